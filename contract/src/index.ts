@@ -1,0 +1,259 @@
+// Wire records of the Vimaro SOS REST API, spelt exactly as they travel
+// (`recievedBy`, `newpassword`, `ProfilePictureURL` included). Both the
+// application and the server import these with `import type`.
+
+/** Identifiers are UUID texts; the same user carries the same text everywhere. */
+export type Id = string;
+
+/** ISO 8601 date-time text in UTC. */
+export type DateTimeText = string;
+
+// ---------------------------------------------------------------- accounts
+
+export interface TokenAnswer {
+  token: string;
+}
+
+/** Claims of the session token that the application reads. */
+export interface SessionClaims {
+  id: Id;
+  exp: number;
+  iat?: number;
+}
+
+/** The body of every error answer. */
+export interface ErrorBody {
+  message: string;
+}
+
+/** A 2xx answer that only carries a notice. */
+export interface MessageAnswer {
+  message: string;
+}
+
+export interface LoginBody {
+  /** The e-mail address or the phone number as typed. */
+  login: string;
+  password: string;
+}
+
+export interface RegisterBody {
+  firstName: string;
+  lastName: string;
+  email: string;
+  password: string;
+  phoneNumber: string;
+  /** "+" followed by the calling code. */
+  countryCode: string;
+  /** ISO 3166 alpha-2 code. */
+  country: string;
+  /** The reCAPTCHA answer token. */
+  captcha: string;
+}
+
+export interface CodeBody {
+  code: string;
+}
+
+export interface EmailBody {
+  email: string;
+}
+
+export interface ResetValidateBody {
+  email: string;
+  code: string;
+}
+
+export interface ResetUpdateBody {
+  email: string;
+  newpassword: string;
+  /** The code validated in the previous step: the proof that the caller owns the address. */
+  code: string;
+}
+
+// ----------------------------------------------------------------- profile
+
+export interface UserRecord {
+  _id: Id;
+  id: Id;
+  firstName: string;
+  lastName: string;
+  email: string;
+  phoneNumber: string;
+  countryCode: string;
+  country: string;
+  ProfilePictureURL?: string;
+  dateJoined: DateTimeText;
+  isVerified: boolean;
+  /** The custom SOS message. */
+  message: string;
+}
+
+/** What `POST /update/profile` accepts; every member is optional. */
+export interface UpdateProfileBody {
+  firstName?: string;
+  lastName?: string;
+  email?: string;
+  phoneNumber?: string;
+  countryCode?: string;
+  country?: string;
+  message?: string;
+  /** Address of a newly uploaded profile picture. */
+  profilePicture?: string;
+  /** This device's push token. */
+  pushToken?: string;
+}
+
+export interface ChangeNumberRequestBody {
+  newPhoneNumber: string;
+}
+
+// ---------------------------------------------------------------- contacts
+
+export interface ContactPerson {
+  _id: Id;
+  id: Id;
+  firstName: string;
+  lastName: string;
+  email: string;
+  phoneNumber: string;
+  ProfilePictureURL?: string;
+}
+
+export interface ContactRecord {
+  id: Id;
+  isApproved: boolean;
+  /** The signed-in user, repeated in every record. */
+  currentUserId: Id;
+  requestedBy: Id;
+  recievedBy: Id;
+  requestedContact: ContactPerson;
+  recievedContact: ContactPerson;
+}
+
+export interface FoundUser {
+  firstName: string;
+  lastName: string;
+  email: string;
+  phoneNumber: string;
+}
+
+export interface AddContactBody {
+  email: string;
+  phoneNumber: string;
+}
+
+/** `POST /contacts/` answers either a notice or the updated list. */
+export type AddContactAnswer = MessageAnswer | ContactRecord[];
+
+export interface ApproveContactBody {
+  requestedByID: Id;
+}
+
+export interface SearchUserBody {
+  email: string;
+}
+
+// ---------------------------------------------------------------- messages
+
+export interface MessagePerson {
+  _id: Id;
+  firstName: string;
+  lastName: string;
+  email: string;
+}
+
+export interface MessageRecord {
+  _id: Id;
+  id: Id;
+  body: string;
+  sender: MessagePerson;
+  receiver: MessagePerson;
+  createdAt?: DateTimeText;
+  readAt?: DateTimeText | null;
+}
+
+export interface ThreadEntry {
+  id: Id;
+  currentUser: Id;
+  senderID: Id;
+  receiverID?: Id;
+  body: string;
+  resourceURL?: string;
+  latitude?: string | number;
+  longitude?: string | number;
+  createdAt: DateTimeText;
+  readAt?: DateTimeText | null;
+}
+
+export interface ThreadBody {
+  senderID: Id;
+  receiverID: Id;
+}
+
+export interface SendSosBody {
+  /** Download address of the recording (also for a sound recording). */
+  video: string;
+  /** Decimal degrees as text; empty when the sender has no position. */
+  latitude: string;
+  longitude: string;
+}
+
+export interface MarkReadBody {
+  /** The reader's local date, "DD-MM-YYYY". The server stores its own time. */
+  messageReadAt: string;
+  messageIsRead: true;
+}
+
+// ------------------------------------------------------------------- media
+
+/** Answer of the image upload and of the recording store. */
+export interface UploadAnswer {
+  url: string;
+  secure_url?: string;
+}
+
+/** Multipart form of the picture upload (Cloudinary-compatible). */
+export interface ImageUploadForm {
+  /** The picture as a data URL. */
+  file: string;
+  upload_preset: string;
+  file_name: string;
+}
+
+// ----------------------------------------------------------------- graphql
+
+export interface MeQueryResult {
+  me: {
+    id: Id;
+    firstName: string;
+    lastName: string;
+    email: string;
+    message: string;
+    RoleId: number | null;
+    phone: string;
+    updatedAt: DateTimeText;
+    createdAt: DateTimeText;
+    contacts: { id: Id; firstName: string; lastName: string; phone: string }[];
+    isVerified: boolean;
+    profilePicture: { id: Id; secureUrl: string } | null;
+  } | null;
+}
+
+export interface Statistics {
+  total_videos_sent: number;
+  total_audios_sent: number;
+  total_videos_received: number;
+  total_audios_received: number;
+}
+
+// ---------------------------------------------------------------- dev only
+
+/** One entry of the development outbox (`GET /api/dev/outbox`). */
+export interface OutboxEntry {
+  channel: 'email' | 'sms' | 'push';
+  to: string;
+  subject: string;
+  body: string;
+  createdAt: DateTimeText;
+}
