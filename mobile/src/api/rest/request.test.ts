@@ -1,0 +1,101 @@
+import { ApiError, request } from './request';
+import { deleteContact, deleteMessage, resetPassword } from './index';
+import { answer, installFetch } from './testSupport';
+import { checkAuthStatus } from '../../storage/token';
+
+jest.mock('../../config', () => ({ config: { REST_API_HOST: 'https://api.test/api' } }));
+jest.mock('../../storage/token', () => ({ checkAuthStatus: jest.fn() }));
+
+// Stands in for secure storage: whatever is "stored" when a request starts is what it must send.
+let storedToken: string | null;
+beforeEach(() => {
+  storedToken = null;
+  jest.mocked(checkAuthStatus).mockImplementation(async () => storedToken);
+});
+
+describe('request headers', () => {
+  test('every request is JSON; an authenticated one carries the stored token', async () => {
+    const net = installFetch();
+    storedToken = 'tok-1';
+    await request('GET', '/open', { auth: false });
+    await request('POST', '/closed', { body: { a: 1 } });
+
+    const [open, closed] = net.calls();
+    expect(open).toEqual({
+      url: 'https://api.test/api/open',
+      method: 'GET',
+      headers: { 'Content-Type': 'application/json' },
+      body: undefined,
+    });
+    expect(closed).toEqual({
+      url: 'https://api.test/api/closed',
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: 'Bearer tok-1' },
+      body: { a: 1 },
+    });
+  });
+
+  test('signed out, an authenticated operation sends "Bearer null"', async () => {
+    const net = installFetch();
+    await resetPassword({ email: 'a@b.test', newpassword: 'Secret#12', code: '123456' });
+    expect(net.calls()[0]?.headers.Authorization).toBe('Bearer null');
+  });
+
+  test('a token stored between two requests is used by the second', async () => {
+    const net = installFetch();
+    await request('GET', '/');
+    storedToken = 'fresh';
+    await request('GET', '/');
+    expect(net.calls().map((c) => c.headers.Authorization)).toEqual(['Bearer null', 'Bearer fresh']);
+  });
+});
+
+describe('answers', () => {
+  test.each([
+    ['a JSON list', 200, '[]', []],
+    ['a JSON record', 201, '{"token":"t"}', { token: 't' }],
+    ['an empty body', 200, '', null],
+    ['a JSON null', 200, 'null', null],
+  ])('2xx with %s yields its status and parsed body', async (_name, status, text, data) => {
+    installFetch(() => answer(status, text));
+    await expect(request('GET', '/x')).resolves.toEqual({ status, data });
+  });
+
+  test.each([
+    ['the body message', 400, '{"message":"Invalid code"}', 'Invalid code', { message: 'Invalid code' }],
+    ['a fallback without a message', 404, '{}', 'Request failed with status 404', {}],
+    ['a fallback for a body that is not JSON', 502, '<html>Bad gateway</html>', 'Request failed with status 502', '<html>Bad gateway</html>'],
+    ['a clear error for a 2xx that is not JSON', 200, 'OK', 'The server sent an answer that is not JSON', 'OK'],
+  ])('an unusable answer rejects with ApiError carrying %s', async (_name, status, text, message, body) => {
+    installFetch(() => answer(status, text));
+    const error: unknown = await request('POST', '/x').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ApiError);
+    expect(error).toMatchObject({ status, message, body });
+  });
+
+  test('a network failure passes through unchanged, not as ApiError', async () => {
+    const offline = new TypeError('Network request failed');
+    installFetch(() => Promise.reject(offline));
+    await expect(request('GET', '/x')).rejects.toBe(offline);
+  });
+});
+
+describe('path parameters', () => {
+  test('deleteMessage 42 deletes exactly /user/messages/delete/42', async () => {
+    const net = installFetch();
+    await deleteMessage('42');
+    expect(net.calls()[0]).toMatchObject({ method: 'DELETE', url: 'https://api.test/api/user/messages/delete/42' });
+  });
+
+  test('an identifier cannot add segments, a query or a fragment', async () => {
+    const net = installFetch();
+    await deleteContact('../account/delete?x=1#y');
+    expect(net.calls()[0]?.url).toBe('https://api.test/api/contacts/..%2Faccount%2Fdelete%3Fx%3D1%23y');
+  });
+
+  test.each(['', '.', '..'])('the identifier %j is refused without a request', async (id) => {
+    const net = installFetch();
+    await expect(deleteContact(id)).rejects.toThrow('Not a valid identifier');
+    expect(net.fetchMock).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,105 @@
+import { config } from '../../config';
+import { checkAuthStatus } from '../../storage/token';
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+export interface RequestOptions {
+  /** The record sent as the JSON body; omitted when undefined. */
+  body?: unknown;
+  /** Whether to send `Authorization: Bearer <token>`. Defaults to true. */
+  auth?: boolean;
+}
+
+/** A 2xx answer: its status and the parsed JSON body (null when the body was empty). */
+export interface ApiResponse<T> {
+  status: number;
+  data: T | null;
+}
+
+/**
+ * A request that got an answer, but not a usable one: a non-2xx status, or a
+ * 2xx whose body is not JSON. `message` is the body's `message` member when it
+ * has one, so screens can show the backend's own text unchanged.
+ */
+export class ApiError extends Error {
+  readonly status: number;
+  readonly body: unknown;
+
+  constructor(status: number, message: string, body: unknown) {
+    super(message);
+    // Keeps `instanceof ApiError` working when classes are down-compiled.
+    Object.setPrototypeOf(this, new.target.prototype);
+    this.name = 'ApiError';
+    this.status = status;
+    this.body = body;
+  }
+}
+
+/**
+ * One path segment taken from outside input (an identifier), encoded so that
+ * it can never add segments, a query or a fragment to the path. Empty and dot
+ * segments are refused: URL parsers resolve "." and ".." (encoded or not)
+ * against the path, so they would address a different route.
+ */
+export function pathSegment(value: string | number): string {
+  const text = String(value);
+  if (text === '' || text === '.' || text === '..') {
+    throw new TypeError(`Not a valid identifier: "${text}"`);
+  }
+  return encodeURIComponent(text);
+}
+
+function messageOf(body: unknown, status: number): string {
+  if (typeof body === 'object' && body !== null && 'message' in body) {
+    const { message } = body as { message: unknown };
+    if (typeof message === 'string') return message;
+  }
+  return `Request failed with status ${status}`;
+}
+
+function parseBody(text: string): { ok: true; value: unknown } | { ok: false } {
+  if (text.trim() === '') return { ok: true, value: null };
+  try {
+    return { ok: true, value: JSON.parse(text) as unknown };
+  } catch {
+    return { ok: false };
+  }
+}
+
+/**
+ * Sends one JSON request to the REST API. The session token is read from
+ * storage right before sending, never cached, so a sign-in or sign-out between
+ * two requests is seen by the second. A network failure rejects with the
+ * transport's own error (no answer, so no ApiError).
+ */
+export async function request<T>(
+  method: HttpMethod,
+  path: string,
+  { body, auth = true }: RequestOptions = {},
+): Promise<ApiResponse<T>> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  if (auth) {
+    const token = await checkAuthStatus();
+    // Signed out, the header still goes out (as "Bearer null") and the backend decides.
+    headers.Authorization = `Bearer ${token ?? 'null'}`;
+  }
+
+  const response = await fetch(`${config.REST_API_HOST}${path}`, {
+    method,
+    headers,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+
+  const text = await response.text();
+  const parsed = parseBody(text);
+  const ok = response.status >= 200 && response.status < 300;
+
+  if (!parsed.ok) {
+    const message = ok ? 'The server sent an answer that is not JSON' : `Request failed with status ${response.status}`;
+    throw new ApiError(response.status, message, text);
+  }
+  if (!ok) {
+    throw new ApiError(response.status, messageOf(parsed.value, response.status), parsed.value);
+  }
+  return { status: response.status, data: parsed.value as T | null };
+}

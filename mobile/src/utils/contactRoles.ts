@@ -1,0 +1,52 @@
+import type { ContactPerson, ContactRecord } from '@vimaro/contract';
+
+// What a contact record means for the signed-in user. The backend repeats the
+// signed-in user's identifier in every record as `currentUserId`; identifiers
+// are compared by exact equality, never converted.
+
+/** An approved record in which the signed-in user is the requester: the receiver gets this user's SOS alerts. */
+export function isApprovedContact(record: ContactRecord): boolean {
+  return record.isApproved === true && record.currentUserId === record.requestedContact._id;
+}
+
+/** A pending record sent to the signed-in user by somebody else. */
+export function isReceivedRequest(record: ContactRecord): boolean {
+  return record.isApproved !== true && record.requestedBy !== record.currentUserId;
+}
+
+/** A pending record the signed-in user sent. */
+export function isSentRequest(record: ContactRecord): boolean {
+  return record.isApproved !== true && record.requestedBy === record.currentUserId;
+}
+
+/** The records listed on the Contacts screen and counted for the limit of five and for the SOS. */
+export function approvedContacts(records: readonly ContactRecord[]): ContactRecord[] {
+  return records.filter(isApprovedContact);
+}
+
+/** The requests waiting for the signed-in user's answer (Received tab). */
+export function receivedRequests(records: readonly ContactRecord[]): ContactRecord[] {
+  return records.filter(isReceivedRequest);
+}
+
+/** The requests the signed-in user sent that are still pending (Sent tab). */
+export function sentRequests(records: readonly ContactRecord[]): ContactRecord[] {
+  return records.filter(isSentRequest);
+}
+
+/** Whether the signed-in user has at least one contact who would receive an SOS. */
+export function hasApprovedContact(records: readonly ContactRecord[]): boolean {
+  return records.some(isApprovedContact);
+}
+
+/**
+ * The person on the other side of a record: the receiver when the signed-in
+ * user is the requester (an approved contact or a sent request), the requester
+ * otherwise (a received request, or an approval the signed-in user gave).
+ */
+export function otherPerson(record: ContactRecord): ContactPerson {
+  if (record.isApproved === true) {
+    return record.currentUserId === record.requestedContact._id ? record.recievedContact : record.requestedContact;
+  }
+  return record.requestedBy === record.currentUserId ? record.recievedContact : record.requestedContact;
+}
