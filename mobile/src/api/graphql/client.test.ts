@@ -12,6 +12,12 @@ jest.mock('../../config', () => ({
 }));
 jest.mock('../../storage/token', () => ({ checkAuthStatus: jest.fn() }));
 
+// The React Native test environment has a window without a navigator; Apollo's
+// development-tools hint reads navigator.userAgent when the first client is built.
+beforeAll(() => {
+  if (typeof navigator === 'undefined') Object.assign(globalThis, { navigator: { userAgent: 'jest' } });
+});
+
 const me = {
   __typename: 'User',
   id: 'u-1',
