@@ -1,0 +1,139 @@
+// Builds the whole server: REST under /api, GraphQL at /graphql, the web build at /.
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+import type { Config } from './config';
+import type { AppContext, Clock } from './context';
+import { createDb, migrate, type Db } from './db';
+import { HttpError } from './errors';
+import { graphqlRoutes } from './graphql';
+import { accountsRoutes } from './routes/accounts';
+import { devRoutes } from './routes/dev';
+import { profileRoutes } from './routes/profile';
+import { createCaptchaVerifier, type CaptchaVerifier } from './services/captcha';
+import { createMailer, type Mailer } from './services/mail';
+import { createSmsSender, type SmsSender } from './services/sms';
+
+/** Everything a test may replace. Anything left out is built from the config. */
+export interface AppDeps {
+  db?: Db;
+  clock?: Clock;
+  mail?: Mailer;
+  sms?: SmsSender;
+  captcha?: CaptchaVerifier;
+  /** Log level; 'silent' in tests. */
+  logLevel?: string;
+}
+
+// REST route plugins, all mounted under /api. One entry per resource file.
+const apiRoutes: FastifyPluginAsync[] = [
+  accountsRoutes,
+  profileRoutes,
+  // contactsRoutes, messagesRoutes, mediaRoutes: add the import above and the name here.
+];
+
+const GENERIC_FAILURE = 'Something went wrong. Please try again.';
+
+export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
+  const handle = deps.db ?? createDb(config.database);
+  try {
+    await migrate(handle.db);
+  } catch (error) {
+    await handle.close();
+    throw error;
+  }
+  const clock = deps.clock ?? (() => new Date());
+
+  const app = Fastify({
+    bodyLimit: config.bodyLimit,
+    trustProxy: config.trustProxy,
+    logger: {
+      level: deps.logLevel ?? (config.nodeEnv === 'test' ? 'warn' : 'info'),
+      // Tokens travel in headers; never log them.
+      redact: ['req.headers.authorization', 'req.headers["x-token"]'],
+    },
+    // A wrong type is an error, not something to coerce; unknown members are dropped.
+    ajv: { customOptions: { removeAdditional: 'all', coerceTypes: false, useDefaults: true, allErrors: false } },
+  });
+
+  const ctx: AppContext = {
+    config,
+    db: handle.db,
+    dialect: handle.dialect,
+    handle,
+    clock,
+    mail: deps.mail ?? createMailer(config, handle.db, clock),
+    sms: deps.sms ?? createSmsSender(config, handle.db, clock),
+    captcha: deps.captcha ?? createCaptchaVerifier(config),
+    onAccountDelete: [],
+  };
+  app.decorate('ctx', ctx);
+  app.decorateRequest('userId', '');
+  app.addHook('onClose', async () => {
+    await handle.close();
+  });
+
+  // JSON bodies: an empty body counts as none (the application sends the JSON content type
+  // on every request, bodiless DELETEs included); `__proto__` and `constructor.prototype`
+  // keys are refused rather than stripped.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') {
+      done(null, undefined);
+      return;
+    }
+    parseJson(request, text, done);
+  });
+
+  app.setErrorHandler((error: FastifyError | HttpError | Error, request, reply) => {
+    if (error instanceof HttpError) return reply.status(error.statusCode).send({ message: error.message });
+    const fastifyError = error as FastifyError;
+    if (fastifyError.validation) {
+      return reply.status(400).send({ message: validationMessage(fastifyError) });
+    }
+    const status = fastifyError.statusCode;
+    if (typeof status === 'number' && status >= 400 && status < 500) {
+      return reply.status(status).send({ message: fastifyError.message });
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.status(500).send({ message: GENERIC_FAILURE });
+  });
+
+  const webIndex = path.join(config.webDir, 'index.html');
+  await app.register(fastifyStatic, { root: config.webDir, wildcard: true, index: 'index.html' });
+
+  app.setNotFoundHandler((request, reply) => {
+    const urlPath = request.url.split('?')[0] ?? '/';
+    const isApi = urlPath === '/api' || urlPath.startsWith('/api/') || urlPath.startsWith('/graphql');
+    const isPage = (request.method === 'GET' || request.method === 'HEAD') && !isApi && path.extname(urlPath) === '';
+    if (!isPage) return reply.status(404).send({ message: 'Not found' });
+    // Deep links (/ForgotPassword, /Contacts%20Request) are the application's own routes.
+    if (!existsSync(webIndex)) return reply.status(503).send({ message: 'The web build is missing: run npm run build:web' });
+    return reply.header('cache-control', 'no-cache').sendFile('index.html');
+  });
+
+  await app.register(
+    async (api) => {
+      for (const routes of apiRoutes) await api.register(routes);
+      if (config.devOutbox) await api.register(devRoutes);
+    },
+    { prefix: '/api' },
+  );
+  await app.register(graphqlRoutes);
+
+  return app;
+}
+
+function validationMessage(error: FastifyError): string {
+  const first = error.validation?.[0];
+  if (!first) return error.message;
+  const params = first.params as Record<string, unknown>;
+  const where = `${error.validationContext ?? 'body'}${first.instancePath.replace(/\//g, '.')}`;
+  if (first.keyword === 'required' && typeof params.missingProperty === 'string') {
+    return `${where === 'body' ? '' : `${where}.`}${params.missingProperty} is required`;
+  }
+  return `${where} ${first.message ?? 'is invalid'}`;
+}

@@ -1,0 +1,210 @@
+// Every setting, read once from the environment, typed and checked. A wrong value stops the
+// start with a message naming the variable; production refuses the development defaults
+// that weaken security.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { ConfigError } from './errors';
+
+const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const repoRoot = path.resolve(serverRoot, '..');
+
+/** The captcha token the server accepts when no reCAPTCHA secret is configured. */
+export const DEV_CAPTCHA_TOKEN = 'dev-captcha';
+
+export type DatabaseSetting =
+  | { kind: 'sqlite'; path: string }
+  /** `schema` puts every table in one PostgreSQL schema (the test suite uses one per file). */
+  | { kind: 'postgres'; url: string; schema?: string };
+
+export interface RateLimits {
+  /** Codes sent per destination (address or number) and per account, per hour. */
+  codesPerHour: number;
+  /** Codes sent per client network address, per hour. */
+  codesPerIpPerHour: number;
+  /** Failed sign-ins per account within 15 minutes before sign-in is refused. */
+  signinFailuresPerAccount: number;
+  /** Failed sign-ins per client network address within 15 minutes. */
+  signinFailuresPerIp: number;
+  /** Wrong codes per account and purpose within the lockout window, whatever the number of codes. */
+  codeFailuresPerAccount: number;
+  codeLockoutMinutes: number;
+}
+
+export interface Config {
+  nodeEnv: string;
+  production: boolean;
+  port: number;
+  host: string;
+  dataDir: string;
+  database: DatabaseSetting;
+  jwtSecret: string;
+  /** True when no JWT_SECRET was given and a random one is in use (sessions end at restart). */
+  jwtSecretGenerated: boolean;
+  tokenLifetimeSeconds: number;
+  /** Largest JSON body, in bytes. */
+  bodyLimit: number;
+  trustProxy: boolean;
+  devOutbox: boolean;
+  /** Folder of the application's web build, served at `/`. */
+  webDir: string;
+  /** Origin the server is reached at from outside, for absolute addresses; taken from the request when unset. */
+  publicUrl: string | undefined;
+  mail: { smtpUrl: string | undefined; from: string };
+  sms: { apiUrl: string | undefined; apiToken: string | undefined; from: string };
+  captcha: { secret: string | undefined; verifyUrl: string };
+  push: { serviceAccountJson: string | undefined };
+  media: { dir: string; maxUploadBytes: number };
+  rateLimits: RateLimits;
+}
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string): string | undefined {
+  const value = env[name];
+  return value === undefined || value.trim() === '' ? undefined : value.trim();
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const value = text(env, name);
+  if (value === undefined) return fallback;
+  if (!/^\d+$/.test(value)) throw new ConfigError(name, `expected a whole number, got "${value}"`);
+  const n = Number(value);
+  if (n < min || n > max) throw new ConfigError(name, `expected a number from ${min} to ${max}, got ${n}`);
+  return n;
+}
+
+function flag(env: Env, name: string): boolean {
+  const value = text(env, name);
+  if (value === undefined || value === '0' || value.toLowerCase() === 'false') return false;
+  if (value === '1' || value.toLowerCase() === 'true') return true;
+  throw new ConfigError(name, `expected 1 or 0, got "${value}"`);
+}
+
+const durationUnits: Record<string, number> = { s: 1, m: 60, h: 3600, d: 86400 };
+
+/** "3600", "90m", "12h", "30d" → seconds. */
+function duration(env: Env, name: string, fallback: string): number {
+  const value = text(env, name) ?? fallback;
+  const match = /^(\d+)([smhd]?)$/.exec(value);
+  if (!match) throw new ConfigError(name, `expected a duration such as 3600, 90m, 12h or 30d, got "${value}"`);
+  const seconds = Number(match[1]) * (durationUnits[match[2] || 's'] ?? 1);
+  if (seconds < 60) throw new ConfigError(name, 'must be at least one minute');
+  return seconds;
+}
+
+function url(env: Env, name: string, protocols: string[]): string | undefined {
+  const value = text(env, name);
+  if (value === undefined) return undefined;
+  let parsed: URL;
+  try {
+    parsed = new URL(value);
+  } catch {
+    throw new ConfigError(name, 'not a valid URL');
+  }
+  if (!protocols.includes(parsed.protocol)) throw new ConfigError(name, `expected a ${protocols.join(' or ')} URL`);
+  return value;
+}
+
+function database(env: Env, dataDir: string): DatabaseSetting {
+  const value = text(env, 'DATABASE_URL');
+  if (value === undefined) return { kind: 'sqlite', path: path.join(dataDir, 'vimaro.db') };
+  if (value.startsWith('sqlite:')) {
+    const file = value.slice('sqlite:'.length).replace(/^\/\//, '');
+    if (file === '') throw new ConfigError('DATABASE_URL', 'sqlite: needs a file path');
+    return { kind: 'sqlite', path: path.resolve(file) };
+  }
+  if (value.startsWith('postgres://') || value.startsWith('postgresql://')) {
+    try {
+      new URL(value);
+    } catch {
+      throw new ConfigError('DATABASE_URL', 'not a valid postgres:// URL');
+    }
+    return { kind: 'postgres', url: value };
+  }
+  throw new ConfigError('DATABASE_URL', 'expected sqlite:<path> or postgres://...');
+}
+
+function randomSecret(): string {
+  const bytes = new Uint8Array(32);
+  crypto.getRandomValues(bytes);
+  return Buffer.from(bytes).toString('base64url');
+}
+
+export function loadConfig(env: Env = process.env): Config {
+  const nodeEnv = text(env, 'NODE_ENV') ?? 'development';
+  const production = nodeEnv === 'production';
+  const dataDir = path.resolve(text(env, 'DATA_DIR') ?? path.join(repoRoot, 'data'));
+
+  const givenSecret = text(env, 'JWT_SECRET');
+  if (givenSecret !== undefined && givenSecret.length < 32) {
+    throw new ConfigError('JWT_SECRET', 'must be at least 32 characters long');
+  }
+
+  const serviceAccountJson = text(env, 'FCM_SERVICE_ACCOUNT');
+  if (serviceAccountJson !== undefined) {
+    try {
+      const parsed: unknown = JSON.parse(serviceAccountJson);
+      const record = (typeof parsed === 'object' && parsed !== null ? parsed : {}) as Record<string, unknown>;
+      for (const key of ['project_id', 'client_email', 'private_key']) {
+        if (typeof record[key] !== 'string' || record[key] === '') throw new Error(`missing ${key}`);
+      }
+    } catch (error) {
+      throw new ConfigError('FCM_SERVICE_ACCOUNT', `expected the service account's JSON text (${error instanceof Error ? error.message : 'unreadable'})`);
+    }
+  }
+
+  const config: Config = {
+    nodeEnv,
+    production,
+    port: integer(env, 'PORT', 8080, 0, 65535),
+    host: text(env, 'HOST') ?? '0.0.0.0',
+    dataDir,
+    database: database(env, dataDir),
+    jwtSecret: givenSecret ?? randomSecret(),
+    jwtSecretGenerated: givenSecret === undefined,
+    tokenLifetimeSeconds: duration(env, 'TOKEN_LIFETIME', '30d'),
+    bodyLimit: integer(env, 'BODY_LIMIT', 1_048_576, 1024, 1_073_741_824),
+    trustProxy: flag(env, 'TRUST_PROXY'),
+    devOutbox: flag(env, 'DEV_OUTBOX'),
+    webDir: path.resolve(text(env, 'WEB_DIR') ?? path.join(repoRoot, 'mobile', 'dist')),
+    publicUrl: url(env, 'PUBLIC_URL', ['http:', 'https:'])?.replace(/\/+$/, ''),
+    mail: {
+      smtpUrl: url(env, 'SMTP_URL', ['smtp:', 'smtps:']),
+      from: text(env, 'MAIL_FROM') ?? 'Vimaro SOS <no-reply@vimaro.local>',
+    },
+    sms: {
+      apiUrl: url(env, 'SMS_API_URL', ['http:', 'https:']),
+      apiToken: text(env, 'SMS_API_TOKEN'),
+      from: text(env, 'SMS_FROM') ?? 'Vimaro',
+    },
+    captcha: {
+      secret: text(env, 'RECAPTCHA_SECRET'),
+      verifyUrl: url(env, 'RECAPTCHA_VERIFY_URL', ['http:', 'https:']) ?? 'https://www.google.com/recaptcha/api/siteverify',
+    },
+    push: { serviceAccountJson },
+    media: {
+      dir: path.resolve(text(env, 'MEDIA_DIR') ?? path.join(dataDir, 'media')),
+      maxUploadBytes: integer(env, 'MEDIA_MAX_BYTES', 104_857_600, 1024, 10_737_418_240),
+    },
+    rateLimits: {
+      codesPerHour: integer(env, 'RATE_LIMIT_CODES_PER_HOUR', 5, 1, 100_000),
+      codesPerIpPerHour: integer(env, 'RATE_LIMIT_CODES_PER_IP_PER_HOUR', 100, 1, 1_000_000),
+      signinFailuresPerAccount: integer(env, 'RATE_LIMIT_SIGNIN_FAILURES', 10, 1, 100_000),
+      signinFailuresPerIp: integer(env, 'RATE_LIMIT_SIGNIN_FAILURES_PER_IP', 50, 1, 1_000_000),
+      codeFailuresPerAccount: integer(env, 'CODE_MAX_FAILURES', 5, 1, 1000),
+      codeLockoutMinutes: integer(env, 'CODE_LOCKOUT_MINUTES', 30, 1, 10_080),
+    },
+  };
+
+  if (config.sms.apiUrl !== undefined && config.sms.apiToken === undefined) {
+    throw new ConfigError('SMS_API_TOKEN', 'is required when SMS_API_URL is set');
+  }
+  if (production) {
+    if (config.jwtSecretGenerated) throw new ConfigError('JWT_SECRET', 'must be set when NODE_ENV=production');
+    if (config.captcha.secret === undefined) {
+      throw new ConfigError('RECAPTCHA_SECRET', `must be set when NODE_ENV=production (the development token "${DEV_CAPTCHA_TOKEN}" is refused there)`);
+    }
+    if (config.devOutbox) throw new ConfigError('DEV_OUTBOX', 'the development outbox route cannot be enabled when NODE_ENV=production');
+  }
+  return config;
+}

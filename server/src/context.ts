@@ -1,0 +1,41 @@
+// What every route and service reaches through the Fastify instance: `app.ctx` (or
+// `request.server.ctx`). Tests replace the clock and the outside services.
+import type { Kysely } from 'kysely';
+import type { Config } from './config';
+import type { Db, Dialect } from './db';
+import type { Database } from './db/types';
+import type { CaptchaVerifier } from './services/captcha';
+import type { Mailer } from './services/mail';
+import type { SmsSender } from './services/sms';
+
+export type Clock = () => Date;
+
+/** Runs inside the account-deletion transaction, before the user row goes. */
+export type AccountDeleteHook = (trx: Kysely<Database>, userId: string) => Promise<void>;
+
+export interface AppContext {
+  config: Config;
+  db: Kysely<Database>;
+  dialect: Dialect;
+  /** The handle itself, for helpers such as `tableExists`. */
+  handle: Db;
+  clock: Clock;
+  mail: Mailer;
+  sms: SmsSender;
+  captcha: CaptchaVerifier;
+  /**
+   * Work to do when an account is deleted, beyond the rows that foreign keys remove
+   * (ON DELETE CASCADE). Add hooks with `app.ctx.onAccountDelete.push(...)`.
+   */
+  onAccountDelete: AccountDeleteHook[];
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: AppContext;
+  }
+  interface FastifyRequest {
+    /** Set by the `requireUser` preHandler: the signed-in user's id. */
+    userId: string;
+  }
+}

@@ -1,0 +1,45 @@
+// The server process: settings, database (migrated by buildApp), HTTP.
+import { buildApp } from './app';
+import { loadConfig } from './config';
+import { ConfigError } from './errors';
+
+async function main(): Promise<void> {
+  let config;
+  try {
+    config = loadConfig();
+  } catch (error) {
+    if (error instanceof ConfigError) {
+      console.error(`Cannot start: ${error.message}`);
+      process.exit(1);
+    }
+    throw error;
+  }
+  if (config.jwtSecretGenerated) console.warn('JWT_SECRET is not set: using a random signing secret, sessions end when the server stops');
+  if (config.captcha.secret === undefined) console.warn('RECAPTCHA_SECRET is not set: registration accepts the development captcha token');
+
+  const app = await buildApp(config);
+  // Background workers start here, after the app is built and before it listens.
+
+  let closing = false;
+  const shutdown = (signal: string) => {
+    if (closing) return;
+    closing = true;
+    app.log.info(`${signal}: shutting down`);
+    app.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => shutdown('SIGINT'));
+  process.on('SIGTERM', () => shutdown('SIGTERM'));
+
+  await app.listen({ port: config.port, host: config.host });
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? `Cannot start: ${error.message}` : error);
+  process.exit(1);
+});

@@ -1,0 +1,36 @@
+// E-mail behind one interface: SMTP through nodemailer when SMTP_URL is set, the dev
+// outbox otherwise.
+import nodemailer from 'nodemailer';
+import type { Kysely } from 'kysely';
+import type { Config } from '../config';
+import type { Clock } from '../context';
+import type { Database } from '../db/types';
+import { writeOutbox } from './outbox';
+
+export interface Mail {
+  to: string;
+  subject: string;
+  text: string;
+}
+
+export interface Mailer {
+  readonly name: string;
+  send(mail: Mail): Promise<void>;
+}
+
+export function createMailer(config: Config, db: Kysely<Database>, clock: Clock): Mailer {
+  const smtpUrl = config.mail.smtpUrl;
+  if (smtpUrl === undefined) {
+    return {
+      name: 'outbox',
+      send: (mail) => writeOutbox(db, clock, { channel: 'email', to: mail.to, subject: mail.subject, body: mail.text }),
+    };
+  }
+  const transport = nodemailer.createTransport(smtpUrl);
+  return {
+    name: 'smtp',
+    async send(mail) {
+      await transport.sendMail({ from: config.mail.from, to: mail.to, subject: mail.subject, text: mail.text });
+    },
+  };
+}

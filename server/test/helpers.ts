@@ -1,0 +1,206 @@
+// Test harness: a real app on a fresh temporary SQLite file, or on PostgreSQL
+// (TEST_DATABASE_URL) in a fresh schema that is dropped again on close. Requests go over
+// Fastify's inject, i.e. the whole HTTP pipeline without a port.
+import { randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+import type { OutboxEntry, RegisterBody, TokenAnswer } from '@vimaro/contract';
+import { buildApp, type AppDeps } from '../src/app';
+import { loadConfig, type Config } from '../src/config';
+import type { AppContext } from '../src/context';
+import { readOutbox } from '../src/services/outbox';
+
+export const TEST_JWT_SECRET = 'test-only-signing-secret-0123456789abcdef';
+
+/** A clock the test moves by hand; starts at the real time. */
+export interface TestClock {
+  (): Date;
+  advance(ms: number): void;
+  set(date: Date): void;
+}
+
+export function testClock(start = new Date()): TestClock {
+  let now = start.getTime();
+  const clock = (() => new Date(now)) as TestClock;
+  clock.advance = (ms) => {
+    now += ms;
+  };
+  clock.set = (date) => {
+    now = date.getTime();
+  };
+  return clock;
+}
+
+export interface TestServer {
+  app: FastifyInstance;
+  ctx: AppContext;
+  config: Config;
+  clock: TestClock;
+  /** Which database this run uses, for test names. */
+  dialect: 'sqlite' | 'postgres';
+  close(): Promise<void>;
+}
+
+export interface TestOptions {
+  /** Extra settings, as environment variables. */
+  env?: Record<string, string>;
+  deps?: Omit<AppDeps, 'clock'>;
+}
+
+export const usingPostgres = Boolean(process.env.TEST_DATABASE_URL);
+
+export async function createTestApp(options: TestOptions = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'vimaro-test-'));
+  const env: Record<string, string> = {
+    NODE_ENV: 'test',
+    DATA_DIR: dataDir,
+    JWT_SECRET: TEST_JWT_SECRET,
+    DEV_OUTBOX: '1',
+    WEB_DIR: path.join(dataDir, 'web'),
+    ...options.env,
+  };
+  let dropSchema: (() => Promise<void>) | undefined;
+  const url = process.env.TEST_DATABASE_URL;
+  if (url && options.env?.DATABASE_URL === undefined) env.DATABASE_URL = url;
+  const config = loadConfig(env);
+  if (config.database.kind === 'postgres') {
+    const schema = `t_${randomUUID().replace(/-/g, '')}`;
+    const admin = new pg.Client({ connectionString: config.database.url });
+    await admin.connect();
+    await admin.query(`create schema ${schema}`);
+    await admin.end();
+    config.database = { ...config.database, schema };
+    const adminUrl = config.database.url;
+    dropSchema = async () => {
+      const client = new pg.Client({ connectionString: adminUrl });
+      await client.connect();
+      await client.query(`drop schema ${schema} cascade`);
+      await client.end();
+    };
+  }
+  const clock = testClock();
+  const app = await buildApp(config, { logLevel: 'silent', ...options.deps, clock });
+  await app.ready();
+  return {
+    app,
+    ctx: app.ctx,
+    config,
+    clock,
+    dialect: config.database.kind,
+    async close() {
+      await app.close();
+      await dropSchema?.();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Answer<T = unknown> {
+  status: number;
+  body: T;
+  headers: Record<string, unknown>;
+}
+
+/** One request; `path` is relative to /api unless it starts with /graphql or is absolute (`url`). */
+export async function call<T = unknown>(
+  server: TestServer,
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE' | 'PATCH',
+  apiPath: string,
+  options: { token?: string | null; body?: unknown; rawBody?: string; headers?: Record<string, string>; url?: string } = {},
+): Promise<Answer<T>> {
+  const headers: Record<string, string> = { 'content-type': 'application/json', ...options.headers };
+  if (options.token !== undefined) headers.authorization = `Bearer ${options.token}`;
+  const answer = await server.app.inject({
+    method,
+    url: options.url ?? `/api${apiPath}`,
+    headers,
+    ...(options.rawBody !== undefined ? { payload: options.rawBody } : options.body !== undefined ? { payload: JSON.stringify(options.body) } : {}),
+  });
+  const text = answer.body;
+  let body: unknown = null;
+  if (text !== '') {
+    try {
+      body = JSON.parse(text);
+    } catch {
+      body = text;
+    }
+  }
+  return { status: answer.statusCode, body: body as T, headers: answer.headers };
+}
+
+/** A GraphQL query with an optional `x-token`. */
+export async function graphql<T = unknown>(server: TestServer, query: string, token?: string): Promise<Answer<{ data?: T; errors?: { message: string }[] }>> {
+  const answer = await server.app.inject({
+    method: 'POST',
+    url: '/graphql',
+    headers: { 'content-type': 'application/json', ...(token !== undefined ? { 'x-token': token } : {}) },
+    payload: JSON.stringify({ query }),
+  });
+  return { status: answer.statusCode, body: JSON.parse(answer.body) as { data?: T; errors?: { message: string }[] }, headers: answer.headers };
+}
+
+let sequence = 0;
+
+export type Person = Omit<RegisterBody, 'captcha'>;
+
+/** A fresh person with a unique address and Nigerian mobile number. */
+export function newPerson(overrides: Partial<Person> = {}): Person {
+  sequence += 1;
+  const n = String(sequence).padStart(4, '0');
+  return {
+    firstName: 'Ada',
+    lastName: 'Obi',
+    email: `ada.${n}.${randomUUID().slice(0, 8)}@example.test`,
+    password: 'Str0ng!pass',
+    phoneNumber: `+23480${String(Math.floor(Math.random() * 1e4)).padStart(4, '0')}${n}`,
+    countryCode: '+234',
+    country: 'NG',
+    ...overrides,
+  };
+}
+
+export interface RegisteredUser extends Person {
+  token: string;
+  id: string;
+}
+
+export async function registerUser(server: TestServer, overrides: Partial<Person> = {}): Promise<RegisteredUser> {
+  const person = newPerson(overrides);
+  const answer = await call<TokenAnswer>(server, 'POST', '/register', { body: { ...person, captcha: 'dev-captcha' } });
+  if (answer.status !== 200 && answer.status !== 201) throw new Error(`register answered ${answer.status}: ${JSON.stringify(answer.body)}`);
+  const token = answer.body.token;
+  const payload = JSON.parse(Buffer.from(token.split('.')[1] ?? '', 'base64url').toString('utf8')) as { id: string };
+  return { ...person, token, id: payload.id };
+}
+
+export async function signIn(server: TestServer, login: string, password: string): Promise<Answer<TokenAnswer | { message: string }>> {
+  return call(server, 'POST', '/signin', { body: { login, password } });
+}
+
+/** Outbox entries (newest first), straight from the table. */
+export async function outbox(server: TestServer, to?: string): Promise<OutboxEntry[]> {
+  return readOutbox(server.ctx.db, to === undefined ? {} : { to });
+}
+
+/** The newest six-digit code sent to an address or number. */
+export async function latestCode(server: TestServer, to: string): Promise<string> {
+  for (const entry of await outbox(server, to)) {
+    const code = /\b(\d{6})\b/.exec(`${entry.subject} ${entry.body}`)?.[1];
+    if (code) return code;
+  }
+  throw new Error(`no code was sent to ${to}`);
+}
+
+/** Registers a user and verifies the account through the outbox. */
+export async function registerVerifiedUser(server: TestServer, overrides: Partial<Person> = {}): Promise<RegisteredUser> {
+  const user = await registerUser(server, overrides);
+  const request = await call(server, 'GET', '/verification/request', { token: user.token });
+  if (request.status !== 200) throw new Error(`verification request answered ${request.status}: ${JSON.stringify(request.body)}`);
+  const code = await latestCode(server, user.email);
+  const confirm = await call(server, 'POST', '/verification/confirm', { token: user.token, body: { code } });
+  if (confirm.status !== 200) throw new Error(`verification confirm answered ${confirm.status}: ${JSON.stringify(confirm.body)}`);
+  return user;
+}
