@@ -68,12 +68,17 @@ export interface OutboxTable {
   created_at: string;
 }
 
+// ---- PART-2 TABLES: contacts, messages, push jobs, media (interfaces) ----
+// ---- end of PART-2 TABLES (interfaces) ----
+
 export interface Database {
   users: UsersTable;
   verification_codes: VerificationCodesTable;
   rate_events: RateEventsTable;
   push_devices: PushDevicesTable;
   outbox: OutboxTable;
+  // ---- PART-2 TABLES (entries) ----
+  // ---- end of PART-2 TABLES (entries) ----
 }
 
 export type UserRow = Selectable<UsersTable>;
