@@ -55,6 +55,8 @@ export interface Config {
   push: { serviceAccountJson: string | undefined };
   media: { dir: string; maxUploadBytes: number };
   rateLimits: RateLimits;
+  // ---- PART-2 SETTINGS (fields) ----
+  // ---- end of PART-2 SETTINGS (fields) ----
 }
 
 type Env = Record<string, string | undefined>;
@@ -194,6 +196,8 @@ export function loadConfig(env: Env = process.env): Config {
       codeFailuresPerAccount: integer(env, 'CODE_MAX_FAILURES', 5, 1, 1000),
       codeLockoutMinutes: integer(env, 'CODE_LOCKOUT_MINUTES', 30, 1, 10_080),
     },
+    // ---- PART-2 SETTINGS (values; use text/integer/flag/duration/url above) ----
+    // ---- end of PART-2 SETTINGS (values) ----
   };
 
   if (config.sms.apiUrl !== undefined && config.sms.apiToken === undefined) {
