@@ -1,0 +1,38 @@
+import { updateUserInfo } from '../api/rest/profile';
+import { reportError } from '../platform/crashReports';
+import { push } from '../platform/push';
+import { SAVED_PUSH_TOKEN_KEY } from '../storage/keys';
+import { getItem, setItem } from '../storage/secureStore';
+import { showBanner } from '../ui/banner';
+
+export const NOT_A_DEVICE_MESSAGE = 'Must use physical device for Push Notifications';
+export const REGISTRATION_FAILED_MESSAGE = 'An Error Occured While Updating';
+const BANNER_MS = 3000;
+
+/**
+ * Sends this device's push token to the backend once per signed-in user: the marker
+ * "savedtoken" holds the token the backend accepted and sign-out deletes it.
+ * Permission is asked at every run, also while signed out.
+ */
+export async function registerPushToken(userToken: string | null): Promise<void> {
+  if (!push.supported) return;
+  if (!push.isPhysicalDevice()) {
+    showBanner(NOT_A_DEVICE_MESSAGE, 'danger', BANNER_MS);
+    return;
+  }
+
+  const granted = await push.requestPermission();
+  const pushToken = granted ? await push.getToken() : null;
+
+  if ((await getItem(SAVED_PUSH_TOKEN_KEY)) !== null) return;
+  if (userToken === null || !pushToken) return;
+
+  try {
+    await updateUserInfo({ pushToken });
+  } catch (failure) {
+    showBanner(REGISTRATION_FAILED_MESSAGE, 'danger', BANNER_MS);
+    reportError(failure);
+    return;
+  }
+  await setItem(SAVED_PUSH_TOKEN_KEY, pushToken);
+}

@@ -1,0 +1,149 @@
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useRef, useState } from 'react';
+import { FlatList, Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
+import { Ionicons, MaterialCommunityIcons } from '@expo/vector-icons';
+
+import { onboardingSlides } from '../../content/onboardingSlides';
+import type { OnboardingSlide } from '../../content/onboardingSlides';
+import type { RootStackParamList } from '../../navigation/types';
+import { reportError } from '../../platform/crashReports';
+import { useAuth } from '../../stores/AuthContext';
+import { useOnboarding } from '../../stores/OnboardingContext';
+import { PRIMARY_COLOR, SECONDARY_COLOR, WHITE } from '../../ui/colors';
+import { productLogo } from '../../ui/images';
+import { StatusBarSpacer } from '../../ui/StatusBarSpacer';
+import { hp, wp } from '../../ui/metrics';
+
+/** The page a horizontal offset shows, kept inside the slide list. */
+export function pageAt(offsetX: number, pageWidth: number, pageCount: number): number {
+  if (pageWidth <= 0) return 0;
+  return Math.min(pageCount - 1, Math.max(0, Math.round(offsetX / pageWidth)));
+}
+
+/** The six slides of the first run; finishing or skipping them marks the first run as done. */
+export function OnboardingScreen() {
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const { userToken } = useAuth().authState;
+  const { updateFirstTimeStatus } = useOnboarding();
+  const { width } = useWindowDimensions();
+  const list = useRef<FlatList<OnboardingSlide>>(null);
+  const [page, setPage] = useState(0);
+  const last = onboardingSlides.length - 1;
+
+  const finish = () => {
+    // Not awaited: the next screen opens at once, and the slides leave the route table once
+    // the flag is cleared.
+    updateFirstTimeStatus().catch(reportError);
+    navigation.navigate(userToken ? 'Home' : 'Login');
+  };
+
+  // The page follows scrolling itself: the web never fires the momentum-end event.
+  const scrolled = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    setPage(pageAt(event.nativeEvent.contentOffset.x, width, onboardingSlides.length));
+  };
+
+  const next = () => {
+    const target = Math.min(page + 1, last);
+    list.current?.scrollToOffset({ offset: target * width, animated: true });
+    setPage(target);
+  };
+
+  return (
+    <View style={styles.page}>
+      <StatusBarSpacer />
+      <Pressable accessibilityRole="button" onPress={finish} style={styles.skip} hitSlop={10}>
+        <Text style={styles.skipText}>Skip</Text>
+      </Pressable>
+      <FlatList
+        ref={list}
+        data={onboardingSlides}
+        keyExtractor={(slide) => slide.title}
+        horizontal
+        pagingEnabled
+        showsHorizontalScrollIndicator={false}
+        onScroll={scrolled}
+        scrollEventThrottle={16}
+        getItemLayout={(_, index) => ({ length: width, offset: width * index, index })}
+        renderItem={({ item }) => <Slide slide={item} width={width} />}
+      />
+      <View style={styles.footer}>
+        <View style={styles.dots} accessibilityLabel={`Slide ${page + 1} of ${onboardingSlides.length}`}>
+          {onboardingSlides.map((slide, index) => (
+            <View key={slide.title} style={[styles.dot, index === page && styles.activeDot]} />
+          ))}
+        </View>
+        {page === last ? (
+          <Pressable accessibilityRole="button" onPress={finish} hitSlop={10}>
+            <Text style={styles.getStarted}>Get started</Text>
+          </Pressable>
+        ) : (
+          <Pressable accessibilityRole="button" accessibilityLabel="Next slide" onPress={next} style={styles.next}>
+            <Ionicons name="arrow-forward" size={24} color={WHITE} />
+          </Pressable>
+        )}
+      </View>
+    </View>
+  );
+}
+
+function Slide({ slide, width }: { slide: OnboardingSlide; width: number }) {
+  const { picture } = slide;
+  return (
+    <View style={[styles.slide, { width }]}>
+      {picture.kind === 'logo' ? (
+        <Image source={productLogo} accessibilityLabel="Vimaro SOS" />
+      ) : (
+        <View style={styles.frame}>
+          <View style={styles.illustration}>
+            <MaterialCommunityIcons name={picture.icon} size={160} color={PRIMARY_COLOR} />
+          </View>
+        </View>
+      )}
+      <Text style={styles.title}>{slide.title}</Text>
+      {slide.subtitle !== '' && <Text style={styles.subtitle}>{slide.subtitle}</Text>}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: WHITE },
+  skip: { position: 'absolute', top: hp(36), right: wp(20), zIndex: 1 },
+  skipText: { color: PRIMARY_COLOR, fontSize: 16, fontWeight: 'bold' },
+  slide: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: wp(16) },
+  frame: {
+    width: 300,
+    height: 400,
+    borderRadius: 32,
+    borderWidth: 2,
+    borderColor: SECONDARY_COLOR,
+    backgroundColor: '#FDF2F5',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  illustration: { width: 200, height: 200, alignItems: 'center', justifyContent: 'center' },
+  title: { color: PRIMARY_COLOR, fontWeight: 'bold', fontSize: 24, textAlign: 'center', marginTop: hp(24) },
+  subtitle: { color: PRIMARY_COLOR, fontSize: 15, textAlign: 'center', marginTop: hp(10), marginHorizontal: wp(24) },
+  footer: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: wp(24),
+    paddingBottom: hp(32),
+  },
+  dots: { flexDirection: 'row', gap: 8 },
+  dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: SECONDARY_COLOR },
+  activeDot: { width: 20, backgroundColor: PRIMARY_COLOR },
+  next: {
+    width: 56,
+    height: 56,
+    borderRadius: 28,
+    backgroundColor: PRIMARY_COLOR,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  getStarted: { color: PRIMARY_COLOR, fontSize: 18, fontWeight: 'bold' },
+});
+
+export default OnboardingScreen;

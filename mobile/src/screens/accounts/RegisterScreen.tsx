@@ -1,0 +1,344 @@
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import * as WebBrowser from 'expo-web-browser';
+import { Formik } from 'formik';
+import { useRef, useState } from 'react';
+import { Linking, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { Ionicons } from '@expo/vector-icons';
+import * as Yup from 'yup';
+
+import { RegisterApi } from '../../api/rest/accounts';
+import { ApiError } from '../../api/rest/request';
+import { config } from '../../config';
+import type { RootStackParamList } from '../../navigation/types';
+import { reportError } from '../../platform/crashReports';
+import { Recaptcha } from '../../platform/recaptcha';
+import type { RecaptchaHandle } from '../../platform/types';
+import { useAuth } from '../../stores/AuthContext';
+import { ERROR_COLOR, PRIMARY_COLOR, SECONDARY_COLOR, TEXT_COLOR } from '../../ui/colors';
+import { findCountry } from '../../ui/countries';
+import { FormMessage } from '../../ui/FormMessage';
+import { FormTextInput } from '../../ui/FormTextInput';
+import { Loader } from '../../ui/Loader';
+import { isValidPhoneNumber, PhoneNumberInput } from '../../ui/PhoneNumberInput';
+import { authenticationStyles } from '../../ui/styles/authenticationStyles';
+import { formStyles } from '../../ui/styles/formStyles';
+import { genericStyles } from '../../ui/styles/genericStyles';
+import { hp, SCREEN_HEIGHT, wp } from '../../ui/metrics';
+
+const INITIAL_COUNTRY = 'NG';
+// The widget is loaded from www.recaptcha.net, which stays reachable where google.com is not.
+const RECAPTCHA_ALTERNATIVE_DOMAIN = true;
+
+export interface RegisterValues {
+  name: string;
+  email: string;
+  /** "+", the calling code and the digits, as the phone input formats it. */
+  phone: string;
+  password: string;
+  confirmPassword: string;
+  agreedTerms: boolean;
+  country: string;
+  /** Digits only. */
+  countryCode: string;
+}
+
+// Each field's not-empty rule comes first, so an empty field shows only "Required".
+export const registerSchema = Yup.object({
+  name: Yup.string().required('Required').min(2, 'Too short!').max(50, 'Too Long!'),
+  email: Yup.string().required('Required').email('Invalid email address'),
+  password: Yup.string().required('Required').min(8, 'Too short!').max(100, 'Too long!'),
+  confirmPassword: Yup.string()
+    .required('Required')
+    .oneOf([Yup.ref('password')], 'Password does not match!'),
+  agreedTerms: Yup.boolean().oneOf([true], 'Must agree to terms!'),
+  phone: Yup.string().required('Required'),
+});
+
+/** The part before the first space is the first name; everything after that space the last name. */
+export function splitName(name: string): { firstName: string; lastName: string } {
+  const space = name.indexOf(' ');
+  if (space === -1) return { firstName: name, lastName: '' };
+  return { firstName: name.slice(0, space), lastName: name.slice(space + 1) };
+}
+
+function openExternal(path: string) {
+  Linking.openURL(`${config.WEBSITE_URL}${path}`).catch(reportError);
+}
+
+/** Creates an account behind a reCAPTCHA challenge; the new user is signed in at once. */
+export function RegisterScreen() {
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const { storeToken } = useAuth();
+  const recaptcha = useRef<RecaptchaHandle>(null);
+  const captchaToken = useRef('');
+  const [typedNumber, setTypedNumber] = useState('');
+  const [phoneInvalid, setPhoneInvalid] = useState(true);
+  const [passwordVisible, setPasswordVisible] = useState(false);
+  const [repeatVisible, setRepeatVisible] = useState(false);
+  const [loading, setLoading] = useState(false);
+  const [submissionError, setSubmissionError] = useState<string | null>(null);
+
+  const initialValues: RegisterValues = {
+    name: '',
+    email: '',
+    phone: '',
+    password: '',
+    confirmPassword: '',
+    agreedTerms: false,
+    country: INITIAL_COUNTRY,
+    countryCode: findCountry(INITIAL_COUNTRY)?.callingCode ?? '',
+  };
+
+  const register = async (values: RegisterValues) => {
+    setLoading(true);
+    try {
+      const { firstName, lastName } = splitName(values.name);
+      const { data } = await RegisterApi({
+        firstName,
+        lastName,
+        email: values.email,
+        password: values.password,
+        phoneNumber: values.phone,
+        countryCode: `+${values.countryCode}`,
+        country: values.country,
+        captcha: captchaToken.current,
+      });
+      if (data?.token) await storeToken(data.token);
+    } catch (failure) {
+      // Without an answer there is nothing to show; the typed values stay.
+      if (failure instanceof ApiError) setSubmissionError(failure.message);
+    } finally {
+      setLoading(false);
+    }
+  };
+
+  return (
+    <View style={authenticationStyles.page}>
+      <Formik<RegisterValues>
+        initialValues={initialValues}
+        validationSchema={registerSchema}
+        validateOnMount
+        onSubmit={register}
+      >
+        {({ values, errors, touched, isValid, handleChange, handleBlur, setFieldValue, setFieldTouched, submitForm }) => {
+          const fieldError = (name: 'name' | 'email' | 'phone' | 'password' | 'confirmPassword') =>
+            touched[name] ? errors[name] : undefined;
+          const frame = (name: 'name' | 'email' | 'password' | 'confirmPassword') =>
+            fieldError(name) ? styles.inputError : undefined;
+          const agreementRed = Boolean(touched.agreedTerms && errors.agreedTerms);
+
+          return (
+            <ScrollView
+              contentContainerStyle={[authenticationStyles.content, styles.column]}
+              keyboardShouldPersistTaps="handled"
+            >
+              <Text style={authenticationStyles.title}>Sign Up</Text>
+              <Text style={authenticationStyles.subtitle}>Personal Safety One Tap at a Time</Text>
+              {submissionError !== null && <FormMessage message={submissionError} isError />}
+
+              <View style={formStyles.field}>
+                <Text style={formStyles.label}>Full name</Text>
+                <FormTextInput
+                  name="name"
+                  handleBlur={handleBlur}
+                  value={values.name}
+                  onChangeText={handleChange('name')}
+                  placeholder="Full name here"
+                  accessibilityLabel="Full name"
+                  autoComplete="name"
+                  style={frame('name')}
+                />
+                {fieldError('name') ? <Text style={formStyles.error}>{fieldError('name')}</Text> : null}
+              </View>
+
+              <View style={formStyles.field}>
+                <Text style={formStyles.label}>Email address</Text>
+                <FormTextInput
+                  name="email"
+                  handleBlur={handleBlur}
+                  value={values.email}
+                  onChangeText={handleChange('email')}
+                  placeholder="Email address here"
+                  accessibilityLabel="Email address"
+                  keyboardType="email-address"
+                  autoCapitalize="none"
+                  autoComplete="email"
+                  style={frame('email')}
+                />
+                {fieldError('email') ? <Text style={formStyles.error}>{fieldError('email')}</Text> : null}
+              </View>
+
+              <View style={formStyles.field}>
+                <Text style={formStyles.label}>Phone</Text>
+                <PhoneNumberInput
+                  value={typedNumber}
+                  defaultCode={INITIAL_COUNTRY}
+                  placeholder="8012345678"
+                  onChangeText={(national) => {
+                    setTypedNumber(national);
+                    // Checked against the country selected now; picking a country alone does not re-check.
+                    setPhoneInvalid(!isValidPhoneNumber(national, values.country));
+                  }}
+                  onChangeFormattedText={(formatted) => {
+                    void setFieldValue('phone', formatted);
+                  }}
+                  onChangeCountry={({ cca2, callingCode }) => {
+                    void setFieldValue('country', cca2);
+                    void setFieldValue('countryCode', callingCode);
+                  }}
+                  onBlur={() => {
+                    void setFieldTouched('phone', true);
+                  }}
+                  style={fieldError('phone') ? styles.phoneError : undefined}
+                />
+                {fieldError('phone') ? <Text style={formStyles.error}>{fieldError('phone')}</Text> : null}
+                {typedNumber !== '' && phoneInvalid ? <Text style={formStyles.error}>must be 10 digits</Text> : null}
+              </View>
+
+              <View style={formStyles.field}>
+                <Text style={formStyles.label}>Password</Text>
+                <View style={styles.secretRow}>
+                  <FormTextInput
+                    name="password"
+                    handleBlur={handleBlur}
+                    value={values.password}
+                    onChangeText={handleChange('password')}
+                    placeholder="Password"
+                    accessibilityLabel="Password"
+                    secureTextEntry={!passwordVisible}
+                    autoCapitalize="none"
+                    style={[styles.secretInput, frame('password')]}
+                  />
+                  <Pressable
+                    accessibilityRole="button"
+                    accessibilityLabel={passwordVisible ? 'Hide password' : 'Show password'}
+                    onPress={() => setPasswordVisible((visible) => !visible)}
+                    style={styles.eye}
+                    hitSlop={8}
+                  >
+                    <Ionicons name={passwordVisible ? 'eye-off' : 'eye'} size={20} color={TEXT_COLOR} />
+                  </Pressable>
+                </View>
+                {fieldError('password') ? <Text style={formStyles.error}>{fieldError('password')}</Text> : null}
+              </View>
+
+              <View style={formStyles.field}>
+                <Text style={formStyles.label}>Confirm password</Text>
+                <View style={styles.secretRow}>
+                  <FormTextInput
+                    name="confirmPassword"
+                    handleBlur={handleBlur}
+                    value={values.confirmPassword}
+                    onChangeText={handleChange('confirmPassword')}
+                    placeholder="Password"
+                    accessibilityLabel="Confirm password"
+                    secureTextEntry={!repeatVisible}
+                    autoCapitalize="none"
+                    style={[styles.secretInput, frame('confirmPassword')]}
+                  />
+                  <Pressable
+                    accessibilityRole="button"
+                    accessibilityLabel={repeatVisible ? 'Hide confirmation' : 'Show confirmation'}
+                    onPress={() => setRepeatVisible((visible) => !visible)}
+                    style={styles.eye}
+                    hitSlop={8}
+                  >
+                    <Ionicons name={repeatVisible ? 'eye-off' : 'eye'} size={20} color={TEXT_COLOR} />
+                  </Pressable>
+                </View>
+                {fieldError('confirmPassword') ? (
+                  <Text style={formStyles.error}>{fieldError('confirmPassword')}</Text>
+                ) : null}
+              </View>
+
+              <Recaptcha
+                ref={recaptcha}
+                siteKey={config.RECAPTCHA_SITE_KEY}
+                baseUrl={config.RECAPTCHA_BASE_URL}
+                useAlternativeDomain={RECAPTCHA_ALTERNATIVE_DOMAIN}
+                onVerify={(token) => {
+                  captchaToken.current = token;
+                  void submitForm();
+                }}
+              />
+
+              <View style={styles.agreement}>
+                <Switch
+                  accessibilityLabel="I agree to the Terms and Conditions"
+                  value={values.agreedTerms}
+                  onValueChange={(agreed) => {
+                    void setFieldValue('agreedTerms', agreed);
+                  }}
+                  trackColor={{ true: PRIMARY_COLOR, false: SECONDARY_COLOR }}
+                />
+                <Text style={[styles.agreementText, agreementRed && styles.agreementError]}>I agree to the</Text>
+                <Text
+                  accessibilityRole="link"
+                  style={[authenticationStyles.link, styles.agreementLink]}
+                  onPress={() => {
+                    WebBrowser.openBrowserAsync(`${config.WEBSITE_URL}/term-of-use`).catch(reportError);
+                  }}
+                >
+                  Terms and Conditions
+                </Text>
+              </View>
+
+              <Text style={styles.notice}>
+                By signing up, you agree to our{' '}
+                <Text accessibilityRole="link" style={styles.noticeLink} onPress={() => openExternal('/term-of-use')}>
+                  Terms,
+                </Text>{' '}
+                <Text accessibilityRole="link" style={styles.noticeLink} onPress={() => openExternal('/privacy-policy')}>
+                  Privacy Policy,
+                </Text>{' '}
+                and{' '}
+                <Text accessibilityRole="link" style={styles.noticeLink} onPress={() => openExternal('/cookies-policy')}>
+                  Cookie Use
+                </Text>
+                . Vimaro may use your contact information, including your email address and phone number for purposes
+                outlined in our Privacy Policy.
+              </Text>
+
+              <Pressable
+                accessibilityRole="button"
+                accessibilityState={{ disabled: phoneInvalid }}
+                disabled={phoneInvalid}
+                onPress={() => recaptcha.current?.open()}
+                style={[genericStyles.submitButton, { opacity: isValid && !phoneInvalid ? 1 : 0.7 }]}
+              >
+                <Text style={genericStyles.submitButtonText}>Sign Up</Text>
+              </Pressable>
+
+              <Text style={styles.support}>
+                Need Support?{' '}
+                <Text accessibilityRole="link" style={authenticationStyles.link} onPress={() => navigation.navigate('ContactUs')}>
+                  Click here
+                </Text>
+              </Text>
+            </ScrollView>
+          );
+        }}
+      </Formik>
+      {loading && <Loader />}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { minHeight: SCREEN_HEIGHT },
+  inputError: { borderColor: ERROR_COLOR },
+  phoneError: { borderWidth: 1, borderColor: ERROR_COLOR },
+  secretRow: { flexDirection: 'row', alignItems: 'center' },
+  secretInput: { flex: 1, paddingRight: wp(40) },
+  eye: { position: 'absolute', right: wp(10) },
+  agreement: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', marginVertical: hp(8), gap: 6 },
+  agreementText: { color: TEXT_COLOR, fontSize: 13 },
+  agreementError: { color: ERROR_COLOR },
+  agreementLink: { fontSize: 13 },
+  notice: { color: 'grey', fontSize: 11, lineHeight: 16, marginVertical: hp(8) },
+  noticeLink: { color: PRIMARY_COLOR },
+  support: { textAlign: 'center', color: TEXT_COLOR, marginTop: hp(8) },
+});
+
+export default RegisterScreen;

@@ -1,0 +1,84 @@
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { RootStackParamList } from '../../navigation/types';
+import type { PickedPhoto } from '../../platform/types';
+import { useUser } from '../../stores/UserContext';
+import { showBanner } from '../../ui/banner';
+import { Loader } from '../../ui/Loader';
+import { StatusBarSpacer } from '../../ui/StatusBarSpacer';
+import { genericStyles } from '../../ui/styles/genericStyles';
+import { hp, wp } from '../../ui/metrics';
+import { useImageUpload } from './handleImageUpload';
+import { ProfilePicturePicker } from './ProfilePicturePicker';
+
+const READ_FAILED_MS = 5000;
+
+function messageOf(failure: unknown): string {
+  return failure instanceof Error ? failure.message : String(failure);
+}
+
+/** The profile-picture step a new user reaches right after verification; there is no skip. */
+export function DisplayPictureScreen() {
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const { fetchUser } = useUser();
+  const { isUploading, handleImageUpload } = useImageUpload();
+  const [photo, setPhoto] = useState<PickedPhoto | null>(null);
+
+  useEffect(() => {
+    void fetchUser();
+  }, [fetchUser]);
+
+  const picked = useCallback(
+    (next: PickedPhoto) => {
+      setPhoto(next);
+      void fetchUser();
+    },
+    [fetchUser],
+  );
+
+  const upload = async () => {
+    if (photo === null) return;
+    try {
+      const updated = await handleImageUpload(photo);
+      if (updated) navigation.navigate('Home');
+    } catch (failure) {
+      showBanner(messageOf(failure), 'danger', READ_FAILED_MS);
+    }
+  };
+
+  const disabled = photo === null || isUploading;
+
+  return (
+    <View style={genericStyles.whiteContainer}>
+      <StatusBarSpacer />
+      <View style={styles.content}>
+        <Text style={[genericStyles.title, styles.title]}>Upload Display Picture</Text>
+        {/* No record: a user who already has a picture still sees the logo until picking a new one. */}
+        <ProfilePicturePicker user={null} onImagePicked={picked} />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityState={{ disabled }}
+          disabled={disabled}
+          onPress={() => {
+            void upload();
+          }}
+          style={[genericStyles.submitButton, styles.button, { opacity: photo === null ? 0.7 : 1 }]}
+        >
+          <Text style={genericStyles.submitButtonText}>Upload</Text>
+        </Pressable>
+      </View>
+      {isUploading && <Loader />}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { flex: 1, justifyContent: 'center', paddingHorizontal: wp(24) },
+  title: { marginBottom: hp(32) },
+  button: { marginTop: hp(40) },
+});
+
+export default DisplayPictureScreen;
