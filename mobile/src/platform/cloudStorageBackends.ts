@@ -1,0 +1,123 @@
+import { getApp, getApps, initializeApp } from 'firebase/app';
+import type { FirebaseOptions } from 'firebase/app';
+import { getDownloadURL, getStorage, ref, uploadBytesResumable } from 'firebase/storage';
+import type { AppConfig } from '../config';
+import type { CloudStorage } from './types';
+
+type StorageBackend = Omit<CloudStorage, 'readLocalFile'>;
+
+const FIREBASE_SETTINGS = {
+  apiKey: 'FIREBASE_API_KEY',
+  authDomain: 'FIREBASE_AUTH_DOMAIN',
+  projectId: 'FIREBASE_PROJECT_ID',
+  storageBucket: 'FIREBASE_STORAGE_BUCKET',
+  messagingSenderId: 'FIREBASE_MESSAGING_SENDER_ID',
+  appId: 'FIREBASE_APP_ID',
+  measurementId: 'FIREBASE_MEASUREMENT_ID',
+} as const satisfies Record<string, keyof AppConfig>;
+
+/** The Firebase settings when all seven are configured, otherwise null. */
+export function firebaseOptions(settings: AppConfig): FirebaseOptions | null {
+  const options: Record<string, string> = {};
+  for (const [name, key] of Object.entries(FIREBASE_SETTINGS)) {
+    if (!settings[key]) return null;
+    options[name] = settings[key];
+  }
+  return options as FirebaseOptions;
+}
+
+/** Firebase cloud storage, used without signing in to it. */
+export function firebaseBackend(options: FirebaseOptions): StorageBackend {
+  const storage = () => getStorage(getApps().length > 0 ? getApp() : initializeApp(options));
+  return {
+    async putFile(path, bytes) {
+      await uploadBytesResumable(ref(storage(), path), bytes);
+    },
+    getDownloadURL(path) {
+      return getDownloadURL(ref(storage(), path));
+    },
+  };
+}
+
+export interface MediaStoreDeps {
+  restApiHost: string;
+  readToken: () => Promise<string | null>;
+  fetch: typeof fetch;
+}
+
+function messageOf(body: string, status: number): string {
+  try {
+    const parsed: unknown = JSON.parse(body);
+    if (typeof parsed === 'object' && parsed !== null && 'message' in parsed) {
+      const { message } = parsed as { message: unknown };
+      if (typeof message === 'string' && message) return message;
+    }
+  } catch {
+    // not JSON: fall through to the status
+  }
+  return `The recording store answered ${status}`;
+}
+
+/**
+ * The server's own media store: PUT <REST_API_HOST>/media/<path> with the session token; the
+ * answer `{ url }` is the download address, kept here for `getDownloadURL` of the same path.
+ */
+export function mediaStoreBackend({ restApiHost, readToken, fetch: send }: MediaStoreDeps): StorageBackend {
+  const addresses = new Map<string, string>();
+  return {
+    async putFile(path, bytes) {
+      const token = await readToken();
+      const target = `${restApiHost}/media/${path.split('/').map(encodeURIComponent).join('/')}`;
+      let answer: Response;
+      try {
+        answer = await send(target, {
+          method: 'PUT',
+          headers: {
+            Authorization: `Bearer ${token ?? 'null'}`,
+            'Content-Type': bytes.type || 'application/octet-stream',
+          },
+          body: bytes,
+        });
+      } catch {
+        throw new Error('the recording store could not be reached');
+      }
+      const text = await answer.text();
+      if (!answer.ok) throw new Error(messageOf(text, answer.status));
+      let url: unknown;
+      try {
+        url = (JSON.parse(text) as { url?: unknown }).url;
+      } catch {
+        url = undefined;
+      }
+      if (typeof url !== 'string' || !url) throw new Error('The recording store gave no download address');
+      addresses.set(path, url);
+    },
+    async getDownloadURL(path) {
+      const url = addresses.get(path);
+      if (!url) throw new Error(`No download address for ${path}`);
+      return url;
+    },
+  };
+}
+
+/** Firebase when its seven settings are present, else the server's media store. */
+export function chooseStorageBackend(settings: AppConfig, deps: Omit<MediaStoreDeps, 'restApiHost'>): StorageBackend {
+  const options = firebaseOptions(settings);
+  return options ? firebaseBackend(options) : mediaStoreBackend({ ...deps, restApiHost: settings.REST_API_HOST });
+}
+
+/** Reads a local file or blob address into memory. */
+export async function readWithFetch(uri: string, send: typeof fetch = fetch): Promise<Blob> {
+  if (!uri) throw new Error('There is no recording to send');
+  let answer: Response;
+  try {
+    answer = await send(uri);
+  } catch (failure) {
+    throw new Error(`The recording could not be read: ${failure instanceof Error ? failure.message : String(failure)}`);
+  }
+  // Local file reads answer 0 on some phones; anything else outside 2xx is a failure.
+  if (answer.status !== 0 && !answer.ok) throw new Error(`The recording could not be read (${answer.status})`);
+  const bytes = await answer.blob();
+  if (bytes.size === 0) throw new Error('The recording is empty');
+  return bytes;
+}

@@ -1,0 +1,104 @@
+import { forwardRef, useEffect, useImperativeHandle, useRef, useState } from 'react';
+import { Alert, Platform, StyleSheet, Text, View } from 'react-native';
+import { Camera, CameraView } from 'expo-camera';
+import type { PermissionResponse } from 'expo-camera';
+import type { VideoCameraHandle, VideoCameraProps } from './types';
+
+interface Rationale {
+  title: string;
+  message: string;
+}
+
+const CAMERA_RATIONALE: Rationale = {
+  title: 'Permission to use camera',
+  message: 'We need your permission to use your camera',
+};
+const AUDIO_RATIONALE: Rationale = {
+  title: 'Permission to use audio recording',
+  message: 'We need your permission to use your audio',
+};
+
+/** On Android the user is told why before the system asks; "Cancel" skips the system question. */
+function explainFirst(rationale: Rationale): Promise<boolean> {
+  if (Platform.OS !== 'android') return Promise.resolve(true);
+  return new Promise((resolve) => {
+    Alert.alert(rationale.title, rationale.message, [
+      { text: 'Cancel', style: 'cancel', onPress: () => resolve(false) },
+      { text: 'Ok', onPress: () => resolve(true) },
+    ]);
+  });
+}
+
+async function ensurePermission(
+  current: () => Promise<PermissionResponse>,
+  request: () => Promise<PermissionResponse>,
+  rationale: Rationale,
+): Promise<boolean> {
+  const answer = await current();
+  if (answer.granted) return true;
+  if (!answer.canAskAgain || !(await explainFirst(rationale))) return false;
+  return (await request()).granted;
+}
+
+/** Asks for camera and microphone; true when the camera may record. */
+export async function requestVideoPermissions(): Promise<boolean> {
+  const camera = await ensurePermission(
+    Camera.getCameraPermissionsAsync,
+    Camera.requestCameraPermissionsAsync,
+    CAMERA_RATIONALE,
+  );
+  const microphone = await ensurePermission(
+    Camera.getMicrophonePermissionsAsync,
+    Camera.requestMicrophonePermissionsAsync,
+    AUDIO_RATIONALE,
+  );
+  return camera && microphone;
+}
+
+/** Full-screen camera preview that records one video take at a time. */
+export const VideoCamera = forwardRef<VideoCameraHandle, VideoCameraProps>(function VideoCamera({ facing, style }, ref) {
+  const camera = useRef<CameraView>(null);
+  const [allowed, setAllowed] = useState<boolean | null>(null);
+
+  useEffect(() => {
+    let live = true;
+    requestVideoPermissions().then(
+      (granted) => live && setAllowed(granted),
+      () => live && setAllowed(false),
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      async record() {
+        if (!camera.current) throw new Error('The camera is not available');
+        const result = await camera.current.recordAsync();
+        if (!result?.uri) throw new Error('The camera returned no recording');
+        return { uri: result.uri };
+      },
+      stop() {
+        camera.current?.stopRecording();
+      },
+    }),
+    [],
+  );
+
+  if (allowed === false) {
+    return (
+      <View style={[styles.refused, style]}>
+        <Text style={styles.refusedText}>Vimaro SOS needs the camera and the microphone to record your SOS.</Text>
+      </View>
+    );
+  }
+  return <CameraView ref={camera} style={[styles.fill, style]} facing={facing} mode="video" />;
+});
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  refused: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#000', padding: 24 },
+  refusedText: { color: '#fff', textAlign: 'center' },
+});

@@ -1,0 +1,161 @@
+import type { LoginBody } from '@vimaro/contract';
+import { Feather } from '@expo/vector-icons';
+import { useLinkTo, useNavigation } from '@react-navigation/native';
+import * as WebBrowser from 'expo-web-browser';
+import { Formik } from 'formik';
+import type { FormikHelpers } from 'formik';
+import { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import * as yup from 'yup';
+
+import { LoginApi } from '../../api/rest/accounts';
+import { ApiError } from '../../api/rest/request';
+import { config } from '../../config';
+import { useAuth } from '../../stores/AuthContext';
+import { PRIMARY_COLOR, WHITE } from '../../ui/colors';
+import { FormMessage } from '../../ui/FormMessage';
+import { FormTextInput } from '../../ui/FormTextInput';
+import { Loader } from '../../ui/Loader';
+import { authenticationStyles } from '../../ui/styles/authenticationStyles';
+import { formStyles } from '../../ui/styles/formStyles';
+import { hp } from '../../ui/metrics';
+
+// Only presence is checked: the server decides whether the address, number or password is right.
+const loginSchema = yup.object({
+  login: yup.string().required('Please enter a valid Email/Mobile Number'),
+  password: yup.string().required('Please enter a valid password'),
+});
+
+const initialValues: LoginBody = { login: '', password: '' };
+
+export function LoginScreen() {
+  const { storeToken } = useAuth();
+  const navigation = useNavigation();
+  const linkTo = useLinkTo();
+  const [submissionError, setSubmissionError] = useState<string | null>(null);
+  const [passwordVisible, setPasswordVisible] = useState(false);
+
+  const signIn = async (values: LoginBody, _helpers: FormikHelpers<LoginBody>) => {
+    try {
+      const { data } = await LoginApi({ login: values.login, password: values.password });
+      if (data?.token) storeToken(data.token).catch(() => undefined);
+    } catch (failure) {
+      // Without an answer (no network) there is no message to show.
+      if (failure instanceof ApiError) setSubmissionError(failure.message);
+    }
+  };
+
+  const openPrivacyPolicy = () => {
+    WebBrowser.openBrowserAsync(`${config.WEBSITE_URL}/privacy-policy`).catch(() => undefined);
+  };
+
+  return (
+    <View style={authenticationStyles.page}>
+      <Formik initialValues={initialValues} validationSchema={loginSchema} onSubmit={signIn}>
+        {({ values, errors, touched, isSubmitting, handleChange, handleBlur, handleSubmit }) => {
+          const hasErrors = Object.keys(errors).length > 0;
+          const loginError = touched.login ? errors.login : undefined;
+          const passwordError = touched.password ? errors.password : undefined;
+          return (
+            <>
+              <ScrollView contentContainerStyle={[authenticationStyles.content, styles.column]}>
+                <Text style={authenticationStyles.title} accessibilityRole="header">
+                  Sign In
+                </Text>
+                <Text style={authenticationStyles.subtitle}>Personal Safety One Tap at a Time</Text>
+                {submissionError ? <FormMessage message={submissionError} isError /> : null}
+
+                <View style={formStyles.field}>
+                  <Text style={formStyles.label}>Email/Mobile Number</Text>
+                  <FormTextInput
+                    name="login"
+                    handleBlur={handleBlur}
+                    value={values.login}
+                    onChangeText={handleChange('login')}
+                    placeholder="Email/Mobile Number"
+                    autoCapitalize="none"
+                    autoCorrect={false}
+                    keyboardType="email-address"
+                    style={loginError ? styles.inputError : undefined}
+                  />
+                  {loginError ? <Text style={formStyles.error}>{loginError}</Text> : null}
+                </View>
+
+                <View style={formStyles.field}>
+                  <Text style={formStyles.label}>Password</Text>
+                  <View>
+                    <FormTextInput
+                      name="password"
+                      handleBlur={handleBlur}
+                      value={values.password}
+                      onChangeText={handleChange('password')}
+                      placeholder="Password"
+                      secureTextEntry={!passwordVisible}
+                      autoCapitalize="none"
+                      autoCorrect={false}
+                      style={[styles.passwordInput, passwordError ? styles.inputError : undefined]}
+                    />
+                    <Pressable
+                      accessibilityRole="button"
+                      accessibilityLabel={passwordVisible ? 'Hide password' : 'Show password'}
+                      onPress={() => setPasswordVisible((visible) => !visible)}
+                      style={styles.eye}
+                    >
+                      <Feather name={passwordVisible ? 'eye-off' : 'eye'} size={20} color="grey" />
+                    </Pressable>
+                  </View>
+                  {passwordError ? <Text style={formStyles.error}>{passwordError}</Text> : null}
+                </View>
+
+                <Pressable accessibilityRole="link" onPress={() => linkTo('/ForgotPassword')} style={styles.forgot}>
+                  <Text style={authenticationStyles.link}>Forgot Password?</Text>
+                </Pressable>
+
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityState={{ disabled: isSubmitting }}
+                  disabled={isSubmitting}
+                  onPress={() => handleSubmit()}
+                  style={[styles.button, { opacity: hasErrors ? 0.7 : 1 }]}
+                >
+                  <Text style={styles.buttonText}>Log in</Text>
+                </Pressable>
+
+                <View style={styles.line}>
+                  <Text>Are you new here? </Text>
+                  <Pressable accessibilityRole="link" onPress={() => linkTo('/Register')}>
+                    <Text style={authenticationStyles.link}>Create an account.</Text>
+                  </Pressable>
+                </View>
+                <View style={styles.line}>
+                  <Text>Need Support? </Text>
+                  <Pressable accessibilityRole="link" onPress={() => navigation.navigate('ContactUs')}>
+                    <Text style={authenticationStyles.link}>Click here</Text>
+                  </Pressable>
+                </View>
+                <View style={styles.line}>
+                  <Text>Check our Privacy policy </Text>
+                  <Pressable accessibilityRole="link" onPress={openPrivacyPolicy}>
+                    <Text style={authenticationStyles.link}>here</Text>
+                  </Pressable>
+                </View>
+              </ScrollView>
+              {isSubmitting ? <Loader /> : null}
+            </>
+          );
+        }}
+      </Formik>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { flexGrow: 1, justifyContent: 'center' },
+  inputError: { borderColor: 'red' },
+  passwordInput: { paddingRight: 44 },
+  eye: { position: 'absolute', right: 12, top: 0, bottom: 0, justifyContent: 'center' },
+  forgot: { alignSelf: 'flex-end', marginBottom: hp(20) },
+  button: { backgroundColor: PRIMARY_COLOR, borderRadius: 8, paddingVertical: hp(14), alignItems: 'center' },
+  buttonText: { color: WHITE, fontSize: 16, fontWeight: 'bold' },
+  line: { flexDirection: 'row', justifyContent: 'center', flexWrap: 'wrap', marginTop: hp(16) },
+});

@@ -1,0 +1,50 @@
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+
+import { PRIMARY_COLOR, TEXT_COLOR, WHITE } from '../../ui/colors';
+
+export const LOCATION_DIALOG_TEXT =
+  'To share your location with your contacts when you send SOS message, allow Vimaro to use your location all of the time. Vimaro collects location data to enable the Tap to Send SOS feature even when the app is closed or not in use.';
+
+interface Props {
+  visible: boolean;
+  onOk: () => void;
+  onDeny: () => void;
+}
+
+/** Our own question about location use, asked once before the system's. */
+export function LocationDialog({ visible, onOk, onDeny }: Props) {
+  return (
+    <Modal visible={visible} animationType="slide" onRequestClose={onDeny}>
+      <ScrollView contentContainerStyle={styles.page}>
+        <Text style={styles.title} accessibilityRole="header">
+          Location Permission
+        </Text>
+        <View style={styles.map} accessibilityRole="image" accessibilityLabel="Map">
+          <MaterialCommunityIcons name="map-marker-radius" size={200} color={PRIMARY_COLOR} />
+        </View>
+        <Text style={styles.text}>{LOCATION_DIALOG_TEXT}</Text>
+        <View style={styles.choices}>
+          <Pressable accessibilityRole="button" style={[styles.choice, styles.ok]} onPress={onOk}>
+            <Text style={styles.choiceText}>Ok</Text>
+          </Pressable>
+          <Pressable accessibilityRole="button" style={[styles.choice, styles.deny]} onPress={onDeny}>
+            <Text style={styles.choiceText}>Deny</Text>
+          </Pressable>
+        </View>
+      </ScrollView>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: WHITE },
+  title: { fontSize: 24, fontWeight: 'bold', color: PRIMARY_COLOR, marginBottom: 16, textAlign: 'center' },
+  map: { width: 300, height: 300, alignItems: 'center', justifyContent: 'center' },
+  text: { fontSize: 15, lineHeight: 22, color: TEXT_COLOR, textAlign: 'center', marginVertical: 20 },
+  choices: { flexDirection: 'row', gap: 16 },
+  choice: { minWidth: 120, paddingVertical: 12, borderRadius: 8, alignItems: 'center' },
+  ok: { backgroundColor: 'green' },
+  deny: { backgroundColor: 'red' },
+  choiceText: { color: WHITE, fontSize: 16, fontWeight: 'bold' },
+});

@@ -1,0 +1,95 @@
+import { useEffect } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useNavigation } from '@react-navigation/native';
+
+import { sendMessage } from '../../api/rest/messages';
+import { getDownloadURL, putFile, readLocalFile } from '../../platform/cloudStorage';
+import { reportError } from '../../platform/crashReports';
+import { getCurrentPosition, requestForegroundPermission } from '../../platform/location';
+import { getData } from '../../storage/plainStorage';
+import { SAVED_LOCATION_KEY } from '../../storage/keys';
+import { showBanner } from '../../ui/banner';
+import { PRIMARY_COLOR, WHITE } from '../../ui/colors';
+import { mediaStyles } from '../../ui/styles/mediaStyles';
+import { recordingActions, useRecording } from './RecordingContext';
+import { sendSos } from './sendSos';
+import type { SendSosDeps } from './sendSos';
+
+/** Review-and-send view of a finished take: record again, or send the SOS. */
+export function SendRecording() {
+  const [state, dispatch] = useRecording();
+  const navigation = useNavigation();
+
+  useEffect(() => {
+    // Asked here so the fresh position at sending time has its best chance; the answer is not needed.
+    requestForegroundPermission().catch(() => undefined);
+  }, []);
+
+  const isAudio = state.fileType === 'audio';
+  const duration = isAudio ? state.audio.duration : state.video.duration;
+
+  const retake = () => dispatch({ type: recordingActions.SET_COMPLETED, payload: { completed: '' } });
+
+  const send = () => {
+    const finished = state.completed === 'audio' ? state.audio : state.video;
+    const deps: SendSosDeps = {
+      readLocalFile,
+      putFile,
+      getDownloadURL,
+      getCurrentPosition,
+      readSavedPosition: () => getData(SAVED_LOCATION_KEY),
+      sendMessage,
+      showBanner,
+      reportError,
+      returnHome: () => navigation.navigate('Home'),
+      schedule: (run, delayMs) => {
+        setTimeout(run, delayMs);
+      },
+    };
+    // Every outcome is shown by the sequence itself; nothing is left to catch here.
+    sendSos(finished.uri, deps).catch(reportError);
+  };
+
+  return (
+    <View style={mediaStyles.container}>
+      <View style={mediaStyles.iconCircle}>
+        <MaterialCommunityIcons name={isAudio ? 'equalizer' : 'video'} size={110} color={WHITE} />
+      </View>
+      <View style={mediaStyles.controls}>
+        <View style={styles.control}>
+          <Text style={mediaStyles.controlText}>Retake {state.fileType}</Text>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={`Retake ${state.fileType}`}
+            onPress={retake}
+            style={styles.button}
+          >
+            <MaterialCommunityIcons name={isAudio ? 'microphone' : 'video'} size={32} color={PRIMARY_COLOR} />
+          </Pressable>
+        </View>
+        <View style={styles.control}>
+          <Text style={mediaStyles.controlText}>Send</Text>
+          <Pressable accessibilityRole="button" accessibilityLabel="Send SOS" onPress={send} style={styles.button}>
+            <MaterialCommunityIcons name="send" size={32} color={PRIMARY_COLOR} />
+          </Pressable>
+        </View>
+      </View>
+      <Text style={mediaStyles.controlText}>Completed</Text>
+      <Text style={styles.duration}>{duration} Secs</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  control: { alignItems: 'center', gap: 10 },
+  button: {
+    width: 72,
+    height: 72,
+    borderRadius: 36,
+    backgroundColor: WHITE,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  duration: { color: WHITE, fontSize: 28, fontWeight: '700', marginTop: 8 },
+});
