@@ -1,0 +1,42 @@
+// jest-expo's own transformIgnorePatterns, extended for the packages that ship untranspiled code.
+const transpiledPackages = [
+  '.pnpm',
+  'react-native',
+  '@react-native',
+  '@react-native-community',
+  'expo',
+  '@expo',
+  '@expo-google-fonts',
+  'react-navigation',
+  '@react-navigation',
+  '@sentry/react-native',
+  'native-base',
+  'standard-navigation',
+  // Ours:
+  'react-native-flash-message',
+  'react-native-iphone-x-helper',
+  'react-native-walkthrough-tooltip',
+  'react-native-recaptcha-that-works',
+  '@react-native-firebase',
+  '@apollo',
+  'apollo-upload-client',
+  'extract-files',
+  'is-plain-obj',
+  'jwt-decode',
+  'libphonenumber-js',
+  'firebase',
+  '@firebase',
+  'rxjs',
+];
+
+/** @type {import('jest').Config} */
+module.exports = {
+  preset: 'jest-expo',
+  setupFilesAfterEnv: ['./test/setup.ts'],
+  transformIgnorePatterns: [
+    `/node_modules/(?!(${transpiledPackages.join('|')}))`,
+    '/node_modules/react-native-reanimated/plugin/',
+    '/node_modules/@react-native/babel-preset/',
+  ],
+  testPathIgnorePatterns: ['/node_modules/', '/dist/'],
+};

@@ -1,0 +1,80 @@
+import Constants from 'expo-constants';
+import { Platform } from 'react-native';
+
+const configKeys = [
+  'API_HOST',
+  'API_HOST_PROD',
+  'API_HOST_DEV',
+  'REST_API_HOST',
+  'AUTH_KEY',
+  'RELEASE_CHANNEL',
+  'SENTRY_DSN',
+  'CLOUDINARY_UPLOAD_URL',
+  'CLOUDINARY_UPLOAD_PRESET',
+  'RECAPTCHA_SITE_KEY',
+  'RECAPTCHA_BASE_URL',
+  'FIREBASE_API_KEY',
+  'FIREBASE_AUTH_DOMAIN',
+  'FIREBASE_PROJECT_ID',
+  'FIREBASE_STORAGE_BUCKET',
+  'FIREBASE_MESSAGING_SENDER_ID',
+  'FIREBASE_APP_ID',
+  'FIREBASE_MEASUREMENT_ID',
+  'MAP_TILE_URL',
+  'WEBSITE_URL',
+  'HELP_CENTER_URL',
+  'HOW_TO_VIDEOS_URL',
+  'PASSWORD_RESET_VIDEO_URL',
+  'SUPPORT_EMAIL',
+  'GENERAL_EMAIL',
+  'INFO_EMAIL',
+  'FACEBOOK_URL',
+  'TWITTER_URL',
+  'INSTAGRAM_URL',
+  'LINKEDIN_URL',
+  'YOUTUBE_URL',
+] as const;
+
+export type ConfigKey = (typeof configKeys)[number];
+export type AppConfig = Readonly<Record<ConfigKey, string>>;
+
+const DEFAULT_AUTH_KEY = 'vimaro_session_token';
+// Where a phone build finds a development server when no address was configured.
+const DEVELOPMENT_ORIGIN = 'http://localhost:8080';
+
+/** The origin the application was served from on web, or the development server elsewhere. */
+function defaultOrigin(): string {
+  if (Platform.OS === 'web' && typeof window !== 'undefined' && window.location?.origin) {
+    return window.location.origin;
+  }
+  return DEVELOPMENT_ORIGIN;
+}
+
+/** Builds the configuration record from the build's `extra` values; empty addresses get run-time defaults. */
+export function buildConfig(extra: Record<string, unknown> | undefined, origin = defaultOrigin()): AppConfig {
+  const values = {} as Record<ConfigKey, string>;
+  for (const key of configKeys) {
+    const value = extra?.[key];
+    values[key] = typeof value === 'string' ? value : '';
+  }
+  if (!values.AUTH_KEY) values.AUTH_KEY = DEFAULT_AUTH_KEY;
+  if (!values.REST_API_HOST) values.REST_API_HOST = `${origin}/api`;
+  if (!values.API_HOST) values.API_HOST = `${origin}/graphql`;
+  if (!values.API_HOST_PROD) values.API_HOST_PROD = values.API_HOST;
+  if (!values.API_HOST_DEV) values.API_HOST_DEV = values.API_HOST;
+  return Object.freeze(values);
+}
+
+export const config: AppConfig = buildConfig(Constants.expoConfig?.extra);
+
+/** The release channel this build was published to; absent in development builds. */
+export const releaseChannel: string | undefined = config.RELEASE_CHANNEL || undefined;
+
+/** "production" selects API_HOST_PROD, any other channel API_HOST_DEV, no channel API_HOST. */
+export function graphqlEndpoint(
+  settings: Pick<AppConfig, 'API_HOST' | 'API_HOST_PROD' | 'API_HOST_DEV'>,
+  channel: string | undefined,
+): string {
+  if (channel === undefined || channel === '') return settings.API_HOST;
+  return channel === 'production' ? settings.API_HOST_PROD : settings.API_HOST_DEV;
+}

@@ -1,0 +1,53 @@
+import { Ionicons } from '@expo/vector-icons';
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import type { ComponentProps } from 'react';
+
+import { PRIMARY_COLOR, WHITE } from '../ui/colors';
+// The registry imports this file too; its entries are only read when the tabs render.
+import { screens } from './screens';
+import type { HomeTabParamList } from './types';
+
+const Tab = createBottomTabNavigator<HomeTabParamList>();
+
+type IconName = ComponentProps<typeof Ionicons>['name'];
+
+function tabIcon(name: IconName) {
+  return ({ color }: { color: string }) => <Ionicons name={name} size={24} color={color} />;
+}
+
+/** The bottom tab bar of the signed-in application. */
+export function HomeTabs() {
+  return (
+    <Tab.Navigator
+      initialRouteName="HomeScreen"
+      backBehavior="history"
+      screenOptions={{
+        headerShown: false,
+        lazy: true,
+        tabBarStyle: { backgroundColor: PRIMARY_COLOR },
+        tabBarActiveTintColor: WHITE,
+        tabBarInactiveTintColor: '#F8F8F8',
+        // Both tints are near white on the red bar, so the active tab also gets a darker ground.
+        tabBarActiveBackgroundColor: 'rgba(0, 0, 0, 0.15)',
+      }}
+    >
+      <Tab.Screen
+        name="Messages"
+        component={screens['Home/Messages']}
+        options={{ tabBarLabel: 'Messages', tabBarIcon: tabIcon('chatbubbles-outline') }}
+      />
+      <Tab.Screen
+        name="HomeScreen"
+        component={screens['Home/HomeScreen']}
+        options={{ tabBarLabel: 'Home', tabBarIcon: tabIcon('home-outline') }}
+      />
+      <Tab.Screen
+        name="Settings"
+        component={screens['Home/Settings']}
+        options={{ tabBarLabel: 'Settings', tabBarIcon: tabIcon('settings-outline') }}
+      />
+    </Tab.Navigator>
+  );
+}
+
+export default HomeTabs;

@@ -1,0 +1,157 @@
+import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import type { NativeStackNavigationOptions, NativeStackScreenProps } from '@react-navigation/native-stack';
+import * as SplashScreen from 'expo-splash-screen';
+import { useCallback, useMemo, useRef } from 'react';
+import type { ComponentType } from 'react';
+import { Pressable } from 'react-native';
+
+import { useAuth } from '../stores/AuthContext';
+import { useOnboarding } from '../stores/OnboardingContext';
+import { PRIMARY_COLOR, WHITE } from '../ui/colors';
+import { createLinking } from './linking';
+import { screens } from './screens';
+import type { RootRouteName, RootStackParamList } from './types';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+export const onboardingRoutes: readonly RootRouteName[] = ['Onboarding'];
+export const signedInRoutes: readonly RootRouteName[] = [
+  'Home',
+  'Profile',
+  'Edit Profile',
+  'Contacts',
+  'Contacts Request',
+  'ContactDetails',
+  'CustomMessage',
+  'RecordingScreen',
+  'VerificationRequest',
+  'CodeVerification',
+  'UserGuide',
+  'Faq',
+  'GetSupport',
+  'TermofUse',
+  'PrivacyPolicy',
+  'DisplayPicture',
+  'Cookies',
+  'Messages',
+  'MessageScreen',
+];
+export const signedOutRoutes: readonly RootRouteName[] = ['Login', 'Register', 'ForgotPassword'];
+export const sharedRoutes: readonly RootRouteName[] = ['ContactUs'];
+
+/** The routes present for the two flags, in declaration order; the first one is where the stack starts. */
+export function buildRouteTable(isFirstTime: boolean, signedIn: boolean): RootRouteName[] {
+  return [
+    ...(isFirstTime ? onboardingRoutes : []),
+    ...(signedIn ? signedInRoutes : signedOutRoutes),
+    ...sharedRoutes,
+  ];
+}
+
+const commonHeader: NativeStackNavigationOptions = {
+  headerStyle: { backgroundColor: PRIMARY_COLOR },
+  headerTintColor: WHITE,
+  headerTitleStyle: { fontWeight: 'bold' },
+};
+
+type RouteOptions = {
+  [K in RootRouteName]?:
+    | NativeStackNavigationOptions
+    | ((props: NativeStackScreenProps<RootStackParamList, K>) => NativeStackNavigationOptions);
+};
+
+const EditProfileHeaderRight = screens['Edit Profile/headerRight'];
+
+const routeOptions: RouteOptions = {
+  Onboarding: { headerShown: false },
+  Home: { headerShown: false },
+  Profile: ({ navigation }) => ({
+    headerRight: ({ tintColor }) => (
+      <Pressable accessibilityRole="button" accessibilityLabel="Edit profile" onPress={() => navigation.navigate('Edit Profile')}>
+        <MaterialCommunityIcons name="account-edit" size={30} color={tintColor} />
+      </Pressable>
+    ),
+  }),
+  'Edit Profile': {
+    headerRight: ({ tintColor }) => <EditProfileHeaderRight tintColor={tintColor} />,
+  },
+  Contacts: ({ navigation }) => ({
+    headerRight: () => (
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Contact requests"
+        onPress={() => navigation.navigate('Contacts Request')}
+      >
+        <MaterialIcons name="groups" size={30} color={WHITE} />
+      </Pressable>
+    ),
+  }),
+  ContactDetails: { title: 'Contact Details' },
+  CustomMessage: { title: 'Custom Message' },
+  RecordingScreen: { title: 'Recording Screen' },
+  VerificationRequest: { headerShown: false },
+  CodeVerification: { headerShown: false },
+  UserGuide: { title: 'User Guide' },
+  Faq: { title: 'FAQ' },
+  GetSupport: { title: 'Get Support' },
+  TermofUse: { title: 'Term of Use' },
+  PrivacyPolicy: { title: 'Privacy Policy' },
+  DisplayPicture: { headerShown: false },
+  Cookies: { title: 'Cookies Policy' },
+  MessageScreen: ({ route }) => ({ title: route.params?.title ?? '' }),
+  Login: { headerShown: false },
+  Register: {
+    title: '',
+    headerStyle: { backgroundColor: WHITE },
+    headerTintColor: PRIMARY_COLOR,
+    headerShadowVisible: false,
+    headerBackTitle: 'Back to login',
+    headerBackButtonDisplayMode: 'default',
+    animation: 'slide_from_right',
+    gestureEnabled: true,
+    fullScreenGestureEnabled: true,
+  },
+  ForgotPassword: { title: 'Forgot Password' },
+  ContactUs: { title: 'Contact Us' },
+};
+
+function renderRoute(route: RootRouteName) {
+  // Each entry's component and options belong to the same route name; the union is resolved per route at run time.
+  const component = screens[route] as ComponentType<object>;
+  const options = routeOptions[route] as NativeStackNavigationOptions | undefined;
+  return <Stack.Screen key={route} name={route} component={component} options={options} />;
+}
+
+export interface RootNavigatorProps {
+  /** The root's fonts-loaded flag: the splash screen is hidden only once it is set. */
+  ready: boolean;
+}
+
+/** The stack navigator whose route table follows the sign-in state and the first-run flag. */
+export function RootNavigator({ ready }: RootNavigatorProps) {
+  const { authState } = useAuth();
+  const { isFirstTime, isLoading: onboardingLoading } = useOnboarding();
+  const signedIn = authState.userToken !== null;
+  const table = buildRouteTable(isFirstTime, signedIn);
+
+  const presentRoutes = useRef<ReadonlySet<RootRouteName>>(new Set());
+  presentRoutes.current = new Set(table);
+  const linking = useMemo(() => createLinking((route) => presentRoutes.current.has(route)), []);
+
+  const hideSplash = useCallback(() => {
+    if (ready) SplashScreen.hideAsync().catch(() => undefined);
+  }, [ready]);
+
+  // The splash stays up until both stores have settled.
+  if (authState.isLoading || onboardingLoading) return null;
+
+  return (
+    <NavigationContainer linking={linking} onReady={hideSplash}>
+      <Stack.Navigator screenOptions={commonHeader}>{table.map(renderRoute)}</Stack.Navigator>
+    </NavigationContainer>
+  );
+}
+
+export default RootNavigator;

@@ -1,0 +1,61 @@
+// The one registry of screen components. A screen's builder replaces exactly the line of its
+// route with the real component (and adds its import above); everything else stays.
+import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import type { ComponentType } from 'react';
+
+import { HomeTabs } from './HomeTabs';
+import { NoHeaderControl, placeholder } from './PlaceholderScreen';
+import type { HomeTabName, HomeTabParamList, RootRouteName, RootStackParamList } from './types';
+import { LoginScreen } from '../screens/accounts/LoginScreen';
+import { HomeScreen } from '../screens/sos/HomeScreen';
+import { RecordingScreen } from '../screens/sos/RecordingScreen';
+
+// A screen either takes the navigator's props for its route or no props at all (it uses hooks).
+type StackScreen<K extends RootRouteName> =
+  | ComponentType<NativeStackScreenProps<RootStackParamList, K>>
+  | ComponentType<object>;
+type TabScreen<K extends HomeTabName> = ComponentType<BottomTabScreenProps<HomeTabParamList, K>> | ComponentType<object>;
+
+export type ScreenRegistry = { [K in RootRouteName]: StackScreen<K> } & {
+  [K in HomeTabName as `Home/${K}`]: TabScreen<K>;
+} & {
+    /** The control at the right of the "Edit Profile" header (account deletion). */
+    'Edit Profile/headerRight': ComponentType<{ tintColor?: string }>;
+  };
+
+export const screens: ScreenRegistry = {
+  // Shown while the first run lasts.
+  Onboarding: placeholder('Onboarding'),
+  // Signed in.
+  Home: HomeTabs,
+  Profile: placeholder('Profile'),
+  'Edit Profile': placeholder('Edit Profile'),
+  'Edit Profile/headerRight': NoHeaderControl,
+  Contacts: placeholder('Contacts'),
+  'Contacts Request': placeholder('Contacts Request'),
+  ContactDetails: placeholder('Contact Details'),
+  CustomMessage: placeholder('Custom Message'),
+  RecordingScreen,
+  VerificationRequest: placeholder('VerificationRequest'),
+  CodeVerification: placeholder('CodeVerification'),
+  UserGuide: placeholder('User Guide'),
+  Faq: placeholder('FAQ'),
+  GetSupport: placeholder('Get Support'),
+  TermofUse: placeholder('Term of Use'),
+  PrivacyPolicy: placeholder('Privacy Policy'),
+  DisplayPicture: placeholder('DisplayPicture'),
+  Cookies: placeholder('Cookies Policy'),
+  Messages: placeholder('Messages'),
+  MessageScreen: placeholder('MessageScreen'),
+  // The tabs of "Home".
+  'Home/Messages': placeholder('Messages'),
+  'Home/HomeScreen': HomeScreen,
+  'Home/Settings': placeholder('Settings'),
+  // Signed out.
+  Login: LoginScreen,
+  Register: placeholder('Register'),
+  ForgotPassword: placeholder('Forgot Password'),
+  // Both.
+  ContactUs: placeholder('Contact Us'),
+};

@@ -1,0 +1,46 @@
+import type { ContactPerson, MessageRecord } from '@vimaro/contract';
+import type { NavigatorScreenParams } from '@react-navigation/native';
+
+export type HomeTabParamList = {
+  Messages: undefined;
+  HomeScreen: undefined;
+  Settings: undefined;
+};
+
+// A route opened by a deep link receives no parameters, so every parameter is optional.
+export type RootStackParamList = {
+  Onboarding: undefined;
+  Home: NavigatorScreenParams<HomeTabParamList> | undefined;
+  Profile: undefined;
+  'Edit Profile': undefined;
+  Contacts: undefined;
+  'Contacts Request': undefined;
+  ContactDetails: { item?: ContactPerson } | undefined;
+  CustomMessage: undefined;
+  RecordingScreen: { fileType?: 'video' | 'audio' } | undefined;
+  VerificationRequest: undefined;
+  CodeVerification: undefined;
+  UserGuide: undefined;
+  Faq: undefined;
+  GetSupport: undefined;
+  TermofUse: undefined;
+  PrivacyPolicy: undefined;
+  DisplayPicture: undefined;
+  Cookies: undefined;
+  Messages: undefined;
+  MessageScreen: { content?: MessageRecord; title?: string } | undefined;
+  Login: undefined;
+  Register: undefined;
+  ForgotPassword: undefined;
+  ContactUs: undefined;
+};
+
+export type RootRouteName = keyof RootStackParamList;
+export type HomeTabName = keyof HomeTabParamList;
+
+declare global {
+  // Lets useNavigation() know the route names without a type argument.
+  namespace ReactNavigation {
+    interface RootParamList extends RootStackParamList {}
+  }
+}

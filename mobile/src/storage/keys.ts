@@ -1,0 +1,8 @@
+/** Secure-storage entry: "false" once the onboarding slides were completed. */
+export const FIRST_TIME_KEY = 'isFirstTime';
+/** Secure-storage entry: the push token the backend last accepted for this device. */
+export const SAVED_PUSH_TOKEN_KEY = 'savedtoken';
+/** Plain-storage key: the answer to the location dialog, "Ok" or "Deny". */
+export const LOCATION_PERMISSION_KEY = 'local_permission';
+/** Plain-storage key: the position taken when location permission was granted. */
+export const SAVED_LOCATION_KEY = 'saved_location';

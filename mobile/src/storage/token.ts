@@ -1,0 +1,16 @@
+import { config } from '../config';
+import { deleteItem, getItem, setItem } from './secureStore';
+
+/** Writes the session token; resolves only once the write is done, so a read right after finds it. */
+export function storeToken(token: string): Promise<void> {
+  return setItem(config.AUTH_KEY, token);
+}
+
+/** The stored session token, or null when none is stored. Read before every authenticated request. */
+export function checkAuthStatus(): Promise<string | null> {
+  return getItem(config.AUTH_KEY);
+}
+
+export function clearToken(): Promise<void> {
+  return deleteItem(config.AUTH_KEY);
+}

@@ -1,0 +1,131 @@
+import type { UserRecord } from '@vimaro/contract';
+import { useApolloClient } from '@apollo/client/react';
+import { jwtDecode } from 'jwt-decode';
+import { createContext, useCallback, useContext, useEffect, useMemo, useReducer } from 'react';
+import type { ReactNode } from 'react';
+
+import { deleteItem } from '../storage/secureStore';
+import { SAVED_PUSH_TOKEN_KEY } from '../storage/keys';
+import { checkAuthStatus, clearToken, storeToken as writeToken } from '../storage/token';
+
+export interface AuthState {
+  /** The stored token has not been examined yet. */
+  isLoading: boolean;
+  /** The last change was a sign-out. */
+  isSignOut: boolean;
+  /** The session token in use; the signed-in routes exist exactly while it is set. */
+  userToken: string | null;
+  me: UserRecord | null;
+}
+
+export type AuthAction =
+  | { type: 'RESTORE_TOKEN'; token: string | null }
+  | { type: 'SIGN_IN'; token: string }
+  | { type: 'SIGN_OUT' }
+  | { type: 'UPDATE_PROFILE'; payload: UserRecord };
+
+export const UNKNOWN_ACTION_MESSAGE = 'dispatched action does not match any reducer action';
+
+export const initialAuthState: AuthState = { isLoading: true, isSignOut: false, userToken: null, me: null };
+
+export function authReducer(state: AuthState, action: AuthAction): AuthState {
+  switch (action.type) {
+    case 'RESTORE_TOKEN':
+      return { ...state, userToken: action.token, isLoading: false };
+    case 'SIGN_IN':
+      return { ...state, isSignOut: false, userToken: action.token };
+    case 'SIGN_OUT':
+      return { ...state, isSignOut: true, userToken: null, isLoading: false, me: null };
+    case 'UPDATE_PROFILE':
+      return { ...state, me: action.payload };
+    default: {
+      const unknown: never = action;
+      void unknown;
+      throw new Error(UNKNOWN_ACTION_MESSAGE);
+    }
+  }
+}
+
+/** True when the token carries an `exp` that lies in the future; false for anything undecodable. */
+export function isTokenUnexpired(token: string, nowMs: number = Date.now()): boolean {
+  try {
+    const { exp } = jwtDecode<{ exp?: unknown }>(token);
+    return typeof exp === 'number' && exp * 1000 > nowMs;
+  } catch {
+    return false;
+  }
+}
+
+export interface AuthContextValue {
+  authState: AuthState;
+  /** Signs the user in with the session token from the server's answer. */
+  storeToken: (token: string) => Promise<void>;
+  /** Deletes the token and the push-registration marker, signs out and clears the GraphQL cache. */
+  signOut: () => Promise<void>;
+  dispatch: (action: AuthAction) => void;
+}
+
+const AuthContext = createContext<AuthContextValue | null>(null);
+
+export function AuthProvider({ children }: { children: ReactNode }) {
+  const [authState, reactDispatch] = useReducer(authReducer, initialAuthState);
+  const client = useApolloClient();
+
+  // Checks the action at once so an unknown type fails the caller, not a later render.
+  const dispatch = useCallback((action: AuthAction) => {
+    authReducer(initialAuthState, action);
+    reactDispatch(action);
+  }, []);
+
+  const { userToken } = authState;
+  useEffect(() => {
+    let current = true;
+    const check = async () => {
+      let token: string | null = null;
+      try {
+        token = await checkAuthStatus();
+      } catch {
+        token = null;
+      }
+      if (token !== null && isTokenUnexpired(token)) {
+        if (current) reactDispatch({ type: 'RESTORE_TOKEN', token });
+        return;
+      }
+      try {
+        await clearToken();
+      } catch {
+        // The token could not be deleted; the session still ends so that loading always finishes.
+      }
+      if (current) reactDispatch({ type: 'SIGN_OUT' });
+    };
+    void check();
+    return () => {
+      current = false;
+    };
+  }, [userToken]);
+
+  const storeToken = useCallback(async (token: string) => {
+    await writeToken(token);
+    reactDispatch({ type: 'SIGN_IN', token });
+  }, []);
+
+  const signOut = useCallback(async () => {
+    await clearToken();
+    await deleteItem(SAVED_PUSH_TOKEN_KEY);
+    reactDispatch({ type: 'SIGN_OUT' });
+    // Drops every cached answer without re-sending any query.
+    await client.clearStore();
+  }, [client]);
+
+  const value = useMemo(
+    () => ({ authState, storeToken, signOut, dispatch }),
+    [authState, storeToken, signOut, dispatch],
+  );
+  return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
+}
+
+export function useAuth(): AuthContextValue {
+  const value = useContext(AuthContext);
+  if (value === null) throw new Error('useAuth must be used inside AuthProvider');
+  return value;
+}

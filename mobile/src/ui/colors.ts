@@ -1,0 +1,9 @@
+export const PRIMARY_COLOR = '#EB1249';
+export const SECONDARY_COLOR = '#E8E5E5';
+export const ERROR_COLOR = '#ff0000';
+export const TEXT_COLOR = '#202223';
+export const BG_SUCCESS = '#4BB543';
+export const BG_INFO = '#9BAAB3';
+export const BG_ERROR = 'olivedrab';
+export const DARK = '#333';
+export const WHITE = '#ffffff';

@@ -1,0 +1,22 @@
+import { Dimensions, PixelRatio, Platform } from 'react-native';
+
+// Measured once at start; later window changes are not followed.
+const window = Dimensions.get('window');
+
+export const SCREEN_WIDTH = window.width;
+export const SCREEN_HEIGHT = window.height;
+export const isIOS = Platform.OS === 'ios';
+export const isAndroid = Platform.OS === 'android';
+
+const DESIGN_WIDTH = 375;
+const DESIGN_HEIGHT = 812;
+
+/** Scales a horizontal length of the 375-point design frame to this screen. */
+export function wp(length: number): number {
+  return PixelRatio.roundToNearestPixel((SCREEN_WIDTH * length) / DESIGN_WIDTH);
+}
+
+/** Scales a vertical length of the 812-point design frame to this screen. */
+export function hp(length: number): number {
+  return PixelRatio.roundToNearestPixel((SCREEN_HEIGHT * length) / DESIGN_HEIGHT);
+}

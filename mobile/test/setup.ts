@@ -1,0 +1,85 @@
+// Mocks for the native modules that jest cannot load. Every test starts with empty storage.
+
+import { secureStoreMemory } from './memoryStorage';
+
+// React Native's jest environment has a `window` without a `navigator`; Apollo's development
+// hints read `navigator.userAgent` when a client is created.
+if (typeof globalThis.navigator === 'undefined') {
+  Object.defineProperty(globalThis, 'navigator', { value: { product: 'ReactNative' }, configurable: true });
+}
+
+jest.mock('expo-secure-store', () => {
+  const { secureStoreMemory: memory } = jest.requireActual<typeof import('./memoryStorage')>('./memoryStorage');
+  return {
+    getItemAsync: jest.fn(async (key: string) => memory.get(key) ?? null),
+    setItemAsync: jest.fn(async (key: string, value: string) => {
+      memory.set(key, value);
+    }),
+    deleteItemAsync: jest.fn(async (key: string) => {
+      memory.delete(key);
+    }),
+    isAvailableAsync: jest.fn(async () => true),
+  };
+});
+
+jest.mock('@react-native-async-storage/async-storage', () =>
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+
+jest.mock('expo-font', () => ({
+  loadAsync: jest.fn(async () => undefined),
+  isLoaded: jest.fn(() => true),
+  isLoading: jest.fn(() => false),
+  useFonts: jest.fn(() => [true, null]),
+}));
+
+jest.mock('expo-splash-screen', () => ({
+  preventAutoHideAsync: jest.fn(async () => true),
+  hideAsync: jest.fn(async () => true),
+  hide: jest.fn(),
+  setOptions: jest.fn(),
+}));
+
+jest.mock('@sentry/react-native', () => ({
+  init: jest.fn(),
+  captureException: jest.fn(),
+  captureMessage: jest.fn(),
+  wrap: <T,>(component: T) => component,
+}));
+
+jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/lib/module/mock'));
+jest.mock('react-native-reanimated', () => jest.requireActual('react-native-reanimated/mock'));
+
+jest.mock('@react-native-firebase/app', () => {
+  const app = { name: '[DEFAULT]', options: {} };
+  return { __esModule: true, default: () => app, getApp: jest.fn(() => app), firebase: { app: () => app } };
+});
+
+jest.mock('@react-native-firebase/messaging', () => {
+  const messaging = {
+    requestPermission: jest.fn(async () => 1),
+    getToken: jest.fn(async () => 'test-push-token'),
+    onMessage: jest.fn((_handler: unknown) => jest.fn()),
+    setBackgroundMessageHandler: jest.fn((_handler: unknown) => undefined),
+  };
+  const AuthorizationStatus = { NOT_DETERMINED: -1, DENIED: 0, AUTHORIZED: 1, PROVISIONAL: 2, EPHEMERAL: 3 };
+  const factory = Object.assign(() => messaging, { AuthorizationStatus });
+  return {
+    __esModule: true,
+    default: factory,
+    AuthorizationStatus,
+    getMessaging: jest.fn(() => messaging),
+    requestPermission: jest.fn((m: typeof messaging) => m.requestPermission()),
+    getToken: jest.fn((m: typeof messaging) => m.getToken()),
+    onMessage: jest.fn((m: typeof messaging, handler: unknown) => m.onMessage(handler)),
+    setBackgroundMessageHandler: jest.fn((m: typeof messaging, handler: unknown) => m.setBackgroundMessageHandler(handler)),
+  };
+});
+
+require('react-native-gesture-handler/jestSetup');
+
+afterEach(async () => {
+  secureStoreMemory.clear();
+  const AsyncStorage = jest.requireMock<{ clear: () => Promise<void> }>('@react-native-async-storage/async-storage');
+  await AsyncStorage.clear();
+});
