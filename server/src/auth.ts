@@ -46,5 +46,8 @@ export async function requireUser(request: FastifyRequest, _reply: FastifyReply)
   if (token === undefined || token === 'null') throw new Unauthorized('Please sign in to continue');
   const userId = await verifyToken(request.server.ctx, token);
   if (userId === null) throw new Unauthorized('Your session has expired. Please sign in again');
+  // A token outlives a deleted account; it must not act for it.
+  const user = await request.server.ctx.db.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst();
+  if (!user) throw new Unauthorized('Please sign in to continue');
   request.userId = userId;
 }

@@ -41,6 +41,8 @@ export interface Config {
   /** True when no JWT_SECRET was given and a random one is in use (sessions end at restart). */
   jwtSecretGenerated: boolean;
   tokenLifetimeSeconds: number;
+  /** log2 of scrypt's N for new password hashes; 17 is OWASP's figure. */
+  passwordHashCost: number;
   /** Largest JSON body, in bytes. */
   bodyLimit: number;
   trustProxy: boolean;
@@ -56,6 +58,23 @@ export interface Config {
   media: { dir: string; maxUploadBytes: number };
   rateLimits: RateLimits;
   // ---- PART-2 SETTINGS (fields) ----
+  contacts: { searchesPerMinute: number };
+  pushWorker: {
+    /** How often the worker looks for due jobs when nothing woke it. */
+    pollMs: number;
+    /** Tries per job before it is given up as failed. */
+    maxAttempts: number;
+    /** First retry delay; doubles each try up to `maxDelayMs`, with jitter. */
+    baseDelayMs: number;
+    maxDelayMs: number;
+    /** How long a claimed job stays with its worker before another may take it. */
+    leaseMs: number;
+    /** Sends in flight at once. */
+    concurrency: number;
+    /** Development only: a pause before each dev-outbox delivery (crash tests hold jobs in flight with it). */
+    devDelayMs: number;
+  };
+  images: { maxBytes: number };
   // ---- end of PART-2 SETTINGS (fields) ----
 }
 
@@ -165,6 +184,7 @@ export function loadConfig(env: Env = process.env): Config {
     jwtSecret: givenSecret ?? randomSecret(),
     jwtSecretGenerated: givenSecret === undefined,
     tokenLifetimeSeconds: duration(env, 'TOKEN_LIFETIME', '30d'),
+    passwordHashCost: integer(env, 'SCRYPT_COST', 17, 14, 20),
     bodyLimit: integer(env, 'BODY_LIMIT', 1_048_576, 1024, 1_073_741_824),
     trustProxy: flag(env, 'TRUST_PROXY'),
     devOutbox: flag(env, 'DEV_OUTBOX'),
@@ -197,6 +217,17 @@ export function loadConfig(env: Env = process.env): Config {
       codeLockoutMinutes: integer(env, 'CODE_LOCKOUT_MINUTES', 30, 1, 10_080),
     },
     // ---- PART-2 SETTINGS (values; use text/integer/flag/duration/url above) ----
+    contacts: { searchesPerMinute: integer(env, 'RATE_LIMIT_SEARCHES_PER_MINUTE', 60, 1, 100_000) },
+    pushWorker: {
+      pollMs: integer(env, 'PUSH_POLL_MS', 1000, 10, 3_600_000),
+      maxAttempts: integer(env, 'PUSH_MAX_ATTEMPTS', 10, 1, 1000),
+      baseDelayMs: integer(env, 'PUSH_RETRY_BASE_MS', 2000, 1, 3_600_000),
+      maxDelayMs: integer(env, 'PUSH_RETRY_MAX_MS', 3_600_000, 1, 86_400_000),
+      leaseMs: integer(env, 'PUSH_LEASE_MS', 30_000, 100, 3_600_000),
+      concurrency: integer(env, 'PUSH_CONCURRENCY', 8, 1, 256),
+      devDelayMs: production ? 0 : integer(env, 'PUSH_DEV_DELAY_MS', 0, 0, 60_000),
+    },
+    images: { maxBytes: integer(env, 'MEDIA_MAX_IMAGE_BYTES', 10_485_760, 1024, 104_857_600) },
     // ---- end of PART-2 SETTINGS (values) ----
   };
 

@@ -59,6 +59,8 @@ export async function createTestApp(options: TestOptions = {}): Promise<TestServ
     DATA_DIR: dataDir,
     JWT_SECRET: TEST_JWT_SECRET,
     DEV_OUTBOX: '1',
+    // Fast hashes for tests; production keeps OWASP's cost.
+    SCRYPT_COST: '14',
     WEB_DIR: path.join(dataDir, 'web'),
     ...options.env,
   };

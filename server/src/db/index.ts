@@ -90,3 +90,10 @@ export async function tableExists(handle: Db, table: string): Promise<boolean> {
   const row = await sql<{ n: number }>`select count(*) as n from information_schema.tables where table_schema = current_schema() and table_name = ${table}`.execute(handle.db);
   return Number(row.rows[0]?.n ?? 0) > 0;
 }
+
+/** A UNIQUE constraint refused the write (SQLite and PostgreSQL spell it differently). */
+export function isUniqueViolation(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const code = (error as { code?: unknown }).code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}

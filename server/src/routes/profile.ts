@@ -1,7 +1,54 @@
+// The signed-in user's record, its updates, the phone-number change and account deletion.
 import type { FastifyInstance } from 'fastify';
+import type { ChangeNumberRequestBody, CodeBody, UpdateProfileBody } from '@vimaro/contract';
 import { requireUser } from '../auth';
+import * as profile from '../services/profile';
 import { getUser, toUserRecord } from '../services/users';
+import { bodyOf, codeSchema, countryCodeSchema, countrySchema, emailSchema, nameSchema, phoneSchema } from './schemas';
 
 export async function profileRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/', { preHandler: requireUser }, async (request) => toUserRecord(await getUser(app.ctx.db, request.userId)));
+  const ctx = app.ctx;
+
+  app.get('/', { preHandler: requireUser }, async (request) => toUserRecord(await getUser(ctx.db, request.userId)));
+
+  app.post<{ Body: UpdateProfileBody }>(
+    '/update/profile',
+    {
+      preHandler: requireUser,
+      schema: {
+        body: bodyOf({
+          firstName: nameSchema,
+          lastName: nameSchema,
+          email: emailSchema,
+          phoneNumber: phoneSchema,
+          countryCode: countryCodeSchema,
+          country: countrySchema,
+          message: { type: 'string', maxLength: 240 },
+          profilePicture: { type: 'string', maxLength: 2048, pattern: '^https?://' },
+          pushToken: { type: 'string', minLength: 1, maxLength: 4096 },
+        }),
+      },
+    },
+    async (request) => profile.updateProfile(ctx, request.userId, request.body ?? {}),
+  );
+
+  app.post<{ Body: ChangeNumberRequestBody }>(
+    '/change-number/request',
+    { preHandler: requireUser, schema: { body: bodyOf({ newPhoneNumber: phoneSchema }, ['newPhoneNumber']) } },
+    async (request) => {
+      await profile.requestNumberChange(ctx, request.userId, request.body.newPhoneNumber, request.ip);
+      return { message: 'A code has been sent to your new phone number' };
+    },
+  );
+
+  app.post<{ Body: CodeBody }>(
+    '/change-number/verify',
+    { preHandler: requireUser, schema: { body: bodyOf({ code: codeSchema }, ['code']) } },
+    async (request) => profile.verifyNumberChange(ctx, request.userId, request.body.code),
+  );
+
+  app.delete('/account/delete', { preHandler: requireUser }, async (request) => {
+    await profile.deleteAccount(ctx, request.userId);
+    return { message: 'Your account has been deleted' };
+  });
 }

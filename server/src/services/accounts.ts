@@ -1,0 +1,167 @@
+// Registration, sign-in, account verification and password reset.
+import { randomUUID } from 'node:crypto';
+import type { RegisterBody, ResetUpdateBody } from '@vimaro/contract';
+import { signToken } from '../auth';
+import type { AppContext } from '../context';
+import { isUniqueViolation } from '../db';
+import type { CodePurpose } from '../db/types';
+import { BadRequest, Conflict, HttpError, Unauthorized } from '../errors';
+import { checkCode, issueCode, markValidated, spendCode } from './codes';
+import { hashPassword, verifyAgainstDecoy, verifyPassword } from './passwords';
+import { HOUR, MINUTE, ensureWithinLimits, recordEvent, takeFromLimits, type Limit } from './rateLimits';
+import { getUser, normaliseEmail } from './users';
+
+export const ACCOUNT_EXISTS = 'An account with this email address or phone number already exists';
+export const CAPTCHA_FAILED = 'Captcha verification failed. Please try again.';
+export const INVALID_LOGIN = 'Invalid login details';
+export const TOO_MANY_SIGNINS = 'Too many failed sign-in attempts. Please try again later.';
+export const TOO_MANY_CODES = 'Too many codes requested. Please try again later.';
+export const SEND_FAILED = 'Could not send the code at this time. Please try again.';
+
+const SIGNIN_WINDOW_MS = 15 * MINUTE;
+
+/** Limits on sending codes: per destination, per account and per client address. */
+export function codeSendLimits(ctx: AppContext, keys: { destinations: string[]; userId?: string; ip: string }): Limit[] {
+  const { codesPerHour, codesPerIpPerHour } = ctx.config.rateLimits;
+  return [
+    ...keys.destinations.map((to) => ({ key: `code-send:to:${to.toLowerCase()}`, max: codesPerHour, windowMs: HOUR })),
+    ...(keys.userId ? [{ key: `code-send:account:${keys.userId}`, max: codesPerHour, windowMs: HOUR }] : []),
+    { key: `code-send:ip:${keys.ip}`, max: codesPerIpPerHour, windowMs: HOUR },
+  ];
+}
+
+/** Sends through an outside service; its failure is a 502 the screen can show, never a silent success. */
+export async function deliver(send: () => Promise<void>): Promise<void> {
+  try {
+    await send();
+  } catch (error) {
+    console.error(`code delivery failed: ${error instanceof Error ? error.message : 'unknown error'}`);
+    throw new HttpError(502, SEND_FAILED);
+  }
+}
+
+function codeText(purpose: CodePurpose, code: string): { subject: string; text: string } {
+  switch (purpose) {
+    case 'verify':
+      return { subject: 'Your Vimaro SOS verification code', text: `Your Vimaro SOS verification code is ${code}. It expires in 10 minutes.` };
+    case 'reset':
+      return { subject: 'Your Vimaro SOS password reset code', text: `Your Vimaro SOS password reset code is ${code}. It expires in 10 minutes. If you did not ask to reset your password, ignore this message.` };
+    case 'change_number':
+      return { subject: 'Confirm your new phone number', text: `Your Vimaro SOS code to confirm your new phone number is ${code}. It expires in 10 minutes.` };
+  }
+}
+
+export async function register(ctx: AppContext, body: RegisterBody, ip: string): Promise<string> {
+  if (!(await ctx.captcha.verify(body.captcha, ip))) throw new BadRequest(CAPTCHA_FAILED);
+  const email = normaliseEmail(body.email);
+  const phoneNumber = body.phoneNumber.trim();
+  const taken = await ctx.db
+    .selectFrom('users')
+    .select('id')
+    .where((eb) => eb.or([eb('email', '=', email), eb('phone_number', '=', phoneNumber)]))
+    .executeTakeFirst();
+  if (taken) throw new Conflict(ACCOUNT_EXISTS);
+
+  const now = ctx.clock().toISOString();
+  const id = randomUUID();
+  try {
+    await ctx.db
+      .insertInto('users')
+      .values({
+        id,
+        first_name: body.firstName.trim(),
+        last_name: body.lastName.trim(),
+        email,
+        phone_number: phoneNumber,
+        country_code: body.countryCode.trim(),
+        country: body.country.trim().toUpperCase(),
+        password_hash: await hashPassword(body.password, ctx.config.passwordHashCost),
+        profile_picture_url: null,
+        message: '',
+        is_verified: 0,
+        role_id: null,
+        created_at: now,
+        updated_at: now,
+      })
+      .execute();
+  } catch (error) {
+    // Two registrations of the same address at the same time: the second loses here.
+    if (isUniqueViolation(error)) throw new Conflict(ACCOUNT_EXISTS);
+    throw error;
+  }
+  return signToken(ctx, id);
+}
+
+export async function signIn(ctx: AppContext, login: string, password: string, ip: string): Promise<string> {
+  const typed = login.trim();
+  const key = typed.includes('@') ? normaliseEmail(typed) : typed;
+  const limits: Limit[] = [
+    { key: `signin-failure:account:${key}`, max: ctx.config.rateLimits.signinFailuresPerAccount, windowMs: SIGNIN_WINDOW_MS },
+    { key: `signin-failure:ip:${ip}`, max: ctx.config.rateLimits.signinFailuresPerIp, windowMs: SIGNIN_WINDOW_MS },
+  ];
+  await ensureWithinLimits(ctx, limits, TOO_MANY_SIGNINS);
+
+  const user = await ctx.db
+    .selectFrom('users')
+    .select(['id', 'password_hash'])
+    .where(typed.includes('@') ? 'email' : 'phone_number', '=', key)
+    .executeTakeFirst();
+  const valid = user ? await verifyPassword(password, user.password_hash) : (await verifyAgainstDecoy(password, ctx.config.passwordHashCost), false);
+  if (!user || !valid) {
+    for (const limit of limits) await recordEvent(ctx, limit.key);
+    throw new Unauthorized(INVALID_LOGIN);
+  }
+  return signToken(ctx, user.id);
+}
+
+export async function requestVerification(ctx: AppContext, userId: string, ip: string): Promise<void> {
+  const user = await getUser(ctx.db, userId);
+  if (user.is_verified === 1) throw new BadRequest('Your account is already verified');
+  await takeFromLimits(ctx, codeSendLimits(ctx, { destinations: [user.email, user.phone_number], userId, ip }), TOO_MANY_CODES);
+  const code = await issueCode(ctx, { purpose: 'verify', userId, target: userId });
+  const { subject, text } = codeText('verify', code);
+  await deliver(async () => {
+    await ctx.mail.send({ to: user.email, subject, text });
+    await ctx.sms.send(user.phone_number, text);
+  });
+}
+
+export async function confirmVerification(ctx: AppContext, userId: string, code: string): Promise<void> {
+  const user = await getUser(ctx.db, userId);
+  if (user.is_verified === 1) throw new BadRequest('Your account is already verified');
+  const row = await checkCode(ctx, { purpose: 'verify', by: { userId }, subject: userId }, code);
+  await ctx.db.transaction().execute(async (trx) => {
+    await spendCode(ctx, row, trx);
+    await trx.updateTable('users').set({ is_verified: 1, updated_at: ctx.clock().toISOString() }).where('id', '=', userId).execute();
+  });
+}
+
+/** Answers the same whether or not the address has an account; only an account gets a code. */
+export async function requestPasswordReset(ctx: AppContext, emailTyped: string, ip: string): Promise<void> {
+  const email = normaliseEmail(emailTyped);
+  await takeFromLimits(ctx, codeSendLimits(ctx, { destinations: [email], ip }), TOO_MANY_CODES);
+  const user = await ctx.db.selectFrom('users').select(['id', 'email']).where('email', '=', email).executeTakeFirst();
+  if (!user) return;
+  const code = await issueCode(ctx, { purpose: 'reset', userId: user.id, target: email });
+  const { subject, text } = codeText('reset', code);
+  await deliver(() => ctx.mail.send({ to: user.email, subject, text }));
+}
+
+export async function validatePasswordReset(ctx: AppContext, emailTyped: string, code: string): Promise<void> {
+  const email = normaliseEmail(emailTyped);
+  const row = await checkCode(ctx, { purpose: 'reset', by: { target: email }, subject: email }, code);
+  await markValidated(ctx, row);
+}
+
+/** Step 3 needs the code that step 2 validated for this address, within its lifetime, once. */
+export async function updatePassword(ctx: AppContext, body: ResetUpdateBody): Promise<void> {
+  const email = normaliseEmail(body.email);
+  const row = await checkCode(ctx, { purpose: 'reset', by: { target: email }, subject: email, mustBeValidated: true }, body.code);
+  const hash = await hashPassword(body.newpassword, ctx.config.passwordHashCost);
+  await ctx.db.transaction().execute(async (trx) => {
+    await spendCode(ctx, row, trx);
+    await trx.updateTable('users').set({ password_hash: hash, updated_at: ctx.clock().toISOString() }).where('email', '=', email).execute();
+  });
+}
+
+export { codeText };

@@ -1,0 +1,45 @@
+// Password hashes: scrypt with OWASP's parameters (N=2^17, r=8, p=1), a 16-byte salt and a
+// 64-byte key. The parameters travel inside the stored text, so a later change of cost
+// still verifies older hashes.
+import { randomBytes, scrypt as scryptCallback, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+
+const KEY_LENGTH = 64;
+
+function scrypt(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scryptCallback(password.normalize('NFC'), salt, KEY_LENGTH, options, (error, key) => (error ? reject(error) : resolve(key)));
+  });
+}
+
+function memoryFor(N: number, r: number): number {
+  return 128 * N * r * 2;
+}
+
+/** `log2N` is 17 unless a test lowers it (SCRYPT_COST). */
+export async function hashPassword(password: string, log2N = 17): Promise<string> {
+  const N = 2 ** log2N;
+  const r = 8;
+  const p = 1;
+  const salt = randomBytes(16);
+  const key = await scrypt(password, salt, { N, r, p, maxmem: memoryFor(N, r) });
+  return `scrypt$${N}$${r}$${p}$${salt.toString('base64')}$${key.toString('base64')}`;
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const parts = stored.split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
+  const [N, r, p] = [Number(parts[1]), Number(parts[2]), Number(parts[3])];
+  const salt = Buffer.from(parts[4] ?? '', 'base64');
+  const expected = Buffer.from(parts[5] ?? '', 'base64');
+  if (!Number.isInteger(N) || !Number.isInteger(r) || !Number.isInteger(p) || expected.length !== KEY_LENGTH) return false;
+  const key = await scrypt(password, salt, { N, r, p, maxmem: memoryFor(N, r) });
+  return timingSafeEqual(key, expected);
+}
+
+let decoy: Promise<string> | undefined;
+
+/** Spends the time of one verification, so an unknown login answers as slowly as a known one. */
+export async function verifyAgainstDecoy(password: string, log2N = 17): Promise<void> {
+  decoy ??= hashPassword('decoy password', log2N);
+  await verifyPassword(password, await decoy);
+}

@@ -1,0 +1,87 @@
+// The signed-in user's own record: updates through an allow-list, phone-number change by
+// SMS code, and account deletion.
+import { randomUUID } from 'node:crypto';
+import type { UpdateProfileBody, UserRecord } from '@vimaro/contract';
+import type { AppContext } from '../context';
+import { isUniqueViolation } from '../db';
+import type { UserUpdate } from '../db/types';
+import { BadRequest, Conflict } from '../errors';
+import { TOO_MANY_CODES, codeSendLimits, codeText, deliver } from './accounts';
+import { checkCode, issueCode, spendCode } from './codes';
+import { takeFromLimits } from './rateLimits';
+import { getUser, normaliseEmail, toUserRecord } from './users';
+
+export const EMAIL_IN_USE = 'This email address is already in use';
+export const PHONE_IN_USE = 'This phone number is already in use';
+export const PHONE_NEEDS_CODE = 'Please verify your new phone number with the code sent to it first';
+
+export async function updateProfile(ctx: AppContext, userId: string, body: UpdateProfileBody): Promise<UserRecord> {
+  const user = await getUser(ctx.db, userId);
+  const now = ctx.clock().toISOString();
+  const changes: UserUpdate = {};
+  if (body.firstName !== undefined) changes.first_name = body.firstName.trim();
+  if (body.lastName !== undefined) changes.last_name = body.lastName.trim();
+  if (body.message !== undefined) changes.message = body.message;
+  if (body.countryCode !== undefined) changes.country_code = body.countryCode.trim();
+  if (body.country !== undefined) changes.country = body.country.trim().toUpperCase();
+  if (body.profilePicture !== undefined) changes.profile_picture_url = body.profilePicture;
+  if (body.email !== undefined && normaliseEmail(body.email) !== user.email) changes.email = normaliseEmail(body.email);
+  // A new number takes effect only through /change-number/verify; the screens then send
+  // the number that is already stored.
+  if (body.phoneNumber !== undefined && body.phoneNumber.trim() !== user.phone_number) throw new BadRequest(PHONE_NEEDS_CODE);
+
+  try {
+    await ctx.db.transaction().execute(async (trx) => {
+      if (Object.keys(changes).length > 0) {
+        await trx.updateTable('users').set({ ...changes, updated_at: now }).where('id', '=', userId).execute();
+      }
+      if (body.pushToken !== undefined) {
+        // One row per device token; a device handed to another user follows its last sign-in.
+        await trx
+          .insertInto('push_devices')
+          .values({ id: randomUUID(), user_id: userId, token: body.pushToken, created_at: now, updated_at: now })
+          .onConflict((oc) => oc.column('token').doUpdateSet({ user_id: userId, updated_at: now }))
+          .execute();
+      }
+    });
+  } catch (error) {
+    if (isUniqueViolation(error)) throw new Conflict(EMAIL_IN_USE);
+    throw error;
+  }
+  return toUserRecord(await getUser(ctx.db, userId));
+}
+
+export async function requestNumberChange(ctx: AppContext, userId: string, newPhoneNumber: string, ip: string): Promise<void> {
+  const user = await getUser(ctx.db, userId);
+  const phone = newPhoneNumber.trim();
+  if (phone === user.phone_number) throw new BadRequest('This is already your phone number');
+  const other = await ctx.db.selectFrom('users').select('id').where('phone_number', '=', phone).executeTakeFirst();
+  if (other) throw new Conflict(PHONE_IN_USE);
+  await takeFromLimits(ctx, codeSendLimits(ctx, { destinations: [phone], userId, ip }), TOO_MANY_CODES);
+  const code = await issueCode(ctx, { purpose: 'change_number', userId, target: phone });
+  const { text } = codeText('change_number', code);
+  await deliver(() => ctx.sms.send(phone, text));
+}
+
+export async function verifyNumberChange(ctx: AppContext, userId: string, code: string): Promise<UserRecord> {
+  const row = await checkCode(ctx, { purpose: 'change_number', by: { userId }, subject: userId }, code);
+  try {
+    await ctx.db.transaction().execute(async (trx) => {
+      await spendCode(ctx, row, trx);
+      await trx.updateTable('users').set({ phone_number: row.target, updated_at: ctx.clock().toISOString() }).where('id', '=', userId).execute();
+    });
+  } catch (error) {
+    if (isUniqueViolation(error)) throw new Conflict(PHONE_IN_USE);
+    throw error;
+  }
+  return toUserRecord(await getUser(ctx.db, userId));
+}
+
+/** Removes the account; rows that belong only to it go by ON DELETE CASCADE or by the hooks. */
+export async function deleteAccount(ctx: AppContext, userId: string): Promise<void> {
+  await getUser(ctx.db, userId);
+  await ctx.db.transaction().execute(async (trx) => {
+    for (const hook of ctx.onAccountDelete) await hook(trx, userId);
+    await trx.deleteFrom('users').where('id', '=', userId).execute();
+  });
+}
