@@ -10,6 +10,9 @@ import type { HomeTabName, HomeTabParamList, RootRouteName, RootStackParamList }
 import { LoginScreen } from '../screens/accounts/LoginScreen';
 import { HomeScreen } from '../screens/sos/HomeScreen';
 import { RecordingScreen } from '../screens/sos/RecordingScreen';
+import { ContactDetails } from '../screens/contacts/ContactDetails';
+import { Contacts } from '../screens/contacts/Contacts';
+import { ContactsRequest } from '../screens/contacts/ContactsRequest';
 
 // A screen either takes the navigator's props for its route or no props at all (it uses hooks).
 type StackScreen<K extends RootRouteName> =
@@ -32,9 +35,9 @@ export const screens: ScreenRegistry = {
   Profile: placeholder('Profile'),
   'Edit Profile': placeholder('Edit Profile'),
   'Edit Profile/headerRight': NoHeaderControl,
-  Contacts: placeholder('Contacts'),
-  'Contacts Request': placeholder('Contacts Request'),
-  ContactDetails: placeholder('Contact Details'),
+  Contacts,
+  'Contacts Request': ContactsRequest,
+  ContactDetails,
   CustomMessage: placeholder('Custom Message'),
   RecordingScreen,
   VerificationRequest: placeholder('VerificationRequest'),

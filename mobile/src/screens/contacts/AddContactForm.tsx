@@ -1,0 +1,164 @@
+import { useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Ionicons } from '@expo/vector-icons';
+import { useFormik } from 'formik';
+import * as yup from 'yup';
+import type { AddContactBody, FoundUser } from '@vimaro/contract';
+
+import { searchContact } from '../../api/rest/contacts';
+import { FormMessage } from '../../ui/FormMessage';
+import { FormTextInput } from '../../ui/FormTextInput';
+import { PhoneNumberInput } from '../../ui/PhoneNumberInput';
+import { PRIMARY_COLOR, WHITE } from '../../ui/colors';
+import { hp, wp } from '../../ui/metrics';
+import { authenticationStyles } from '../../ui/styles/authenticationStyles';
+import { formStyles } from '../../ui/styles/formStyles';
+import { genericStyles } from '../../ui/styles/genericStyles';
+import { fullName } from './ContactPersonRow';
+
+/** The phone number's rules count every character of the formatted number, calling code included. */
+export const addContactSchema = yup.object({
+  email: yup.string().required('Required').email('Invalid email address'),
+  phoneNumber: yup
+    .string()
+    .required('Required')
+    .min(11, 'Phone number must be at least 11 characters')
+    .max(14, 'Phone number must be at most 14 characters'),
+});
+
+export interface AddContactFormProps {
+  /** The last failed send's message; empty when there is none. */
+  error: string;
+  onSend: (values: AddContactBody) => Promise<void>;
+  onClose: () => void;
+}
+
+const LINK_BLUE = '#1e6fd9';
+
+/** The form under the contacts list that sends a contact request. */
+export function AddContactForm({ error, onSend, onClose }: AddContactFormProps) {
+  const { height } = useWindowDimensions();
+  const form = useFormik<AddContactBody>({
+    initialValues: { email: '', phoneNumber: '' },
+    validationSchema: addContactSchema,
+    validateOnMount: true,
+    onSubmit: (values) => onSend(values),
+  });
+  const [found, setFound] = useState<FoundUser | null>(null);
+  const [searching, setSearching] = useState(false);
+  // Only the answer to the newest search may change the suggestion.
+  const latestSearch = useRef(0);
+
+  const search = async (email: string) => {
+    const ticket = ++latestSearch.current;
+    if (email === '') {
+      setFound(null);
+      setSearching(false);
+      return;
+    }
+    setSearching(true);
+    let user: FoundUser | null = null;
+    try {
+      const { data } = await searchContact({ email });
+      user = data;
+    } catch {
+      // Nobody to suggest.
+    }
+    if (ticket !== latestSearch.current) return;
+    setFound(user);
+    setSearching(false);
+  };
+
+  const changeEmail = (text: string) => {
+    void form.setFieldValue('email', text);
+    void search(text);
+  };
+
+  const fieldError = (name: keyof AddContactBody) =>
+    form.touched[name] && form.errors[name] ? <Text style={formStyles.error}>{form.errors[name]}</Text> : null;
+
+  return (
+    <ScrollView style={styles.panel} contentContainerStyle={[styles.content, { minHeight: height }]} keyboardShouldPersistTaps="handled">
+      <View style={styles.titleRow}>
+        <View style={styles.titles}>
+          <Text style={authenticationStyles.title}>Add Contact</Text>
+          <Text style={authenticationStyles.subtitle}>Enter details below.</Text>
+        </View>
+        <Pressable accessibilityRole="button" accessibilityLabel="Close add contact form" onPress={onClose} style={styles.closeButton}>
+          <Ionicons name="close" size={32} color={WHITE} />
+        </Pressable>
+      </View>
+
+      {error !== '' && <FormMessage message={error} isError />}
+
+      <View style={formStyles.field}>
+        <Text style={formStyles.label}>Email address</Text>
+        <FormTextInput
+          name="email"
+          handleBlur={form.handleBlur}
+          value={form.values.email}
+          onChangeText={changeEmail}
+          placeholder="Email address here"
+          keyboardType="email-address"
+          autoCapitalize="none"
+          autoCorrect={false}
+          accessibilityLabel="Email address"
+        />
+        {fieldError('email')}
+        {searching ? (
+          <ActivityIndicator accessibilityLabel="Searching" color={PRIMARY_COLOR} style={styles.suggestion} />
+        ) : found?.firstName ? (
+          <Text style={styles.suggestion}>
+            This user already exists as{' '}
+            <Text
+              accessibilityRole="link"
+              style={styles.link}
+              onPress={() => void onSend({ email: found.email, phoneNumber: found.phoneNumber })}
+            >
+              {fullName(found)}
+            </Text>
+            , click to add this user
+          </Text>
+        ) : null}
+      </View>
+
+      <View style={formStyles.field}>
+        <Text style={formStyles.label}>Phone Number</Text>
+        <PhoneNumberInput
+          defaultCode="NG"
+          placeholder="8012345678"
+          onChangeFormattedText={(formatted) => void form.setFieldValue('phoneNumber', formatted)}
+          onBlur={() => void form.setFieldTouched('phoneNumber', true)}
+        />
+        {fieldError('phoneNumber')}
+      </View>
+
+      <Pressable
+        accessibilityRole="button"
+        onPress={() => form.handleSubmit()}
+        style={[genericStyles.submitButton, { opacity: form.isValid ? 1 : 0.7 }]}
+      >
+        <Text style={genericStyles.submitButtonText}>Add contact</Text>
+      </Pressable>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: { flex: 1, backgroundColor: WHITE },
+  content: { paddingHorizontal: wp(20), paddingTop: hp(16) },
+  titleRow: { flexDirection: 'row', alignItems: 'flex-start', justifyContent: 'space-between' },
+  titles: { flex: 1 },
+  closeButton: {
+    width: 50,
+    height: 50,
+    borderRadius: 25,
+    backgroundColor: PRIMARY_COLOR,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  suggestion: { marginTop: hp(6), fontSize: 12 },
+  link: { color: LINK_BLUE, textDecorationLine: 'underline' },
+});
+
+export default AddContactForm;

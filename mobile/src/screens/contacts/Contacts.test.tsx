@@ -1,0 +1,267 @@
+import type { ContactRecord, FoundUser } from '@vimaro/contract';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
+
+import { renderScreen } from '../../../test/render';
+import * as api from '../../api/rest/contacts';
+import { ApiError } from '../../api/rest/request';
+import { showBanner } from '../../ui/banner';
+import { Contacts } from './Contacts';
+import { approvedByMe, contact, person, sentRequest } from './testRecords';
+
+jest.mock('../../api/rest/contacts');
+jest.mock('../../ui/banner');
+
+// The swipe gesture itself runs on the UI thread, which jest does not have. The stand-in row
+// hands the open distance that the gesture would report to the screen, so what is tested here
+// is the screen's reaction to it; the gesture runs for real in the browser tests.
+jest.mock('./SwipeableRow', () => {
+  const { Pressable, View } = jest.requireActual<typeof import('react-native')>('react-native');
+  function SwipeableRow(props: { children: ReactNode; testID?: string; onOpenDistance?: (d: number) => void }) {
+    return (
+      <View testID={props.testID}>
+        {props.children}
+        <Pressable
+          testID={`${props.testID ?? 'row'}-drag`}
+          onPress={(distance: unknown) => props.onOpenDistance?.(distance as number)}
+        />
+      </View>
+    );
+  }
+  return { SwipeableRow };
+});
+
+const mocked = jest.mocked(api);
+const WINDOW_WIDTH = 750; // jest's window
+
+const ann = person('u1', 'Ann', 'Lee');
+const ben = person('u2', 'Ben', 'Cole', { ProfilePictureURL: 'https://img.example/ben.png' });
+const answer = <T,>(data: T) => ({ status: 200, data });
+
+function contactsOf(count: number): ContactRecord[] {
+  return Array.from({ length: count }, (_, i) => contact(person(`p${i}`, `First${i}`, `Last${i}`)));
+}
+
+async function openContacts(records: ContactRecord[]) {
+  mocked.fetchContact.mockResolvedValue(answer(records));
+  await renderScreen(Contacts, { route: 'Contacts', token: true });
+  await screen.findByText('Add new');
+}
+
+function drag(rowId: string, distance: number) {
+  fireEvent.press(screen.getByTestId(`contact-row-${rowId}-drag`), distance);
+}
+
+beforeEach(() => {
+  jest.resetAllMocks();
+  mocked.searchContact.mockResolvedValue(answer(null));
+});
+
+describe('the list', () => {
+  test('shows only approved contacts requested by me; the silhouette opens their details', async () => {
+    await openContacts([contact(ann), sentRequest(person('u5', 'Sue', 'Pend')), approvedByMe(person('u6', 'Rex', 'Other'))]);
+
+    expect(screen.getByText('Ann Lee')).toBeTruthy();
+    expect(screen.getByText(/\+2348012345678/)).toBeTruthy();
+    expect(screen.queryByText('Sue Pend')).toBeNull();
+    expect(screen.queryByText('Rex Other')).toBeNull();
+
+    fireEvent.press(screen.getByLabelText('Show details of Ann Lee'));
+    expect(await screen.findByText('ContactDetails route')).toBeTruthy();
+  });
+
+  test('a failed first load shows the add row alone and no message', async () => {
+    mocked.fetchContact.mockRejectedValue(new TypeError('Network request failed'));
+    await renderScreen(Contacts, { route: 'Contacts', token: true });
+    expect(await screen.findByText('Max 5 contacts')).toBeTruthy();
+    expect(showBanner).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    [4, true],
+    [5, false],
+  ])('with %i contacts (and pending requests) the add button opens the form: %s', async (count, opens) => {
+    await openContacts([...contactsOf(count), sentRequest(person('u7', 'Pen', 'Ding'))]);
+    fireEvent.press(screen.getByLabelText('Add contact'));
+
+    if (opens) {
+      expect(await screen.findByText('Add Contact')).toBeTruthy();
+      expect(showBanner).not.toHaveBeenCalled();
+    } else {
+      expect(showBanner).toHaveBeenCalledWith('Contacts limit has been reached', 'danger', 5000);
+      expect(screen.queryByText('Add Contact')).toBeNull();
+    }
+  });
+});
+
+describe('swipe to delete', () => {
+  test('a drag short of the full width deletes nothing', async () => {
+    await openContacts([contact(ann), contact(ben)]);
+    mocked.deleteContact.mockResolvedValue(answer([]));
+
+    drag('u1', WINDOW_WIDTH - 1);
+    drag('u2', WINDOW_WIDTH);
+
+    // The later full swipe is the only delete: the short one started no timer ahead of it.
+    await waitFor(() => expect(mocked.deleteContact).toHaveBeenCalledTimes(1));
+    expect(mocked.deleteContact).toHaveBeenCalledWith('u2');
+  });
+
+  test('two quick full swipes start one delete, then the list reloads with a banner', async () => {
+    await openContacts([contact(ann), contact(ben)]);
+    mocked.deleteContact.mockResolvedValue(answer(null));
+    mocked.fetchContact.mockResolvedValue(answer([contact(ben)]));
+
+    drag('u1', WINDOW_WIDTH);
+    drag('u1', WINDOW_WIDTH + 40);
+    drag('u2', WINDOW_WIDTH);
+
+    await waitFor(() => expect(showBanner).toHaveBeenCalledWith('Contact deleted successfully', 'success'));
+    expect(mocked.deleteContact).toHaveBeenCalledTimes(1);
+    expect(mocked.deleteContact).toHaveBeenCalledWith('u1');
+    expect(mocked.fetchContact).toHaveBeenCalledTimes(2);
+    await waitFor(() => expect(screen.queryByText('Ann Lee')).toBeNull());
+    expect(screen.getByText('Ben Cole')).toBeTruthy();
+  });
+
+  test('a failed delete says nothing, reloads nothing and shows the contact again', async () => {
+    await openContacts([contact(ann)]);
+    mocked.deleteContact.mockRejectedValue(new ApiError(500, 'Server error', { message: 'Server error' }));
+
+    drag('u1', WINDOW_WIDTH);
+
+    await waitFor(() => expect(mocked.deleteContact).toHaveBeenCalledWith('u1'));
+    expect(await screen.findByText('Ann Lee')).toBeTruthy();
+    expect(showBanner).not.toHaveBeenCalled();
+    expect(mocked.fetchContact).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the add-contact form', () => {
+  async function openForm(records: ContactRecord[] = []) {
+    await openContacts(records);
+    fireEvent.press(screen.getByLabelText('Add contact'));
+    await screen.findByText('Add Contact');
+  }
+
+  function fill(email: string, national: string) {
+    fireEvent.changeText(screen.getByPlaceholderText('Email address here'), email);
+    fireEvent.changeText(screen.getByPlaceholderText('8012345678'), national);
+  }
+
+  const submit = () => fireEvent.press(screen.getByText('Add contact'));
+
+  test.each([
+    ['801234', '+234801234', 'Phone number must be at least 11 characters'],
+    ['8012345', '+2348012345', null],
+    ['8012345678', '+2348012345678', null],
+    ['80123456789', '+23480123456789', 'Phone number must be at most 14 characters'],
+  ])('national %s (formatted %s) → %s', async (national, formatted, message) => {
+    await openForm();
+    mocked.addContact.mockResolvedValue(answer([]));
+    fill('bob@example.com', national);
+    submit();
+
+    if (message) {
+      expect(await screen.findByText(message)).toBeTruthy();
+      expect(mocked.addContact).not.toHaveBeenCalled();
+    } else {
+      await waitFor(() => expect(mocked.addContact).toHaveBeenCalledWith({ email: 'bob@example.com', phoneNumber: formatted }));
+    }
+  });
+
+  test('empty or malformed fields show their messages once submitted and send nothing', async () => {
+    await openForm();
+    submit();
+    expect(await screen.findAllByText('Required')).toHaveLength(2);
+
+    fireEvent.changeText(screen.getByPlaceholderText('Email address here'), 'not-an-address');
+    expect(await screen.findByText('Invalid email address')).toBeTruthy();
+    expect(mocked.addContact).not.toHaveBeenCalled();
+  });
+
+  test('the search gets the address as typed, the request gets it lower-cased', async () => {
+    await openForm();
+    mocked.addContact.mockResolvedValue(answer([]));
+    fill('Bob@Example.COM', '8012345678');
+    submit();
+
+    await waitFor(() => expect(mocked.addContact).toHaveBeenCalledTimes(1));
+    expect(mocked.searchContact).toHaveBeenLastCalledWith({ email: 'Bob@Example.COM' });
+    expect(mocked.addContact).toHaveBeenCalledWith({ email: 'bob@example.com', phoneNumber: '+2348012345678' });
+  });
+
+  test.each([
+    ['the phone-number refusal', answer({ message: 'input the correct phone number' }), 'input the correct phone number', 'danger', true],
+    ['another notice', answer({ message: 'An invitation was sent to this address' }), 'An invitation was sent to this address', 'success', false],
+    ['the updated list', answer([sentRequest(ann)]), 'Contact request sent', 'success', false],
+  ])('an answer with %s', async (_kind, reply, text, kind, staysOpen) => {
+    await openForm();
+    mocked.addContact.mockResolvedValue(reply);
+    fill('ann@example.com', '8012345678');
+    submit();
+
+    await waitFor(() => expect(showBanner).toHaveBeenCalledWith(text, kind, 5000));
+    if (staysOpen) expect(screen.getByText('Add Contact')).toBeTruthy();
+    else await waitFor(() => expect(screen.queryByText('Add Contact')).toBeNull());
+  });
+
+  test('a sent request shows only under Sent: the list answer does not add it to the contacts', async () => {
+    await openForm([contact(ben)]);
+    mocked.addContact.mockResolvedValue(answer([contact(ben), sentRequest(ann)]));
+    fill('ann@example.com', '8012345678');
+    submit();
+
+    await waitFor(() => expect(screen.queryByText('Add Contact')).toBeNull());
+    expect(screen.getByText('Ben Cole')).toBeTruthy();
+    expect(screen.queryByText('Ann Lee')).toBeNull();
+  });
+
+  test('a refused send keeps the form open with the message on top; closing clears it', async () => {
+    await openForm();
+    mocked.addContact.mockRejectedValue(new ApiError(409, 'You already sent this user a request', { message: 'You already sent this user a request' }));
+    fill('ann@example.com', '8012345678');
+    submit();
+
+    expect(await screen.findByText('You already sent this user a request')).toBeTruthy();
+    expect(showBanner).toHaveBeenCalledWith('You already sent this user a request', 'danger', 5000);
+
+    fireEvent.press(screen.getByLabelText('Close add contact form'));
+    fireEvent.press(screen.getByLabelText('Add contact'));
+    await screen.findByText('Add Contact');
+    expect(screen.queryByText('You already sent this user a request')).toBeNull();
+  });
+
+  test('the suggested user is sent with one tap, whatever the phone field holds', async () => {
+    await openForm();
+    mocked.searchContact.mockResolvedValue(answer({ firstName: 'Ben', lastName: 'Cole', email: 'Ben@Example.com', phoneNumber: '+2348099999999' }));
+    mocked.addContact.mockResolvedValue(answer([]));
+    fireEvent.changeText(screen.getByPlaceholderText('Email address here'), 'Ben@');
+
+    fireEvent.press(await screen.findByText('Ben Cole'));
+    expect(screen.getByText(/This user already exists as .*, click to add this user/)).toBeTruthy();
+
+    await waitFor(() => expect(mocked.addContact).toHaveBeenCalledWith({ email: 'ben@example.com', phoneNumber: '+2348099999999' }));
+  });
+
+  test('only the newest search may set the suggestion, and an emptied field clears it', async () => {
+    await openForm();
+    let answerOld: (value: { status: number; data: FoundUser | null }) => void = () => undefined;
+    mocked.searchContact
+      .mockImplementationOnce(() => new Promise((resolve) => { answerOld = resolve; }))
+      .mockResolvedValueOnce(answer({ firstName: 'Ben', lastName: 'Cole', email: 'ben@example.com', phoneNumber: '+2348099999999' }));
+    const emailField = screen.getByPlaceholderText('Email address here');
+
+    fireEvent.changeText(emailField, 'b');
+    fireEvent.changeText(emailField, 'be');
+    expect(await screen.findByText('Ben Cole')).toBeTruthy();
+
+    answerOld(answer({ firstName: 'Old', lastName: 'Answer', email: 'old@example.com', phoneNumber: '+2348000000000' }));
+    await waitFor(() => expect(screen.getByText('Ben Cole')).toBeTruthy());
+    expect(screen.queryByText('Old Answer')).toBeNull();
+
+    fireEvent.changeText(emailField, '');
+    await waitFor(() => expect(screen.queryByText('Ben Cole')).toBeNull());
+    expect(mocked.searchContact).toHaveBeenCalledTimes(2);
+  });
+});

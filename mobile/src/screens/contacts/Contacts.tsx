@@ -1,0 +1,222 @@
+import { useCallback, useRef, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Ionicons } from '@expo/vector-icons';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import type { AddContactBody, ContactPerson, ContactRecord } from '@vimaro/contract';
+
+import { addContact, deleteContact } from '../../api/rest/contacts';
+import { ApiError } from '../../api/rest/request';
+import type { RootStackParamList } from '../../navigation/types';
+import { contactActions } from '../../stores/actionTypes';
+import { showBanner } from '../../ui/banner';
+import { PRIMARY_COLOR, TEXT_COLOR, WHITE } from '../../ui/colors';
+import { Loader } from '../../ui/Loader';
+import { wp } from '../../ui/metrics';
+import { approvedContacts } from '../../utils/contactRoles';
+import { AddContactForm } from './AddContactForm';
+import { ContactProvider, useContacts } from './ContactContext';
+import { ContactPersonRow } from './ContactPersonRow';
+import { SwipeableRow } from './SwipeableRow';
+
+const CONTACTS_LIMIT = 5;
+const DELETE_DELAY_MS = 200;
+const PHONE_NUMBER_REFUSAL = 'input the correct phone number';
+const NO_ANSWER = 'The server could not be reached. Check your connection and try again.';
+
+type Navigation = NativeStackNavigationProp<RootStackParamList>;
+
+/** The signed-in user's approved contacts, the add-contact form and the way to the requests. */
+export function Contacts() {
+  return (
+    <ContactProvider>
+      <ContactsList />
+    </ContactProvider>
+  );
+}
+
+function hasMessage(body: unknown): body is { message: string } {
+  return typeof body === 'object' && body !== null && !Array.isArray(body) && 'message' in body
+    && typeof (body as { message: unknown }).message === 'string';
+}
+
+function ContactsList() {
+  const navigation = useNavigation<Navigation>();
+  const { width: windowWidth } = useWindowDimensions();
+  const store = useContacts();
+  const { state, dispatch, refetch, loading } = store;
+  const [refreshing, setRefreshing] = useState(false);
+  const [sending, setSending] = useState(false);
+  const [addError, setAddError] = useState('');
+  const rows = approvedContacts(state.contacts);
+
+  // Timers read the store as it is when they fire, not as it was when the swipe began.
+  const latest = useRef(store);
+  latest.current = store;
+  const deleteGuard = useRef(false);
+
+  const openDetails = useCallback((item: ContactPerson) => navigation.navigate('ContactDetails', { item }), [navigation]);
+
+  const openForm = () => {
+    if (rows.length > CONTACTS_LIMIT - 1) {
+      showBanner('Contacts limit has been reached', 'danger', 5000);
+      return;
+    }
+    dispatch({ type: contactActions.SET_REGISTER_MODE, payload: true });
+  };
+
+  const deleteRow = async (record: ContactRecord) => {
+    const { state: current, dispatch: apply, refetch: reload } = latest.current;
+    apply({
+      type: contactActions.SET_CONTACTS_DATA,
+      payload: [...current.contacts.filter((r) => r !== record), ...current.requests],
+    });
+    const call = deleteContact(String(record.recievedContact.id));
+    deleteGuard.current = false;
+    try {
+      await call;
+    } catch {
+      // The contact is still there: show it again as last loaded, and say nothing.
+      latest.current.dispatch({ type: contactActions.SET_CONTACTS_DATA, payload: latest.current.loaded });
+      return;
+    }
+    showBanner('Contact deleted successfully', 'success');
+    await reload();
+  };
+
+  const onOpenDistance = (record: ContactRecord, rowWidth: number) => (distance: number) => {
+    // Within half a point counts as the full width: the open animation may stop a hair short.
+    if (distance < Math.min(windowWidth, rowWidth) - 0.5 || deleteGuard.current) return;
+    deleteGuard.current = true;
+    setTimeout(() => {
+      void deleteRow(record);
+    }, DELETE_DELAY_MS);
+  };
+
+  const sendRequest = async ({ email, phoneNumber }: AddContactBody) => {
+    setSending(true);
+    try {
+      const { data } = await addContact({ email: email.toLowerCase(), phoneNumber });
+      if (hasMessage(data) && data.message !== '') {
+        if (data.message === PHONE_NUMBER_REFUSAL) {
+          showBanner(data.message, 'danger', 5000);
+        } else {
+          showBanner(data.message, 'success', 5000);
+          dispatch({ type: contactActions.SET_REGISTER_MODE, payload: false });
+        }
+        return;
+      }
+      showBanner('Contact request sent', 'success', 5000);
+      if (Array.isArray(data)) {
+        dispatch({ type: contactActions.SET_CONTACTS_DATA, payload: data });
+      } else {
+        // Without the updated list in the answer, ask for it rather than empty the screen.
+        void refetch();
+      }
+      dispatch({ type: contactActions.SET_REGISTER_MODE, payload: false });
+    } catch (error) {
+      const message = error instanceof ApiError ? error.message : NO_ANSWER;
+      showBanner(message, 'danger', 5000);
+      setAddError(message);
+    } finally {
+      setSending(false);
+    }
+  };
+
+  const closeForm = () => {
+    dispatch({ type: contactActions.SET_REGISTER_MODE, payload: false });
+    setAddError('');
+  };
+
+  const refresh = async () => {
+    setRefreshing(true);
+    await refetch();
+    setRefreshing(false);
+  };
+
+  const addRow = (
+    <View style={styles.addRow}>
+      <Pressable accessibilityRole="button" accessibilityLabel="Add contact" onPress={openForm} style={styles.addButton}>
+        <Ionicons name="add" size={30} color={WHITE} />
+      </Pressable>
+      <View style={styles.addTexts}>
+        <Text style={styles.addTitle}>Add new</Text>
+        <Text style={styles.addNote}>Max 5 contacts</Text>
+      </View>
+    </View>
+  );
+
+  return (
+    <View style={styles.page}>
+      {loading ? (
+        <Loader />
+      ) : (
+        <FlatList
+          style={state.registerMode ? styles.listWithForm : styles.list}
+          data={rows}
+          keyExtractor={(record) => String(record.recievedContact.id)}
+          ListHeaderComponent={addRow}
+          refreshing={refreshing}
+          onRefresh={() => void refresh()}
+          renderItem={({ item: record }) => (
+            <ContactRow record={record} onOpenDetails={openDetails} onOpenDistance={onOpenDistance} />
+          )}
+        />
+      )}
+      {state.registerMode && (
+        <AddContactForm error={addError} onSend={sendRequest} onClose={closeForm} />
+      )}
+      {sending && <Loader />}
+    </View>
+  );
+}
+
+interface ContactRowProps {
+  record: ContactRecord;
+  onOpenDetails: (person: ContactPerson) => void;
+  onOpenDistance: (record: ContactRecord, rowWidth: number) => (distance: number) => void;
+}
+
+function ContactRow({ record, onOpenDetails, onOpenDistance }: ContactRowProps) {
+  const person = record.recievedContact;
+  const [rowWidth, setRowWidth] = useState(Number.POSITIVE_INFINITY);
+  return (
+    <View onLayout={(event) => setRowWidth(event.nativeEvent.layout.width)}>
+      <SwipeableRow
+        testID={`contact-row-${String(person.id)}`}
+        overshoot={false}
+        actionsStyle={styles.deleteLayer}
+        actions={<Text style={styles.deleteText}>Swipe to delete</Text>}
+        onOpenDistance={onOpenDistance(record, rowWidth)}
+      >
+        <ContactPersonRow
+          person={person}
+          onOpenDetails={onOpenDetails}
+          trailing={<Ionicons name="remove-circle-outline" size={24} color={TEXT_COLOR} accessibilityLabel="removable" />}
+        />
+      </SwipeableRow>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: WHITE },
+  list: { flex: 1 },
+  listWithForm: { flexGrow: 0, flexShrink: 1 },
+  addRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: wp(16), paddingVertical: 15 },
+  addButton: {
+    width: 50,
+    height: 50,
+    borderRadius: 25,
+    backgroundColor: PRIMARY_COLOR,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  addTexts: { marginLeft: wp(12) },
+  addTitle: { color: PRIMARY_COLOR, fontSize: 16, fontWeight: 'bold' },
+  addNote: { color: TEXT_COLOR, fontSize: 12, opacity: 0.7 },
+  deleteLayer: { flex: 1, backgroundColor: PRIMARY_COLOR, alignItems: 'flex-end', justifyContent: 'center', paddingRight: 20 },
+  deleteText: { color: WHITE, fontWeight: 'bold' },
+});
+
+export default Contacts;

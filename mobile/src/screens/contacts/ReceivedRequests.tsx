@@ -1,0 +1,79 @@
+import { Ionicons } from '@expo/vector-icons';
+import type { ContactPerson, ContactRecord } from '@vimaro/contract';
+
+import { approveContact, rejectContact } from '../../api/rest/contacts';
+import { useNavigationContext } from '../../stores/NavigationContext';
+import { showBanner } from '../../ui/banner';
+import { BG_ERROR, BG_SUCCESS, PRIMARY_COLOR } from '../../ui/colors';
+import { receivedRequests } from '../../utils/contactRoles';
+import { ContactProvider, useContacts } from './ContactContext';
+import { ContactPersonRow, fullName } from './ContactPersonRow';
+import { RequestAction, RequestsTab, requestStyles } from './RequestsTab';
+import { SwipeableRow } from './SwipeableRow';
+import { describeFailure } from './describeFailure';
+
+/** Requests other users sent to the signed-in user, to approve or reject. */
+export function ReceivedRequests() {
+  return (
+    <ContactProvider>
+      <ReceivedList />
+    </ContactProvider>
+  );
+}
+
+function ReceivedList() {
+  const { state, refetch } = useContacts();
+  const { navigation } = useNavigationContext();
+  const openDetails = (item: ContactPerson) => navigation.navigate?.('ContactDetails', { item });
+
+  const answer = async (record: ContactRecord, call: () => Promise<unknown>, verb: 'approved' | 'rejected') => {
+    try {
+      await call();
+    } catch (error) {
+      showBanner(describeFailure(error), 'danger', 10000);
+      return;
+    }
+    void refetch();
+    showBanner(`You have successfully ${verb} ${fullName(record.requestedContact)}'s request`, 'success');
+  };
+
+  return (
+    <RequestsTab
+      heading="Requests Received"
+      hint="slide the contact to the left to approve or reject requests"
+      rows={receivedRequests(state.requests)}
+      renderRow={(record) => (
+        <SwipeableRow
+          overshoot={false}
+          actionsStyle={requestStyles.actionsLayer}
+          actions={
+            <>
+              <RequestAction
+                label="reject a contact"
+                icon="thumbs-down"
+                color={PRIMARY_COLOR}
+                onPress={() => void answer(record, () => rejectContact(record.requestedBy), 'rejected')}
+              />
+              <RequestAction
+                label="approve a contact"
+                icon="thumbs-up"
+                color={BG_SUCCESS}
+                onPress={() =>
+                  void answer(record, () => approveContact({ requestedByID: record.requestedBy }), 'approved')
+                }
+              />
+            </>
+          }
+        >
+          <ContactPersonRow
+            person={record.requestedContact}
+            onOpenDetails={openDetails}
+            trailing={<Ionicons name="arrow-forward" size={24} color={BG_ERROR} />}
+          />
+        </SwipeableRow>
+      )}
+    />
+  );
+}
+
+export default ReceivedRequests;

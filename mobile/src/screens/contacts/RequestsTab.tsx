@@ -1,0 +1,110 @@
+import { useState } from 'react';
+import type { ReactNode } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Ionicons } from '@expo/vector-icons';
+import Tooltip from 'react-native-walkthrough-tooltip';
+import type { ContactRecord } from '@vimaro/contract';
+
+import { BG_INFO, PRIMARY_COLOR, SECONDARY_COLOR, TEXT_COLOR, WHITE } from '../../ui/colors';
+import { Loader } from '../../ui/Loader';
+import { wp } from '../../ui/metrics';
+import { useContacts } from './ContactContext';
+
+export const ACTION_WIDTH = 75;
+export const ACTION_HEIGHT = 80;
+
+export interface RequestsTabProps {
+  heading: string;
+  /** What the information icon's tooltip explains. */
+  hint: string;
+  rows: readonly ContactRecord[];
+  renderRow: (record: ContactRecord) => ReactNode;
+}
+
+/** The common frame of the two request tabs: heading with its hint, then the list or the loader. */
+export function RequestsTab({ heading, hint, rows, renderRow }: RequestsTabProps) {
+  const { loading, refetch } = useContacts();
+  const [refreshing, setRefreshing] = useState(false);
+  const [hintVisible, setHintVisible] = useState(false);
+
+  const refresh = async () => {
+    setRefreshing(true);
+    await refetch();
+    setRefreshing(false);
+  };
+
+  return (
+    <View style={styles.page}>
+      <View style={styles.header}>
+        <Text style={styles.heading} accessibilityRole="header">
+          {heading}
+        </Text>
+        <Tooltip
+          isVisible={hintVisible}
+          placement="top"
+          content={<Text style={styles.hint}>{hint}</Text>}
+          onClose={() => setHintVisible(false)}
+          contentStyle={styles.tooltip}
+          arrowStyle={styles.tooltipArrow}
+        >
+          <Pressable accessibilityRole="button" accessibilityLabel="Show hint" onPress={() => setHintVisible(true)}>
+            <Ionicons name="information-circle" size={24} color={BG_INFO} />
+          </Pressable>
+        </Tooltip>
+      </View>
+      <View style={styles.body}>
+        {loading ? (
+          <Loader />
+        ) : (
+          <FlatList
+            data={rows}
+            keyExtractor={(record) => String(record.id)}
+            refreshing={refreshing}
+            onRefresh={() => void refresh()}
+            renderItem={({ item }) => <>{renderRow(item)}</>}
+          />
+        )}
+      </View>
+    </View>
+  );
+}
+
+/** One uncovered action button behind a request row. */
+export function RequestAction({
+  label,
+  icon,
+  color,
+  onPress,
+}: {
+  label: string;
+  icon: keyof typeof Ionicons.glyphMap;
+  color: string;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={[styles.action, { backgroundColor: color }]}>
+      <Ionicons name={icon} size={24} color={WHITE} />
+    </Pressable>
+  );
+}
+
+export const requestStyles = StyleSheet.create({
+  actionsLayer: { backgroundColor: SECONDARY_COLOR, alignItems: 'center' },
+});
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: WHITE },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: wp(16),
+    paddingVertical: 14,
+  },
+  heading: { fontSize: 17, fontWeight: 'bold', color: TEXT_COLOR },
+  hint: { color: WHITE, fontSize: 14 },
+  tooltip: { width: 300, backgroundColor: PRIMARY_COLOR },
+  tooltipArrow: { borderTopColor: PRIMARY_COLOR },
+  body: { flex: 1, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#cccccc' },
+  action: { width: ACTION_WIDTH, height: ACTION_HEIGHT, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,114 @@
+import { useState } from 'react';
+import { Modal, Pressable, StyleSheet, Text } from 'react-native';
+import type { ContactPerson, ContactRecord } from '@vimaro/contract';
+
+import { deleteContact } from '../../api/rest/contacts';
+import { contactActions } from '../../stores/actionTypes';
+import { useNavigationContext } from '../../stores/NavigationContext';
+import { showBanner } from '../../ui/banner';
+import { PRIMARY_COLOR, TEXT_COLOR, WHITE } from '../../ui/colors';
+import { wp } from '../../ui/metrics';
+import { sentRequests } from '../../utils/contactRoles';
+import { formatName } from '../../utils/formatName';
+import { ContactProvider, useContacts } from './ContactContext';
+import { ContactPersonRow, fullName } from './ContactPersonRow';
+import { RequestAction, RequestsTab, requestStyles } from './RequestsTab';
+import { SwipeableRow } from './SwipeableRow';
+import { confirmDialog } from './confirmDialog';
+import { describeFailure } from './describeFailure';
+
+/** Requests the signed-in user sent that are still pending, to withdraw. */
+export function SentRequests() {
+  return (
+    <ContactProvider>
+      <SentList />
+    </ContactProvider>
+  );
+}
+
+function SentList() {
+  const { state, dispatch, refetch } = useContacts();
+  const { navigation } = useNavigationContext();
+  const [invited, setInvited] = useState<ContactPerson | null>(null);
+  const [noteVisible, setNoteVisible] = useState(false);
+  const openDetails = (item: ContactPerson) => navigation.navigate?.('ContactDetails', { item });
+
+  const withdraw = async (record: ContactRecord) => {
+    const confirmed = await confirmDialog({
+      title: 'Confirm',
+      message: `Are you sure you want to withdraw your request to ${fullName(record.recievedContact)}?`,
+      cancelText: 'Cancel',
+      confirmText: 'Confirm',
+    });
+    if (!confirmed) return;
+
+    let body: unknown;
+    try {
+      ({ data: body } = await deleteContact(record.recievedBy));
+    } catch (error) {
+      showBanner(describeFailure(error), 'danger', 10000);
+      return;
+    }
+    if (Array.isArray(body)) {
+      dispatch({ type: contactActions.SET_CONTACTS_DATA, payload: body as ContactRecord[] });
+    } else {
+      // Without the updated list in the answer, load it rather than show a stale one.
+      void refetch();
+    }
+    showBanner('You have successfully withdrawn this request', 'success');
+  };
+
+  const showNote = (person: ContactPerson) => {
+    setInvited(person);
+    setNoteVisible(true);
+  };
+
+  return (
+    <>
+      <RequestsTab
+        heading="Requests Sent"
+        hint="slide the contact to the left to delete request"
+        rows={sentRequests(state.requests)}
+        renderRow={(record) => (
+          <SwipeableRow
+            overshoot={false}
+            actionsStyle={requestStyles.actionsLayer}
+            actions={
+              <RequestAction
+                label="delete contact request"
+                icon="trash"
+                color={PRIMARY_COLOR}
+                onPress={() => void withdraw(record)}
+              />
+            }
+          >
+            <ContactPersonRow
+              person={record.recievedContact}
+              onOpenDetails={openDetails}
+              onPressSummary={() => showNote(record.recievedContact)}
+            />
+          </SwipeableRow>
+        )}
+      />
+      {/* The back button leaves the note up: only a tap outside it closes it. */}
+      <Modal visible={noteVisible} transparent animationType="fade" onRequestClose={() => undefined}>
+        <Pressable accessibilityLabel="Close note" style={styles.backdrop} onPress={() => setNoteVisible(false)}>
+          {/* A tap on the note itself does not close it. */}
+          <Pressable style={styles.note} onPress={() => undefined}>
+            <Text style={styles.noteText}>
+              {invited ? `Contact ${formatName(invited)} to accept your invitation` : ''}
+            </Text>
+          </Pressable>
+        </Pressable>
+      </Modal>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.5)', alignItems: 'center', justifyContent: 'center' },
+  note: { backgroundColor: WHITE, borderRadius: 16, padding: wp(24), width: wp(320) },
+  noteText: { color: TEXT_COLOR, fontSize: 15, textAlign: 'center' },
+});
+
+export default SentRequests;

@@ -1,0 +1,67 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import ReanimatedSwipeable from 'react-native-gesture-handler/ReanimatedSwipeable';
+import { runOnJS, useAnimatedReaction } from 'react-native-reanimated';
+import type { SharedValue } from 'react-native-reanimated';
+import type { StyleProp, ViewStyle } from 'react-native';
+
+export interface SwipeableRowProps {
+  children: ReactNode;
+  /** The layer the drag uncovers at the row's right end. */
+  actions: ReactNode;
+  /** Style of the layer that holds `actions` (for example `{ flex: 1 }` to span the whole row). */
+  actionsStyle?: StyleProp<ViewStyle>;
+  /** Told the open distance (points, towards the left) every time it changes while the row moves. */
+  onOpenDistance?: (distance: number) => void;
+  /** Released short of this distance, the row closes again (default: half the actions' width). */
+  openThreshold?: number;
+  /** Whether the row can be dragged further than its actions' width. */
+  overshoot?: boolean;
+  testID?: string;
+}
+
+/**
+ * A list row that can be dragged to the left only (there are no left actions)
+ * to uncover `actions`.
+ */
+export function SwipeableRow({ children, actions, actionsStyle, onOpenDistance, openThreshold, overshoot, testID }: SwipeableRowProps) {
+  return (
+    <ReanimatedSwipeable
+      testID={testID}
+      friction={1}
+      rightThreshold={openThreshold}
+      overshootRight={overshoot}
+      renderRightActions={(_progress, translation) => (
+        <View style={[styles.actions, actionsStyle]}>
+          {onOpenDistance !== undefined && <DistanceReporter translation={translation} onOpenDistance={onOpenDistance} />}
+          {actions}
+        </View>
+      )}
+    >
+      {children}
+    </ReanimatedSwipeable>
+  );
+}
+
+function DistanceReporter({
+  translation,
+  onOpenDistance,
+}: {
+  translation: SharedValue<number>;
+  onOpenDistance: (distance: number) => void;
+}) {
+  useAnimatedReaction(
+    () => -translation.value,
+    (distance, previous) => {
+      if (distance !== previous) runOnJS(onOpenDistance)(distance);
+    },
+    [onOpenDistance],
+  );
+  return null;
+}
+
+const styles = StyleSheet.create({
+  actions: { flexDirection: 'row' },
+});
+
+export default SwipeableRow;
