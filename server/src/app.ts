@@ -11,6 +11,9 @@ import { graphqlRoutes } from './graphql';
 import { accountsRoutes } from './routes/accounts';
 import { devRoutes } from './routes/dev';
 import { profileRoutes } from './routes/profile';
+import { contactsRoutes } from './routes/contacts';
+import { messagesRoutes } from './routes/messages';
+import { mediaRoutes } from './routes/media';
 import { createCaptchaVerifier, type CaptchaVerifier } from './services/captcha';
 import { createMailer, type Mailer } from './services/mail';
 import { createSmsSender, type SmsSender } from './services/sms';
@@ -30,6 +33,9 @@ export interface AppDeps {
 const apiRoutes: FastifyPluginAsync[] = [
   accountsRoutes,
   profileRoutes,
+  contactsRoutes,
+  messagesRoutes,
+  mediaRoutes,
   // contactsRoutes, messagesRoutes, mediaRoutes: add the import above and the name here.
 ];
 

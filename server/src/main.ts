@@ -2,6 +2,7 @@
 import { buildApp } from './app';
 import { loadConfig } from './config';
 import { ConfigError } from './errors';
+import { startPushWorker } from './services/pushWorker';
 
 async function main(): Promise<void> {
   let config;
@@ -19,6 +20,7 @@ async function main(): Promise<void> {
 
   const app = await buildApp(config);
   // Background workers start here, after the app is built and before it listens.
+  await startPushWorker(app);
 
   let closing = false;
   const shutdown = (signal: string) => {

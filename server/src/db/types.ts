@@ -69,6 +69,77 @@ export interface OutboxTable {
 }
 
 // ---- PART-2 TABLES: contacts, messages, push jobs, media (interfaces) ----
+export interface ContactsTable {
+  id: string;
+  requested_by: string;
+  received_by: string;
+  is_approved: number;
+  created_at: string;
+  approved_at: string | null;
+}
+
+export type ResourceKind = 'video' | 'audio';
+
+export interface MessagesTable {
+  id: string;
+  sender_id: string;
+  receiver_id: string;
+  /** The sender's custom message at the time of sending. */
+  body: string;
+  resource_url: string | null;
+  resource_kind: ResourceKind;
+  /** Decimal degrees as the sender's device wrote them; null without a position. */
+  latitude: string | null;
+  longitude: string | null;
+  created_at: string;
+  /** Server time of the receiver's first read mark. */
+  read_at: string | null;
+  /** Each party removes the message from their own view only. */
+  sender_deleted: number;
+  receiver_deleted: number;
+}
+
+export type PushJobStatus = 'pending' | 'sent' | 'dropped' | 'failed';
+
+export interface PushJobsTable {
+  id: string;
+  message_id: string;
+  recipient_id: string;
+  device_id: string;
+  title: string;
+  body: string;
+  /** JSON object of text values (FCM data). */
+  data: string;
+  status: PushJobStatus;
+  attempts: number;
+  next_attempt_at: string;
+  /** A worker holds the job until then; a lapsed lease makes it due again. */
+  locked_until: string | null;
+  last_error: string | null;
+  created_at: string;
+  updated_at: string;
+  sent_at: string | null;
+}
+
+export type MediaKind = 'video' | 'image';
+
+export interface MediaObjectsTable {
+  id: string;
+  kind: MediaKind;
+  /** The file's name in the store (videos: as the uploader named it). */
+  name: string;
+  owner_id: string;
+  /** The unguessable part of the download address. */
+  token: string;
+  content_type: string;
+  size: number;
+  created_at: string;
+  updated_at: string;
+}
+export type ContactRow = Selectable<ContactsTable>;
+export type MessageRow = Selectable<MessagesTable>;
+export type PushJobRow = Selectable<PushJobsTable>;
+export type MediaObjectRow = Selectable<MediaObjectsTable>;
 // ---- end of PART-2 TABLES (interfaces) ----
 
 export interface Database {
@@ -78,6 +149,10 @@ export interface Database {
   push_devices: PushDevicesTable;
   outbox: OutboxTable;
   // ---- PART-2 TABLES (entries) ----
+  contacts: ContactsTable;
+  messages: MessagesTable;
+  push_jobs: PushJobsTable;
+  media_objects: MediaObjectsTable;
   // ---- end of PART-2 TABLES (entries) ----
 }
 

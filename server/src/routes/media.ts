@@ -1,0 +1,152 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Readable } from 'node:stream';
+import type { UploadAnswer } from '@vimaro/contract';
+import { requireUser } from '../auth';
+import type { MediaObjectRow } from '../db/types';
+import { BadRequest, HttpError, NotFound } from '../errors';
+import { parseRange } from '../services/httpRange';
+import {
+  PayloadTooLarge,
+  collectOwnedFiles,
+  findMedia,
+  imageAddress,
+  localMediaStore,
+  sameToken,
+  storeImage,
+  storeVideo,
+  videoAddress,
+  type ImageForm,
+  type MediaStore,
+} from '../services/media';
+import { findUserById } from '../services/users';
+
+// The image form is a few megabytes of base64 at most: allow for the 4/3 growth and the form's own bytes.
+const formLimit = (maxImageBytes: number) => Math.ceil(maxImageBytes * 1.4) + 64 * 1024;
+
+function origin(app: FastifyInstance, request: FastifyRequest): string {
+  return app.ctx.config.publicUrl ?? `${request.protocol}://${request.host}`;
+}
+
+async function serve(store: MediaStore, row: MediaObjectRow, request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
+  const size = await store.size(row.kind, row.name);
+  if (size === null) throw new NotFound('File not found');
+  reply
+    .header('accept-ranges', 'bytes')
+    .header('content-type', row.content_type)
+    .header('x-content-type-options', 'nosniff')
+    .header('content-security-policy', "default-src 'none'; sandbox")
+    .header('cache-control', 'private, max-age=300')
+    .header('last-modified', new Date(row.updated_at).toUTCString());
+  if (row.content_type === 'application/octet-stream') reply.header('content-disposition', 'attachment');
+  const rangeHeader = typeof request.headers.range === 'string' ? request.headers.range : undefined;
+  const range = parseRange(rangeHeader, size);
+  if (range.kind === 'unsatisfiable') {
+    return reply.status(416).header('content-range', `bytes */${size}`).send({ message: 'Range not satisfiable' });
+  }
+  if (range.kind === 'partial') {
+    reply.status(206).header('content-range', `bytes ${range.start}-${range.end}/${size}`).header('content-length', range.end - range.start + 1);
+    return reply.send(store.open(row.kind, row.name, range));
+  }
+  reply.header('content-length', size);
+  return reply.send(size === 0 ? '' : store.open(row.kind, row.name));
+}
+
+export async function mediaRoutes(app: FastifyInstance): Promise<void> {
+  const ctx = app.ctx;
+  const store = localMediaStore(ctx.config.media.dir);
+
+  // A deleted account's files go once the deletion has committed (the hook runs inside it).
+  ctx.onAccountDelete.push(async (trx, userId) => {
+    const files = await collectOwnedFiles(trx, userId);
+    if (files.length === 0) return;
+    setTimeout(() => {
+      findUserById(ctx.db, userId)
+        .then(async (still) => {
+          if (!still) for (const f of files) await store.remove(f.kind, f.name);
+        })
+        .catch((error: unknown) => app.log.error({ err: error }, 'media cleanup'));
+    }, 1000).unref();
+  });
+
+  // Recordings arrive as raw bytes of any type (browsers record WebM, phones MPEG-4); the
+  // stream goes to disk as it comes. The picture form is small and read whole.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', (_request, payload, done) => done(null, payload));
+  app.addContentTypeParser('multipart/form-data', { parseAs: 'buffer', bodyLimit: formLimit(ctx.config.images.maxBytes) }, (_request, body, done) =>
+    done(null, body),
+  );
+
+  app.put<{ Params: { name: string } }>(
+    '/media/videos/:name',
+    { preHandler: requireUser, schema: { params: { type: 'object', required: ['name'], properties: { name: { type: 'string', maxLength: 200 } } } } },
+    async (request, reply): Promise<UploadAnswer> => {
+      const declared = Number(request.headers['content-length']);
+      if (Number.isFinite(declared) && declared > ctx.config.media.maxUploadBytes) {
+        // Answer at once; the client's bytes are not worth reading.
+        reply.header('connection', 'close');
+        throw new PayloadTooLarge();
+      }
+      const body = request.body as Readable | undefined;
+      if (!body || typeof body.pipe !== 'function') throw new BadRequest('The file is empty');
+      const contentType = typeof request.headers['content-type'] === 'string' ? request.headers['content-type'] : undefined;
+      const row = await storeVideo(ctx, store, request.userId, request.params.name, body, contentType);
+      return { url: videoAddress(origin(app, request), row) };
+    },
+  );
+
+  app.get<{ Params: { name: string }; Querystring: { token?: string } }>(
+    '/media/videos/:name',
+    {
+      schema: {
+        params: { type: 'object', required: ['name'], properties: { name: { type: 'string', maxLength: 200 } } },
+        querystring: { type: 'object', properties: { token: { type: 'string', maxLength: 100 } } },
+      },
+    },
+    async (request, reply) => {
+      const row = await findMedia(ctx.db, 'video', request.params.name);
+      if (!sameToken(request.query.token, row.token)) throw new NotFound('File not found');
+      return serve(store, row, request, reply);
+    },
+  );
+
+  app.post('/media/images', { preHandler: requireUser }, async (request, reply) => {
+    try {
+      const form = await readImageForm(request);
+      const row = await storeImage(ctx, store, request.userId, form);
+      const url = imageAddress(origin(app, request), row);
+      return { url, secure_url: url } satisfies UploadAnswer;
+    } catch (error) {
+      // The picture host's own clients look for `error`; ours read `message`: answer both.
+      if (error instanceof HttpError) return reply.status(error.statusCode).send({ message: error.message, error: { message: error.message } });
+      throw error;
+    }
+  });
+
+  app.get<{ Params: { name: string } }>(
+    '/media/images/:name',
+    { schema: { params: { type: 'object', required: ['name'], properties: { name: { type: 'string', maxLength: 100 } } } } },
+    async (request, reply) => serve(store, await findMedia(ctx.db, 'image', request.params.name), request, reply),
+  );
+}
+
+async function readImageForm(request: FastifyRequest): Promise<ImageForm> {
+  const contentType = request.headers['content-type'] ?? '';
+  if (!Buffer.isBuffer(request.body) || !contentType.toLowerCase().startsWith('multipart/form-data')) {
+    throw new BadRequest('Send the picture as a multipart form');
+  }
+  let form: FormData;
+  try {
+    form = await new Response(new Uint8Array(request.body), { headers: { 'content-type': contentType } }).formData();
+  } catch {
+    throw new BadRequest('The upload form could not be read');
+  }
+  const known = new Set(['file', 'upload_preset', 'file_name']);
+  for (const key of form.keys()) if (!known.has(key)) throw new BadRequest(`${key} is not a known member`);
+  const file = form.get('file');
+  const preset = form.get('upload_preset');
+  const fileName = form.get('file_name');
+  if (file === null) throw new BadRequest('file is required');
+  if (typeof preset !== 'string' || preset === '' || preset.length > 128) throw new BadRequest('upload_preset is required');
+  if (typeof fileName !== 'string' || fileName.length > 1024) throw new BadRequest('file_name is required');
+  return { file, upload_preset: preset, file_name: fileName };
+}

@@ -1,0 +1,79 @@
+import type { FastifyInstance } from 'fastify';
+import type { MarkReadBody, SendSosBody, ThreadBody } from '@vimaro/contract';
+import { requireUser } from '../auth';
+import { deleteForUser, listMessages, markRead, thread } from '../services/messages';
+import { sendSos } from '../services/sos';
+import { UUID_PATTERN } from './contacts';
+import { refuseUnknownMembers } from './strictBody';
+
+const idParams = { type: 'object', required: ['id'], properties: { id: { type: 'string', pattern: UUID_PATTERN } } } as const;
+
+export async function messagesRoutes(app: FastifyInstance): Promise<void> {
+  refuseUnknownMembers(app);
+  const ctx = app.ctx;
+
+  app.post<{ Body: SendSosBody }>(
+    '/sendsos',
+    {
+      preHandler: requireUser,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['video', 'latitude', 'longitude'],
+          properties: {
+            video: { type: 'string', minLength: 1, maxLength: 2048 },
+            latitude: { type: 'string', maxLength: 40 },
+            longitude: { type: 'string', maxLength: 40 },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const result = await sendSos(ctx, request.userId, request.body);
+      return reply.status(201).send({ message: 'SOS sent', sent: result.messageIds.length });
+    },
+  );
+
+  app.get('/user/messages', { preHandler: requireUser }, async (request) => listMessages(ctx.db, request.userId));
+
+  app.post<{ Body: ThreadBody }>(
+    '/user/messages/thread',
+    {
+      preHandler: requireUser,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['senderID', 'receiverID'],
+          properties: { senderID: { type: 'string', pattern: UUID_PATTERN }, receiverID: { type: 'string', pattern: UUID_PATTERN } },
+        },
+      },
+    },
+    async (request) => thread(ctx.db, request.userId, request.body.senderID, request.body.receiverID),
+  );
+
+  app.post<{ Params: { id: string }; Body: MarkReadBody }>(
+    '/user/message/update/:id',
+    {
+      preHandler: requireUser,
+      schema: {
+        params: idParams,
+        body: {
+          type: 'object',
+          required: ['messageIsRead'],
+          // The reader's local date is accepted for the record's sake; the server keeps its own time.
+          properties: { messageReadAt: { type: 'string', maxLength: 32 }, messageIsRead: { const: true } },
+        },
+      },
+    },
+    async (request) => markRead(ctx, request.userId, request.params.id),
+  );
+
+  app.delete<{ Params: { id: string } }>(
+    '/user/messages/delete/:id',
+    { preHandler: requireUser, schema: { params: idParams } },
+    async (request) => {
+      await deleteForUser(ctx.db, request.userId, request.params.id);
+      return { message: 'Message deleted' };
+    },
+  );
+}

@@ -1,0 +1,243 @@
+// The embedded media store for SOS recordings and profile pictures: files on local disk
+// under the media folder, indexed in `media_objects`. Download addresses carry an
+// unguessable token because video players and image views cannot send a session token.
+import { randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
+import { createReadStream, createWriteStream, mkdirSync } from 'node:fs';
+import { rename, stat, unlink } from 'node:fs/promises';
+import path from 'node:path';
+import { Readable, Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { Kysely } from 'kysely';
+import type { AppContext } from '../context';
+import type { Database, MediaKind, MediaObjectRow, ResourceKind } from '../db/types';
+import { BadRequest, Conflict, HttpError, NotFound } from '../errors';
+import { RecordingSniffer, sniffImage } from './mediaTypes';
+
+/** Recording names as clients make them ("4f2e-9a.mp4"); nothing that could leave the folder. */
+export const VIDEO_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]{0,127}(\.[A-Za-z0-9]{1,8})?$/;
+/** Picture names are ours: a UUID and the extension of the detected type. */
+const IMAGE_NAME = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.[a-z]{3,4}$/;
+
+export class PayloadTooLarge extends HttpError {
+  constructor(message = 'The file is too large') {
+    super(413, message);
+  }
+}
+
+/** Where the bytes live. Local disk here; an object store would implement the same. */
+export interface MediaStore {
+  /** Writes the stream to `name`, replacing any earlier file atomically. */
+  write(kind: MediaKind, name: string, source: Readable, maxBytes: number, observe?: (chunk: Buffer) => void): Promise<number>;
+  open(kind: MediaKind, name: string, range?: { start: number; end: number }): Readable;
+  size(kind: MediaKind, name: string): Promise<number | null>;
+  remove(kind: MediaKind, name: string): Promise<void>;
+}
+
+export function localMediaStore(root: string): MediaStore {
+  const folder = (kind: MediaKind) => path.join(root, kind === 'video' ? 'videos' : 'images');
+  const fileOf = (kind: MediaKind, name: string): string => {
+    if (!(kind === 'video' ? VIDEO_NAME : IMAGE_NAME).test(name)) throw new BadRequest('Invalid file name');
+    const file = path.resolve(folder(kind), name);
+    // Belt and braces: the pattern already forbids separators and dots at the start.
+    if (path.dirname(file) !== path.resolve(folder(kind))) throw new BadRequest('Invalid file name');
+    return file;
+  };
+  return {
+    async write(kind, name, source, maxBytes, observe) {
+      const target = fileOf(kind, name);
+      mkdirSync(path.dirname(target), { recursive: true });
+      const temp = `${target}.${randomUUID()}.part`;
+      let size = 0;
+      const counter = new Transform({
+        transform(chunk: Buffer, _encoding, done) {
+          size += chunk.length;
+          if (size > maxBytes) {
+            done(new PayloadTooLarge());
+            return;
+          }
+          observe?.(chunk);
+          done(null, chunk);
+        },
+      });
+      try {
+        await pipeline(source, counter, createWriteStream(temp, { flags: 'wx' }));
+        await rename(temp, target);
+      } catch (error) {
+        await unlink(temp).catch(() => undefined);
+        throw error;
+      }
+      return size;
+    },
+    open(kind, name, range) {
+      return createReadStream(fileOf(kind, name), range ?? {});
+    },
+    async size(kind, name) {
+      try {
+        return (await stat(fileOf(kind, name))).size;
+      } catch {
+        return null;
+      }
+    },
+    async remove(kind, name) {
+      await unlink(fileOf(kind, name)).catch(() => undefined);
+    },
+  };
+}
+
+export function sameToken(given: string | undefined, stored: string): boolean {
+  if (given === undefined) return false;
+  const a = Buffer.from(given);
+  const b = Buffer.from(stored);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown }).code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}
+
+export function videoAddress(origin: string, row: Pick<MediaObjectRow, 'name' | 'token'>): string {
+  return `${origin}/api/media/videos/${encodeURIComponent(row.name)}?token=${row.token}`;
+}
+
+export function imageAddress(origin: string, row: Pick<MediaObjectRow, 'name'>): string {
+  return `${origin}/api/media/images/${row.name}`;
+}
+
+type Ctx = Pick<AppContext, 'db' | 'clock' | 'config'>;
+
+/**
+ * Stores a recording under the uploader's name. The same user storing the same name again
+ * replaces the bytes and keeps the address (two taps on Send upload the same file twice);
+ * a name another user holds is refused.
+ */
+export async function storeVideo(
+  ctx: Ctx,
+  store: MediaStore,
+  userId: string,
+  name: string,
+  body: Readable,
+  declaredType: string | undefined,
+): Promise<MediaObjectRow> {
+  if (!VIDEO_NAME.test(name)) throw new BadRequest('Invalid file name');
+  const now = ctx.clock().toISOString();
+  let row = await ctx.db.selectFrom('media_objects').selectAll().where('kind', '=', 'video').where('name', '=', name).executeTakeFirst();
+  let created = false;
+  if (!row) {
+    const fresh: MediaObjectRow = {
+      id: randomUUID(),
+      kind: 'video',
+      name,
+      owner_id: userId,
+      token: randomBytes(24).toString('base64url'),
+      content_type: 'application/octet-stream',
+      size: 0,
+      created_at: now,
+      updated_at: now,
+    };
+    try {
+      await ctx.db.insertInto('media_objects').values(fresh).execute();
+      row = fresh;
+      created = true;
+    } catch (error) {
+      if (!isUniqueViolation(error)) throw error;
+      row = await ctx.db.selectFrom('media_objects').selectAll().where('kind', '=', 'video').where('name', '=', name).executeTakeFirstOrThrow();
+    }
+  }
+  if (row.owner_id !== userId) throw new Conflict('A file with this name already exists');
+
+  const sniffer = new RecordingSniffer();
+  let size: number;
+  try {
+    size = await store.write('video', name, body, ctx.config.media.maxUploadBytes, (chunk) => sniffer.push(chunk));
+  } catch (error) {
+    if (created) await ctx.db.deleteFrom('media_objects').where('id', '=', row.id).execute();
+    throw error;
+  }
+  if (size === 0) {
+    if (created) await ctx.db.deleteFrom('media_objects').where('id', '=', row.id).execute();
+    await store.remove('video', name);
+    throw new BadRequest('The file is empty');
+  }
+  const { contentType } = sniffer.result(declaredType);
+  await ctx.db.updateTable('media_objects').set({ content_type: contentType, size, updated_at: ctx.clock().toISOString() }).where('id', '=', row.id).execute();
+  return { ...row, content_type: contentType, size };
+}
+
+export interface ImageForm {
+  file: string | Blob;
+  upload_preset: string;
+  file_name: string;
+}
+
+/** Decodes a `data:<type>;base64,<bytes>` text; only image types are accepted. */
+export function decodeImageDataUrl(text: string, maxBytes: number): Buffer {
+  const comma = text.indexOf(',');
+  const header = comma === -1 ? '' : text.slice(0, comma);
+  if (!header.startsWith('data:') || !header.split(';').includes('base64')) throw new BadRequest('file must be a base64 data URL');
+  const type = header.slice(5).split(';')[0]!.toLowerCase();
+  if (!type.startsWith('image/')) throw new BadRequest('The file is not an image');
+  const data = text.slice(comma + 1).replace(/\s+/g, '');
+  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(data) || data.length % 4 === 1) throw new BadRequest('file must be a base64 data URL');
+  if (Math.floor((data.length * 3) / 4) > maxBytes + 2) throw new PayloadTooLarge();
+  return Buffer.from(data, 'base64');
+}
+
+export async function storeImage(ctx: Ctx, store: MediaStore, userId: string, form: ImageForm): Promise<MediaObjectRow> {
+  const maxBytes = ctx.config.images.maxBytes;
+  let bytes: Buffer;
+  if (typeof form.file === 'string') {
+    bytes = decodeImageDataUrl(form.file, maxBytes);
+  } else {
+    if (form.file.size > maxBytes) throw new PayloadTooLarge();
+    bytes = Buffer.from(await form.file.arrayBuffer());
+  }
+  if (bytes.length > maxBytes) throw new PayloadTooLarge();
+  const type = sniffImage(bytes);
+  if (!type) throw new BadRequest('The file is not an image');
+  const id = randomUUID();
+  const name = `${id}.${type.extension}`;
+  await store.write('image', name, Readable.from([bytes]), maxBytes);
+  const now = ctx.clock().toISOString();
+  const row: MediaObjectRow = { id, kind: 'image', name, owner_id: userId, token: id, content_type: type.contentType, size: bytes.length, created_at: now, updated_at: now };
+  await ctx.db.insertInto('media_objects').values(row).execute();
+  return row;
+}
+
+export async function findMedia(db: Kysely<Database>, kind: MediaKind, name: string): Promise<MediaObjectRow> {
+  const pattern = kind === 'video' ? VIDEO_NAME : IMAGE_NAME;
+  if (!pattern.test(name)) throw new NotFound('File not found');
+  const row = await db.selectFrom('media_objects').selectAll().where('kind', '=', kind).where('name', '=', name).executeTakeFirst();
+  if (!row) throw new NotFound('File not found');
+  return row;
+}
+
+/**
+ * Whether an alert's recording is a video or a sound: known for files in this store (from
+ * their bytes); a recording stored elsewhere counts as a video, as the application records one.
+ */
+export async function recordingKindOf(db: Kysely<Database>, address: string): Promise<ResourceKind> {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return 'video';
+  }
+  const match = /^\/api\/media\/videos\/([^/]+)$/.exec(url.pathname);
+  if (!match) return 'video';
+  let name: string;
+  try {
+    name = decodeURIComponent(match[1]!);
+  } catch {
+    return 'video';
+  }
+  if (!VIDEO_NAME.test(name)) return 'video';
+  const row = await db.selectFrom('media_objects').select(['content_type', 'token']).where('kind', '=', 'video').where('name', '=', name).executeTakeFirst();
+  if (!row || !sameToken(url.searchParams.get('token') ?? undefined, row.token)) return 'video';
+  return row.content_type.startsWith('audio/') ? 'audio' : 'video';
+}
+
+/** Removes a deleted account's files once its rows are gone. */
+export async function collectOwnedFiles(db: Kysely<Database>, userId: string): Promise<{ kind: MediaKind; name: string }[]> {
+  return db.selectFrom('media_objects').select(['kind', 'name']).where('owner_id', '=', userId).execute();
+}
