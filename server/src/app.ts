@@ -27,6 +27,8 @@ export interface AppDeps {
   captcha?: CaptchaVerifier;
   /** Log level; 'silent' in tests. */
   logLevel?: string;
+  /** Where log lines go (standard output otherwise). */
+  logStream?: { write(line: string): void };
 }
 
 // REST route plugins, all mounted under /api. One entry per resource file.
@@ -58,6 +60,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       level: deps.logLevel ?? (config.nodeEnv === 'test' ? 'warn' : 'info'),
       // Tokens travel in headers; never log them.
       redact: ['req.headers.authorization', 'req.headers["x-token"]'],
+      ...(deps.logStream ? { stream: deps.logStream } : {}),
     },
     // A wrong type is an error, not something to coerce; unknown members are dropped.
     ajv: { customOptions: { removeAdditional: 'all', coerceTypes: false, useDefaults: true, allErrors: false } },

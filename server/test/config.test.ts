@@ -1,0 +1,74 @@
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { describe, test } from 'node:test';
+import { loadConfig } from '../src/config';
+import { ConfigError } from '../src/errors';
+
+const secret = 'a-signing-secret-of-at-least-32-chars!';
+
+describe('settings', () => {
+  test('embedded defaults: port 8080, SQLite vimaro.db in DATA_DIR, no outbox route, 30-day tokens', () => {
+    const config = loadConfig({ DATA_DIR: '/tmp/vimaro-config-test' });
+    assert.equal(config.port, 8080);
+    assert.deepEqual(config.database, { kind: 'sqlite', path: path.join('/tmp/vimaro-config-test', 'vimaro.db') });
+    assert.equal(config.devOutbox, false);
+    assert.equal(config.tokenLifetimeSeconds, 30 * 86400);
+    assert.equal(config.jwtSecretGenerated, true);
+    assert.equal(config.captcha.secret, undefined);
+    assert.equal(config.passwordHashCost, 17);
+  });
+
+  const databases: [string, unknown][] = [
+    ['', { kind: 'sqlite', path: path.join('/tmp/d', 'vimaro.db') }],
+    ['sqlite:/tmp/other.db', { kind: 'sqlite', path: '/tmp/other.db' }],
+    ['postgres://u@db:5432/v', { kind: 'postgres', url: 'postgres://u@db:5432/v' }],
+    ['postgresql://u@db/v', { kind: 'postgres', url: 'postgresql://u@db/v' }],
+  ];
+  for (const [value, expected] of databases) {
+    test(`DATABASE_URL=${JSON.stringify(value)}`, () => {
+      assert.deepEqual(loadConfig({ DATA_DIR: '/tmp/d', DATABASE_URL: value }).database, expected);
+    });
+  }
+
+  const wrong: [Record<string, string>, string][] = [
+    [{ PORT: 'eighty' }, 'PORT'],
+    [{ PORT: '70000' }, 'PORT'],
+    [{ DATABASE_URL: 'mysql://x' }, 'DATABASE_URL'],
+    [{ JWT_SECRET: 'short' }, 'JWT_SECRET'],
+    [{ TOKEN_LIFETIME: 'forever' }, 'TOKEN_LIFETIME'],
+    [{ DEV_OUTBOX: 'yes please' }, 'DEV_OUTBOX'],
+    [{ SMTP_URL: 'http://mail' }, 'SMTP_URL'],
+    [{ SMS_API_URL: 'https://sms.example/send' }, 'SMS_API_TOKEN'],
+    [{ FCM_SERVICE_ACCOUNT: '{"project_id":"p"}' }, 'FCM_SERVICE_ACCOUNT'],
+    [{ SCRYPT_COST: '10' }, 'SCRYPT_COST'],
+  ];
+  for (const [env, variable] of wrong) {
+    test(`a wrong ${variable} stops the start and names the variable`, () => {
+      assert.throws(
+        () => loadConfig(env),
+        (error: unknown) => error instanceof ConfigError && error.variable === variable && error.message.startsWith(`${variable}:`),
+      );
+    });
+  }
+
+  const production = { NODE_ENV: 'production', JWT_SECRET: secret, RECAPTCHA_SECRET: 'captcha-secret' };
+  const refusals: [string, Record<string, string | undefined>, string][] = [
+    ['a generated signing secret', { JWT_SECRET: undefined }, 'JWT_SECRET'],
+    ['the development captcha', { RECAPTCHA_SECRET: undefined }, 'RECAPTCHA_SECRET'],
+    ['the outbox route', { DEV_OUTBOX: '1' }, 'DEV_OUTBOX'],
+  ];
+  for (const [what, change, variable] of refusals) {
+    test(`production refuses ${what}`, () => {
+      assert.throws(
+        () => loadConfig({ ...production, ...change }),
+        (error: unknown) => error instanceof ConfigError && error.variable === variable,
+      );
+    });
+  }
+
+  test('production starts with every safeguard in place', () => {
+    const config = loadConfig(production);
+    assert.equal(config.production, true);
+    assert.equal(config.jwtSecret, secret);
+  });
+});
