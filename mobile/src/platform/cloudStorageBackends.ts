@@ -1,6 +1,5 @@
-import { getApp, getApps, initializeApp } from 'firebase/app';
 import type { FirebaseOptions } from 'firebase/app';
-import { getDownloadURL, getStorage, ref, uploadBytesResumable } from 'firebase/storage';
+import type { FirebaseStorage } from 'firebase/storage';
 import type { AppConfig } from '../config';
 import type { CloudStorage } from './types';
 
@@ -26,15 +25,25 @@ export function firebaseOptions(settings: AppConfig): FirebaseOptions | null {
   return options as FirebaseOptions;
 }
 
-/** Firebase cloud storage, used without signing in to it. */
+/**
+ * Firebase cloud storage, used without signing in to it. The SDK is loaded on first use, so
+ * builds that store recordings on the server never load it.
+ */
 export function firebaseBackend(options: FirebaseOptions): StorageBackend {
-  const storage = () => getStorage(getApps().length > 0 ? getApp() : initializeApp(options));
+  const sdk = async () => {
+    const app = require('firebase/app') as typeof import('firebase/app');
+    const storage = require('firebase/storage') as typeof import('firebase/storage');
+    const instance: FirebaseStorage = storage.getStorage(app.getApps().length > 0 ? app.getApp() : app.initializeApp(options));
+    return { storage, instance };
+  };
   return {
     async putFile(path, bytes) {
-      await uploadBytesResumable(ref(storage(), path), bytes);
+      const { storage, instance } = await sdk();
+      await storage.uploadBytesResumable(storage.ref(instance, path), bytes);
     },
-    getDownloadURL(path) {
-      return getDownloadURL(ref(storage(), path));
+    async getDownloadURL(path) {
+      const { storage, instance } = await sdk();
+      return storage.getDownloadURL(storage.ref(instance, path));
     },
   };
 }

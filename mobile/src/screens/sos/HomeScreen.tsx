@@ -1,7 +1,7 @@
 import type { ContactRecord } from '@vimaro/contract';
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { fetchContact } from '../../api/rest/contacts';
 import { requestMicrophonePermission } from '../../platform/audioRecorder';
@@ -13,6 +13,7 @@ import type { NavigationHandle } from '../../stores/NavigationContext';
 import { useNavigationContext } from '../../stores/NavigationContext';
 import { useUser } from '../../stores/UserContext';
 import { showBanner } from '../../ui/banner';
+import { productLogo } from '../../ui/images';
 import { StatusBarSpacer } from '../../ui/StatusBarSpacer';
 import { homeStyles } from '../../ui/styles/homeStyles';
 import { approvedContacts } from '../../utils/contactRoles';
@@ -123,9 +124,7 @@ export function HomeScreen() {
             <Ripple key={delay} delay={delay} />
           ))}
           <Pressable accessibilityRole="button" accessibilityLabel="Send SOS" onPress={sos} style={styles.sosButton}>
-            <View style={styles.logo}>
-              <Text style={homeStyles.sosText}>SOS</Text>
-            </View>
+            <Image source={productLogo} style={styles.logo} resizeMode="contain" />
           </Pressable>
         </View>
       </View>
@@ -138,5 +137,5 @@ const styles = StyleSheet.create({
   heading: { ...homeStyles.instruction, marginTop: 0, marginBottom: 60, fontSize: 26 },
   buttonArea: { width: 320, height: 320, alignItems: 'center', justifyContent: 'center' },
   sosButton: { ...homeStyles.sosButton, borderWidth: 2 },
-  logo: { width: 100, height: 100, alignItems: 'center', justifyContent: 'center' },
+  logo: { width: 100, height: 100 },
 });

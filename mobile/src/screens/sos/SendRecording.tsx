@@ -70,7 +70,7 @@ export function SendRecording() {
         </View>
         <View style={styles.control}>
           <Text style={mediaStyles.controlText}>Send</Text>
-          <Pressable accessibilityRole="button" accessibilityLabel="Send SOS" onPress={send} style={styles.button}>
+          <Pressable accessibilityRole="button" accessibilityLabel="Send" onPress={send} style={styles.button}>
             <MaterialCommunityIcons name="send" size={32} color={PRIMARY_COLOR} />
           </Pressable>
         </View>

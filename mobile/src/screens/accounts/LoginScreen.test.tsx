@@ -1,0 +1,92 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { LoginApi } from '../../api/rest/accounts';
+import { ApiError } from '../../api/rest/request';
+import { config } from '../../config';
+import { renderScreen, secureStoreMemory, tokenExpiringIn } from '../../../test/render';
+import { LoginScreen } from './LoginScreen';
+
+jest.mock('../../api/rest/accounts', () => ({ LoginApi: jest.fn() }));
+const loginApi = LoginApi as jest.MockedFunction<typeof LoginApi>;
+
+async function openLogin() {
+  await renderScreen(LoginScreen, { route: 'Login' });
+}
+
+function fillIn(login: string, password: string) {
+  fireEvent.changeText(screen.getByPlaceholderText('Email/Mobile Number'), login);
+  fireEvent.changeText(screen.getByPlaceholderText('Password'), password);
+}
+
+const logIn = () => fireEvent.press(screen.getByRole('button', { name: 'Log in' }));
+
+beforeEach(() => loginApi.mockReset());
+
+describe('LoginScreen', () => {
+  test('empty fields show both messages and send nothing', async () => {
+    await openLogin();
+    logIn();
+
+    expect(await screen.findByText('Please enter a valid Email/Mobile Number')).toBeOnTheScreen();
+    expect(screen.getByText('Please enter a valid password')).toBeOnTheScreen();
+    expect(loginApi).not.toHaveBeenCalled();
+  });
+
+  test('sends the values exactly as typed and signs in with the token', async () => {
+    const token = tokenExpiringIn(3600);
+    loginApi.mockResolvedValue({ status: 200, data: { token } });
+    await openLogin();
+    fillIn('  Ada@Example.com ', ' secret ');
+    logIn();
+
+    await waitFor(() => expect(secureStoreMemory.get(config.AUTH_KEY)).toBe(token));
+    expect(loginApi).toHaveBeenCalledWith({ login: '  Ada@Example.com ', password: ' secret ' });
+  });
+
+  test("the server's refusal shows its message, which stays through the next attempt", async () => {
+    let refuse: (failure: unknown) => void = () => undefined;
+    loginApi.mockRejectedValueOnce(new ApiError(401, 'Invalid login details', { message: 'Invalid login details' }));
+    loginApi.mockImplementationOnce(() => new Promise((_resolve, reject) => (refuse = reject)));
+    await openLogin();
+    fillIn('ada@example.com', 'wrong');
+    logIn();
+    expect(await screen.findByText('Invalid login details')).toBeOnTheScreen();
+
+    logIn();
+    await waitFor(() => expect(loginApi).toHaveBeenCalledTimes(2));
+    expect(screen.getByText('Invalid login details')).toBeOnTheScreen();
+    refuse(new ApiError(401, 'Invalid login details', { message: 'Invalid login details' }));
+    expect(await screen.findByText('Invalid login details')).toBeOnTheScreen();
+    expect(screen.getByPlaceholderText('Password').props.value).toBe('wrong');
+  });
+
+  test.each([
+    ['no answer at all', () => loginApi.mockRejectedValue(new TypeError('Network request failed'))],
+    ['an answer without a token', () => loginApi.mockResolvedValue({ status: 200, data: null })],
+  ])('%s: no message, still signed out, the form usable again', async (_case, arrange) => {
+    arrange();
+    await openLogin();
+    fillIn('ada@example.com', 'secret');
+    logIn();
+
+    await waitFor(() => expect(loginApi).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(screen.queryByLabelText('Loading')).toBeNull());
+    expect(screen.queryByText(/Network request failed/)).toBeNull();
+    expect(secureStoreMemory.get(config.AUTH_KEY)).toBeUndefined();
+    logIn();
+    await waitFor(() => expect(loginApi).toHaveBeenCalledTimes(2));
+  });
+
+  test('the eye toggles the masking and leaves the password alone', async () => {
+    await openLogin();
+    fillIn('ada@example.com', 'p4ss word');
+    const password = () => screen.getByPlaceholderText('Password');
+    expect(password().props.secureTextEntry).toBe(true);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Show password' }));
+    expect(password().props.secureTextEntry).toBe(false);
+    expect(password().props.value).toBe('p4ss word');
+    fireEvent.press(screen.getByRole('button', { name: 'Hide password' }));
+    expect(password().props.secureTextEntry).toBe(true);
+  });
+});

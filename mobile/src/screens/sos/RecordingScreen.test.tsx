@@ -1,0 +1,229 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { sendMessage } from '../../api/rest/messages';
+import { getDownloadURL, putFile, readLocalFile } from '../../platform/cloudStorage';
+import { reportError } from '../../platform/crashReports';
+import { getCurrentPosition } from '../../platform/location';
+import { startRecording } from '../../platform/audioRecorder';
+import { renderScreen } from '../../../test/render';
+import { RecordingScreen } from './RecordingScreen';
+import { SOS_SENT } from './sendSos';
+
+// The camera as expo-camera behaves: a take resolves with its file when it is stopped.
+const mockCamera = {
+  uri: 'file:///cache/Camera/take-1.mp4',
+  takes: [] as { resolve: (file: { uri: string }) => void; reject: (failure: Error) => void }[],
+};
+
+jest.mock('../../platform/videoRecorder', () => {
+  const { createElement, forwardRef, useImperativeHandle } = jest.requireActual<typeof import('react')>('react');
+  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
+  const VideoCamera = forwardRef(function VideoCamera(_props: object, ref) {
+    useImperativeHandle(ref, () => ({
+      record: () => new Promise((resolve, reject) => mockCamera.takes.push({ resolve, reject })),
+      stop: () => mockCamera.takes.at(-1)?.resolve({ uri: mockCamera.uri }),
+    }));
+    return createElement(View, { testID: 'camera-preview' });
+  });
+  return { VideoCamera, requestVideoPermissions: jest.fn(async () => true) };
+});
+jest.mock('../../platform/audioRecorder', () => ({
+  requestMicrophonePermission: jest.fn(async () => 'granted'),
+  setRecordingAudioMode: jest.fn(async () => undefined),
+  startRecording: jest.fn(),
+}));
+jest.mock('../../platform/cloudStorage', () => ({
+  readLocalFile: jest.fn(),
+  putFile: jest.fn(),
+  getDownloadURL: jest.fn(),
+}));
+jest.mock('../../platform/location', () => ({
+  requestForegroundPermission: jest.fn(async () => 'granted'),
+  getCurrentPosition: jest.fn(),
+}));
+jest.mock('../../platform/crashReports', () => ({ reportError: jest.fn(), initCrashReports: jest.fn() }));
+jest.mock('../../api/rest/messages', () => ({ sendMessage: jest.fn() }));
+
+async function openRecording(fileType?: 'video' | 'audio') {
+  await renderScreen(RecordingScreen, {
+    route: 'RecordingScreen',
+    params: fileType ? { fileType } : undefined,
+    token: true,
+  });
+}
+
+async function tick(seconds: number) {
+  for (let second = 0; second < seconds; second += 1) {
+    await act(async () => {
+      jest.advanceTimersByTime(1000);
+    });
+  }
+}
+
+const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.clearAllMocks();
+  mockCamera.takes = [];
+});
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('RecordingScreen', () => {
+  test.each([
+    ['video', 'video', 'Start Recording - 0'],
+    ['no kind', undefined, 'Start Recording - 0'],
+    ['audio', 'audio', 'Start Recording'],
+  ] as const)('opened with %s shows its recorder', async (_case, fileType, label) => {
+    await openRecording(fileType);
+    expect(screen.getByText(label)).toBeOnTheScreen();
+    expect(screen.queryByTestId('camera-preview') !== null).toBe(fileType !== 'audio');
+  });
+});
+
+describe('VideoRecorder', () => {
+  test('a take stopped after 4 ticks stores 4 seconds; Flip hides while recording', async () => {
+    await openRecording('video');
+    press('Start recording');
+    expect(screen.queryByText('Flip')).toBeNull();
+    await tick(4);
+    expect(screen.getByText('Stop Recording - 4')).toBeOnTheScreen();
+
+    press('Stop recording');
+    expect(await screen.findByText('4 Secs')).toBeOnTheScreen();
+    expect(screen.getByText('Retake video')).toBeOnTheScreen();
+  });
+
+  test('an unattended take stops itself at 15', async () => {
+    await openRecording('video');
+    press('Start recording');
+    await tick(20);
+
+    expect(await screen.findByText('15 Secs')).toBeOnTheScreen();
+    expect(mockCamera.takes).toHaveLength(1);
+  });
+
+  test('a recording failure warns, is reported, and leaves the view idle with its count', async () => {
+    await openRecording('video');
+    press('Start recording');
+    await tick(3);
+    await act(async () => mockCamera.takes[0]?.reject(new Error('The camera was disconnected')));
+
+    expect(await screen.findByText('The camera was disconnected')).toBeOnTheScreen();
+    expect(reportError).toHaveBeenCalledWith(expect.objectContaining({ message: 'The camera was disconnected' }));
+    expect(screen.getByText('Start Recording - 3')).toBeOnTheScreen();
+    expect(screen.getByText('Flip')).toBeOnTheScreen();
+  });
+
+  test('a retake starts from 0 and the send view shows the new length', async () => {
+    await openRecording('video');
+    press('Start recording');
+    await tick(5);
+    press('Stop recording');
+    fireEvent.press(await screen.findByRole('button', { name: 'Retake video' }));
+
+    expect(screen.getByText('Start Recording - 0')).toBeOnTheScreen();
+    press('Start recording');
+    await tick(2);
+    press('Stop recording');
+    expect(await screen.findByText('2 Secs')).toBeOnTheScreen();
+  });
+});
+
+describe('AudioRecorder', () => {
+  const stopRecorder = jest.fn(async () => 'file:///rec/clip-7.m4a');
+  beforeEach(() => {
+    stopRecorder.mockClear();
+    (startRecording as jest.Mock).mockResolvedValue({ stop: stopRecorder });
+  });
+
+  test('a take stopped after 6 ticks stores 6 although the counter drops to 0', async () => {
+    await openRecording('audio');
+    await act(async () => press('Start recording'));
+    await tick(6);
+    expect(screen.getByText('6')).toBeOnTheScreen();
+
+    await act(async () => press('Stop recording'));
+    expect(await screen.findByText('6 Secs')).toBeOnTheScreen();
+    expect(screen.getByText('Retake audio')).toBeOnTheScreen();
+  });
+
+  test('an unattended take stops itself at 15', async () => {
+    await openRecording('audio');
+    await act(async () => press('Start recording'));
+    await tick(16);
+
+    expect(await screen.findByText('15 Secs')).toBeOnTheScreen();
+    expect(stopRecorder).toHaveBeenCalledTimes(1);
+  });
+
+  test('after a failed start the view is idle and a new start counts at the normal pace', async () => {
+    (startRecording as jest.Mock).mockRejectedValueOnce(new Error('prepare failed'));
+    await openRecording('audio');
+    await act(async () => press('Start recording'));
+    await tick(2);
+    expect(screen.getByText('Start Recording')).toBeOnTheScreen();
+    expect(screen.getByText('0')).toBeOnTheScreen();
+
+    await act(async () => press('Start recording'));
+    await tick(2);
+    expect(screen.getByText('2')).toBeOnTheScreen();
+  });
+});
+
+describe('SendRecording', () => {
+  async function recordVideo(seconds: number) {
+    await openRecording('video');
+    press('Start recording');
+    await tick(seconds);
+    press('Stop recording');
+    await screen.findByText(`${seconds} Secs`);
+  }
+
+  beforeEach(() => {
+    (readLocalFile as jest.Mock).mockResolvedValue(new Blob(['clip']));
+    (putFile as jest.Mock).mockResolvedValue(undefined);
+    (getDownloadURL as jest.Mock).mockResolvedValue('https://media.example/videos/take-1.mp4?token=t');
+    (getCurrentPosition as jest.Mock).mockResolvedValue({ coords: { latitude: 6.524379, longitude: 3.379206 } });
+    (sendMessage as jest.Mock).mockResolvedValue({ status: 200, data: null });
+  });
+
+  test('Send stores the take, sends the alert, says so, and is back home after a second', async () => {
+    await recordVideo(3);
+    await act(async () => press('Send'));
+
+    expect(await screen.findByText(SOS_SENT)).toBeOnTheScreen();
+    expect(putFile).toHaveBeenCalledWith('videos/take-1.mp4', expect.any(Blob));
+    expect(sendMessage).toHaveBeenCalledWith({
+      video: 'https://media.example/videos/take-1.mp4?token=t',
+      latitude: '6.524379',
+      longitude: '3.379206',
+    });
+    await tick(1);
+    expect(await screen.findByText('Home route')).toBeOnTheScreen();
+  });
+
+  test('a refused alert says the SOS was NOT sent, with the server message, and never that it was', async () => {
+    const { ApiError } = jest.requireActual<typeof import('../../api/rest/request')>('../../api/rest/request');
+    (sendMessage as jest.Mock).mockRejectedValue(new ApiError(403, 'Your account is not verified', {}));
+    await recordVideo(2);
+    await act(async () => press('Send'));
+
+    expect(await screen.findByText(/NOT sent: Your account is not verified/)).toBeOnTheScreen();
+    expect(screen.queryByText(SOS_SENT)).toBeNull();
+    expect(reportError).toHaveBeenCalled();
+  });
+
+  test('an unreadable file keeps the view and warns', async () => {
+    (readLocalFile as jest.Mock).mockRejectedValue(new Error('The recording could not be read'));
+    await recordVideo(2);
+    await act(async () => press('Send'));
+    await tick(2);
+
+    expect(await screen.findByText(/NOT sent: The recording could not be read/)).toBeOnTheScreen();
+    expect(screen.getByText('2 Secs')).toBeOnTheScreen();
+    expect(putFile).not.toHaveBeenCalled();
+  });
+});
