@@ -13,16 +13,18 @@ const otherUserParams = {
   properties: { id: { type: 'string', pattern: UUID_PATTERN } },
 } as const;
 
+// Authentication runs at onRequest, before the body is read or validated: without a session
+// nothing else about the request is looked at.
 export async function contactsRoutes(app: FastifyInstance): Promise<void> {
   refuseUnknownMembers(app);
   const ctx = app.ctx;
 
-  app.get('/contacts/', { preHandler: requireUser }, async (request) => listContacts(ctx.db, request.userId));
+  app.get('/contacts/', { onRequest: requireUser }, async (request) => listContacts(ctx.db, request.userId));
 
   app.post<{ Body: AddContactBody }>(
     '/contacts/',
     {
-      preHandler: requireUser,
+      onRequest: requireUser,
       schema: {
         body: {
           type: 'object',
@@ -40,7 +42,7 @@ export async function contactsRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: ApproveContactBody }>(
     '/contacts/approve/request',
     {
-      preHandler: requireUser,
+      onRequest: requireUser,
       schema: {
         body: { type: 'object', required: ['requestedByID'], properties: { requestedByID: { type: 'string', pattern: UUID_PATTERN } } },
       },
@@ -50,20 +52,20 @@ export async function contactsRoutes(app: FastifyInstance): Promise<void> {
 
   app.delete<{ Params: { id: string } }>(
     '/contacts/receiver/delete/:id',
-    { preHandler: requireUser, schema: { params: otherUserParams } },
+    { onRequest: requireUser, schema: { params: otherUserParams } },
     async (request) => rejectContact(ctx, request.userId, request.params.id),
   );
 
   app.delete<{ Params: { id: string } }>(
     '/contacts/:id',
-    { preHandler: requireUser, schema: { params: otherUserParams } },
+    { onRequest: requireUser, schema: { params: otherUserParams } },
     async (request) => deleteContact(ctx, request.userId, request.params.id),
   );
 
   app.post<{ Body: SearchUserBody }>(
     '/users/search',
     {
-      preHandler: requireUser,
+      onRequest: requireUser,
       schema: { body: { type: 'object', required: ['email'], properties: { email: { type: 'string', maxLength: 254 } } } },
     },
     async (request) => {

@@ -78,7 +78,7 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
 
   app.put<{ Params: { name: string } }>(
     '/media/videos/:name',
-    { preHandler: requireUser, schema: { params: { type: 'object', required: ['name'], properties: { name: { type: 'string', maxLength: 200 } } } } },
+    { onRequest: requireUser, schema: { params: { type: 'object', required: ['name'], properties: { name: { type: 'string', maxLength: 200 } } } } },
     async (request, reply): Promise<UploadAnswer> => {
       const declared = Number(request.headers['content-length']);
       if (Number.isFinite(declared) && declared > ctx.config.media.maxUploadBytes) {
@@ -109,7 +109,7 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post('/media/images', { preHandler: requireUser }, async (request, reply) => {
+  app.post('/media/images', { onRequest: requireUser }, async (request, reply) => {
     try {
       const form = await readImageForm(request);
       const row = await storeImage(ctx, store, request.userId, form);

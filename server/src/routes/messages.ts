@@ -15,7 +15,7 @@ export async function messagesRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: SendSosBody }>(
     '/sendsos',
     {
-      preHandler: requireUser,
+      onRequest: requireUser,
       schema: {
         body: {
           type: 'object',
@@ -34,12 +34,12 @@ export async function messagesRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get('/user/messages', { preHandler: requireUser }, async (request) => listMessages(ctx.db, request.userId));
+  app.get('/user/messages', { onRequest: requireUser }, async (request) => listMessages(ctx.db, request.userId));
 
   app.post<{ Body: ThreadBody }>(
     '/user/messages/thread',
     {
-      preHandler: requireUser,
+      onRequest: requireUser,
       schema: {
         body: {
           type: 'object',
@@ -54,7 +54,7 @@ export async function messagesRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Params: { id: string }; Body: MarkReadBody }>(
     '/user/message/update/:id',
     {
-      preHandler: requireUser,
+      onRequest: requireUser,
       schema: {
         params: idParams,
         body: {
@@ -70,7 +70,7 @@ export async function messagesRoutes(app: FastifyInstance): Promise<void> {
 
   app.delete<{ Params: { id: string } }>(
     '/user/messages/delete/:id',
-    { preHandler: requireUser, schema: { params: idParams } },
+    { onRequest: requireUser, schema: { params: idParams } },
     async (request) => {
       await deleteForUser(ctx.db, request.userId, request.params.id);
       return { message: 'Message deleted' };

@@ -1,0 +1,181 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type { MessageRecord, Statistics, ThreadEntry } from '@vimaro/contract';
+import { call, createTestApp, graphql, type RegisteredUser, type TestServer } from './helpers';
+import { FAST_ENV, RECORDING, connect, people, registerDevice, sendSos } from './sosFixtures';
+
+let server: TestServer;
+before(async () => {
+  server = await createTestApp({ env: FAST_ENV });
+});
+after(async () => {
+  await server.close();
+});
+
+const messagesOf = async (user: RegisteredUser) => (await call<MessageRecord[]>(server, 'GET', '/user/messages', { token: user.token })).body;
+const threadOf = async (user: RegisteredUser, senderID: string, receiverID: string) =>
+  call<ThreadEntry[]>(server, 'POST', '/user/messages/thread', { token: user.token, body: { senderID, receiverID } });
+const rowCounts = async () => ({
+  messages: Number((await server.ctx.db.selectFrom('messages').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n),
+  jobs: Number((await server.ctx.db.selectFrom('push_jobs').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n),
+});
+
+describe('POST /sendsos', () => {
+  test('one message per approved contact of the sender and one push job per device of each', async () => {
+    const [alice, bob, carol, dave, erin] = await people(server, 5);
+    await connect(server, alice!, bob!);
+    await connect(server, alice!, carol!);
+    await call(server, 'POST', '/contacts/', { token: alice!.token, body: { email: dave!.email, phoneNumber: dave!.phoneNumber } }); // pending: no alert
+    await connect(server, erin!, alice!); // alice is erin's contact, not the other way round
+    await registerDevice(server, bob!, 'bob-phone');
+    await registerDevice(server, bob!, 'bob-tablet');
+    await registerDevice(server, carol!, 'carol-phone');
+    await registerDevice(server, dave!, 'dave-phone');
+    await call(server, 'POST', '/update/profile', { token: alice!.token, body: { message: 'Help me, I am at the market' } });
+
+    const answer = await sendSos(server, alice!);
+    assert.equal(answer.status, 201);
+
+    const messages = await server.ctx.db.selectFrom('messages').selectAll().where('sender_id', '=', alice!.id).execute();
+    assert.deepEqual(messages.map((m) => m.receiver_id).sort(), [bob!.id, carol!.id].sort());
+    for (const m of messages) {
+      assert.equal(m.body, 'Help me, I am at the market');
+      assert.equal(m.resource_url, RECORDING);
+      assert.deepEqual([m.latitude, m.longitude], ['6.5244', '3.3792']);
+      assert.equal(m.created_at, server.clock().toISOString());
+    }
+    const jobs = await server.ctx.db
+      .selectFrom('push_jobs')
+      .innerJoin('push_devices', 'push_devices.id', 'push_jobs.device_id')
+      .select(['push_devices.token', 'push_jobs.message_id', 'push_jobs.status', 'push_jobs.title'])
+      .where('push_jobs.message_id', 'in', messages.map((m) => m.id))
+      .execute();
+    assert.deepEqual(jobs.map((j) => j.token).sort(), ['bob-phone', 'bob-tablet', 'carol-phone']);
+    const bobsMessage = messages.find((m) => m.receiver_id === bob!.id)!.id;
+    assert.deepEqual(jobs.filter((j) => j.token.startsWith('bob')).map((j) => j.message_id), [bobsMessage, bobsMessage]);
+    assert.ok(jobs.every((j) => j.status === 'pending' && j.title === `SOS from ${alice!.firstName} ${alice!.lastName}`));
+  });
+
+  test('refused bodies and a sender without approved contacts change nothing', async () => {
+    const [alice, bob, loner] = await people(server, 3);
+    await connect(server, alice!, bob!);
+    const before = await rowCounts();
+    const cases: [string, Record<string, unknown>, RegExp][] = [
+      ['ftp address', { video: 'ftp://files.example.test/a.mp4' }, /http/],
+      ['script address', { video: 'javascript:alert(1)' }, /http/],
+      ['not an address', { video: 'videos/abc.mp4' }, /http/],
+      ['latitude out of range', { latitude: '90.5' }, /latitude/],
+      ['longitude out of range', { longitude: '-180.01' }, /longitude/],
+      ['latitude not a number', { latitude: '6.5N' }, /latitude/],
+      ['latitude as a number', { latitude: 6.5 }, /latitude/],
+      ['only one coordinate', { longitude: '' }, /both/],
+      ['unknown member', { body: 'my own text' }, /body/],
+    ];
+    for (const [name, body, message] of cases) {
+      const answer = await sendSos(server, alice!, body);
+      assert.equal(answer.status, 400, name);
+      assert.match(answer.body.message, message, name);
+    }
+    const lonely = await sendSos(server, loner!);
+    assert.equal(lonely.status, 400);
+    assert.match(lonely.body.message, /no approved contacts/);
+    assert.deepEqual(await rowCounts(), before);
+  });
+
+  test('an alert without a position is still sent; the entry then has no coordinates', async () => {
+    const [alice, bob] = await people(server, 2);
+    await connect(server, alice!, bob!);
+    assert.equal((await sendSos(server, alice!, { latitude: '', longitude: '' })).status, 201);
+    const [entry] = (await threadOf(bob!, alice!.id, bob!.id)).body;
+    assert.equal(entry!.latitude, undefined);
+    assert.equal(entry!.longitude, undefined);
+    assert.equal(entry!.resourceURL, RECORDING);
+  });
+});
+
+describe('reading messages', () => {
+  test('list and thread hold both directions, with currentUser and the people', async () => {
+    const [alice, bob] = await people(server, 2);
+    await connect(server, alice!, bob!);
+    await connect(server, bob!, alice!);
+    await sendSos(server, alice!);
+    server.clock.advance(1000);
+    await sendSos(server, bob!, { latitude: '-33.8688', longitude: '151.2093' });
+
+    const list = await messagesOf(alice!);
+    assert.equal(list.length, 2);
+    assert.equal(list[0]!.sender._id, bob!.id, 'newest first');
+    assert.deepEqual(list[1]!.sender, { _id: alice!.id, firstName: alice!.firstName, lastName: alice!.lastName, email: alice!.email });
+    assert.equal(list[1]!.receiver._id, bob!.id);
+    assert.equal(list[1]!._id, list[1]!.id);
+
+    const thread = await threadOf(bob!, alice!.id, bob!.id);
+    assert.equal(thread.status, 200);
+    assert.deepEqual(
+      thread.body.map((e) => [e.senderID, e.currentUser, e.latitude]),
+      [
+        [alice!.id, bob!.id, '6.5244'],
+        [bob!.id, bob!.id, '-33.8688'],
+      ],
+    );
+  });
+
+  test('the receiver marks read with the server time, once; the sender may not', async () => {
+    const [alice, bob] = await people(server, 2);
+    await connect(server, alice!, bob!);
+    await sendSos(server, alice!);
+    const [entry] = (await threadOf(bob!, alice!.id, bob!.id)).body;
+    assert.equal(entry!.readAt, null);
+    const body = { messageReadAt: '01-01-1999', messageIsRead: true };
+
+    const bySender = await call(server, 'POST', `/user/message/update/${entry!.id}`, { token: alice!.token, body });
+    assert.equal(bySender.status, 403);
+
+    server.clock.set(new Date('2026-03-04T05:06:07.000Z'));
+    const marked = await call<ThreadEntry>(server, 'POST', `/user/message/update/${entry!.id}`, { token: bob!.token, body });
+    assert.equal(marked.status, 200);
+    assert.equal(marked.body.readAt, '2026-03-04T05:06:07.000Z');
+    server.clock.advance(60_000);
+    await call(server, 'POST', `/user/message/update/${entry!.id}`, { token: bob!.token, body });
+    const [again] = (await threadOf(alice!, alice!.id, bob!.id)).body;
+    assert.equal(again!.readAt, '2026-03-04T05:06:07.000Z');
+
+    const bad = await call(server, 'POST', `/user/message/update/${entry!.id}`, { token: bob!.token, body: { messageReadAt: '01-01-1999', messageIsRead: false } });
+    assert.equal(bad.status, 400);
+  });
+
+  test('each party deletes from their own view only', async () => {
+    const [alice, bob] = await people(server, 2);
+    await connect(server, alice!, bob!);
+    await sendSos(server, alice!);
+    const [entry] = (await threadOf(bob!, alice!.id, bob!.id)).body;
+
+    assert.equal((await call(server, 'DELETE', `/user/messages/delete/${entry!.id}`, { token: bob!.token })).status, 200);
+    assert.deepEqual(await messagesOf(bob!), []);
+    assert.deepEqual((await threadOf(bob!, alice!.id, bob!.id)).body, []);
+    assert.equal((await messagesOf(alice!)).length, 1);
+    // Gone from bob's view: marking or deleting it again finds nothing.
+    assert.equal((await call(server, 'DELETE', `/user/messages/delete/${entry!.id}`, { token: bob!.token })).status, 404);
+    assert.equal((await call(server, 'POST', `/user/message/update/${entry!.id}`, { token: bob!.token, body: { messageIsRead: true } })).status, 404);
+
+    assert.equal((await call(server, 'DELETE', `/user/messages/delete/${entry!.id}`, { token: alice!.token })).status, 200);
+    assert.deepEqual(await messagesOf(alice!), []);
+  });
+
+  test('getStatistics counts alerts by the kind of recording the store holds', async () => {
+    const [alice, bob] = await people(server, 2);
+    await connect(server, alice!, bob!);
+    // An MPEG-4 file whose only track is sound, as a phone's sound recorder writes it.
+    const audio = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypM4A \0\0\0\0isomM4A '), Buffer.from('....hdlr\0\0\0\0\0\0\0\0soun')]);
+    const stored = await server.app.inject({ method: 'PUT', url: '/api/media/videos/rec-1.mp4', headers: { authorization: `Bearer ${alice!.token}`, 'content-type': 'audio/mp4' }, payload: audio });
+    assert.equal(stored.statusCode, 200, stored.body);
+    const { url } = JSON.parse(stored.body) as { url: string };
+    await sendSos(server, alice!, { video: url });
+    await sendSos(server, alice!);
+    const query = '{ getStatistics { total_videos_sent total_audios_sent total_videos_received total_audios_received } }';
+    const sent = await graphql<{ getStatistics: Statistics }>(server, query, alice!.token);
+    assert.deepEqual(sent.body.data?.getStatistics, { total_videos_sent: 1, total_audios_sent: 1, total_videos_received: 0, total_audios_received: 0 });
+    const received = await graphql<{ getStatistics: Statistics }>(server, query, bob!.token);
+    assert.deepEqual(received.body.data?.getStatistics, { total_videos_sent: 0, total_audios_sent: 0, total_videos_received: 1, total_audios_received: 1 });
+  });
+});
