@@ -95,14 +95,20 @@ export class PushWorker {
   /** One round: claims the due jobs and handles them. Returns how many were handled. */
   async runOnce(): Promise<number> {
     const claimed = await this.claimDue();
-    const queue = [...claimed];
+    // One device's jobs go one after another: once the service calls its token dead, the
+    // rest are dropped without another try.
+    const byDevice = new Map<string, PushJobRow[]>();
+    for (const job of claimed) byDevice.set(job.device_id, [...(byDevice.get(job.device_id) ?? []), job]);
+    const queue = [...byDevice.values()];
     const lanes = Array.from({ length: Math.min(this.options.settings.concurrency, queue.length) }, async () => {
-      for (let job = queue.shift(); job; job = queue.shift()) {
-        try {
-          await this.deliver(job);
-        } catch (error) {
-          // The lease lapses and the job is tried again; nothing is lost.
-          this.options.onError?.(error);
+      for (let jobs = queue.shift(); jobs; jobs = queue.shift()) {
+        for (const job of jobs) {
+          try {
+            await this.deliver(job);
+          } catch (error) {
+            // The lease lapses and the job is tried again; nothing is lost.
+            this.options.onError?.(error);
+          }
         }
       }
     });
