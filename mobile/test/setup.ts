@@ -22,6 +22,17 @@ jest.mock('expo-secure-store', () => {
   };
 });
 
+// The build's configuration record as a development build carries it: scheme and default settings.
+jest.mock('expo-constants', () => {
+  const actual = jest.requireActual<{ default: object }>('expo-constants');
+  const expoConfig = { name: 'Vimaro SOS', slug: 'vimaro-sos', scheme: 'vimarosos', extra: {} };
+  return {
+    __esModule: true,
+    ...actual,
+    default: { ...actual.default, executionEnvironment: 'bare', expoConfig, manifest: expoConfig },
+  };
+});
+
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );

@@ -136,9 +136,17 @@ export function RootNavigator({ ready }: RootNavigatorProps) {
   const signedIn = authState.userToken !== null;
   const table = buildRouteTable(isFirstTime, signedIn);
 
-  const presentRoutes = useRef<ReadonlySet<RootRouteName>>(new Set());
-  presentRoutes.current = new Set(table);
-  const linking = useMemo(() => createLinking((route) => presentRoutes.current.has(route)), []);
+  // Links read the table of the moment, so one configuration serves every later table.
+  const currentTable = useRef<readonly RootRouteName[]>(table);
+  currentTable.current = table;
+  const linking = useMemo(
+    () =>
+      createLinking({
+        isPresent: (route) => currentTable.current.includes(route),
+        firstRoute: () => currentTable.current[0] ?? 'ContactUs',
+      }),
+    [],
+  );
 
   const hideSplash = useCallback(() => {
     if (ready) SplashScreen.hideAsync().catch(() => undefined);

@@ -41,20 +41,31 @@ function bareLinkPath(path: string): string {
   return path.split(/[?#]/)[0] ?? '';
 }
 
+/** What the deep links need to know about the current route table. */
+export interface RouteTableView {
+  isPresent(route: RootRouteName): boolean;
+  /** The route the stack starts with. */
+  firstRoute(): RootRouteName;
+}
+
 /**
- * The deep-link configuration. `isPresent` tells whether a route is in the current route table:
- * a link opens its route only then (a signed-out "/Profile" stays on the first route).
+ * The deep-link configuration. A link opens its route only while that route is in the current
+ * table (a signed-out "/Profile" stays on the first route); the opened route sits above the
+ * table's first route, so back leads into the application instead of nowhere.
  */
-export function createLinking(isPresent: (route: RootRouteName) => boolean): LinkingOptions<RootStackParamList> {
+export function createLinking(table: RouteTableView): LinkingOptions<RootStackParamList> {
   return {
     prefixes: [Linking.createURL('/')],
     config: { screens: screensConfig },
     getStateFromPath(path, options) {
       const state = getStateFromPath(bareLinkPath(path), options);
-      const target = state?.routes[0]?.name;
-      if (state === undefined || target === undefined) return undefined;
-      if (!linkedRouteNames.has(target) || !isPresent(target as RootRouteName)) return undefined;
-      return state;
+      const opened = state?.routes[0];
+      if (state === undefined || opened === undefined) return undefined;
+      const target = opened.name;
+      if (!linkedRouteNames.has(target) || !table.isPresent(target as RootRouteName)) return undefined;
+      const first = table.firstRoute();
+      if (target === first) return state;
+      return { ...state, index: 1, routes: [{ name: first }, opened] } as typeof state;
     },
   };
 }
