@@ -58,6 +58,7 @@ export function OnboardingScreen() {
       </Pressable>
       <FlatList
         ref={list}
+        testID="onboarding-slides"
         data={onboardingSlides}
         keyExtractor={(slide) => slide.title}
         horizontal
