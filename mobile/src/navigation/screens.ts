@@ -8,6 +8,12 @@ import { HomeTabs } from './HomeTabs';
 import { NoHeaderControl, placeholder } from './PlaceholderScreen';
 import type { HomeTabName, HomeTabParamList, RootRouteName, RootStackParamList } from './types';
 import { LoginScreen } from '../screens/accounts/LoginScreen';
+import { CodeVerificationScreen } from '../screens/accounts/CodeVerificationScreen';
+import { ForgotPasswordScreen } from '../screens/accounts/ForgotPasswordScreen';
+import { OnboardingScreen } from '../screens/accounts/OnboardingScreen';
+import { RegisterScreen } from '../screens/accounts/RegisterScreen';
+import { VerificationRequestScreen } from '../screens/accounts/VerificationRequestScreen';
+import { DisplayPictureScreen } from '../screens/settings/DisplayPictureScreen';
 import { HomeScreen } from '../screens/sos/HomeScreen';
 import { RecordingScreen } from '../screens/sos/RecordingScreen';
 import { ContactDetails } from '../screens/contacts/ContactDetails';
@@ -29,7 +35,7 @@ export type ScreenRegistry = { [K in RootRouteName]: StackScreen<K> } & {
 
 export const screens: ScreenRegistry = {
   // Shown while the first run lasts.
-  Onboarding: placeholder('Onboarding'),
+  Onboarding: OnboardingScreen,
   // Signed in.
   Home: HomeTabs,
   Profile: placeholder('Profile'),
@@ -40,14 +46,14 @@ export const screens: ScreenRegistry = {
   ContactDetails,
   CustomMessage: placeholder('Custom Message'),
   RecordingScreen,
-  VerificationRequest: placeholder('VerificationRequest'),
-  CodeVerification: placeholder('CodeVerification'),
+  VerificationRequest: VerificationRequestScreen,
+  CodeVerification: CodeVerificationScreen,
   UserGuide: placeholder('User Guide'),
   Faq: placeholder('FAQ'),
   GetSupport: placeholder('Get Support'),
   TermofUse: placeholder('Term of Use'),
   PrivacyPolicy: placeholder('Privacy Policy'),
-  DisplayPicture: placeholder('DisplayPicture'),
+  DisplayPicture: DisplayPictureScreen,
   Cookies: placeholder('Cookies Policy'),
   Messages: placeholder('Messages'),
   MessageScreen: placeholder('MessageScreen'),
@@ -57,8 +63,8 @@ export const screens: ScreenRegistry = {
   'Home/Settings': placeholder('Settings'),
   // Signed out.
   Login: LoginScreen,
-  Register: placeholder('Register'),
-  ForgotPassword: placeholder('Forgot Password'),
+  Register: RegisterScreen,
+  ForgotPassword: ForgotPasswordScreen,
   // Both.
   ContactUs: placeholder('Contact Us'),
 };
