@@ -30,6 +30,11 @@ function origin(app: FastifyInstance, request: FastifyRequest): string {
 async function serve(store: MediaStore, row: MediaObjectRow, request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
   const size = await store.size(row.kind, row.name);
   if (size === null) throw new NotFound('File not found');
+  const rangeHeader = typeof request.headers.range === 'string' ? request.headers.range : undefined;
+  const range = parseRange(rangeHeader, size);
+  if (range.kind === 'unsatisfiable') {
+    return reply.status(416).header('content-range', `bytes */${size}`).send({ message: 'Range not satisfiable' });
+  }
   reply
     .header('accept-ranges', 'bytes')
     .header('content-type', row.content_type)
@@ -38,11 +43,6 @@ async function serve(store: MediaStore, row: MediaObjectRow, request: FastifyReq
     .header('cache-control', 'private, max-age=300')
     .header('last-modified', new Date(row.updated_at).toUTCString());
   if (row.content_type === 'application/octet-stream') reply.header('content-disposition', 'attachment');
-  const rangeHeader = typeof request.headers.range === 'string' ? request.headers.range : undefined;
-  const range = parseRange(rangeHeader, size);
-  if (range.kind === 'unsatisfiable') {
-    return reply.status(416).header('content-range', `bytes */${size}`).send({ message: 'Range not satisfiable' });
-  }
   if (range.kind === 'partial') {
     reply.status(206).header('content-range', `bytes ${range.start}-${range.end}/${size}`).header('content-length', range.end - range.start + 1);
     return reply.send(store.open(row.kind, row.name, range));
