@@ -40,7 +40,7 @@ function bearer(header: string | undefined): string | undefined {
   return match?.[1];
 }
 
-/** preHandler: refuses the request with 401 unless it carries a valid session token. */
+/** Hook (onRequest or preHandler; onRequest runs before body validation): refuses the request with 401 unless it carries a valid session token. */
 export async function requireUser(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
   const token = bearer(request.headers.authorization);
   if (token === undefined || token === 'null') throw new Unauthorized('Please sign in to continue');

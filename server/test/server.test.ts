@@ -1,28 +1,173 @@
 import assert from 'node:assert/strict';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { call, createTestApp, type TestServer } from './helpers';
+import { SignJWT } from 'jose';
+import type { TokenAnswer } from '@vimaro/contract';
+import { call, createTestApp, latestCode, newPerson, registerUser, TEST_JWT_SECRET, type TestServer } from './helpers';
 
-describe('server basics', () => {
+type Message = { message: string };
+
+describe('HTTP behaviour', () => {
   let server: TestServer;
   before(async () => {
-    server = await createTestApp();
+    server = await createTestApp({ env: { BODY_LIMIT: '4096' } });
   });
   after(async () => {
     await server.close();
   });
 
-  test('GET /api/ without a token is a 401 with a message', async () => {
-    const answer = await call<{ message: string }>(server, 'GET', '/');
+  test('a GET /api/ without a token is a 401 with a message', async () => {
+    const answer = await call<Message>(server, 'GET', '/');
     assert.equal(answer.status, 401);
-    assert.equal(typeof answer.body.message, 'string');
+    assert.equal(answer.body.message, 'Please sign in to continue');
   });
 
-  test('unknown API paths answer 404 JSON; pages without a web build answer 503 JSON', async () => {
-    const missing = await call<{ message: string }>(server, 'GET', '/nothing/here');
+  describe('bad bodies get a 4xx JSON message and change nothing', () => {
+    const cases: [string, string, number][] = [
+      ['malformed JSON', '{"login": "a@b.c", "password": ', 400],
+      ['a __proto__ key', '{"login": "a@b.c", "password": "Str0ng!pass", "__proto__": {"isAdmin": true}}', 400],
+      ['a constructor.prototype key', '{"login": "a@b.c", "password": "x", "constructor": {"prototype": {"x": 1}}}', 400],
+      ['an oversized body', JSON.stringify({ login: 'a@b.c', password: 'x'.repeat(5000) }), 413],
+      ['a JSON text instead of an object', '"hello"', 400],
+    ];
+    for (const [what, rawBody, status] of cases) {
+      test(what, async () => {
+        const answer = await call<Message>(server, 'POST', '/signin', { rawBody });
+        assert.equal(answer.status, status);
+        assert.equal(typeof answer.body.message, 'string');
+        assert.match(String(answer.headers['content-type']), /application\/json/);
+      });
+    }
+
+    test('a __proto__ key in a registration creates no account', async () => {
+      const person = newPerson();
+      const rawBody = JSON.stringify({ ...person, captcha: 'dev-captcha' }).replace(/^\{/, '{"__proto__": {"is_verified": 1},');
+      assert.equal((await call(server, 'POST', '/register', { rawBody })).status, 400);
+      const row = await server.ctx.db.selectFrom('users').select('id').where('email', '=', person.email).executeTakeFirst();
+      assert.equal(row, undefined);
+    });
+  });
+
+  test('unknown API paths answer 404 JSON', async () => {
+    const missing = await call<Message>(server, 'GET', '/nothing/here');
     assert.equal(missing.status, 404);
     assert.equal(missing.body.message, 'Not found');
-    const page = await call<{ message: string }>(server, 'GET', '', { url: '/ForgotPassword' });
-    assert.equal(page.status, 503);
-    assert.match(page.body.message, /web build/);
+    assert.equal((await call(server, 'POST', '', { url: '/nowhere' })).status, 404);
+  });
+
+  describe('session tokens', () => {
+    test('an expired token is refused', async () => {
+      const user = await registerUser(server);
+      assert.equal((await call(server, 'GET', '/', { token: user.token })).status, 200);
+      server.clock.advance((server.config.tokenLifetimeSeconds + 1) * 1000);
+      const answer = await call<Message>(server, 'GET', '/', { token: user.token });
+      assert.equal(answer.status, 401);
+      assert.equal(answer.body.message, 'Your session has expired. Please sign in again');
+    });
+
+    test('forged tokens are refused: another secret, no signature, no exp, a tampered id', async () => {
+      const user = await registerUser(server);
+      const now = Math.floor(server.clock().getTime() / 1000);
+      const otherSecret = await new SignJWT({ id: user.id }).setProtectedHeader({ alg: 'HS256' }).setExpirationTime(now + 3600).sign(new TextEncoder().encode('another-secret-that-is-long-enough-0000'));
+      const header = Buffer.from(JSON.stringify({ alg: 'none', typ: 'JWT' })).toString('base64url');
+      const payload = Buffer.from(JSON.stringify({ id: user.id, exp: now + 3600 })).toString('base64url');
+      const unsigned = `${header}.${payload}.`;
+      const noExp = await new SignJWT({ id: user.id }).setProtectedHeader({ alg: 'HS256' }).sign(new TextEncoder().encode(TEST_JWT_SECRET));
+      const [h, , s] = user.token.split('.');
+      const tampered = `${h}.${Buffer.from(JSON.stringify({ id: 'someone-else', exp: now + 3600 })).toString('base64url')}.${s}`;
+      for (const token of [otherSecret, unsigned, noExp, tampered, 'garbage', 'null']) {
+        assert.equal((await call(server, 'GET', '/', { token })).status, 401, token);
+      }
+    });
+  });
+});
+
+describe('dev outbox route', () => {
+  test('does not exist without DEV_OUTBOX=1', async () => {
+    const server = await createTestApp({ env: { DEV_OUTBOX: '0' } });
+    try {
+      assert.equal((await call(server, 'GET', '/dev/outbox')).status, 404);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('web build', () => {
+  test('without a build, pages answer 503 JSON and the API still works', async () => {
+    const server = await createTestApp();
+    try {
+      const page = await call<Message>(server, 'GET', '', { url: '/ForgotPassword' });
+      assert.equal(page.status, 503);
+      assert.match(page.body.message, /web build/);
+      assert.equal((await call(server, 'GET', '/')).status, 401);
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('serves files, and index.html for deep-link paths; never for API paths or missing files', async () => {
+    const server = await createTestApp();
+    try {
+      const web = server.config.webDir;
+      mkdirSync(path.join(web, 'assets'), { recursive: true });
+      writeFileSync(path.join(web, 'index.html'), '<!doctype html><title>Vimaro SOS</title>');
+      writeFileSync(path.join(web, 'assets', 'app.js'), 'console.log(1)');
+      for (const url of ['/', '/ForgotPassword', '/Contacts%20Request', '/Edit%20Profile?x=1']) {
+        const answer = await server.app.inject({ method: 'GET', url });
+        assert.equal(answer.statusCode, 200, url);
+        assert.match(answer.body, /Vimaro SOS/, url);
+      }
+      const script = await server.app.inject({ method: 'GET', url: '/assets/app.js' });
+      assert.equal(script.body, 'console.log(1)');
+      for (const url of ['/assets/missing.js', '/api/unknown', '/graphqlx']) {
+        const answer = await server.app.inject({ method: 'GET', url });
+        assert.equal(answer.statusCode, 404, url);
+        assert.equal(answer.json<Message>().message, 'Not found');
+      }
+      const traversal = await server.app.inject({ method: 'GET', url: '/..%2f..%2fpackage.json' });
+      assert.notEqual(traversal.statusCode, 200);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('logs', () => {
+  test('never carry a password, a code or a token', async () => {
+    const lines: string[] = [];
+    const original = { info: console.info, log: console.log, warn: console.warn, error: console.error };
+    for (const name of ['info', 'log', 'warn', 'error'] as const) {
+      console[name] = (...args: unknown[]) => {
+        lines.push(args.map(String).join(' '));
+      };
+    }
+    const server = await createTestApp({ deps: { logLevel: 'trace', logStream: { write: (line: string) => void lines.push(line) } } });
+    try {
+      const person = newPerson({ password: 'Very$ecret-Passw0rd' });
+      const { token } = (await call<TokenAnswer>(server, 'POST', '/register', { body: { ...person, captcha: 'dev-captcha' } })).body;
+      await call(server, 'GET', '/verification/request', { token });
+      const verifyCode = await latestCode(server, person.email);
+      await call(server, 'POST', '/verification/confirm', { token, body: { code: verifyCode } });
+      await call(server, 'POST', '/signin', { body: { login: person.email, password: 'Wr0ng-Passw0rd!' } });
+      await call(server, 'POST', '/reset-password/request', { body: { email: person.email } });
+      const resetCode = await latestCode(server, person.email);
+      await call(server, 'POST', '/reset-password/validate', { body: { email: person.email, code: resetCode } });
+      await call(server, 'POST', '/reset-password/update', { body: { email: person.email, newpassword: 'N3w$ecret-Passw0rd', code: resetCode } });
+
+      const all = lines.join('\n');
+      assert.ok(lines.length > 0, 'something was logged');
+      for (const secret of [person.password, 'Wr0ng-Passw0rd!', 'N3w$ecret-Passw0rd', token, TEST_JWT_SECRET]) {
+        assert.ok(!all.includes(secret), `a log line carries ${secret}`);
+      }
+      // Codes as whole numbers only: timestamps and durations are long runs of digits.
+      for (const code of [verifyCode, resetCode]) {
+        assert.doesNotMatch(all, new RegExp(`(?<![\\d.])${code}(?!\\d)`), `a log line carries the code ${code}`);
+      }
+    } finally {
+      Object.assign(console, original);
+      await server.close();
+    }
   });
 });

@@ -36,14 +36,14 @@ export async function accountsRoutes(app: FastifyInstance): Promise<void> {
     async (request) => ({ token: await accounts.signIn(ctx, request.body.login, request.body.password, request.ip) }),
   );
 
-  app.get('/verification/request', { preHandler: requireUser }, async (request) => {
+  app.get('/verification/request', { onRequest: requireUser }, async (request) => {
     await accounts.requestVerification(ctx, request.userId, request.ip);
     return { message: 'A verification code has been sent to your email address and phone number' };
   });
 
   app.post<{ Body: CodeBody }>(
     '/verification/confirm',
-    { preHandler: requireUser, schema: { body: bodyOf({ code: codeSchema }, ['code']) } },
+    { onRequest: requireUser, schema: { body: bodyOf({ code: codeSchema }, ['code']) } },
     async (request) => {
       await accounts.confirmVerification(ctx, request.userId, request.body.code);
       return { message: 'Your account has been verified' };

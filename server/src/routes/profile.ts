@@ -9,12 +9,12 @@ import { bodyOf, codeSchema, countryCodeSchema, countrySchema, emailSchema, name
 export async function profileRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.ctx;
 
-  app.get('/', { preHandler: requireUser }, async (request) => toUserRecord(await getUser(ctx.db, request.userId)));
+  app.get('/', { onRequest: requireUser }, async (request) => toUserRecord(await getUser(ctx.db, request.userId)));
 
   app.post<{ Body: UpdateProfileBody }>(
     '/update/profile',
     {
-      preHandler: requireUser,
+      onRequest: requireUser,
       schema: {
         body: bodyOf({
           firstName: nameSchema,
@@ -34,7 +34,7 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Body: ChangeNumberRequestBody }>(
     '/change-number/request',
-    { preHandler: requireUser, schema: { body: bodyOf({ newPhoneNumber: phoneSchema }, ['newPhoneNumber']) } },
+    { onRequest: requireUser, schema: { body: bodyOf({ newPhoneNumber: phoneSchema }, ['newPhoneNumber']) } },
     async (request) => {
       await profile.requestNumberChange(ctx, request.userId, request.body.newPhoneNumber, request.ip);
       return { message: 'A code has been sent to your new phone number' };
@@ -43,11 +43,11 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Body: CodeBody }>(
     '/change-number/verify',
-    { preHandler: requireUser, schema: { body: bodyOf({ code: codeSchema }, ['code']) } },
+    { onRequest: requireUser, schema: { body: bodyOf({ code: codeSchema }, ['code']) } },
     async (request) => profile.verifyNumberChange(ctx, request.userId, request.body.code),
   );
 
-  app.delete('/account/delete', { preHandler: requireUser }, async (request) => {
+  app.delete('/account/delete', { onRequest: requireUser }, async (request) => {
     await profile.deleteAccount(ctx, request.userId);
     return { message: 'Your account has been deleted' };
   });

@@ -1,0 +1,103 @@
+import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
+import { after, before, describe, test } from 'node:test';
+import type { MeQueryResult, Statistics } from '@vimaro/contract';
+import { call, createTestApp, graphql, registerUser, registerVerifiedUser, type TestServer } from './helpers';
+
+// The application's selection set, as it sends it.
+const ME_QUERY = `query me {
+  me {
+    id firstName lastName email message RoleId phone updatedAt createdAt
+    contacts { id firstName lastName phone }
+    isVerified
+    profilePicture { id secureUrl }
+  }
+}`;
+
+const STATISTICS_QUERY = `{ getStatistics { total_videos_sent total_audios_sent total_videos_received total_audios_received } }`;
+
+describe('GraphQL', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await createTestApp();
+  });
+  after(async () => {
+    await server.close();
+  });
+
+  test('me answers the full selection set for the x-token user', async () => {
+    const user = await registerVerifiedUser(server);
+    await call(server, 'POST', '/update/profile', { token: user.token, body: { message: 'Come quickly', profilePicture: 'https://img.example/a.png' } });
+    const friend = await registerUser(server, { firstName: 'Chidi' });
+    await server.ctx.db
+      .insertInto('contacts')
+      .values({ id: randomUUID(), requested_by: user.id, received_by: friend.id, is_approved: 1, created_at: new Date().toISOString(), approved_at: new Date().toISOString() })
+      .execute();
+
+    const answer = await graphql<MeQueryResult>(server, ME_QUERY, user.token);
+    assert.equal(answer.status, 200);
+    assert.equal(answer.body.errors, undefined);
+    const me = answer.body.data?.me;
+    assert.ok(me);
+    assert.equal(me.id, user.id);
+    assert.equal(me.email, user.email);
+    assert.equal(me.phone, user.phoneNumber);
+    assert.equal(me.message, 'Come quickly');
+    assert.equal(me.isVerified, true);
+    assert.equal(me.RoleId, null);
+    assert.deepEqual(me.profilePicture, { id: user.id, secureUrl: 'https://img.example/a.png' });
+    assert.deepEqual(me.contacts, [{ id: friend.id, firstName: 'Chidi', lastName: friend.lastName, phone: friend.phoneNumber }]);
+    assert.ok(me.updatedAt >= me.createdAt);
+  });
+
+  test('getStatistics counts sent and received recordings by kind', async () => {
+    const user = await registerUser(server);
+    const other = await registerUser(server);
+    const message = (sender: string, receiver: string, kind: 'video' | 'audio') => ({
+      id: randomUUID(),
+      sender_id: sender,
+      receiver_id: receiver,
+      body: '',
+      resource_url: null,
+      resource_kind: kind,
+      latitude: null,
+      longitude: null,
+      created_at: new Date().toISOString(),
+      read_at: null,
+      sender_deleted: 0,
+      receiver_deleted: 0,
+    });
+    const empty = await graphql<{ getStatistics: Statistics }>(server, STATISTICS_QUERY, user.token);
+    assert.deepEqual(empty.body.data?.getStatistics, { total_videos_sent: 0, total_audios_sent: 0, total_videos_received: 0, total_audios_received: 0 });
+
+    await server.ctx.db
+      .insertInto('messages')
+      .values([
+        message(user.id, other.id, 'video'),
+        message(user.id, other.id, 'video'),
+        message(user.id, other.id, 'audio'),
+        message(other.id, user.id, 'audio'),
+      ])
+      .execute();
+    const counted = await graphql<{ getStatistics: Statistics }>(server, STATISTICS_QUERY, user.token);
+    assert.deepEqual(counted.body.data?.getStatistics, { total_videos_sent: 2, total_audios_sent: 1, total_videos_received: 0, total_audios_received: 1 });
+  });
+
+  test('without a valid x-token both queries answer an error and no data; the Authorization header does not count', async () => {
+    const user = await registerUser(server);
+    const attempts: [string, Record<string, string>][] = [
+      ['no header', {}],
+      ['an empty x-token', { 'x-token': '' }],
+      ['a forged x-token', { 'x-token': `${user.token}x` }],
+      ['only Authorization', { authorization: `Bearer ${user.token}` }],
+    ];
+    for (const [what, headers] of attempts) {
+      for (const query of [ME_QUERY, STATISTICS_QUERY]) {
+        const answer = await server.app.inject({ method: 'POST', url: '/graphql', headers: { 'content-type': 'application/json', ...headers }, payload: JSON.stringify({ query }) });
+        const body = answer.json<{ data?: Record<string, unknown> | null; errors?: { message: string }[] }>();
+        assert.equal(body.errors?.[0]?.message, 'Please sign in to continue', what);
+        assert.equal(Object.values(body.data ?? {}).find((value) => value !== null), undefined, what);
+      }
+    }
+  });
+});
