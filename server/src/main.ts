@@ -2,6 +2,7 @@
 import { buildApp } from './app';
 import { loadConfig } from './config';
 import { ConfigError } from './errors';
+import { startHousekeeping } from './services/housekeeping';
 import { startPushWorker } from './services/pushWorker';
 
 async function main(): Promise<void> {
@@ -20,6 +21,8 @@ async function main(): Promise<void> {
 
   const app = await buildApp(config);
   // Background workers start here, after the app is built and before it listens.
+  const stopHousekeeping = startHousekeeping(app.ctx, (error) => app.log.error({ err: error }, 'housekeeping failed'));
+  app.addHook('onClose', async () => stopHousekeeping());
   await startPushWorker(app);
 
   let closing = false;

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { decodeJwt } from 'jose';
 import type { OutboxEntry, TokenAnswer } from '@vimaro/contract';
+import { sweep } from '../src/services/housekeeping';
 import {
   call,
   createTestApp,
@@ -106,7 +107,8 @@ describe(`accounts (${process.env.TEST_DATABASE_URL ? 'postgres' : 'sqlite'})`, 
 
     test('after 10 failures in 15 minutes even the right password is refused, until the window passes', async () => {
       const user = await registerUser(server);
-      for (let i = 0; i < 10; i++) assert.equal((await signIn(server, user.phoneNumber, `wrong-${i}-password`)).status, 401);
+      // Half by number, half by address: both name the same account.
+      for (let i = 0; i < 10; i++) assert.equal((await signIn(server, i % 2 ? user.phoneNumber : user.email, `wrong-${i}-password`)).status, 401);
       const locked = await signIn(server, user.phoneNumber, user.password);
       assert.equal(locked.status, 429);
       assert.equal((locked.body as Message).message, 'Too many failed sign-in attempts. Please try again later.');
@@ -234,5 +236,26 @@ describe('a code attacked on its own is burnt after 5 wrong tries', () => {
     const wrong = code === '999999' ? '888888' : '999999';
     for (let i = 0; i < 5; i++) await call(server, 'POST', '/verification/confirm', { token: user.token, body: { code: wrong } });
     assert.equal((await call(server, 'POST', '/verification/confirm', { token: user.token, body: { code } })).status, 400);
+  });
+});
+
+describe('housekeeping', () => {
+  test('drops spent limits and long-expired codes, keeps live ones', async () => {
+    const server = await createTestApp();
+    try {
+      const old = await registerUser(server);
+      await call(server, 'GET', '/verification/request', { token: old.token });
+      server.clock.advance(25 * 60 * MINUTE);
+      const fresh = await registerUser(server);
+      await call(server, 'GET', '/verification/request', { token: fresh.token });
+      await sweep(server.ctx);
+      const codes = await server.ctx.db.selectFrom('verification_codes').select('user_id').execute();
+      assert.deepEqual(codes.map((c) => c.user_id), [fresh.id]);
+      const events = await server.ctx.db.selectFrom('rate_events').select('key').execute();
+      assert.ok(events.length > 0 && events.every((e) => !e.key.includes(old.id)));
+      assert.equal((await call(server, 'POST', '/verification/confirm', { token: fresh.token, body: { code: await latestCode(server, fresh.email) } })).status, 200);
+    } finally {
+      await server.close();
+    }
   });
 });

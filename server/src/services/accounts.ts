@@ -94,18 +94,16 @@ export async function register(ctx: AppContext, body: RegisterBody, ip: string):
 
 export async function signIn(ctx: AppContext, login: string, password: string, ip: string): Promise<string> {
   const typed = login.trim();
-  const key = typed.includes('@') ? normaliseEmail(typed) : typed;
+  const byEmail = typed.includes('@');
+  const key = byEmail ? normaliseEmail(typed) : typed;
+  const user = await ctx.db.selectFrom('users').select(['id', 'password_hash']).where(byEmail ? 'email' : 'phone_number', '=', key).executeTakeFirst();
+  // Failures count per account, whether it was named by address or by number.
   const limits: Limit[] = [
-    { key: `signin-failure:account:${key}`, max: ctx.config.rateLimits.signinFailuresPerAccount, windowMs: SIGNIN_WINDOW_MS },
+    { key: `signin-failure:account:${user ? user.id : key}`, max: ctx.config.rateLimits.signinFailuresPerAccount, windowMs: SIGNIN_WINDOW_MS },
     { key: `signin-failure:ip:${ip}`, max: ctx.config.rateLimits.signinFailuresPerIp, windowMs: SIGNIN_WINDOW_MS },
   ];
   await ensureWithinLimits(ctx, limits, TOO_MANY_SIGNINS);
 
-  const user = await ctx.db
-    .selectFrom('users')
-    .select(['id', 'password_hash'])
-    .where(typed.includes('@') ? 'email' : 'phone_number', '=', key)
-    .executeTakeFirst();
   const valid = user ? await verifyPassword(password, user.password_hash) : (await verifyAgainstDecoy(password, ctx.config.passwordHashCost), false);
   if (!user || !valid) {
     for (const limit of limits) await recordEvent(ctx, limit.key);

@@ -1,0 +1,22 @@
+// Drops rows that can no longer matter: rate-limit events older than every window, and
+// codes a day after they expired.
+import type { AppContext } from '../context';
+import { HOUR, MINUTE, pruneEvents } from './rateLimits';
+
+export async function sweep(ctx: AppContext): Promise<void> {
+  const longestWindow = Math.max(2 * HOUR, ctx.config.rateLimits.codeLockoutMinutes * MINUTE);
+  await pruneEvents(ctx, longestWindow);
+  const dayAgo = new Date(ctx.clock().getTime() - 24 * HOUR).toISOString();
+  await ctx.db.deleteFrom('verification_codes').where('expires_at', '<', dayAgo).execute();
+}
+
+/** Sweeps now and then every hour until stopped. */
+export function startHousekeeping(ctx: AppContext, onError: (error: unknown) => void): () => void {
+  const run = () => {
+    sweep(ctx).catch(onError);
+  };
+  run();
+  const timer = setInterval(run, HOUR);
+  timer.unref();
+  return () => clearInterval(timer);
+}
