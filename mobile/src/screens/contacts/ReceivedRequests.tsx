@@ -44,6 +44,7 @@ function ReceivedList() {
       rows={receivedRequests(state.requests)}
       renderRow={(record) => (
         <SwipeableRow
+          testID={`request-row-${String(record.id)}`}
           overshoot={false}
           actionsStyle={requestStyles.actionsLayer}
           actions={

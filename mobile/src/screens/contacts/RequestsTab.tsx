@@ -45,7 +45,6 @@ export function RequestsTab({ heading, hint, rows, renderRow }: RequestsTabProps
           content={<Text style={styles.hint}>{hint}</Text>}
           onClose={() => setHintVisible(false)}
           contentStyle={styles.tooltip}
-          arrowStyle={styles.tooltipArrow}
         >
           <Pressable accessibilityRole="button" accessibilityLabel="Show hint" onPress={() => setHintVisible(true)}>
             <Ionicons name="information-circle" size={24} color={BG_INFO} />
@@ -103,8 +102,7 @@ const styles = StyleSheet.create({
   },
   heading: { fontSize: 17, fontWeight: 'bold', color: TEXT_COLOR },
   hint: { color: WHITE, fontSize: 14 },
-  tooltip: { width: 300, backgroundColor: PRIMARY_COLOR },
-  tooltipArrow: { borderTopColor: PRIMARY_COLOR },
+  tooltip: { width: 300, backgroundColor: PRIMARY_COLOR, padding: 10 },
   body: { flex: 1, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#cccccc' },
   action: { width: ACTION_WIDTH, height: ACTION_HEIGHT, alignItems: 'center', justifyContent: 'center' },
 });

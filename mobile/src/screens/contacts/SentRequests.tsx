@@ -71,6 +71,7 @@ function SentList() {
         rows={sentRequests(state.requests)}
         renderRow={(record) => (
           <SwipeableRow
+            testID={`request-row-${String(record.id)}`}
             overshoot={false}
             actionsStyle={requestStyles.actionsLayer}
             actions={

@@ -1,0 +1,174 @@
+import type { Browser, Locator, Page } from '@playwright/test';
+import { seedVerifiedUser } from '../support/api';
+import type { SeededUser } from '../support/api';
+import { expect, openDeepLink, outputDir, test } from '../support/fixtures';
+
+const VIEWPORT = { width: 420, height: 860 };
+
+/** From a fresh page to the home tab of `user`, answering the first-run questions on the way. */
+async function signIn(page: Page, user: SeededUser): Promise<void> {
+  await page.goto('/');
+  const skip = page.getByRole('button', { name: 'Skip', exact: true });
+  const login = page.getByPlaceholder('Email/Mobile Number');
+  await expect(skip.or(login)).toBeVisible();
+  if (await skip.isVisible()) await skip.click();
+  await login.fill(user.email);
+  await page.getByPlaceholder('Password').fill(user.password);
+  await page.getByRole('button', { name: 'Log in', exact: true }).click();
+  await expect(page.getByText('Location Permission')).toBeVisible();
+  await page.getByRole('button', { name: 'Ok', exact: true }).click();
+  await expect(page.getByText('Tap to Send SOS', { exact: true })).toBeVisible();
+}
+
+async function openPage(browser: Browser, user: SeededUser): Promise<Page> {
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  const page = await context.newPage();
+  await signIn(page, user);
+  return page;
+}
+
+/** Drags a row to the left with the mouse, by `fraction` of its width, and lets go. */
+async function swipeLeft(page: Page, row: Locator, fraction: number): Promise<void> {
+  const box = await row.boundingBox();
+  if (!box) throw new Error('the row is not on the screen');
+  const y = box.y + box.height / 2;
+  const startX = box.x + box.width - 5;
+  await page.mouse.move(startX, y);
+  await page.mouse.down();
+  const steps = 12;
+  for (let step = 1; step <= steps; step++) {
+    await page.mouse.move(startX - (box.width * fraction * step) / steps, y);
+  }
+  await page.mouse.up();
+}
+
+/** The swipeable row that holds a person's name. */
+function rowOf(page: Page, name: string): Locator {
+  return page.getByText(name, { exact: true }).locator('xpath=ancestor::*[@data-testid][1]');
+}
+
+async function openContactsFresh(page: Page): Promise<void> {
+  // Back to the home stack entry first, so that /Contacts opens a new screen that loads again.
+  await openDeepLink(page, '/Home');
+  await expect(page.getByText('Tap to Send SOS', { exact: true })).toBeVisible();
+  await openDeepLink(page, '/Contacts');
+  await expect(page.getByText('Add new')).toBeVisible();
+}
+
+test.describe('contacts from the web', () => {
+  test('A adds B by the form and C by the suggestion, B approves, A opens and deletes B', async ({ page, api, browser }) => {
+    const alice = await seedVerifiedUser(api, 'Alice');
+    const bob = await seedVerifiedUser(api, 'Bob');
+    const carol = await seedVerifiedUser(api, 'Carol');
+
+    await signIn(page, alice);
+    await openDeepLink(page, '/Contacts');
+    await expect(page.getByText('Add new')).toBeVisible();
+    await expect(page.getByText('Max 5 contacts')).toBeVisible();
+
+    // By the form.
+    await page.getByLabel('Add contact', { exact: true }).click();
+    await expect(page.getByText('Add Contact', { exact: true })).toBeVisible();
+    await page.getByPlaceholder('Email address here').fill(bob.email.toUpperCase());
+    await page.getByPlaceholder('8012345678').fill(bob.nationalNumber);
+    await page.screenshot({ path: `${outputDir}/add-contact.png` });
+    await page.getByText('Add contact', { exact: true }).click();
+    await expect(page.getByText('Contact request sent')).toBeVisible();
+    await expect(page.getByText('Add Contact', { exact: true })).toBeHidden();
+
+    // Through the suggestion: the phone field stays empty.
+    await page.getByLabel('Add contact', { exact: true }).click();
+    await page.getByPlaceholder('Email address here').fill(carol.email);
+    await expect(page.getByText(/This user already exists as .*, click to add this user/)).toBeVisible();
+    await page.getByText(`${carol.firstName} ${carol.lastName}`, { exact: true }).click();
+    await expect(page.getByText('Add Contact', { exact: true })).toBeHidden();
+
+    // Both requests wait under Sent; pending requests are not contacts.
+    await expect(page.getByText(`${bob.firstName} ${bob.lastName}`)).toHaveCount(0);
+    await page.getByRole('button', { name: 'Contact requests' }).click();
+    await expect(page.getByText('Requests Received')).toBeVisible();
+    await page.getByRole('tab', { name: 'Sent' }).click();
+    await expect(page.getByText('Requests Sent')).toBeVisible();
+    await expect(page.getByText(`${bob.firstName} ${bob.lastName}`, { exact: true })).toBeVisible();
+    await expect(page.getByText(`${carol.firstName} ${carol.lastName}`, { exact: true })).toBeVisible();
+    await page.screenshot({ path: `${outputDir}/contact-requests.png` });
+    await page.getByLabel('Show hint').last().click();
+    await expect(page.getByText('slide the contact to the left to delete request')).toBeVisible();
+    await page.screenshot({ path: `${outputDir}/contact-requests-hint.png` });
+    await page.mouse.click(5, VIEWPORT.height - 5);
+    await expect(page.getByText('slide the contact to the left to delete request')).toBeHidden();
+
+    // B approves in Received.
+    const bobPage = await openPage(browser, bob);
+    await openDeepLink(bobPage, '/Contacts Request');
+    const aliceName = `${alice.firstName} ${alice.lastName}`;
+    await expect(bobPage.getByText(aliceName, { exact: true })).toBeVisible();
+    await swipeLeft(bobPage, rowOf(bobPage, aliceName), 0.6);
+    await bobPage.getByRole('button', { name: 'approve a contact' }).click();
+    await expect(bobPage.getByText(`You have successfully approved ${aliceName}'s request`)).toBeVisible();
+    await expect(bobPage.getByText(aliceName, { exact: true })).toBeHidden();
+    await bobPage.context().close();
+
+    // A's list, loaded again, shows B.
+    const bobName = `${bob.firstName} ${bob.lastName}`;
+    await openContactsFresh(page);
+    await expect(page.getByText(bobName, { exact: true })).toBeVisible();
+    await expect(page.getByText(`${carol.firstName} ${carol.lastName}`, { exact: true })).toHaveCount(0);
+    await page.screenshot({ path: `${outputDir}/contacts.png` });
+
+    // B's details.
+    await page.getByRole('button', { name: `Show details of ${bobName}` }).click();
+    await expect(page.getByText('Contact Details', { exact: true })).toBeVisible();
+    await expect(page.getByText(bob.email, { exact: true })).toBeVisible();
+    await expect(page.getByText(bob.phoneNumber, { exact: true })).toBeVisible();
+    await openDeepLink(page, '/Contacts');
+    await expect(page.getByText(bobName, { exact: true })).toBeVisible();
+
+    // A swipe that comes back short deletes nothing; a full one deletes B and reloads the list.
+    await swipeLeft(page, rowOf(page, bobName), 0.3);
+    await expect(page.getByText(bobName, { exact: true })).toBeVisible();
+    await swipeLeft(page, rowOf(page, bobName), 0.8);
+    await expect(page.getByText('Contact deleted successfully')).toBeVisible();
+    await expect(page.getByText(bobName, { exact: true })).toHaveCount(0);
+    const left = await api.contacts(alice.token);
+    expect(left.filter((record) => record.isApproved)).toHaveLength(0);
+  });
+
+  test('A withdraws a pending request through the confirmation dialog', async ({ page, api }) => {
+    const alice = await seedVerifiedUser(api, 'Alice');
+    const dave = await seedVerifiedUser(api, 'Dave');
+    await api.call('POST', '/contacts/', { token: alice.token, body: { email: dave.email, phoneNumber: dave.phoneNumber } });
+    const daveName = `${dave.firstName} ${dave.lastName}`;
+
+    await signIn(page, alice);
+    await openDeepLink(page, '/Contacts Request');
+    await expect(page.getByText('Requests Received')).toBeVisible();
+    await page.getByRole('tab', { name: 'Sent' }).click();
+    await expect(page.getByText(daveName, { exact: true })).toBeVisible();
+
+    // The invitation note.
+    await page.getByText(daveName, { exact: true }).click();
+    await expect(page.getByText(`Contact ${daveName} to accept your invitation`)).toBeVisible();
+    await page.mouse.click(5, 5);
+    await expect(page.getByText(`Contact ${daveName} to accept your invitation`)).toBeHidden();
+
+    const messages: string[] = [];
+    // First "Cancel": nothing is sent.
+    page.once('dialog', (dialog) => {
+      messages.push(dialog.message());
+      void dialog.dismiss();
+    });
+    await swipeLeft(page, rowOf(page, daveName), 0.6);
+    await page.getByRole('button', { name: 'delete contact request' }).click();
+    await expect.poll(() => messages.length).toBe(1);
+    expect(messages[0]).toContain(`Are you sure you want to withdraw your request to ${daveName}?`);
+    expect(await api.contacts(alice.token)).toHaveLength(1);
+
+    // Then "Confirm".
+    page.once('dialog', (dialog) => void dialog.accept());
+    await page.getByRole('button', { name: 'delete contact request' }).click();
+    await expect(page.getByText('You have successfully withdrawn this request')).toBeVisible();
+    await expect(page.getByText(daveName, { exact: true })).toHaveCount(0);
+    expect(await api.contacts(alice.token)).toHaveLength(0);
+  });
+});
