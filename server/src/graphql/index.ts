@@ -21,7 +21,7 @@ export async function graphqlRoutes(app: FastifyInstance): Promise<void> {
   const yoga = createYoga<ServerContext, GraphqlContext>({
     schema: createSchema<ServerContext & GraphqlContext>({ typeDefs, resolvers }),
     graphqlEndpoint: '/graphql',
-    graphiql: !app.ctx.config.production,
+    graphiql: false,
     landingPage: false,
     logging: false,
     context: async ({ req }): Promise<GraphqlContext> => {
