@@ -1,0 +1,168 @@
+// POST /sendsos for a sender with five approved contacts (one device each) under
+// concurrent load, against an authenticated no-op route of the same server in the same
+// run, on SQLite and, when BENCH_DATABASE_URL or TEST_DATABASE_URL is set, on PostgreSQL.
+// The push worker is not running: this measures the request path, the one transaction
+// that writes five messages and five push jobs.
+import { randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import pg from 'pg';
+import { buildApp } from '../src/app';
+import { requireUser } from '../src/auth';
+import { loadConfig } from '../src/config';
+
+const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 2000);
+const WARMUP = Math.min(200, REQUESTS);
+const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY ?? 16);
+
+interface Figures {
+  throughput: number;
+  p50: number;
+  p99: number;
+}
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
+}
+
+/** `count` POSTs over `CONCURRENCY` keep-alive connections to 127.0.0.1. */
+async function load(port: number, urlPath: string, token: string, body: string, count: number, agent: http.Agent): Promise<Figures> {
+  const latencies: number[] = [];
+  let next = 0;
+  const one = () =>
+    new Promise<void>((resolve, reject) => {
+      const started = performance.now();
+      const request = http.request(
+        { host: '127.0.0.1', port, path: urlPath, method: 'POST', agent, headers: { 'content-type': 'application/json', authorization: `Bearer ${token}`, 'content-length': Buffer.byteLength(body) } },
+        (response) => {
+          response.resume();
+          response.on('end', () => {
+            if ((response.statusCode ?? 0) >= 300) reject(new Error(`${urlPath} answered ${response.statusCode}`));
+            else {
+              latencies.push(performance.now() - started);
+              resolve();
+            }
+          });
+        },
+      );
+      request.on('error', reject);
+      request.end(body);
+    });
+  const started = performance.now();
+  await Promise.all(
+    Array.from({ length: CONCURRENCY }, async () => {
+      while (next < count) {
+        next += 1;
+        await one();
+      }
+    }),
+  );
+  const seconds = (performance.now() - started) / 1000;
+  latencies.sort((a, b) => a - b);
+  return { throughput: count / seconds, p50: percentile(latencies, 50), p99: percentile(latencies, 99) };
+}
+
+async function inject<T>(app: Awaited<ReturnType<typeof buildApp>>, url: string, body: unknown, token?: string): Promise<T> {
+  const answer = await app.inject({ method: 'POST', url: `/api${url}`, headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) }, payload: JSON.stringify(body) });
+  if (answer.statusCode >= 300) throw new Error(`${url} answered ${answer.statusCode}: ${answer.body}`);
+  return JSON.parse(answer.body) as T;
+}
+
+async function run(label: string, databaseUrl?: string): Promise<{ label: string; sos: Figures; noop: Figures }> {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'vimaro-bench-'));
+  const config = loadConfig({
+    NODE_ENV: 'bench',
+    DATA_DIR: dataDir,
+    WEB_DIR: path.join(dataDir, 'web'),
+    JWT_SECRET: 'bench-only-signing-secret-0123456789abcdef',
+    SCRYPT_COST: '14',
+    ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+  });
+  let dropSchema: (() => Promise<void>) | undefined;
+  if (config.database.kind === 'postgres') {
+    const schema = `bench_${randomUUID().replace(/-/g, '')}`;
+    const admin = new pg.Client({ connectionString: config.database.url });
+    await admin.connect();
+    await admin.query(`create schema ${schema}`);
+    await admin.end();
+    config.database = { ...config.database, schema };
+    dropSchema = async () => {
+      const client = new pg.Client({ connectionString: databaseUrl });
+      await client.connect();
+      await client.query(`drop schema ${schema} cascade`);
+      await client.end();
+    };
+  }
+  const app = await buildApp(config, { logLevel: 'silent' });
+  // The baseline: the same framework, authentication and JSON body, and no work.
+  app.post('/api/bench/noop', { preHandler: requireUser }, async () => ({ message: 'ok' }));
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const agent = new http.Agent({ keepAlive: true, maxSockets: CONCURRENCY });
+  try {
+    const port = (app.server.address() as AddressInfo).port;
+    const person = (n: number) => ({
+      firstName: 'Bench',
+      lastName: `User${n}`,
+      email: `bench.${n}.${randomUUID().slice(0, 8)}@example.test`,
+      password: 'Str0ng!pass',
+      phoneNumber: `+2348${String(100000000 + Math.floor(Math.random() * 899999999))}`,
+      countryCode: '+234',
+      country: 'NG',
+      captcha: 'dev-captcha',
+    });
+    const register = async (n: number) => {
+      const body = person(n);
+      const { token } = await inject<{ token: string }>(app, '/register', body);
+      const id = (JSON.parse(Buffer.from(token.split('.')[1]!, 'base64url').toString()) as { id: string }).id;
+      return { ...body, token, id };
+    };
+    const sender = await register(0);
+    for (let i = 1; i <= 5; i += 1) {
+      const receiver = await register(i);
+      await inject(app, '/contacts/', { email: receiver.email, phoneNumber: receiver.phoneNumber }, sender.token);
+      await inject(app, '/contacts/approve/request', { requestedByID: sender.id }, receiver.token);
+      await inject(app, '/update/profile', { pushToken: `bench-device-${i}` }, receiver.token);
+    }
+    await inject(app, '/update/profile', { message: 'I need help. This is my position and a short video.' }, sender.token);
+
+    const sosBody = JSON.stringify({ video: 'https://storage.example.test/videos/bench.mp4?alt=media', latitude: '6.5244', longitude: '3.3792' });
+    const noopBody = '{}';
+    await load(port, '/api/bench/noop', sender.token, noopBody, WARMUP, agent);
+    await load(port, '/api/sendsos', sender.token, sosBody, WARMUP, agent);
+    const noop = await load(port, '/api/bench/noop', sender.token, noopBody, REQUESTS, agent);
+    const sos = await load(port, '/api/sendsos', sender.token, sosBody, REQUESTS, agent);
+    return { label, sos, noop };
+  } finally {
+    agent.destroy();
+    await app.close();
+    await dropSchema?.();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+const fmt = (n: number, digits = 1) => n.toFixed(digits);
+
+async function main(): Promise<void> {
+  const pgUrl = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
+  const runs = [await run('sqlite')];
+  if (pgUrl) runs.push(await run('postgres', pgUrl));
+  else console.log('PostgreSQL skipped: set BENCH_DATABASE_URL (or TEST_DATABASE_URL) to include it.');
+  console.log(`POST /sendsos (5 approved contacts, 1 device each) vs an authenticated no-op POST; ${REQUESTS} requests each, ${CONCURRENCY} concurrent, 127.0.0.1`);
+  console.log('database  route     req/s    p50 ms   p99 ms   | sendsos/no-op: throughput  p50     p99');
+  for (const r of runs) {
+    console.log(`${r.label.padEnd(9)} no-op  ${fmt(r.noop.throughput).padStart(9)} ${fmt(r.noop.p50, 2).padStart(8)} ${fmt(r.noop.p99, 2).padStart(8)}`);
+    console.log(
+      `${r.label.padEnd(9)} sendsos${fmt(r.sos.throughput).padStart(9)} ${fmt(r.sos.p50, 2).padStart(8)} ${fmt(r.sos.p99, 2).padStart(8)}   |` +
+        `${fmt(r.sos.throughput / r.noop.throughput, 3).padStart(26)} ${fmt(r.sos.p50 / r.noop.p50, 2).padStart(7)} ${fmt(r.sos.p99 / r.noop.p99, 2).padStart(7)}`,
+    );
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
