@@ -79,7 +79,8 @@ export function ContactProvider({ children }: { children: ReactNode }) {
     void refetch();
   }, [refetch]);
 
-  // After every load the store shows exactly what the backend last returned.
+  // After every load the store shows exactly what the backend last returned; the end of a
+  // load (the flag) counts as a change too, so a list an action put in between is replaced.
   useEffect(() => {
     dispatch({ type: contactActions.SET_CONTACTS_DATA, payload: loaded });
   }, [loaded, loading]);

@@ -192,7 +192,7 @@ function ContactRow({ record, onOpenDetails, onOpenDistance }: ContactRowProps) 
         <ContactPersonRow
           person={person}
           onOpenDetails={onOpenDetails}
-          trailing={<Ionicons name="remove-circle-outline" size={24} color={TEXT_COLOR} accessibilityLabel="removable" />}
+          trailing={<Ionicons name="remove-circle-outline" size={24} color={TEXT_COLOR} />}
         />
       </SwipeableRow>
     </View>

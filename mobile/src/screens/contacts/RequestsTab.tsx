@@ -45,6 +45,7 @@ export function RequestsTab({ heading, hint, rows, renderRow }: RequestsTabProps
           content={<Text style={styles.hint}>{hint}</Text>}
           onClose={() => setHintVisible(false)}
           contentStyle={styles.tooltip}
+          disableShadow
         >
           <Pressable accessibilityRole="button" accessibilityLabel="Show hint" onPress={() => setHintVisible(true)}>
             <Ionicons name="information-circle" size={24} color={BG_INFO} />
