@@ -109,3 +109,23 @@ describe('password reset', () => {
     assert.equal((await call(server, 'POST', '/reset-password/request', { body: { email: 'ghost@example.test' } })).status, 429);
   });
 });
+
+describe('password reset races', () => {
+  test('two updates with the same proof at once: exactly one goes through', async () => {
+    const server = await createTestApp();
+    try {
+      const user = await registerUser(server);
+      await call(server, 'POST', '/reset-password/request', { body: { email: user.email } });
+      const code = await latestCode(server, user.email);
+      await call(server, 'POST', '/reset-password/validate', { body: { email: user.email, code } });
+      const answers = await Promise.all(
+        ['First!password', 'Second!password'].map((newpassword) => call(server, 'POST', '/reset-password/update', { body: { email: user.email, newpassword, code } })),
+      );
+      assert.deepEqual(answers.map((a) => a.status).sort(), [200, 400]);
+      const winner = answers[0]!.status === 200 ? 'First!password' : 'Second!password';
+      assert.equal((await signIn(server, user.email, winner)).status, 200);
+    } finally {
+      await server.close();
+    }
+  });
+});

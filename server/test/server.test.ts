@@ -171,3 +171,46 @@ describe('logs', () => {
     }
   });
 });
+
+describe('failures of outside services', () => {
+  test('a mail server that fails makes the code request fail with a message, not succeed', async () => {
+    const server = await createTestApp({
+      deps: {
+        mail: {
+          name: 'broken',
+          send: async () => {
+            throw new Error('ECONNREFUSED smtp.example:587');
+          },
+        },
+      },
+    });
+    try {
+      const user = await registerUser(server);
+      const answer = await call<Message>(server, 'GET', '/verification/request', { token: user.token });
+      assert.equal(answer.status, 502);
+      assert.equal(answer.body.message, 'Could not send the code at this time. Please try again.');
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('an unexpected error answers 500 with a plain message that reveals nothing', async () => {
+    const server = await createTestApp({
+      deps: {
+        captcha: {
+          name: 'broken',
+          verify: async () => {
+            throw new Error('internal detail: secret=abc');
+          },
+        },
+      },
+    });
+    try {
+      const answer = await call<Message>(server, 'POST', '/register', { body: { ...newPerson(), captcha: 'x' } });
+      assert.equal(answer.status, 500);
+      assert.equal(answer.body.message, 'Something went wrong. Please try again.');
+    } finally {
+      await server.close();
+    }
+  });
+});
