@@ -92,6 +92,18 @@ describe('password reset', () => {
     assert.equal((await validate(user.email, fresh)).status, 429);
   });
 
+  test('a proof for an address the account has since left does not reset whoever holds it now', async () => {
+    const user = await registerUser(server);
+    const code = await requestCode(user);
+    await validate(user.email, code);
+    const moved = `moved.${user.email}`;
+    assert.equal((await call(server, 'POST', '/update/profile', { token: user.token, body: { email: moved } })).status, 200);
+    const newcomer = await registerUser(server, { email: user.email });
+    assert.equal((await update(user.email, 'Taken!over1', code)).status, 400);
+    assert.equal((await signIn(server, newcomer.email, newcomer.password)).status, 200);
+    assert.equal((await signIn(server, moved, user.password)).status, 200);
+  });
+
   test('a new password is held to the registration rules', async () => {
     const user = await registerUser(server);
     const code = await requestCode(user);

@@ -6,7 +6,7 @@ import type { AppContext } from '../context';
 import { isUniqueViolation } from '../db';
 import type { CodePurpose } from '../db/types';
 import { BadRequest, Conflict, HttpError, Unauthorized } from '../errors';
-import { checkCode, issueCode, markValidated, spendCode } from './codes';
+import { INVALID_CODE, checkCode, issueCode, markValidated, spendCode } from './codes';
 import { hashPassword, verifyAgainstDecoy, verifyPassword } from './passwords';
 import { HOUR, MINUTE, ensureWithinLimits, recordEvent, takeFromLimits, type Limit } from './rateLimits';
 import { getUser, normaliseEmail } from './users';
@@ -158,7 +158,14 @@ export async function updatePassword(ctx: AppContext, body: ResetUpdateBody): Pr
   const hash = await hashPassword(body.newpassword, ctx.config.passwordHashCost);
   await ctx.db.transaction().execute(async (trx) => {
     await spendCode(ctx, row, trx);
-    await trx.updateTable('users').set({ password_hash: hash, updated_at: ctx.clock().toISOString() }).where('email', '=', email).execute();
+    // The account the code was sent for, and only while it still has that address.
+    const changed = await trx
+      .updateTable('users')
+      .set({ password_hash: hash, updated_at: ctx.clock().toISOString() })
+      .where('id', '=', row.user_id ?? '')
+      .where('email', '=', email)
+      .executeTakeFirst();
+    if (Number(changed.numUpdatedRows) !== 1) throw new BadRequest(INVALID_CODE);
   });
 }
 
