@@ -49,7 +49,9 @@ function quoteIdentifier(name: string): string {
   return name;
 }
 
-export function createDb(setting: DatabaseSetting): Db {
+/** Takes the whole config or just its database setting. */
+export function createDb(source: DatabaseSetting | { database: DatabaseSetting }): Db {
+  const setting = 'database' in source ? source.database : source;
   return setting.kind === 'sqlite' ? sqlite(setting.path) : postgres(setting.url, setting.schema);
 }
 
