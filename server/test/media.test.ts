@@ -172,3 +172,19 @@ describe('profile pictures', () => {
     assert.deepEqual(storedFiles(), before);
   });
 });
+
+test('deleting the account removes its recordings and pictures from the disk', async () => {
+  const [leaver] = await people(server, 1);
+  await put('leaver-rec.mp4', webm, leaver!.token);
+  await upload({ file: dataUrl('image/png', png), upload_preset: 'p', file_name: 'me' }, leaver!.token);
+  const mine = (await server.ctx.db.selectFrom('media_objects').select('name').where('owner_id', '=', leaver!.id).execute()).map((r) => r.name);
+  assert.equal(mine.length, 2);
+  const owned = () => storedFiles().filter((f) => mine.some((name) => f.endsWith(`/${name}`)));
+  assert.equal(owned().length, 2);
+  const deleted = await server.app.inject({ method: 'DELETE', url: '/api/account/delete', headers: { authorization: `Bearer ${leaver!.token}` } });
+  assert.equal(deleted.statusCode, 200, deleted.body);
+  // Removal follows the committed deletion; wait for it, boundedly.
+  for (let i = 0; i < 100 && owned().length > 0; i += 1) await new Promise((resolve) => setTimeout(resolve, 50));
+  assert.deepEqual(owned(), []);
+  assert.ok(storedFiles().some((f) => f.endsWith('/4f2e-abc.mp4')), 'other users keep theirs');
+});

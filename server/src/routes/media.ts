@@ -55,17 +55,22 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.ctx;
   const store = localMediaStore(ctx.config.media.dir);
 
-  // A deleted account's files go once the deletion has committed (the hook runs inside it).
+  // A deleted account's files go once the deletion has committed (the hook runs inside its
+  // transaction). A deletion that rolled back leaves the user, and so the files, in place.
   ctx.onAccountDelete.push(async (trx, userId) => {
     const files = await collectOwnedFiles(trx, userId);
     if (files.length === 0) return;
-    setTimeout(() => {
-      findUserById(ctx.db, userId)
-        .then(async (still) => {
-          if (!still) for (const f of files) await store.remove(f.kind, f.name);
-        })
-        .catch((error: unknown) => app.log.error({ err: error }, 'media cleanup'));
-    }, 1000).unref();
+    const sweep = (triesLeft: number) => {
+      setTimeout(() => {
+        findUserById(ctx.db, userId)
+          .then(async (still) => {
+            if (!still) for (const f of files) await store.remove(f.kind, f.name);
+            else if (triesLeft > 1) sweep(triesLeft - 1);
+          })
+          .catch((error: unknown) => app.log.error({ err: error }, 'media cleanup'));
+      }, 500).unref();
+    };
+    sweep(5);
   });
 
   // Recordings arrive as raw bytes of any type (browsers record WebM, phones MPEG-4); the
