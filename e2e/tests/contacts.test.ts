@@ -91,6 +91,8 @@ test.describe('contacts from the web', () => {
     await expect(page.getByText('Requests Sent')).toBeVisible();
     await expect(page.getByText(`${bob.firstName} ${bob.lastName}`, { exact: true })).toBeVisible();
     await expect(page.getByText(`${carol.firstName} ${carol.lastName}`, { exact: true })).toBeVisible();
+    // Wait for the tab change to finish sliding before taking the picture.
+    await expect.poll(async () => (await page.getByText('Requests Sent').boundingBox())?.x ?? 999).toBeLessThan(19);
     await page.screenshot({ path: `${outputDir}/contact-requests.png` });
     await page.getByLabel('Show hint').last().click();
     await expect(page.getByText('slide the contact to the left to delete request')).toBeVisible();
