@@ -1,4 +1,5 @@
-import { useLinkTo } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Formik } from 'formik';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -7,6 +8,7 @@ import * as Yup from 'yup';
 
 import { confirmResetPassword, forgotPassword, resetPassword } from '../../api/rest/accounts';
 import { ApiError } from '../../api/rest/request';
+import type { RootStackParamList } from '../../navigation/types';
 import { SECONDARY_COLOR, TEXT_COLOR } from '../../ui/colors';
 import { FormMessage } from '../../ui/FormMessage';
 import { FormTextInput } from '../../ui/FormTextInput';
@@ -68,7 +70,7 @@ const steps: Record<Stage, StepSettings> = {
 
 /** Resets a forgotten password in three steps: ask for a code, prove it, set the new password. */
 export function ForgotPasswordScreen() {
-  const linkTo = useLinkTo();
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const [stage, setStage] = useState<Stage>(1);
   const [resetData, setResetData] = useState<ResetData>({});
   const [done, setDone] = useState(false);
@@ -113,9 +115,10 @@ export function ForgotPasswordScreen() {
     <ScrollView contentContainerStyle={[authenticationStyles.content, styles.column]}>
       <Text style={authenticationStyles.title}>Reset Your Password</Text>
       {done ? (
+        // Back to the login screen beneath, rather than a second one on top of the stack.
         <Text style={styles.done}>
           Password reset successfully!{' '}
-          <Text accessibilityRole="link" style={authenticationStyles.link} onPress={() => linkTo('/Login')}>
+          <Text accessibilityRole="link" style={authenticationStyles.link} onPress={() => navigation.popTo('Login')}>
             Go back to login page.
           </Text>
         </Text>
