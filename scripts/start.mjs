@@ -8,8 +8,18 @@ import { ensureWebBuild } from './ensure-web-build.mjs';
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 ensureWebBuild();
+
+// A local development run: codes that would go out by e-mail or SMS are readable at
+// /api/dev/outbox, and the server listens on this machine only. Settings given in the
+// environment win; production runs get neither default.
+const env = { ...process.env };
+if (env.NODE_ENV !== 'production') {
+  env.DEV_OUTBOX ??= '1';
+  env.HOST ??= '127.0.0.1';
+}
 const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
   cwd: path.join(repoRoot, 'server'),
+  env,
   stdio: 'inherit',
 });
 for (const signal of ['SIGINT', 'SIGTERM']) {
