@@ -14,6 +14,8 @@ const settingDefaults: Record<string, string> = {
   CLOUDINARY_UPLOAD_PRESET: 'vimaro_profile',
   RECAPTCHA_SITE_KEY: '',
   RECAPTCHA_BASE_URL: 'https://vimaro.example',
+  // "true": the widget loads from www.recaptcha.net, reCAPTCHA's alternative domain.
+  RECAPTCHA_ALTERNATIVE_DOMAIN: 'true',
   FIREBASE_API_KEY: '',
   FIREBASE_AUTH_DOMAIN: '',
   FIREBASE_PROJECT_ID: '',

@@ -27,8 +27,6 @@ import { genericStyles } from '../../ui/styles/genericStyles';
 import { hp, SCREEN_HEIGHT, wp } from '../../ui/metrics';
 
 const INITIAL_COUNTRY = 'NG';
-// The widget is loaded from www.recaptcha.net, which stays reachable where google.com is not.
-const RECAPTCHA_ALTERNATIVE_DOMAIN = true;
 
 export interface RegisterValues {
   name: string;
@@ -256,7 +254,7 @@ export function RegisterScreen() {
                 ref={recaptcha}
                 siteKey={config.RECAPTCHA_SITE_KEY}
                 baseUrl={config.RECAPTCHA_BASE_URL}
-                useAlternativeDomain={RECAPTCHA_ALTERNATIVE_DOMAIN}
+                useAlternativeDomain={config.RECAPTCHA_ALTERNATIVE_DOMAIN === 'true'}
                 onVerify={(token) => {
                   captchaToken.current = token;
                   void submitForm();
