@@ -33,6 +33,8 @@ const transpiledPackages = [
 module.exports = {
   preset: 'jest-expo',
   setupFilesAfterEnv: ['./test/setup.ts'],
+  // apollo-upload-client ships ES modules as .mjs, which the preset's transform does not cover.
+  transform: { '\\.mjs$': 'babel-jest' },
   transformIgnorePatterns: [
     `/node_modules/(?!(${transpiledPackages.join('|')}))`,
     '/node_modules/react-native-reanimated/plugin/',

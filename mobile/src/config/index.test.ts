@@ -1,0 +1,27 @@
+import { buildConfig, graphqlEndpoint } from './index';
+
+describe('graphqlEndpoint (release-channel rule)', () => {
+  const hosts = { API_HOST: 'https://plain', API_HOST_PROD: 'https://prod', API_HOST_DEV: 'https://dev' };
+
+  test.each([
+    ['"production"', 'production', 'https://prod'],
+    ['another channel', 'staging', 'https://dev'],
+    ['a channel merely containing the word', 'production-v2', 'https://dev'],
+    ['a differently spelt channel', 'Production', 'https://dev'],
+    ['no channel', undefined, 'https://plain'],
+    ['an empty channel setting', '', 'https://plain'],
+  ])('%s', (_name, channel, expected) => {
+    expect(graphqlEndpoint(hosts, channel)).toBe(expected);
+  });
+});
+
+describe('buildConfig', () => {
+  test('empty addresses default to the page origin; given values stay', () => {
+    const settings = buildConfig({ REST_API_HOST: '', API_HOST: 'https://gql.example/graphql', SENTRY_DSN: 42 }, 'https://app.example');
+    expect(settings.REST_API_HOST).toBe('https://app.example/api');
+    expect(settings.API_HOST).toBe('https://gql.example/graphql');
+    expect(settings.API_HOST_PROD).toBe('https://gql.example/graphql');
+    expect(settings.SENTRY_DSN).toBe('');
+    expect(settings.AUTH_KEY).not.toBe('');
+  });
+});
