@@ -10,6 +10,7 @@ import FlashMessage from 'react-native-flash-message';
 import { createGraphqlClient } from '../api/graphql/client';
 import { config } from '../config';
 import { RootNavigator } from '../navigation/RootNavigator';
+import { PushRegistration } from '../notifications/PushRegistration';
 import { initCrashReports } from '../platform/crashReports';
 import { AuthProvider } from '../stores/AuthContext';
 import { NavigationProvider } from '../stores/NavigationContext';
@@ -27,6 +28,7 @@ export function AppTree({ ready }: { ready: boolean }) {
         <OnboardingProvider>
           <NavigationProvider>
             <UserProvider>
+              <PushRegistration />
               <RootNavigator ready={ready} />
             </UserProvider>
           </NavigationProvider>
