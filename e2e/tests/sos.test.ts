@@ -18,14 +18,14 @@ async function signInThroughTheLoginScreen(page: Page, user: SeededUser, screens
   if (await skip.isVisible()) await skip.click();
   await expect(login).toBeVisible();
   if (screenshot) await page.screenshot({ path: `${outputDir}/${screenshot}` });
-
   await login.fill(user.email);
   await page.getByPlaceholder('Password').fill(user.password);
   await page.getByRole('button', { name: 'Log in', exact: true }).click();
 
   await expect(page.getByText('Location Permission')).toBeVisible();
   await page.getByRole('button', { name: 'Ok', exact: true }).click();
-  await expect(page.getByText('Tap to Send SOS')).toBeVisible();
+  await expect(page.getByText('Location Permission')).toBeHidden();
+  await expect(page.getByText('Tap to Send SOS', { exact: true })).toBeVisible();
 }
 
 /** Taps SOS (once the contact list has arrived) and records until the counter shows `seconds`. */
@@ -59,6 +59,16 @@ test.describe('the SOS from the web', () => {
     page.on('request', (request) => {
       if (request.method() === 'PUT' && request.url().includes('/api/media/videos/')) uploads.push(request);
     });
+    // Keeps every recording the page makes, to compare with what the contact downloads.
+    await page.addInitScript(() => {
+      const made: Blob[] = [];
+      (window as unknown as { recordings: Blob[] }).recordings = made;
+      const original = URL.createObjectURL.bind(URL);
+      URL.createObjectURL = (object: Blob | MediaSource) => {
+        if (object instanceof Blob) made.push(object);
+        return original(object);
+      };
+    });
 
     await signInThroughTheLoginScreen(page, alice, 'login.png');
     await page.screenshot({ path: `${outputDir}/home.png` });
@@ -66,7 +76,7 @@ test.describe('the SOS from the web', () => {
 
     await page.getByRole('button', { name: 'Send', exact: true }).click();
     await expect(page.getByText('SOS sent successfully')).toBeVisible();
-    await expect(page.getByText('Tap to Send SOS')).toBeVisible();
+    await expect(page.getByText('Tap to Send SOS', { exact: true })).toBeVisible();
     await expect(page.getByText(/NOT sent/)).toHaveCount(0);
 
     const received = (await api.call<MessageRecord[]>('GET', '/user/messages', { token: bob.token })).filter(
@@ -86,11 +96,16 @@ test.describe('the SOS from the web', () => {
     // The address the contact plays returns exactly the bytes the browser recorded and uploaded.
     expect(uploads).toHaveLength(1);
     expect(uploads[0]?.url()).toMatch(/\/api\/media\/videos\/[^/?]+\.mp4$/);
-    const uploaded = uploads[0]?.postDataBuffer();
-    expect(uploaded?.length ?? 0).toBeGreaterThan(1000);
+    const recorded = Buffer.from(
+      await page.evaluate(async () => {
+        const clips = (window as unknown as { recordings: Blob[] }).recordings;
+        return Array.from(new Uint8Array(await (clips.at(-1) ?? new Blob()).arrayBuffer()));
+      }),
+    );
+    expect(recorded.length).toBeGreaterThan(1000);
     const download = await fetch(new URL(alert?.resourceURL ?? '', api.baseURL));
     expect(download.ok).toBe(true);
-    expect(Buffer.from(await download.arrayBuffer()).equals(uploaded ?? Buffer.alloc(0))).toBe(true);
+    expect(Buffer.from(await download.arrayBuffer()).equals(recorded)).toBe(true);
   });
 
   test('with the server gone before Send, the SOS is reported as NOT sent and never as sent', async ({ page, api, server }) => {
@@ -106,7 +121,7 @@ test.describe('the SOS from the web', () => {
       await page.getByRole('button', { name: 'Send', exact: true }).click();
       await expect(page.getByText(/Your SOS was NOT sent/)).toBeVisible();
       await expect(page.getByText('SOS sent successfully')).toHaveCount(0);
-      await expect(page.getByText('Tap to Send SOS')).toBeVisible();
+      await expect(page.getByText('Tap to Send SOS', { exact: true })).toBeVisible();
     } finally {
       await server.start();
     }

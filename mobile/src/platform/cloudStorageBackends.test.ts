@@ -22,7 +22,7 @@ describe("the server's media store", () => {
       answer(200, JSON.stringify({ url: 'https://sos.example/api/media/videos/abc.mp4?token=9f8e' })),
     );
     const store = mediaStoreBackend({ restApiHost: 'https://sos.example/api', readToken: async () => 'jwt-1', fetch: send });
-    const bytes = new Blob(['clip'], { type: 'video/webm' });
+    const bytes = new Blob(['clip'], { type: 'video/webm;codecs=vp8,opus' });
 
     await store.putFile('videos/abc.mp4', bytes);
 

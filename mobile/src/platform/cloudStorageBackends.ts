@@ -83,7 +83,9 @@ export function mediaStoreBackend({ restApiHost, readToken, fetch: send }: Media
           method: 'PUT',
           headers: {
             Authorization: `Bearer ${token ?? 'null'}`,
-            'Content-Type': bytes.type || 'application/octet-stream',
+            // Only the media type: recorders add parameters such as codecs=vp8,opus, whose bare
+          // comma is not valid in a header and makes the server refuse the upload.
+          'Content-Type': bytes.type.split(';')[0]?.trim() || 'application/octet-stream',
           },
           body: bytes,
         });

@@ -1,22 +1,39 @@
 import type { PermissionAnswer, PositionRecord } from './types';
 
-// The browser asks its own question on the first position request; asking for one position
-// here is how a page "requests permission".
+let inFlight: Promise<GeolocationPosition> | null = null;
+
+// One browser request at a time, and its answer handed on from a fresh task: Chromium stops
+// answering for good when a new position request is made from inside a position callback.
 function currentPosition(): Promise<GeolocationPosition> {
-  return new Promise((resolve, reject) => {
+  if (inFlight) return inFlight;
+  const request = new Promise<GeolocationPosition>((resolve, reject) => {
     if (typeof navigator === 'undefined' || !navigator.geolocation) {
       reject(new Error('This browser cannot give a position'));
       return;
     }
-    navigator.geolocation.getCurrentPosition(resolve, (failure) => reject(new Error(failure.message || 'No position')), {
-      enableHighAccuracy: true,
-      timeout: 20_000,
-      maximumAge: 1000,
-    });
+    navigator.geolocation.getCurrentPosition(
+      (position) => setTimeout(() => resolve(position), 0),
+      (failure) => setTimeout(() => reject(new Error(failure.message || 'No position')), 0),
+      { enableHighAccuracy: true, timeout: 20_000, maximumAge: 1000 },
+    );
   });
+  inFlight = request;
+  const done = () => {
+    inFlight = null;
+  };
+  request.then(done, done);
+  return request;
 }
 
+/** The browser asks its own question on the first position request, so that request is the ask. */
 export async function requestForegroundPermission(): Promise<PermissionAnswer> {
+  try {
+    const state = await navigator.permissions?.query({ name: 'geolocation' });
+    if (state?.state === 'granted') return 'granted';
+    if (state?.state === 'denied') return 'denied';
+  } catch {
+    // No permissions API: ask by requesting a position.
+  }
   try {
     await currentPosition();
     return 'granted';

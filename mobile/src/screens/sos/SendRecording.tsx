@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useNavigation } from '@react-navigation/native';
+import { StackActions, useNavigation } from '@react-navigation/native';
 
 import { sendMessage } from '../../api/rest/messages';
 import { getDownloadURL, putFile, readLocalFile } from '../../platform/cloudStorage';
@@ -42,7 +42,8 @@ export function SendRecording() {
       sendMessage,
       showBanner,
       reportError,
-      returnHome: () => navigation.navigate('Home'),
+      // Back to the Home already in the stack (navigate would push a second one).
+      returnHome: () => navigation.dispatch(StackActions.popTo('Home')),
       schedule: (run, delayMs) => {
         setTimeout(run, delayMs);
       },
