@@ -71,6 +71,8 @@ test.describe('the SOS from the web', () => {
     });
 
     await signInThroughTheLoginScreen(page, alice, 'login.png');
+    // Let the rings fill their first cycles before the picture.
+    await page.waitForTimeout(2500);
     await page.screenshot({ path: `${outputDir}/home.png` });
     await recordClip(page, 3, 'recording.png');
 
