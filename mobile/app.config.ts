@@ -55,6 +55,12 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   ios: { bundleIdentifier: 'com.vimaro.sos', supportsTablet: false },
   android: { package: 'com.vimaro.sos' },
   web: { bundler: 'metro', output: 'single', name: 'Vimaro SOS' },
-  plugins: ['expo-font', 'expo-secure-store', ['expo-splash-screen', { backgroundColor: '#EB1249' }]],
+  plugins: [
+    'expo-font',
+    'expo-secure-store',
+    ['expo-splash-screen', { backgroundColor: '#EB1249' }],
+    // Crash reports; source-map upload needs SENTRY_ORG / SENTRY_PROJECT / SENTRY_AUTH_TOKEN at build time.
+    '@sentry/react-native/expo',
+  ],
   extra: settingsFromEnv(process.env),
 });

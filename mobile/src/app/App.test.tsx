@@ -1,5 +1,6 @@
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 import * as Font from 'expo-font';
+import * as SecureStore from 'expo-secure-store';
 import * as SplashScreen from 'expo-splash-screen';
 
 import { flushMicrotasks } from '../../test/render';
@@ -7,6 +8,10 @@ import { showBanner } from '../ui/banner';
 import App from './App';
 
 jest.mock('../navigation/screens', () => jest.requireActual('../../test/probeScreens'));
+
+beforeEach(() => {
+  jest.mocked(SplashScreen.hideAsync).mockClear();
+});
 
 test('the splash stays up while the fonts load; then a first run shows the onboarding route', async () => {
   let fontsDone: () => void = () => undefined;
@@ -44,4 +49,18 @@ test('a banner raised anywhere shows in the host over the current screen', async
   expect(screen.getByText('Onboarding route')).toBeOnTheScreen();
   act(() => jest.runOnlyPendingTimers());
   jest.useRealTimers();
+});
+
+test('with the fonts loaded, the splash still waits for the stores to read device storage', async () => {
+  let readDone: (value: string | null) => void = () => undefined;
+  jest.mocked(SecureStore.getItemAsync).mockImplementationOnce(() => new Promise((resolve) => (readDone = resolve)));
+  render(<App />);
+  await flushMicrotasks();
+
+  expect(screen.queryByText('Onboarding route')).toBeNull();
+  expect(SplashScreen.hideAsync).not.toHaveBeenCalled();
+
+  readDone(null);
+  expect(await screen.findByText('Onboarding route')).toBeOnTheScreen();
+  await waitFor(() => expect(SplashScreen.hideAsync).toHaveBeenCalled());
 });

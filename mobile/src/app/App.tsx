@@ -18,6 +18,9 @@ import { OnboardingProvider } from '../stores/OnboardingContext';
 import { UserProvider } from '../stores/UserContext';
 import { appFonts } from './fonts';
 
+// Asked as soon as the root's module loads, before its first render could let the splash go.
+SplashScreen.preventAutoHideAsync().catch(() => undefined);
+
 /** The application's providers, navigator and banner host, in their fixed nesting order. */
 export function AppTree({ ready }: { ready: boolean }) {
   // One GraphQL client for the whole run, created when the tree is first drawn.
@@ -46,7 +49,6 @@ export default function App() {
   useEffect(() => {
     let current = true;
     const start = async () => {
-      await SplashScreen.preventAutoHideAsync().catch(() => undefined);
       try {
         await Font.loadAsync(appFonts);
       } catch (error) {
