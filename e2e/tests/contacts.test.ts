@@ -70,6 +70,13 @@ test.describe('contacts from the web', () => {
     await page.getByLabel('Add contact', { exact: true }).click();
     await expect(page.getByText('Add Contact', { exact: true })).toBeVisible();
     await page.getByPlaceholder('Email address here').fill(bob.email.toUpperCase());
+    // The country picker's search, on the web too: away to Ghana and back to Nigeria.
+    await page.getByRole('button', { name: 'Choose country, Nigeria +234' }).click();
+    await page.getByPlaceholder('Search country').fill('ghana');
+    await page.getByRole('button', { name: 'Ghana +233' }).click();
+    await page.getByRole('button', { name: 'Choose country, Ghana +233' }).click();
+    await page.getByPlaceholder('Search country').fill('+234');
+    await page.getByRole('button', { name: 'Nigeria +234' }).click();
     await page.getByPlaceholder('8012345678').fill(bob.nationalNumber);
     await page.screenshot({ path: `${outputDir}/add-contact.png` });
     await page.getByText('Add contact', { exact: true }).click();
