@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import { Ionicons, MaterialCommunityIcons } from '@expo/vector-icons';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { NativeStackNavigationOptions, NativeStackScreenProps } from '@react-navigation/native-stack';
@@ -83,8 +83,9 @@ const routeOptions: RouteOptions = {
         accessibilityRole="button"
         accessibilityLabel="Contact requests"
         onPress={() => navigation.navigate('Contacts Request')}
+        style={{ marginEnd: 10 }}
       >
-        <MaterialIcons name="groups" size={30} color={WHITE} />
+        <Ionicons name="people-outline" size={30} color={WHITE} />
       </Pressable>
     ),
   }),
