@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { LoginApi } from '../../api/rest/accounts';
 import { ApiError } from '../../api/rest/request';
@@ -13,19 +13,25 @@ async function openLogin() {
   await renderScreen(LoginScreen, { route: 'Login' });
 }
 
-function fillIn(login: string, password: string) {
-  fireEvent.changeText(screen.getByPlaceholderText('Email/Mobile Number'), login);
-  fireEvent.changeText(screen.getByPlaceholderText('Password'), password);
+// Formik validates asynchronously: let each change and submission settle.
+async function fillIn(login: string, password: string) {
+  await act(async () => {
+    fireEvent.changeText(screen.getByPlaceholderText('Email/Mobile Number'), login);
+    fireEvent.changeText(screen.getByPlaceholderText('Password'), password);
+  });
 }
 
-const logIn = () => fireEvent.press(screen.getByRole('button', { name: 'Log in' }));
+const logIn = () =>
+  act(async () => {
+    fireEvent.press(screen.getByRole('button', { name: 'Log in' }));
+  });
 
 beforeEach(() => loginApi.mockReset());
 
 describe('LoginScreen', () => {
   test('empty fields show both messages and send nothing', async () => {
     await openLogin();
-    logIn();
+    await logIn();
 
     expect(await screen.findByText('Please enter a valid Email/Mobile Number')).toBeOnTheScreen();
     expect(screen.getByText('Please enter a valid password')).toBeOnTheScreen();
@@ -36,8 +42,8 @@ describe('LoginScreen', () => {
     const token = tokenExpiringIn(3600);
     loginApi.mockResolvedValue({ status: 200, data: { token } });
     await openLogin();
-    fillIn('  Ada@Example.com ', ' secret ');
-    logIn();
+    await fillIn('  Ada@Example.com ', ' secret ');
+    await logIn();
 
     await waitFor(() => expect(secureStoreMemory.get(config.AUTH_KEY)).toBe(token));
     expect(loginApi).toHaveBeenCalledWith({ login: '  Ada@Example.com ', password: ' secret ' });
@@ -48,11 +54,11 @@ describe('LoginScreen', () => {
     loginApi.mockRejectedValueOnce(new ApiError(401, 'Invalid login details', { message: 'Invalid login details' }));
     loginApi.mockImplementationOnce(() => new Promise((_resolve, reject) => (refuse = reject)));
     await openLogin();
-    fillIn('ada@example.com', 'wrong');
-    logIn();
+    await fillIn('ada@example.com', 'wrong');
+    await logIn();
     expect(await screen.findByText('Invalid login details')).toBeOnTheScreen();
 
-    logIn();
+    await logIn();
     await waitFor(() => expect(loginApi).toHaveBeenCalledTimes(2));
     expect(screen.getByText('Invalid login details')).toBeOnTheScreen();
     refuse(new ApiError(401, 'Invalid login details', { message: 'Invalid login details' }));
@@ -66,20 +72,20 @@ describe('LoginScreen', () => {
   ])('%s: no message, still signed out, the form usable again', async (_case, arrange) => {
     arrange();
     await openLogin();
-    fillIn('ada@example.com', 'secret');
-    logIn();
+    await fillIn('ada@example.com', 'secret');
+    await logIn();
 
     await waitFor(() => expect(loginApi).toHaveBeenCalledTimes(1));
     await waitFor(() => expect(screen.queryByLabelText('Loading')).toBeNull());
     expect(screen.queryByText(/Network request failed/)).toBeNull();
     expect(secureStoreMemory.get(config.AUTH_KEY)).toBeUndefined();
-    logIn();
+    await logIn();
     await waitFor(() => expect(loginApi).toHaveBeenCalledTimes(2));
   });
 
   test('the eye toggles the masking and leaves the password alone', async () => {
     await openLogin();
-    fillIn('ada@example.com', 'p4ss word');
+    await fillIn('ada@example.com', 'p4ss word');
     const password = () => screen.getByPlaceholderText('Password');
     expect(password().props.secureTextEntry).toBe(true);
 
