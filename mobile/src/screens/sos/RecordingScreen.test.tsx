@@ -66,6 +66,7 @@ beforeEach(() => {
   jest.useFakeTimers();
   jest.clearAllMocks();
   mockCamera.takes = [];
+  mockCamera.uri = 'file:///cache/Camera/take-1.mp4';
 });
 afterEach(() => {
   jest.useRealTimers();
@@ -203,6 +204,22 @@ describe('SendRecording', () => {
     });
     await tick(1);
     expect(await screen.findByText('Home route')).toBeOnTheScreen();
+  });
+
+  test('after a retake, Send sends only the new take', async () => {
+    await recordVideo(3);
+    fireEvent.press(screen.getByRole('button', { name: 'Retake video' }));
+    mockCamera.uri = 'file:///cache/Camera/take-2.mp4';
+    press('Start recording');
+    await tick(1);
+    press('Stop recording');
+    await screen.findByText('1 Secs');
+    await act(async () => press('Send'));
+
+    expect(await screen.findByText(SOS_SENT)).toBeOnTheScreen();
+    expect(readLocalFile).toHaveBeenCalledWith('file:///cache/Camera/take-2.mp4');
+    expect(putFile).toHaveBeenCalledTimes(1);
+    expect(putFile).toHaveBeenCalledWith('videos/take-2.mp4', expect.any(Blob));
   });
 
   test('a refused alert says the SOS was NOT sent, with the server message, and never that it was', async () => {
