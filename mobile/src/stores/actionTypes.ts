@@ -5,3 +5,10 @@ export const contactActions = {
   SET_CONTACTS_DATA: 'Contacts: Set contacts data',
   SET_REGISTER_MODE: 'Contacts: Set register mode',
 } as const;
+
+/** Action types of the recording store (`RecordingContext`). */
+export const recordingActions = {
+  SET_COMPLETED: 'Recording:set completed',
+  SET_AUDIO_PROPS: 'Recording:set audio properties',
+  SET_VIDEO_PROPS: 'Recording:set video properties',
+} as const;

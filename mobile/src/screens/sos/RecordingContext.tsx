@@ -1,6 +1,8 @@
 import { createContext, useContext, useMemo, useReducer } from 'react';
 import type { Dispatch, ReactNode } from 'react';
 
+import { recordingActions } from '../../stores/actionTypes';
+
 export type RecordingKind = 'video' | 'audio';
 
 /** The saved position the video recorder attaches: the stored position record, or an empty record. */
@@ -24,11 +26,7 @@ export interface RecordingState {
   video: VideoTake;
 }
 
-export const recordingActions = {
-  SET_COMPLETED: 'Recording:set completed',
-  SET_AUDIO_PROPS: 'Recording:set audio properties',
-  SET_VIDEO_PROPS: 'Recording:set video properties',
-} as const;
+export { recordingActions };
 
 export type RecordingAction =
   | { type: typeof recordingActions.SET_COMPLETED; payload: { completed: RecordingState['completed'] } }
