@@ -112,21 +112,21 @@ export function ForgotPasswordScreen() {
 
   return (
     <View style={authenticationStyles.page}>
-    <ScrollView contentContainerStyle={[authenticationStyles.content, styles.column]}>
-      <Text style={authenticationStyles.title}>Reset Your Password</Text>
-      {done ? (
-        // Back to the login screen beneath, rather than a second one on top of the stack.
-        <Text style={styles.done}>
-          Password reset successfully!{' '}
-          <Text accessibilityRole="link" style={authenticationStyles.link} onPress={() => navigation.popTo('Login')}>
-            Go back to login page.
+      <ScrollView contentContainerStyle={[authenticationStyles.content, styles.column]}>
+        <Text style={authenticationStyles.title}>Reset Your Password</Text>
+        {done ? (
+          // Back to the login screen beneath, rather than a second one on top of the stack.
+          <Text style={styles.done}>
+            Password reset successfully!{' '}
+            <Text accessibilityRole="link" style={authenticationStyles.link} onPress={() => navigation.popTo('Login')}>
+              Go back to login page.
+            </Text>
           </Text>
-        </Text>
-      ) : (
-        <ResetStep key={stage} settings={steps[stage]} onSubmit={submit} />
-      )}
-    </ScrollView>
-    {busy && <Loader />}
+        ) : (
+          <ResetStep key={stage} settings={steps[stage]} onSubmit={submit} />
+        )}
+      </ScrollView>
+      {busy && <Loader />}
     </View>
   );
 }
