@@ -7,7 +7,14 @@ import type { RecaptchaHandle, RecaptchaProps } from './types';
 const ALTERNATIVE_DOMAIN = 'www.recaptcha.net';
 
 /** The reCAPTCHA challenge in a WebView; the development challenge while no site key is set. */
-export function Recaptcha({ siteKey, baseUrl, useAlternativeDomain, onVerify, onClose, ref }: RecaptchaProps & { ref?: Ref<RecaptchaHandle> }) {
+export function Recaptcha({
+  siteKey,
+  baseUrl,
+  useAlternativeDomain,
+  onVerify,
+  onClose,
+  ref,
+}: RecaptchaProps & { ref?: Ref<RecaptchaHandle> }) {
   if (!siteKey) return <DevRecaptcha ref={ref} onVerify={onVerify} onClose={onClose} />;
   return (
     <RecaptchaWidget

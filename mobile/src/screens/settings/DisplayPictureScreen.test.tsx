@@ -138,8 +138,9 @@ test('a refused profile update after a good upload shows no upload banner and st
   expect(screen.queryByText('Home route')).toBeNull();
 });
 
+const HOST = 'https://api.cloudinary.com/v1_1/demo/image/upload';
 test.each([
-  [{ CLOUDINARY_UPLOAD_URL: 'https://api.cloudinary.com/v1_1/demo/image/upload', REST_API_HOST: 'https://x/api' }, 'https://api.cloudinary.com/v1_1/demo/image/upload', false],
+  [{ CLOUDINARY_UPLOAD_URL: HOST, REST_API_HOST: 'https://x/api' }, HOST, false],
   [{ CLOUDINARY_UPLOAD_URL: '', REST_API_HOST: 'https://x/api' }, 'https://x/api/media/images', true],
 ])('the upload goes to the image host when one is set, and only the own endpoint gets the token', (settings, url, sendsToken) => {
   expect(uploadTarget(settings)).toEqual({ url, sendsToken });
