@@ -94,3 +94,32 @@ afterEach(async () => {
   const AsyncStorage = jest.requireMock<{ clear: () => Promise<void> }>('@react-native-async-storage/async-storage');
   await AsyncStorage.clear();
 });
+
+// The banner host sets its hide timer when its show animation ends, which can be after the
+// test has unmounted it; the timer would then fire into a torn-down environment and kill the
+// worker. A host that has gone away shows and hides nothing.
+{
+  type BannerHost = { toggleVisibility: (...args: unknown[]) => unknown; componentWillUnmount?: () => void };
+  const BannerHostClass = jest.requireActual<{ default: { prototype: BannerHost } }>('react-native-flash-message').default;
+  const unmounted = new WeakSet<object>();
+  const { toggleVisibility, componentWillUnmount } = BannerHostClass.prototype;
+  BannerHostClass.prototype.componentWillUnmount = function (this: BannerHost) {
+    unmounted.add(this);
+    componentWillUnmount?.call(this);
+  };
+  BannerHostClass.prototype.toggleVisibility = function (this: BannerHost, ...args: unknown[]) {
+    if (unmounted.has(this)) return undefined;
+    return toggleVisibility.apply(this, args);
+  };
+}
+
+// Under jest the reanimated mock cannot mark gesture callbacks as worklets, so the gesture
+// library complains about every swipeable row; on a device and on the web it does not apply.
+{
+  const consoleError = console.error.bind(console);
+  jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
+    const first = typeof args[0] === 'string' ? args[0] : '';
+    if (first.includes('Some of the callbacks in the gesture are worklets and some are not')) return;
+    consoleError(...args);
+  });
+}
