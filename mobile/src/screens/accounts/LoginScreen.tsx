@@ -1,5 +1,4 @@
 import type { LoginBody } from '@vimaro/contract';
-import { Feather } from '@expo/vector-icons';
 import { useLinkTo, useNavigation } from '@react-navigation/native';
 import * as WebBrowser from 'expo-web-browser';
 import { Formik } from 'formik';
@@ -15,6 +14,7 @@ import { useAuth } from '../../stores/AuthContext';
 import { PRIMARY_COLOR, WHITE } from '../../ui/colors';
 import { FormMessage } from '../../ui/FormMessage';
 import { FormTextInput } from '../../ui/FormTextInput';
+import { SecretTextInput } from '../../ui/SecretTextInput';
 import { Loader } from '../../ui/Loader';
 import { authenticationStyles } from '../../ui/styles/authenticationStyles';
 import { formStyles } from '../../ui/styles/formStyles';
@@ -33,7 +33,6 @@ export function LoginScreen() {
   const navigation = useNavigation();
   const linkTo = useLinkTo();
   const [submissionError, setSubmissionError] = useState<string | null>(null);
-  const [passwordVisible, setPasswordVisible] = useState(false);
 
   const signIn = async (values: LoginBody, _helpers: FormikHelpers<LoginBody>) => {
     try {
@@ -83,27 +82,14 @@ export function LoginScreen() {
 
                 <View style={formStyles.field}>
                   <Text style={formStyles.label}>Password</Text>
-                  <View>
-                    <FormTextInput
-                      name="password"
-                      handleBlur={handleBlur}
-                      value={values.password}
-                      onChangeText={handleChange('password')}
-                      placeholder="Password"
-                      secureTextEntry={!passwordVisible}
-                      autoCapitalize="none"
-                      autoCorrect={false}
-                      style={[styles.passwordInput, passwordError ? styles.inputError : undefined]}
-                    />
-                    <Pressable
-                      accessibilityRole="button"
-                      accessibilityLabel={passwordVisible ? 'Hide password' : 'Show password'}
-                      onPress={() => setPasswordVisible((visible) => !visible)}
-                      style={styles.eye}
-                    >
-                      <Feather name={passwordVisible ? 'eye-off' : 'eye'} size={20} color="grey" />
-                    </Pressable>
-                  </View>
+                  <SecretTextInput
+                    name="password"
+                    handleBlur={handleBlur}
+                    value={values.password}
+                    onChangeText={handleChange('password')}
+                    placeholder="Password"
+                    style={passwordError ? styles.inputError : undefined}
+                  />
                   {passwordError ? <Text style={formStyles.error}>{passwordError}</Text> : null}
                 </View>
 
@@ -152,8 +138,6 @@ export function LoginScreen() {
 const styles = StyleSheet.create({
   column: { flexGrow: 1, justifyContent: 'center' },
   inputError: { borderColor: 'red' },
-  passwordInput: { paddingRight: 44 },
-  eye: { position: 'absolute', right: 12, top: 0, bottom: 0, justifyContent: 'center' },
   forgot: { alignSelf: 'flex-end', marginBottom: hp(20) },
   button: { backgroundColor: PRIMARY_COLOR, borderRadius: 8, paddingVertical: hp(14), alignItems: 'center' },
   buttonText: { color: WHITE, fontSize: 16, fontWeight: 'bold' },

@@ -4,7 +4,6 @@ import * as WebBrowser from 'expo-web-browser';
 import { Formik } from 'formik';
 import { useRef, useState } from 'react';
 import { Linking, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
-import { Ionicons } from '@expo/vector-icons';
 import * as Yup from 'yup';
 
 import { RegisterApi } from '../../api/rest/accounts';
@@ -19,12 +18,13 @@ import { ERROR_COLOR, PRIMARY_COLOR, SECONDARY_COLOR, TEXT_COLOR } from '../../u
 import { findCountry } from '../../ui/countries';
 import { FormMessage } from '../../ui/FormMessage';
 import { FormTextInput } from '../../ui/FormTextInput';
+import { SecretTextInput } from '../../ui/SecretTextInput';
 import { Loader } from '../../ui/Loader';
 import { isValidPhoneNumber, PhoneNumberInput } from '../../ui/PhoneNumberInput';
 import { authenticationStyles } from '../../ui/styles/authenticationStyles';
 import { formStyles } from '../../ui/styles/formStyles';
 import { genericStyles } from '../../ui/styles/genericStyles';
-import { hp, SCREEN_HEIGHT, wp } from '../../ui/metrics';
+import { hp, SCREEN_HEIGHT } from '../../ui/metrics';
 
 const INITIAL_COUNTRY = 'NG';
 
@@ -72,8 +72,6 @@ export function RegisterScreen() {
   const captchaToken = useRef('');
   const [typedNumber, setTypedNumber] = useState('');
   const [phoneInvalid, setPhoneInvalid] = useState(true);
-  const [passwordVisible, setPasswordVisible] = useState(false);
-  const [repeatVisible, setRepeatVisible] = useState(false);
   const [loading, setLoading] = useState(false);
   const [submissionError, setSubmissionError] = useState<string | null>(null);
 
@@ -196,55 +194,31 @@ export function RegisterScreen() {
 
               <View style={formStyles.field}>
                 <Text style={formStyles.label}>Password</Text>
-                <View style={styles.secretRow}>
-                  <FormTextInput
-                    name="password"
-                    handleBlur={handleBlur}
-                    value={values.password}
-                    onChangeText={handleChange('password')}
-                    placeholder="Password"
-                    accessibilityLabel="Password"
-                    secureTextEntry={!passwordVisible}
-                    autoCapitalize="none"
-                    style={[styles.secretInput, frame('password')]}
-                  />
-                  <Pressable
-                    accessibilityRole="button"
-                    accessibilityLabel={passwordVisible ? 'Hide password' : 'Show password'}
-                    onPress={() => setPasswordVisible((visible) => !visible)}
-                    style={styles.eye}
-                    hitSlop={8}
-                  >
-                    <Ionicons name={passwordVisible ? 'eye-off' : 'eye'} size={20} color={TEXT_COLOR} />
-                  </Pressable>
-                </View>
+                <SecretTextInput
+                  name="password"
+                  handleBlur={handleBlur}
+                  value={values.password}
+                  onChangeText={handleChange('password')}
+                  placeholder="Password"
+                  accessibilityLabel="Password"
+                  revealLabel="password"
+                  style={frame('password')}
+                />
                 {fieldError('password') ? <Text style={formStyles.error}>{fieldError('password')}</Text> : null}
               </View>
 
               <View style={formStyles.field}>
                 <Text style={formStyles.label}>Confirm password</Text>
-                <View style={styles.secretRow}>
-                  <FormTextInput
-                    name="confirmPassword"
-                    handleBlur={handleBlur}
-                    value={values.confirmPassword}
-                    onChangeText={handleChange('confirmPassword')}
-                    placeholder="Password"
-                    accessibilityLabel="Confirm password"
-                    secureTextEntry={!repeatVisible}
-                    autoCapitalize="none"
-                    style={[styles.secretInput, frame('confirmPassword')]}
-                  />
-                  <Pressable
-                    accessibilityRole="button"
-                    accessibilityLabel={repeatVisible ? 'Hide confirmation' : 'Show confirmation'}
-                    onPress={() => setRepeatVisible((visible) => !visible)}
-                    style={styles.eye}
-                    hitSlop={8}
-                  >
-                    <Ionicons name={repeatVisible ? 'eye-off' : 'eye'} size={20} color={TEXT_COLOR} />
-                  </Pressable>
-                </View>
+                <SecretTextInput
+                  name="confirmPassword"
+                  handleBlur={handleBlur}
+                  value={values.confirmPassword}
+                  onChangeText={handleChange('confirmPassword')}
+                  placeholder="Password"
+                  accessibilityLabel="Confirm password"
+                  revealLabel="confirmation"
+                  style={frame('confirmPassword')}
+                />
                 {fieldError('confirmPassword') ? (
                   <Text style={formStyles.error}>{fieldError('confirmPassword')}</Text>
                 ) : null}
@@ -327,9 +301,6 @@ const styles = StyleSheet.create({
   column: { minHeight: SCREEN_HEIGHT },
   inputError: { borderColor: ERROR_COLOR },
   phoneError: { borderWidth: 1, borderColor: ERROR_COLOR },
-  secretRow: { flexDirection: 'row', alignItems: 'center' },
-  secretInput: { flex: 1, paddingRight: wp(40) },
-  eye: { position: 'absolute', right: wp(10) },
   agreement: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', marginVertical: hp(8), gap: 6 },
   agreementText: { color: TEXT_COLOR, fontSize: 13 },
   agreementError: { color: ERROR_COLOR },
