@@ -60,6 +60,17 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       level: deps.logLevel ?? (config.nodeEnv === 'test' ? 'warn' : 'info'),
       // Tokens travel in headers; never log them.
       redact: ['req.headers.authorization', 'req.headers["x-token"]'],
+      // Download addresses carry their access token in the query: log the address without it.
+      serializers: {
+        // Fastify hands its own request here, whose `ip` honours TRUST_PROXY.
+        req: (request) => ({
+          method: request.method,
+          url: redactQueryTokens(request.url ?? ''),
+          host: request.headers.host,
+          remoteAddress: (request as { ip?: string }).ip ?? request.socket?.remoteAddress,
+          remotePort: request.socket?.remotePort,
+        }),
+      },
       ...(deps.logStream ? { stream: deps.logStream } : {}),
     },
     // A wrong type is an error, not something to coerce; unknown members are dropped.
@@ -134,6 +145,11 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   await app.register(graphqlRoutes);
 
   return app;
+}
+
+/** `?token=...` (and any other `token` parameter) with its value blanked out. */
+export function redactQueryTokens(url: string): string {
+  return url.replace(/([?&]token=)[^&#]*/gi, '$1[redacted]');
 }
 
 function validationMessage(error: FastifyError): string {
