@@ -177,5 +177,16 @@ describe('reading messages', () => {
     assert.deepEqual(sent.body.data?.getStatistics, { total_videos_sent: 1, total_audios_sent: 1, total_videos_received: 0, total_audios_received: 0 });
     const received = await graphql<{ getStatistics: Statistics }>(server, query, bob!.token);
     assert.deepEqual(received.body.data?.getStatistics, { total_videos_sent: 0, total_audios_sent: 0, total_videos_received: 1, total_audios_received: 1 });
+
+    // Counted as each party sees them: a message removed from one's own view no longer counts
+    // for that party, and still counts for the other.
+    const audioEntry = (await threadOf(bob!, alice!.id, bob!.id)).body.find((e) => e.resourceURL === url)!;
+    assert.equal((await call(server, 'DELETE', `/user/messages/delete/${audioEntry.id}`, { token: bob!.token })).status, 200);
+    const videoEntry = (await threadOf(alice!, alice!.id, bob!.id)).body.find((e) => e.resourceURL !== url)!;
+    assert.equal((await call(server, 'DELETE', `/user/messages/delete/${videoEntry.id}`, { token: alice!.token })).status, 200);
+    const bobsNow = await graphql<{ getStatistics: Statistics }>(server, query, bob!.token);
+    assert.deepEqual(bobsNow.body.data?.getStatistics, { total_videos_sent: 0, total_audios_sent: 0, total_videos_received: 1, total_audios_received: 0 });
+    const alicesNow = await graphql<{ getStatistics: Statistics }>(server, query, alice!.token);
+    assert.deepEqual(alicesNow.body.data?.getStatistics, { total_videos_sent: 0, total_audios_sent: 1, total_videos_received: 0, total_audios_received: 0 });
   });
 });

@@ -93,7 +93,11 @@ async function me(context: GraphqlContext): Promise<Me | null> {
   };
 }
 
-/** Counts every SOS the user sent or received, by the kind of recording it carried. */
+/**
+ * Counts the SOS alerts the user sent or received, by the kind of recording they carried.
+ * A message the user removed from their own view no longer counts for them; the other
+ * party still counts it.
+ */
 async function getStatistics(context: GraphqlContext): Promise<Statistics> {
   const userId = signedIn(context);
   const totals: Statistics = { total_videos_sent: 0, total_audios_sent: 0, total_videos_received: 0, total_audios_received: 0 };
@@ -103,12 +107,14 @@ async function getStatistics(context: GraphqlContext): Promise<Statistics> {
     .selectFrom('messages')
     .select(['resource_kind', (eb) => eb.fn.countAll<number>().as('n')])
     .where('sender_id', '=', userId)
+    .where('sender_deleted', '=', 0)
     .groupBy('resource_kind')
     .execute();
   const received = await db
     .selectFrom('messages')
     .select(['resource_kind', (eb) => eb.fn.countAll<number>().as('n')])
     .where('receiver_id', '=', userId)
+    .where('receiver_deleted', '=', 0)
     .groupBy('resource_kind')
     .execute();
   for (const row of sent) {
