@@ -89,6 +89,17 @@ describe('recordings', () => {
     assert.equal(taken.status, 409);
     assert.ok(taken.body.message);
     assert.deepEqual((await get(first.body.url!)).rawPayload, retake);
+
+    // A retake that is refused leaves the recording the alert points at as it was.
+    for (const [what, bytes, status] of [
+      ['empty', Buffer.alloc(0), 400],
+      ['too large', Buffer.alloc(MAX_BYTES + 1, 1), 413],
+    ] as const) {
+      assert.equal((await put('twice.mp4', bytes)).status, status, what);
+      const still = await get(first.body.url!);
+      assert.equal(still.statusCode, 200, what);
+      assert.deepEqual(still.rawPayload, retake, what);
+    }
   });
 
   test('bad names, sizes and sessions are refused and store nothing', async () => {

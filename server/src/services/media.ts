@@ -26,7 +26,7 @@ export class PayloadTooLarge extends HttpError {
 
 /** Where the bytes live. Local disk here; an object store would implement the same. */
 export interface MediaStore {
-  /** Writes the stream to `name`, replacing any earlier file atomically. */
+  /** Writes the stream to `name`, replacing any earlier file atomically; an empty stream is refused and replaces nothing. */
   write(kind: MediaKind, name: string, source: Readable, maxBytes: number, observe?: (chunk: Buffer) => void): Promise<number>;
   open(kind: MediaKind, name: string, range?: { start: number; end: number }): Readable;
   size(kind: MediaKind, name: string): Promise<number | null>;
@@ -61,6 +61,8 @@ export function localMediaStore(root: string): MediaStore {
       });
       try {
         await pipeline(source, counter, createWriteStream(temp, { flags: 'wx' }));
+        // Checked before the rename: an empty retake must not wipe the recording already stored.
+        if (size === 0) throw new BadRequest('The file is empty');
         await rename(temp, target);
       } catch (error) {
         await unlink(temp).catch(() => undefined);
@@ -153,11 +155,6 @@ export async function storeVideo(
   } catch (error) {
     if (created) await ctx.db.deleteFrom('media_objects').where('id', '=', row.id).execute();
     throw error;
-  }
-  if (size === 0) {
-    if (created) await ctx.db.deleteFrom('media_objects').where('id', '=', row.id).execute();
-    await store.remove('video', name);
-    throw new BadRequest('The file is empty');
   }
   const { contentType } = sniffer.result(declaredType);
   await ctx.db.updateTable('media_objects').set({ content_type: contentType, size, updated_at: ctx.clock().toISOString() }).where('id', '=', row.id).execute();
