@@ -73,6 +73,39 @@ describe('adding a contact', () => {
     assert.match(mails[0]!.subject, new RegExp(alice.firstName));
   });
 
+  test('an invitation the mail server refuses is a failure, and asking again sends it', async () => {
+    const sent: string[] = [];
+    let failures = 1;
+    const mailing = await createTestApp({
+      env: FAST_ENV,
+      deps: {
+        mail: {
+          name: 'flaky',
+          send: async (mail) => {
+            if (failures > 0) {
+              failures -= 1;
+              throw new Error('ECONNREFUSED smtp.example:587');
+            }
+            sent.push(mail.to);
+          },
+        },
+      },
+    });
+    try {
+      const alice = await registerUser(mailing);
+      const body = { email: 'nobody.yet@example.test', phoneNumber: '+2348011111111' };
+      const refused = await call<{ message: string }>(mailing, 'POST', '/contacts/', { token: alice.token, body });
+      assert.equal(refused.status, 502);
+      assert.match(refused.body.message, /invitation/);
+      const retried = await call<{ message: string }>(mailing, 'POST', '/contacts/', { token: alice.token, body });
+      assert.equal(retried.status, 200);
+      assert.match(retried.body.message, /invitation/);
+      assert.deepEqual(sent, ['nobody.yet@example.test']);
+    } finally {
+      await mailing.close();
+    }
+  });
+
   test('a duplicate request is refused, in either state', async () => {
     const [alice, bob] = await people(server, 2);
     const body = { email: bob!.email, phoneNumber: bob!.phoneNumber };

@@ -6,13 +6,14 @@ import type { Kysely } from 'kysely';
 import type { ContactPerson, ContactRecord, FoundUser, MessageAnswer } from '@vimaro/contract';
 import type { AppContext } from '../context';
 import type { ContactRow, Database, UserRow } from '../db/types';
-import { BadRequest, Conflict, NotFound } from '../errors';
+import { BadRequest, Conflict, HttpError, NotFound } from '../errors';
 import { getUser, normaliseEmail } from './users';
 
 export const MAX_APPROVED_CONTACTS = 5;
 
 export const WRONG_PHONE_NUMBER = 'input the correct phone number';
 export const CONTACTS_LIMIT_REACHED = 'Contacts limit has been reached';
+export const INVITE_FAILED = 'Could not send the invitation at this time. Please try again.';
 
 type Ctx = Pick<AppContext, 'db' | 'clock' | 'mail' | 'dialect' | 'config'>;
 
@@ -133,17 +134,25 @@ async function inviteByMail(ctx: Ctx, inviter: UserRow, email: string): Promise<
   const since = new Date(ctx.clock().getTime() - INVITE_INTERVAL_MS).toISOString();
   const recent = await ctx.db.selectFrom('rate_events').select('id').where('key', '=', key).where('created_at', '>', since).executeTakeFirst();
   if (recent) return;
-  await ctx.db.insertInto('rate_events').values({ id: randomUUID(), key, created_at: ctx.clock().toISOString() }).execute();
+  const eventId = randomUUID();
+  await ctx.db.insertInto('rate_events').values({ id: eventId, key, created_at: ctx.clock().toISOString() }).execute();
   const name = `${inviter.first_name} ${inviter.last_name}`.trim();
   const site = ctx.config.publicUrl ?? 'the Vimaro SOS app';
-  await ctx.mail.send({
-    to: email,
-    subject: `${name} invites you to Vimaro SOS`,
-    text:
-      `${name} would like you to be one of their trusted contacts on Vimaro SOS, ` +
-      `so that their SOS alerts reach you. Create your account in ${site} with this e-mail address, ` +
-      `then ask ${name} to send the request again.`,
-  });
+  try {
+    await ctx.mail.send({
+      to: email,
+      subject: `${name} invites you to Vimaro SOS`,
+      text:
+        `${name} would like you to be one of their trusted contacts on Vimaro SOS, ` +
+        `so that their SOS alerts reach you. Create your account in ${site} with this e-mail address, ` +
+        `then ask ${name} to send the request again.`,
+    });
+  } catch (error) {
+    // Not sent: the day's mark goes, so that asking again sends it instead of claiming it was sent.
+    await ctx.db.deleteFrom('rate_events').where('id', '=', eventId).execute();
+    console.error(`invitation mail failed: ${error instanceof Error ? error.message : 'unknown error'}`);
+    throw new HttpError(502, INVITE_FAILED);
+  }
 }
 
 async function findRequest(db: Kysely<Database>, requesterId: string, receiverId: string): Promise<ContactRow | undefined> {
