@@ -2,6 +2,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { ContactRecord, FoundUser } from '@vimaro/contract';
 import { call, createTestApp, outbox, registerUser, type RegisteredUser, type TestServer } from './helpers';
+import { sweep } from '../src/services/housekeeping';
+import { HOUR } from '../src/services/rateLimits';
 import { FAST_ENV, connect, people } from './sosFixtures';
 
 let server: TestServer;
@@ -71,6 +73,26 @@ describe('adding a contact', () => {
     assert.equal(mails.length, 1);
     assert.equal(mails[0]!.channel, 'email');
     assert.match(mails[0]!.subject, new RegExp(alice.firstName));
+  });
+
+  test('the hourly sweep keeps the day-long invitation mark', async () => {
+    const sweeping = await createTestApp({ env: FAST_ENV });
+    try {
+      const alice = await registerUser(sweeping);
+      const body = { email: 'later.perhaps@example.test', phoneNumber: '+2348011111111' };
+      const invite = async () => assert.equal((await call(sweeping, 'POST', '/contacts/', { token: alice.token, body })).status, 200);
+      await invite();
+      sweeping.clock.advance(3 * HOUR);
+      await sweep(sweeping.ctx);
+      await invite();
+      assert.equal((await outbox(sweeping, body.email)).length, 1, 'a second mail within the day');
+      sweeping.clock.advance(22 * HOUR);
+      await sweep(sweeping.ctx);
+      await invite();
+      assert.equal((await outbox(sweeping, body.email)).length, 2, 'a new day, a new invitation');
+    } finally {
+      await sweeping.close();
+    }
   });
 
   test('an invitation the mail server refuses is a failure, and asking again sends it', async () => {

@@ -126,11 +126,12 @@ export async function addContact(ctx: Ctx, userId: string, input: { email: strin
   return { kind: 'list', answer: await listContacts(ctx.db, me.id) };
 }
 
-const INVITE_INTERVAL_MS = 24 * 3600 * 1000;
+export const INVITE_INTERVAL_MS = 24 * 3600 * 1000;
+export const INVITE_KEY_PREFIX = 'invite:';
 
 /** One invitation per inviter and address a day, so that the form cannot be used to spam an address. */
 async function inviteByMail(ctx: Ctx, inviter: UserRow, email: string): Promise<void> {
-  const key = `invite:${inviter.id}:${email}`;
+  const key = `${INVITE_KEY_PREFIX}${inviter.id}:${email}`;
   const since = new Date(ctx.clock().getTime() - INVITE_INTERVAL_MS).toISOString();
   const recent = await ctx.db.selectFrom('rate_events').select('id').where('key', '=', key).where('created_at', '>', since).executeTakeFirst();
   if (recent) return;

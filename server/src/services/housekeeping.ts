@@ -1,11 +1,14 @@
 // Drops rows that can no longer matter: rate-limit events older than every window, and
 // codes a day after they expired.
 import type { AppContext } from '../context';
+import { INVITE_INTERVAL_MS, INVITE_KEY_PREFIX } from './contacts';
 import { HOUR, MINUTE, pruneEvents } from './rateLimits';
 
 export async function sweep(ctx: AppContext): Promise<void> {
   const longestWindow = Math.max(2 * HOUR, ctx.config.rateLimits.codeLockoutMinutes * MINUTE);
-  await pruneEvents(ctx, longestWindow);
+  // Invitation marks hold for a day: they go by their own window.
+  await pruneEvents(ctx, longestWindow, { keepPrefix: INVITE_KEY_PREFIX });
+  await pruneEvents(ctx, Math.max(longestWindow, INVITE_INTERVAL_MS));
   const dayAgo = new Date(ctx.clock().getTime() - 24 * HOUR).toISOString();
   await ctx.db.deleteFrom('verification_codes').where('expires_at', '<', dayAgo).execute();
 }

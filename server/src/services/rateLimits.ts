@@ -39,10 +39,12 @@ export async function takeFromLimits(ctx: AppContext, limits: Limit[], message: 
   for (const limit of limits) await recordEvent(ctx, limit.key);
 }
 
-/** Old events no longer count; dropping them keeps the table small. */
-export async function pruneEvents(ctx: AppContext, olderThanMs: number): Promise<void> {
+/** Old events no longer count; dropping them keeps the table small. `keepPrefix` spares keys with a longer window of their own. */
+export async function pruneEvents(ctx: AppContext, olderThanMs: number, options: { keepPrefix?: string } = {}): Promise<void> {
   const before = new Date(ctx.clock().getTime() - olderThanMs).toISOString();
-  await ctx.db.deleteFrom('rate_events').where('created_at', '<', before).execute();
+  let query = ctx.db.deleteFrom('rate_events').where('created_at', '<', before);
+  if (options.keepPrefix !== undefined) query = query.where('key', 'not like', `${options.keepPrefix}%`);
+  await query.execute();
 }
 
 export const HOUR = 3_600_000;
