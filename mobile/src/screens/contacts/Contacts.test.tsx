@@ -217,7 +217,13 @@ describe('the add-contact form', () => {
     expect(screen.queryByText('Ann Lee')).toBeNull();
   });
 
-  test('a refused send keeps the form open with the message on top; closing clears it', async () => {
+  test.each([
+    ['the close button', () => fireEvent.press(screen.getByLabelText('Close add contact form'))],
+    ['a successful second send', () => {
+      mocked.addContact.mockResolvedValue(answer([]));
+      submit();
+    }],
+  ])('a refused send keeps the form open with the message on top; closing by %s clears it', async (_way, close) => {
     await openForm();
     mocked.addContact.mockRejectedValue(new ApiError(409, 'You already sent this user a request', { message: 'You already sent this user a request' }));
     fill('ann@example.com', '8012345678');
@@ -226,7 +232,8 @@ describe('the add-contact form', () => {
     expect(await screen.findByText('You already sent this user a request')).toBeTruthy();
     expect(showBanner).toHaveBeenCalledWith('You already sent this user a request', 'danger', 5000);
 
-    fireEvent.press(screen.getByLabelText('Close add contact form'));
+    close();
+    await waitFor(() => expect(screen.queryByText('Add Contact')).toBeNull());
     fireEvent.press(screen.getByLabelText('Add contact'));
     await screen.findByText('Add Contact');
     expect(screen.queryByText('You already sent this user a request')).toBeNull();

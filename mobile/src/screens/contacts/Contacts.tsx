@@ -93,6 +93,12 @@ function ContactsList() {
     }, DELETE_DELAY_MS);
   };
 
+  // However the form closes, an earlier failure's message goes with it: the next opening starts clean.
+  const closeForm = () => {
+    dispatch({ type: contactActions.SET_REGISTER_MODE, payload: false });
+    setAddError('');
+  };
+
   const sendRequest = async ({ email, phoneNumber }: AddContactBody) => {
     setSending(true);
     try {
@@ -102,7 +108,7 @@ function ContactsList() {
           showBanner(data.message, 'danger', 5000);
         } else {
           showBanner(data.message, 'success', 5000);
-          dispatch({ type: contactActions.SET_REGISTER_MODE, payload: false });
+          closeForm();
         }
         return;
       }
@@ -113,7 +119,7 @@ function ContactsList() {
         // Without the updated list in the answer, ask for it rather than empty the screen.
         void refetch();
       }
-      dispatch({ type: contactActions.SET_REGISTER_MODE, payload: false });
+      closeForm();
     } catch (error) {
       const message = error instanceof ApiError ? error.message : NO_ANSWER;
       showBanner(message, 'danger', 5000);
@@ -121,11 +127,6 @@ function ContactsList() {
     } finally {
       setSending(false);
     }
-  };
-
-  const closeForm = () => {
-    dispatch({ type: contactActions.SET_REGISTER_MODE, payload: false });
-    setAddError('');
   };
 
   const refresh = async () => {
