@@ -3,7 +3,9 @@ import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import type { ComponentProps } from 'react';
 
 import { PRIMARY_COLOR, WHITE } from '../ui/colors';
-// The registry imports this file too; its entries are only read when the tabs render.
+// The registry reaches this file again through the home screen that renders the tab bar. The loop
+// is harmless because neither side reads the other while loading: the tab entries are looked up
+// only when the bar renders. Keep it that way (no registry reads at module level here).
 import { screens } from './screens';
 import type { HomeTabParamList } from './types';
 

@@ -4,7 +4,6 @@ import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 
-import { HomeTabs } from './HomeTabs';
 import { NoHeaderControl, placeholder } from './PlaceholderScreen';
 import type { HomeTabName, HomeTabParamList, RootRouteName, RootStackParamList } from './types';
 import { LoginScreen } from '../screens/accounts/LoginScreen';
@@ -15,6 +14,7 @@ import { RegisterScreen } from '../screens/accounts/RegisterScreen';
 import { VerificationRequestScreen } from '../screens/accounts/VerificationRequestScreen';
 import { DisplayPictureScreen } from '../screens/settings/DisplayPictureScreen';
 import { HomeScreen } from '../screens/sos/HomeScreen';
+import { HomeTab } from '../screens/sos/HomeTab';
 import { RecordingScreen } from '../screens/sos/RecordingScreen';
 import { ContactDetails } from '../screens/contacts/ContactDetails';
 import { Contacts } from '../screens/contacts/Contacts';
@@ -37,7 +37,7 @@ export const screens: ScreenRegistry = {
   // Shown while the first run lasts.
   Onboarding: OnboardingScreen,
   // Signed in.
-  Home: HomeTabs,
+  Home: HomeScreen,
   Profile: placeholder('Profile'),
   'Edit Profile': placeholder('Edit Profile'),
   'Edit Profile/headerRight': NoHeaderControl,
@@ -59,7 +59,7 @@ export const screens: ScreenRegistry = {
   MessageScreen: placeholder('MessageScreen'),
   // The tabs of "Home".
   'Home/Messages': placeholder('Messages'),
-  'Home/HomeScreen': HomeScreen,
+  'Home/HomeScreen': HomeTab,
   'Home/Settings': placeholder('Settings'),
   // Signed out.
   Login: LoginScreen,

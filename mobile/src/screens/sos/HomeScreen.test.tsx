@@ -9,8 +9,19 @@ import { requestMicrophonePermission } from '../../platform/audioRecorder';
 import { getCurrentPosition, requestForegroundPermission } from '../../platform/location';
 import { LOCATION_PERMISSION_KEY, SAVED_LOCATION_KEY } from '../../storage/keys';
 import { renderScreen, secureStoreMemory, TEST_USER_ID } from '../../../test/render';
-import { HomeScreen, LOCATION_DENIED, LOCATION_NOT_GRANTED, NO_APPROVED_CONTACT, NO_AUDIO_PERMISSION } from './HomeScreen';
+import { HomeScreen, LOCATION_NOT_GRANTED, NO_AUDIO_PERMISSION } from './HomeScreen';
 
+// The tab bar reads its tabs from the registry: the real home tab, and probes for the other two
+// (the full registry would load every screen of the application).
+jest.mock('../../navigation/screens', () => {
+  const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
+  const probe = (name: string) =>
+    function Probe() {
+      return <Text>{`${name} tab`}</Text>;
+    };
+  const { HomeTab } = jest.requireActual<typeof import('./HomeTab')>('./HomeTab');
+  return { screens: { 'Home/Messages': probe('Messages'), 'Home/HomeScreen': HomeTab, 'Home/Settings': probe('Settings') } };
+});
 jest.mock('../../api/rest/contacts', () => ({ fetchContact: jest.fn() }));
 jest.mock('../../api/rest/profile', () => ({ userInfo: jest.fn(), updateUserInfo: jest.fn() }));
 jest.mock('../../platform/audioRecorder', () => ({ requestMicrophonePermission: jest.fn() }));
@@ -18,34 +29,30 @@ jest.mock('../../platform/location', () => ({ requestForegroundPermission: jest.
 
 const OTHER = '6f1c2d3e-0000-4000-8000-0000000000b0';
 const person = (id: string) => ({ _id: id, id, firstName: 'F', lastName: 'L', email: `${id}@x.test`, phoneNumber: '+234' });
-
-/** A record seen by the signed-in user, who is either the requester or the receiver. */
-function record(isApproved: boolean, signedInUserAsks: boolean): ContactRecord {
-  const [asker, receiver] = signedInUserAsks ? [TEST_USER_ID, OTHER] : [OTHER, TEST_USER_ID];
-  return {
-    id: `${asker}-${receiver}`,
-    isApproved,
-    currentUserId: TEST_USER_ID,
-    requestedBy: asker,
-    recievedBy: receiver,
-    requestedContact: person(asker),
-    recievedContact: person(receiver),
-  };
-}
+const approvedContact: ContactRecord = {
+  id: 'approved',
+  isApproved: true,
+  currentUserId: TEST_USER_ID,
+  requestedBy: TEST_USER_ID,
+  recievedBy: OTHER,
+  requestedContact: person(TEST_USER_ID),
+  recievedContact: person(OTHER),
+};
 
 const verifiedUser = { _id: TEST_USER_ID, id: TEST_USER_ID, firstName: 'Ada', isVerified: true } as UserRecord;
 
+/** The home route as the application has it: this screen around the tab bar of the real registry. */
 async function openHome({
-  records = [record(true, true)],
   answer,
   user = verifiedUser,
-}: { records?: ContactRecord[] | Error; answer?: 'Ok' | 'Deny'; user?: Partial<UserRecord> | null } = {}) {
-  if (records instanceof Error) (fetchContact as jest.Mock).mockRejectedValue(records);
-  else (fetchContact as jest.Mock).mockResolvedValue({ status: 200, data: records });
+  tab,
+}: { answer?: 'Ok' | 'Deny'; user?: Partial<UserRecord> | null; tab?: 'Messages' | 'Settings' } = {}) {
+  (fetchContact as jest.Mock).mockResolvedValue({ status: 200, data: [approvedContact] });
   (userInfo as jest.Mock).mockResolvedValue({ status: 200, data: user });
   if (answer) await AsyncStorage.setItem(LOCATION_PERMISSION_KEY, JSON.stringify(answer));
-  await renderScreen(HomeScreen, { route: 'Home', token: true });
-  await waitFor(() => expect(fetchContact).toHaveBeenCalled());
+  // A link to Home/Messages or Home/Settings opens the route with its tab named this way.
+  await renderScreen(HomeScreen, { route: 'Home', token: true, params: tab && { screen: tab } });
+  await waitFor(() => expect(userInfo).toHaveBeenCalled());
 }
 
 const tapSos = () => fireEvent.press(screen.getByRole('button', { name: 'Send SOS' }));
@@ -55,28 +62,6 @@ beforeEach(() => {
   (requestMicrophonePermission as jest.Mock).mockResolvedValue('granted');
   (requestForegroundPermission as jest.Mock).mockResolvedValue('granted');
   (getCurrentPosition as jest.Mock).mockResolvedValue({ coords: { latitude: 6.5, longitude: 3.4 } });
-});
-
-describe('HomeScreen: the SOS checks, in their order', () => {
-  test.each([
-    ['no record at all', [], 'Ok', NO_APPROVED_CONTACT],
-    ['only pending requests and an approval the user gave', [record(false, true), record(false, false), record(true, false)], 'Ok', NO_APPROVED_CONTACT],
-    ['the contact list failed to load', new Error('Network request failed'), 'Ok', NO_APPROVED_CONTACT],
-    ['no approved contact and the answer "Deny"', [record(false, true)], 'Deny', NO_APPROVED_CONTACT],
-    ['an approved contact and the answer "Deny"', [record(true, true)], 'Deny', LOCATION_DENIED],
-  ] as const)('%s: warning, stays home', async (_case, records, answer, warning) => {
-    await openHome({ records: records instanceof Error ? records : [...records], answer });
-    tapSos();
-
-    expect(await screen.findByText(warning)).toBeOnTheScreen();
-    expect(screen.queryByText('RecordingScreen route')).toBeNull();
-  });
-
-  test('an approved contact in which the user asked opens the recording screen', async () => {
-    await openHome({ answer: 'Ok' });
-    tapSos();
-    expect(await screen.findByText('RecordingScreen route')).toBeOnTheScreen();
-  });
 });
 
 describe('HomeScreen: start-up', () => {
@@ -127,5 +112,22 @@ describe('HomeScreen: start-up', () => {
   test('an empty profile answer signs the user out', async () => {
     await openHome({ answer: 'Ok', user: null });
     await waitFor(() => expect(secureStoreMemory.get(config.AUTH_KEY)).toBeUndefined());
+  });
+});
+
+describe('HomeScreen: opened on another tab (a link to Home/Messages or Home/Settings)', () => {
+  test.each(['Messages', 'Settings'] as const)('%s: the location question and the microphone still come first', async (tab) => {
+    await openHome({ tab });
+
+    expect(await screen.findByText('Location Permission')).toBeOnTheScreen();
+    expect(screen.getByText(`${tab} tab`)).toBeOnTheScreen();
+    expect(requestMicrophonePermission).toHaveBeenCalled();
+    // The home tab is built only when visited.
+    expect(fetchContact).not.toHaveBeenCalled();
+  });
+
+  test('an unverified account is still sent to the verification request', async () => {
+    await openHome({ answer: 'Ok', user: { ...verifiedUser, isVerified: false }, tab: 'Settings' });
+    expect(await screen.findByText('VerificationRequest route')).toBeOnTheScreen();
   });
 });

@@ -1,0 +1,64 @@
+import type { ContactRecord } from '@vimaro/contract';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { fetchContact } from '../../api/rest/contacts';
+import { LOCATION_PERMISSION_KEY } from '../../storage/keys';
+import { renderScreen, TEST_USER_ID } from '../../../test/render';
+import { HomeTab, LOCATION_DENIED, NO_APPROVED_CONTACT } from './HomeTab';
+
+jest.mock('../../api/rest/contacts', () => ({ fetchContact: jest.fn() }));
+
+const OTHER = '6f1c2d3e-0000-4000-8000-0000000000b0';
+const person = (id: string) => ({ _id: id, id, firstName: 'F', lastName: 'L', email: `${id}@x.test`, phoneNumber: '+234' });
+
+/** A record seen by the signed-in user, who is either the requester or the receiver. */
+function record(isApproved: boolean, signedInUserAsks: boolean): ContactRecord {
+  const [asker, receiver] = signedInUserAsks ? [TEST_USER_ID, OTHER] : [OTHER, TEST_USER_ID];
+  return {
+    id: `${asker}-${receiver}`,
+    isApproved,
+    currentUserId: TEST_USER_ID,
+    requestedBy: asker,
+    recievedBy: receiver,
+    requestedContact: person(asker),
+    recievedContact: person(receiver),
+  };
+}
+
+async function openTab({ records, answer }: { records: ContactRecord[] | Error; answer?: 'Ok' | 'Deny' }) {
+  if (records instanceof Error) (fetchContact as jest.Mock).mockRejectedValue(records);
+  else (fetchContact as jest.Mock).mockResolvedValue({ status: 200, data: records });
+  if (answer) await AsyncStorage.setItem(LOCATION_PERMISSION_KEY, JSON.stringify(answer));
+  await renderScreen(HomeTab, { route: 'Home', token: true });
+  await waitFor(() => expect(fetchContact).toHaveBeenCalled());
+}
+
+const tapSos = () => fireEvent.press(screen.getByRole('button', { name: 'Send SOS' }));
+
+beforeEach(() => jest.clearAllMocks());
+
+describe('HomeTab: the SOS checks, in their order', () => {
+  test.each([
+    ['no record at all', [], 'Ok', NO_APPROVED_CONTACT],
+    ['only pending requests and an approval the user gave', [record(false, true), record(false, false), record(true, false)], 'Ok', NO_APPROVED_CONTACT],
+    ['the contact list failed to load', new Error('Network request failed'), 'Ok', NO_APPROVED_CONTACT],
+    ['no approved contact and the answer "Deny"', [record(false, true)], 'Deny', NO_APPROVED_CONTACT],
+    ['an approved contact and the answer "Deny"', [record(true, true)], 'Deny', LOCATION_DENIED],
+  ] as const)('%s: warning, stays home', async (_case, records, answer, warning) => {
+    await openTab({ records: records instanceof Error ? records : [...records], answer });
+    tapSos();
+
+    expect(await screen.findByText(warning)).toBeOnTheScreen();
+    expect(screen.queryByText('RecordingScreen route')).toBeNull();
+  });
+
+  test.each([
+    ['the answer "Ok"', 'Ok'],
+    ['no answer yet', undefined],
+  ] as const)('an approved contact in which the user asked, %s: the recording screen opens', async (_case, answer) => {
+    await openTab({ records: [record(true, true)], answer });
+    tapSos();
+    expect(await screen.findByText('RecordingScreen route')).toBeOnTheScreen();
+  });
+});

@@ -1,0 +1,68 @@
+import type { ContactRecord } from '@vimaro/contract';
+import { useNavigation } from '@react-navigation/native';
+import { useEffect, useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { fetchContact } from '../../api/rest/contacts';
+import { getData } from '../../storage/plainStorage';
+import { LOCATION_PERMISSION_KEY } from '../../storage/keys';
+import { showBanner } from '../../ui/banner';
+import { productLogo } from '../../ui/images';
+import { homeStyles } from '../../ui/styles/homeStyles';
+import { approvedContacts } from '../../utils/contactRoles';
+import { Ripple } from '../../utils/Ripple';
+
+export const NO_APPROVED_CONTACT =
+  'You must have at least 1 approved contact on your Contact List in order to send an SOS message. Please go to Settings >> Contacts >> Add Contacts to add a contact to your list.';
+export const LOCATION_DENIED = 'Vimaro SOS needs location permission to enable the Tap to Send feature.';
+
+const RIPPLE_DELAYS = [0, 1000, 2000, 3000];
+
+type LocationAnswer = 'Ok' | 'Deny' | null;
+
+/** The home tab: the SOS button behind its rings, and the checks a tap runs before recording. */
+export function HomeTab() {
+  const navigation = useNavigation();
+  const [records, setRecords] = useState<ContactRecord[]>([]);
+  const [locationAnswer, setLocationAnswer] = useState<LocationAnswer>(null);
+
+  useEffect(() => {
+    // Read once: the contacts and the location answer hold until the home route is shown afresh.
+    fetchContact().then(
+      ({ data }) => setRecords(Array.isArray(data) ? data : []),
+      () => undefined,
+    );
+    getData<LocationAnswer>(LOCATION_PERMISSION_KEY).then(setLocationAnswer, () => undefined);
+  }, []);
+
+  const sos = () => {
+    if (approvedContacts(records).length === 0) {
+      showBanner(NO_APPROVED_CONTACT, 'warning', 5000);
+    } else if (locationAnswer === 'Deny') {
+      showBanner(LOCATION_DENIED, 'warning', 5000);
+    } else {
+      navigation.navigate('RecordingScreen', { fileType: 'video' });
+    }
+  };
+
+  return (
+    <View style={homeStyles.container}>
+      <Text style={styles.heading}>Tap to Send SOS</Text>
+      <View style={styles.buttonArea}>
+        {RIPPLE_DELAYS.map((delay) => (
+          <Ripple key={delay} delay={delay} />
+        ))}
+        <Pressable accessibilityRole="button" accessibilityLabel="Send SOS" onPress={sos} style={styles.sosButton}>
+          <Image source={productLogo} style={styles.logo} resizeMode="contain" />
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  heading: { ...homeStyles.instruction, marginTop: 0, marginBottom: 60, fontSize: 26 },
+  buttonArea: { width: 320, height: 320, alignItems: 'center', justifyContent: 'center' },
+  sosButton: { ...homeStyles.sosButton, borderWidth: 2 },
+  logo: { width: 100, height: 100 },
+});
