@@ -13,6 +13,8 @@ import { SOS_SENT } from './sendSos';
 const mockCamera = {
   uri: 'file:///cache/Camera/take-1.mp4',
   takes: [] as { resolve: (file: { uri: string }) => void; reject: (failure: Error) => void }[],
+  /** When set, the next stop ends the take with this failure instead of a file. */
+  failOnStop: null as Error | null,
 };
 
 jest.mock('../../platform/videoRecorder', () => {
@@ -21,7 +23,12 @@ jest.mock('../../platform/videoRecorder', () => {
   const VideoCamera = forwardRef(function VideoCamera(_props: object, ref) {
     useImperativeHandle(ref, () => ({
       record: () => new Promise((resolve, reject) => mockCamera.takes.push({ resolve, reject })),
-      stop: () => mockCamera.takes.at(-1)?.resolve({ uri: mockCamera.uri }),
+      stop: () => {
+        const failure = mockCamera.failOnStop;
+        mockCamera.failOnStop = null;
+        if (failure) mockCamera.takes.at(-1)?.reject(failure);
+        else mockCamera.takes.at(-1)?.resolve({ uri: mockCamera.uri });
+      },
     }));
     return createElement(View, { testID: 'camera-preview' });
   });
@@ -66,6 +73,7 @@ beforeEach(() => {
   jest.useFakeTimers();
   jest.clearAllMocks();
   mockCamera.takes = [];
+  mockCamera.failOnStop = null;
   mockCamera.uri = 'file:///cache/Camera/take-1.mp4';
 });
 afterEach(() => {
@@ -104,6 +112,20 @@ describe('VideoRecorder', () => {
 
     expect(await screen.findByText('15 Secs')).toBeOnTheScreen();
     expect(mockCamera.takes).toHaveLength(1);
+  });
+
+  test('a take that fails as the limit cuts it leaves 15 on the counter; the next take is cut at its first tick', async () => {
+    await openRecording('video');
+    press('Start recording');
+    mockCamera.failOnStop = new Error('The camera recorded nothing');
+    await tick(15);
+    expect(await screen.findByText('The camera recorded nothing')).toBeOnTheScreen();
+    expect(screen.getByText('Start Recording - 15')).toBeOnTheScreen();
+
+    press('Start recording');
+    await tick(5);
+    expect(await screen.findByText('16 Secs')).toBeOnTheScreen();
+    expect(mockCamera.takes).toHaveLength(2);
   });
 
   test('a recording failure warns, is reported, and leaves the view idle with its count', async () => {

@@ -88,8 +88,10 @@ export function VideoRecorder() {
     );
   };
 
+  // At the limit or past it: a take that failed as the limit cut it leaves the counter at 15, and
+  // the next take counts on from there, so it must be cut at its first tick, not run unbounded.
   useEffect(() => {
-    if (seconds === MAX_SECONDS) stop();
+    if (seconds >= MAX_SECONDS) stop();
   }, [seconds, stop]);
 
   return (
