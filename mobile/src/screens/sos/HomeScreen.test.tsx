@@ -95,6 +95,17 @@ describe('HomeScreen: start-up', () => {
     expect(await screen.findByText('RecordingScreen route')).toBeOnTheScreen();
   });
 
+  test('the back control closes the dialog without an answer: nothing is stored and the SOS stays open', async () => {
+    await openHome();
+    fireEvent(await screen.findByTestId('location-dialog'), 'requestClose');
+
+    await waitFor(() => expect(screen.queryByText('Location Permission')).toBeNull());
+    expect(await AsyncStorage.getItem(LOCATION_PERMISSION_KEY)).toBeNull();
+    expect(requestForegroundPermission).not.toHaveBeenCalled();
+    tapSos();
+    expect(await screen.findByText('RecordingScreen route')).toBeOnTheScreen();
+  });
+
   test('with a stored answer the dialog does not show; a refused microphone only warns', async () => {
     (requestMicrophonePermission as jest.Mock).mockResolvedValue('denied');
     await openHome({ answer: 'Ok' });

@@ -87,7 +87,13 @@ export function HomeScreen() {
 
   return (
     <View style={styles.page}>
-      <LocationDialog visible={dialogShown} onOk={answerOk} onDeny={answerDeny} />
+      <LocationDialog
+        visible={dialogShown}
+        onOk={answerOk}
+        onDeny={answerDeny}
+        // A stray back press is no answer: a stored "Deny" would block the SOS for good.
+        onDismiss={() => setDialogShown(false)}
+      />
       <StatusBarSpacer />
       <HomeTabs />
     </View>

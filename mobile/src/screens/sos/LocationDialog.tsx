@@ -10,12 +10,14 @@ interface Props {
   visible: boolean;
   onOk: () => void;
   onDeny: () => void;
+  /** The system's back control: closes without an answer, so the question comes again next time. */
+  onDismiss: () => void;
 }
 
 /** Our own question about location use, asked once before the system's. */
-export function LocationDialog({ visible, onOk, onDeny }: Props) {
+export function LocationDialog({ visible, onOk, onDeny, onDismiss }: Props) {
   return (
-    <Modal visible={visible} animationType="slide" onRequestClose={onDeny}>
+    <Modal testID="location-dialog" visible={visible} animationType="slide" onRequestClose={onDismiss}>
       <ScrollView contentContainerStyle={styles.page}>
         <Text style={styles.title} accessibilityRole="header">
           Location Permission
