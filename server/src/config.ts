@@ -164,7 +164,13 @@ export function loadConfig(env: Env = process.env): Config {
   const serviceAccountJson = text(env, 'FCM_SERVICE_ACCOUNT');
   if (serviceAccountJson !== undefined) {
     try {
-      const parsed: unknown = JSON.parse(serviceAccountJson);
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(serviceAccountJson);
+      } catch {
+        // The parser's own message quotes a piece of the text, which holds the private key.
+        throw new Error('not valid JSON');
+      }
       const record = (typeof parsed === 'object' && parsed !== null ? parsed : {}) as Record<string, unknown>;
       for (const key of ['project_id', 'client_email', 'private_key']) {
         if (typeof record[key] !== 'string' || record[key] === '') throw new Error(`missing ${key}`);

@@ -51,6 +51,14 @@ describe('settings', () => {
     });
   }
 
+  test('a malformed service account is refused without quoting any of it', () => {
+    const fragment = 'MIIEvQIBADANBgkqhkiG9w0B';
+    assert.throws(
+      () => loadConfig({ FCM_SERVICE_ACCOUNT: `{"project_id":"p","private_key": ${fragment}AQEFAASC}` }),
+      (error: unknown) => error instanceof ConfigError && error.variable === 'FCM_SERVICE_ACCOUNT' && !/MIIE|BADAN|9w0B/.test(error.message),
+    );
+  });
+
   const production = { NODE_ENV: 'production', JWT_SECRET: secret, RECAPTCHA_SECRET: 'captcha-secret' };
   const refusals: [string, Record<string, string | undefined>, string][] = [
     ['a generated signing secret', { JWT_SECRET: undefined }, 'JWT_SECRET'],
