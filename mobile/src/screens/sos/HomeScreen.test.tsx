@@ -1,6 +1,7 @@
 import type { ContactRecord, UserRecord } from '@vimaro/contract';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Button } from 'react-native';
 
 import { fetchContact } from '../../api/rest/contacts';
 import { userInfo } from '../../api/rest/profile';
@@ -8,6 +9,8 @@ import { config } from '../../config';
 import { requestMicrophonePermission } from '../../platform/audioRecorder';
 import { getCurrentPosition, requestForegroundPermission } from '../../platform/location';
 import { LOCATION_PERMISSION_KEY, SAVED_LOCATION_KEY } from '../../storage/keys';
+import { useNavigationContext } from '../../stores/NavigationContext';
+import { useUser } from '../../stores/UserContext';
 import { renderScreen, secureStoreMemory, TEST_USER_ID } from '../../../test/render';
 import { HomeScreen, LOCATION_NOT_GRANTED, NO_AUDIO_PERMISSION } from './HomeScreen';
 
@@ -124,6 +127,37 @@ describe('HomeScreen: start-up', () => {
     await openHome({ answer: 'Ok', user: null });
     await waitFor(() => expect(secureStoreMemory.get(config.AUTH_KEY)).toBeUndefined());
   });
+});
+
+/** The home screen with what other screens do meanwhile: reload the profile, come back to Home. */
+function HomeWithOtherScreens() {
+  const { fetchUser } = useUser();
+  const { navigation } = useNavigationContext();
+  return (
+    <>
+      <HomeScreen />
+      <Button title="reload the profile" onPress={() => void fetchUser()} />
+      <Button title="back to Home" onPress={() => navigation.goBack?.()} />
+    </>
+  );
+}
+
+test('the location question waits for the user to be back on Home after the verification', async () => {
+  (fetchContact as jest.Mock).mockResolvedValue({ status: 200, data: [approvedContact] });
+  (userInfo as jest.Mock)
+    .mockResolvedValueOnce({ status: 200, data: { ...verifiedUser, isVerified: false } })
+    .mockResolvedValue({ status: 200, data: verifiedUser });
+  await renderScreen(HomeWithOtherScreens, { route: 'Home', token: true });
+  expect(await screen.findByText('VerificationRequest route')).toBeOnTheScreen();
+
+  // The code screens reload the profile while they are on top of Home.
+  fireEvent.press(screen.getByText('reload the profile', { includeHiddenElements: true }));
+  await waitFor(() => expect(userInfo).toHaveBeenCalledTimes(2));
+  expect(await screen.findByText('Tap to Send SOS', { includeHiddenElements: true })).toBeTruthy();
+  expect(screen.queryByText('Location Permission', { includeHiddenElements: true })).toBeNull();
+
+  fireEvent.press(screen.getByText('back to Home', { includeHiddenElements: true }));
+  expect(await screen.findByText('Location Permission')).toBeOnTheScreen();
 });
 
 describe('HomeScreen: opened on another tab (a link to Home/Messages or Home/Settings)', () => {

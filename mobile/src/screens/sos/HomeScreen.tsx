@@ -1,4 +1,4 @@
-import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import { useFocusEffect, useIsFocused, useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -29,6 +29,7 @@ export function HomeScreen() {
   const { signOut } = useAuth();
   const { setNavigation } = useNavigationContext();
   const [dialogShown, setDialogShown] = useState(false);
+  const focused = useIsFocused();
 
   useEffect(() => {
     // The stack's navigator, so that screens inside the tabs and work outside any screen can navigate.
@@ -88,7 +89,9 @@ export function HomeScreen() {
   return (
     <View style={styles.page}>
       <LocationDialog
-        visible={dialogShown}
+        // A dialog is drawn above every screen: keep it for when the user is on this one (after
+        // the verification screens, for instance).
+        visible={dialogShown && focused}
         onOk={answerOk}
         onDeny={answerDeny}
         // A stray back press is no answer: a stored "Deny" would block the SOS for good.
