@@ -140,6 +140,16 @@ describe('VideoRecorder', () => {
     expect(screen.getByText('Flip')).toBeOnTheScreen();
   });
 
+  test('leaving the screen while recording abandons the take quietly, whatever the camera reports then', async () => {
+    await openRecording('video');
+    press('Start recording');
+    await tick(2);
+    screen.unmount();
+    await act(async () => mockCamera.takes[0]?.reject(new Error('Camera unmounted during recording')));
+
+    expect(reportError).not.toHaveBeenCalled();
+  });
+
   test('a retake starts from 0 and the send view shows the new length', async () => {
     await openRecording('video');
     press('Start recording');

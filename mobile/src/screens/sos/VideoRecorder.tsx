@@ -36,15 +36,18 @@ export function VideoRecorder() {
   fileTypeRef.current = state.fileType;
   secondsRef.current = seconds;
 
+  // Leaving the screen abandons the take: what the camera reports afterwards is not the user's concern.
+  const mounted = useRef(true);
+
   useEffect(() => {
-    let live = true;
+    mounted.current = true;
     (async () => {
       if ((await getData(LOCATION_PERMISSION_KEY)) === 'Deny') return;
       const saved = await getData<RecordingCoordinate>(SAVED_LOCATION_KEY);
-      if (live && saved && typeof saved === 'object') savedPosition.current = saved;
+      if (mounted.current && saved && typeof saved === 'object') savedPosition.current = saved;
     })().catch(() => undefined);
     return () => {
-      live = false;
+      mounted.current = false;
       if (timer.current) clearInterval(timer.current);
     };
   }, []);
@@ -73,6 +76,7 @@ export function VideoRecorder() {
     timer.current = setInterval(() => setSeconds((count) => count + 1), 1000);
     camera.current.record().then(
       (file) => {
+        if (!mounted.current) return;
         dispatch({
           type: recordingActions.SET_VIDEO_PROPS,
           payload: { uri: file.uri, coordinate: { ...savedPosition.current } },
@@ -81,6 +85,7 @@ export function VideoRecorder() {
         markRecording(false);
       },
       (failure: unknown) => {
+        if (!mounted.current) return;
         showBanner(messageOf(failure), 'warning', 5000);
         reportError(failure);
         stop();
