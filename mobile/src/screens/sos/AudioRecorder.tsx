@@ -24,7 +24,16 @@ export function AudioRecorder() {
     timer.current = null;
   };
 
-  useEffect(() => cancelTimer, []);
+  // Leaving the screen abandons the take: the microphone is let go and nothing is stored.
+  useEffect(
+    () => () => {
+      cancelTimer();
+      const abandoned = activeRef.current;
+      activeRef.current = null;
+      abandoned?.stop().catch(() => undefined);
+    },
+    [],
+  );
 
   const makeActive = (recording: SoundRecording | null) => {
     activeRef.current = recording;

@@ -192,6 +192,15 @@ describe('AudioRecorder', () => {
     expect(stopRecorder).toHaveBeenCalledTimes(1);
   });
 
+  test('leaving the screen while recording lets the microphone go', async () => {
+    await openRecording('audio');
+    await act(async () => press('Start recording'));
+    await tick(3);
+    screen.unmount();
+
+    await waitFor(() => expect(stopRecorder).toHaveBeenCalledTimes(1));
+  });
+
   test('after a failed start the view is idle and a new start counts at the normal pace', async () => {
     (startRecording as jest.Mock).mockRejectedValueOnce(new Error('prepare failed'));
     await openRecording('audio');
