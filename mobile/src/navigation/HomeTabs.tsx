@@ -4,8 +4,9 @@ import type { ComponentProps } from 'react';
 
 import { PRIMARY_COLOR, WHITE } from '../ui/colors';
 // The registry reaches this file again through the home screen that renders the tab bar. The loop
-// is harmless because neither side reads the other while loading: the tab entries are looked up
-// only when the bar renders. Keep it that way (no registry reads at module level here).
+// is harmless whichever module loads first: the tab entries are looked up only when the bar
+// renders, and the screens the registry names are hoisted function declarations. Keep it that way
+// (no registry reads at module level here).
 import { screens } from './screens';
 import type { HomeTabParamList } from './types';
 
