@@ -36,15 +36,23 @@ async function register(page: Page, person: Person, screenshot?: string): Promis
   await page.getByRole('button', { name: 'Sign Up', exact: true }).click();
   await page.getByRole('checkbox', { name: "I'm not a robot" }).click();
 
-  // Signed in; the home screen asks its location question and sends the unverified account on to verification.
-  await answerLocationQuestion(page);
+  // Signed in; the home screen sends the unverified account on to verification before anything else.
   await expect(page.getByText('Verify Account')).toBeVisible();
 }
 
-/** The home screen's question on a browser that has not answered it yet. */
-async function answerLocationQuestion(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Ok', exact: true }).click();
-  await expect(page.getByRole('button', { name: 'Ok', exact: true })).toHaveCount(0);
+/**
+ * Home: the location question, when this browser has not answered it yet, comes before the SOS button.
+ * The question shows only once the profile has loaded, so wait for whichever appears first.
+ */
+async function reachSosButton(page: Page): Promise<void> {
+  const ok = page.getByRole('button', { name: 'Ok', exact: true });
+  const sos = page.getByRole('button', { name: 'Send SOS' });
+  await expect(ok.or(sos).first()).toBeVisible();
+  if (await ok.isVisible()) {
+    await ok.click();
+    await expect(ok).toHaveCount(0);
+  }
+  await expect(sos).toBeVisible();
 }
 
 test('a new user registers, verifies, uploads a picture; another quits; the first resets the password', async ({
@@ -91,7 +99,7 @@ test('a new user registers, verifies, uploads a picture; another quits; the firs
   const upload = page.waitForResponse((answer) => answer.url().endsWith('/api/media/images'));
   await page.getByRole('button', { name: 'Upload', exact: true }).click();
   expect((await upload).ok()).toBe(true);
-  await expect(page.getByRole('button', { name: 'Send SOS' })).toBeVisible();
+  await reachSosButton(page);
 
   const token = await api.signIn(ada.email, ada.password);
   const record = await api.me(token);
@@ -131,8 +139,7 @@ test('a new user registers, verifies, uploads a picture; another quits; the firs
   await resetPage.getByPlaceholder('Email/Mobile Number').fill(ada.email);
   await resetPage.getByPlaceholder('Password').fill(newPassword);
   await resetPage.getByRole('button', { name: 'Log in', exact: true }).click();
-  await answerLocationQuestion(resetPage);
-  await expect(resetPage.getByRole('button', { name: 'Send SOS' })).toBeVisible();
+  await reachSosButton(resetPage);
   await expect(api.signIn(ada.email, ada.password)).rejects.toThrow(/answered 4\d\d/);
   await resetPage.close();
 });
