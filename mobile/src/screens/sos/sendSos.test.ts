@@ -1,7 +1,7 @@
 import type { SendSosBody } from '@vimaro/contract';
 import { ApiError } from '../../api/rest/request';
 import type { PositionRecord } from '../../platform/types';
-import { NO_POSITION, SAVED_POSITION_USED, SOS_SENT, sendSos } from './sendSos';
+import { NO_POSITION, POSITION_WAIT, SAVED_POSITION_USED, SOS_SENT, sendSos } from './sendSos';
 import type { SendSosDeps } from './sendSos';
 
 const HERE: PositionRecord = { coords: { latitude: 6.524379, longitude: 3.379206 } };
@@ -124,6 +124,26 @@ describe('sendSos', () => {
     const follow = scheduled.find((entry) => entry.delayMs === 3000);
     follow?.run();
     expect(deps.showBanner).toHaveBeenLastCalledWith(notice, 'warning', 5000);
+  });
+
+  test('a location service that never answers does not hold the alert back', async () => {
+    jest.useFakeTimers();
+    try {
+      const { deps, sent } = fakeDeps({
+        getCurrentPosition: jest.fn(() => new Promise<PositionRecord>(() => undefined)),
+        readSavedPosition: jest.fn(async () => SAVED),
+      });
+
+      const running = sendSos('file:///a.mp4', deps);
+      await jest.advanceTimersByTimeAsync(POSITION_WAIT - 1);
+      expect(deps.sendMessage).not.toHaveBeenCalled();
+      await jest.advanceTimersByTimeAsync(1);
+
+      expect(await running).toEqual({ sent: true, position: 'saved' });
+      expect(sent[0]).toMatchObject({ latitude: '9.0765', longitude: '7.398574' });
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   test('two taps send two alerts for the same object path; a multi-dot name keeps its first piece', async () => {

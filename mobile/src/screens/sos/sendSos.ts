@@ -17,6 +17,8 @@ export function notSentMessage(reason: string): string {
 export const SUCCESS_DURATION = 3000;
 export const WARNING_DURATION = 5000;
 export const RETURN_HOME_DELAY = 1000;
+/** How long an alert waits for a fresh position before it goes with the best one there is. */
+export const POSITION_WAIT = 20_000;
 
 /** Everything the sequence touches, so it can run (and be tested) without the view. */
 export interface SendSosDeps {
@@ -66,9 +68,27 @@ function alertFailureReason(failure: unknown): string {
   return SERVER_UNREACHABLE;
 }
 
+/** `work`, or a failure once `ms` have passed without an answer. */
+function within<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`${what} did not arrive within ${ms / 1000} seconds`)), ms);
+    work.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (failure: unknown) => {
+        clearTimeout(timer);
+        reject(failure instanceof Error ? failure : new Error(String(failure)));
+      },
+    );
+  });
+}
+
 async function positionForAlert(deps: SendSosDeps): Promise<{ source: PositionSource; latitude: string; longitude: string }> {
   try {
-    const fresh = coordinatesOf(await deps.getCurrentPosition());
+    // A location service that never answers must not hold the alert back.
+    const fresh = coordinatesOf(await within(deps.getCurrentPosition(), POSITION_WAIT, 'A position'));
     if (fresh) return { source: 'fresh', latitude: String(fresh.latitude), longitude: String(fresh.longitude) };
   } catch (failure) {
     deps.reportError(failure);
