@@ -1,9 +1,8 @@
-import { useImperativeHandle, useState } from 'react';
 import type { Ref } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 import ReCAPTCHA from 'react-google-recaptcha';
 
-import { PRIMARY_COLOR, WHITE } from '../ui/colors';
+import { ChallengeDialog, useChallengeDialog } from './challengeDialog';
 import { DevRecaptcha } from './recaptchaDevChallenge';
 import type { RecaptchaHandle, RecaptchaProps } from './types';
 
@@ -40,43 +39,27 @@ function BrowserRecaptcha({
   onClose,
   ref,
 }: Omit<RecaptchaProps, 'baseUrl'> & { ref?: Ref<RecaptchaHandle> }) {
-  const [visible, setVisible] = useState(false);
-
-  useImperativeHandle(ref, () => ({ open: () => setVisible(true), close: () => setVisible(false) }), []);
+  const { visible, hide, dismiss } = useChallengeDialog(ref, onClose);
 
   // Read by the widget's script loader, so it must be set before the widget first mounts.
   if (typeof window !== 'undefined') window.recaptchaOptions = { useRecaptchaNet: useAlternativeDomain };
 
-  const dismiss = () => {
-    setVisible(false);
-    onClose?.();
-  };
-
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={dismiss}>
-      <View style={styles.backdrop}>
-        <View style={styles.dialog}>
-          {visible && (
-            <ReCAPTCHA
-              sitekey={siteKey}
-              onChange={(token) => {
-                if (!token) return;
-                setVisible(false);
-                onVerify(token);
-              }}
-            />
-          )}
-          <Pressable accessibilityRole="button" onPress={dismiss} hitSlop={8}>
-            <Text style={styles.cancel}>Cancel</Text>
-          </Pressable>
-        </View>
-      </View>
-    </Modal>
+    <ChallengeDialog visible={visible} onDismiss={dismiss} style={styles.dialog}>
+      {visible && (
+        <ReCAPTCHA
+          sitekey={siteKey}
+          onChange={(token) => {
+            if (!token) return;
+            hide();
+            onVerify(token);
+          }}
+        />
+      )}
+    </ChallengeDialog>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.5)', alignItems: 'center', justifyContent: 'center' },
-  dialog: { backgroundColor: WHITE, borderRadius: 8, padding: 16, gap: 12, alignItems: 'center' },
-  cancel: { color: PRIMARY_COLOR, fontWeight: 'bold' },
+  dialog: { alignItems: 'center' },
 });
