@@ -87,7 +87,7 @@ export function AudioRecorder() {
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={recording ? 'Stop recording' : 'Start recording'}
-        style={styles.recordButton}
+        style={[mediaStyles.recordButton, styles.recordButton]}
         onPress={() => {
           if (recording) stop(seconds).catch(() => undefined);
           else start().catch(() => undefined);
@@ -100,13 +100,5 @@ export function AudioRecorder() {
 }
 
 const styles = StyleSheet.create({
-  recordButton: {
-    width: 80,
-    height: 80,
-    borderRadius: 40,
-    backgroundColor: WHITE,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginTop: 12,
-  },
+  recordButton: { marginTop: 12 },
 });

@@ -9,6 +9,7 @@ import { getData } from '../../storage/plainStorage';
 import { LOCATION_PERMISSION_KEY, SAVED_LOCATION_KEY } from '../../storage/keys';
 import { showBanner } from '../../ui/banner';
 import { PRIMARY_COLOR, WHITE } from '../../ui/colors';
+import { mediaStyles } from '../../ui/styles/mediaStyles';
 import { recordingActions, useRecording } from './RecordingContext';
 import type { RecordingCoordinate } from './RecordingContext';
 
@@ -119,7 +120,7 @@ export function VideoRecorder() {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={recording ? 'Stop recording' : 'Start recording'}
-          style={styles.recordButton}
+          style={mediaStyles.recordButton}
           onPress={recording ? stop : start}
         >
           <MaterialCommunityIcons name={recording ? 'stop' : 'record-circle-outline'} size={48} color={PRIMARY_COLOR} />
@@ -135,12 +136,4 @@ const styles = StyleSheet.create({
   flipText: { color: WHITE, fontSize: 18, fontWeight: '600' },
   bottom: { position: 'absolute', bottom: 40, left: 0, right: 0, alignItems: 'center' },
   status: { color: WHITE, fontSize: 16, marginBottom: 12 },
-  recordButton: {
-    width: 80,
-    height: 80,
-    borderRadius: 40,
-    backgroundColor: WHITE,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
 });

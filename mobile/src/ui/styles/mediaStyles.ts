@@ -25,4 +25,13 @@ export const mediaStyles = StyleSheet.create({
   },
   controls: { flexDirection: 'row', justifyContent: 'space-around', alignItems: 'center', width: '100%', paddingVertical: hp(20) },
   controlText: { color: WHITE, fontSize: 14, textAlign: 'center' },
+  /** The round white start/stop button of the recorders. */
+  recordButton: {
+    width: 80,
+    height: 80,
+    borderRadius: 40,
+    backgroundColor: WHITE,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });
