@@ -1,5 +1,4 @@
-import * as ImagePicker from 'expo-image-picker';
-
+import { pickPhoto } from './pickPhoto';
 import type { PhotoLibrary } from './types';
 
 function blobToDataUrl(blob: Blob): Promise<string> {
@@ -14,11 +13,7 @@ function blobToDataUrl(blob: Blob): Promise<string> {
 
 // The browser's file chooser stands in for the photo library; the picked file gets a blob: address.
 export const photoLibrary: PhotoLibrary = {
-  async pickPhoto() {
-    const result = await ImagePicker.launchImageLibraryAsync({ mediaTypes: ['images'] });
-    const first = result.canceled ? undefined : result.assets[0];
-    return first ? { uri: first.uri, mimeType: first.mimeType ?? undefined } : null;
-  },
+  pickPhoto,
 
   async readAsDataUrl(photo) {
     const answer = await fetch(photo.uri);
