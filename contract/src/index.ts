@@ -171,6 +171,8 @@ export interface MessageRecord {
   receiver: MessagePerson;
   createdAt?: DateTimeText;
   readAt?: DateTimeText | null;
+  /** When the alert reached the receiver; absent or null until then. */
+  deliveredAt?: DateTimeText | null;
 }
 
 export interface ThreadEntry {
@@ -184,6 +186,11 @@ export interface ThreadEntry {
   longitude?: string | number;
   createdAt: DateTimeText;
   readAt?: DateTimeText | null;
+  /** When the alert reached the receiver; absent or null until then. */
+  deliveredAt?: DateTimeText | null;
+  /** When the sender's device took the position, and how precise it was (metres). */
+  positionAt?: DateTimeText | null;
+  accuracy?: number | null;
 }
 
 export interface ThreadBody {
@@ -192,11 +199,43 @@ export interface ThreadBody {
 }
 
 export interface SendSosBody {
-  /** Download address of the recording (also for a sound recording). */
-  video: string;
+  /** Download address of the recording (also for a sound recording). Empty or absent when
+   * the alert goes out first and its recording follows (`AttachRecordingBody`). */
+  video?: string;
   /** Decimal degrees as text; empty when the sender has no position. */
   latitude: string;
   longitude: string;
+  /** When the device took the position, and its accuracy in metres. */
+  positionAt?: DateTimeText;
+  accuracy?: number;
+}
+
+/** Answer of `POST /sendsos`. The request carries an `Idempotency-Key` header (a UUID per
+ * tap on Send): a repeat of the key answers this same record and creates nothing. */
+export interface SendSosAnswer {
+  message: string;
+  /** How many contacts the alert was addressed to. */
+  sent: number;
+  /** The alert, for attaching its recording afterwards. */
+  alertId: Id;
+}
+
+/** `POST /sendsos/:alertId/recording`: the recording of an alert already sent. */
+export interface AttachRecordingBody {
+  video: string;
+}
+
+// ---------------------------------------------------------------- web push
+
+/** `GET /push/web/key`: the server's VAPID public key (base64url). */
+export interface WebPushKeyAnswer {
+  publicKey: string;
+}
+
+/** `POST /push/web/subscription`: a browser's push subscription (PushSubscription.toJSON()). */
+export interface WebPushSubscriptionBody {
+  endpoint: string;
+  keys: { p256dh: string; auth: string };
 }
 
 export interface MarkReadBody {

@@ -80,6 +80,8 @@ export interface ContactsTable {
 
 export type ResourceKind = 'video' | 'audio';
 
+export type DeliveryChannel = 'push' | 'webpush' | 'app' | 'sms' | 'email';
+
 export interface MessagesTable {
   id: string;
   sender_id: string;
@@ -94,6 +96,15 @@ export interface MessagesTable {
   created_at: string;
   /** Server time of the receiver's first read mark. */
   read_at: string | null;
+  /** When the alert first reached the receiver (a push accepted, a fallback sent, or the
+   * receiver's application loading it), and by which channel. */
+  delivered_at: string | null;
+  delivered_via: DeliveryChannel | null;
+  /** When the sender's device took the position, and its accuracy in metres. */
+  position_at: string | null;
+  accuracy: number | null;
+  /** Shared by the copies of one SOS (one per contact); null for alerts from before. */
+  alert_id: string | null;
   /** Each party removes the message from their own view only. */
   sender_deleted: number;
   receiver_deleted: number;

@@ -50,7 +50,7 @@ export interface SosResult {
 }
 
 export async function sendSos(ctx: Pick<AppContext, 'db' | 'clock'>, senderId: string, body: SendSosBody): Promise<SosResult> {
-  const video = checkRecordingUrl(body.video);
+  const video = checkRecordingUrl(body.video ?? '');
   const { latitude, longitude } = checkPosition(body);
   const kind: ResourceKind = await recordingKindOf(ctx.db, video);
 
