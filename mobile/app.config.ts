@@ -41,6 +41,9 @@ const settingDefaults: Record<string, string> = {
 function settingsFromEnv(env: Record<string, string | undefined>): Record<string, string> {
   const settings: Record<string, string> = {};
   for (const [key, fallback] of Object.entries(settingDefaults)) settings[key] = env[key] ?? fallback;
+  // The development web site does not exist; while none is configured the app shows its own
+  // copies of the pages that would live there.
+  settings.WEBSITE_CONFIGURED = env.WEBSITE_URL ? 'true' : '';
   return settings;
 }
 

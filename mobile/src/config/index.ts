@@ -23,6 +23,7 @@ const configKeys = [
   'FIREBASE_MEASUREMENT_ID',
   'MAP_TILE_URL',
   'WEBSITE_URL',
+  'WEBSITE_CONFIGURED',
   'HELP_CENTER_URL',
   'HOW_TO_VIDEOS_URL',
   'PASSWORD_RESET_VIDEO_URL',
@@ -67,6 +68,11 @@ export function buildConfig(extra: Record<string, unknown> | undefined, origin =
 }
 
 export const config: AppConfig = buildConfig(Constants.expoConfig?.extra);
+
+/** Whether the build names a real product web site ("true"); the development default is a placeholder host. */
+export function hasWebsite(settings: Pick<AppConfig, 'WEBSITE_CONFIGURED' | 'WEBSITE_URL'> = config): boolean {
+  return settings.WEBSITE_CONFIGURED === 'true' && settings.WEBSITE_URL !== '';
+}
 
 /** The release channel this build was published to; absent in development builds. */
 export const releaseChannel: string | undefined = config.RELEASE_CHANNEL || undefined;

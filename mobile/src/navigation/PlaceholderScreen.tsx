@@ -25,11 +25,6 @@ export function placeholder(title: string): ComponentType<object> {
   return Placeholder;
 }
 
-/** A stand-in for a header control that is not built yet. */
-export function NoHeaderControl() {
-  return null;
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: WHITE, padding: 24 },
   title: { fontSize: 22, fontWeight: 'bold', color: PRIMARY_COLOR, marginBottom: 12, textAlign: 'center' },

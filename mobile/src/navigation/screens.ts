@@ -4,7 +4,7 @@ import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 
-import { NoHeaderControl, placeholder } from './PlaceholderScreen';
+import { placeholder } from './PlaceholderScreen';
 import type { HomeTabName, HomeTabParamList, RootRouteName, RootStackParamList } from './types';
 import { LoginScreen } from '../screens/accounts/LoginScreen';
 import { CodeVerificationScreen } from '../screens/accounts/CodeVerificationScreen';
@@ -12,7 +12,12 @@ import { ForgotPasswordScreen } from '../screens/accounts/ForgotPasswordScreen';
 import { OnboardingScreen } from '../screens/accounts/OnboardingScreen';
 import { RegisterScreen } from '../screens/accounts/RegisterScreen';
 import { VerificationRequestScreen } from '../screens/accounts/VerificationRequestScreen';
+import { CustomMessageScreen } from '../screens/settings/CustomMessageScreen';
+import { DeleteAccountButton } from '../screens/settings/DeleteAccountButton';
 import { DisplayPictureScreen } from '../screens/settings/DisplayPictureScreen';
+import { EditProfileScreen } from '../screens/settings/EditProfileScreen';
+import { ProfileScreen } from '../screens/settings/ProfileScreen';
+import { SettingsScreen } from '../screens/settings/SettingsScreen';
 import { HomeScreen } from '../screens/sos/HomeScreen';
 import { HomeTab } from '../screens/sos/HomeTab';
 import { RecordingScreen } from '../screens/sos/RecordingScreen';
@@ -38,13 +43,13 @@ export const screens: ScreenRegistry = {
   Onboarding: OnboardingScreen,
   // Signed in.
   Home: HomeScreen,
-  Profile: placeholder('Profile'),
-  'Edit Profile': placeholder('Edit Profile'),
-  'Edit Profile/headerRight': NoHeaderControl,
+  Profile: ProfileScreen,
+  'Edit Profile': EditProfileScreen,
+  'Edit Profile/headerRight': DeleteAccountButton,
   Contacts,
   'Contacts Request': ContactsRequest,
   ContactDetails,
-  CustomMessage: placeholder('Custom Message'),
+  CustomMessage: CustomMessageScreen,
   RecordingScreen,
   VerificationRequest: VerificationRequestScreen,
   CodeVerification: CodeVerificationScreen,
@@ -60,7 +65,7 @@ export const screens: ScreenRegistry = {
   // The tabs of "Home".
   'Home/Messages': placeholder('Messages'),
   'Home/HomeScreen': HomeTab,
-  'Home/Settings': placeholder('Settings'),
+  'Home/Settings': SettingsScreen,
   // Signed out.
   Login: LoginScreen,
   Register: RegisterScreen,

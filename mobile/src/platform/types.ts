@@ -128,3 +128,8 @@ export interface PhotoLibrary {
   /** The photo's bytes as a Base64 data URL ("data:image/jpeg;base64,..."). */
   readAsDataUrl(photo: PickedPhoto): Promise<string>;
 }
+
+// --------------------------------------------------------------------- share
+
+/** How a share ended: sent through the sheet, copied to the clipboard instead, or given up. */
+export type ShareOutcome = 'shared' | 'copied' | 'dismissed';

@@ -1,0 +1,219 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import type { UserRecord } from '@vimaro/contract';
+import { useFormik } from 'formik';
+import { useEffect, useState } from 'react';
+import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import * as yup from 'yup';
+
+import { describeError } from '../../api/problem';
+import { sendPhoneVerificationRequest } from '../../api/rest/profile';
+import type { PickedPhoto } from '../../platform/types';
+import { useUser } from '../../stores/UserContext';
+import { showBanner } from '../../ui/banner';
+import { PRIMARY_COLOR, TEXT_COLOR } from '../../ui/colors';
+import { FormField } from '../../ui/FormField';
+import { FormMessage } from '../../ui/FormMessage';
+import { Loader } from '../../ui/Loader';
+import { hp, wp } from '../../ui/metrics';
+import type { PickedCountry } from '../../ui/PhoneNumberInput';
+import { genericStyles } from '../../ui/styles/genericStyles';
+import { useImageUpload } from './handleImageUpload';
+import { PhoneCodeDialog } from './PhoneCodeDialog';
+import type { RememberedChange } from './PhoneCodeDialog';
+import { PhoneField, phoneBlocksSubmit } from './PhoneField';
+import { ProfilePicturePicker } from './ProfilePicturePicker';
+
+export const RESEND_DELAY_MS = 7000;
+const BANNER_MS = 5000;
+
+export const editProfileSchema = yup.object({
+  firstName: yup.string().required('First name is required'),
+  lastName: yup.string().required('Last name is required'),
+  email: yup.string().email('Invalid email address').required('Email is required'),
+  phone: yup.string(),
+});
+
+interface EditValues {
+  firstName: string;
+  lastName: string;
+  email: string;
+  /** Set only once the phone field has been edited: the full international number. */
+  phone: string;
+  country: string;
+  /** Digits of the picked country's calling code, without "+". */
+  countryCode: string;
+}
+
+/** The stored number without its calling code (the first occurrence of it removed). */
+export function nationalNumber(record: Partial<UserRecord> | null): string {
+  const phone = record?.phoneNumber ?? '';
+  const code = record?.countryCode ?? '';
+  return code === '' ? phone : phone.replace(code, '');
+}
+
+interface EditFormProps {
+  user: Partial<UserRecord>;
+  resendAllowed: boolean;
+}
+
+function EditForm({ user, resendAllowed }: EditFormProps) {
+  const { updateUser } = useUser();
+  const { isUploading, handleImageUpload } = useImageUpload();
+  const [photo, setPhoto] = useState<PickedPhoto | null>(null);
+  const [typed, setTyped] = useState(nationalNumber(user));
+  const [pickedCountry, setPickedCountry] = useState(user.country ?? '');
+  const [remembered, setRemembered] = useState<RememberedChange | null>(null);
+  const [requesting, setRequesting] = useState(false);
+
+  const national = nationalNumber(user);
+  const submitBlocked = phoneBlocksSubmit(typed, pickedCountry);
+
+  const submit = async (values: EditValues) => {
+    if (photo !== null) {
+      // The picture goes on its own; a file that cannot be read shows nothing here.
+      handleImageUpload(photo).catch(() => undefined);
+      setPhoto(null);
+    }
+    if (values.phone !== '' && values.phone !== user.phoneNumber) {
+      const change: RememberedChange = { ...values };
+      setRequesting(true);
+      try {
+        await sendPhoneVerificationRequest({ newPhoneNumber: values.phone });
+        setRemembered(change);
+      } catch (failure) {
+        showBanner(describeError(failure), 'danger', BANNER_MS);
+      } finally {
+        setRequesting(false);
+      }
+      return;
+    }
+    // Names only: the stored number goes back unchanged, so the server sees no number change.
+    await updateUser({
+      firstName: values.firstName,
+      lastName: values.lastName,
+      email: user.email ?? values.email,
+      ...(user.phoneNumber ? { phoneNumber: user.phoneNumber } : {}),
+    });
+  };
+
+  const form = useFormik<EditValues>({
+    initialValues: {
+      firstName: user.firstName ?? '',
+      lastName: user.lastName ?? '',
+      email: user.email ?? '',
+      phone: '',
+      country: '',
+      countryCode: '',
+    },
+    validationSchema: editProfileSchema,
+    onSubmit: submit,
+  });
+
+  const pickCountry = ({ cca2, callingCode }: PickedCountry) => {
+    setPickedCountry(cca2);
+    void form.setFieldValue('country', cca2);
+    void form.setFieldValue('countryCode', callingCode);
+  };
+
+  return (
+    <>
+      <ProfilePicturePicker user={user} onImagePicked={setPhoto} />
+      <View style={styles.emailRow}>
+        <MaterialCommunityIcons name="email-outline" size={22} color={PRIMARY_COLOR} />
+        <Text style={styles.email}>{user.email ?? ''}</Text>
+      </View>
+      <FormField
+        label="First Name"
+        name="firstName"
+        value={form.values.firstName}
+        onChangeText={form.handleChange('firstName')}
+        handleBlur={form.handleBlur}
+        error={form.errors.firstName}
+        touched={form.touched.firstName}
+        accessibilityLabel="First Name"
+        autoComplete="given-name"
+      />
+      <FormField
+        label="Last Name"
+        name="lastName"
+        value={form.values.lastName}
+        onChangeText={form.handleChange('lastName')}
+        handleBlur={form.handleBlur}
+        error={form.errors.lastName}
+        touched={form.touched.lastName}
+        accessibilityLabel="Last Name"
+        autoComplete="family-name"
+      />
+      {national !== '' ? (
+        <PhoneField
+          national={national}
+          defaultCountry={user.country ?? ''}
+          typed={typed}
+          country={pickedCountry}
+          onTypedChange={setTyped}
+          onFormattedChange={(international) => void form.setFieldValue('phone', international)}
+          onCountryChange={pickCountry}
+          onBlur={() => void form.setFieldTouched('phone', true)}
+          error={form.errors.phone}
+          touched={form.touched.phone === true}
+        />
+      ) : null}
+      <Text style={styles.notice}>
+        Before changing your phone number, please confirm that you are able to receive SMS on the new number
+      </Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityState={{ disabled: submitBlocked }}
+        disabled={submitBlocked}
+        onPress={() => form.handleSubmit()}
+        style={[genericStyles.submitButton, submitBlocked ? styles.disabled : undefined]}
+      >
+        <Text style={genericStyles.submitButtonText}>Submit</Text>
+      </Pressable>
+      {remembered !== null ? (
+        <PhoneCodeDialog
+          user={user}
+          change={remembered}
+          resendAllowed={resendAllowed}
+          onClose={() => setRemembered(null)}
+        />
+      ) : null}
+      {(isUploading || requesting) && <Loader />}
+    </>
+  );
+}
+
+/** Names, picture and phone number; a new number is saved only with the code sent to it. */
+export function EditProfileScreen() {
+  const { fetchUser, user, loading, error } = useUser();
+  const [resendAllowed, setResendAllowed] = useState(false);
+  const [loaded, setLoaded] = useState(false);
+
+  useEffect(() => {
+    void fetchUser().finally(() => setLoaded(true));
+    // Once per visit: a code requested late may be resent at once.
+    const timer = setTimeout(() => setResendAllowed(true), RESEND_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [fetchUser]);
+
+  return (
+    <KeyboardAvoidingView style={genericStyles.whiteContainer} behavior="padding">
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        {error !== '' ? <FormMessage message={error} isError /> : null}
+        {/* The form starts from the freshly loaded record, not from whatever the store held before. */}
+        {loaded ? <EditForm user={user ?? {}} resendAllowed={resendAllowed} /> : null}
+      </ScrollView>
+      {loading && <Loader />}
+    </KeyboardAvoidingView>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { padding: wp(20), paddingBottom: hp(40) },
+  emailRow: { flexDirection: 'row', alignItems: 'center', marginVertical: hp(16) },
+  email: { marginLeft: wp(10), fontSize: 15, color: TEXT_COLOR },
+  notice: { fontSize: 13, color: TEXT_COLOR, marginVertical: hp(8) },
+  disabled: { opacity: 0.5 },
+});
+
+export default EditProfileScreen;

@@ -1,0 +1,171 @@
+import { Ionicons, MaterialCommunityIcons } from '@expo/vector-icons';
+import type { ComponentProps } from 'react';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useEffect } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { config, hasWebsite } from '../../config';
+import type { RootStackParamList } from '../../navigation/types';
+import { openExternal, openPage } from '../../platform/outsidePages';
+import { reportError } from '../../platform/crashReports';
+import { shareText } from '../../platform/share';
+import { useAuth } from '../../stores/AuthContext';
+import { useUser } from '../../stores/UserContext';
+import { showBanner } from '../../ui/banner';
+import { PRIMARY_COLOR, SECONDARY_COLOR, TEXT_COLOR, WHITE } from '../../ui/colors';
+import { hp, wp } from '../../ui/metrics';
+import { StatusBarSpacer } from '../../ui/StatusBarSpacer';
+import { genericStyles } from '../../ui/styles/genericStyles';
+
+type Navigation = NativeStackNavigationProp<RootStackParamList>;
+
+export const MENU_ENTRIES = [
+  { label: 'User Profile', route: 'Profile' },
+  { label: 'Contacts', route: 'Contacts' },
+  { label: 'Custom Message', route: 'CustomMessage' },
+  { label: 'Get Support', route: 'GetSupport' },
+] as const satisfies readonly { label: string; route: keyof RootStackParamList }[];
+
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+const SOCIAL_PAGES: readonly { icon: IconName; network: string; url: string }[] = [
+  { icon: 'facebook', network: 'Facebook', url: config.FACEBOOK_URL },
+  { icon: 'twitter', network: 'Twitter', url: config.TWITTER_URL },
+  { icon: 'instagram', network: 'Instagram', url: config.INSTAGRAM_URL },
+  { icon: 'youtube', network: 'YouTube', url: config.YOUTUBE_URL },
+];
+
+// Each page's place on the web site, and the app's own copy shown while no site is configured.
+const LEGAL_PAGES = [
+  { label: 'Privacy Policy', path: '/privacy-policy', route: 'PrivacyPolicy' },
+  { label: 'Terms of use', path: '/terms-of-use', route: 'TermofUse' },
+  { label: 'Cookies Policy', path: '/cookies-policy', route: 'Cookies' },
+] as const satisfies readonly { label: string; path: string; route: keyof RootStackParamList }[];
+
+const INVITATION_START =
+  "Don't be alone! Stay Safe with Vimaro SOS. Its fast, safe and easy to use and it will be our personal safety app so when you need me I am there. Download from ";
+export const INVITATION_COPIED = 'The invitation has been copied: paste it to your friend';
+
+/** The web site's host name, without scheme, port or path. */
+function websiteHost(website: string): string {
+  try {
+    return new URL(website).hostname;
+  } catch {
+    return website.replace(/^[a-z]+:\/\//i, '').split(/[/:]/)[0] ?? '';
+  }
+}
+
+export function invitationText(website: string = config.WEBSITE_URL): string {
+  return `${INVITATION_START}${websiteHost(website)}`;
+}
+
+function MenuRow({ label, icon, onPress }: { label: string; icon: 'arrow' | 'logout'; onPress: () => void }) {
+  return (
+    <Pressable accessibilityRole="button" onPress={onPress} style={styles.row}>
+      <Text style={styles.rowLabel}>{label}</Text>
+      {icon === 'arrow' ? (
+        <Ionicons name="chevron-forward" size={22} color={PRIMARY_COLOR} />
+      ) : (
+        <MaterialCommunityIcons name="logout" size={22} color={PRIMARY_COLOR} />
+      )}
+    </Pressable>
+  );
+}
+
+/** The right-hand tab: the way to the profile, the contacts, the custom message and support. */
+export function SettingsScreen() {
+  const navigation = useNavigation<Navigation>();
+  const { fetchUser } = useUser();
+  const { signOut } = useAuth();
+
+  useEffect(() => {
+    void fetchUser();
+  }, [fetchUser]);
+
+  const invite = async () => {
+    const outcome = await shareText(invitationText());
+    if (outcome === 'copied') showBanner(INVITATION_COPIED, 'info');
+  };
+
+  const openLegal = (page: (typeof LEGAL_PAGES)[number]) => {
+    if (hasWebsite()) openPage(`${config.WEBSITE_URL}${page.path}`).catch(reportError);
+    else navigation.navigate(page.route);
+  };
+
+  return (
+    <View style={genericStyles.whiteContainer}>
+      <StatusBarSpacer />
+      <ScrollView contentContainerStyle={styles.content}>
+        <Text style={[genericStyles.title, styles.title]} accessibilityRole="header">
+          Settings
+        </Text>
+        <View style={[genericStyles.card, styles.card]}>
+          {MENU_ENTRIES.map((entry) => (
+            <MenuRow key={entry.route} label={entry.label} icon="arrow" onPress={() => navigation.navigate(entry.route)} />
+          ))}
+          <MenuRow label="Invite Your Friend" icon="arrow" onPress={() => void invite()} />
+          <MenuRow label="Logout" icon="logout" onPress={() => signOut().catch(reportError)} />
+        </View>
+        <Text style={styles.follow}>Follow us @vimarososapp</Text>
+        <View style={styles.socialRow}>
+          {SOCIAL_PAGES.map((page) => (
+            <Pressable
+              key={page.icon}
+              accessibilityRole="link"
+              accessibilityLabel={`Open our ${page.network} page`}
+              onPress={() => openExternal(page.url).catch(reportError)}
+              style={styles.socialButton}
+            >
+              <MaterialCommunityIcons name={page.icon} size={20} color={WHITE} />
+            </Pressable>
+          ))}
+        </View>
+        <View style={styles.legalRow}>
+          {LEGAL_PAGES.map((page, index) => (
+            <View key={page.route} style={styles.legalItem}>
+              <Text accessibilityRole="link" onPress={() => openLegal(page)} style={styles.legalLink}>
+                {page.label}
+              </Text>
+              {index === 0 ? <Text style={styles.separator}>|</Text> : null}
+            </View>
+          ))}
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+const SOCIAL_SIZE = 40;
+
+const styles = StyleSheet.create({
+  content: { paddingBottom: hp(24) },
+  title: { marginTop: hp(16), marginBottom: hp(8) },
+  card: { paddingVertical: 0 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingVertical: hp(16),
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: SECONDARY_COLOR,
+  },
+  rowLabel: { fontSize: 16, color: TEXT_COLOR },
+  follow: { textAlign: 'center', color: TEXT_COLOR, fontSize: 15, marginTop: hp(24) },
+  socialRow: { flexDirection: 'row', justifyContent: 'center', marginTop: hp(12) },
+  socialButton: {
+    width: SOCIAL_SIZE,
+    height: SOCIAL_SIZE,
+    borderRadius: SOCIAL_SIZE / 2,
+    backgroundColor: PRIMARY_COLOR,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginHorizontal: wp(8),
+  },
+  legalRow: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', marginTop: hp(20), paddingHorizontal: wp(16) },
+  legalItem: { flexDirection: 'row', alignItems: 'center' },
+  legalLink: { color: PRIMARY_COLOR, fontSize: 14, marginHorizontal: wp(6) },
+  separator: { color: TEXT_COLOR, fontSize: 14 },
+});
+
+export default SettingsScreen;
