@@ -1,4 +1,4 @@
-import { buildConfig, graphqlEndpoint } from './index';
+import { buildConfig, graphqlEndpoint, hasWebsite } from './index';
 
 describe('graphqlEndpoint (release-channel rule)', () => {
   const hosts = { API_HOST: 'https://plain', API_HOST_PROD: 'https://prod', API_HOST_DEV: 'https://dev' };
@@ -24,4 +24,12 @@ describe('buildConfig', () => {
     expect(settings.SENTRY_DSN).toBe('');
     expect(settings.AUTH_KEY).not.toBe('');
   });
+});
+
+test.each([
+  ['the development default', { WEBSITE_CONFIGURED: '', WEBSITE_URL: 'https://vimaro.example' }, false],
+  ['a configured site', { WEBSITE_CONFIGURED: 'true', WEBSITE_URL: 'https://vimaro.app' }, true],
+  ['a site set to nothing', { WEBSITE_CONFIGURED: 'true', WEBSITE_URL: '' }, false],
+])('hasWebsite: %s', (_case, settings, expected) => {
+  expect(hasWebsite(settings)).toBe(expected);
 });

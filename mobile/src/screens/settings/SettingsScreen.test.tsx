@@ -1,0 +1,95 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+
+import { userInfo } from '../../api/rest/profile';
+import { config } from '../../config';
+import { openExternal, openPage } from '../../platform/outsidePages';
+import { shareText } from '../../platform/share';
+import { renderScreen, secureStoreMemory } from '../../../test/render';
+import { INVITATION_COPIED, SettingsScreen, invitationText } from './SettingsScreen';
+
+jest.mock('../../api/rest/profile');
+jest.mock('../../platform/share', () => ({ shareText: jest.fn() }));
+jest.mock('../../platform/outsidePages', () => ({ openPage: jest.fn(async () => undefined), openExternal: jest.fn(async () => undefined) }));
+
+const share = shareText as jest.Mock;
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  (userInfo as jest.Mock).mockResolvedValue({ status: 200, data: { firstName: 'Ada' } });
+});
+
+const open = () => renderScreen(SettingsScreen, { route: 'Home', token: true });
+
+test('lists the menu in order and refreshes the user', async () => {
+  await open();
+  expect(userInfo).toHaveBeenCalledTimes(1);
+  const labels = screen.getAllByRole('button').map((button) => within(button).queryByText(/\w/)?.props.children as unknown);
+  expect(labels).toEqual(['User Profile', 'Contacts', 'Custom Message', 'Get Support', 'Invite Your Friend', 'Logout']);
+});
+
+test.each([
+  ['User Profile', 'Profile'],
+  ['Contacts', 'Contacts'],
+  ['Custom Message', 'CustomMessage'],
+  ['Get Support', 'GetSupport'],
+])('"%s" opens %s', async (label, route) => {
+  await open();
+  fireEvent.press(screen.getByText(label));
+  expect(await screen.findByText(`${route} route`)).toBeOnTheScreen();
+});
+
+test('"Logout" signs out at once, without a request, and removes the stored token', async () => {
+  const fetchSpy = jest.fn();
+  global.fetch = fetchSpy as unknown as typeof fetch;
+  await open();
+  expect(secureStoreMemory.get(config.AUTH_KEY)).toBeDefined();
+
+  await act(async () => {
+    fireEvent.press(screen.getByText('Logout'));
+  });
+
+  expect(secureStoreMemory.get(config.AUTH_KEY)).toBeUndefined();
+  expect(fetchSpy).not.toHaveBeenCalled();
+});
+
+test('the invitation names the web site by its host; only a copy to the clipboard is announced', async () => {
+  expect(invitationText('https://vimaro.app/download?x=1')).toBe(
+    "Don't be alone! Stay Safe with Vimaro SOS. Its fast, safe and easy to use and it will be our personal safety app so when you need me I am there. Download from vimaro.app",
+  );
+  await open();
+
+  share.mockResolvedValueOnce('dismissed');
+  await act(async () => {
+    fireEvent.press(screen.getByText('Invite Your Friend'));
+  });
+  expect(share).toHaveBeenCalledWith(invitationText(config.WEBSITE_URL));
+  expect(screen.queryByText(INVITATION_COPIED)).toBeNull();
+
+  share.mockResolvedValueOnce('copied');
+  await act(async () => {
+    fireEvent.press(screen.getByText('Invite Your Friend'));
+  });
+  expect(await screen.findByText(INVITATION_COPIED)).toBeOnTheScreen();
+});
+
+test('social buttons hand their page to the system; the "|" stands after "Privacy Policy" only', async () => {
+  await open();
+  fireEvent.press(screen.getByLabelText('Open our Instagram page'));
+  expect(openExternal).toHaveBeenCalledWith(config.INSTAGRAM_URL);
+
+  const separators = screen.getAllByText('|');
+  expect(separators).toHaveLength(1);
+  const privacyItem = screen.getByText('Privacy Policy').parent?.parent;
+  expect(within(privacyItem as never).getByText('|')).toBeOnTheScreen();
+});
+
+test.each([
+  ['Privacy Policy', 'PrivacyPolicy'],
+  ['Terms of use', 'TermofUse'],
+  ['Cookies Policy', 'Cookies'],
+])('without a configured web site "%s" opens the app\'s own %s screen', async (label, route) => {
+  await open();
+  fireEvent.press(screen.getByText(label));
+  expect(await screen.findByText(`${route} route`)).toBeOnTheScreen();
+  expect(openPage).not.toHaveBeenCalled();
+});
