@@ -1,6 +1,6 @@
 import { useQuery } from '@apollo/client/react';
 import { Ionicons } from '@expo/vector-icons';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ME_QUERY } from '../../api/graphql/queries';
@@ -19,6 +19,8 @@ export function DeleteAccountButton({ tintColor = WHITE }: { tintColor?: string 
   const [shown, setShown] = useState(false);
   const [deleting, setDeleting] = useState(false);
   const [failure, setFailure] = useState('');
+  // Two taps within one frame come before the disabled look does.
+  const inFlight = useRef(false);
   useQuery(ME_QUERY);
 
   const hide = () => {
@@ -27,6 +29,8 @@ export function DeleteAccountButton({ tintColor = WHITE }: { tintColor?: string 
   };
 
   const confirm = async () => {
+    if (inFlight.current) return;
+    inFlight.current = true;
     setDeleting(true);
     setFailure('');
     try {
@@ -35,11 +39,13 @@ export function DeleteAccountButton({ tintColor = WHITE }: { tintColor?: string 
       reportError(error);
       // The account still exists: say why, and leave "Yes" for another try.
       setFailure(describeError(error));
+      inFlight.current = false;
       setDeleting(false);
       return;
     }
     dispatch({ type: 'SIGN_OUT' });
     await signOut().catch(reportError);
+    inFlight.current = false;
     setDeleting(false);
     setShown(false);
   };
