@@ -84,6 +84,7 @@ export type DeliveryChannel = 'push' | 'webpush' | 'app' | 'sms' | 'email';
 
 export interface MessagesTable {
   id: string;
+  /** Kept after the sender's account is deleted, so the receiver's copy still finds its thread. */
   sender_id: string;
   receiver_id: string;
   /** The sender's custom message at the time of sending. */
@@ -139,7 +140,8 @@ export interface MediaObjectsTable {
   kind: MediaKind;
   /** The file's name in the store (videos: as the uploader named it). */
   name: string;
-  owner_id: string;
+  /** Null for a recording kept for the alerts others hold after its uploader's account went. */
+  owner_id: string | null;
   /** The unguessable part of the download address. */
   token: string;
   content_type: string;

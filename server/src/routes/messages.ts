@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { MarkReadBody, SendSosBody, ThreadBody } from '@vimaro/contract';
 import { requireUser } from '../auth';
+import { forgetUnseenAlert } from '../services/keptAlerts';
 import { deleteForUser, listMessages, markRead, thread } from '../services/messages';
 import { sendSos } from '../services/sos';
 import { UUID_PATTERN } from './contacts';
@@ -73,6 +74,7 @@ export async function messagesRoutes(app: FastifyInstance): Promise<void> {
     { onRequest: requireUser, schema: { params: idParams } },
     async (request) => {
       await deleteForUser(ctx.db, request.userId, request.params.id);
+      await forgetUnseenAlert(ctx, request.params.id);
       return { message: 'Message deleted' };
     },
   );

@@ -209,26 +209,34 @@ export async function findMedia(db: Kysely<Database>, kind: MediaKind, name: str
   return row;
 }
 
+/** The recording's name when the address is one of this store's download addresses. */
+export function storedRecording(address: string | null): { url: URL; name: string } | null {
+  if (address === null) return null;
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return null;
+  }
+  const match = /^\/api\/media\/videos\/([^/]+)$/.exec(url.pathname);
+  if (!match) return null;
+  let name: string;
+  try {
+    name = decodeURIComponent(match[1]!);
+  } catch {
+    return null;
+  }
+  return VIDEO_NAME.test(name) ? { url, name } : null;
+}
+
 /**
  * Whether an alert's recording is a video or a sound: known for files in this store (from
  * their bytes); a recording stored elsewhere counts as a video, as the application records one.
  */
 export async function recordingKindOf(db: Kysely<Database>, address: string): Promise<ResourceKind> {
-  let url: URL;
-  try {
-    url = new URL(address);
-  } catch {
-    return 'video';
-  }
-  const match = /^\/api\/media\/videos\/([^/]+)$/.exec(url.pathname);
-  if (!match) return 'video';
-  let name: string;
-  try {
-    name = decodeURIComponent(match[1]!);
-  } catch {
-    return 'video';
-  }
-  if (!VIDEO_NAME.test(name)) return 'video';
+  const stored = storedRecording(address);
+  if (!stored) return 'video';
+  const { url, name } = stored;
   const row = await db.selectFrom('media_objects').select(['content_type', 'token']).where('kind', '=', 'video').where('name', '=', name).executeTakeFirst();
   if (!row || !sameToken(url.searchParams.get('token') ?? undefined, row.token)) return 'video';
   return row.content_type.startsWith('audio/') ? 'audio' : 'video';

@@ -6,8 +6,12 @@ import type { AppContext } from '../context';
 import type { Database, MessageRow, UserRow } from '../db/types';
 import { Forbidden, NotFound } from '../errors';
 
+export const DELETED_ACCOUNT = 'Deleted account';
+
+/** A party whose account is gone keeps its identifier and shows as a deleted account. */
 function person(row: UserRow | undefined, id: string): MessagePerson {
-  return { _id: id, firstName: row?.first_name ?? '', lastName: row?.last_name ?? '', email: row?.email ?? '' };
+  if (!row) return { _id: id, firstName: DELETED_ACCOUNT, lastName: '', email: '' };
+  return { _id: id, firstName: row.first_name, lastName: row.last_name, email: row.email };
 }
 
 /** Not deleted from this user's own view. */

@@ -8,6 +8,7 @@ import type { UserUpdate } from '../db/types';
 import { BadRequest, Conflict } from '../errors';
 import { TOO_MANY_CODES, codeSendLimits, codeText, deliver } from './accounts';
 import { checkCode, issueCode, spendCode } from './codes';
+import { dropUnplayedRecordings, receivedRecordings, releaseSentAlerts, removeRecordingFiles } from './keptAlerts';
 import { takeFromLimits } from './rateLimits';
 import { getUser, normaliseEmail, toUserRecord } from './users';
 
@@ -77,11 +78,19 @@ export async function verifyNumberChange(ctx: AppContext, userId: string, code: 
   return toUserRecord(await getUser(ctx.db, userId));
 }
 
-/** Removes the account; rows that belong only to it go by ON DELETE CASCADE or by the hooks. */
+/**
+ * Removes the account; rows that belong only to it go by ON DELETE CASCADE or by the hooks.
+ * The alerts it sent stay with the contacts who received them.
+ */
 export async function deleteAccount(ctx: AppContext, userId: string): Promise<void> {
   await getUser(ctx.db, userId);
-  await ctx.db.transaction().execute(async (trx) => {
+  const unplayed = await ctx.db.transaction().execute(async (trx) => {
+    const received = await receivedRecordings(trx, userId);
+    await releaseSentAlerts(trx, userId);
     for (const hook of ctx.onAccountDelete) await hook(trx, userId);
     await trx.deleteFrom('users').where('id', '=', userId).execute();
+    // The alerts it received went with it; a kept recording only they played goes too.
+    return dropUnplayedRecordings(trx, received);
   });
+  await removeRecordingFiles(ctx, unplayed);
 }
