@@ -52,16 +52,10 @@ const deleteMessage = async (user: RegisteredUser, id: string) => {
   const answer = await call(server, 'DELETE', `/user/messages/delete/${id}`, { token: user.token });
   assert.equal(answer.status, 200, JSON.stringify(answer.body));
 };
-const count = async (table: 'messages' | 'contacts' | 'push_devices' | 'media_objects', column: string, value: string) =>
-  Number(
-    (
-      await server.ctx.db
-        .selectFrom(table)
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where(column as never, '=', value)
-        .executeTakeFirstOrThrow()
-    ).n,
-  );
+const count = async (table: 'messages' | 'contacts' | 'push_devices' | 'media_objects', column: string, value: string) => {
+  const found = await sql<{ n: number }>`select count(*) as n from ${sql.table(table)} where ${sql.ref(column)} = ${value}`.execute(server.ctx.db);
+  return Number(found.rows[0]?.n ?? 0);
+};
 
 describe('deleting an account', () => {
   test('the contact still lists and plays the alert, from "Deleted account"; the account\'s own data is gone', async () => {
@@ -155,18 +149,18 @@ describe('the migration that keeps received alerts (SQLite rebuild)', () => {
       const now = new Date().toISOString();
       const user = (id: string) => ({
         id, first_name: id, last_name: 'L', email: `${id}@x.test`, phone_number: `+23480312${id.length}${id.charCodeAt(0)}`,
-        country_code: '+234', country: 'NG', password_hash: 'h', created_at: now, updated_at: now,
+        country_code: '+234', country: 'NG', password_hash: 'h', message: '', is_verified: 1, created_at: now, updated_at: now,
       });
       await handle.db.insertInto('users').values([user('a'), user('b')]).execute();
-      await handle.db.insertInto('messages').values({ id: 'm', sender_id: 'a', receiver_id: 'b', created_at: now, alert_id: 'alert-1' }).execute();
+      await handle.db.insertInto('messages').values({ id: 'm', sender_id: 'a', receiver_id: 'b', body: '', resource_kind: 'video', sender_deleted: 0, receiver_deleted: 0, created_at: now, alert_id: 'alert-1' }).execute();
       await handle.db.insertInto('push_devices').values({ id: 'd', user_id: 'b', token: 't', created_at: now, updated_at: now }).execute();
       await handle.db
         .insertInto('push_jobs')
-        .values({ id: 'j', message_id: 'm', recipient_id: 'b', device_id: 'd', title: 'SOS', body: '', data: '{}', next_attempt_at: now, created_at: now, updated_at: now })
+        .values({ id: 'j', message_id: 'm', recipient_id: 'b', device_id: 'd', title: 'SOS', body: '', data: '{}', status: 'pending', attempts: 0, next_attempt_at: now, created_at: now, updated_at: now })
         .execute();
       await handle.db
         .insertInto('media_objects')
-        .values({ id: 'v', kind: 'video', name: 'x.webm', owner_id: 'a', token: 'k', content_type: 'video/webm', created_at: now, updated_at: now })
+        .values({ id: 'v', kind: 'video', name: 'x.webm', owner_id: 'a', token: 'k', content_type: 'video/webm', size: 1, created_at: now, updated_at: now })
         .execute();
 
       assert.equal((await migrator.migrateToLatest()).error, undefined);
