@@ -1,6 +1,6 @@
 import type { ContactRecord } from '@vimaro/contract';
-import { useNavigation } from '@react-navigation/native';
-import { useEffect, useState } from 'react';
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import { useCallback, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { fetchContact } from '../../api/rest/contacts';
@@ -26,14 +26,17 @@ export function HomeTab() {
   const [records, setRecords] = useState<ContactRecord[]>([]);
   const [locationAnswer, setLocationAnswer] = useState<LocationAnswer>(null);
 
-  useEffect(() => {
-    // Read once: the contacts and the location answer hold until the home route is shown afresh.
-    fetchContact().then(
-      ({ data }) => setRecords(Array.isArray(data) ? data : []),
-      () => undefined,
-    );
-    getData<LocationAnswer>(LOCATION_PERMISSION_KEY).then(setLocationAnswer, () => undefined);
-  }, []);
+  // Read again whenever the tab comes into view: a contact approved or added on the way (the
+  // settings menu leads to the contacts) counts at the next tap.
+  useFocusEffect(
+    useCallback(() => {
+      fetchContact().then(
+        ({ data }) => setRecords(Array.isArray(data) ? data : []),
+        () => undefined,
+      );
+      getData<LocationAnswer>(LOCATION_PERMISSION_KEY).then(setLocationAnswer, () => undefined);
+    }, []),
+  );
 
   const sos = () => {
     if (approvedContacts(records).length === 0) {

@@ -1,0 +1,142 @@
+import type { ThreadEntry } from '@vimaro/contract';
+import type { Page } from '@playwright/test';
+import { newPerson, seedVerifiedUser } from '../support/api';
+import type { SeededUser } from '../support/api';
+import { expect, outputDir, test } from '../support/fixtures';
+
+const CUSTOM_MESSAGE = 'I am in danger. Please call me and come to where I am.';
+
+/** From a fresh page to the home tab of `user`, answering the first-run questions on the way. */
+async function signIn(page: Page, user: SeededUser): Promise<void> {
+  await page.goto('/');
+  const skip = page.getByRole('button', { name: 'Skip', exact: true });
+  const login = page.getByPlaceholder('Email/Mobile Number');
+  await expect(skip.or(login)).toBeVisible();
+  if (await skip.isVisible()) await skip.click();
+  await login.fill(user.email);
+  await page.getByPlaceholder('Password').fill(user.password);
+  await page.getByRole('button', { name: 'Log in', exact: true }).click();
+  await expect(page.getByText('Location Permission')).toBeVisible();
+  await page.getByRole('button', { name: 'Ok', exact: true }).click();
+  await expect(page.getByText('Tap to Send SOS', { exact: true })).toBeVisible();
+}
+
+/** The header's back control of the screen on top. */
+async function goBack(page: Page): Promise<void> {
+  await page.getByRole('link', { name: /, back$/ }).last().click();
+}
+
+async function openSettingsTab(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: /Settings/ }).click();
+  await expect(page.getByText('User Profile', { exact: true })).toBeVisible();
+}
+
+async function sendSosClip(page: Page): Promise<void> {
+  const recorder = page.getByText('Start Recording - 0');
+  await expect(async () => {
+    await page.getByRole('button', { name: 'Send SOS' }).click();
+    await expect(recorder).toBeVisible({ timeout: 2000 });
+  }).toPass();
+  await page.waitForFunction(() => {
+    const preview = document.querySelector('video');
+    return preview !== null && preview.readyState >= 2;
+  });
+  await page.getByRole('button', { name: 'Start recording' }).click();
+  await expect(page.getByText('Stop Recording - 1')).toBeVisible();
+  await page.getByRole('button', { name: 'Stop recording' }).click();
+  await expect(page.getByText('Completed')).toBeVisible();
+  await page.getByRole('button', { name: 'Send', exact: true }).click();
+  await expect(page.getByText('SOS sent successfully')).toBeVisible();
+  await expect(page.getByText('Tap to Send SOS', { exact: true })).toBeVisible();
+}
+
+test('a new user goes from the Settings tab to contacts, the custom message, the profile and its deletion', async ({ page, api }) => {
+  const alice = await seedVerifiedUser(api, 'Alice');
+  const bob = await seedVerifiedUser(api, 'Bob');
+  const bobName = `${bob.firstName} ${bob.lastName}`;
+
+  await signIn(page, alice);
+  await openSettingsTab(page);
+  await page.screenshot({ path: `${outputDir}/settings.png` });
+
+  // The road to a first contact.
+  await page.getByText('Contacts', { exact: true }).click();
+  await expect(page.getByText('Add new')).toBeVisible();
+  await page.getByLabel('Add contact', { exact: true }).click();
+  await page.getByPlaceholder('Email address here').fill(bob.email);
+  await page.getByPlaceholder('8012345678').fill(bob.nationalNumber);
+  await page.getByText('Add contact', { exact: true }).click();
+  await expect(page.getByText('Contact request sent')).toBeVisible();
+  await api.call('POST', '/contacts/approve/request', { token: bob.token, body: { requestedByID: alice.id } });
+  await goBack(page);
+
+  // The text every alert carries.
+  await page.getByText('Custom Message', { exact: true }).click();
+  const messageBox = page.getByLabel('Custom message');
+  await expect(messageBox).toBeVisible();
+  await messageBox.fill(CUSTOM_MESSAGE);
+  await expect(page.getByText(`${240 - CUSTOM_MESSAGE.length}/240 character left`)).toBeVisible();
+  await page.screenshot({ path: `${outputDir}/custom-message.png` });
+  await page.getByRole('button', { name: 'Edit Message' }).click();
+  await expect(page.getByText('Custom message updated successfully')).toBeVisible();
+  await goBack(page);
+
+  // An SOS now reaches Bob, with that text.
+  await page.getByRole('tab', { name: /Home/ }).click();
+  await sendSosClip(page);
+  await expect
+    .poll(async () => {
+      const thread = await api.call<ThreadEntry[]>('POST', '/user/messages/thread', {
+        token: bob.token,
+        body: { senderID: alice.id, receiverID: bob.id },
+      });
+      return thread.find((entry) => entry.senderID === alice.id)?.body;
+    })
+    .toContain(CUSTOM_MESSAGE);
+
+  // The profile.
+  await openSettingsTab(page);
+  await page.getByText('User Profile', { exact: true }).click();
+  await expect(page.getByText(`${alice.firstName} ${alice.lastName}`, { exact: true })).toBeVisible();
+  await expect(page.getByText(alice.email, { exact: true })).toBeVisible();
+  await expect(page.getByText(alice.phoneNumber, { exact: true })).toBeVisible();
+  await expect(page.getByText('Joined On', { exact: true })).toBeVisible();
+  await expect(page.getByText(/^[A-Z][a-z]+ \d{1,2}(st|nd|rd|th) \d{4}, \d{2}:\d{2}:\d{2}$/)).toBeVisible();
+  await page.screenshot({ path: `${outputDir}/profile.png` });
+
+  // A new first name, saved at once.
+  await page.getByRole('button', { name: 'Edit profile' }).click();
+  const firstName = page.getByLabel('First Name');
+  await expect(firstName).toHaveValue(alice.firstName);
+  await firstName.fill('Alicia');
+  const saved = page.waitForResponse((answer) => answer.url().endsWith('/api/update/profile') && answer.ok());
+  await page.getByRole('button', { name: 'Submit', exact: true }).click();
+  await saved;
+
+  // A new number, saved only with the code sent to it.
+  const newNumber = newPerson('Number');
+  await page.getByLabel('Phone number').fill(newNumber.nationalNumber);
+  await page.getByRole('button', { name: 'Submit', exact: true }).click();
+  await expect(page.getByText(/Enter the 6-digit code/)).toBeVisible();
+  await page.getByPlaceholder('Enter code').fill(await api.latestCode(newNumber.phoneNumber));
+  await page.screenshot({ path: `${outputDir}/edit-profile-code.png` });
+  await page.getByRole('button', { name: 'Submit', exact: true }).last().click();
+  await expect(page.getByText(/Enter the 6-digit code/)).toBeHidden();
+  await goBack(page);
+  await expect(page.getByText('Alicia Tester', { exact: true })).toBeVisible();
+  await expect(page.getByText(newNumber.phoneNumber, { exact: true })).toBeVisible();
+
+  // Deleting the account ends the session; the old password no longer opens anything.
+  await page.getByRole('button', { name: 'Edit profile' }).click();
+  await page.getByRole('button', { name: 'Delete account' }).click();
+  await expect(page.getByText('Are you sure you want to delete your account')).toBeVisible();
+  await page.getByRole('button', { name: 'Yes', exact: true }).click();
+  const login = page.getByPlaceholder('Email/Mobile Number');
+  await expect(login).toBeVisible();
+  await login.fill(alice.email);
+  await page.getByPlaceholder('Password').fill(alice.password);
+  await page.getByRole('button', { name: 'Log in', exact: true }).click();
+  await expect(page.getByText('Location Permission')).toHaveCount(0);
+  await expect(login).toBeVisible();
+  await expect(api.signIn(alice.email, alice.password)).rejects.toThrow(/answered 4\d\d/);
+});
