@@ -18,7 +18,24 @@ async function signIn(page: Page, user: SeededUser): Promise<void> {
   await page.getByRole('button', { name: 'Log in', exact: true }).click();
   await expect(page.getByText('Location Permission')).toBeVisible();
   await page.getByRole('button', { name: 'Ok', exact: true }).click();
+  await expect(page.getByText('Location Permission')).toBeHidden();
   await expect(page.getByText('Tap to Send SOS', { exact: true })).toBeVisible();
+}
+
+/** Waits until the text and everything around it has finished fading in, for a picture. */
+async function settled(page: Page, text: string | RegExp): Promise<void> {
+  const element = page.getByText(text).first();
+  await expect(element).toBeVisible();
+  await expect
+    .poll(() =>
+      element.evaluate((start) => {
+        for (let node: Element | null = start; node; node = node.parentElement) {
+          if (getComputedStyle(node).opacity !== '1') return false;
+        }
+        return true;
+      }),
+    )
+    .toBe(true);
 }
 
 /** The header's back control of the screen on top. */
@@ -53,10 +70,10 @@ async function sendSosClip(page: Page): Promise<void> {
 test('a new user goes from the Settings tab to contacts, the custom message, the profile and its deletion', async ({ page, api }) => {
   const alice = await seedVerifiedUser(api, 'Alice');
   const bob = await seedVerifiedUser(api, 'Bob');
-  const bobName = `${bob.firstName} ${bob.lastName}`;
 
   await signIn(page, alice);
   await openSettingsTab(page);
+  await settled(page, 'Follow us @vimarososapp');
   await page.screenshot({ path: `${outputDir}/settings.png` });
 
   // The road to a first contact.
@@ -76,6 +93,7 @@ test('a new user goes from the Settings tab to contacts, the custom message, the
   await expect(messageBox).toBeVisible();
   await messageBox.fill(CUSTOM_MESSAGE);
   await expect(page.getByText(`${240 - CUSTOM_MESSAGE.length}/240 character left`)).toBeVisible();
+  await expect(page.getByText('Contact request sent')).toBeHidden();
   await page.screenshot({ path: `${outputDir}/custom-message.png` });
   await page.getByRole('button', { name: 'Edit Message' }).click();
   await expect(page.getByText('Custom message updated successfully')).toBeVisible();
@@ -119,6 +137,7 @@ test('a new user goes from the Settings tab to contacts, the custom message, the
   await page.getByRole('button', { name: 'Submit', exact: true }).click();
   await expect(page.getByText(/Enter the 6-digit code/)).toBeVisible();
   await page.getByPlaceholder('Enter code').fill(await api.latestCode(newNumber.phoneNumber));
+  await settled(page, /Enter the 6-digit code/);
   await page.screenshot({ path: `${outputDir}/edit-profile-code.png` });
   await page.getByRole('button', { name: 'Submit', exact: true }).last().click();
   await expect(page.getByText(/Enter the 6-digit code/)).toBeHidden();
