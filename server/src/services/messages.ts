@@ -6,7 +6,7 @@ import type { AppContext } from '../context';
 import type { Database, MessageRow, UserRow } from '../db/types';
 import { Forbidden, NotFound } from '../errors';
 
-export const DELETED_ACCOUNT = 'Deleted account';
+const DELETED_ACCOUNT = 'Deleted account';
 
 /** A party whose account is gone keeps its identifier and shows as a deleted account. */
 function person(row: UserRow | undefined, id: string): MessagePerson {

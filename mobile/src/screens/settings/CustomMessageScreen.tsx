@@ -12,7 +12,7 @@ import { Loader } from '../../ui/Loader';
 import { hp, wp } from '../../ui/metrics';
 import { genericStyles } from '../../ui/styles/genericStyles';
 
-export const MESSAGE_MAX_LENGTH = 240;
+const MESSAGE_MAX_LENGTH = 240;
 export const MESSAGE_SAVED = 'Custom message updated successfully';
 
 interface MessageFormProps {

@@ -26,7 +26,7 @@ import { ProfilePicturePicker } from './ProfilePicturePicker';
 export const RESEND_DELAY_MS = 7000;
 const BANNER_MS = 5000;
 
-export const editProfileSchema = yup.object({
+const editProfileSchema = yup.object({
   firstName: yup.string().required('First name is required'),
   lastName: yup.string().required('Last name is required'),
   email: yup.string().email('Invalid email address').required('Email is required'),

@@ -17,7 +17,7 @@ import { genericStyles } from '../../ui/styles/genericStyles';
 export const CODE_NOT_VERIFIED = 'Cannot verify code at this time, please try again';
 const BANNER_MS = 5000;
 
-export const codeSchema = yup.object({
+const codeSchema = yup.object({
   code: yup.string().required('You must add a code').min(3),
 });
 

@@ -5,7 +5,7 @@ import type { PickedCountry } from '../../ui/PhoneNumberInput';
 import { PhoneNumberInput, isValidPhoneNumber } from '../../ui/PhoneNumberInput';
 import { formStyles } from '../../ui/styles/formStyles';
 
-export const PHONE_INVALID = 'must be 10 digits';
+const PHONE_INVALID = 'must be 10 digits';
 
 export interface PhoneFieldProps {
   /** The national number the field starts with. */

@@ -20,7 +20,7 @@ import { genericStyles } from '../../ui/styles/genericStyles';
 
 type Navigation = NativeStackNavigationProp<RootStackParamList>;
 
-export const MENU_ENTRIES = [
+const MENU_ENTRIES = [
   { label: 'User Profile', route: 'Profile' },
   { label: 'Contacts', route: 'Contacts' },
   { label: 'Custom Message', route: 'CustomMessage' },
