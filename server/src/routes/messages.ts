@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { MarkReadBody, SendSosBody, ThreadBody } from '@vimaro/contract';
 import { requireUser } from '../auth';
-import { deleteForUser, listMessages, markRead, thread } from '../services/messages';
+import { deleteForUser, listMessages, markDeliveredToApp, markRead, thread } from '../services/messages';
 import { sendSos } from '../services/sos';
 import { UUID_PATTERN } from './contacts';
 import { refuseUnknownMembers } from './strictBody';
@@ -34,7 +34,10 @@ export async function messagesRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get('/user/messages', { onRequest: requireUser }, async (request) => listMessages(ctx.db, request.userId));
+  app.get('/user/messages', { onRequest: requireUser }, async (request) => {
+    await markDeliveredToApp(ctx, request.userId);
+    return listMessages(ctx.db, request.userId);
+  });
 
   app.post<{ Body: ThreadBody }>(
     '/user/messages/thread',
@@ -48,7 +51,17 @@ export async function messagesRoutes(app: FastifyInstance): Promise<void> {
         },
       },
     },
-    async (request) => thread(ctx.db, request.userId, request.body.senderID, request.body.receiverID),
+    async (request) => {
+      const { senderID, receiverID } = request.body;
+      const entries = await thread(ctx.db, request.userId, senderID, receiverID);
+      // After the read: a refused thread (somebody else's) marks nothing.
+      const other = request.userId === senderID ? receiverID : senderID;
+      if (entries.some((e) => e.senderID === other && e.deliveredAt === null)) {
+        await markDeliveredToApp(ctx, request.userId, other);
+        return thread(ctx.db, request.userId, senderID, receiverID);
+      }
+      return entries;
+    },
   );
 
   app.post<{ Params: { id: string }; Body: MarkReadBody }>(

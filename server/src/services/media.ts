@@ -209,29 +209,35 @@ export async function findMedia(db: Kysely<Database>, kind: MediaKind, name: str
   return row;
 }
 
+/** The media type our store read from a recording's bytes; undefined for any other address. */
+export async function storedRecordingType(db: Kysely<Database>, address: string): Promise<string | undefined> {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return undefined;
+  }
+  const match = /^\/api\/media\/videos\/([^/]+)$/.exec(url.pathname);
+  if (!match) return undefined;
+  let name: string;
+  try {
+    name = decodeURIComponent(match[1]!);
+  } catch {
+    return undefined;
+  }
+  if (!VIDEO_NAME.test(name)) return undefined;
+  const row = await db.selectFrom('media_objects').select(['content_type', 'token']).where('kind', '=', 'video').where('name', '=', name).executeTakeFirst();
+  if (!row || !sameToken(url.searchParams.get('token') ?? undefined, row.token)) return undefined;
+  return row.content_type;
+}
+
 /**
  * Whether an alert's recording is a video or a sound: known for files in this store (from
  * their bytes); a recording stored elsewhere counts as a video, as the application records one.
  */
 export async function recordingKindOf(db: Kysely<Database>, address: string): Promise<ResourceKind> {
-  let url: URL;
-  try {
-    url = new URL(address);
-  } catch {
-    return 'video';
-  }
-  const match = /^\/api\/media\/videos\/([^/]+)$/.exec(url.pathname);
-  if (!match) return 'video';
-  let name: string;
-  try {
-    name = decodeURIComponent(match[1]!);
-  } catch {
-    return 'video';
-  }
-  if (!VIDEO_NAME.test(name)) return 'video';
-  const row = await db.selectFrom('media_objects').select(['content_type', 'token']).where('kind', '=', 'video').where('name', '=', name).executeTakeFirst();
-  if (!row || !sameToken(url.searchParams.get('token') ?? undefined, row.token)) return 'video';
-  return row.content_type.startsWith('audio/') ? 'audio' : 'video';
+  const type = await storedRecordingType(db, address);
+  return type?.startsWith('audio/') === true ? 'audio' : 'video';
 }
 
 /** Removes a deleted account's files once its rows are gone. */
