@@ -128,3 +128,34 @@ export interface PhotoLibrary {
   /** The photo's bytes as a Base64 data URL ("data:image/jpeg;base64,..."). */
   readAsDataUrl(photo: PickedPhoto): Promise<string>;
 }
+
+// ----------------------------------------------------------- recording player
+
+export interface RecordingPlayerProps {
+  /** The recording's download address. */
+  uri: string;
+  style?: StyleProp<ViewStyle>;
+}
+
+// ------------------------------------------------------------------------ map
+
+/** A sender's position, in decimal degrees, shown with a marker and a circle around it. */
+export interface PositionMapProps {
+  latitude: number;
+  longitude: number;
+  style?: StyleProp<ViewStyle>;
+}
+
+// ---------------------------------------------------------------- media saving
+
+export interface MediaSaver {
+  /** Asks to write to the media library; true when allowed (always on the web). */
+  requestPermission(): Promise<boolean>;
+  /** Downloads the recording and keeps it on the device under `fileName`. */
+  save(address: string, fileName: string): Promise<void>;
+}
+
+// ----------------------------------------------------------------- new alerts
+
+/** Calls `onNewAlert` whenever a new alert may have arrived; returns the unsubscribe. */
+export type AlertWatch = (onNewAlert: () => void) => () => void;

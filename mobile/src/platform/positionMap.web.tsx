@@ -1,0 +1,40 @@
+import 'leaflet/dist/leaflet.css';
+import { divIcon } from 'leaflet';
+import type { LatLngBoundsExpression } from 'leaflet';
+import { Circle, MapContainer, Marker, TileLayer } from 'react-leaflet';
+import { View } from 'react-native';
+
+import { config } from '../config';
+import { CIRCLE_COLOR, CIRCLE_RADIUS_M, LATITUDE_SPAN, LONGITUDE_SPAN } from './positionMapArea';
+import type { PositionMapProps } from './types';
+
+const MAP_ATTRIBUTION = '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors';
+
+// Drawn in CSS: leaflet's own marker images are found through a script-relative path that a
+// bundled page does not have.
+const markerIcon = divIcon({
+  className: 'vimaro-position-marker',
+  html: '<div style="width:22px;height:22px;border-radius:11px 11px 11px 0;transform:rotate(-45deg);background:#EB1249;border:3px solid #fff;box-shadow:0 1px 4px rgba(0,0,0,.5)"></div>',
+  iconSize: [28, 28],
+  iconAnchor: [14, 28],
+});
+
+export function PositionMap({ latitude, longitude, style }: PositionMapProps) {
+  const bounds: LatLngBoundsExpression = [
+    [latitude - LATITUDE_SPAN / 2, longitude - LONGITUDE_SPAN / 2],
+    [latitude + LATITUDE_SPAN / 2, longitude + LONGITUDE_SPAN / 2],
+  ];
+  return (
+    <View style={style} accessibilityLabel="Map of the sender's position">
+      <MapContainer bounds={bounds} style={{ width: '100%', height: '100%' }}>
+        <TileLayer url={config.MAP_TILE_URL} attribution={MAP_ATTRIBUTION} />
+        <Marker position={[latitude, longitude]} icon={markerIcon} alt="Sender's position" />
+        <Circle
+          center={[latitude, longitude]}
+          radius={CIRCLE_RADIUS_M}
+          pathOptions={{ color: CIRCLE_COLOR, fillColor: CIRCLE_COLOR, fillOpacity: 1 }}
+        />
+      </MapContainer>
+    </View>
+  );
+}
