@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
+import type { ThreadEntry } from '@vimaro/contract';
 import type { Browser, Page } from '@playwright/test';
 import { connect, seedVerifiedUser } from '../support/api';
 import type { SeededUser } from '../support/api';
@@ -146,8 +147,11 @@ test('a contact reads the alert: list, conversation, player, map, saving, receip
   const circle = bobsPage.locator('path.leaflet-interactive');
   await expect(marker).toBeVisible();
   await expect(circle).toHaveCount(1);
+  // The dialog has finished sliding in once its close control is at the top.
+  await expect.poll(async () => (await bobsPage.getByRole('button', { name: 'Close map' }).boundingBox())?.y).toBeLessThan(40);
   await expect.poll(() => tiles.length).toBeGreaterThan(0);
   await expect(circle).toHaveAttribute('fill', '#4285f41c');
+  await bobsPage.screenshot({ path: `${outputDir}/map.png` });
   const mapBox = await bobsPage.locator('.leaflet-container').boundingBox();
   const markerBox = await marker.boundingBox();
   const circleBox = await circle.boundingBox();
@@ -173,12 +177,16 @@ test('a contact reads the alert: list, conversation, player, map, saving, receip
   const downloading = bobsPage.waitForEvent('download');
   await bobsPage.getByRole('button', { name: 'Save video' }).click();
   const download = await downloading;
-  expect(download.suggestedFilename()).toMatch(/^[^/\\]+\.webm$/);
+  // Named after the type the server read from the bytes, whatever the stored name ends in.
+  const [entry] = await api.call<ThreadEntry[]>('POST', '/user/messages/thread', { token: bob.token, body: { senderID: alice.id, receiverID: bob.id } });
+  const extension = { 'video/mp4': 'mp4', 'video/webm': 'webm' }[entry?.resourceType ?? ''];
+  expect(extension).toBeDefined();
+  expect(download.suggestedFilename()).toMatch(new RegExp(`^[^/\\\\]+\\.${extension ?? ''}$`));
   expect(readFileSync(await download.path()).equals(recorded)).toBe(true);
   await expect(bobsPage.getByText('Media Successfully Saved')).toBeVisible();
 
   // A, reloading the conversation, sees that B has read it.
-  await page.getByRole('button', { name: /back/i }).first().click();
+  await page.getByRole('link', { name: 'Home, back' }).click();
   await page.getByRole('button').filter({ hasText: bobsName }).first().click();
   await expect(page.getByText(/^Read [A-Z][a-z]{2} \d{1,2}, \d{4} \d{2}:\d{2}[ap]m$/)).toBeVisible();
 
@@ -188,7 +196,9 @@ test('a contact reads the alert: list, conversation, player, map, saving, receip
   await bobsPage.getByRole('button', { name: 'Yes', exact: true }).click();
   await expect(bobsPage.getByText('Message Successfully Deleted')).toBeVisible();
   await bobsPage.getByRole('button', { name: 'Close', exact: true }).click();
-  await expect(bobsPage.getByText('No Messages')).toBeVisible();
-  await expect(bobsPage.getByText('Messages', { exact: true }).first()).toBeVisible();
+  // The stack route "Messages": its header, and the list, empty now.
+  await expect(bobsPage.getByRole('heading', { name: 'Messages', exact: true }).first()).toBeVisible();
+  await expect(bobsPage.getByTestId('message-thread')).toBeHidden();
+  await expect(bobsPage.getByText('No Messages').last()).toBeVisible();
   await bobsPage.context().close();
 });

@@ -1,7 +1,8 @@
 import 'leaflet/dist/leaflet.css';
 import { divIcon } from 'leaflet';
 import type { LatLngBoundsExpression } from 'leaflet';
-import { Circle, MapContainer, Marker, TileLayer } from 'react-leaflet';
+import { useEffect, useMemo } from 'react';
+import { Circle, MapContainer, Marker, TileLayer, useMap } from 'react-leaflet';
 import { View } from 'react-native';
 
 import { config } from '../config';
@@ -19,14 +20,35 @@ const markerIcon = divIcon({
   iconAnchor: [14, 28],
 });
 
+/**
+ * Leaflet measures its box once, when it is made; the dialog that holds it is still sliding in
+ * then. Each change of size measures again and shows the first view anew.
+ */
+function FitWhenResized({ bounds }: { bounds: LatLngBoundsExpression }) {
+  const map = useMap();
+  useEffect(() => {
+    const observer = new ResizeObserver(() => {
+      map.invalidateSize({ pan: false });
+      map.fitBounds(bounds, { animate: false });
+    });
+    observer.observe(map.getContainer());
+    return () => observer.disconnect();
+  }, [map, bounds]);
+  return null;
+}
+
 export function PositionMap({ latitude, longitude, style }: PositionMapProps) {
-  const bounds: LatLngBoundsExpression = [
-    [latitude - LATITUDE_SPAN / 2, longitude - LONGITUDE_SPAN / 2],
-    [latitude + LATITUDE_SPAN / 2, longitude + LONGITUDE_SPAN / 2],
-  ];
+  const bounds = useMemo<LatLngBoundsExpression>(
+    () => [
+      [latitude - LATITUDE_SPAN / 2, longitude - LONGITUDE_SPAN / 2],
+      [latitude + LATITUDE_SPAN / 2, longitude + LONGITUDE_SPAN / 2],
+    ],
+    [latitude, longitude],
+  );
   return (
     <View style={style} accessibilityLabel="Map of the sender's position">
       <MapContainer bounds={bounds} style={{ width: '100%', height: '100%' }}>
+        <FitWhenResized bounds={bounds} />
         <TileLayer url={config.MAP_TILE_URL} attribution={MAP_ATTRIBUTION} />
         <Marker position={[latitude, longitude]} icon={markerIcon} alt="Sender's position" />
         <Circle

@@ -1,4 +1,5 @@
 import { VideoView, useVideoPlayer } from 'expo-video';
+import { useEffect } from 'react';
 
 import type { RecordingPlayerProps } from './types';
 
@@ -11,7 +12,10 @@ export function RecordingPlayer({ uri, style }: RecordingPlayerProps) {
     created.loop = true;
     created.volume = 1;
     created.playbackRate = 1;
-    created.play();
   });
+  // Started once the view holds the player: on the web, a player plays through its mounted elements.
+  useEffect(() => {
+    player.play();
+  }, [player]);
   return <VideoView testID="recording-player" player={player} style={style} contentFit="cover" nativeControls />;
 }

@@ -25,7 +25,7 @@ interface PlayerProps {
 /** The recording in a dialog, with saving and deletion below it. */
 export function PlayerDialog({ uri, onClose, onSave, onDelete }: PlayerProps) {
   return (
-    <Modal visible={uri !== null} transparent animationType="fade" onRequestClose={onClose}>
+    <Modal visible={uri !== null} transparent animationType="none" onRequestClose={onClose}>
       <View style={messageStyle.modalBackdrop}>
         <View style={[messageStyle.modalView, styles.playerView]}>
           <CloseText onPress={onClose} />
@@ -52,7 +52,7 @@ interface ConfirmProps {
 
 export function DeleteConfirmation({ visible, onClose, onYes }: ConfirmProps) {
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+    <Modal visible={visible} transparent animationType="none" onRequestClose={onClose}>
       <View style={messageStyle.modalBackdrop}>
         <View style={messageStyle.modalView}>
           <CloseText onPress={onClose} />
@@ -73,7 +73,7 @@ export function DeleteConfirmation({ visible, onClose, onYes }: ConfirmProps) {
 
 export function DeletedNotice({ visible, onClose }: { visible: boolean; onClose: () => void }) {
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+    <Modal visible={visible} transparent animationType="none" onRequestClose={onClose}>
       <View style={messageStyle.modalBackdrop}>
         <View style={messageStyle.modalView}>
           <Text style={messageStyle.modalTitle}>Message Successfully Deleted</Text>
