@@ -1,17 +1,17 @@
 import { readFileSync } from 'node:fs';
-import path from 'node:path';
 import type { ThreadEntry } from '@vimaro/contract';
 import type { Browser, Page } from '@playwright/test';
 import { connect, seedVerifiedUser } from '../support/api';
 import type { SeededUser } from '../support/api';
 import { expect, outputDir, test } from '../support/fixtures';
+import { localMapTile } from '../support/mapTile';
 
 const CUSTOM_MESSAGE = 'Please come quickly, I am near the old market gate.';
 // The contexts' fake position (playwright.config.ts).
 const LATITUDE = 6.524379;
 const LONGITUDE = 3.379206;
 // Answers every map tile: the test never reaches the internet.
-const TILE = readFileSync(path.join(__dirname, '..', '..', 'mobile', 'assets', 'logo.png'));
+const TILE = localMapTile();
 
 /** A second person's browser, set up as the configured one is. */
 async function newPhonePage(browser: Browser, baseURL: string): Promise<Page> {
@@ -50,6 +50,7 @@ async function signIn(page: Page, user: SeededUser): Promise<void> {
   await page.getByRole('button', { name: 'Log in', exact: true }).click();
   await expect(page.getByText('Location Permission')).toBeVisible();
   await page.getByRole('button', { name: 'Ok', exact: true }).click();
+  await expect(page.getByText('Location Permission')).toBeHidden();
   await expect(page.getByText('Tap to Send SOS', { exact: true })).toBeVisible();
 }
 
