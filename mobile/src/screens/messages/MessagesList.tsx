@@ -2,7 +2,7 @@ import { Ionicons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import type { MessagePerson, MessageRecord } from '@vimaro/contract';
 import { useCallback, useState } from 'react';
-import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { getMessage } from '../../api/rest/messages';
 import { WHITE } from '../../ui/colors';
@@ -73,7 +73,9 @@ export function MessagesList() {
         style={[messageStyle.panel, styles.panel]}
         data={messages}
         keyExtractor={(record) => String(record.id)}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
+        testID="messages-list"
+        refreshing={refreshing}
+        onRefresh={() => void refresh()}
         ListEmptyComponent={<Text style={messageStyle.noMessages}>No Messages</Text>}
         renderItem={({ item }) => {
           const other = otherParty(item, userId);
