@@ -9,8 +9,6 @@ import { config } from '../config';
 import { CIRCLE_COLOR, CIRCLE_RADIUS_M, LATITUDE_SPAN, LONGITUDE_SPAN } from './positionMapArea';
 import type { PositionMapProps } from './types';
 
-const MAP_ATTRIBUTION = '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors';
-
 // Drawn in CSS: leaflet's own marker images are found through a script-relative path that a
 // bundled page does not have.
 const markerIcon = divIcon({
@@ -49,7 +47,7 @@ export function PositionMap({ latitude, longitude, style }: PositionMapProps) {
     <View style={style} accessibilityLabel="Map of the sender's position">
       <MapContainer bounds={bounds} style={{ width: '100%', height: '100%' }}>
         <FitWhenResized bounds={bounds} />
-        <TileLayer url={config.MAP_TILE_URL} attribution={MAP_ATTRIBUTION} />
+        <TileLayer url={config.MAP_TILE_URL} attribution={config.MAP_TILE_ATTRIBUTION} />
         <Marker position={[latitude, longitude]} icon={markerIcon} alt="Sender's position" />
         <Circle
           center={[latitude, longitude]}
