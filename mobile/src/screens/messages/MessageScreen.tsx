@@ -71,7 +71,7 @@ export function MessageScreen({ navigation, route }: Props) {
   useEffect(() => {
     if (title !== undefined || withUser === '' || userId === '') return;
     let current = true;
-    getMessage().then(
+    void getMessage().then(
       ({ data }) => {
         const record = (Array.isArray(data) ? data : []).find((r) => otherParty(r, userId)._id === withUser);
         if (current && record !== undefined) navigation.setOptions({ title: formatName(otherParty(record, userId)) });
@@ -121,7 +121,7 @@ export function MessageScreen({ navigation, route }: Props) {
     setSelected(entry);
     if (entry.resourceURL) setDialog('player');
     if (entry.currentUser !== entry.senderID) {
-      updateMessage(entry.id, { messageReadAt: readMarkDate(new Date()), messageIsRead: true }).then(
+      void updateMessage(entry.id, { messageReadAt: readMarkDate(new Date()), messageIsRead: true }).then(
         () => load(),
         () => undefined,
       );
