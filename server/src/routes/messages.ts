@@ -53,14 +53,12 @@ export async function messagesRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const { senderID, receiverID } = request.body;
-      const entries = await thread(ctx.db, request.userId, senderID, receiverID);
-      // After the read: a refused thread (somebody else's) marks nothing.
-      const other = request.userId === senderID ? receiverID : senderID;
-      if (entries.some((e) => e.senderID === other && e.deliveredAt === null)) {
-        await markDeliveredToApp(ctx, request.userId, other);
-        return thread(ctx.db, request.userId, senderID, receiverID);
+      const { userId } = request;
+      // Somebody else's thread is refused by the read below and marks nothing.
+      if (userId === senderID || userId === receiverID) {
+        await markDeliveredToApp(ctx, userId, userId === senderID ? receiverID : senderID);
       }
-      return entries;
+      return thread(ctx.db, userId, senderID, receiverID);
     },
   );
 
