@@ -24,6 +24,8 @@ const settingDefaults: Record<string, string> = {
   FIREBASE_APP_ID: '',
   FIREBASE_MEASUREMENT_ID: '',
   MAP_TILE_URL: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+  // The credit line the tile server asks for (HTML, shown in the map's corner).
+  MAP_TILE_ATTRIBUTION: '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors',
   WEBSITE_URL: 'https://vimaro.example',
   HELP_CENTER_URL: 'https://vimaro.example/help',
   HOW_TO_VIDEOS_URL: 'https://vimaro.example/videos',
@@ -62,6 +64,17 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     'expo-font',
     'expo-secure-store',
     ['expo-splash-screen', { backgroundColor: '#EB1249' }],
+    'expo-video',
+    // Saving a received recording only adds to the library; the app never reads the user's photos.
+    [
+      'expo-media-library',
+      {
+        savePhotosPermission: 'Allow Vimaro SOS to save the SOS recordings you receive.',
+        photosPermission: false,
+        isAccessMediaLocationEnabled: false,
+        granularPermissions: ['video'],
+      },
+    ],
     // Crash reports; source-map upload needs SENTRY_ORG / SENTRY_PROJECT / SENTRY_AUTH_TOKEN at build time.
     '@sentry/react-native/expo',
   ],

@@ -191,6 +191,9 @@ export interface ThreadEntry {
   /** When the sender's device took the position, and how precise it was (metres). */
   positionAt?: DateTimeText | null;
   accuracy?: number | null;
+  /** The recording's media type as the server read it from the bytes ("video/webm");
+   * absent when the recording is stored elsewhere or has not arrived yet. */
+  resourceType?: string;
 }
 
 export interface ThreadBody {

@@ -144,6 +144,74 @@ describe('reading messages', () => {
     assert.equal(bad.status, 400);
   });
 
+  test('the receiver loading a list or a thread delivers its messages, once; the sender loading does not', async () => {
+    const [alice, bob, carol] = await people(server, 3);
+    await connect(server, alice!, bob!);
+    await connect(server, carol!, bob!);
+    await sendSos(server, alice!);
+    await sendSos(server, carol!);
+    const deliveredOf = async (user: RegisteredUser, other: RegisteredUser) =>
+      (await threadOf(user, other.id, bob!.id)).body.map((e) => e.deliveredAt);
+
+    // The senders looking first change nothing.
+    assert.deepEqual((await messagesOf(alice!)).map((m) => m.deliveredAt), [null]);
+    assert.deepEqual(await deliveredOf(alice!, alice!), [null]);
+
+    // Bob's thread with alice delivers alice's alert only.
+    server.clock.advance(60_000);
+    const first = server.clock().toISOString();
+    assert.deepEqual(await deliveredOf(bob!, alice!), [first]);
+    assert.deepEqual(await deliveredOf(carol!, carol!), [null]);
+
+    // Bob's list delivers the rest; later loads keep the first time.
+    server.clock.advance(60_000);
+    const second = server.clock().toISOString();
+    const list = await messagesOf(bob!);
+    assert.deepEqual(
+      list.map((m) => [m.sender._id, m.deliveredAt]).sort(),
+      [
+        [alice!.id, first],
+        [carol!.id, second],
+      ].sort(),
+    );
+    server.clock.advance(60_000);
+    await messagesOf(bob!);
+    assert.deepEqual(await deliveredOf(alice!, alice!), [first]);
+    const rows = await server.ctx.db.selectFrom('messages').select(['delivered_via']).where('receiver_id', '=', bob!.id).execute();
+    assert.deepEqual(rows.map((r) => r.delivered_via), ['app', 'app']);
+
+    // A thread the caller is no party to is refused and delivers nothing.
+    const [dave] = await people(server, 1);
+    await connect(server, alice!, dave!);
+    await sendSos(server, alice!);
+    assert.equal((await threadOf(bob!, alice!.id, dave!.id)).status, 403);
+    const davesCopy = await server.ctx.db.selectFrom('messages').select('delivered_at').where('receiver_id', '=', dave!.id).executeTakeFirstOrThrow();
+    assert.equal(davesCopy.delivered_at, null);
+  });
+
+  test('thread entries carry the position time, its accuracy and the stored recording type', async () => {
+    const [alice, bob] = await people(server, 2);
+    await connect(server, alice!, bob!);
+    const webm = Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3]), Buffer.from('....V_VP8....A_OPUS')]);
+    const stored = await server.app.inject({ method: 'PUT', url: '/api/media/videos/rec-web.mp4', headers: { authorization: `Bearer ${alice!.token}`, 'content-type': 'video/mp4' }, payload: webm });
+    assert.equal(stored.statusCode, 200, stored.body);
+    const { url } = JSON.parse(stored.body) as { url: string };
+    await sendSos(server, alice!, { video: url });
+    await sendSos(server, alice!);
+    const ids = (await server.ctx.db.selectFrom('messages').select('id').where('sender_id', '=', alice!.id).orderBy('resource_url').execute()).map((r) => r.id);
+    await server.ctx.db.updateTable('messages').set({ position_at: '2026-05-01T09:00:00.000Z', accuracy: 850.5 }).where('id', '=', ids[0]!).execute();
+
+    const entries = (await threadOf(bob!, alice!.id, bob!.id)).body;
+    const ours = entries.find((e) => e.resourceURL === url)!;
+    const elsewhere = entries.find((e) => e.resourceURL === RECORDING)!;
+    assert.equal(ours.resourceType, 'video/webm');
+    assert.equal(elsewhere.resourceType, undefined);
+    const withPosition = entries.find((e) => e.id === ids[0])!;
+    assert.equal(withPosition.positionAt, '2026-05-01T09:00:00.000Z');
+    assert.equal(withPosition.accuracy, 850.5);
+    assert.equal(entries.find((e) => e.id === ids[1])!.positionAt, null);
+  });
+
   test('each party deletes from their own view only', async () => {
     const [alice, bob] = await people(server, 2);
     await connect(server, alice!, bob!);

@@ -34,9 +34,11 @@ const screensConfig = {
     path: 'Home',
     screens: { HomeScreen: '', Messages: 'Messages', Settings: 'Settings' },
   },
+  // The one path with a parameter: a notification opens the conversation with the sender.
+  MessageScreen: 'MessageScreen/:withUser?',
 } as NonNullable<LinkingOptions<RootStackParamList>['config']>['screens'];
 
-/** Strips the query and fragment: a link never hands parameters to its route. */
+/** Strips the query and fragment: a link hands no parameters but the conversation's person. */
 function bareLinkPath(path: string): string {
   return path.split(/[?#]/)[0] ?? '';
 }

@@ -24,6 +24,8 @@ import { RecordingScreen } from '../screens/sos/RecordingScreen';
 import { ContactDetails } from '../screens/contacts/ContactDetails';
 import { Contacts } from '../screens/contacts/Contacts';
 import { ContactsRequest } from '../screens/contacts/ContactsRequest';
+import { MessageScreen } from '../screens/messages/MessageScreen';
+import { MessagesList } from '../screens/messages/MessagesList';
 
 // A screen either takes the navigator's props for its route or no props at all (it uses hooks).
 type StackScreen<K extends RootRouteName> =
@@ -60,10 +62,10 @@ export const screens: ScreenRegistry = {
   PrivacyPolicy: placeholder('Privacy Policy'),
   DisplayPicture: DisplayPictureScreen,
   Cookies: placeholder('Cookies Policy'),
-  Messages: placeholder('Messages'),
-  MessageScreen: placeholder('MessageScreen'),
+  Messages: MessagesList,
+  MessageScreen,
   // The tabs of "Home".
-  'Home/Messages': placeholder('Messages'),
+  'Home/Messages': MessagesList,
   'Home/HomeScreen': HomeTab,
   'Home/Settings': SettingsScreen,
   // Signed out.

@@ -1,4 +1,4 @@
-import type { ContactPerson, MessageRecord } from '@vimaro/contract';
+import type { ContactPerson, Id } from '@vimaro/contract';
 import type { NavigatorScreenParams } from '@react-navigation/native';
 
 export type HomeTabParamList = {
@@ -28,7 +28,9 @@ export type RootStackParamList = {
   DisplayPicture: undefined;
   Cookies: undefined;
   Messages: undefined;
-  MessageScreen: { content?: MessageRecord; title?: string } | undefined;
+  /** `withUser` is the other person's identifier, plain text so that it can stand in a web
+   * address; `title` is their name for the header. */
+  MessageScreen: { withUser?: Id; title?: string } | undefined;
   Login: undefined;
   Register: undefined;
   ForgotPassword: undefined;

@@ -133,3 +133,34 @@ export interface PhotoLibrary {
 
 /** How a share ended: sent through the sheet, copied to the clipboard instead, or given up. */
 export type ShareOutcome = 'shared' | 'copied' | 'dismissed';
+
+// ----------------------------------------------------------- recording player
+
+export interface RecordingPlayerProps {
+  /** The recording's download address. */
+  uri: string;
+  style?: StyleProp<ViewStyle>;
+}
+
+// ------------------------------------------------------------------------ map
+
+/** A sender's position, in decimal degrees, shown with a marker and a circle around it. */
+export interface PositionMapProps {
+  latitude: number;
+  longitude: number;
+  style?: StyleProp<ViewStyle>;
+}
+
+// ---------------------------------------------------------------- media saving
+
+export interface MediaSaver {
+  /** Asks to write to the media library; true when allowed (always on the web). */
+  requestPermission(): Promise<boolean>;
+  /** Downloads the recording and keeps it on the device under `fileName`. */
+  save(address: string, fileName: string): Promise<void>;
+}
+
+// ----------------------------------------------------------------- new alerts
+
+/** Calls `onNewAlert` whenever a new alert may have arrived; returns the unsubscribe. */
+export type AlertWatch = (onNewAlert: () => void) => () => void;

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { MarkReadBody, SendSosBody, ThreadBody } from '@vimaro/contract';
 import { requireUser } from '../auth';
 import { forgetUnseenAlert } from '../services/keptAlerts';
-import { deleteForUser, listMessages, markRead, thread } from '../services/messages';
+import { deleteForUser, listMessages, markDeliveredToApp, markRead, thread } from '../services/messages';
 import { sendSos } from '../services/sos';
 import { UUID_PATTERN } from './contacts';
 import { refuseUnknownMembers } from './strictBody';
@@ -35,7 +35,10 @@ export async function messagesRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get('/user/messages', { onRequest: requireUser }, async (request) => listMessages(ctx.db, request.userId));
+  app.get('/user/messages', { onRequest: requireUser }, async (request) => {
+    await markDeliveredToApp(ctx, request.userId);
+    return listMessages(ctx.db, request.userId);
+  });
 
   app.post<{ Body: ThreadBody }>(
     '/user/messages/thread',
@@ -49,7 +52,15 @@ export async function messagesRoutes(app: FastifyInstance): Promise<void> {
         },
       },
     },
-    async (request) => thread(ctx.db, request.userId, request.body.senderID, request.body.receiverID),
+    async (request) => {
+      const { senderID, receiverID } = request.body;
+      const { userId } = request;
+      // Somebody else's thread is refused by the read below and marks nothing.
+      if (userId === senderID || userId === receiverID) {
+        await markDeliveredToApp(ctx, userId, userId === senderID ? receiverID : senderID);
+      }
+      return thread(ctx.db, userId, senderID, receiverID);
+    },
   );
 
   app.post<{ Params: { id: string }; Body: MarkReadBody }>(

@@ -229,17 +229,22 @@ export function storedRecording(address: string | null): { url: URL; name: strin
   return VIDEO_NAME.test(name) ? { url, name } : null;
 }
 
+/** The media type our store read from a recording's bytes; undefined for any other address. */
+export async function storedRecordingType(db: Kysely<Database>, address: string): Promise<string | undefined> {
+  const stored = storedRecording(address);
+  if (!stored) return undefined;
+  const row = await db.selectFrom('media_objects').select(['content_type', 'token']).where('kind', '=', 'video').where('name', '=', stored.name).executeTakeFirst();
+  if (!row || !sameToken(stored.url.searchParams.get('token') ?? undefined, row.token)) return undefined;
+  return row.content_type;
+}
+
 /**
- * Whether an alert's recording is a video or a sound: known for files in this store (from
+ * Whether a recording is a sound recording (the media store knows the type it read from
  * their bytes); a recording stored elsewhere counts as a video, as the application records one.
  */
 export async function recordingKindOf(db: Kysely<Database>, address: string): Promise<ResourceKind> {
-  const stored = storedRecording(address);
-  if (!stored) return 'video';
-  const { url, name } = stored;
-  const row = await db.selectFrom('media_objects').select(['content_type', 'token']).where('kind', '=', 'video').where('name', '=', name).executeTakeFirst();
-  if (!row || !sameToken(url.searchParams.get('token') ?? undefined, row.token)) return 'video';
-  return row.content_type.startsWith('audio/') ? 'audio' : 'video';
+  const type = await storedRecordingType(db, address);
+  return type?.startsWith('audio/') === true ? 'audio' : 'video';
 }
 
 /** Removes a deleted account's files once its rows are gone. */

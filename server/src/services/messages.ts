@@ -5,6 +5,7 @@ import type { MessagePerson, MessageRecord, ThreadEntry } from '@vimaro/contract
 import type { AppContext } from '../context';
 import type { Database, MessageRow, UserRow } from '../db/types';
 import { Forbidden, NotFound } from '../errors';
+import { storedRecordingType } from './media';
 
 const DELETED_ACCOUNT = 'Deleted account';
 
@@ -43,10 +44,11 @@ export async function listMessages(db: Kysely<Database>, userId: string): Promis
     receiver: person(users.get(r.receiver_id), r.receiver_id),
     createdAt: r.created_at,
     readAt: r.read_at,
+    deliveredAt: r.delivered_at,
   }));
 }
 
-export function toThreadEntry(row: MessageRow, currentUser: string): ThreadEntry {
+export function toThreadEntry(row: MessageRow, currentUser: string, resourceType?: string): ThreadEntry {
   return {
     id: row.id,
     currentUser,
@@ -54,9 +56,13 @@ export function toThreadEntry(row: MessageRow, currentUser: string): ThreadEntry
     receiverID: row.receiver_id,
     body: row.body,
     ...(row.resource_url !== null ? { resourceURL: row.resource_url } : {}),
+    ...(resourceType !== undefined ? { resourceType } : {}),
     ...(row.latitude !== null && row.longitude !== null ? { latitude: row.latitude, longitude: row.longitude } : {}),
     createdAt: row.created_at,
     readAt: row.read_at,
+    deliveredAt: row.delivered_at,
+    positionAt: row.position_at,
+    accuracy: row.accuracy,
   };
 }
 
@@ -76,7 +82,27 @@ export async function thread(db: Kysely<Database>, userId: string, senderId: str
     .orderBy('created_at')
     .orderBy('id')
     .execute();
-  return rows.map((r) => toThreadEntry(r, userId));
+  const types = new Map<string, string | undefined>();
+  for (const address of new Set(rows.flatMap((r) => (r.resource_url !== null ? [r.resource_url] : [])))) {
+    types.set(address, await storedRecordingType(db, address));
+  }
+  return rows.map((r) => toThreadEntry(r, userId, r.resource_url !== null ? types.get(r.resource_url) : undefined));
+}
+
+/**
+ * The receiver's application has loaded these messages: the first time counts as their
+ * delivery, unless a push or a fallback reached the receiver before. `from` narrows it to one
+ * sender (a thread); without it, every message in the receiver's list counts.
+ */
+export async function markDeliveredToApp(ctx: Pick<AppContext, 'db' | 'clock'>, receiverId: string, from?: string): Promise<void> {
+  let update = ctx.db
+    .updateTable('messages')
+    .set({ delivered_at: ctx.clock().toISOString(), delivered_via: 'app' })
+    .where('receiver_id', '=', receiverId)
+    .where('receiver_deleted', '=', 0)
+    .where('delivered_at', 'is', null);
+  if (from !== undefined) update = update.where('sender_id', '=', from);
+  await update.execute();
 }
 
 async function visibleMessage(db: Kysely<Database>, userId: string, id: string): Promise<MessageRow> {

@@ -1,0 +1,60 @@
+import 'leaflet/dist/leaflet.css';
+import { divIcon } from 'leaflet';
+import type { LatLngBoundsExpression } from 'leaflet';
+import { useEffect, useMemo } from 'react';
+import { Circle, MapContainer, Marker, TileLayer, useMap } from 'react-leaflet';
+import { View } from 'react-native';
+
+import { config } from '../config';
+import { CIRCLE_COLOR, CIRCLE_RADIUS_M, LATITUDE_SPAN, LONGITUDE_SPAN } from './positionMapArea';
+import type { PositionMapProps } from './types';
+
+// Drawn in CSS: leaflet's own marker images are found through a script-relative path that a
+// bundled page does not have.
+const markerIcon = divIcon({
+  className: 'vimaro-position-marker',
+  html: '<div style="width:22px;height:22px;border-radius:11px 11px 11px 0;transform:rotate(-45deg);background:#EB1249;border:3px solid #fff;box-shadow:0 1px 4px rgba(0,0,0,.5)"></div>',
+  iconSize: [28, 28],
+  iconAnchor: [14, 28],
+});
+
+/**
+ * Leaflet measures its box once, when it is made; the dialog that holds it is still sliding in
+ * then. Each change of size measures again and shows the first view anew.
+ */
+function FitWhenResized({ bounds }: { bounds: LatLngBoundsExpression }) {
+  const map = useMap();
+  useEffect(() => {
+    const observer = new ResizeObserver(() => {
+      map.invalidateSize({ pan: false });
+      map.fitBounds(bounds, { animate: false });
+    });
+    observer.observe(map.getContainer());
+    return () => observer.disconnect();
+  }, [map, bounds]);
+  return null;
+}
+
+export function PositionMap({ latitude, longitude, style }: PositionMapProps) {
+  const bounds = useMemo<LatLngBoundsExpression>(
+    () => [
+      [latitude - LATITUDE_SPAN / 2, longitude - LONGITUDE_SPAN / 2],
+      [latitude + LATITUDE_SPAN / 2, longitude + LONGITUDE_SPAN / 2],
+    ],
+    [latitude, longitude],
+  );
+  return (
+    <View style={style} accessibilityLabel="Map of the sender's position">
+      <MapContainer bounds={bounds} style={{ width: '100%', height: '100%' }}>
+        <FitWhenResized bounds={bounds} />
+        <TileLayer url={config.MAP_TILE_URL} attribution={config.MAP_TILE_ATTRIBUTION} />
+        <Marker position={[latitude, longitude]} icon={markerIcon} alt="Sender's position" />
+        <Circle
+          center={[latitude, longitude]}
+          radius={CIRCLE_RADIUS_M}
+          pathOptions={{ color: CIRCLE_COLOR, fillColor: CIRCLE_COLOR, fillOpacity: 1 }}
+        />
+      </MapContainer>
+    </View>
+  );
+}

@@ -1,0 +1,221 @@
+import type { ThreadEntry } from '@vimaro/contract';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { deleteMessage, getMessageThread, updateMessage } from '../../api/rest/messages';
+import { mediaSaver } from '../../platform/mediaSaver';
+import { renderScreen } from '../../../test/render';
+import { readMarkDate } from '../../utils/messageTimes';
+import { MessageScreen } from './MessageScreen';
+import { OTHER_ID, threadEntry } from './testEntries';
+
+jest.mock('../../api/rest/messages', () => ({
+  getMessage: jest.fn(),
+  getMessageThread: jest.fn(),
+  updateMessage: jest.fn(),
+  deleteMessage: jest.fn(),
+}));
+jest.mock('../../platform/alertWatch', () => ({ watchForAlerts: jest.fn(() => () => undefined) }));
+jest.mock('../../platform/recordingPlayer', () => {
+  const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
+  return { RecordingPlayer: ({ uri }: { uri: string }) => <Text>{`playing ${uri}`}</Text> };
+});
+jest.mock('../../platform/positionMap', () => {
+  const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
+  return {
+    PositionMap: ({ latitude, longitude }: { latitude: number; longitude: number }) => <Text>{`map at ${latitude},${longitude}`}</Text>,
+  };
+});
+jest.mock('../../platform/mediaSaver', () => ({ mediaSaver: { requestPermission: jest.fn(), save: jest.fn() } }));
+
+// Local times, as the headings show them.
+const localTime = (day: number, hours: number, minutes = 0) => new Date(2022, 2, day, hours, minutes).toISOString();
+const answer = (data: unknown) => ({ status: 200, data });
+
+async function openThread(entries: ThreadEntry[]) {
+  (getMessageThread as jest.Mock).mockResolvedValue(answer(entries));
+  (updateMessage as jest.Mock).mockResolvedValue(answer({}));
+  (deleteMessage as jest.Mock).mockResolvedValue(answer({ message: 'Message deleted' }));
+  await renderScreen(MessageScreen, { route: 'MessageScreen', params: { withUser: OTHER_ID, title: 'Mira Tolen' }, token: true });
+  await waitFor(() => expect(getMessageThread).toHaveBeenCalled());
+  await screen.findByTestId('message-thread');
+}
+
+const entryView = (id: string) => screen.getByTestId(`thread-entry-${id}`);
+const fontWeightOf = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style).fontWeight;
+
+beforeEach(() => jest.clearAllMocks());
+
+describe('the conversation', () => {
+  test('asks for the thread between the signed-in user and the other person', async () => {
+    await openThread([]);
+    expect(getMessageThread).toHaveBeenCalledWith({ senderID: OTHER_ID, receiverID: expect.any(String) });
+    expect(screen.getByText('No Messages')).toBeOnTheScreen();
+  });
+
+  test('entries are tagged by currentUser, newest first, with the heading of their direction', async () => {
+    await openThread([
+      threadEntry('old', { createdAt: localTime(1, 8) }),
+      threadEntry('received', { createdAt: localTime(3, 9, 5), readAt: localTime(3, 10) }),
+      threadEntry('sent', { sent: true, createdAt: localTime(3, 9, 5), body: '' }),
+      threadEntry('unread', { createdAt: localTime(2, 12) }),
+    ]);
+    const ids = screen.getAllByTestId(/^thread-entry-/).map((view) => view.props.testID as string);
+    // Same time: the sent entry before the received one.
+    expect(ids).toEqual(['thread-entry-sent', 'thread-entry-received', 'thread-entry-unread', 'thread-entry-old']);
+    expect(within(entryView('sent')).getByText('Sent at: Mar 3, 2022 09:05am')).toBeOnTheScreen();
+    expect(within(entryView('received')).getByText('Received at Mar 3, 2022, 09:05am')).toBeOnTheScreen();
+    expect(within(entryView('sent')).getByText('No custom message')).toBeOnTheScreen();
+    // Bold only while a received entry is unread.
+    expect(fontWeightOf('Alert unread')).toBe('bold');
+    expect(fontWeightOf('Alert received')).not.toBe('bold');
+  });
+
+  test('12 entries show 5, then 10, then all; the next rest at the end clears the spinner', async () => {
+    const entries = Array.from({ length: 12 }, (_, i) => threadEntry(`e${i}`, { createdAt: localTime(20 - i, 9) }));
+    await openThread(entries);
+    const thread = screen.getByTestId('message-thread');
+    const rest = (y: number) =>
+      fireEvent(thread, 'momentumScrollEnd', {
+        nativeEvent: { contentOffset: { y }, layoutMeasurement: { height: 500 }, contentSize: { height: 1500 } },
+      });
+    const shown = () => screen.getAllByTestId(/^thread-entry-/).length;
+
+    expect(shown()).toBe(5);
+    rest(400); // more than 50 points from the end: nothing
+    expect(shown()).toBe(5);
+    rest(960);
+    expect(shown()).toBe(10);
+    expect(screen.getByTestId('more-spinner')).toBeOnTheScreen();
+    rest(1000);
+    expect(shown()).toBe(12);
+    rest(1000);
+    expect(screen.queryByTestId('more-spinner')).toBeNull();
+  });
+
+  test.each([
+    ['a received entry without a recording: marked read, no player', threadEntry('r', { resourceURL: undefined }), true, false],
+    ['a received entry with a recording: marked read and played', threadEntry('r'), true, true],
+    ['a sent entry: played, never marked', threadEntry('r', { sent: true }), false, true],
+  ])('tapping the strip of %s', async (_case, entry, marks, plays) => {
+    await openThread([entry]);
+    fireEvent.press(within(entryView('r')).getByRole('button', { name: /Play Video|Mark as read|without recording/ }));
+
+    if (marks) {
+      await waitFor(() => expect(getMessageThread).toHaveBeenCalledTimes(2));
+      expect(updateMessage).toHaveBeenCalledWith('r', { messageReadAt: readMarkDate(new Date()), messageIsRead: true });
+    } else {
+      expect(updateMessage).not.toHaveBeenCalled();
+    }
+    if (plays) expect(await screen.findByText(`playing ${entry.resourceURL ?? ''}`)).toBeOnTheScreen();
+    else expect(screen.queryByText(/^playing/)).toBeNull();
+  });
+
+  test('an entry without its recording yet says so instead of "Play Video"', async () => {
+    await openThread([threadEntry('r', { resourceURL: undefined })]);
+    expect(within(entryView('r')).getByText('Video arriving…')).toBeOnTheScreen();
+    expect(within(entryView('r')).queryByText('Play Video')).toBeNull();
+  });
+
+  test('receipts under sent bubbles: nothing, then "Delivered", then "Read <time>"; none under received ones', async () => {
+    await openThread([
+      threadEntry('none', { sent: true, createdAt: localTime(3, 9) }),
+      threadEntry('delivered', { sent: true, createdAt: localTime(3, 8), deliveredAt: localTime(3, 8, 1) }),
+      threadEntry('read', { sent: true, createdAt: localTime(3, 7), deliveredAt: localTime(3, 7, 1), readAt: localTime(3, 9, 5) }),
+      threadEntry('received', { createdAt: localTime(3, 6), deliveredAt: localTime(3, 6), readAt: localTime(3, 6) }),
+    ]);
+    expect(within(entryView('none')).queryByText(/^(Delivered|Read )/)).toBeNull();
+    expect(within(entryView('delivered')).getByText('Delivered')).toBeOnTheScreen();
+    expect(within(entryView('read')).getByText('Read Mar 3, 2022 09:05am')).toBeOnTheScreen();
+    expect(within(entryView('read')).queryByText('Delivered')).toBeNull();
+    expect(within(entryView('received')).queryByText(/^(Delivered|Read )/)).toBeNull();
+  });
+});
+
+describe('the location', () => {
+  test('only an entry with both coordinates offers its map, which opens at that position and closes', async () => {
+    await openThread([
+      threadEntry('both', { createdAt: localTime(3, 9), latitude: '6.5244', longitude: 3.3792 }),
+      threadEntry('half', { createdAt: localTime(3, 8), longitude: undefined }),
+    ]);
+    expect(within(entryView('half')).queryByText('See my Location')).toBeNull();
+    fireEvent.press(within(entryView('both')).getByText('See my Location'));
+    expect(await screen.findByText('map at 6.5244,3.3792')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Close map' }));
+    await waitFor(() => expect(screen.queryByText(/^map at/)).toBeNull());
+  });
+
+  test.each([
+    ['fresh and precise: no note', { positionAt: localTime(3, 8, 59), accuracy: 12 }, null],
+    ['taken ten minutes before the alert', { positionAt: localTime(3, 8, 50), accuracy: 12 }, 'Position from Mar 3, 2022 08:50am (±12 m)'],
+    ['fresh but 850.4 m wide', { positionAt: localTime(3, 9), accuracy: 850.4 }, 'Position from Mar 3, 2022 09:00am (±850 m)'],
+    ['an old fix of unknown accuracy', { positionAt: localTime(2, 9), accuracy: null }, 'Position from Mar 2, 2022 09:00am'],
+  ])('the position, %s', async (_case, fix, note) => {
+    await openThread([threadEntry('p', { createdAt: localTime(3, 9), ...fix })]);
+    const line = within(entryView('p')).queryByText(/^Position from/);
+    if (note === null) expect(line).toBeNull();
+    else expect(line).toHaveTextContent(note);
+  });
+});
+
+describe('the player: saving and deleting', () => {
+  const webm = threadEntry('v', { resourceURL: 'https://sos.example.org/api/media/videos/abc.mp4?token=t', resourceType: 'video/webm' });
+
+  async function openPlayer() {
+    await openThread([webm]);
+    fireEvent.press(within(entryView('v')).getByRole('button', { name: 'Play Video' }));
+    await screen.findByText(/^playing/);
+  }
+
+  test('without the media-library permission, a warning and nothing is downloaded', async () => {
+    (mediaSaver.requestPermission as jest.Mock).mockResolvedValue(false);
+    await openPlayer();
+    fireEvent.press(screen.getByRole('button', { name: 'Save video' }));
+    expect(await screen.findByText('Grant Permission to save media')).toBeOnTheScreen();
+    expect(mediaSaver.save).not.toHaveBeenCalled();
+  });
+
+  test('with it, the recording is saved under its name and real type, then the success banner', async () => {
+    (mediaSaver.requestPermission as jest.Mock).mockResolvedValue(true);
+    (mediaSaver.save as jest.Mock).mockResolvedValue(undefined);
+    await openPlayer();
+    fireEvent.press(screen.getByRole('button', { name: 'Save video' }));
+    expect(await screen.findByText('Media Successfully Saved')).toBeOnTheScreen();
+    expect(mediaSaver.save).toHaveBeenCalledWith(webm.resourceURL, 'abc.webm');
+  });
+
+  test('a failed download says nothing', async () => {
+    (mediaSaver.requestPermission as jest.Mock).mockResolvedValue(true);
+    (mediaSaver.save as jest.Mock).mockRejectedValue(new Error('offline'));
+    await openPlayer();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Save video' })));
+    expect(screen.queryByText('Media Successfully Saved')).toBeNull();
+  });
+
+  test('delete asks first; "No" keeps the entry; "Yes" deletes, tells so, and "Close" lands on the messages list', async () => {
+    await openPlayer();
+    fireEvent.press(screen.getByRole('button', { name: 'Delete message' }));
+    expect(await screen.findByText('Do you want to delete this Messages?')).toBeOnTheScreen();
+    expect(screen.queryByText(/^playing/)).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'No' }));
+    await waitFor(() => expect(screen.queryByText('Do you want to delete this Messages?')).toBeNull());
+    expect(deleteMessage).not.toHaveBeenCalled();
+
+    fireEvent.press(within(entryView('v')).getByRole('button', { name: 'Play Video' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Delete message' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Yes' }));
+    expect(await screen.findByText('Message Successfully Deleted')).toBeOnTheScreen();
+    expect(deleteMessage).toHaveBeenCalledWith('v');
+    fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    expect(await screen.findByText('Messages route')).toBeOnTheScreen();
+  });
+
+  test('a refused deletion shows no notice', async () => {
+    await openPlayer();
+    (deleteMessage as jest.Mock).mockRejectedValue(new Error('refused'));
+    fireEvent.press(screen.getByRole('button', { name: 'Delete message' }));
+    await act(async () => fireEvent.press(await screen.findByRole('button', { name: 'Yes' })));
+    expect(screen.queryByText('Message Successfully Deleted')).toBeNull();
+    expect(screen.getByTestId('thread-entry-v')).toBeOnTheScreen();
+  });
+});

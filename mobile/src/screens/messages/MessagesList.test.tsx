@@ -1,0 +1,81 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { getMessage } from '../../api/rest/messages';
+import { watchForAlerts } from '../../platform/alertWatch';
+import { renderScreen } from '../../../test/render';
+import { MessagesList } from './MessagesList';
+import { listRecord } from './testEntries';
+
+jest.mock('../../api/rest/messages', () => ({ getMessage: jest.fn() }));
+jest.mock('../../platform/alertWatch', () => ({ watchForAlerts: jest.fn(() => () => undefined) }));
+
+const FORTY_FIVE = 'Come quickly to the old gate, near the market';
+const answer = (data: unknown) => ({ status: 200, data });
+
+async function openList(...answers: unknown[]) {
+  const mock = getMessage as jest.Mock;
+  for (const data of answers) mock.mockResolvedValueOnce(answer(data));
+  await renderScreen(MessagesList, { route: 'Messages', token: true });
+  await waitFor(() => expect(mock).toHaveBeenCalled());
+}
+
+beforeEach(() => jest.clearAllMocks());
+
+describe('the messages list', () => {
+  test.each([
+    ['an empty list', []],
+    ['an answer without a body', null],
+    ['only elements without _id', [{ ...listRecord('x', true), _id: '' }]],
+  ])('%s shows "No Messages"', async (_case, data) => {
+    await openList(data);
+    expect(await screen.findByText('No Messages')).toBeOnTheScreen();
+  });
+
+  test('a row names the other party: the sender of a received message, the receiver of a sent one', async () => {
+    await openList([listRecord('r1', true, FORTY_FIVE), listRecord('s1', false, '')]);
+    const received = await screen.findByTestId('message-row-r1');
+    expect(within(received).getByText('Mira Tolen')).toBeOnTheScreen();
+    expect(within(received).getByText('mira@example.test')).toBeOnTheScreen();
+    expect(within(received).getByText(`${FORTY_FIVE.slice(0, 30)}...`)).toBeOnTheScreen();
+
+    // The sent one also names mira (the receiver), and with an empty body has only two lines.
+    const sent = screen.getByTestId('message-row-s1');
+    expect(within(sent).getByText('Mira Tolen')).toBeOnTheScreen();
+    expect(within(sent).getAllByText(/[a-z]/i)).toHaveLength(2);
+  });
+
+  test('a tap opens the conversation', async () => {
+    await openList([listRecord('r1', true)]);
+    fireEvent.press(await screen.findByTestId('message-row-r1'));
+    expect(await screen.findByText('MessageScreen route')).toBeOnTheScreen();
+  });
+
+  test('a failed load keeps the list shown; a possible new alert reloads it without the loader', async () => {
+    await openList([listRecord('r1', true)]);
+    await screen.findByTestId('message-row-r1');
+    const onNewAlert = (watchForAlerts as jest.Mock).mock.calls.at(-1)?.[0] as () => void;
+
+    (getMessage as jest.Mock).mockRejectedValueOnce(new Error('Network request failed'));
+    await act(async () => onNewAlert());
+    expect(screen.getByTestId('message-row-r1')).toBeOnTheScreen();
+
+    (getMessage as jest.Mock).mockResolvedValueOnce(answer([listRecord('r2', true, 'Second alert'), listRecord('r1', true)]));
+    await act(async () => onNewAlert());
+    expect(await screen.findByText('Second alert')).toBeOnTheScreen();
+    expect(getMessage).toHaveBeenCalledTimes(3);
+  });
+
+  test('pulling down shows the loader until the answer arrives', async () => {
+    await openList([listRecord('r1', true)]);
+    await screen.findByTestId('message-row-r1');
+    let release: (value: unknown) => void = () => undefined;
+    (getMessage as jest.Mock).mockReturnValueOnce(new Promise((resolve) => (release = resolve)));
+
+    await act(async () => fireEvent(screen.getByTestId('messages-list'), 'refresh'));
+    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+    expect(screen.queryByText('Messages')).toBeNull();
+
+    await act(async () => release(answer([listRecord('r3', true, 'Third')])));
+    expect(await screen.findByText('Third')).toBeOnTheScreen();
+  });
+});

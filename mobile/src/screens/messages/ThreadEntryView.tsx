@@ -1,0 +1,72 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import type { ThreadEntry } from '@vimaro/contract';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { PRIMARY_COLOR, TEXT_COLOR, WHITE } from '../../ui/colors';
+import { hp, wp } from '../../ui/metrics';
+import { messageStyle } from '../../ui/styles/messageStyle';
+import { receivedHeading, sentHeading } from '../../utils/messageTimes';
+import { positionNote, positionOf, receiptText } from './thread';
+
+interface Props {
+  entry: ThreadEntry;
+  sent: boolean;
+  onStripPress: (entry: ThreadEntry) => void;
+  onShowLocation: (entry: ThreadEntry) => void;
+}
+
+/** One alert of the conversation: its time, its bubble, its recording strip and its position. */
+export function ThreadEntryView({ entry, sent, onStripPress, onShowLocation }: Props) {
+  const unread = !sent && !entry.readAt;
+  const textStyle = [sent ? messageStyle.sentText : messageStyle.receivedText, unread && messageStyle.unreadText];
+  const stripColor = sent ? TEXT_COLOR : WHITE;
+  const position = positionOf(entry);
+  const note = position === null ? null : positionNote(entry);
+  const receipt = sent ? receiptText(entry) : null;
+  const hasRecording = Boolean(entry.resourceURL);
+
+  return (
+    <View testID={`thread-entry-${entry.id}`}>
+      <Text style={[styles.heading, sent && styles.headingSent]}>
+        {sent ? sentHeading(entry.createdAt) : receivedHeading(entry.createdAt)}
+      </Text>
+      <View style={sent ? messageStyle.sentBubble : messageStyle.receivedBubble}>
+        <Text style={textStyle}>{entry.body === '' ? 'No custom message' : entry.body}</Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={hasRecording ? 'Play Video' : sent ? 'Alert without recording' : 'Mark as read'}
+          style={styles.strip}
+          onPress={() => onStripPress(entry)}
+        >
+          {hasRecording ? (
+            <>
+              <MaterialCommunityIcons name="video" size={24} color={stripColor} />
+              <Text style={[styles.stripText, { color: stripColor }, !sent && styles.stripTextReceived]}>Play Video</Text>
+            </>
+          ) : (
+            <Text style={[styles.stripText, { color: stripColor }]}>Video arriving…</Text>
+          )}
+        </Pressable>
+        {position !== null && (
+          <Pressable accessibilityRole="button" style={styles.locationButton} onPress={() => onShowLocation(entry)}>
+            <Text style={styles.locationText}>See my Location</Text>
+          </Pressable>
+        )}
+        {note !== null && <Text style={[styles.note, { color: stripColor }]}>{note}</Text>}
+      </View>
+      {receipt !== null && <Text style={styles.receipt}>{receipt}</Text>}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  heading: { fontSize: 12, color: TEXT_COLOR, marginHorizontal: wp(12), marginTop: hp(10) },
+  headingSent: { textAlign: 'right' },
+  strip: { height: 50, width: '100%', flexDirection: 'row', alignItems: 'center', gap: 8 },
+  stripText: { fontSize: 15 },
+  stripTextReceived: { fontWeight: 'bold' },
+  locationButton: { backgroundColor: WHITE, borderRadius: 8, paddingVertical: hp(8), alignItems: 'center' },
+  locationText: { color: PRIMARY_COLOR, fontWeight: 'bold' },
+  note: { fontSize: 12, marginTop: hp(6) },
+  receipt: { alignSelf: 'flex-end', fontSize: 12, color: TEXT_COLOR, marginHorizontal: wp(14), marginTop: -hp(2) },
+});
