@@ -19,6 +19,13 @@ import { RecordingScreen } from '../screens/sos/RecordingScreen';
 import { ContactDetails } from '../screens/contacts/ContactDetails';
 import { Contacts } from '../screens/contacts/Contacts';
 import { ContactsRequest } from '../screens/contacts/ContactsRequest';
+import { Cookies } from '../screens/accounts/Cookies';
+import { PrivacyPolicy } from '../screens/accounts/PrivacyPolicy';
+import { TermofUse } from '../screens/accounts/TermofUse';
+import { ContactUs } from '../screens/settings/ContactUs';
+import { Faq } from '../screens/settings/Faq';
+import { GetSupport } from '../screens/settings/GetSupport';
+import { UserGuide } from '../screens/settings/UserGuide';
 
 // A screen either takes the navigator's props for its route or no props at all (it uses hooks).
 type StackScreen<K extends RootRouteName> =
@@ -48,13 +55,13 @@ export const screens: ScreenRegistry = {
   RecordingScreen,
   VerificationRequest: VerificationRequestScreen,
   CodeVerification: CodeVerificationScreen,
-  UserGuide: placeholder('User Guide'),
-  Faq: placeholder('FAQ'),
-  GetSupport: placeholder('Get Support'),
-  TermofUse: placeholder('Term of Use'),
-  PrivacyPolicy: placeholder('Privacy Policy'),
+  UserGuide,
+  Faq,
+  GetSupport,
+  TermofUse,
+  PrivacyPolicy,
   DisplayPicture: DisplayPictureScreen,
-  Cookies: placeholder('Cookies Policy'),
+  Cookies,
   Messages: placeholder('Messages'),
   MessageScreen: placeholder('MessageScreen'),
   // The tabs of "Home".
@@ -66,5 +73,5 @@ export const screens: ScreenRegistry = {
   Register: RegisterScreen,
   ForgotPassword: ForgotPasswordScreen,
   // Both.
-  ContactUs: placeholder('Contact Us'),
+  ContactUs,
 };
