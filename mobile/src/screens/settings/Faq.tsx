@@ -27,6 +27,7 @@ function Entry({ entry, open, onToggle }: EntryProps) {
     <View style={styles.entry}>
       <Pressable
         accessibilityRole="button"
+        accessibilityLabel={entry.question}
         accessibilityState={{ expanded: open }}
         onPress={onToggle}
         style={styles.question}
@@ -55,7 +56,7 @@ interface CardProps {
 
 function Card({ card, search, openEntry, onOpen }: CardProps) {
   return (
-    <View style={genericStyles.card}>
+    <View style={genericStyles.card} testID={`faq-card-${card.heading}`}>
       <Text style={styles.cardHeading} accessibilityRole="header">
         {card.heading}
       </Text>
