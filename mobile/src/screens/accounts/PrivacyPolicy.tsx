@@ -144,7 +144,7 @@ export function PrivacyPolicy({ navigation, route }: Props) {
   };
 
   return (
-    <ScrollView ref={scrollArea} style={styles.page} contentContainerStyle={styles.content}>
+    <ScrollView ref={scrollArea} testID="privacy-policy" style={styles.page} contentContainerStyle={styles.content}>
       <Text style={genericStyles.title} accessibilityRole="header">
         {privacyPolicyTitle}
       </Text>
@@ -162,8 +162,14 @@ export function PrivacyPolicy({ navigation, route }: Props) {
         </Text>
       ))}
       {privacyPolicySections.map((section) => (
-        <View key={section.id} testID={`privacy-section-${section.id}`} onLayout={sectionLaidOut(section.id)}>
-          <Text style={genericStyles.heading} accessibilityRole="header">
+        <View
+          key={section.id}
+          testID={`privacy-section-${section.id}`}
+          style={styles.section}
+          onLayout={sectionLaidOut(section.id)}
+        >
+          {/* The block starts with its heading, so that a jump sets the heading itself 20 points down. */}
+          <Text style={[genericStyles.heading, styles.sectionHeading]} accessibilityRole="header">
             {section.heading}
           </Text>
           <SectionContent section={section} />
@@ -178,6 +184,8 @@ const styles = StyleSheet.create({
   content: { paddingHorizontal: wp(20), paddingTop: hp(16), paddingBottom: hp(32) },
   intro: { marginTop: hp(12) },
   itemHead: { fontWeight: 'bold' },
+  section: { marginTop: hp(16) },
+  sectionHeading: { marginTop: 0 },
 });
 
 export default PrivacyPolicy;

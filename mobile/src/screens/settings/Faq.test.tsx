@@ -42,7 +42,7 @@ test('at first every card shows its whole list, with no entry open', async () =>
   await renderFaq();
   const counts = Object.values(shownQuestions()).map((questions) => questions.length);
   expect(counts).toEqual([21, 4, 19, 2]);
-  expect(screen.getAllByRole('button').every((entry) => entry.props.accessibilityState?.expanded === false)).toBe(true);
+  for (const entry of screen.getAllByRole('button')) expect(entry).toBeCollapsed();
 });
 
 describe('search', () => {
@@ -111,7 +111,7 @@ describe('opening entries', () => {
     expect(screen.queryByText(answerOf[generalA])).toBeNull();
     expect(screen.getByText(answerOf[generalB])).toBeTruthy();
     expect(screen.getByText(answerOf[troubleshooting])).toBeTruthy();
-    expect(screen.getByRole('button', { name: generalB }).props.accessibilityState).toEqual({ expanded: true });
+    expect(screen.getByRole('button', { name: generalB })).toBeExpanded();
 
     fireEvent.press(screen.getByText(generalB));
     expect(screen.queryByText(answerOf[generalB])).toBeNull();

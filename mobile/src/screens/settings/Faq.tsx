@@ -28,7 +28,7 @@ function Entry({ entry, open, onToggle }: EntryProps) {
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={entry.question}
-        accessibilityState={{ expanded: open }}
+        aria-expanded={open}
         onPress={onToggle}
         style={styles.question}
       >
