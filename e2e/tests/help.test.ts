@@ -26,6 +26,9 @@ async function signIn(page: Page, user: SeededUser): Promise<void> {
   await expect(page.getByText('Tap to Send SOS', { exact: true })).toBeVisible();
 }
 
+/** How many questions each FAQ card holds, in card order. */
+const fullCounts = [21, 4, 19, 2];
+
 /** The questions each FAQ card shows, in card order. */
 async function shownQuestions(page: Page): Promise<number[]> {
   const counts: number[] = [];
@@ -78,15 +81,15 @@ test('the FAQ narrows every card by its search and opens an answer; the privacy 
   await openDeepLink(page, '/Faq');
   const search = page.getByPlaceholder('Search Faq Here');
   await expect(search).toBeVisible();
-  expect(await shownQuestions(page)).toEqual([21, 4, 19, 2]);
+  expect(await shownQuestions(page)).toEqual(fullCounts);
   await page.screenshot({ path: `${screenshots}/faq.png` });
 
   await search.fill('contact');
-  await expect.poll(() => shownQuestions(page)).not.toEqual([21, 4, 19, 2]);
+  await expect.poll(() => shownQuestions(page)).not.toEqual(fullCounts);
   const narrowed = await shownQuestions(page);
   narrowed.forEach((count, card) => {
     expect(count).toBeGreaterThan(0);
-    expect(count).toBeLessThan([21, 4, 19, 2][card]!);
+    expect(count).toBeLessThan(fullCounts[card] ?? 0);
   });
 
   const question = page.getByRole('button', { name: 'How can I contact a person at Vimaro SOS?' });

@@ -10,7 +10,7 @@ export interface LinkSpan {
   readonly text?: string;
 }
 
-export type Span = string | LinkSpan;
+type Span = string | LinkSpan;
 
 /** A paragraph's words: plain text, or text with links in it. */
 export type RichText = string | readonly Span[];

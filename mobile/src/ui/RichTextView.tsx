@@ -2,7 +2,6 @@ import type { StyleProp, TextStyle } from 'react-native';
 import { StyleSheet, Text } from 'react-native';
 
 import { config } from '../config';
-import type { AppConfig } from '../config';
 import { mailLink, webAddress } from '../config/outsideAddresses';
 import type { MailAddressKey } from '../config/outsideAddresses';
 import type { LinkSpan, RichText } from '../content/richText';
@@ -17,12 +16,12 @@ function isMailKey(key: string): key is MailAddressKey {
 }
 
 /** Where a link span leads and the words it shows; no address when its setting has nowhere to go. */
-export function resolveLink(span: LinkSpan, settings: AppConfig = config): { address?: string; label: string } {
+function resolveLink(span: LinkSpan): { address?: string; label: string } {
   if (isMailKey(span.link)) {
-    return { address: mailLink(settings, span.link), label: span.text ?? settings[span.link] };
+    return { address: mailLink(config, span.link), label: span.text ?? config[span.link] };
   }
-  const address = webAddress(settings, span.link, span.path);
-  return { address, label: span.text ?? address ?? `${settings[span.link]}${span.path ?? ''}` };
+  const address = webAddress(config, span.link, span.path);
+  return { address, label: span.text ?? address ?? `${config[span.link]}${span.path ?? ''}` };
 }
 
 export interface RichTextViewProps {

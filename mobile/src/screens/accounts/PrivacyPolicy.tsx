@@ -15,7 +15,7 @@ import { hp, wp } from '../../ui/metrics';
 type Props = NativeStackScreenProps<RootStackParamList, 'PrivacyPolicy'>;
 
 /** How far below the top of the visible area a section lands after a jump. */
-export const SECTION_TOP_INSET = 20;
+const SECTION_TOP_INSET = 20;
 
 function Paragraph({ children }: { children: ReactNode }) {
   return <Text style={genericStyles.paragraph}>{children}</Text>;

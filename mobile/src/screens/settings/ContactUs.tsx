@@ -10,7 +10,7 @@ import { hp, wp } from '../../ui/metrics';
 import { genericStyles } from '../../ui/styles/genericStyles';
 import { openAddress } from '../../utils/openAddress';
 
-export const SOCIAL_HANDLE = '@vimarososapp';
+const SOCIAL_HANDLE = '@vimarososapp';
 
 interface SocialPage {
   network: string;

@@ -81,8 +81,9 @@ describe('search', () => {
     search('contact');
     const wide = shownQuestions();
     for (const heading of cardHeadings) {
-      expect(wide[heading]!.length).toBeGreaterThanOrEqual(narrow[heading]!.length);
-      expect(wide[heading]!.length).toBeGreaterThan(0);
+      const wider = wide[heading] ?? [];
+      expect(wider.length).toBeGreaterThanOrEqual((narrow[heading] ?? []).length);
+      expect(wider.length).toBeGreaterThan(0);
     }
     expect(Object.values(wide).flat().length).toBeGreaterThan(Object.values(narrow).flat().length);
     search('');

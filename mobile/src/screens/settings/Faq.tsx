@@ -10,7 +10,7 @@ import { hp, wp } from '../../ui/metrics';
 import { genericStyles } from '../../ui/styles/genericStyles';
 
 /** The card's entries whose question holds the search text, letter case aside, spaces as typed. */
-export function matchingEntries(entries: readonly FaqEntry[], search: string): FaqEntry[] {
+function matchingEntries(entries: readonly FaqEntry[], search: string): FaqEntry[] {
   if (search === '') return [...entries];
   const wanted = search.toUpperCase();
   return entries.filter((entry) => entry.question.toUpperCase().includes(wanted));
