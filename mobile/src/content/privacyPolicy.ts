@@ -94,7 +94,7 @@ const collectsInfo: CollectsInfo = {
         {
           subCollectHead: 'Contact requests',
           subCollectText:
-            'The e-mail address and phone number you enter to add a contact, and whether each request is pending, approved or rejected.',
+            'The people you send contact requests to, and whether each request is pending or approved. When you invite someone who has no account yet, we keep their e-mail address for a day, so that they are invited at most once a day.',
         },
       ],
     },
@@ -142,7 +142,7 @@ const collectsInfo: CollectsInfo = {
     {
       Head: 'Information from other users',
       subCollectText:
-        'A person who adds you as a contact types your e-mail address and phone number. We use them only to find your account and show you the request. If you have no account, we send one invitation to that e-mail address.',
+        'A person who adds you as a contact types your e-mail address and phone number. We use them only to find your account and show you the request. If you have no account, we send an invitation to that e-mail address, at most once a day from each person.',
     },
   ],
 };
@@ -178,7 +178,7 @@ const disclosesInfo: DisclosesInfo = {
     {
       infoHead: 'Notification services',
       infoText:
-        'Notifications to phones go through Firebase Cloud Messaging (Google); notifications to browsers go through the push service of the browser\u2019s maker. They carry who the alert is from and a short text, not the recording.',
+        'Notifications to phones go through Firebase Cloud Messaging (Google); notifications to browsers go through the push service of the browser\u2019s maker. They carry who the alert is from and your custom message, not your position or the recording.',
     },
     {
       infoHead: 'Mail and SMS providers',
@@ -193,7 +193,7 @@ const disclosesInfo: DisclosesInfo = {
     {
       infoHead: 'Maps, crash reports and the registration check',
       infoText:
-        'When you look at a position on the map, the map images are fetched from a map tile service (OpenStreetMap unless configured otherwise), which sees your network address and the area shown, not the alert. When crash reporting is switched on, error reports go to our crash-report service. At registration, Google reCAPTCHA checks that you are a person.',
+        'When you look at a position on the map, the map images are fetched from a map service (on phones, the phone\u2019s own maps: Google Maps on Android, Apple Maps on an iPhone; in a browser, OpenStreetMap unless configured otherwise), which sees your network address and the area shown, not the alert. When crash reporting is switched on, error reports go to our crash-report service. At registration, Google reCAPTCHA checks that you are a person.',
     },
     {
       infoHead: 'When the law requires it',
@@ -225,7 +225,7 @@ export const privacyPolicySections: readonly PrivacySection[] = [
     kind: 'DataRetention',
     record: {
       Head: 'Data Retention',
-      text: 'We keep your account details, profile and contacts for as long as you have an account. An alert stays in your message list until you delete it, and in each recipient\u2019s list until they delete it; once nobody who sent or received it can see it any longer, its recording is removed. Codes expire after 10 minutes, can be used once, and are erased a day after they expire. Attempt records are erased within a day. A device\u2019s notification address is kept until the notification service reports it unused or your account is deleted. When you delete your account, we erase your account details, password, codes, devices, contacts and requests, the alerts you received, your pictures and your own view of the alerts you sent. The alerts your contacts received from you are not erased: they stay in their lists, with their recordings, showing the sender as "Deleted account", because a call for help must not vanish from the people it reached, whoever holds your phone. Server logs are kept only as long as needed to run and protect the service.',
+      text: 'We keep your account details, profile and contacts for as long as you have an account. An alert stays in your message list until you delete it, and in each recipient\u2019s list until they delete it; once nobody who sent or received it can see it any longer, its recording is removed. Codes expire after 10 minutes, can be used once, and are erased a day after they expire. Attempt records and invitation addresses are erased after about a day. A device\u2019s notification address is kept until the notification service reports it unused or your account is deleted. When you delete your account, we erase your account details, password, codes, devices, contacts and requests, the alerts you received, your pictures and your own view of the alerts you sent. The alerts your contacts received from you are not erased: they stay in their lists, with their recordings, showing the sender as "Deleted account", because a call for help must not vanish from the people it reached, whoever holds your phone. Server logs are kept only as long as needed to run and protect the service.',
     },
   },
   {
@@ -234,7 +234,7 @@ export const privacyPolicySections: readonly PrivacySection[] = [
     kind: 'CommitmentSecurity',
     record: {
       Head: 'Our Commitment to Security',
-      text: 'Passwords are stored only as scrypt hashes and codes only as keyed hashes. Every request to our server needs your session token, and every action is checked against your account: nobody can read another person\u2019s alerts or contacts. Recordings are reachable only through links with unguessable keys. No method of storage or transmission is perfectly secure, but we work to protect your information and will tell you as the law requires if a breach affects you.',
+      text: 'Passwords are stored only as scrypt hashes and codes only as keyed hashes. Every request that reads or changes your data needs your session token, and every action is checked against your account: nobody can read another person\u2019s alerts or contacts. Recordings are reachable only through links with unguessable keys. No method of storage or transmission is perfectly secure, but we work to protect your information and will tell you as the law requires if a breach affects you.',
     },
   },
   {
