@@ -82,7 +82,6 @@ test('the FAQ narrows every card by its search and opens an answer; the privacy 
   const search = page.getByPlaceholder('Search Faq Here');
   await expect(search).toBeVisible();
   expect(await shownQuestions(page)).toEqual(fullCounts);
-  await page.screenshot({ path: `${screenshots}/faq.png` });
 
   await search.fill('contact');
   await expect.poll(() => shownQuestions(page)).not.toEqual(fullCounts);
@@ -96,6 +95,7 @@ test('the FAQ narrows every card by its search and opens an answer; the privacy 
   await question.click();
   await expect(page.getByText('We read every message.')).toBeVisible();
   await expect(question).toHaveAttribute('aria-expanded', 'true');
+  await page.screenshot({ path: `${screenshots}/faq.png` });
 
   await openDeepLink(page, '/PrivacyPolicy');
   await expect(page.getByText('Table of Contents:')).toBeVisible();
