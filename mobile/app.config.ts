@@ -38,6 +38,21 @@ const settingDefaults: Record<string, string> = {
   INSTAGRAM_URL: 'https://instagram.com/vimarosos',
   LINKEDIN_URL: 'https://linkedin.com/company/vimarosos',
   YOUTUBE_URL: 'https://youtube.com/@vimarosos',
+  WEBSITE_CHAT_URL: 'https://vimaro.example/#chat',
+  ANALYTICS_POLICY_URL: 'https://vimaro.example/analytics-privacy',
+  APP_STORE_TERMS_URL: 'https://www.apple.com/legal/internet-services/itunes/',
+  GOOGLE_PLAY_TERMS_URL: 'https://play.google.com/about/play-terms/',
+  // The how-to videos of the user guide, one per linked entry.
+  VIDEO_INVITE_CONTACT_URL: 'https://vimaro.example/videos/invite-a-contact',
+  VIDEO_ADD_CONTACT_URL: 'https://vimaro.example/videos/add-a-contact',
+  VIDEO_SEND_SOS_URL: 'https://vimaro.example/videos/send-an-sos',
+  VIDEO_GOOGLE_SIGN_UP_URL: 'https://vimaro.example/videos/sign-up-with-google',
+  VIDEO_CUSTOM_MESSAGE_URL: 'https://vimaro.example/videos/custom-message',
+  VIDEO_PROFILE_PICTURE_URL: 'https://vimaro.example/videos/profile-picture',
+  VIDEO_CHANGE_PHONE_URL: 'https://vimaro.example/videos/change-phone-number',
+  VIDEO_ACCEPT_REQUEST_URL: 'https://vimaro.example/videos/accept-a-request',
+  VIDEO_REJECT_REQUEST_URL: 'https://vimaro.example/videos/reject-a-request',
+  VIDEO_LOGOUT_URL: 'https://vimaro.example/videos/log-out',
 };
 
 function settingsFromEnv(env: Record<string, string | undefined>): Record<string, string> {

@@ -4,7 +4,6 @@ import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 
-import { placeholder } from './PlaceholderScreen';
 import type { HomeTabName, HomeTabParamList, RootRouteName, RootStackParamList } from './types';
 import { LoginScreen } from '../screens/accounts/LoginScreen';
 import { CodeVerificationScreen } from '../screens/accounts/CodeVerificationScreen';
@@ -26,6 +25,13 @@ import { Contacts } from '../screens/contacts/Contacts';
 import { ContactsRequest } from '../screens/contacts/ContactsRequest';
 import { MessageScreen } from '../screens/messages/MessageScreen';
 import { MessagesList } from '../screens/messages/MessagesList';
+import { Cookies } from '../screens/accounts/Cookies';
+import { PrivacyPolicy } from '../screens/accounts/PrivacyPolicy';
+import { TermofUse } from '../screens/accounts/TermofUse';
+import { ContactUs } from '../screens/settings/ContactUs';
+import { Faq } from '../screens/settings/Faq';
+import { GetSupport } from '../screens/settings/GetSupport';
+import { UserGuide } from '../screens/settings/UserGuide';
 
 // A screen either takes the navigator's props for its route or no props at all (it uses hooks).
 type StackScreen<K extends RootRouteName> =
@@ -55,13 +61,13 @@ export const screens: ScreenRegistry = {
   RecordingScreen,
   VerificationRequest: VerificationRequestScreen,
   CodeVerification: CodeVerificationScreen,
-  UserGuide: placeholder('User Guide'),
-  Faq: placeholder('FAQ'),
-  GetSupport: placeholder('Get Support'),
-  TermofUse: placeholder('Term of Use'),
-  PrivacyPolicy: placeholder('Privacy Policy'),
+  UserGuide,
+  Faq,
+  GetSupport,
+  TermofUse,
+  PrivacyPolicy,
   DisplayPicture: DisplayPictureScreen,
-  Cookies: placeholder('Cookies Policy'),
+  Cookies,
   Messages: MessagesList,
   MessageScreen,
   // The tabs of "Home".
@@ -73,5 +79,5 @@ export const screens: ScreenRegistry = {
   Register: RegisterScreen,
   ForgotPassword: ForgotPasswordScreen,
   // Both.
-  ContactUs: placeholder('Contact Us'),
+  ContactUs,
 };

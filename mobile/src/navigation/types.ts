@@ -24,7 +24,8 @@ export type RootStackParamList = {
   Faq: undefined;
   GetSupport: undefined;
   TermofUse: undefined;
-  PrivacyPolicy: undefined;
+  /** `scrollInto`: the id of the section to bring to the top. */
+  PrivacyPolicy: { scrollInto?: string } | undefined;
   DisplayPicture: undefined;
   Cookies: undefined;
   Messages: undefined;

@@ -1,0 +1,107 @@
+import type { Locator, Page } from '@playwright/test';
+import { seedVerifiedUser } from '../support/api';
+import type { SeededUser } from '../support/api';
+import { expect, openDeepLink, test } from '../support/fixtures';
+
+const screenshots = `${__dirname}/../../docs/screenshots`;
+
+/** A fresh page, past the slides, on the sign-in screen. */
+async function reachLoginScreen(page: Page): Promise<void> {
+  await page.goto('/');
+  const skip = page.getByRole('button', { name: 'Skip', exact: true });
+  const login = page.getByPlaceholder('Email/Mobile Number');
+  await expect(skip.or(login)).toBeVisible();
+  if (await skip.isVisible()) await skip.click();
+  await expect(login).toBeVisible();
+}
+
+/** Signs `user` in through the sign-in screen and answers the location question. */
+async function signIn(page: Page, user: SeededUser): Promise<void> {
+  await reachLoginScreen(page);
+  await page.getByPlaceholder('Email/Mobile Number').fill(user.email);
+  await page.getByPlaceholder('Password').fill(user.password);
+  await page.getByRole('button', { name: 'Log in', exact: true }).click();
+  await expect(page.getByText('Location Permission')).toBeVisible();
+  await page.getByRole('button', { name: 'Ok', exact: true }).click();
+  await expect(page.getByText('Tap to Send SOS', { exact: true })).toBeVisible();
+}
+
+/** How many questions each FAQ card holds, in card order. */
+const fullCounts = [21, 4, 19, 2];
+
+/** The questions each FAQ card shows, in card order. */
+async function shownQuestions(page: Page): Promise<number[]> {
+  const counts: number[] = [];
+  for (const heading of ['General', 'Download and Installation', 'Troubleshooting', 'Contact Us']) {
+    counts.push(await page.getByTestId(`faq-card-${heading}`).getByRole('button').count());
+  }
+  return counts;
+}
+
+/** How far the top of `block` stands below the top of the scrolling page that holds it. */
+async function distanceBelowTop(block: Locator, scrollArea: Locator): Promise<number> {
+  const [blockBox, areaBox] = await Promise.all([block.boundingBox(), scrollArea.boundingBox()]);
+  if (blockBox === null || areaBox === null) return Number.NaN;
+  return blockBox.y - areaBox.y;
+}
+
+test('signed out, "Click here" on the sign-in screen opens Contact Us', async ({ page }) => {
+  await reachLoginScreen(page);
+  await page.getByRole('link', { name: 'Click here' }).click();
+  await expect(page.getByText('Contact Us via Email:')).toBeVisible();
+  await expect(page.getByText('@vimarososapp')).toHaveCount(3);
+});
+
+test('signed in: Settings, Get Support, the User Guide and back, then Contact Us', async ({ page, api }) => {
+  const user = await seedVerifiedUser(api, 'Guide');
+  await signIn(page, user);
+
+  await page.getByRole('tab', { name: 'Settings' }).click();
+  await page.getByText('Get Support', { exact: true }).click();
+  await expect(page.getByRole('button', { name: 'Help Center' })).toBeVisible();
+
+  await page.getByRole('button', { name: 'User Guide' }).click();
+  await expect(page.getByText('Vimaro SOS User Guide')).toBeVisible();
+  await expect(page.getByText(/^\d+\. How to /)).toHaveCount(21);
+
+  await page.getByRole('link', { name: 'Get Support, back' }).click();
+  await expect(page.getByText('Vimaro SOS User Guide')).toBeHidden();
+  await page.getByRole('button', { name: 'Contact Us' }).click();
+  await expect(page.getByText('Contact Us via Email:')).toBeVisible();
+});
+
+test('the FAQ narrows every card by its search and opens an answer; the privacy policy jumps to "Do Not Track"', async ({
+  page,
+  api,
+}) => {
+  const user = await seedVerifiedUser(api, 'Faq');
+  await signIn(page, user);
+
+  // The FAQ and the privacy policy are reached by their own links, in the running page.
+  await openDeepLink(page, '/Faq');
+  const search = page.getByPlaceholder('Search Faq Here');
+  await expect(search).toBeVisible();
+  expect(await shownQuestions(page)).toEqual(fullCounts);
+
+  await search.fill('contact');
+  await expect.poll(() => shownQuestions(page)).not.toEqual(fullCounts);
+  const narrowed = await shownQuestions(page);
+  narrowed.forEach((count, card) => {
+    expect(count).toBeGreaterThan(0);
+    expect(count).toBeLessThan(fullCounts[card] ?? 0);
+  });
+
+  const question = page.getByRole('button', { name: 'How can I contact a person at Vimaro SOS?' });
+  await question.click();
+  await expect(page.getByText('We read every message.')).toBeVisible();
+  await expect(question).toHaveAttribute('aria-expanded', 'true');
+  await page.screenshot({ path: `${screenshots}/faq.png` });
+
+  await openDeepLink(page, '/PrivacyPolicy');
+  await expect(page.getByText('Table of Contents:')).toBeVisible();
+  await page.screenshot({ path: `${screenshots}/privacy-policy.png` });
+  const heading = page.getByRole('heading', { name: 'Do Not Track' });
+  const scrollArea = page.getByTestId('privacy-policy');
+  await page.getByRole('link', { name: 'Do Not Track' }).click();
+  await expect.poll(async () => Math.round(await distanceBelowTop(heading, scrollArea))).toBe(20);
+});

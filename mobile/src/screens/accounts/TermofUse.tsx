@@ -1,0 +1,39 @@
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { paragraphsOf, termsOfUseSections, termsOfUseTitle } from '../../content/termsOfUse';
+import { WHITE } from '../../ui/colors';
+import { RichTextView } from '../../ui/RichTextView';
+import { hp, wp } from '../../ui/metrics';
+import { genericStyles } from '../../ui/styles/genericStyles';
+
+/** The terms of use, in numbered sections. */
+export function TermofUse() {
+  return (
+    <ScrollView style={styles.page} contentContainerStyle={styles.content}>
+      <Text style={genericStyles.title} accessibilityRole="header">
+        {termsOfUseTitle}
+      </Text>
+      {termsOfUseSections.map((section, index) => (
+        <View key={section.title}>
+          <Text style={genericStyles.heading} accessibilityRole="header">{`${index + 1}. ${section.title}`}</Text>
+          {paragraphsOf(section).map((paragraph, paragraphIndex) => (
+            <RichTextView
+              key={paragraphIndex}
+              text={paragraph.text}
+              style={genericStyles.paragraph}
+              opener="inAppBrowser"
+              underlineLinks
+            />
+          ))}
+        </View>
+      ))}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: WHITE },
+  content: { paddingHorizontal: wp(20), paddingTop: hp(16), paddingBottom: hp(32) },
+});
+
+export default TermofUse;

@@ -1,0 +1,85 @@
+import { FontAwesome } from '@expo/vector-icons';
+import type { ComponentProps } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { config } from '../../config';
+import type { ConfigKey } from '../../config';
+import { mailLink, webAddress } from '../../config/outsideAddresses';
+import { PRIMARY_COLOR, TEXT_COLOR, WHITE } from '../../ui/colors';
+import { hp, wp } from '../../ui/metrics';
+import { genericStyles } from '../../ui/styles/genericStyles';
+import { openAddress } from '../../utils/openAddress';
+
+const SOCIAL_HANDLE = '@vimarososapp';
+
+interface SocialPage {
+  network: string;
+  icon: ComponentProps<typeof FontAwesome>['name'];
+  setting: ConfigKey;
+}
+
+const socialPages: readonly SocialPage[] = [
+  { network: 'Twitter', icon: 'twitter', setting: 'TWITTER_URL' },
+  { network: 'Facebook', icon: 'facebook', setting: 'FACEBOOK_URL' },
+  { network: 'Instagram', icon: 'instagram', setting: 'INSTAGRAM_URL' },
+];
+
+function SocialRow({ page }: { page: SocialPage }) {
+  const address = webAddress(config, page.setting);
+  return (
+    <View style={styles.socialRow}>
+      <FontAwesome name={page.icon} size={24} color={PRIMARY_COLOR} accessibilityElementsHidden importantForAccessibility="no" />
+      {address === undefined ? (
+        <Text style={styles.handle}>{SOCIAL_HANDLE}</Text>
+      ) : (
+        <Pressable
+          accessibilityRole="link"
+          accessibilityLabel={`Open ${SOCIAL_HANDLE} on ${page.network}`}
+          onPress={() => void openAddress(address, 'inAppBrowser')}
+        >
+          <Text style={[styles.handle, styles.link]}>{SOCIAL_HANDLE}</Text>
+        </Pressable>
+      )}
+    </View>
+  );
+}
+
+/** Where to write to us: the support mailbox and our social pages. Reachable signed out too. */
+export function ContactUs() {
+  const supportMail = mailLink(config, 'SUPPORT_EMAIL');
+  return (
+    <ScrollView style={styles.page} contentContainerStyle={styles.content}>
+      <Text style={genericStyles.title} accessibilityRole="header">
+        Get Support
+      </Text>
+      <Text style={styles.caption}>Contact Us via Email:</Text>
+      {supportMail === undefined ? (
+        <Text style={styles.value}>{config.SUPPORT_EMAIL}</Text>
+      ) : (
+        <Pressable
+          accessibilityRole="link"
+          accessibilityLabel={`Write to ${config.SUPPORT_EMAIL}`}
+          onPress={() => void openAddress(supportMail, 'inAppBrowser')}
+        >
+          <Text style={[styles.value, styles.link]}>{config.SUPPORT_EMAIL}</Text>
+        </Pressable>
+      )}
+      <Text style={styles.caption}>Contact Us via Social</Text>
+      {socialPages.map((page) => (
+        <SocialRow key={page.network} page={page} />
+      ))}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: WHITE },
+  content: { alignItems: 'center', paddingVertical: hp(32), paddingHorizontal: wp(20) },
+  caption: { fontSize: 16, fontWeight: 'bold', color: TEXT_COLOR, marginTop: hp(28), marginBottom: hp(8), textAlign: 'center' },
+  value: { fontSize: 15, color: TEXT_COLOR, textAlign: 'center' },
+  link: { color: PRIMARY_COLOR },
+  socialRow: { flexDirection: 'row', alignItems: 'center', marginVertical: hp(8) },
+  handle: { fontSize: 15, color: TEXT_COLOR, marginLeft: wp(10) },
+});
+
+export default ContactUs;

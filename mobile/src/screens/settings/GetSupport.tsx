@@ -1,0 +1,56 @@
+import { Ionicons } from '@expo/vector-icons';
+import { useNavigation } from '@react-navigation/native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { config } from '../../config';
+import { webAddress } from '../../config/outsideAddresses';
+import { TEXT_COLOR, WHITE } from '../../ui/colors';
+import { hp, wp } from '../../ui/metrics';
+import { genericStyles } from '../../ui/styles/genericStyles';
+import { openAddress } from '../../utils/openAddress';
+
+function SupportRow({ label, onPress }: { label: string; onPress: () => void }) {
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={styles.row}>
+      <Text style={styles.label}>{label}</Text>
+      <Ionicons name="chevron-forward" size={22} color={TEXT_COLOR} />
+    </Pressable>
+  );
+}
+
+/** The help menu: where to write to us, the how-to guide and the help centre. */
+export function GetSupport() {
+  const navigation = useNavigation();
+
+  const openHelpCenter = () => {
+    const address = webAddress(config, 'HELP_CENTER_URL');
+    // Without a help centre to go to, the questions and answers shipped with the app stand in.
+    if (address === undefined) navigation.navigate('Faq');
+    else void openAddress(address, 'inAppBrowser');
+  };
+
+  return (
+    <ScrollView style={styles.page} contentContainerStyle={styles.content}>
+      <View style={genericStyles.card}>
+        <SupportRow label="Contact Us" onPress={() => navigation.navigate('ContactUs')} />
+        <SupportRow label="User Guide" onPress={() => navigation.navigate('UserGuide')} />
+        <SupportRow label="Help Center" onPress={openHelpCenter} />
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: WHITE },
+  content: { paddingVertical: hp(16) },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingVertical: hp(14),
+    paddingHorizontal: wp(8),
+  },
+  label: { fontSize: 16, color: TEXT_COLOR },
+});
+
+export default GetSupport;
