@@ -58,7 +58,11 @@ export interface Config {
   media: { dir: string; maxUploadBytes: number };
   rateLimits: RateLimits;
   // ---- PART-2 SETTINGS (fields) ----
-  contacts: { searchesPerMinute: number };
+  contacts: {
+    searchesPerMinute: number;
+    /** Invitation mails one account may send to addresses not yet registered, per day. */
+    invitationsPerDay: number;
+  };
   pushWorker: {
     /** How often the worker looks for due jobs when nothing woke it. */
     pollMs: number;
@@ -223,7 +227,10 @@ export function loadConfig(env: Env = process.env): Config {
       codeLockoutMinutes: integer(env, 'CODE_LOCKOUT_MINUTES', 30, 1, 10_080),
     },
     // ---- PART-2 SETTINGS (values; use text/integer/flag/duration/url above) ----
-    contacts: { searchesPerMinute: integer(env, 'RATE_LIMIT_SEARCHES_PER_MINUTE', 60, 1, 100_000) },
+    contacts: {
+      searchesPerMinute: integer(env, 'RATE_LIMIT_SEARCHES_PER_MINUTE', 60, 1, 100_000),
+      invitationsPerDay: integer(env, 'RATE_LIMIT_INVITATIONS_PER_DAY', 20, 1, 10_000),
+    },
     pushWorker: {
       pollMs: integer(env, 'PUSH_POLL_MS', 1000, 10, 3_600_000),
       maxAttempts: integer(env, 'PUSH_MAX_ATTEMPTS', 10, 1, 1000),

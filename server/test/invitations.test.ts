@@ -5,15 +5,15 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { sweep } from '../src/services/housekeeping';
 import { HOUR } from '../src/services/rateLimits';
-import { call, createTestApp, outbox, registerUser } from './helpers';
-import { FAST_ENV } from './sosFixtures';
+import { call, createTestApp, outbox } from './helpers';
+import { FAST_ENV, people } from './sosFixtures';
 
 test('the hourly sweep keeps the day-long invitation mark', async () => {
   const sweeping = await createTestApp({ env: FAST_ENV });
   try {
-    const alice = await registerUser(sweeping);
+    const [alice] = await people(sweeping, 1);
     const body = { email: 'later.perhaps@example.test', phoneNumber: '+2348011111111' };
-    const invite = async () => assert.equal((await call(sweeping, 'POST', '/contacts/', { token: alice.token, body })).status, 200);
+    const invite = async () => assert.equal((await call(sweeping, 'POST', '/contacts/', { token: alice!.token, body })).status, 200);
     await invite();
     sweeping.clock.advance(3 * HOUR);
     await sweep(sweeping.ctx);
@@ -47,12 +47,12 @@ test('an invitation the mail server refuses is a failure, and asking again sends
     },
   });
   try {
-    const alice = await registerUser(mailing);
+    const [alice] = await people(mailing, 1);
     const body = { email: 'nobody.yet@example.test', phoneNumber: '+2348011111111' };
-    const refused = await call<{ message: string }>(mailing, 'POST', '/contacts/', { token: alice.token, body });
+    const refused = await call<{ message: string }>(mailing, 'POST', '/contacts/', { token: alice!.token, body });
     assert.equal(refused.status, 502);
     assert.match(refused.body.message, /invitation/);
-    const retried = await call<{ message: string }>(mailing, 'POST', '/contacts/', { token: alice.token, body });
+    const retried = await call<{ message: string }>(mailing, 'POST', '/contacts/', { token: alice!.token, body });
     assert.equal(retried.status, 200);
     assert.match(retried.body.message, /invitation/);
     assert.deepEqual(sent, ['nobody.yet@example.test']);

@@ -18,6 +18,8 @@ export interface UsersTable {
   message: string;
   is_verified: number;
   role_id: number | null;
+  /** Raised by a password reset: tokens of an older generation no longer sign in. */
+  session_generation: number;
   created_at: string;
   updated_at: string;
 }

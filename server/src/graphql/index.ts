@@ -2,7 +2,7 @@
 // authenticated by the `x-token` header only.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createYoga, createSchema } from 'graphql-yoga';
-import { verifyToken } from '../auth';
+import { sessionUser } from '../auth';
 import type { AppContext } from '../context';
 import { resolvers, typeDefs } from './schema';
 
@@ -27,8 +27,8 @@ export async function graphqlRoutes(app: FastifyInstance): Promise<void> {
     context: async ({ req }): Promise<GraphqlContext> => {
       const header = req.headers['x-token'];
       const token = Array.isArray(header) ? header[0] : header;
-      const userId = token ? await verifyToken(app.ctx, token) : null;
-      return { ctx: app.ctx, userId };
+      const user = token ? await sessionUser(app.ctx, token) : null;
+      return { ctx: app.ctx, userId: user?.id ?? null };
     },
   });
 

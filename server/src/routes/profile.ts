@@ -29,7 +29,7 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
         }),
       },
     },
-    async (request) => profile.updateProfile(ctx, request.userId, request.body ?? {}),
+    async (request) => profile.updateProfile(ctx, request.userId, request.body ?? {}, request.log),
   );
 
   app.post<{ Body: ChangeNumberRequestBody }>(
