@@ -51,6 +51,8 @@ export interface Config {
   webDir: string;
   /** Origin the server is reached at from outside, for absolute addresses; taken from the request when unset. */
   publicUrl: string | undefined;
+  /** The application's map tile address (its host is allowed by the web page's content policy). */
+  mapTileUrl: string;
   mail: { smtpUrl: string | undefined; from: string };
   sms: { apiUrl: string | undefined; apiToken: string | undefined; from: string };
   captcha: { secret: string | undefined; verifyUrl: string };
@@ -130,6 +132,21 @@ function url(env: Env, name: string, protocols: string[]): string | undefined {
   return value;
 }
 
+const DEFAULT_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+
+/** A tile address template such as https://{s}.tile.example.org/{z}/{x}/{y}.png. */
+function tileTemplate(env: Env): string {
+  const value = text(env, 'MAP_TILE_URL') ?? DEFAULT_TILE_URL;
+  let parsed: URL;
+  try {
+    parsed = new URL(value.replace('{s}.', 'a.'));
+  } catch {
+    throw new ConfigError('MAP_TILE_URL', 'not a valid URL');
+  }
+  if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') throw new ConfigError('MAP_TILE_URL', 'expected a http: or https: URL');
+  return value;
+}
+
 function database(env: Env, dataDir: string): DatabaseSetting {
   const value = text(env, 'DATABASE_URL');
   if (value === undefined) return { kind: 'sqlite', path: path.join(dataDir, 'vimaro.db') };
@@ -200,6 +217,7 @@ export function loadConfig(env: Env = process.env): Config {
     devOutbox: flag(env, 'DEV_OUTBOX'),
     webDir: path.resolve(text(env, 'WEB_DIR') ?? path.join(repoRoot, 'mobile', 'dist')),
     publicUrl: url(env, 'PUBLIC_URL', ['http:', 'https:'])?.replace(/\/+$/, ''),
+    mapTileUrl: tileTemplate(env),
     mail: {
       smtpUrl: url(env, 'SMTP_URL', ['smtp:', 'smtps:']),
       from: text(env, 'MAIL_FROM') ?? 'Vimaro SOS <no-reply@vimaro.local>',
