@@ -60,3 +60,27 @@ test('an invitation the mail server refuses is a failure, and asking again sends
     await mailing.close();
   }
 });
+
+test('invitations are limited per inviter and day, and a name that reads like a link stays out of the mail', async () => {
+  const inviting = await createTestApp({ env: { ...FAST_ENV, RATE_LIMIT_INVITATIONS_PER_DAY: '3' } });
+  try {
+    const [alice, eve] = await people(inviting, 2);
+    await inviting.ctx.db.updateTable('users').set({ first_name: 'Your bank: verify at https://evil.example/login', last_name: 'Team' }).where('id', '=', eve!.id).execute();
+    const invite = (token: string, email: string) => call<{ message: string }>(inviting, 'POST', '/contacts/', { token, body: { email, phoneNumber: '+2348011111111' } });
+    const answers = await Promise.all(Array.from({ length: 6 }, (_, i) => invite(eve!.token, `target.${i}@example.test`)));
+    assert.deepEqual(answers.map((a) => a.status).sort(), [200, 200, 200, 429, 429, 429]);
+    assert.match(answers.find((a) => a.status === 429)!.body.message, /invitations/);
+    const mails = (await outbox(inviting)).filter((m) => m.to.startsWith('target.'));
+    assert.equal(mails.length, 3);
+    for (const mail of mails) {
+      assert.doesNotMatch(`${mail.subject} ${mail.body}`, /evil|bank/i);
+      assert.doesNotMatch(mail.subject, /Team/);
+    }
+    // Another inviter has a budget of their own; a refused address is not marked as sent.
+    assert.equal((await invite(alice!.token, 'target.0@example.test')).status, 200);
+    inviting.clock.advance(25 * HOUR);
+    assert.equal((await invite(eve!.token, 'target.5@example.test')).status, 200);
+  } finally {
+    await inviting.close();
+  }
+});
