@@ -16,9 +16,11 @@ describe(`bursts (${db})`, () => {
   let server: TestServer;
   let base: string;
   before(async () => {
-    server = await createTestApp();
+    // Each test signs in from a client address of its own (X-Forwarded-For behind a proxy).
+    server = await createTestApp({ env: { TRUST_PROXY: '1' } });
     base = await listen(server);
   });
+  const from = (ip: string) => ({ 'x-forwarded-for': ip });
   after(async () => {
     await server.close();
   });
@@ -26,30 +28,33 @@ describe(`bursts (${db})`, () => {
   test('120 concurrent sign-ins for one account evaluate at most the account limit, the right password last included', async () => {
     const user = await registerUser(server);
     const tries = Array.from({ length: 120 }, (_, i) => (i === 119 ? user.password : `Wrong-${i}-password`));
-    const answers = await Promise.all(tries.map((password) => fetchJson(base, 'POST', '/signin', { body: { login: user.email, password } })));
+    const answers = await Promise.all(tries.map((password) => fetchJson(base, 'POST', '/signin', { body: { login: user.email, password }, headers: from('10.0.0.1') })));
     const counts = statuses(answers);
     const evaluated = (counts.get(401) ?? 0) + (counts.get(200) ?? 0);
     assert.ok(evaluated <= 10, `evaluated ${evaluated}: ${JSON.stringify([...counts])}`);
     assert.equal(counts.get(429), 120 - evaluated);
     // Whatever got through, the account is now locked for the window.
-    assert.equal((await fetchJson(base, 'POST', '/signin', { body: { login: user.email, password: user.password } })).status, 429);
+    assert.equal((await fetchJson(base, 'POST', '/signin', { body: { login: user.email, password: user.password }, headers: from('10.0.0.9') })).status, 429);
   });
 
   test('200 concurrent unknown logins from one address stop at the address limit', async () => {
     const answers = await Promise.all(
-      Array.from({ length: 200 }, (_, i) => fetchJson(base, 'POST', '/signin', { body: { login: `nobody.${i}@example.test`, password: 'Wrong-password' } })),
+      Array.from({ length: 200 }, (_, i) =>
+        fetchJson(base, 'POST', '/signin', { body: { login: `nobody.${i}@example.test`, password: 'Wrong-password' }, headers: from('10.0.0.2') }),
+      ),
     );
     const counts = statuses(answers);
     assert.ok((counts.get(401) ?? 0) <= 50, JSON.stringify([...counts]));
     assert.equal((counts.get(401) ?? 0) + (counts.get(429) ?? 0), 200);
   });
 
-  // The address limit is used up by the test above (the same client address, 127.0.0.1).
   test('on a limited address, another account within its own limit still signs in; an unknown login does not', async () => {
     const household = await registerUser(server);
-    assert.equal((await fetchJson(base, 'POST', '/signin', { body: { login: 'stranger@example.test', password: 'Wrong-password' } })).status, 429);
-    assert.equal((await fetchJson(base, 'POST', '/signin', { body: { login: household.email, password: 'Wrong-password' } })).status, 401);
-    assert.equal((await fetchJson(base, 'POST', '/signin', { body: { login: household.phoneNumber, password: household.password } })).status, 200);
+    const limited = from('10.0.0.3');
+    for (let i = 0; i < 50; i += 1) await fetchJson(base, 'POST', '/signin', { body: { login: `ghost.${i}@example.test`, password: 'Wrong-password' }, headers: limited });
+    assert.equal((await fetchJson(base, 'POST', '/signin', { body: { login: 'stranger@example.test', password: 'Wrong-password' }, headers: limited })).status, 429);
+    assert.equal((await fetchJson(base, 'POST', '/signin', { body: { login: household.email, password: 'Wrong-password' }, headers: limited })).status, 401);
+    assert.equal((await fetchJson(base, 'POST', '/signin', { body: { login: household.phoneNumber, password: household.password }, headers: limited })).status, 200);
   });
 });
 

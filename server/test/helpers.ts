@@ -214,10 +214,15 @@ export async function listen(server: TestServer): Promise<string> {
 }
 
 /** One JSON request over real HTTP. */
-export async function fetchJson<T = unknown>(base: string, method: string, apiPath: string, options: { token?: string; body?: unknown } = {}): Promise<Answer<T>> {
+export async function fetchJson<T = unknown>(
+  base: string,
+  method: string,
+  apiPath: string,
+  options: { token?: string; body?: unknown; headers?: Record<string, string> } = {},
+): Promise<Answer<T>> {
   const answer = await fetch(`${base}${apiPath}`, {
     method,
-    headers: { 'content-type': 'application/json', ...(options.token !== undefined ? { authorization: `Bearer ${options.token}` } : {}) },
+    headers: { 'content-type': 'application/json', ...options.headers, ...(options.token !== undefined ? { authorization: `Bearer ${options.token}` } : {}) },
     ...(options.body !== undefined ? { body: JSON.stringify(options.body) } : {}),
   });
   const text = await answer.text();

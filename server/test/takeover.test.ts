@@ -90,3 +90,10 @@ test('a device token taken over by another account moves alone and the move is l
   assert.deepEqual([moved?.fromUser, moved?.toUser], [owner!.id, taker!.id]);
   assert.ok(!logLines.join('\n').includes('owner-phone'), 'the token itself is not logged');
 });
+
+test('reset requests by a stranger do not use up the verification codes of the same address', async () => {
+  const user = await registerUser(server);
+  for (let i = 0; i < 5; i += 1) assert.equal((await call(server, 'POST', '/reset-password/request', { body: { email: user.email } })).status, 200);
+  assert.equal((await call(server, 'POST', '/reset-password/request', { body: { email: user.email } })).status, 429);
+  assert.equal((await call(server, 'GET', '/verification/request', { token: user.token })).status, 200);
+});
