@@ -8,9 +8,10 @@ const KEY_LENGTH = 64;
 /**
  * Hashes running at once. Each takes one thread of libuv's pool and, at N=2^17, 128 MiB;
  * the rest wait here, so a burst of sign-ins can neither take the whole pool (file reads,
- * other crypto) nor the machine's memory.
+ * other crypto) nor the machine's memory. One at a time keeps the server near 300 MB at
+ * peak and still hashes several sign-ins a second.
  */
-export const HASH_CONCURRENCY = 2;
+export const HASH_CONCURRENCY = 1;
 /** The pool the server starts with: the hashes plus room for everything else. */
 export const THREAD_POOL_SIZE = HASH_CONCURRENCY + 4;
 
