@@ -39,9 +39,11 @@ export function pagePolicy(config: Pick<Config, 'mapTileUrl' | 'captcha'>): stri
 
 /**
  * A stored recording or picture opened on its own in a browser tab: the browser's media
- * document may play or show it, nothing else runs, and the answer is a sandbox.
+ * document may play or show it and nothing else runs (a sandbox without scripts, forms or
+ * pop-ups). The sandbox keeps the document's origin: the media document fetches its video
+ * as a CORS request, which an opaque origin would turn into a cross-origin one.
  */
-export const MEDIA_POLICY = "default-src 'none'; media-src 'self'; img-src 'self'; sandbox";
+export const MEDIA_POLICY = "default-src 'none'; media-src 'self'; img-src 'self'; sandbox allow-same-origin";
 
 export function addSecurityHeaders(app: FastifyInstance, config: Config): void {
   const page = pagePolicy(config);

@@ -48,7 +48,7 @@ test('API answers: nosniff, no referrer, not stored; a recording keeps its own c
     const policy = directives(video.headers['content-security-policy']);
     assert.deepEqual(policy.get('default-src'), ["'none'"]);
     assert.deepEqual(policy.get('media-src'), ["'self'"]);
-    assert.ok(policy.has('sandbox'));
+    assert.deepEqual(policy.get('sandbox'), ['allow-same-origin'], 'no scripts, forms or pop-ups');
   });
 });
 
