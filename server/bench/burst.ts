@@ -4,7 +4,8 @@
 //   2. SOS latency, one alert at a time, idle and then during 200 concurrent sign-ins with
 //      unknown logins (each costs a full hash), side by side with the ratio.
 // The sign-in limits are raised for the run so that every sign-in of the burst reaches the
-// hashing queue: the worst case for the alert. SQLite, or PostgreSQL with BENCH_DATABASE_URL.
+// hashing queue: the worst case for the alert. SQLite, or PostgreSQL with BENCH_DATABASE_URL
+// (in a throw-away database created next to the one named, and dropped afterwards).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -14,6 +15,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
+import pg from 'pg';
 import { THREAD_POOL_SIZE } from '../src/services/passwords';
 
 const SIGNINS = Number(process.env.BENCH_SIGNINS ?? 200);
@@ -83,8 +85,27 @@ function percentile(values: number[], p: number): number {
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 
-async function startServer(port: number, dataDir: string): Promise<ChildProcess> {
-  const database = process.env.BENCH_DATABASE_URL;
+/** A fresh PostgreSQL database beside the one named, and how to drop it. */
+async function throwAwayDatabase(url: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `burst_${randomUUID().replace(/-/g, '')}`;
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  await admin.query(`create database ${name}`);
+  await admin.end();
+  const target = new URL(url);
+  target.pathname = `/${name}`;
+  return {
+    url: target.toString(),
+    async drop() {
+      const client = new pg.Client({ connectionString: url });
+      await client.connect();
+      await client.query(`drop database if exists ${name} with (force)`);
+      await client.end();
+    },
+  };
+}
+
+async function startServer(port: number, dataDir: string, database: string | undefined): Promise<ChildProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
     env: {
@@ -161,7 +182,9 @@ const signInBurst = (port: number, count: number) =>
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'vimaro-burst-'));
   const port = await freePort();
-  const server = await startServer(port, dataDir);
+  const given = process.env.BENCH_DATABASE_URL;
+  const database = given ? await throwAwayDatabase(given) : undefined;
+  const server = await startServer(port, dataDir, database?.url);
   const pid = server.pid ?? 0;
   try {
     const token = await seed(port);
@@ -209,6 +232,7 @@ async function main(): Promise<void> {
     server.kill('SIGTERM');
     await new Promise((resolve) => server.once('exit', resolve));
     agent.destroy();
+    await database?.drop();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

@@ -25,7 +25,8 @@ export function pagePolicy(config: Pick<Config, 'mapTileUrl' | 'captcha'>): stri
     `img-src 'self' data: blob: ${tileSource(config.mapTileUrl)}`,
     "media-src 'self' blob: data:",
     "font-src 'self' data:",
-    "connect-src 'self'",
+    // Recordings and picked pictures are read back from blob: and data: addresses before upload.
+    "connect-src 'self' blob: data:",
     "worker-src 'self'",
     "manifest-src 'self'",
     `frame-src ${captcha ? RECAPTCHA_SOURCES : "'none'"}`,

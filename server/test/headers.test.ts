@@ -61,7 +61,7 @@ test('the web page: a content policy naming its own origin, the map tiles, and r
       const policy = directives(page.headers['content-security-policy']);
       assert.deepEqual(policy.get('frame-ancestors'), ["'none'"]);
       assert.deepEqual(policy.get('script-src'), ["'self'"]);
-      assert.deepEqual(policy.get('connect-src'), ["'self'"]);
+      assert.deepEqual(policy.get('connect-src'), ["'self'", 'blob:', 'data:']);
       assert.deepEqual(policy.get('worker-src'), ["'self'"]);
       assert.ok(policy.get('img-src')?.includes('https://tile.openstreetmap.org'));
       assert.ok(policy.get('style-src')?.includes("'unsafe-inline'"));
