@@ -119,6 +119,10 @@ describe('GraphQL', () => {
       assert.equal((await graphql(server, ME_QUERY, user.token)).body.errors, undefined);
     });
 
+    test('introspection answers in development', async () => {
+      assert.equal((await graphql(server, '{ __schema { queryType { name } } }')).body.errors, undefined);
+    });
+
     test('no cross-origin answer: neither a preflight nor a request with credentials is allowed', async () => {
       const user = await registerVerifiedUser(server);
       const preflight = await server.app.inject({ method: 'OPTIONS', url: '/graphql', headers: { origin: 'https://evil.example', 'access-control-request-method': 'POST' } });
@@ -134,17 +138,17 @@ describe('GraphQL', () => {
       }
     });
 
-    test('introspection answers in development and is refused in production', async () => {
-      const query = '{ __schema { queryType { name } } }';
-      assert.equal((await graphql(server, query)).body.errors, undefined);
-      const production = await createTestApp({ env: { NODE_ENV: 'production', RECAPTCHA_SECRET: 'test-secret', DEV_OUTBOX: '0' } });
-      try {
-        const answer = await graphql(production, query);
-        assert.match(answer.body.errors?.[0]?.message ?? '', /introspection/i);
-        assert.equal(answer.body.data, undefined);
-      } finally {
-        await production.close();
-      }
-    });
   });
+});
+
+// Its own server, opened after the one above has closed (one test schema at a time on PostgreSQL).
+test('introspection is refused in production', async () => {
+  const production = await createTestApp({ env: { NODE_ENV: 'production', RECAPTCHA_SECRET: 'test-secret', DEV_OUTBOX: '0' } });
+  try {
+    const answer = await graphql(production, '{ __schema { queryType { name } } }');
+    assert.match(answer.body.errors?.[0]?.message ?? '', /introspection/i);
+    assert.equal(answer.body.data, undefined);
+  } finally {
+    await production.close();
+  }
 });
