@@ -17,6 +17,10 @@ if (env.NODE_ENV !== 'production') {
   env.DEV_OUTBOX ??= '1';
   env.HOST ??= '127.0.0.1';
 }
+// The server's thread pool: one password hash at a time plus room for everything else
+// (THREAD_POOL_SIZE in server/src/services/passwords.ts). Set here because the tsx loader
+// starts the pool before the server entry runs.
+env.UV_THREADPOOL_SIZE = '5';
 const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
   cwd: path.join(repoRoot, 'server'),
   env,

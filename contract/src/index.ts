@@ -19,6 +19,8 @@ export interface SessionClaims {
   id: Id;
   exp: number;
   iat?: number;
+  /** The account's session generation when the token was issued; a password reset raises it. Absent counts as 0. */
+  gen?: number;
 }
 
 /** The body of every error answer. */

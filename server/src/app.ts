@@ -7,6 +7,7 @@ import type { Config } from './config';
 import type { AppContext, Clock } from './context';
 import { createDb, migrate, type Db } from './db';
 import { HttpError } from './errors';
+import { addSecurityHeaders } from './securityHeaders';
 import { graphqlRoutes } from './graphql';
 import { accountsRoutes } from './routes/accounts';
 import { devRoutes } from './routes/dev';
@@ -14,6 +15,7 @@ import { profileRoutes } from './routes/profile';
 import { contactsRoutes } from './routes/contacts';
 import { messagesRoutes } from './routes/messages';
 import { mediaRoutes } from './routes/media';
+import { applyTextRules, charactersKeyword, escapeForLog } from './routes/textRules';
 import { createCaptchaVerifier, type CaptchaVerifier } from './services/captcha';
 import { createMailer, type Mailer } from './services/mail';
 import { createSmsSender, type SmsSender } from './services/sms';
@@ -65,8 +67,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
         // Fastify hands its own request here, whose `ip` honours TRUST_PROXY.
         req: (request) => ({
           method: request.method,
-          url: redactQueryTokens(request.url ?? ''),
-          host: request.headers.host,
+          url: escapeForLog(redactQueryTokens(request.url ?? '')),
+          host: escapeForLog(request.headers.host ?? ''),
           remoteAddress: (request as { ip?: string }).ip ?? request.socket?.remoteAddress,
           remotePort: request.socket?.remotePort,
         }),
@@ -74,8 +76,12 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       ...(deps.logStream ? { stream: deps.logStream } : {}),
     },
     // A wrong type is an error, not something to coerce; unknown members are dropped.
-    ajv: { customOptions: { removeAdditional: 'all', coerceTypes: false, useDefaults: true, allErrors: false } },
+    ajv: { customOptions: { removeAdditional: 'all', coerceTypes: false, useDefaults: true, allErrors: false }, plugins: [charactersKeyword] },
+    // Longer than any name the media rules accept, so that those rules answer (400), not the router (414).
+    routerOptions: { maxParamLength: 1024 },
   });
+  // Control characters are refused in every text member (before any route is added).
+  app.addHook('onRoute', applyTextRules);
 
   const ctx: AppContext = {
     config,
@@ -89,6 +95,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     onAccountDelete: [],
   };
   app.decorate('ctx', ctx);
+  addSecurityHeaders(app, config);
   app.decorateRequest('userId', '');
   app.addHook('onClose', async () => {
     await handle.close();

@@ -51,6 +51,8 @@ export interface Config {
   webDir: string;
   /** Origin the server is reached at from outside, for absolute addresses; taken from the request when unset. */
   publicUrl: string | undefined;
+  /** The application's map tile address (its host is allowed by the web page's content policy). */
+  mapTileUrl: string;
   mail: { smtpUrl: string | undefined; from: string };
   sms: { apiUrl: string | undefined; apiToken: string | undefined; from: string };
   captcha: { secret: string | undefined; verifyUrl: string };
@@ -58,7 +60,11 @@ export interface Config {
   media: { dir: string; maxUploadBytes: number };
   rateLimits: RateLimits;
   // ---- PART-2 SETTINGS (fields) ----
-  contacts: { searchesPerMinute: number };
+  contacts: {
+    searchesPerMinute: number;
+    /** Invitation mails one account may send to addresses not yet registered, per day. */
+    invitationsPerDay: number;
+  };
   pushWorker: {
     /** How often the worker looks for due jobs when nothing woke it. */
     pollMs: number;
@@ -123,6 +129,21 @@ function url(env: Env, name: string, protocols: string[]): string | undefined {
     throw new ConfigError(name, 'not a valid URL');
   }
   if (!protocols.includes(parsed.protocol)) throw new ConfigError(name, `expected a ${protocols.join(' or ')} URL`);
+  return value;
+}
+
+const DEFAULT_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+
+/** A tile address template such as https://{s}.tile.example.org/{z}/{x}/{y}.png. */
+function tileTemplate(env: Env): string {
+  const value = text(env, 'MAP_TILE_URL') ?? DEFAULT_TILE_URL;
+  let parsed: URL;
+  try {
+    parsed = new URL(value.replace('{s}.', 'a.'));
+  } catch {
+    throw new ConfigError('MAP_TILE_URL', 'not a valid URL');
+  }
+  if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') throw new ConfigError('MAP_TILE_URL', 'expected a http: or https: URL');
   return value;
 }
 
@@ -196,6 +217,7 @@ export function loadConfig(env: Env = process.env): Config {
     devOutbox: flag(env, 'DEV_OUTBOX'),
     webDir: path.resolve(text(env, 'WEB_DIR') ?? path.join(repoRoot, 'mobile', 'dist')),
     publicUrl: url(env, 'PUBLIC_URL', ['http:', 'https:'])?.replace(/\/+$/, ''),
+    mapTileUrl: tileTemplate(env),
     mail: {
       smtpUrl: url(env, 'SMTP_URL', ['smtp:', 'smtps:']),
       from: text(env, 'MAIL_FROM') ?? 'Vimaro SOS <no-reply@vimaro.local>',
@@ -223,7 +245,10 @@ export function loadConfig(env: Env = process.env): Config {
       codeLockoutMinutes: integer(env, 'CODE_LOCKOUT_MINUTES', 30, 1, 10_080),
     },
     // ---- PART-2 SETTINGS (values; use text/integer/flag/duration/url above) ----
-    contacts: { searchesPerMinute: integer(env, 'RATE_LIMIT_SEARCHES_PER_MINUTE', 60, 1, 100_000) },
+    contacts: {
+      searchesPerMinute: integer(env, 'RATE_LIMIT_SEARCHES_PER_MINUTE', 60, 1, 100_000),
+      invitationsPerDay: integer(env, 'RATE_LIMIT_INVITATIONS_PER_DAY', 20, 1, 10_000),
+    },
     pushWorker: {
       pollMs: integer(env, 'PUSH_POLL_MS', 1000, 10, 3_600_000),
       maxAttempts: integer(env, 'PUSH_MAX_ATTEMPTS', 10, 1, 1000),

@@ -1,4 +1,5 @@
 // The server process: settings, database (migrated by buildApp), HTTP.
+import './threadPool';
 import { buildApp } from './app';
 import { loadConfig } from './config';
 import { ConfigError } from './errors';

@@ -41,6 +41,9 @@ describe('settings', () => {
     [{ SMS_API_URL: 'https://sms.example/send' }, 'SMS_API_TOKEN'],
     [{ FCM_SERVICE_ACCOUNT: '{"project_id":"p"}' }, 'FCM_SERVICE_ACCOUNT'],
     [{ SCRYPT_COST: '10' }, 'SCRYPT_COST'],
+    [{ MAP_TILE_URL: 'ftp://tiles.example/{z}/{x}/{y}.png' }, 'MAP_TILE_URL'],
+    [{ MAP_TILE_URL: 'not a url' }, 'MAP_TILE_URL'],
+    [{ RATE_LIMIT_INVITATIONS_PER_DAY: '0' }, 'RATE_LIMIT_INVITATIONS_PER_DAY'],
   ];
   for (const [env, variable] of wrong) {
     test(`a wrong ${variable} stops the start and names the variable`, () => {

@@ -60,7 +60,7 @@ describe('adding a contact', () => {
   });
 
   test('an unregistered address gets one invitation mail, however often it is asked', async () => {
-    const alice = await registerUser(server);
+    const [alice] = (await people(server, 1)) as [RegisteredUser];
     const address = `nobody.${Date.now()}@example.test`;
     for (let i = 0; i < 2; i += 1) {
       const answer = await add(alice, { email: address, phoneNumber: '+2348011111111' });
@@ -70,7 +70,9 @@ describe('adding a contact', () => {
     const mails = await outbox(server, address);
     assert.equal(mails.length, 1);
     assert.equal(mails[0]!.channel, 'email');
-    assert.match(mails[0]!.subject, new RegExp(alice.firstName));
+    // The inviter's name is in the text, never in the subject.
+    assert.match(mails[0]!.body, new RegExp(alice.firstName));
+    assert.doesNotMatch(mails[0]!.subject, new RegExp(alice.firstName));
   });
 
   test('a duplicate request is refused, in either state', async () => {

@@ -108,6 +108,11 @@ async function register(port: number) {
   const answer = await api<{ token: string }>(port, 'POST', '/register', undefined, { ...person, captcha: 'dev-captcha' });
   assert.equal(answer.status, 200, JSON.stringify(answer.body));
   const id = (JSON.parse(Buffer.from(answer.body.token.split('.')[1]!, 'base64url').toString()) as { id: string }).id;
+  // Only verified accounts add contacts and send alerts.
+  assert.equal((await api(port, 'GET', '/verification/request', answer.body.token)).status, 200);
+  const mails = await api<{ body: string }[]>(port, 'GET', `/dev/outbox?to=${encodeURIComponent(person.email)}`);
+  const code = /\b(\d{6})\b/.exec(mails.body[0]?.body ?? '')?.[1];
+  assert.equal((await api(port, 'POST', '/verification/confirm', answer.body.token, { code })).status, 200);
   return { ...person, token: answer.body.token, id };
 }
 

@@ -100,4 +100,55 @@ describe('GraphQL', () => {
       }
     }
   });
+
+  describe('limits', () => {
+    test('too many aliases (fragments spread out) and too deep a nesting are refused; the query of the application passes', async () => {
+      const user = await registerVerifiedUser(server);
+      const aliases = `{ ${Array.from({ length: 3000 }, (_, i) => `a${i}: me { contacts { id } }`).join(' ')} }`;
+      const spread = `fragment F on User { ${Array.from({ length: 5 }, (_, i) => `c${i}: contacts { id }`).join(' ')} } { ${Array.from({ length: 5 }, (_, i) => `m${i}: me { ...F }`).join(' ')} }`;
+      const deep = `{ me { contacts { ${'a { '.repeat(8)}id${' }'.repeat(8)} } } }`;
+      for (const [query, words] of [
+        [aliases, /too many aliases/],
+        [spread, /too many aliases/],
+        [deep, /nested too deeply/],
+      ] as const) {
+        const answer = await graphql(server, query, user.token);
+        assert.ok(answer.body.errors?.some((e) => words.test(e.message)), JSON.stringify(answer.body.errors?.slice(0, 2)));
+        assert.equal(answer.body.data, undefined);
+      }
+      assert.equal((await graphql(server, ME_QUERY, user.token)).body.errors, undefined);
+    });
+
+    test('introspection answers in development', async () => {
+      assert.equal((await graphql(server, '{ __schema { queryType { name } } }')).body.errors, undefined);
+    });
+
+    test('no cross-origin answer: neither a preflight nor a request with credentials is allowed', async () => {
+      const user = await registerVerifiedUser(server);
+      const preflight = await server.app.inject({ method: 'OPTIONS', url: '/graphql', headers: { origin: 'https://evil.example', 'access-control-request-method': 'POST' } });
+      const post = await server.app.inject({
+        method: 'POST',
+        url: '/graphql',
+        headers: { origin: 'https://evil.example', 'content-type': 'application/json', 'x-token': user.token },
+        payload: JSON.stringify({ query: '{ me { id } }' }),
+      });
+      for (const answer of [preflight, post]) {
+        assert.equal(answer.headers['access-control-allow-origin'], undefined);
+        assert.equal(answer.headers['access-control-allow-credentials'], undefined);
+      }
+    });
+
+  });
+});
+
+// Its own server, opened after the one above has closed (one test schema at a time on PostgreSQL).
+test('introspection is refused in production', async () => {
+  const production = await createTestApp({ env: { NODE_ENV: 'production', RECAPTCHA_SECRET: 'test-secret', DEV_OUTBOX: '0' } });
+  try {
+    const answer = await graphql(production, '{ __schema { queryType { name } } }');
+    assert.match(answer.body.errors?.[0]?.message ?? '', /introspection/i);
+    assert.equal(answer.body.data, undefined);
+  } finally {
+    await production.close();
+  }
 });

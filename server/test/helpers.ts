@@ -206,3 +206,25 @@ export async function registerVerifiedUser(server: TestServer, overrides: Partia
   if (confirm.status !== 200) throw new Error(`verification confirm answered ${confirm.status}: ${JSON.stringify(confirm.body)}`);
   return user;
 }
+
+/** Listens on a free loopback port, for tests that need real concurrent HTTP requests; the base address of the API. */
+export async function listen(server: TestServer): Promise<string> {
+  const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
+  return `${address}/api`;
+}
+
+/** One JSON request over real HTTP. */
+export async function fetchJson<T = unknown>(
+  base: string,
+  method: string,
+  apiPath: string,
+  options: { token?: string; body?: unknown; headers?: Record<string, string> } = {},
+): Promise<Answer<T>> {
+  const answer = await fetch(`${base}${apiPath}`, {
+    method,
+    headers: { 'content-type': 'application/json', ...options.headers, ...(options.token !== undefined ? { authorization: `Bearer ${options.token}` } : {}) },
+    ...(options.body !== undefined ? { body: JSON.stringify(options.body) } : {}),
+  });
+  const text = await answer.text();
+  return { status: answer.status, body: (text === '' ? null : JSON.parse(text)) as T, headers: Object.fromEntries(answer.headers) };
+}

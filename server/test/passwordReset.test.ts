@@ -97,7 +97,8 @@ describe('password reset', () => {
     const code = await requestCode(user);
     await validate(user.email, code);
     const moved = `moved.${user.email}`;
-    assert.equal((await call(server, 'POST', '/update/profile', { token: user.token, body: { email: moved } })).status, 200);
+    // The application cannot move an address; the database can (an operator's correction).
+    await server.ctx.db.updateTable('users').set({ email: moved }).where('id', '=', user.id).execute();
     const newcomer = await registerUser(server, { email: user.email });
     assert.equal((await update(user.email, 'Taken!over1', code)).status, 400);
     assert.equal((await signIn(server, newcomer.email, newcomer.password)).status, 200);

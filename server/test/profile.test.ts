@@ -114,12 +114,19 @@ describe('profile', () => {
     });
   }
 
-  test('an address already in use is refused; a message of 240 characters is kept', async () => {
+  test('the address cannot change here, taken or free; the stored one is accepted; a message of 240 characters is kept', async () => {
     const a = await registerUser(server);
     const b = await registerUser(server);
-    const taken = await update(a.token, { email: b.email.toUpperCase(), message: 'kept?' });
-    assert.equal(taken.status, 409);
-    assert.equal((await me(a.token)).message, '');
+    for (const email of [b.email.toUpperCase(), `new.${a.email}`]) {
+      const refused = await update(a.token, { email, message: 'kept?' });
+      assert.equal(refused.status, 400, email);
+      assert.equal(refused.body.message, 'The e-mail address cannot be changed here.');
+    }
+    const record = await me(a.token);
+    assert.equal(record.email, a.email.toLowerCase());
+    assert.equal(record.message, '');
+    // The edit screen sends the address back as it is shown.
+    assert.equal((await update(a.token, { email: a.email.toUpperCase(), firstName: 'Ngozi' })).status, 200);
     const long = 'é'.repeat(240);
     assert.equal((await update(a.token, { message: long })).body.message, long);
   });

@@ -155,8 +155,10 @@ describe('logs', () => {
       const resetCode = await latestCode(server, person.email);
       await call(server, 'POST', '/reset-password/validate', { body: { email: person.email, code: resetCode } });
       await call(server, 'POST', '/reset-password/update', { body: { email: person.email, newpassword: 'N3w$ecret-Passw0rd', code: resetCode } });
+      // The reset ended the first session.
+      const { token: fresh } = (await call<TokenAnswer>(server, 'POST', '/signin', { body: { login: person.email, password: 'N3w$ecret-Passw0rd' } })).body;
       // A recording's download address carries its access token in the query.
-      const stored = await server.app.inject({ method: 'PUT', url: '/api/media/videos/log-check.mp4', headers: { authorization: `Bearer ${token}`, 'content-type': 'video/mp4' }, payload: Buffer.from('bytes') });
+      const stored = await server.app.inject({ method: 'PUT', url: '/api/media/videos/log-check.mp4', headers: { authorization: `Bearer ${fresh}`, 'content-type': 'video/mp4' }, payload: Buffer.from('bytes') });
       const recording = new URL((JSON.parse(stored.body) as { url: string }).url);
       const mediaToken = recording.searchParams.get('token') ?? '';
       assert.ok(mediaToken.length > 10);
@@ -164,7 +166,7 @@ describe('logs', () => {
 
       const all = lines.join('\n');
       assert.ok(lines.length > 0, 'something was logged');
-      for (const secret of [person.password, 'Wr0ng-Passw0rd!', 'N3w$ecret-Passw0rd', token, TEST_JWT_SECRET, mediaToken]) {
+      for (const secret of [person.password, 'Wr0ng-Passw0rd!', 'N3w$ecret-Passw0rd', token, fresh, TEST_JWT_SECRET, mediaToken]) {
         assert.ok(!all.includes(secret), `a log line carries ${secret}`);
       }
       // Codes as whole numbers only: timestamps and durations are long runs of digits.

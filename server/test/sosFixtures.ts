@@ -19,9 +19,11 @@ export async function registerDevice(server: TestServer, user: RegisteredUser, p
   assert.equal(answer.status, 200, JSON.stringify(answer.body));
 }
 
+/** `n` fresh verified accounts (marked in the database: the verification itself is tested elsewhere). */
 export async function people(server: TestServer, n: number): Promise<RegisteredUser[]> {
   const users: RegisteredUser[] = [];
   for (let i = 0; i < n; i += 1) users.push(await registerUser(server));
+  await server.ctx.db.updateTable('users').set({ is_verified: 1 }).where('id', 'in', users.map((u) => u.id)).execute();
   return users;
 }
 

@@ -1,7 +1,7 @@
 // Table types. Conventions for every table: text UUID keys, times as ISO 8601 UTC texts
 // (`new Date().toISOString()`, so they compare correctly as texts on both databases),
 // booleans as integers 0/1.
-import type { Insertable, Selectable, Updateable } from 'kysely';
+import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
 
 export interface UsersTable {
   id: string;
@@ -18,6 +18,8 @@ export interface UsersTable {
   message: string;
   is_verified: number;
   role_id: number | null;
+  /** Raised by a password reset: tokens of an older generation no longer sign in. */
+  session_generation: Generated<number>;
   created_at: string;
   updated_at: string;
 }

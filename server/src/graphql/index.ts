@@ -2,8 +2,9 @@
 // authenticated by the `x-token` header only.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createYoga, createSchema } from 'graphql-yoga';
-import { verifyToken } from '../auth';
+import { sessionUser } from '../auth';
 import type { AppContext } from '../context';
+import { queryLimitsPlugin } from './limits';
 import { resolvers, typeDefs } from './schema';
 
 export interface GraphqlContext {
@@ -24,11 +25,14 @@ export async function graphqlRoutes(app: FastifyInstance): Promise<void> {
     graphiql: false,
     landingPage: false,
     logging: false,
+    // One origin serves the page and the API: no cross-origin answers at all.
+    cors: false,
+    plugins: [queryLimitsPlugin({ introspection: !app.ctx.config.production })],
     context: async ({ req }): Promise<GraphqlContext> => {
       const header = req.headers['x-token'];
       const token = Array.isArray(header) ? header[0] : header;
-      const userId = token ? await verifyToken(app.ctx, token) : null;
-      return { ctx: app.ctx, userId };
+      const user = token ? await sessionUser(app.ctx, token) : null;
+      return { ctx: app.ctx, userId: user?.id ?? null };
     },
   });
 

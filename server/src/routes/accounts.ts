@@ -32,7 +32,7 @@ export async function accountsRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Body: LoginBody }>(
     '/signin',
-    { schema: { body: bodyOf({ login: { type: 'string', minLength: 1, maxLength: 254 }, password: { type: 'string', minLength: 1, maxLength: 100 } }, ['login', 'password']) } },
+    { schema: { body: bodyOf({ login: { type: 'string', minLength: 1, maxLength: 254 }, password: { type: 'string', minLength: 1, maxLength: 100, characters: 'any' } }, ['login', 'password']) } },
     async (request) => ({ token: await accounts.signIn(ctx, request.body.login, request.body.password, request.ip) }),
   );
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AddContactBody, ApproveContactBody, SearchUserBody } from '@vimaro/contract';
-import { requireUser } from '../auth';
+import { requireUser, requireVerifiedUser } from '../auth';
 import { addContact, approveContact, deleteContact, listContacts, rejectContact, searchUser } from '../services/contacts';
 import { MINUTE, takeFromLimits } from '../services/rateLimits';
 import { refuseUnknownMembers } from './strictBody';
@@ -21,10 +21,11 @@ export async function contactsRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/contacts/', { onRequest: requireUser }, async (request) => listContacts(ctx.db, request.userId));
 
+  // Only a verified account asks people to be its contacts.
   app.post<{ Body: AddContactBody }>(
     '/contacts/',
     {
-      onRequest: requireUser,
+      onRequest: requireVerifiedUser,
       schema: {
         body: {
           type: 'object',

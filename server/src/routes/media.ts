@@ -19,6 +19,7 @@ import {
   type MediaStore,
 } from '../services/media';
 import { findUserById } from '../services/users';
+import { MEDIA_POLICY } from '../securityHeaders';
 
 // The image form is a few megabytes of base64 at most: allow for the 4/3 growth and the form's own bytes.
 const formLimit = (maxImageBytes: number) => Math.ceil(maxImageBytes * 1.4) + 64 * 1024;
@@ -39,7 +40,7 @@ async function serve(store: MediaStore, row: MediaObjectRow, request: FastifyReq
     .header('accept-ranges', 'bytes')
     .header('content-type', row.content_type)
     .header('x-content-type-options', 'nosniff')
-    .header('content-security-policy', "default-src 'none'; sandbox")
+    .header('content-security-policy', MEDIA_POLICY)
     .header('cache-control', 'private, max-age=300')
     .header('last-modified', new Date(row.updated_at).toUTCString());
   if (row.content_type === 'application/octet-stream') reply.header('content-disposition', 'attachment');

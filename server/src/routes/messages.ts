@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { MarkReadBody, SendSosBody, ThreadBody } from '@vimaro/contract';
-import { requireUser } from '../auth';
+import { requireUser, requireVerifiedUser } from '../auth';
 import { forgetUnseenAlert } from '../services/keptAlerts';
 import { deleteForUser, listMessages, markDeliveredToApp, markRead, thread } from '../services/messages';
 import { sendSos } from '../services/sos';
@@ -16,7 +16,8 @@ export async function messagesRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: SendSosBody }>(
     '/sendsos',
     {
-      onRequest: requireUser,
+      // An unverified account cannot raise an alert: the application verifies first.
+      onRequest: requireVerifiedUser,
       schema: {
         body: {
           type: 'object',

@@ -4,7 +4,7 @@ import type { ChangeNumberRequestBody, CodeBody, UpdateProfileBody } from '@vima
 import { requireUser } from '../auth';
 import * as profile from '../services/profile';
 import { getUser, toUserRecord } from '../services/users';
-import { bodyOf, codeSchema, countryCodeSchema, countrySchema, emailSchema, nameSchema, phoneSchema } from './schemas';
+import { bodyOf, codeSchema, countryCodeSchema, countrySchema, emailSchema, messageSchema, nameSchema, phoneSchema } from './schemas';
 
 export async function profileRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.ctx;
@@ -23,13 +23,13 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
           phoneNumber: phoneSchema,
           countryCode: countryCodeSchema,
           country: countrySchema,
-          message: { type: 'string', maxLength: 240 },
+          message: messageSchema,
           profilePicture: { type: 'string', maxLength: 2048, pattern: '^https?://' },
           pushToken: { type: 'string', minLength: 1, maxLength: 4096 },
         }),
       },
     },
-    async (request) => profile.updateProfile(ctx, request.userId, request.body ?? {}),
+    async (request) => profile.updateProfile(ctx, request.userId, request.body ?? {}, request.log),
   );
 
   app.post<{ Body: ChangeNumberRequestBody }>(

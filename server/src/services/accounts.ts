@@ -5,10 +5,10 @@ import { signToken } from '../auth';
 import type { AppContext } from '../context';
 import { isUniqueViolation } from '../db';
 import type { CodePurpose } from '../db/types';
-import { BadRequest, Conflict, HttpError, Unauthorized } from '../errors';
+import { BadRequest, Conflict, HttpError, TooManyRequests, Unauthorized } from '../errors';
 import { INVALID_CODE, checkCode, issueCode, markValidated, spendCode } from './codes';
 import { hashPassword, verifyAgainstDecoy, verifyPassword } from './passwords';
-import { HOUR, MINUTE, ensureWithinLimits, recordEvent, takeFromLimits, type Limit } from './rateLimits';
+import { HOUR, MINUTE, release, reserve, takeFromLimits, type Limit } from './rateLimits';
 import { getUser, normaliseEmail } from './users';
 
 export const ACCOUNT_EXISTS = 'An account with this email address or phone number already exists';
@@ -20,12 +20,16 @@ export const SEND_FAILED = 'Could not send the code at this time. Please try aga
 
 const SIGNIN_WINDOW_MS = 15 * MINUTE;
 
-/** Limits on sending codes: per destination, per account and per client address. */
-export function codeSendLimits(ctx: AppContext, keys: { destinations: string[]; userId?: string; ip: string }): Limit[] {
+/**
+ * Limits on sending codes: per destination and per account for each purpose (asking for
+ * password-reset codes must not use up the verification codes of the same address), and
+ * per client address over all purposes.
+ */
+export function codeSendLimits(ctx: AppContext, purpose: CodePurpose, keys: { destinations: string[]; userId?: string; ip: string }): Limit[] {
   const { codesPerHour, codesPerIpPerHour } = ctx.config.rateLimits;
   return [
-    ...keys.destinations.map((to) => ({ key: `code-send:to:${to.toLowerCase()}`, max: codesPerHour, windowMs: HOUR })),
-    ...(keys.userId ? [{ key: `code-send:account:${keys.userId}`, max: codesPerHour, windowMs: HOUR }] : []),
+    ...keys.destinations.map((to) => ({ key: `code-send:${purpose}:to:${to.toLowerCase()}`, max: codesPerHour, windowMs: HOUR })),
+    ...(keys.userId ? [{ key: `code-send:${purpose}:account:${keys.userId}`, max: codesPerHour, windowMs: HOUR }] : []),
     { key: `code-send:ip:${keys.ip}`, max: codesPerIpPerHour, windowMs: HOUR },
   ];
 }
@@ -80,6 +84,7 @@ export async function register(ctx: AppContext, body: RegisterBody, ip: string):
         message: '',
         is_verified: 0,
         role_id: null,
+        session_generation: 0,
         created_at: now,
         updated_at: now,
       })
@@ -89,33 +94,49 @@ export async function register(ctx: AppContext, body: RegisterBody, ip: string):
     if (isUniqueViolation(error)) throw new Conflict(ACCOUNT_EXISTS);
     throw error;
   }
-  return signToken(ctx, id);
+  return signToken(ctx, id, 0);
 }
 
+/**
+ * Every try is taken from the failure budgets before the password is hashed, so a burst
+ * cannot pass the check before its failures are counted, and a refused try costs no hash.
+ * A client address over its own budget still lets through an account that is within its
+ * budget (a household behind one address must not lock each other out); an unknown login
+ * from that address is refused. A correct password gives its tries back.
+ */
 export async function signIn(ctx: AppContext, login: string, password: string, ip: string): Promise<string> {
   const typed = login.trim();
   const byEmail = typed.includes('@');
   const key = byEmail ? normaliseEmail(typed) : typed;
-  const user = await ctx.db.selectFrom('users').select(['id', 'password_hash']).where(byEmail ? 'email' : 'phone_number', '=', key).executeTakeFirst();
+  const user = await ctx.db
+    .selectFrom('users')
+    .select(['id', 'password_hash', 'session_generation'])
+    .where(byEmail ? 'email' : 'phone_number', '=', key)
+    .executeTakeFirst();
+  const { signinFailuresPerAccount, signinFailuresPerIp } = ctx.config.rateLimits;
   // Failures count per account, whether it was named by address or by number.
-  const limits: Limit[] = [
-    { key: `signin-failure:account:${user ? user.id : key}`, max: ctx.config.rateLimits.signinFailuresPerAccount, windowMs: SIGNIN_WINDOW_MS },
-    { key: `signin-failure:ip:${ip}`, max: ctx.config.rateLimits.signinFailuresPerIp, windowMs: SIGNIN_WINDOW_MS },
-  ];
-  await ensureWithinLimits(ctx, limits, TOO_MANY_SIGNINS);
+  const accountLimit: Limit = { key: `signin-failure:account:${user ? user.id : key}`, max: signinFailuresPerAccount, windowMs: SIGNIN_WINDOW_MS };
+  const ipLimit: Limit = { key: `signin-failure:ip:${ip}`, max: signinFailuresPerIp, windowMs: SIGNIN_WINDOW_MS };
+
+  const accountTry = await reserve(ctx, accountLimit);
+  if (accountTry === null) throw new TooManyRequests(TOO_MANY_SIGNINS);
+  const ipTry = await reserve(ctx, ipLimit);
+  if (ipTry === null && !user) {
+    await release(ctx, [accountTry]);
+    throw new TooManyRequests(TOO_MANY_SIGNINS);
+  }
+  const tries = ipTry === null ? [accountTry] : [accountTry, ipTry];
 
   const valid = user ? await verifyPassword(password, user.password_hash) : (await verifyAgainstDecoy(password, ctx.config.passwordHashCost), false);
-  if (!user || !valid) {
-    for (const limit of limits) await recordEvent(ctx, limit.key);
-    throw new Unauthorized(INVALID_LOGIN);
-  }
-  return signToken(ctx, user.id);
+  if (!user || !valid) throw new Unauthorized(INVALID_LOGIN);
+  await release(ctx, tries);
+  return signToken(ctx, user.id, user.session_generation);
 }
 
 export async function requestVerification(ctx: AppContext, userId: string, ip: string): Promise<void> {
   const user = await getUser(ctx.db, userId);
   if (user.is_verified === 1) throw new BadRequest('Your account is already verified');
-  await takeFromLimits(ctx, codeSendLimits(ctx, { destinations: [user.email, user.phone_number], userId, ip }), TOO_MANY_CODES);
+  await takeFromLimits(ctx, codeSendLimits(ctx, 'verify', { destinations: [user.email, user.phone_number], userId, ip }), TOO_MANY_CODES);
   const code = await issueCode(ctx, { purpose: 'verify', userId, target: userId });
   const { subject, text } = codeText('verify', code);
   await deliver(async () => {
@@ -137,7 +158,7 @@ export async function confirmVerification(ctx: AppContext, userId: string, code:
 /** Answers the same whether or not the address has an account; only an account gets a code. */
 export async function requestPasswordReset(ctx: AppContext, emailTyped: string, ip: string): Promise<void> {
   const email = normaliseEmail(emailTyped);
-  await takeFromLimits(ctx, codeSendLimits(ctx, { destinations: [email], ip }), TOO_MANY_CODES);
+  await takeFromLimits(ctx, codeSendLimits(ctx, 'reset', { destinations: [email], ip }), TOO_MANY_CODES);
   const user = await ctx.db.selectFrom('users').select(['id', 'email']).where('email', '=', email).executeTakeFirst();
   if (!user) return;
   const code = await issueCode(ctx, { purpose: 'reset', userId: user.id, target: email });
@@ -151,7 +172,7 @@ export async function validatePasswordReset(ctx: AppContext, emailTyped: string,
   await markValidated(ctx, row);
 }
 
-/** Step 3 needs the code that step 2 validated for this address, within its lifetime, once. */
+/** Step 3 needs the code that step 2 validated for this address, within its lifetime, once. It signs the account out everywhere. */
 export async function updatePassword(ctx: AppContext, body: ResetUpdateBody): Promise<void> {
   const email = normaliseEmail(body.email);
   const row = await checkCode(ctx, { purpose: 'reset', by: { target: email }, subject: email, mustBeValidated: true }, body.code);
@@ -161,7 +182,8 @@ export async function updatePassword(ctx: AppContext, body: ResetUpdateBody): Pr
     // The account the code was sent for, and only while it still has that address.
     const changed = await trx
       .updateTable('users')
-      .set({ password_hash: hash, updated_at: ctx.clock().toISOString() })
+      // A new generation ends every session issued before the reset.
+      .set((eb) => ({ password_hash: hash, session_generation: eb('session_generation', '+', 1), updated_at: ctx.clock().toISOString() }))
       .where('id', '=', row.user_id ?? '')
       .where('email', '=', email)
       .executeTakeFirst();

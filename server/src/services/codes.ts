@@ -6,7 +6,7 @@ import { createHmac, randomInt, randomUUID, timingSafeEqual } from 'node:crypto'
 import type { AppContext } from '../context';
 import type { CodePurpose, CodeRow } from '../db/types';
 import { BadRequest, TooManyRequests } from '../errors';
-import { MINUTE, countEvents, recordEvent } from './rateLimits';
+import { MINUTE, release, reserve } from './rateLimits';
 
 export const CODE_LIFETIME_MS = 10 * MINUTE;
 export const MAX_TRIES_PER_CODE = 5;
@@ -73,15 +73,15 @@ function failureKey(lookup: CodeLookup): string {
 }
 
 /**
- * Checks a typed code against the owner's live code. A wrong code counts against the code
- * and against the subject; the right one is returned (not yet spent: see `spendCode`).
+ * Checks a typed code against the owner's live code. Each try is taken from the subject's
+ * budget of wrong codes before the comparison, so concurrent guesses cannot all slip in
+ * under the count; the right code gives its try back and is returned (not yet spent: see
+ * `spendCode`). A wrong code also counts against the code itself.
  */
 export async function checkCode(ctx: AppContext, lookup: CodeLookup, typed: string): Promise<CodeRow> {
   const limits = ctx.config.rateLimits;
-  const lockoutMs = limits.codeLockoutMinutes * MINUTE;
-  if ((await countEvents(ctx, failureKey(lookup), lockoutMs)) >= limits.codeFailuresPerAccount) {
-    throw new TooManyRequests(TOO_MANY_WRONG_CODES);
-  }
+  const attempt = await reserve(ctx, { key: failureKey(lookup), max: limits.codeFailuresPerAccount, windowMs: limits.codeLockoutMinutes * MINUTE });
+  if (attempt === null) throw new TooManyRequests(TOO_MANY_WRONG_CODES);
   const now = ctx.clock().toISOString();
   let query = ctx.db
     .selectFrom('verification_codes')
@@ -96,9 +96,11 @@ export async function checkCode(ctx: AppContext, lookup: CodeLookup, typed: stri
   const row = await query.executeTakeFirst();
 
   const wellFormed = /^\d{6}$/.test(typed);
-  if (row && wellFormed && sameHash(row.code_hash, hashCode(ctx, lookup.purpose, typed))) return row;
+  if (row && wellFormed && sameHash(row.code_hash, hashCode(ctx, lookup.purpose, typed))) {
+    await release(ctx, [attempt]);
+    return row;
+  }
 
-  await recordEvent(ctx, failureKey(lookup));
   if (row) {
     // Counted in SQL, so concurrent wrong guesses cannot overwrite each other's count.
     await ctx.db.updateTable('verification_codes').set((eb) => ({ attempts: eb('attempts', '+', 1) })).where('id', '=', row.id).execute();

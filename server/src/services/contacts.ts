@@ -6,7 +6,8 @@ import type { Kysely } from 'kysely';
 import type { ContactPerson, ContactRecord, FoundUser, MessageAnswer } from '@vimaro/contract';
 import type { AppContext } from '../context';
 import type { ContactRow, Database, UserRow } from '../db/types';
-import { BadRequest, Conflict, HttpError, NotFound } from '../errors';
+import { BadRequest, Conflict, HttpError, NotFound, TooManyRequests } from '../errors';
+import { release, reserve } from './rateLimits';
 import { getUser, normaliseEmail } from './users';
 
 export const MAX_APPROVED_CONTACTS = 5;
@@ -129,28 +130,39 @@ export async function addContact(ctx: Ctx, userId: string, input: { email: strin
 export const INVITE_INTERVAL_MS = 24 * 3600 * 1000;
 export const INVITE_KEY_PREFIX = 'invite:';
 
-/** One invitation per inviter and address a day, so that the form cannot be used to spam an address. */
+export const TOO_MANY_INVITATIONS = 'You have sent as many invitations as one day allows. Please try again tomorrow.';
+
+/** A name that reads like an address or a link is not repeated in a mail to a stranger. */
+const LOOKS_LIKE_LINK = /:\/\/|www\.|@|[a-z0-9-]\.[a-z]{2,}(\b|\/)/i;
+
+/**
+ * One invitation per inviter and address a day, so that the form cannot be used to spam an
+ * address, and at most `invitationsPerDay` per inviter. The inviter's name, chosen by the
+ * inviter, goes only into the text, and only when it cannot pass for a link.
+ */
 async function inviteByMail(ctx: Ctx, inviter: UserRow, email: string): Promise<void> {
-  const key = `${INVITE_KEY_PREFIX}${inviter.id}:${email}`;
-  const since = new Date(ctx.clock().getTime() - INVITE_INTERVAL_MS).toISOString();
-  const recent = await ctx.db.selectFrom('rate_events').select('id').where('key', '=', key).where('created_at', '>', since).executeTakeFirst();
-  if (recent) return;
-  const eventId = randomUUID();
-  await ctx.db.insertInto('rate_events').values({ id: eventId, key, created_at: ctx.clock().toISOString() }).execute();
-  const name = `${inviter.first_name} ${inviter.last_name}`.trim();
+  const perAddress = await reserve(ctx, { key: `${INVITE_KEY_PREFIX}${inviter.id}:${email}`, max: 1, windowMs: INVITE_INTERVAL_MS });
+  if (perAddress === null) return;
+  const perInviter = await reserve(ctx, { key: `${INVITE_KEY_PREFIX}by:${inviter.id}`, max: ctx.config.contacts.invitationsPerDay, windowMs: INVITE_INTERVAL_MS });
+  if (perInviter === null) {
+    await release(ctx, [perAddress]);
+    throw new TooManyRequests(TOO_MANY_INVITATIONS);
+  }
+  const fullName = `${inviter.first_name} ${inviter.last_name}`.trim();
+  const name = LOOKS_LIKE_LINK.test(fullName) ? 'Someone you know' : fullName;
   const site = ctx.config.publicUrl ?? 'the Vimaro SOS app';
   try {
     await ctx.mail.send({
       to: email,
-      subject: `${name} invites you to Vimaro SOS`,
+      subject: 'An invitation to Vimaro SOS',
       text:
         `${name} would like you to be one of their trusted contacts on Vimaro SOS, ` +
         `so that their SOS alerts reach you. Create your account in ${site} with this e-mail address, ` +
-        `then ask ${name} to send the request again.`,
+        `then ask them to send the request again.`,
     });
   } catch (error) {
-    // Not sent: the day's mark goes, so that asking again sends it instead of claiming it was sent.
-    await ctx.db.deleteFrom('rate_events').where('id', '=', eventId).execute();
+    // Not sent: the day's marks go, so that asking again sends it instead of claiming it was sent.
+    await release(ctx, [perAddress, perInviter]);
     console.error(`invitation mail failed: ${error instanceof Error ? error.message : 'unknown error'}`);
     throw new HttpError(502, INVITE_FAILED);
   }

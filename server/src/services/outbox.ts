@@ -7,6 +7,7 @@ import type { Kysely } from 'kysely';
 import type { OutboxEntry } from '@vimaro/contract';
 import type { Clock } from '../context';
 import type { Database, OutboxRow } from '../db/types';
+import { escapeForLog } from '../routes/textRules';
 
 export interface OutboxMessage {
   channel: OutboxEntry['channel'];
@@ -29,7 +30,8 @@ export async function writeOutbox(db: Kysely<Database>, clock: Clock, message: O
     .insertInto('outbox')
     .values({ id: randomUUID(), channel: message.channel, to: message.to, subject: message.subject, body: message.body, created_at: stamp(clock) })
     .execute();
-  console.info(`[outbox] ${message.channel} to ${message.to}: ${message.subject}`);
+  // Subjects carry names: one line stays one line, and reads in its own direction.
+  console.info(`[outbox] ${message.channel} to ${escapeForLog(message.to)}: ${escapeForLog(message.subject)}`);
 }
 
 export function toOutboxEntry(row: OutboxRow): OutboxEntry {

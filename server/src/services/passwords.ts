@@ -5,10 +5,39 @@ import { randomBytes, scrypt as scryptCallback, timingSafeEqual, type ScryptOpti
 
 const KEY_LENGTH = 64;
 
+/**
+ * Hashes running at once. Each takes one thread of libuv's pool and, at N=2^17, 128 MiB;
+ * the rest wait here, so a burst of sign-ins can neither take the whole pool (file reads,
+ * other crypto) nor the machine's memory. One at a time keeps the server near 300 MB at
+ * peak and still hashes several sign-ins a second.
+ */
+export const HASH_CONCURRENCY = 1;
+/** The pool the server starts with: the hashes plus room for everything else. */
+export const THREAD_POOL_SIZE = HASH_CONCURRENCY + 4;
+
+let running = 0;
+const waiting: (() => void)[] = [];
+
+async function inHashQueue<T>(work: () => Promise<T>): Promise<T> {
+  if (running < HASH_CONCURRENCY) running += 1;
+  else await new Promise<void>((resolve) => waiting.push(resolve));
+  try {
+    return await work();
+  } finally {
+    // The slot passes straight to the next waiter, so `running` never over-counts.
+    const next = waiting.shift();
+    if (next) next();
+    else running -= 1;
+  }
+}
+
 function scrypt(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scryptCallback(password.normalize('NFC'), salt, KEY_LENGTH, options, (error, key) => (error ? reject(error) : resolve(key)));
-  });
+  return inHashQueue(
+    () =>
+      new Promise((resolve, reject) => {
+        scryptCallback(password.normalize('NFC'), salt, KEY_LENGTH, options, (error, key) => (error ? reject(error) : resolve(key)));
+      }),
+  );
 }
 
 function memoryFor(N: number, r: number): number {

@@ -1,6 +1,7 @@
 // The signed-in user's own record: updates through an allow-list, phone-number change by
 // SMS code, and account deletion.
 import { randomUUID } from 'node:crypto';
+import type { FastifyBaseLogger } from 'fastify';
 import type { UpdateProfileBody, UserRecord } from '@vimaro/contract';
 import type { AppContext } from '../context';
 import { isUniqueViolation } from '../db';
@@ -12,11 +13,12 @@ import { dropUnplayedRecordings, receivedRecordings, releaseSentAlerts, removeRe
 import { takeFromLimits } from './rateLimits';
 import { getUser, normaliseEmail, toUserRecord } from './users';
 
-export const EMAIL_IN_USE = 'This email address is already in use';
 export const PHONE_IN_USE = 'This phone number is already in use';
+export const EMAIL_FIXED = 'The e-mail address cannot be changed here.';
 export const PHONE_NEEDS_CODE = 'Please verify your new phone number with the code sent to it first';
 
-export async function updateProfile(ctx: AppContext, userId: string, body: UpdateProfileBody): Promise<UserRecord> {
+/** `log` notes a device token that moves from another account (a phone signed in anew, or a token someone learnt). */
+export async function updateProfile(ctx: AppContext, userId: string, body: UpdateProfileBody, log: Pick<FastifyBaseLogger, 'info'>): Promise<UserRecord> {
   const user = await getUser(ctx.db, userId);
   const now = ctx.clock().toISOString();
   const changes: UserUpdate = {};
@@ -26,29 +28,29 @@ export async function updateProfile(ctx: AppContext, userId: string, body: Updat
   if (body.countryCode !== undefined) changes.country_code = body.countryCode.trim();
   if (body.country !== undefined) changes.country = body.country.trim().toUpperCase();
   if (body.profilePicture !== undefined) changes.profile_picture_url = body.profilePicture;
-  if (body.email !== undefined && normaliseEmail(body.email) !== user.email) changes.email = normaliseEmail(body.email);
+  // The address is where reset codes go: a session alone must not move it. The edit screen
+  // sends the stored address back unchanged.
+  if (body.email !== undefined && normaliseEmail(body.email) !== user.email) throw new BadRequest(EMAIL_FIXED);
   // A new number takes effect only through /change-number/verify; the screens then send
   // the number that is already stored.
   if (body.phoneNumber !== undefined && body.phoneNumber.trim() !== user.phone_number) throw new BadRequest(PHONE_NEEDS_CODE);
 
-  try {
-    await ctx.db.transaction().execute(async (trx) => {
-      if (Object.keys(changes).length > 0) {
-        await trx.updateTable('users').set({ ...changes, updated_at: now }).where('id', '=', userId).execute();
-      }
-      if (body.pushToken !== undefined) {
-        // One row per device token; a device handed to another user follows its last sign-in.
-        await trx
-          .insertInto('push_devices')
-          .values({ id: randomUUID(), user_id: userId, token: body.pushToken, created_at: now, updated_at: now })
-          .onConflict((oc) => oc.column('token').doUpdateSet({ user_id: userId, updated_at: now }))
-          .execute();
-      }
-    });
-  } catch (error) {
-    if (isUniqueViolation(error)) throw new Conflict(EMAIL_IN_USE);
-    throw error;
-  }
+  await ctx.db.transaction().execute(async (trx) => {
+    if (Object.keys(changes).length > 0) {
+      await trx.updateTable('users').set({ ...changes, updated_at: now }).where('id', '=', userId).execute();
+    }
+    if (body.pushToken !== undefined) {
+      // One row per device token; a device handed to another user follows its last sign-in.
+      // Only that row moves: the previous account keeps its other devices.
+      const previous = await trx.selectFrom('push_devices').select('user_id').where('token', '=', body.pushToken).executeTakeFirst();
+      await trx
+        .insertInto('push_devices')
+        .values({ id: randomUUID(), user_id: userId, token: body.pushToken, created_at: now, updated_at: now })
+        .onConflict((oc) => oc.column('token').doUpdateSet({ user_id: userId, updated_at: now }))
+        .execute();
+      if (previous && previous.user_id !== userId) log.info({ fromUser: previous.user_id, toUser: userId }, 'push device moved to another account');
+    }
+  });
   return toUserRecord(await getUser(ctx.db, userId));
 }
 
@@ -58,7 +60,7 @@ export async function requestNumberChange(ctx: AppContext, userId: string, newPh
   if (phone === user.phone_number) throw new BadRequest('This is already your phone number');
   const other = await ctx.db.selectFrom('users').select('id').where('phone_number', '=', phone).executeTakeFirst();
   if (other) throw new Conflict(PHONE_IN_USE);
-  await takeFromLimits(ctx, codeSendLimits(ctx, { destinations: [phone], userId, ip }), TOO_MANY_CODES);
+  await takeFromLimits(ctx, codeSendLimits(ctx, 'change_number', { destinations: [phone], userId, ip }), TOO_MANY_CODES);
   const code = await issueCode(ctx, { purpose: 'change_number', userId, target: phone });
   const { text } = codeText('change_number', code);
   await deliver(() => ctx.sms.send(phone, text));
