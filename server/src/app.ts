@@ -14,6 +14,7 @@ import { profileRoutes } from './routes/profile';
 import { contactsRoutes } from './routes/contacts';
 import { messagesRoutes } from './routes/messages';
 import { mediaRoutes } from './routes/media';
+import { pushRoutes } from './routes/push';
 import { createCaptchaVerifier, type CaptchaVerifier } from './services/captcha';
 import { createMailer, type Mailer } from './services/mail';
 import { createSmsSender, type SmsSender } from './services/sms';
@@ -38,6 +39,7 @@ const apiRoutes: FastifyPluginAsync[] = [
   contactsRoutes,
   messagesRoutes,
   mediaRoutes,
+  pushRoutes,
   // contactsRoutes, messagesRoutes, mediaRoutes: add the import above and the name here.
 ];
 

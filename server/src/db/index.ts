@@ -31,10 +31,11 @@ export function sqlite(file: string): Db {
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
 
-export function postgres(url: string, schema?: string): Db {
+export function postgres(url: string, schema?: string, poolMax = 20): Db {
   const pool = new pg.Pool({
     connectionString: url,
-    max: 10,
+    // Each request and each worker round holds one connection while its transaction runs.
+    max: poolMax,
     ...(schema ? { options: `-c search_path=${quoteIdentifier(schema)}` } : {}),
   });
   // An idle client that loses its server must not bring the process down.
@@ -51,7 +52,7 @@ function quoteIdentifier(name: string): string {
 /** Takes the whole config or just its database setting. */
 export function createDb(source: DatabaseSetting | { database: DatabaseSetting }): Db {
   const setting = 'database' in source ? source.database : source;
-  return setting.kind === 'sqlite' ? sqlite(setting.path) : postgres(setting.url, setting.schema);
+  return setting.kind === 'sqlite' ? sqlite(setting.path) : postgres(setting.url, setting.schema, setting.poolMax);
 }
 
 const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');

@@ -53,6 +53,8 @@ export function toThreadEntry(row: MessageRow, currentUser: string): ThreadEntry
     ...(row.latitude !== null && row.longitude !== null ? { latitude: row.latitude, longitude: row.longitude } : {}),
     createdAt: row.created_at,
     readAt: row.read_at,
+    positionAt: row.position_at,
+    accuracy: row.accuracy,
   };
 }
 
