@@ -1,9 +1,9 @@
 // Drains the push-job outbox, to phones (FCM) and browsers (Web Push) alike. Jobs are
 // claimed in batches with a lease (`locked_until`) by one statement; a worker that dies
 // mid-send leaves the lease to lapse and the job becomes due again, so every job is
-// delivered at least once across restarts. The outcomes of a round are recorded in one
-// transaction. Failures are retried with exponential backoff and jitter, never sooner than
-// the push service's Retry-After.
+// delivered at least once across restarts. Outcomes are recorded a batch per transaction.
+// Failures are retried with exponential backoff and jitter, never sooner than the push
+// service's Retry-After.
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Config } from '../config';
@@ -16,6 +16,10 @@ import { createFcmSender, parseServiceAccount, type PushNotification, type PushO
 import { createWebPushSender, vapidKeys, type WebPushSender } from './webPush';
 
 type WorkerSettings = Config['pushWorker'];
+
+/** Outcomes written in one transaction at most; and at least this often while a round runs. */
+const RECORD_BATCH = 100;
+const RECORD_EVERY_MS = 100;
 
 /** Tells the push workers on this database that new jobs are waiting (saves them a poll). */
 export function notifyJobsQueued(db: Kysely<Database>): void {
@@ -39,7 +43,7 @@ export interface PushWorkerOptions {
   dialect?: Dialect;
   random?: () => number;
   onError?: (error: unknown) => void;
-  /** Jobs claimed per round. */
+  /** Jobs claimed per round; 25 per send in flight unless given. */
   batchSize?: number;
 }
 
@@ -68,7 +72,7 @@ export class PushWorker extends JobLoop {
   ) {
     super(db, 'push', options.settings.pollMs, options.onError);
     this.random = options.random ?? Math.random;
-    this.batchSize = options.batchSize ?? 200;
+    this.batchSize = options.batchSize ?? 25 * options.settings.concurrency;
   }
 
   async runOnce(): Promise<number> {
@@ -83,28 +87,43 @@ export class PushWorker extends JobLoop {
     const byDevice = new Map<string, PushJobRow[]>();
     for (const job of claimed) byDevice.set(job.device_id, [...(byDevice.get(job.device_id) ?? []), job]);
     const queue = [...byDevice.values()];
-    const decisions: Decision[] = [];
+    // Outcomes are written in batches as they come, so that a slow send late in the round
+    // holds back neither the record of the fast ones nor their delivery time.
+    let unrecorded: Decision[] = [];
+    let lastWrite = Date.now();
+    let writing: Promise<void> = Promise.resolve();
+    const flush = () => {
+      const batch = unrecorded;
+      unrecorded = [];
+      lastWrite = Date.now();
+      writing = writing.then(() =>
+        this.record(batch).catch((error: unknown) => {
+          // The leases lapse and the jobs are tried again; nothing is lost.
+          this.reportError(error);
+        }),
+      );
+    };
+    const decide = (decision: Decision) => {
+      unrecorded.push(decision);
+      if (unrecorded.length >= RECORD_BATCH || Date.now() - lastWrite >= RECORD_EVERY_MS) flush();
+    };
     const lanes = Array.from({ length: Math.min(this.options.settings.concurrency, queue.length) }, async () => {
       for (let jobs = queue.shift(); jobs; jobs = queue.shift()) {
         let dead: string | undefined;
         for (const job of jobs) {
           if (dead !== undefined) {
-            decisions.push({ job, kind: 'dropped', reason: dead });
+            decide({ job, kind: 'dropped', reason: dead });
             continue;
           }
           const decision = await this.deliver(job, devices.get(job.device_id));
-          decisions.push(decision);
+          decide(decision);
           if (decision.kind === 'dropped') dead = decision.reason;
         }
       }
     });
     await Promise.all(lanes);
-    try {
-      await this.record(decisions);
-    } catch (error) {
-      // The leases lapse and the jobs are tried again; nothing is lost.
-      this.reportError(error);
-    }
+    if (unrecorded.length > 0) flush();
+    await writing;
     return claimed.length;
   }
 
@@ -173,7 +192,7 @@ export class PushWorker extends JobLoop {
     }
   }
 
-  /** Every outcome of a round in one transaction: the sent jobs in one statement per channel. */
+  /** A batch of outcomes in one transaction: the sent jobs in one statement per channel. */
   private async record(decisions: Decision[]): Promise<void> {
     const now = this.options.clock().toISOString();
     await this.db.transaction().execute(async (trx) => {
