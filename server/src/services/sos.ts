@@ -8,13 +8,13 @@ import type { AttachRecordingAnswer, SendSosAnswer, SendSosBody } from '@vimaro/
 import type { Kysely } from 'kysely';
 import type { AppContext } from '../context';
 import { isUniqueViolation } from '../db';
+import { groupCommitOf } from '../db/groupCommit';
 import type { Database, ResourceKind } from '../db/types';
 import { BadRequest, Conflict, NotFound, Unprocessable } from '../errors';
 import { alertText, conversationPath, senderName } from './alertTexts';
 import { notifyFallbacksQueued } from './fallbackWorker';
 import { recordingKindOf } from './media';
 import { notifyJobsQueued } from './pushWorker';
-import { getUser } from './users';
 
 export const NO_APPROVED_CONTACTS = 'You have no approved contacts to send an SOS to';
 export const SOS_SENT = 'SOS sent';
@@ -101,12 +101,13 @@ export interface SosOptions {
   appUrl: string;
 }
 
-type SosContext = Pick<AppContext, 'db' | 'clock' | 'config'>;
+type SosContext = Pick<AppContext, 'db' | 'dialect' | 'clock' | 'config'>;
 
-async function earlierAnswer(ctx: SosContext, senderId: string, key: string, bodyHash: string): Promise<SosOutcome | undefined> {
+/** The first answer of this key; `stale` when the key was used more than a day ago. */
+async function earlierAnswer(ctx: SosContext, senderId: string, key: string, bodyHash: string): Promise<SosOutcome | 'stale' | undefined> {
   const row = await ctx.db.selectFrom('sos_requests').selectAll().where('user_id', '=', senderId).where('idempotency_key', '=', key).executeTakeFirst();
   if (!row) return undefined;
-  if (Date.parse(row.created_at) <= ctx.clock().getTime() - IDEMPOTENCY_WINDOW_MS) return undefined;
+  if (Date.parse(row.created_at) <= ctx.clock().getTime() - IDEMPOTENCY_WINDOW_MS) return 'stale';
   if (row.body_hash !== bodyHash) throw new Unprocessable(KEY_REUSED);
   return { status: row.status, answer: JSON.parse(row.answer) as SendSosAnswer };
 }
@@ -115,22 +116,26 @@ export async function sendSos(ctx: SosContext, senderId: string, body: SendSosBo
   const alert = checkAlert(body);
   const key = options.idempotencyKey;
   const bodyHash = createHash('sha256').update(JSON.stringify(alert)).digest('hex');
+  let staleKey = false;
   if (key !== undefined) {
     const earlier = await earlierAnswer(ctx, senderId, key, bodyHash);
-    if (earlier) return earlier;
+    if (earlier === 'stale') staleKey = true;
+    else if (earlier) return earlier;
   }
   const kind: ResourceKind = alert.video === null ? 'video' : await recordingKindOf(ctx.db, alert.video);
 
   try {
-    const outcome = await ctx.db.transaction().execute((trx) => writeAlert(trx, ctx, senderId, alert, kind, { ...options, bodyHash }));
+    const write = (trx: Kysely<Database>) => writeAlert(trx, ctx, senderId, alert, kind, { ...options, bodyHash, staleKey });
+    // SQLite commits one transaction at a time: alerts arriving together share one commit.
+    const outcome = ctx.dialect === 'sqlite' ? await groupCommitOf(ctx.db).run(write) : await ctx.db.transaction().execute(write);
     notifyJobsQueued(ctx.db);
-    notifyFallbacksQueued(ctx.db);
+    if (ctx.config.alertFallbackSeconds === 0) notifyFallbacksQueued(ctx.db);
     return outcome;
   } catch (error) {
     // The same key in flight twice: the other request committed first; answer as it did.
     if (key !== undefined && isUniqueViolation(error)) {
       const earlier = await earlierAnswer(ctx, senderId, key, bodyHash);
-      if (earlier) return earlier;
+      if (earlier !== undefined && earlier !== 'stale') return earlier;
     }
     throw error;
   }
@@ -142,25 +147,30 @@ async function writeAlert(
   senderId: string,
   alert: CheckedAlert,
   kind: ResourceKind,
-  options: SosOptions & { bodyHash: string },
+  options: SosOptions & { bodyHash: string; staleKey: boolean },
 ): Promise<SosOutcome> {
-  const sender = await getUser(trx, senderId);
-  const recipients = await trx
-    .selectFrom('contacts')
-    .select('received_by')
-    .where('requested_by', '=', senderId)
-    .where('is_approved', '=', 1)
-    .orderBy('created_at')
+  // The sender, the approved contacts and their devices in one statement.
+  const rows = await trx
+    .selectFrom('users as sender')
+    .leftJoin('contacts', (join) => join.onRef('contacts.requested_by', '=', 'sender.id').on('contacts.is_approved', '=', 1))
+    .leftJoin('push_devices', 'push_devices.user_id', 'contacts.received_by')
+    .select(['sender.first_name', 'sender.last_name', 'sender.message', 'contacts.received_by', 'push_devices.id as device_id'])
+    .where('sender.id', '=', senderId)
+    .orderBy('contacts.created_at')
+    .orderBy('contacts.received_by')
     .execute();
+  const sender = rows[0];
+  if (!sender) throw new NotFound('User not found');
+  const recipients = [...new Set(rows.flatMap((r) => (r.received_by === null ? [] : [r.received_by])))];
   if (recipients.length === 0) throw new BadRequest(NO_APPROVED_CONTACTS);
 
   const nowDate = ctx.clock();
   const now = nowDate.toISOString();
   const alertId = randomUUID();
-  const messages = recipients.map((r) => ({
+  const messages = recipients.map((receiverId) => ({
     id: randomUUID(),
     sender_id: senderId,
-    receiver_id: r.received_by,
+    receiver_id: receiverId,
     body: sender.message,
     resource_url: alert.video,
     resource_kind: kind,
@@ -178,15 +188,7 @@ async function writeAlert(
   }));
   await trx.insertInto('messages').values(messages).execute();
 
-  const devices = await trx
-    .selectFrom('push_devices')
-    .select(['id', 'user_id'])
-    .where(
-      'user_id',
-      'in',
-      recipients.map((r) => r.received_by),
-    )
-    .execute();
+  const devices = rows.flatMap((r) => (r.device_id === null || r.received_by === null ? [] : [{ id: r.device_id, user_id: r.received_by }]));
   const name = senderName(sender);
   const text = alertText(sender, sender.message);
   const pushBody = text.length > MAX_PUSH_BODY ? `${text.slice(0, MAX_PUSH_BODY - 1)}…` : text;
@@ -239,9 +241,11 @@ async function writeAlert(
 
   const outcome: SosOutcome = { status: 201, answer: { message: SOS_SENT, sent: messages.length, alertId } };
   if (options.idempotencyKey !== undefined) {
-    // A key older than the window is free again: its old row gives way to this alert.
-    const windowStart = new Date(nowDate.getTime() - IDEMPOTENCY_WINDOW_MS).toISOString();
-    await trx.deleteFrom('sos_requests').where('user_id', '=', senderId).where('idempotency_key', '=', options.idempotencyKey).where('created_at', '<=', windowStart).execute();
+    if (options.staleKey) {
+      // A key older than the window is free again: its old row gives way to this alert.
+      const windowStart = new Date(nowDate.getTime() - IDEMPOTENCY_WINDOW_MS).toISOString();
+      await trx.deleteFrom('sos_requests').where('user_id', '=', senderId).where('idempotency_key', '=', options.idempotencyKey).where('created_at', '<=', windowStart).execute();
+    }
     await trx
       .insertInto('sos_requests')
       .values({
