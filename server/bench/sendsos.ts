@@ -256,7 +256,8 @@ async function main(): Promise<void> {
   for (const r of runs) {
     const ratio = r.withWorkers.throughput / r.noop.throughput;
     console.log(
-      `${r.label}: throughput ratio ${fmt(ratio, 3)} ${ratio >= 0.5 ? 'meets' : 'misses'} 0.5; paced push delay p99 ${fmt(r.pacedDelays.p99, 0)} ms ${r.pacedDelays.p99 <= 1000 ? 'meets' : 'misses'} 1000 ms`,
+      `${r.label}: throughput ratio ${fmt(ratio, 3)} ${ratio >= 0.5 ? 'meets' : 'misses'} 0.5 (workers on / off ${fmt(r.withWorkers.throughput / r.sos.throughput, 3)}); ` +
+        `paced push delay p99 ${fmt(r.pacedDelays.p99, 0)} ms ${r.pacedDelays.p99 <= 1000 ? 'meets' : 'misses'} 1000 ms`,
     );
   }
 }
