@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 import type { AttachRecordingAnswer, SendSosAnswer, ThreadEntry } from '@vimaro/contract';
+import { sweep } from '../src/services/housekeeping';
 import { call, createTestApp, type RegisteredUser, type TestServer } from './helpers';
 import { FAST_ENV, RECORDING, connect, people, registerDevice } from './sosFixtures';
 
@@ -95,6 +96,11 @@ describe('Idempotency-Key on POST /sendsos', () => {
     assert.equal(later.status, 201);
     assert.notEqual(later.body.alertId, first.body.alertId, 'after a day the key makes a new alert');
     assert.equal((await counts(alice.id)).messages, 4);
+
+    // Housekeeping drops the keys past their day, and only those.
+    await sweep(server.ctx);
+    const keys = await server.ctx.db.selectFrom('sos_requests').select(['user_id', 'alert_id']).where('idempotency_key', '=', key).execute();
+    assert.deepEqual(keys, [{ user_id: alice.id, alert_id: later.body.alertId }]);
   });
 
   test('the same key sent twice at once makes one alert, and both get its answer', async () => {
