@@ -102,7 +102,8 @@ export function createWebPushSender(options: WebPushSenderOptions): WebPushSende
       try {
         answer = await doFetch(request.endpoint, {
           method: request.method,
-          headers: request.headers as Record<string, string>,
+          // The package's types say texts; at run time TTL is a number.
+          headers: Object.fromEntries(Object.entries(request.headers).map(([name, value]) => [name, String(value)])),
           ...(request.body ? { body: new Uint8Array(request.body) } : {}),
           signal: AbortSignal.timeout(timeoutMs),
         });
