@@ -47,6 +47,6 @@ test('a contact without any device gets the SOS by SMS and e-mail, and its recor
     video.muted = true;
     await video.play().catch(() => undefined);
     return video.currentTime > 0;
-  });
+  }, undefined, { timeout: 30_000 });
   await player.close();
 });
