@@ -123,6 +123,20 @@ describe('Idempotency-Key on POST /sendsos', () => {
     assert.equal((await send(alice!, position, key)).status, 201);
   });
 
+  test('alerts sent together keep their own outcome: a refused one undoes only itself', async () => {
+    const senders = await Promise.all([alertPair(), alertPair(), alertPair()]);
+    const [lonely] = await people(server, 1);
+    const answers = await Promise.all([...senders.map(({ alice }) => send(alice, position, randomUUID())), send(lonely!, position, randomUUID()), send(senders[0]!.alice, { ...position, latitude: '91' })]);
+    assert.deepEqual(
+      answers.map((a) => a.status),
+      [201, 201, 201, 400, 400],
+    );
+    for (const { alice } of senders) assert.deepEqual(await counts(alice.id), { messages: 2, jobs: 1, fallbacks: 4 });
+    assert.equal((await counts(lonely!.id)).messages, 0);
+    const keys = await server.ctx.db.selectFrom('sos_requests').select('user_id').where('user_id', '=', lonely!.id).execute();
+    assert.deepEqual(keys, []);
+  });
+
   test('a malformed key is refused', async () => {
     const { alice } = await alertPair();
     for (const key of ['', 'with space', 'x'.repeat(256)]) {
