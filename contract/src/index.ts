@@ -230,6 +230,12 @@ export interface AttachRecordingBody {
   video: string;
 }
 
+/** Answer of `POST /sendsos/:alertId/recording`; the same again for a repeat with the same video. */
+export interface AttachRecordingAnswer {
+  message: string;
+  alertId: Id;
+}
+
 // ---------------------------------------------------------------- web push
 
 /** `GET /push/web/key`: the server's VAPID public key (base64url). */
@@ -241,6 +247,20 @@ export interface WebPushKeyAnswer {
 export interface WebPushSubscriptionBody {
   endpoint: string;
   keys: { p256dh: string; auth: string };
+}
+
+/** `DELETE /push/web/subscription`: this browser no longer wants the account's alerts. */
+export interface WebPushUnsubscribeBody {
+  endpoint: string;
+}
+
+/** What the service worker receives in each web push: the notification to show and the
+ * conversation a click opens (`url`, a path of the web application). */
+export interface WebPushPayload {
+  title: string;
+  body: string;
+  url: string;
+  messageId: Id;
 }
 
 export interface MarkReadBody {

@@ -8,10 +8,12 @@ export { expect };
  * Each worker runs its own real server on SQLite, so a test may stop and restart it
  * without disturbing tests in other files.
  */
-export const test = base.extend<{ api: Api }, { server: RunningServer }>({
+export const test = base.extend<{ api: Api }, { server: RunningServer; serverEnv: Record<string, string> }>({
+  /** Extra settings of the worker's server; a file sets them with `test.use({ serverEnv })`. */
+  serverEnv: [{}, { scope: 'worker', option: true }],
   server: [
-    async ({}, use) => {
-      const server = await startServer();
+    async ({ serverEnv }, use) => {
+      const server = await startServer(serverEnv);
       await use(server);
       await server.dispose();
     },

@@ -1,8 +1,12 @@
 // POST /sendsos for a sender with five approved contacts (one device each) under
 // concurrent load, against an authenticated no-op route of the same server in the same
 // run, on SQLite and, when BENCH_DATABASE_URL or TEST_DATABASE_URL is set, on PostgreSQL.
-// The push worker is not running: this measures the request path, the one transaction
-// that writes five messages and five push jobs.
+// Three measurements of the alert: the request path alone (workers off: the one
+// transaction that writes five messages, five push jobs and ten fallback jobs); the same
+// with the server's push and fallback workers running, as `npm start` runs them, with a
+// push service that accepts every message at once (so the figures are the server's own);
+// and an even pace at half the capacity measured with the workers on, where the push delay
+// (alert committed → push accepted) is what a contact waits.
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
@@ -14,10 +18,16 @@ import pg from 'pg';
 import { buildApp } from '../src/app';
 import { requireUser } from '../src/auth';
 import { loadConfig } from '../src/config';
+import type { AppContext } from '../src/context';
+import { FallbackWorker } from '../src/services/fallbackWorker';
+import { PushWorker } from '../src/services/pushWorker';
+import type { WebPushSender } from '../src/services/webPush';
 
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 2000);
 const WARMUP = Math.min(200, REQUESTS);
 const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY ?? 16);
+/** Length of the paced run, in seconds. */
+const PACED_SECONDS = Number(process.env.BENCH_PACED_SECONDS ?? 5);
 
 interface Figures {
   throughput: number;
@@ -66,13 +76,64 @@ async function load(port: number, urlPath: string, token: string, body: string, 
   return { throughput: count / seconds, p50: percentile(latencies, 50), p99: percentile(latencies, 99) };
 }
 
+/** `count` POSTs started at an even `rate` per second, whatever the answers' pace. */
+async function paced(port: number, urlPath: string, token: string, body: string, rate: number, count: number, agent: http.Agent): Promise<void> {
+  const started = performance.now();
+  const requests: Promise<void>[] = [];
+  for (let i = 0; i < count; i += 1) {
+    const due = started + (i * 1000) / rate;
+    const wait = due - performance.now();
+    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+    requests.push(
+      new Promise<void>((resolve, reject) => {
+        const request = http.request(
+          { host: '127.0.0.1', port, path: urlPath, method: 'POST', agent, headers: { 'content-type': 'application/json', authorization: `Bearer ${token}`, 'content-length': Buffer.byteLength(body) } },
+          (response) => {
+            response.resume();
+            response.on('end', () => ((response.statusCode ?? 0) >= 300 ? reject(new Error(`${urlPath} answered ${response.statusCode}`)) : resolve()));
+          },
+        );
+        request.on('error', reject);
+        request.end(body);
+      }),
+    );
+  }
+  await Promise.all(requests);
+}
+
+interface Delays {
+  p50: number;
+  p99: number;
+}
+
+/** Waits until the workers have sent every push job, then reads commit → accepted delays. */
+async function pushDelays(ctx: AppContext): Promise<Delays> {
+  for (let i = 0; i < 6000; i += 1) {
+    const open = await ctx.db.selectFrom('push_jobs').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', 'pending').executeTakeFirstOrThrow();
+    if (Number(open.n) === 0) break;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  const rows = await ctx.db.selectFrom('push_jobs').select(['created_at', 'sent_at']).where('status', '=', 'sent').execute();
+  const delays = rows.map((r) => Date.parse(r.sent_at!) - Date.parse(r.created_at)).sort((a, b) => a - b);
+  return { p50: percentile(delays, 50), p99: percentile(delays, 99) };
+}
+
 async function inject<T>(app: Awaited<ReturnType<typeof buildApp>>, url: string, body: unknown, token?: string): Promise<T> {
   const answer = await app.inject({ method: 'POST', url: `/api${url}`, headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) }, payload: JSON.stringify(body) });
   if (answer.statusCode >= 300) throw new Error(`${url} answered ${answer.statusCode}: ${answer.body}`);
   return JSON.parse(answer.body) as T;
 }
 
-async function run(label: string, databaseUrl?: string): Promise<{ label: string; sos: Figures; noop: Figures }> {
+interface Run {
+  label: string;
+  noop: Figures;
+  sos: Figures;
+  withWorkers: Figures & { delays: Delays };
+  pacedRate: number;
+  pacedDelays: Delays;
+}
+
+async function run(label: string, databaseUrl?: string): Promise<Run> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'vimaro-bench-'));
   const config = loadConfig({
     NODE_ENV: 'bench',
@@ -101,7 +162,8 @@ async function run(label: string, databaseUrl?: string): Promise<{ label: string
   // The baseline: the same framework, authentication and JSON body, and no work.
   app.post('/api/bench/noop', { preHandler: requireUser }, async () => ({ message: 'ok' }));
   await app.listen({ port: 0, host: '127.0.0.1' });
-  const agent = new http.Agent({ keepAlive: true, maxSockets: CONCURRENCY });
+  const agent = new http.Agent({ keepAlive: true, maxSockets: Infinity });
+  let stopWorkers: (() => Promise<void>) | undefined;
   try {
     const port = (app.server.address() as AddressInfo).port;
     const person = (n: number) => ({
@@ -135,9 +197,34 @@ async function run(label: string, databaseUrl?: string): Promise<{ label: string
     await load(port, '/api/sendsos', sender.token, sosBody, WARMUP, agent);
     const noop = await load(port, '/api/bench/noop', sender.token, noopBody, REQUESTS, agent);
     const sos = await load(port, '/api/sendsos', sender.token, sosBody, REQUESTS, agent);
-    return { label, sos, noop };
+
+    // The workers on, as in the server process; what the first runs queued is not theirs to send.
+    const clear = async () => {
+      await app.ctx.db.deleteFrom('push_jobs').execute();
+      await app.ctx.db.deleteFrom('alert_fallbacks').execute();
+    };
+    await clear();
+    const accepting = { name: 'accepting', send: async () => ({ kind: 'sent' as const }) };
+    const browsers: WebPushSender = { name: 'accepting', send: async () => ({ kind: 'sent' }) };
+    const pushWorker = new PushWorker(app.ctx.db, { sender: accepting, webSender: browsers, clock: app.ctx.clock, dialect: app.ctx.dialect, settings: config.pushWorker });
+    const fallbackWorker = new FallbackWorker(app.ctx.db, { mail: app.ctx.mail, sms: app.ctx.sms, clock: app.ctx.clock, dialect: app.ctx.dialect, settings: config.pushWorker });
+    pushWorker.start();
+    fallbackWorker.start();
+    stopWorkers = async () => {
+      await pushWorker.stop();
+      await fallbackWorker.stop();
+    };
+    const loaded = await load(port, '/api/sendsos', sender.token, sosBody, REQUESTS, agent);
+    const withWorkers = { ...loaded, delays: await pushDelays(app.ctx) };
+
+    await clear();
+    const pacedRate = Math.max(1, Math.round(withWorkers.throughput / 2));
+    await paced(port, '/api/sendsos', sender.token, sosBody, pacedRate, pacedRate * PACED_SECONDS, agent);
+    const pacedDelays = await pushDelays(app.ctx);
+    return { label, noop, sos, withWorkers, pacedRate, pacedDelays };
   } finally {
     agent.destroy();
+    await stopWorkers?.();
     await app.close();
     await dropSchema?.();
     rmSync(dataDir, { recursive: true, force: true });
@@ -152,12 +239,25 @@ async function main(): Promise<void> {
   if (pgUrl) runs.push(await run('postgres', pgUrl));
   else console.log('PostgreSQL skipped: set BENCH_DATABASE_URL (or TEST_DATABASE_URL) to include it.');
   console.log(`POST /sendsos (5 approved contacts, 1 device each) vs an authenticated no-op POST; ${REQUESTS} requests each, ${CONCURRENCY} concurrent, 127.0.0.1`);
-  console.log('database  route     req/s    p50 ms   p99 ms   | sendsos/no-op: throughput  p50     p99');
+  console.log('database  route                  req/s    p50 ms   p99 ms | vs no-op: req/s   p50    p99 | push delay p50 ms  p99 ms');
   for (const r of runs) {
-    console.log(`${r.label.padEnd(9)} no-op  ${fmt(r.noop.throughput).padStart(9)} ${fmt(r.noop.p50, 2).padStart(8)} ${fmt(r.noop.p99, 2).padStart(8)}`);
+    const row = (name: string, f: Figures, delays?: Delays) =>
+      console.log(
+        `${r.label.padEnd(9)} ${name.padEnd(20)}${fmt(f.throughput).padStart(9)} ${fmt(f.p50, 2).padStart(8)} ${fmt(f.p99, 2).padStart(8)} |` +
+          (name === 'no-op' ? ''.padStart(29) : `${fmt(f.throughput / r.noop.throughput, 3).padStart(15)} ${fmt(f.p50 / r.noop.p50, 2).padStart(6)} ${fmt(f.p99 / r.noop.p99, 2).padStart(6)}`) +
+          (delays ? ` |${fmt(delays.p50, 0).padStart(18)} ${fmt(delays.p99, 0).padStart(7)}` : ''),
+      );
+    row('no-op', r.noop);
+    row('sendsos, workers off', r.sos);
+    row('sendsos, workers on', r.withWorkers, r.withWorkers.delays);
+    console.log(`${r.label.padEnd(9)} ${`paced ${r.pacedRate}/s (50 %)`.padEnd(20)}${''.padStart(56)} |${fmt(r.pacedDelays.p50, 0).padStart(18)} ${fmt(r.pacedDelays.p99, 0).padStart(7)}`);
+  }
+  console.log('Targets: sendsos with the workers on ≥ 0.5 × the no-op req/s; push delay p99 ≤ 1000 ms at 50 % of capacity.');
+  for (const r of runs) {
+    const ratio = r.withWorkers.throughput / r.noop.throughput;
     console.log(
-      `${r.label.padEnd(9)} sendsos${fmt(r.sos.throughput).padStart(9)} ${fmt(r.sos.p50, 2).padStart(8)} ${fmt(r.sos.p99, 2).padStart(8)}   |` +
-        `${fmt(r.sos.throughput / r.noop.throughput, 3).padStart(26)} ${fmt(r.sos.p50 / r.noop.p50, 2).padStart(7)} ${fmt(r.sos.p99 / r.noop.p99, 2).padStart(7)}`,
+      `${r.label}: throughput ratio ${fmt(ratio, 3)} ${ratio >= 0.5 ? 'meets' : 'misses'} 0.5 (workers on / off ${fmt(r.withWorkers.throughput / r.sos.throughput, 3)}); ` +
+        `paced push delay p99 ${fmt(r.pacedDelays.p99, 0)} ms ${r.pacedDelays.p99 <= 1000 ? 'meets' : 'misses'} 1000 ms`,
     );
   }
 }

@@ -15,6 +15,7 @@ import { profileRoutes } from './routes/profile';
 import { contactsRoutes } from './routes/contacts';
 import { messagesRoutes } from './routes/messages';
 import { mediaRoutes } from './routes/media';
+import { pushRoutes } from './routes/push';
 import { applyTextRules, charactersKeyword, escapeForLog } from './routes/textRules';
 import { createCaptchaVerifier, type CaptchaVerifier } from './services/captcha';
 import { createMailer, type Mailer } from './services/mail';
@@ -40,6 +41,7 @@ const apiRoutes: FastifyPluginAsync[] = [
   contactsRoutes,
   messagesRoutes,
   mediaRoutes,
+  pushRoutes,
   // contactsRoutes, messagesRoutes, mediaRoutes: add the import above and the name here.
 ];
 

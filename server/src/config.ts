@@ -14,7 +14,7 @@ export const DEV_CAPTCHA_TOKEN = 'dev-captcha';
 export type DatabaseSetting =
   | { kind: 'sqlite'; path: string }
   /** `schema` puts every table in one PostgreSQL schema (the test suite uses one per file). */
-  | { kind: 'postgres'; url: string; schema?: string };
+  | { kind: 'postgres'; url: string; schema?: string; poolMax?: number };
 
 export interface RateLimits {
   /** Codes sent per destination (address or number) and per account, per hour. */
@@ -57,6 +57,10 @@ export interface Config {
   sms: { apiUrl: string | undefined; apiToken: string | undefined; from: string };
   captcha: { secret: string | undefined; verifyUrl: string };
   push: { serviceAccountJson: string | undefined };
+  /** VAPID key pair (base64url) and contact of the web push sender; unset in development, where a pair is generated into DATA_DIR. */
+  webPush: { publicKey: string | undefined; privateKey: string | undefined; subject: string };
+  /** Seconds an alert waits for a push delivery before SMS and e-mail go out; 0 sends them at once. */
+  alertFallbackSeconds: number;
   media: { dir: string; maxUploadBytes: number };
   rateLimits: RateLimits;
   // ---- PART-2 SETTINGS (fields) ----
@@ -119,6 +123,16 @@ function duration(env: Env, name: string, fallback: string): number {
   return seconds;
 }
 
+/** An unpadded base64url text that decodes to exactly `bytes` bytes. */
+function base64urlKey(env: Env, name: string, bytes: number): string | undefined {
+  const value = text(env, name);
+  if (value === undefined) return undefined;
+  if (!/^[A-Za-z0-9_-]+$/.test(value) || Buffer.from(value, 'base64url').length !== bytes) {
+    throw new ConfigError(name, `expected ${bytes} bytes in unpadded base64url (web-push generate-vapid-keys prints such a pair)`);
+  }
+  return value;
+}
+
 function url(env: Env, name: string, protocols: string[]): string | undefined {
   const value = text(env, name);
   if (value === undefined) return undefined;
@@ -161,9 +175,19 @@ function database(env: Env, dataDir: string): DatabaseSetting {
     } catch {
       throw new ConfigError('DATABASE_URL', 'not a valid postgres:// URL');
     }
-    return { kind: 'postgres', url: value };
+    const poolMax = text(env, 'DATABASE_POOL_MAX') === undefined ? undefined : integer(env, 'DATABASE_POOL_MAX', 20, 1, 1000);
+    return { kind: 'postgres', url: value, ...(poolMax !== undefined ? { poolMax } : {}) };
   }
   throw new ConfigError('DATABASE_URL', 'expected sqlite:<path> or postgres://...');
+}
+
+function webPushSubject(env: Env): string | undefined {
+  const value = text(env, 'WEB_PUSH_SUBJECT');
+  if (value === undefined) return undefined;
+  if (!/^mailto:[^@\s]+@[^@\s]+$/.test(value) && !/^https:\/\/\S+$/.test(value)) {
+    throw new ConfigError('WEB_PUSH_SUBJECT', 'expected a mailto: address or an https: URL where the push services can reach the operator');
+  }
+  return value;
 }
 
 function randomSecret(): string {
@@ -232,6 +256,12 @@ export function loadConfig(env: Env = process.env): Config {
       verifyUrl: url(env, 'RECAPTCHA_VERIFY_URL', ['http:', 'https:']) ?? 'https://www.google.com/recaptcha/api/siteverify',
     },
     push: { serviceAccountJson },
+    webPush: {
+      publicKey: base64urlKey(env, 'WEB_PUSH_PUBLIC_KEY', 65),
+      privateKey: base64urlKey(env, 'WEB_PUSH_PRIVATE_KEY', 32),
+      subject: webPushSubject(env) ?? 'mailto:no-reply@vimaro.local',
+    },
+    alertFallbackSeconds: integer(env, 'ALERT_FALLBACK_SECONDS', 60, 0, 86_400),
     media: {
       dir: path.resolve(text(env, 'MEDIA_DIR') ?? path.join(dataDir, 'media')),
       maxUploadBytes: integer(env, 'MEDIA_MAX_BYTES', 104_857_600, 1024, 10_737_418_240),
@@ -265,12 +295,26 @@ export function loadConfig(env: Env = process.env): Config {
   if (config.sms.apiUrl !== undefined && config.sms.apiToken === undefined) {
     throw new ConfigError('SMS_API_TOKEN', 'is required when SMS_API_URL is set');
   }
+  if ((config.webPush.publicKey === undefined) !== (config.webPush.privateKey === undefined)) {
+    throw new ConfigError(config.webPush.publicKey === undefined ? 'WEB_PUSH_PUBLIC_KEY' : 'WEB_PUSH_PRIVATE_KEY', 'the web push keys are a pair: set both or neither');
+  }
   if (production) {
     if (config.jwtSecretGenerated) throw new ConfigError('JWT_SECRET', 'must be set when NODE_ENV=production');
     if (config.captcha.secret === undefined) {
       throw new ConfigError('RECAPTCHA_SECRET', `must be set when NODE_ENV=production (the development token "${DEV_CAPTCHA_TOKEN}" is refused there)`);
     }
     if (config.devOutbox) throw new ConfigError('DEV_OUTBOX', 'the development outbox route cannot be enabled when NODE_ENV=production');
+    // Every alert channel must be real: an alert written to the development outbox reaches nobody.
+    const channels: [string, string | undefined, string][] = [
+      ['FCM_SERVICE_ACCOUNT', config.push.serviceAccountJson, 'push notifications to phones'],
+      ['WEB_PUSH_PUBLIC_KEY', config.webPush.publicKey, 'push notifications to browsers'],
+      ['WEB_PUSH_SUBJECT', text(env, 'WEB_PUSH_SUBJECT'), 'push notifications to browsers'],
+      ['SMTP_URL', config.mail.smtpUrl, 'e-mail'],
+      ['SMS_API_URL', config.sms.apiUrl, 'SMS'],
+    ];
+    for (const [variable, value, what] of channels) {
+      if (value === undefined) throw new ConfigError(variable, `must be set when NODE_ENV=production (${what} would otherwise go to the development outbox)`);
+    }
   }
   return config;
 }

@@ -47,6 +47,13 @@ export class TooManyRequests extends HttpError {
   }
 }
 
+/** Understood but cannot be done as asked (an idempotency key reused for another request). */
+export class Unprocessable extends HttpError {
+  constructor(message = 'Unprocessable request') {
+    super(422, message);
+  }
+}
+
 /** A setting that stops the start; the message names the variable. */
 export class ConfigError extends Error {
   constructor(
@@ -57,3 +64,4 @@ export class ConfigError extends Error {
     this.name = 'ConfigError';
   }
 }
+

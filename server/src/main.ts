@@ -4,6 +4,7 @@ import { buildApp } from './app';
 import { loadConfig } from './config';
 import { ConfigError } from './errors';
 import { startHousekeeping } from './services/housekeeping';
+import { startFallbackWorker } from './services/fallbackWorker';
 import { startPushWorker } from './services/pushWorker';
 
 async function main(): Promise<void> {
@@ -25,6 +26,7 @@ async function main(): Promise<void> {
   const stopHousekeeping = startHousekeeping(app.ctx, (error) => app.log.error({ err: error }, 'housekeeping failed'));
   app.addHook('onClose', async () => stopHousekeeping());
   await startPushWorker(app);
+  startFallbackWorker(app);
 
   let closing = false;
   const shutdown = (signal: string) => {

@@ -5,7 +5,7 @@ import { after, before, test } from 'node:test';
 import type { PushNotification, PushSender } from '../src/services/push';
 import { PushWorker } from '../src/services/pushWorker';
 import { call, createTestApp, type RegisteredUser, type TestServer } from './helpers';
-import { FAST_ENV, connect, people, registerDevice, sendSos } from './sosFixtures';
+import { FAST_ENV, connect, noBrowsers, people, registerDevice, sendSos } from './sosFixtures';
 
 let server: TestServer;
 before(async () => {
@@ -46,7 +46,7 @@ test(`concurrent alerts from many senders lose nothing (${process.env.TEST_DATAB
     },
   };
   const settings = { ...server.config.pushWorker, concurrency: 4 };
-  const workers = [0, 1].map(() => new PushWorker(db, { sender, clock: server.clock, settings, batchSize: 10 }));
+  const workers = [0, 1].map(() => new PushWorker(db, { sender, webSender: noBrowsers, clock: server.clock, dialect: server.dialect, settings, batchSize: 10 }));
   for (let round = 0; round < 50; round += 1) {
     const handled = await Promise.all(workers.map((w) => w.runOnce()));
     if (handled.every((n) => n === 0)) break;

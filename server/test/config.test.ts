@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { describe, test } from 'node:test';
+import webpush from 'web-push';
 import { loadConfig } from '../src/config';
 import { ConfigError } from '../src/errors';
 
@@ -44,6 +45,10 @@ describe('settings', () => {
     [{ MAP_TILE_URL: 'ftp://tiles.example/{z}/{x}/{y}.png' }, 'MAP_TILE_URL'],
     [{ MAP_TILE_URL: 'not a url' }, 'MAP_TILE_URL'],
     [{ RATE_LIMIT_INVITATIONS_PER_DAY: '0' }, 'RATE_LIMIT_INVITATIONS_PER_DAY'],
+    [{ ALERT_FALLBACK_SECONDS: '-1' }, 'ALERT_FALLBACK_SECONDS'],
+    [{ WEB_PUSH_PUBLIC_KEY: 'not-a-key', WEB_PUSH_PRIVATE_KEY: 'not-a-key' }, 'WEB_PUSH_PUBLIC_KEY'],
+    [{ WEB_PUSH_PRIVATE_KEY: webpush.generateVAPIDKeys().privateKey }, 'WEB_PUSH_PUBLIC_KEY'],
+    [{ WEB_PUSH_SUBJECT: 'ops@vimaro.example' }, 'WEB_PUSH_SUBJECT'],
   ];
   for (const [env, variable] of wrong) {
     test(`a wrong ${variable} stops the start and names the variable`, () => {
@@ -62,11 +67,29 @@ describe('settings', () => {
     );
   });
 
-  const production = { NODE_ENV: 'production', JWT_SECRET: secret, RECAPTCHA_SECRET: 'captcha-secret' };
+  const vapid = webpush.generateVAPIDKeys();
+  const production = {
+    NODE_ENV: 'production',
+    JWT_SECRET: secret,
+    RECAPTCHA_SECRET: 'captcha-secret',
+    FCM_SERVICE_ACCOUNT: JSON.stringify({ project_id: 'p', client_email: 'push@p.iam.example', private_key: 'k' }),
+    WEB_PUSH_PUBLIC_KEY: vapid.publicKey,
+    WEB_PUSH_PRIVATE_KEY: vapid.privateKey,
+    WEB_PUSH_SUBJECT: 'mailto:ops@vimaro.example',
+    SMTP_URL: 'smtp://mailer:secret@mail.example:587',
+    SMS_API_URL: 'https://sms.example/send',
+    SMS_API_TOKEN: 'sms-token',
+  };
   const refusals: [string, Record<string, string | undefined>, string][] = [
     ['a generated signing secret', { JWT_SECRET: undefined }, 'JWT_SECRET'],
     ['the development captcha', { RECAPTCHA_SECRET: undefined }, 'RECAPTCHA_SECRET'],
     ['the outbox route', { DEV_OUTBOX: '1' }, 'DEV_OUTBOX'],
+    // Every alert channel must be a real one.
+    ['phone pushes to the outbox', { FCM_SERVICE_ACCOUNT: undefined }, 'FCM_SERVICE_ACCOUNT'],
+    ['browser pushes with a generated key pair', { WEB_PUSH_PUBLIC_KEY: undefined, WEB_PUSH_PRIVATE_KEY: undefined }, 'WEB_PUSH_PUBLIC_KEY'],
+    ['browser pushes without a contact', { WEB_PUSH_SUBJECT: undefined }, 'WEB_PUSH_SUBJECT'],
+    ['e-mails to the outbox', { SMTP_URL: undefined }, 'SMTP_URL'],
+    ['SMS to the outbox', { SMS_API_URL: undefined, SMS_API_TOKEN: undefined }, 'SMS_API_URL'],
   ];
   for (const [what, change, variable] of refusals) {
     test(`production refuses ${what}`, () => {

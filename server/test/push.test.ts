@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import { classifyFcmAnswer, createFcmSender, parseRetryAfter, type PushNotification, type PushOutcome, type PushSender } from '../src/services/push';
 import { PushWorker, createDevOutboxSender, retryDelay } from '../src/services/pushWorker';
 import { createTestApp, outbox, type RegisteredUser, type TestServer } from './helpers';
-import { FAST_ENV, connect, people, registerDevice, sendSos } from './sosFixtures';
+import { FAST_ENV, connect, noBrowsers, people, registerDevice, sendSos } from './sosFixtures';
 
 let server: TestServer;
 before(async () => {
@@ -28,7 +28,7 @@ function scriptedSender(script: (token: string, call: number) => PushOutcome | P
   };
 }
 
-const worker = (sender: PushSender, random = () => 0.5) => new PushWorker(server.ctx.db, { sender, clock: server.clock, settings, random });
+const worker = (sender: PushSender, random = () => 0.5) => new PushWorker(server.ctx.db, { sender, webSender: noBrowsers, clock: server.clock, settings, random });
 
 async function jobsFor(tokens: string[]) {
   return server.ctx.db
@@ -147,7 +147,7 @@ describe('push worker', () => {
   test('started, it wakes up for a new alert and stops cleanly', async () => {
     await drain();
     const sender = scriptedSender(() => ({ kind: 'sent' }));
-    const w = new PushWorker(server.ctx.db, { sender, clock: server.clock, settings: { ...settings, pollMs: 3_600_000 } });
+    const w = new PushWorker(server.ctx.db, { sender, webSender: noBrowsers, clock: server.clock, settings: { ...settings, pollMs: 3_600_000 } });
     w.start();
     await alertTo(['awake-device']);
     for (let i = 0; i < 100 && sender.calls.length === 0; i += 1) await new Promise((resolve) => setTimeout(resolve, 20));

@@ -1,6 +1,7 @@
 // Fixtures shared by the contact, message and SOS tests: people joined as contacts over
 // the real routes, and their devices' push tokens.
 import assert from 'node:assert/strict';
+import type { WebPushSender } from '../src/services/webPush';
 import { call, registerUser, type RegisteredUser, type TestServer } from './helpers';
 
 /** Quick password hashing for fixtures; the hashing itself is tested elsewhere. */
@@ -32,3 +33,9 @@ export const RECORDING = 'https://storage.example.test/videos/abc-123.mp4?alt=me
 export async function sendSos(server: TestServer, user: RegisteredUser, body: Record<string, unknown> = {}) {
   return call<{ message: string }>(server, 'POST', '/sendsos', { token: user.token, body: { video: RECORDING, latitude: '6.5244', longitude: '3.3792', ...body } });
 }
+
+/** For workers in tests where no account has a browser subscription. */
+export const noBrowsers: WebPushSender = {
+  name: 'none',
+  send: async () => ({ kind: 'failed', reason: 'this test has no browsers' }),
+};

@@ -27,14 +27,43 @@ export function sqlite(file: string): Db {
   connection.pragma('synchronous = FULL');
   connection.pragma('busy_timeout = 5000');
   connection.pragma('foreign_keys = ON');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: connection }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(connection) }) });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
 
-export function postgres(url: string, schema?: string): Db {
+/** Statements kept this many at most, the least recently used going first. */
+const STATEMENT_CACHE_SIZE = 500;
+
+/**
+ * better-sqlite3 with its prepared statements kept by SQL text: compiling a statement costs
+ * more than running most of ours. Safe on the one connection, which runs one query at a time.
+ */
+function cachingStatements(connection: SqliteDatabase.Database) {
+  const cache = new Map<string, SqliteDatabase.Statement>();
+  return {
+    close: () => connection.close(),
+    get inTransaction() {
+      return connection.inTransaction;
+    },
+    prepare(sqlText: string): SqliteDatabase.Statement {
+      let statement = cache.get(sqlText);
+      if (statement) {
+        cache.delete(sqlText);
+      } else {
+        statement = connection.prepare(sqlText);
+        if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value!);
+      }
+      cache.set(sqlText, statement);
+      return statement;
+    },
+  };
+}
+
+export function postgres(url: string, schema?: string, poolMax = 20): Db {
   const pool = new pg.Pool({
     connectionString: url,
-    max: 10,
+    // Each request and each worker round holds one connection while its transaction runs.
+    max: poolMax,
     ...(schema ? { options: `-c search_path=${quoteIdentifier(schema)}` } : {}),
   });
   // An idle client that loses its server must not bring the process down.
@@ -51,7 +80,7 @@ function quoteIdentifier(name: string): string {
 /** Takes the whole config or just its database setting. */
 export function createDb(source: DatabaseSetting | { database: DatabaseSetting }): Db {
   const setting = 'database' in source ? source.database : source;
-  return setting.kind === 'sqlite' ? sqlite(setting.path) : postgres(setting.url, setting.schema);
+  return setting.kind === 'sqlite' ? sqlite(setting.path) : postgres(setting.url, setting.schema, setting.poolMax);
 }
 
 const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');

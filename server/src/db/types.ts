@@ -52,11 +52,18 @@ export interface RateEventsTable {
   created_at: string;
 }
 
+export type PushDeviceKind = 'fcm' | 'webpush';
+
 export interface PushDevicesTable {
   id: string;
   user_id: string;
-  /** A device token belongs to one user at a time: the last one who registered it. */
+  /** A device token (a phone's FCM token, a browser subscription's endpoint) belongs to one
+   * user at a time: the last one who registered it. */
   token: string;
+  kind: Generated<PushDeviceKind>;
+  /** Web Push only: the subscription's public key and auth secret (base64url). */
+  p256dh: string | null;
+  auth: string | null;
   created_at: string;
   updated_at: string;
 }
@@ -135,6 +142,39 @@ export interface PushJobsTable {
   sent_at: string | null;
 }
 
+/** The idempotency key of one SOS request, kept with the alert it made and the answer given. */
+export interface SosRequestsTable {
+  user_id: string;
+  idempotency_key: string;
+  /** SHA-256 of the request's checked body: the same key with another body is refused. */
+  body_hash: string;
+  status: number;
+  /** The JSON text of the first answer, repeated for every retry of the key. */
+  answer: string;
+  alert_id: string;
+  created_at: string;
+}
+
+export type FallbackChannel = 'sms' | 'email';
+export type FallbackStatus = 'pending' | 'sent' | 'skipped' | 'failed';
+
+/** The SMS or the e-mail of one alert message, due when push has not delivered in time. */
+export interface AlertFallbacksTable {
+  id: string;
+  message_id: string;
+  channel: FallbackChannel;
+  status: FallbackStatus;
+  attempts: number;
+  next_attempt_at: string;
+  locked_until: string | null;
+  last_error: string | null;
+  /** The application's address at the time of the alert, for the link to the conversation. */
+  app_url: string;
+  created_at: string;
+  updated_at: string;
+  sent_at: string | null;
+}
+
 export type MediaKind = 'video' | 'image';
 
 export interface MediaObjectsTable {
@@ -155,6 +195,7 @@ export type ContactRow = Selectable<ContactsTable>;
 export type MessageRow = Selectable<MessagesTable>;
 export type PushJobRow = Selectable<PushJobsTable>;
 export type MediaObjectRow = Selectable<MediaObjectsTable>;
+export type AlertFallbackRow = Selectable<AlertFallbacksTable>;
 // ---- end of PART-2 TABLES (interfaces) ----
 
 export interface Database {
@@ -168,6 +209,8 @@ export interface Database {
   messages: MessagesTable;
   push_jobs: PushJobsTable;
   media_objects: MediaObjectsTable;
+  sos_requests: SosRequestsTable;
+  alert_fallbacks: AlertFallbacksTable;
   // ---- end of PART-2 TABLES (entries) ----
 }
 

@@ -1,13 +1,24 @@
-import type { FastifyInstance } from 'fastify';
-import type { MarkReadBody, SendSosBody, ThreadBody } from '@vimaro/contract';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { AttachRecordingBody, MarkReadBody, SendSosBody, ThreadBody } from '@vimaro/contract';
 import { requireUser, requireVerifiedUser } from '../auth';
+import { BadRequest } from '../errors';
 import { forgetUnseenAlert } from '../services/keptAlerts';
 import { deleteForUser, listMessages, markDeliveredToApp, markRead, thread } from '../services/messages';
-import { sendSos } from '../services/sos';
+import { attachRecording, sendSos } from '../services/sos';
 import { UUID_PATTERN } from './contacts';
 import { refuseUnknownMembers } from './strictBody';
 
 const idParams = { type: 'object', required: ['id'], properties: { id: { type: 'string', pattern: UUID_PATTERN } } } as const;
+
+/** Visible ASCII, as clients make keys (a UUID per tap on Send). */
+const IDEMPOTENCY_KEY = /^[\x21-\x7e]{1,255}$/;
+
+function idempotencyKey(request: FastifyRequest): string | undefined {
+  const value = request.headers['idempotency-key'];
+  if (value === undefined) return undefined;
+  if (typeof value !== 'string' || !IDEMPOTENCY_KEY.test(value)) throw new BadRequest('Idempotency-Key must be 1 to 255 visible characters');
+  return value;
+}
 
 export async function messagesRoutes(app: FastifyInstance): Promise<void> {
   refuseUnknownMembers(app);
@@ -21,19 +32,36 @@ export async function messagesRoutes(app: FastifyInstance): Promise<void> {
       schema: {
         body: {
           type: 'object',
-          required: ['video', 'latitude', 'longitude'],
+          required: ['latitude', 'longitude'],
           properties: {
-            video: { type: 'string', minLength: 1, maxLength: 2048 },
+            // Empty or absent: the alert goes first and its recording is attached when uploaded.
+            video: { type: 'string', maxLength: 2048 },
             latitude: { type: 'string', maxLength: 40 },
             longitude: { type: 'string', maxLength: 40 },
+            positionAt: { type: 'string', maxLength: 40 },
+            accuracy: { type: 'number', minimum: 0, maximum: 10_000_000 },
           },
         },
       },
     },
     async (request, reply) => {
-      const result = await sendSos(ctx, request.userId, request.body);
-      return reply.status(201).send({ message: 'SOS sent', sent: result.messageIds.length });
+      const key = idempotencyKey(request);
+      const appUrl = ctx.config.publicUrl ?? `${request.protocol}://${request.host}`;
+      const outcome = await sendSos(ctx, request.userId, request.body, { appUrl, ...(key !== undefined ? { idempotencyKey: key } : {}) });
+      return reply.status(outcome.status).send(outcome.answer);
     },
+  );
+
+  app.post<{ Params: { alertId: string }; Body: AttachRecordingBody }>(
+    '/sendsos/:alertId/recording',
+    {
+      onRequest: requireVerifiedUser,
+      schema: {
+        params: { type: 'object', required: ['alertId'], properties: { alertId: { type: 'string', pattern: UUID_PATTERN } } },
+        body: { type: 'object', required: ['video'], properties: { video: { type: 'string', minLength: 1, maxLength: 2048 } } },
+      },
+    },
+    async (request) => attachRecording(ctx, request.userId, request.params.alertId, request.body.video),
   );
 
   app.get('/user/messages', { onRequest: requireUser }, async (request) => {

@@ -1,22 +1,29 @@
-// Drains the push-job outbox. A job is claimed with a lease (`locked_until`); a worker that
-// dies mid-send leaves the lease to lapse and the job becomes due again, so every job is
-// delivered at least once across restarts. Failures are retried with exponential backoff
-// and jitter, never sooner than the push service's Retry-After.
+// Drains the push-job outbox, to phones (FCM) and browsers (Web Push) alike. Jobs are
+// claimed in batches with a lease (`locked_until`) by one statement; a worker that dies
+// mid-send leaves the lease to lapse and the job becomes due again, so every job is
+// delivered at least once across restarts. Outcomes are recorded a batch per transaction.
+// Failures are retried with exponential backoff and jitter, never sooner than the push
+// service's Retry-After.
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Config } from '../config';
 import type { Clock } from '../context';
-import type { Database, PushJobRow } from '../db/types';
+import type { Dialect } from '../db';
+import type { Database, DeliveryChannel, PushDeviceKind, PushJobRow } from '../db/types';
+import { JobLoop, wakeJobLoops } from './jobLoop';
 import { writeOutbox } from './outbox';
 import { createFcmSender, parseServiceAccount, type PushNotification, type PushOutcome, type PushSender } from './push';
+import { createWebPushSender, vapidKeys, type WebPushSender } from './webPush';
 
 type WorkerSettings = Config['pushWorker'];
 
-const wakers = new WeakMap<object, Set<() => void>>();
+/** Outcomes written in one transaction at most; and at least this often while a round runs. */
+const RECORD_BATCH = 100;
+const RECORD_EVERY_MS = 100;
 
-/** Tells the workers on this database that new jobs are waiting (saves them a poll). */
+/** Tells the push workers on this database that new jobs are waiting (saves them a poll). */
 export function notifyJobsQueued(db: Kysely<Database>): void {
-  for (const wake of wakers.get(db) ?? []) wake();
+  wakeJobLoops(db, 'push');
 }
 
 /** Delay before try `attempt + 1`: base·2^(attempt−1) capped, then jittered into its upper half. */
@@ -26,168 +33,157 @@ export function retryDelay(attempt: number, settings: Pick<WorkerSettings, 'base
 }
 
 export interface PushWorkerOptions {
+  /** Phones. */
   sender: PushSender;
+  /** Browsers. */
+  webSender: WebPushSender;
   clock: Clock;
   settings: WorkerSettings;
+  /** PostgreSQL lets concurrent workers skip each other's claimed rows instead of waiting. */
+  dialect?: Dialect;
   random?: () => number;
   onError?: (error: unknown) => void;
-  /** Jobs claimed per round. */
+  /** Jobs claimed per round; 25 per send in flight unless given. */
   batchSize?: number;
 }
 
-export class PushWorker {
-  private stopped = true;
-  private loop: Promise<void> | undefined;
-  private wakeUp: (() => void) | undefined;
+interface Device {
+  id: string;
+  user_id: string;
+  token: string;
+  kind: PushDeviceKind;
+  p256dh: string | null;
+  auth: string | null;
+}
+
+/** What a round decided about one job, written with the others at the end of the round. */
+type Decision =
+  | { job: PushJobRow; kind: 'sent'; via: DeliveryChannel }
+  | { job: PushJobRow; kind: 'dropped' | 'failed'; reason: string; forgetDevice?: string }
+  | { job: PushJobRow; kind: 'retry'; reason: string; at: string };
+
+export class PushWorker extends JobLoop {
   private readonly random: () => number;
   private readonly batchSize: number;
-  private readonly wake = () => this.wakeUp?.();
 
   constructor(
-    private readonly db: Kysely<Database>,
+    db: Kysely<Database>,
     private readonly options: PushWorkerOptions,
   ) {
+    super(db, 'push', options.settings.pollMs, options.onError);
     this.random = options.random ?? Math.random;
-    this.batchSize = options.batchSize ?? 50;
+    this.batchSize = options.batchSize ?? 25 * options.settings.concurrency;
   }
 
-  start(): void {
-    if (!this.stopped) return;
-    this.stopped = false;
-    let set = wakers.get(this.db);
-    if (!set) wakers.set(this.db, (set = new Set()));
-    set.add(this.wake);
-    this.loop = this.run();
-  }
-
-  /** Stops claiming and waits for the sends in flight. */
-  async stop(): Promise<void> {
-    this.stopped = true;
-    wakers.get(this.db)?.delete(this.wake);
-    this.wakeUp?.();
-    await this.loop;
-  }
-
-  private async run(): Promise<void> {
-    while (!this.stopped) {
-      let handled = 0;
-      try {
-        handled = await this.runOnce();
-      } catch (error) {
-        this.options.onError?.(error);
-      }
-      if (handled === 0 && !this.stopped) await this.pause(this.options.settings.pollMs);
-    }
-  }
-
-  private pause(ms: number): Promise<void> {
-    return new Promise((resolve) => {
-      const done = () => {
-        clearTimeout(timer);
-        this.wakeUp = undefined;
-        resolve();
-      };
-      const timer = setTimeout(done, ms);
-      this.wakeUp = done;
-    });
-  }
-
-  /** One round: claims the due jobs and handles them. Returns how many were handled. */
   async runOnce(): Promise<number> {
     const claimed = await this.claimDue();
+    if (claimed.length === 0) return 0;
+    const deviceIds = [...new Set(claimed.map((j) => j.device_id))];
+    const devices = new Map(
+      (await this.db.selectFrom('push_devices').select(['id', 'user_id', 'token', 'kind', 'p256dh', 'auth']).where('id', 'in', deviceIds).execute()).map((d) => [d.id, d]),
+    );
     // One device's jobs go one after another: once the service calls its token dead, the
     // rest are dropped without another try.
     const byDevice = new Map<string, PushJobRow[]>();
     for (const job of claimed) byDevice.set(job.device_id, [...(byDevice.get(job.device_id) ?? []), job]);
     const queue = [...byDevice.values()];
+    // Outcomes are written in batches as they come, so that a slow send late in the round
+    // holds back neither the record of the fast ones nor their delivery time.
+    let unrecorded: Decision[] = [];
+    let lastWrite = Date.now();
+    let writing: Promise<void> = Promise.resolve();
+    const flush = () => {
+      const batch = unrecorded;
+      unrecorded = [];
+      lastWrite = Date.now();
+      writing = writing.then(() =>
+        this.record(batch).catch((error: unknown) => {
+          // The leases lapse and the jobs are tried again; nothing is lost.
+          this.reportError(error);
+        }),
+      );
+    };
+    const decide = (decision: Decision) => {
+      unrecorded.push(decision);
+      if (unrecorded.length >= RECORD_BATCH || Date.now() - lastWrite >= RECORD_EVERY_MS) flush();
+    };
     const lanes = Array.from({ length: Math.min(this.options.settings.concurrency, queue.length) }, async () => {
       for (let jobs = queue.shift(); jobs; jobs = queue.shift()) {
+        let dead: string | undefined;
         for (const job of jobs) {
-          try {
-            await this.deliver(job);
-          } catch (error) {
-            // The lease lapses and the job is tried again; nothing is lost.
-            this.options.onError?.(error);
+          if (dead !== undefined) {
+            decide({ job, kind: 'dropped', reason: dead });
+            continue;
           }
+          const decision = await this.deliver(job, devices.get(job.device_id));
+          decide(decision);
+          if (decision.kind === 'dropped') dead = decision.reason;
         }
       }
     });
     await Promise.all(lanes);
+    if (unrecorded.length > 0) flush();
+    await writing;
     return claimed.length;
   }
 
+  /** Takes up to a batch of due jobs whose lease is free, in one statement. */
   private async claimDue(): Promise<PushJobRow[]> {
     const now = this.options.clock();
     const nowText = now.toISOString();
-    const due = await this.db
-      .selectFrom('push_jobs')
-      .selectAll()
-      .where('status', '=', 'pending')
-      .where('next_attempt_at', '<=', nowText)
-      .where((eb) => eb.or([eb('locked_until', 'is', null), eb('locked_until', '<=', nowText)]))
-      .orderBy('next_attempt_at')
-      .limit(this.batchSize)
-      .execute();
     const leaseEnd = new Date(now.getTime() + this.options.settings.leaseMs).toISOString();
-    const claimed: PushJobRow[] = [];
-    for (const job of due) {
-      // Conditional on the lease still being free: two workers never hold the same job.
-      const result = await this.db
-        .updateTable('push_jobs')
-        .set({ locked_until: leaseEnd, attempts: job.attempts + 1, updated_at: nowText })
-        .where('id', '=', job.id)
-        .where('status', '=', 'pending')
-        .where((eb) => eb.or([eb('locked_until', 'is', null), eb('locked_until', '<=', nowText)]))
-        .executeTakeFirst();
-      if (Number(result.numUpdatedRows) === 1) claimed.push({ ...job, attempts: job.attempts + 1, locked_until: leaseEnd });
-    }
-    return claimed;
+    const postgres = this.options.dialect === 'postgres';
+    const rows = await this.db
+      .updateTable('push_jobs')
+      .set((eb) => ({ locked_until: leaseEnd, attempts: eb('attempts', '+', 1), updated_at: nowText }))
+      .where('id', 'in', (eb) =>
+        eb
+          .selectFrom('push_jobs')
+          .select('id')
+          .where('status', '=', 'pending')
+          .where('next_attempt_at', '<=', nowText)
+          .where((w) => w.or([w('locked_until', 'is', null), w('locked_until', '<=', nowText)]))
+          .orderBy('next_attempt_at')
+          .limit(this.batchSize)
+          .$if(postgres, (q) => q.forUpdate().skipLocked()),
+      )
+      // Checked again on the row itself: two workers never hold the same job.
+      .where('status', '=', 'pending')
+      .where((w) => w.or([w('locked_until', 'is', null), w('locked_until', '<=', nowText)]))
+      .returningAll()
+      .execute();
+    return rows;
   }
 
-  private async deliver(job: PushJobRow): Promise<void> {
-    const device = await this.db.selectFrom('push_devices').select(['token', 'user_id']).where('id', '=', job.device_id).executeTakeFirst();
+  private async deliver(job: PushJobRow, device: Device | undefined): Promise<Decision> {
     if (!device || device.user_id !== job.recipient_id) {
       // The device was handed to another account since the alert: its new owner must not see it.
-      await this.finish(job, 'dropped', 'device no longer registered to the recipient');
-      return;
+      return { job, kind: 'dropped', reason: 'device no longer registered to the recipient' };
     }
     const notification: PushNotification = { title: job.title, body: job.body, data: JSON.parse(job.data) as Record<string, string> };
     let outcome: PushOutcome;
     try {
-      outcome = await this.options.sender.send(device.token, notification);
+      outcome =
+        device.kind === 'webpush'
+          ? await this.options.webSender.send({ endpoint: device.token, p256dh: device.p256dh ?? '', auth: device.auth ?? '' }, notification)
+          : await this.options.sender.send(device.token, notification);
     } catch (error) {
       outcome = { kind: 'retry', reason: error instanceof Error ? error.message : String(error) };
     }
     switch (outcome.kind) {
       case 'sent':
-        await this.finish(job, 'sent', null);
-        return;
+        return { job, kind: 'sent', via: device.kind === 'webpush' ? 'webpush' : 'push' };
       case 'unregistered':
         // Forget the token; its other pending jobs go with it (ON DELETE CASCADE).
-        await this.finish(job, 'dropped', outcome.reason);
-        await this.db.deleteFrom('push_devices').where('id', '=', job.device_id).where('token', '=', device.token).execute();
-        return;
+        return { job, kind: 'dropped', reason: outcome.reason, forgetDevice: device.token };
       case 'failed':
-        await this.finish(job, 'failed', outcome.reason);
-        return;
+        return { job, kind: 'failed', reason: outcome.reason };
       case 'retry': {
         if (job.attempts >= this.options.settings.maxAttempts) {
-          await this.finish(job, 'failed', `gave up after ${job.attempts} tries: ${outcome.reason}`);
-          return;
+          return { job, kind: 'failed', reason: `gave up after ${job.attempts} tries: ${outcome.reason}` };
         }
-        const now = this.options.clock();
         const delay = Math.max(retryDelay(job.attempts, this.options.settings, this.random), outcome.retryAfterMs ?? 0);
-        await this.db
-          .updateTable('push_jobs')
-          .set({
-            next_attempt_at: new Date(now.getTime() + delay).toISOString(),
-            locked_until: null,
-            last_error: outcome.reason,
-            updated_at: now.toISOString(),
-          })
-          .where('id', '=', job.id)
-          .execute();
-        return;
+        return { job, kind: 'retry', reason: outcome.reason, at: new Date(this.options.clock().getTime() + delay).toISOString() };
       }
       default: {
         const unreachable: never = outcome;
@@ -196,13 +192,55 @@ export class PushWorker {
     }
   }
 
-  private async finish(job: PushJobRow, status: 'sent' | 'dropped' | 'failed', error: string | null): Promise<void> {
+  /** A batch of outcomes in one transaction: the sent jobs in one statement per channel. */
+  private async record(decisions: Decision[]): Promise<void> {
     const now = this.options.clock().toISOString();
-    await this.db
-      .updateTable('push_jobs')
-      .set({ status, locked_until: null, last_error: error, updated_at: now, ...(status === 'sent' ? { sent_at: now } : {}) })
-      .where('id', '=', job.id)
-      .execute();
+    await this.db.transaction().execute(async (trx) => {
+      for (const via of ['push', 'webpush'] as const) {
+        const sent = decisions.filter((d) => d.kind === 'sent' && d.via === via);
+        if (sent.length === 0) continue;
+        await trx
+          .updateTable('push_jobs')
+          .set({ status: 'sent', locked_until: null, last_error: null, updated_at: now, sent_at: now })
+          .where(
+            'id',
+            'in',
+            sent.map((d) => d.job.id),
+          )
+          .execute();
+        // The first channel that reached the contact is the one recorded.
+        await trx
+          .updateTable('messages')
+          .set({ delivered_at: now, delivered_via: via })
+          .where('id', 'in', [...new Set(sent.map((d) => d.job.message_id))])
+          .where('delivered_at', 'is', null)
+          .execute();
+      }
+      for (const decision of decisions) {
+        switch (decision.kind) {
+          case 'sent':
+            break;
+          case 'dropped':
+          case 'failed':
+            await trx.updateTable('push_jobs').set({ status: decision.kind, locked_until: null, last_error: decision.reason, updated_at: now }).where('id', '=', decision.job.id).execute();
+            if (decision.forgetDevice !== undefined) {
+              await trx.deleteFrom('push_devices').where('id', '=', decision.job.device_id).where('token', '=', decision.forgetDevice).execute();
+            }
+            break;
+          case 'retry':
+            await trx
+              .updateTable('push_jobs')
+              .set({ next_attempt_at: decision.at, locked_until: null, last_error: decision.reason, updated_at: now })
+              .where('id', '=', decision.job.id)
+              .execute();
+            break;
+          default: {
+            const unreachable: never = decision;
+            throw new Error(`unknown decision ${JSON.stringify(unreachable)}`);
+          }
+        }
+      }
+    });
   }
 }
 
@@ -225,10 +263,12 @@ export async function createPushSender(config: Config, db: Kysely<Database>, clo
 
 /** Starts the worker of this server process and stops it when the app closes. */
 export async function startPushWorker(app: FastifyInstance): Promise<PushWorker> {
-  const { config, db, clock } = app.ctx;
+  const { config, db, clock, dialect } = app.ctx;
   const worker = new PushWorker(db, {
     sender: await createPushSender(config, db, clock),
+    webSender: createWebPushSender({ keys: vapidKeys(config), subject: config.webPush.subject }),
     clock,
+    dialect,
     settings: config.pushWorker,
     onError: (error) => app.log.error({ err: error }, 'push worker'),
   });

@@ -1,18 +1,33 @@
-// The SOS fan-out: one message per approved contact of the sender and one push job per
-// device of each recipient, written in ONE transaction. The request is answered only
-// after that commit, so an accepted alert cannot be lost; delivery is the push worker's.
-import { randomUUID } from 'node:crypto';
-import type { SendSosBody } from '@vimaro/contract';
+// The SOS fan-out: one message per approved contact of the sender, one push job per device
+// of each recipient, the SMS and e-mail fallback of each message, and the request's
+// idempotency key, written in ONE transaction. The request is answered only after that
+// commit, so an accepted alert cannot be lost; delivery is the workers'. The alert does not
+// wait for its recording: that is attached to every copy when it arrives.
+import { createHash, randomUUID } from 'node:crypto';
+import type { AttachRecordingAnswer, SendSosAnswer, SendSosBody } from '@vimaro/contract';
+import type { Kysely } from 'kysely';
 import type { AppContext } from '../context';
-import type { ResourceKind } from '../db/types';
-import { BadRequest } from '../errors';
+import { isUniqueViolation } from '../db';
+import { groupCommitOf } from '../db/groupCommit';
+import type { Database, ResourceKind } from '../db/types';
+import { BadRequest, Conflict, NotFound, Unprocessable } from '../errors';
+import { alertText, conversationPath, senderName } from './alertTexts';
+import { notifyFallbacksQueued } from './fallbackWorker';
 import { recordingKindOf } from './media';
 import { notifyJobsQueued } from './pushWorker';
-import { getUser } from './users';
 
 export const NO_APPROVED_CONTACTS = 'You have no approved contacts to send an SOS to';
+export const SOS_SENT = 'SOS sent';
+export const KEY_REUSED = 'This Idempotency-Key was already used for a different SOS';
+export const ALERT_NOT_FOUND = 'Alert not found';
+export const RECORDING_ATTACHED = 'Recording attached';
+export const RECORDING_ALREADY_ATTACHED = 'This alert already has its recording';
+
+/** How long a key answers its first answer. */
+export const IDEMPOTENCY_WINDOW_MS = 24 * 60 * 60 * 1000;
 
 const DECIMAL = /^[-+]?(\d+(\.\d*)?|\.\d+)([eE][-+]?\d+)?$/;
+const ISO_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:\d{2})$/;
 
 /** A decimal text within ±limit, kept as sent; null for an empty text. */
 function coordinate(text: string, name: string, limit: number): string | null {
@@ -42,82 +57,234 @@ export function checkRecordingUrl(video: string): string {
   return video;
 }
 
-const MAX_PUSH_BODY = 500;
-
-export interface SosResult {
-  messageIds: string[];
-  pushJobs: number;
+function checkPositionTime(text: string | undefined): string | null {
+  if (text === undefined) return null;
+  const at = Date.parse(text);
+  if (!ISO_TIME.test(text) || Number.isNaN(at)) throw new BadRequest('positionAt must be an ISO 8601 time');
+  return new Date(at).toISOString();
 }
 
-export async function sendSos(ctx: Pick<AppContext, 'db' | 'clock'>, senderId: string, body: SendSosBody): Promise<SosResult> {
-  const video = checkRecordingUrl(body.video ?? '');
+/** The alert as it will be stored; also what an idempotency key is bound to. */
+interface CheckedAlert {
+  video: string | null;
+  latitude: string | null;
+  longitude: string | null;
+  positionAt: string | null;
+  accuracy: number | null;
+}
+
+function checkAlert(body: SendSosBody): CheckedAlert {
+  const video = body.video === undefined || body.video.trim() === '' ? null : checkRecordingUrl(body.video);
   const { latitude, longitude } = checkPosition(body);
-  const kind: ResourceKind = await recordingKindOf(ctx.db, video);
+  // The time and precision of a position that was not sent mean nothing.
+  const hasPosition = latitude !== null;
+  return {
+    video,
+    latitude,
+    longitude,
+    positionAt: hasPosition ? checkPositionTime(body.positionAt) : null,
+    accuracy: hasPosition ? (body.accuracy ?? null) : null,
+  };
+}
 
-  const result = await ctx.db.transaction().execute(async (trx) => {
-    const sender = await getUser(trx, senderId);
-    const recipients = await trx
-      .selectFrom('contacts')
-      .select('received_by')
-      .where('requested_by', '=', senderId)
-      .where('is_approved', '=', 1)
-      .orderBy('created_at')
-      .execute();
-    if (recipients.length === 0) throw new BadRequest(NO_APPROVED_CONTACTS);
+const MAX_PUSH_BODY = 500;
 
-    const now = ctx.clock().toISOString();
-    const messages = recipients.map((r) => ({
+export interface SosOutcome {
+  status: number;
+  answer: SendSosAnswer;
+}
+
+export interface SosOptions {
+  /** The request's `Idempotency-Key`, if it carried one. */
+  idempotencyKey?: string;
+  /** The application's origin, for the conversation link in the fallback texts. */
+  appUrl: string;
+}
+
+type SosContext = Pick<AppContext, 'db' | 'dialect' | 'clock' | 'config'>;
+
+/** The first answer of this key; `stale` when the key was used more than a day ago. */
+async function earlierAnswer(ctx: SosContext, senderId: string, key: string, bodyHash: string): Promise<SosOutcome | 'stale' | undefined> {
+  const row = await ctx.db.selectFrom('sos_requests').selectAll().where('user_id', '=', senderId).where('idempotency_key', '=', key).executeTakeFirst();
+  if (!row) return undefined;
+  if (Date.parse(row.created_at) <= ctx.clock().getTime() - IDEMPOTENCY_WINDOW_MS) return 'stale';
+  if (row.body_hash !== bodyHash) throw new Unprocessable(KEY_REUSED);
+  return { status: row.status, answer: JSON.parse(row.answer) as SendSosAnswer };
+}
+
+export async function sendSos(ctx: SosContext, senderId: string, body: SendSosBody, options: SosOptions): Promise<SosOutcome> {
+  const alert = checkAlert(body);
+  const key = options.idempotencyKey;
+  const bodyHash = createHash('sha256').update(JSON.stringify(alert)).digest('hex');
+  let staleKey = false;
+  if (key !== undefined) {
+    const earlier = await earlierAnswer(ctx, senderId, key, bodyHash);
+    if (earlier === 'stale') staleKey = true;
+    else if (earlier) return earlier;
+  }
+  const kind: ResourceKind = alert.video === null ? 'video' : await recordingKindOf(ctx.db, alert.video);
+
+  try {
+    const write = (trx: Kysely<Database>) => writeAlert(trx, ctx, senderId, alert, kind, { ...options, bodyHash, staleKey });
+    // SQLite commits one transaction at a time: alerts arriving together share one commit.
+    const outcome = ctx.dialect === 'sqlite' ? await groupCommitOf(ctx.db).run(write) : await ctx.db.transaction().execute(write);
+    notifyJobsQueued(ctx.db);
+    if (ctx.config.alertFallbackSeconds === 0) notifyFallbacksQueued(ctx.db);
+    return outcome;
+  } catch (error) {
+    // The same key in flight twice: the other request committed first; answer as it did.
+    if (key !== undefined && isUniqueViolation(error)) {
+      const earlier = await earlierAnswer(ctx, senderId, key, bodyHash);
+      if (earlier !== undefined && earlier !== 'stale') return earlier;
+    }
+    throw error;
+  }
+}
+
+async function writeAlert(
+  trx: Kysely<Database>,
+  ctx: SosContext,
+  senderId: string,
+  alert: CheckedAlert,
+  kind: ResourceKind,
+  options: SosOptions & { bodyHash: string; staleKey: boolean },
+): Promise<SosOutcome> {
+  // The sender, the approved contacts and their devices in one statement.
+  const rows = await trx
+    .selectFrom('users as sender')
+    .leftJoin('contacts', (join) => join.onRef('contacts.requested_by', '=', 'sender.id').on('contacts.is_approved', '=', 1))
+    .leftJoin('push_devices', 'push_devices.user_id', 'contacts.received_by')
+    .select(['sender.first_name', 'sender.last_name', 'sender.message', 'contacts.received_by', 'push_devices.id as device_id'])
+    .where('sender.id', '=', senderId)
+    .orderBy('contacts.created_at')
+    .orderBy('contacts.received_by')
+    .execute();
+  const sender = rows[0];
+  if (!sender) throw new NotFound('User not found');
+  const recipients = [...new Set(rows.flatMap((r) => (r.received_by === null ? [] : [r.received_by])))];
+  if (recipients.length === 0) throw new BadRequest(NO_APPROVED_CONTACTS);
+
+  const nowDate = ctx.clock();
+  const now = nowDate.toISOString();
+  const alertId = randomUUID();
+  const messages = recipients.map((receiverId) => ({
+    id: randomUUID(),
+    sender_id: senderId,
+    receiver_id: receiverId,
+    body: sender.message,
+    resource_url: alert.video,
+    resource_kind: kind,
+    latitude: alert.latitude,
+    longitude: alert.longitude,
+    position_at: alert.positionAt,
+    accuracy: alert.accuracy,
+    alert_id: alertId,
+    created_at: now,
+    read_at: null,
+    delivered_at: null,
+    delivered_via: null,
+    sender_deleted: 0,
+    receiver_deleted: 0,
+  }));
+  await trx.insertInto('messages').values(messages).execute();
+
+  const devices = rows.flatMap((r) => (r.device_id === null || r.received_by === null ? [] : [{ id: r.device_id, user_id: r.received_by }]));
+  const name = senderName(sender);
+  const text = alertText(sender, sender.message);
+  const pushBody = text.length > MAX_PUSH_BODY ? `${text.slice(0, MAX_PUSH_BODY - 1)}…` : text;
+  const messageOf = new Map(messages.map((m) => [m.receiver_id, m.id]));
+  const jobs = devices.map((d) => {
+    const messageId = messageOf.get(d.user_id)!;
+    return {
       id: randomUUID(),
-      sender_id: senderId,
-      receiver_id: r.received_by,
-      body: sender.message,
-      resource_url: video,
-      resource_kind: kind,
-      latitude,
-      longitude,
+      message_id: messageId,
+      recipient_id: d.user_id,
+      device_id: d.id,
+      title: `SOS from ${name}`,
+      body: pushBody,
+      data: JSON.stringify({ type: 'sos', messageId, senderId, senderName: name, url: conversationPath(senderId) }),
+      status: 'pending' as const,
+      attempts: 0,
+      next_attempt_at: now,
+      locked_until: null,
+      last_error: null,
       created_at: now,
-      read_at: null,
-      sender_deleted: 0,
-      receiver_deleted: 0,
-    }));
-    await trx.insertInto('messages').values(messages).execute();
-
-    const devices = await trx
-      .selectFrom('push_devices')
-      .select(['id', 'user_id'])
-      .where(
-        'user_id',
-        'in',
-        recipients.map((r) => r.received_by),
-      )
-      .execute();
-    const name = `${sender.first_name} ${sender.last_name}`.trim();
-    const text = sender.message.trim() === '' ? `${name} needs your help` : sender.message;
-    const pushBody = text.length > MAX_PUSH_BODY ? `${text.slice(0, MAX_PUSH_BODY - 1)}…` : text;
-    const messageOf = new Map(messages.map((m) => [m.receiver_id, m.id]));
-    const jobs = devices.map((d) => {
-      const messageId = messageOf.get(d.user_id)!;
-      return {
-        id: randomUUID(),
-        message_id: messageId,
-        recipient_id: d.user_id,
-        device_id: d.id,
-        title: `SOS from ${name}`,
-        body: pushBody,
-        data: JSON.stringify({ type: 'sos', messageId, senderId, senderName: name }),
-        status: 'pending' as const,
-        attempts: 0,
-        next_attempt_at: now,
-        locked_until: null,
-        last_error: null,
-        created_at: now,
-        updated_at: now,
-        sent_at: null,
-      };
-    });
-    if (jobs.length > 0) await trx.insertInto('push_jobs').values(jobs).execute();
-    return { messageIds: messages.map((m) => m.id), pushJobs: jobs.length };
+      updated_at: now,
+      sent_at: null,
+    };
   });
-  if (result.pushJobs > 0) notifyJobsQueued(ctx.db);
-  return result;
+  if (jobs.length > 0) await trx.insertInto('push_jobs').values(jobs).execute();
+
+  const fallbackDue = new Date(nowDate.getTime() + ctx.config.alertFallbackSeconds * 1000).toISOString();
+  const appUrl = `${options.appUrl}${conversationPath(senderId)}`;
+  await trx
+    .insertInto('alert_fallbacks')
+    .values(
+      messages.flatMap((m) =>
+        (['sms', 'email'] as const).map((channel) => ({
+          id: randomUUID(),
+          message_id: m.id,
+          channel,
+          status: 'pending' as const,
+          attempts: 0,
+          next_attempt_at: fallbackDue,
+          locked_until: null,
+          last_error: null,
+          app_url: appUrl,
+          created_at: now,
+          updated_at: now,
+          sent_at: null,
+        })),
+      ),
+    )
+    .execute();
+
+  const outcome: SosOutcome = { status: 201, answer: { message: SOS_SENT, sent: messages.length, alertId } };
+  if (options.idempotencyKey !== undefined) {
+    if (options.staleKey) {
+      // A key older than the window is free again: its old row gives way to this alert.
+      const windowStart = new Date(nowDate.getTime() - IDEMPOTENCY_WINDOW_MS).toISOString();
+      await trx.deleteFrom('sos_requests').where('user_id', '=', senderId).where('idempotency_key', '=', options.idempotencyKey).where('created_at', '<=', windowStart).execute();
+    }
+    await trx
+      .insertInto('sos_requests')
+      .values({
+        user_id: senderId,
+        idempotency_key: options.idempotencyKey,
+        body_hash: options.bodyHash,
+        status: outcome.status,
+        answer: JSON.stringify(outcome.answer),
+        alert_id: alertId,
+        created_at: now,
+      })
+      .execute();
+  }
+  return outcome;
+}
+
+/**
+ * Attaches the recording to every copy of the sender's alert, once. The same address again
+ * answers as the first time (a retried upload); another address is refused.
+ */
+export async function attachRecording(ctx: Pick<AppContext, 'db'>, senderId: string, alertId: string, video: string): Promise<AttachRecordingAnswer> {
+  const address = checkRecordingUrl(video);
+  const copies = await ctx.db.selectFrom('messages').select(['id', 'resource_url']).where('alert_id', '=', alertId).where('sender_id', '=', senderId).execute();
+  // Somebody else's alert is "not found": its existence is not ours to tell.
+  if (copies.length === 0) throw new NotFound(ALERT_NOT_FOUND);
+  const answer: AttachRecordingAnswer = { message: RECORDING_ATTACHED, alertId };
+  const attached = copies.find((c) => c.resource_url !== null)?.resource_url;
+  if (attached === address) return answer;
+  if (attached !== undefined) throw new Conflict(RECORDING_ALREADY_ATTACHED);
+  const kind = await recordingKindOf(ctx.db, address);
+  await ctx.db
+    .updateTable('messages')
+    .set({ resource_url: address, resource_kind: kind })
+    .where('alert_id', '=', alertId)
+    .where('sender_id', '=', senderId)
+    .where('resource_url', 'is', null)
+    .execute();
+  // Two different recordings racing: the first one wins, the other is told so.
+  const now = await ctx.db.selectFrom('messages').select('resource_url').where('alert_id', '=', alertId).where('sender_id', '=', senderId).executeTakeFirstOrThrow();
+  if (now.resource_url !== address) throw new Conflict(RECORDING_ALREADY_ATTACHED);
+  return answer;
 }

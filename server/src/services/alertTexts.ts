@@ -1,0 +1,72 @@
+// The words of an alert wherever it goes: the push title and text, and the SMS and e-mail a
+// contact gets when push did not reach them.
+import type { UserRow } from '../db/types';
+
+export function senderName(sender: Pick<UserRow, 'first_name' | 'last_name'>): string {
+  return `${sender.first_name} ${sender.last_name}`.trim();
+}
+
+/** The alert's words: the custom message, or a sentence naming the sender when there is none. */
+export function alertText(sender: Pick<UserRow, 'first_name' | 'last_name'>, message: string): string {
+  return message.trim() === '' ? `${senderName(sender)} needs your help` : message;
+}
+
+/** The web path of the conversation with this sender. */
+export function conversationPath(senderId: string): string {
+  return `/MessageScreen/${encodeURIComponent(senderId)}`;
+}
+
+export interface FallbackFacts {
+  senderName: string;
+  message: string;
+  latitude: string | null;
+  longitude: string | null;
+  positionAt: string | null;
+  accuracy: number | null;
+  sentAt: string;
+  /** Absent while the recording is still on its way from the sender's device. */
+  recordingUrl: string | null;
+  conversationUrl: string;
+}
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** "24 Dec 2026, 05:07 UTC": the contact's time zone is not known here. */
+export function utcTime(iso: string): string {
+  const d = new Date(iso);
+  return `${d.getUTCDate()} ${MONTHS[d.getUTCMonth()]} ${d.getUTCFullYear()}, ${two(d.getUTCHours())}:${two(d.getUTCMinutes())} UTC`;
+}
+
+/** Six decimals (about 10 cm), without trailing zeros. */
+function degrees(text: string): string {
+  return Number(text).toFixed(6).replace(/\.?0+$/, '');
+}
+
+export function mapLink(latitude: string, longitude: string): string {
+  const lat = degrees(latitude);
+  const lon = degrees(longitude);
+  return `https://www.openstreetmap.org/?mlat=${lat}&mlon=${lon}#map=17/${lat}/${lon}`;
+}
+
+export function fallbackTexts(facts: FallbackFacts): { subject: string; sms: string; email: string } {
+  const subject = `SOS from ${facts.senderName}`;
+  let position = 'position unknown';
+  if (facts.latitude !== null && facts.longitude !== null) {
+    const details = [
+      ...(facts.accuracy !== null ? [`±${Math.round(facts.accuracy)} m`] : []),
+      ...(facts.positionAt !== null ? [`taken ${utcTime(facts.positionAt)}`] : []),
+    ];
+    position = `${mapLink(facts.latitude, facts.longitude)}${details.length > 0 ? ` (${details.join(', ')})` : ''}`;
+  }
+  const recording = facts.recordingUrl ?? `still uploading; it will be in the conversation: ${facts.conversationUrl}`;
+  const lines = [`${subject}: ${facts.message}`, `Map: ${position}`, `Sent: ${utcTime(facts.sentAt)}`, `Recording: ${recording}`];
+  const email = [
+    ...lines,
+    '',
+    `Open the conversation: ${facts.conversationUrl}`,
+    '',
+    `You get this because ${facts.senderName} made you a trusted contact in Vimaro SOS, and the alert could not reach you by push notification.`,
+  ];
+  return { subject, sms: lines.join('\n'), email: email.join('\n') };
+}

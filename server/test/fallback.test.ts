@@ -1,0 +1,132 @@
+// SMS and e-mail when push did not deliver an alert in time: once per message and channel,
+// with the sender's name, the message, a map link, the time and the recording's address.
+import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
+import { after, before, describe, test } from 'node:test';
+import type { SendSosAnswer } from '@vimaro/contract';
+import { FallbackWorker } from '../src/services/fallbackWorker';
+import { PushWorker, retryDelay } from '../src/services/pushWorker';
+import type { SmsSender } from '../src/services/sms';
+import { call, createTestApp, outbox, type RegisteredUser, type TestServer } from './helpers';
+import { FAST_ENV, RECORDING, connect, noBrowsers, people, registerDevice } from './sosFixtures';
+
+let server: TestServer;
+before(async () => {
+  server = await createTestApp({ env: FAST_ENV });
+});
+after(async () => {
+  await server.close();
+});
+
+const settings = { pollMs: 50, maxAttempts: 3, baseDelayMs: 1000, maxDelayMs: 60_000, leaseMs: 30_000, concurrency: 4, devDelayMs: 0 };
+const fallbackWorker = (sms: SmsSender = server.ctx.sms) => new FallbackWorker(server.ctx.db, { mail: server.ctx.mail, sms, clock: server.clock, settings, random: () => 0.5 });
+const DUE_MS = 60_000;
+
+async function alert(body: Record<string, unknown> = {}): Promise<{ alice: RegisteredUser; bob: RegisteredUser; alertId: string }> {
+  const [alice, bob] = await people(server, 2);
+  await connect(server, alice!, bob!);
+  await call(server, 'POST', '/update/profile', { token: alice!.token, body: { message: 'I am at the market, please come' } });
+  const sent = await call<SendSosAnswer>(server, 'POST', '/sendsos', {
+    token: alice!.token,
+    body: { latitude: '6.5244', longitude: '3.3792', positionAt: '2026-12-24T05:06:00.000Z', accuracy: 12, ...body },
+  });
+  assert.equal(sent.status, 201);
+  return { alice: alice!, bob: bob!, alertId: sent.body.alertId };
+}
+
+/** Settles every due job left by earlier tests so that each test sees only its own. */
+async function drain(): Promise<void> {
+  server.clock.advance(DUE_MS);
+  const quiet: SmsSender = { name: 'quiet', send: async () => undefined };
+  await new FallbackWorker(server.ctx.db, { mail: { name: 'quiet', send: async () => undefined }, sms: quiet, clock: server.clock, settings }).runOnce();
+}
+
+const delivery = async (receiverId: string) =>
+  server.ctx.db.selectFrom('messages').select(['delivered_at', 'delivered_via']).where('receiver_id', '=', receiverId).executeTakeFirstOrThrow();
+
+describe('alert fallback', () => {
+  test('a contact without a device gets one SMS and one e-mail once the wait is over', async () => {
+    await drain();
+    const { alice, bob } = await alert({ video: RECORDING });
+    const worker = fallbackWorker();
+    assert.equal(await worker.runOnce(), 0, 'not before ALERT_FALLBACK_SECONDS');
+    server.clock.advance(DUE_MS);
+    assert.equal(await worker.runOnce(), 2);
+
+    const [sms] = await outbox(server, bob.phoneNumber);
+    const [mail] = await outbox(server, bob.email);
+    assert.equal(sms!.channel, 'sms');
+    assert.equal(mail!.channel, 'email');
+    assert.equal(mail!.subject, `SOS from ${alice.firstName} ${alice.lastName}`);
+    for (const text of [sms!.body, mail!.body]) {
+      assert.ok(text.startsWith(`SOS from ${alice.firstName} ${alice.lastName}: I am at the market, please come\n`), text);
+      assert.ok(text.includes('https://www.openstreetmap.org/?mlat=6.5244&mlon=3.3792#map=17/6.5244/3.3792 (±12 m, taken 24 Dec 2026, 05:06 UTC)'), text);
+      assert.match(text, /\nSent: \d{1,2} [A-Z][a-z]{2} \d{4}, \d{2}:\d{2} UTC\n/);
+      assert.ok(text.includes(`Recording: ${RECORDING}`), text);
+    }
+    assert.ok(mail!.body.includes(`/MessageScreen/${alice.id}`), 'the e-mail links the conversation');
+    const delivered = await delivery(bob.id);
+    assert.ok(delivered.delivered_via === 'sms' || delivered.delivered_via === 'email');
+    assert.equal(delivered.delivered_at, server.clock().toISOString());
+
+    server.clock.advance(DUE_MS * 10);
+    assert.equal(await worker.runOnce(), 0);
+    assert.equal((await outbox(server, bob.phoneNumber)).length, 1, 'exactly one SMS');
+    assert.equal((await outbox(server, bob.email)).length, 1, 'exactly one e-mail');
+  });
+
+  test('a push that was delivered in time sends nothing more', async () => {
+    await drain();
+    const [alice, bob] = await people(server, 2);
+    await connect(server, alice!, bob!);
+    await registerDevice(server, bob!, `phone-${randomUUID()}`);
+    assert.equal((await call(server, 'POST', '/sendsos', { token: alice!.token, body: { latitude: '', longitude: '' } })).status, 201);
+    await new PushWorker(server.ctx.db, { sender: { name: 'ok', send: async () => ({ kind: 'sent' }) }, webSender: noBrowsers, clock: server.clock, settings }).runOnce();
+    assert.equal((await delivery(bob!.id)).delivered_via, 'push');
+
+    server.clock.advance(DUE_MS);
+    assert.equal(await fallbackWorker().runOnce(), 2);
+    assert.deepEqual(await outbox(server, bob!.phoneNumber), []);
+    assert.deepEqual(await outbox(server, bob!.email), []);
+    const jobs = await server.ctx.db.selectFrom('alert_fallbacks').innerJoin('messages', 'messages.id', 'alert_fallbacks.message_id').select('alert_fallbacks.status').where('messages.receiver_id', '=', bob!.id).execute();
+    assert.deepEqual(jobs.map((j) => j.status), ['skipped', 'skipped']);
+  });
+
+  test('before the recording arrives the texts say it follows; without a position, "position unknown"', async () => {
+    await drain();
+    const { bob, alice } = await alert({ latitude: '', longitude: '' });
+    server.clock.advance(DUE_MS);
+    await fallbackWorker().runOnce();
+    const [sms] = await outbox(server, bob.phoneNumber);
+    assert.ok(sms!.body.includes('\nMap: position unknown\n'), sms!.body);
+    assert.ok(sms!.body.includes(`Recording: still uploading; it will be in the conversation: http://localhost:80/MessageScreen/${alice.id}`), sms!.body);
+  });
+
+  test('a provider that fails is tried again after the backoff; the other channel is not held back', async () => {
+    await drain();
+    const { bob } = await alert();
+    let tries = 0;
+    const flaky: SmsSender = {
+      name: 'flaky',
+      async send(to, text) {
+        tries += 1;
+        if (tries === 1) throw new Error('SMS provider answered 503');
+        await server.ctx.sms.send(to, text);
+      },
+    };
+    const worker = fallbackWorker(flaky);
+    server.clock.advance(DUE_MS);
+    assert.equal(await worker.runOnce(), 2);
+    assert.equal((await outbox(server, bob.email)).length, 1);
+    assert.deepEqual(await outbox(server, bob.phoneNumber), []);
+    assert.equal((await delivery(bob.id)).delivered_via, 'email');
+
+    server.clock.advance(retryDelay(1, settings, () => 0.5) - 1);
+    assert.equal(await worker.runOnce(), 0, 'the backoff holds');
+    server.clock.advance(1);
+    assert.equal(await worker.runOnce(), 1);
+    assert.equal((await outbox(server, bob.phoneNumber)).length, 1);
+    assert.equal((await delivery(bob.id)).delivered_via, 'email', 'the first channel that reached the contact stays');
+  });
+
+});

@@ -1,0 +1,25 @@
+// ALERT_FALLBACK_SECONDS=0: the SMS and the e-mail are due with the alert itself. A file of
+// its own: on PostgreSQL two test servers must not be open at once.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import { FallbackWorker } from '../src/services/fallbackWorker';
+import { call, createTestApp, outbox, type TestServer } from './helpers';
+import { FAST_ENV, connect, people } from './sosFixtures';
+
+let server: TestServer;
+before(async () => {
+  server = await createTestApp({ env: { ...FAST_ENV, ALERT_FALLBACK_SECONDS: '0' } });
+});
+after(async () => {
+  await server.close();
+});
+
+test('ALERT_FALLBACK_SECONDS=0 makes the texts due with the alert', async () => {
+  const [alice, bob] = await people(server, 2);
+  await connect(server, alice!, bob!);
+  assert.equal((await call(server, 'POST', '/sendsos', { token: alice!.token, body: { latitude: '', longitude: '' } })).status, 201);
+  const worker = new FallbackWorker(server.ctx.db, { mail: server.ctx.mail, sms: server.ctx.sms, clock: server.clock, settings: server.config.pushWorker });
+  assert.equal(await worker.runOnce(), 2);
+  assert.equal((await outbox(server, bob!.phoneNumber)).length, 1);
+  assert.equal((await outbox(server, bob!.email)).length, 1);
+});

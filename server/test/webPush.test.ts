@@ -1,0 +1,254 @@
+// Web Push end to end against a local push service that speaks the protocol: it checks the
+// VAPID signature and decrypts each message (aes128gcm, RFC 8291) with the subscription's
+// own keys, as a browser's push service and the browser would.
+import assert from 'node:assert/strict';
+import { createECDH, createDecipheriv, createHmac, randomBytes, type ECDH } from 'node:crypto';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { after, before, describe, test } from 'node:test';
+import type { SendSosAnswer, WebPushKeyAnswer, WebPushPayload } from '@vimaro/contract';
+import { importJWK, jwtVerify } from 'jose';
+import { PushWorker, createDevOutboxSender } from '../src/services/pushWorker';
+import { classifyWebPushAnswer, createWebPushSender, vapidKeys } from '../src/services/webPush';
+import { call, createTestApp, type RegisteredUser, type TestServer } from './helpers';
+import { FAST_ENV, connect, people } from './sosFixtures';
+
+let server: TestServer;
+let push: PushService;
+before(async () => {
+  server = await createTestApp({ env: FAST_ENV });
+  push = await pushService();
+});
+after(async () => {
+  await server.close();
+  await push.close();
+});
+
+const hmac = (key: Buffer, data: Buffer) => createHmac('sha256', key).update(data).digest();
+
+/** A browser's side of one subscription: its key pair and auth secret. */
+interface Browser {
+  ecdh: ECDH;
+  auth: Buffer;
+  endpoint: string;
+  subscription: { endpoint: string; keys: { p256dh: string; auth: string } };
+}
+
+/** RFC 8291 + RFC 8188 (one record): what the browser does with a push message's body. */
+function decrypt(browser: Browser, body: Buffer): string {
+  const salt = body.subarray(0, 16);
+  const idLength = body.readUInt8(20);
+  const serverKey = body.subarray(21, 21 + idLength);
+  const record = body.subarray(21 + idLength);
+  const secret = browser.ecdh.computeSecret(serverKey);
+  const prkKey = hmac(browser.auth, secret);
+  const keyInfo = Buffer.concat([Buffer.from('WebPush: info\0'), browser.ecdh.getPublicKey(), serverKey, Buffer.from([1])]);
+  const ikm = hmac(prkKey, keyInfo);
+  const prk = hmac(salt, ikm);
+  const cek = hmac(prk, Buffer.from('Content-Encoding: aes128gcm\0\x01', 'binary')).subarray(0, 16);
+  const nonce = hmac(prk, Buffer.from('Content-Encoding: nonce\0\x01', 'binary')).subarray(0, 12);
+  const decipher = createDecipheriv('aes-128-gcm', cek, nonce);
+  decipher.setAuthTag(record.subarray(record.length - 16));
+  const padded = Buffer.concat([decipher.update(record.subarray(0, record.length - 16)), decipher.final()]);
+  let end = padded.length - 1;
+  while (end >= 0 && padded[end] === 0) end -= 1;
+  assert.equal(padded[end], 2, 'the last record ends with the delimiter 0x02');
+  return padded.subarray(0, end).toString('utf8');
+}
+
+interface Received {
+  browser: string;
+  payload: WebPushPayload;
+  headers: http.IncomingHttpHeaders;
+  claims: { aud?: unknown; sub?: unknown; exp?: unknown };
+}
+
+interface PushService {
+  origin: string;
+  browser(): Browser;
+  /** What each browser's endpoint answers next (201 unless told). */
+  answers: Map<string, { status: number; headers?: Record<string, string> }>;
+  received: Received[];
+  close(): Promise<void>;
+}
+
+async function pushService(): Promise<PushService> {
+  const browsers = new Map<string, Browser>();
+  const answers = new Map<string, { status: number; headers?: Record<string, string> }>();
+  const received: Received[] = [];
+  const httpServer = http.createServer((request, response) => {
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => {
+      void (async () => {
+        const id = (request.url ?? '').replace('/push/', '');
+        const browser = browsers.get(id);
+        const answer = answers.get(id) ?? { status: 201 };
+        if (!browser || answer.status !== 201) {
+          response.writeHead(browser ? answer.status : 404, answer.headers ?? {}).end();
+          return;
+        }
+        const vapid = /^vapid t=([^,]+), k=(\S+)$/.exec(request.headers.authorization ?? '');
+        assert.ok(vapid, `VAPID authorization: ${request.headers.authorization}`);
+        const key = Buffer.from(vapid[2]!, 'base64url');
+        const jwk = { kty: 'EC', crv: 'P-256', x: key.subarray(1, 33).toString('base64url'), y: key.subarray(33, 65).toString('base64url') };
+        const { payload } = await jwtVerify(vapid[1]!, await importJWK(jwk, 'ES256'));
+        received.push({ browser: id, payload: JSON.parse(decrypt(browser, Buffer.concat(chunks))) as WebPushPayload, headers: request.headers, claims: payload });
+        response.writeHead(201).end();
+      })().catch((error: unknown) => {
+        response.writeHead(400).end(String(error));
+      });
+    });
+  });
+  await new Promise<void>((resolve) => httpServer.listen(0, '127.0.0.1', resolve));
+  const origin = `http://127.0.0.1:${(httpServer.address() as AddressInfo).port}`;
+  let n = 0;
+  return {
+    origin,
+    answers,
+    received,
+    browser() {
+      n += 1;
+      const ecdh = createECDH('prime256v1');
+      ecdh.generateKeys();
+      const auth = randomBytes(16);
+      const id = `b${n}`;
+      const endpoint = `${origin}/push/${id}`;
+      const browser = { ecdh, auth, endpoint, subscription: { endpoint, keys: { p256dh: ecdh.getPublicKey().toString('base64url'), auth: auth.toString('base64url') } } };
+      browsers.set(id, browser);
+      return browser;
+    },
+    close: () => new Promise((resolve) => httpServer.close(() => resolve())),
+  };
+}
+
+const subscribe = (user: RegisteredUser, body: unknown) => call<{ message: string }>(server, 'POST', '/push/web/subscription', { token: user.token, body });
+const settings = { pollMs: 50, maxAttempts: 3, baseDelayMs: 1000, maxDelayMs: 60_000, leaseMs: 30_000, concurrency: 4, devDelayMs: 0 };
+const worker = () =>
+  new PushWorker(server.ctx.db, {
+    sender: createDevOutboxSender(server.ctx.db, server.clock),
+    webSender: createWebPushSender({ keys: vapidKeys(server.config), subject: server.config.webPush.subject }),
+    clock: server.clock,
+    settings,
+    random: () => 0.5,
+  });
+
+async function sos(sender: RegisteredUser): Promise<string> {
+  const sent = await call<SendSosAnswer>(server, 'POST', '/sendsos', { token: sender.token, body: { latitude: '6.5', longitude: '3.4' } });
+  assert.equal(sent.status, 201);
+  return sent.body.alertId;
+}
+
+const subscriptions = async (userId: string) =>
+  (await server.ctx.db.selectFrom('push_devices').select('token').where('user_id', '=', userId).where('kind', '=', 'webpush').execute()).map((d) => d.token);
+
+describe('web push', () => {
+  test('the public key is the one generated once into DATA_DIR', async () => {
+    const answer = await call<WebPushKeyAnswer>(server, 'GET', '/push/web/key');
+    assert.equal(answer.status, 200);
+    assert.equal(Buffer.from(answer.body.publicKey, 'base64url').length, 65);
+    assert.deepEqual(vapidKeys(server.config).publicKey, answer.body.publicKey, 'read back, not made again');
+  });
+
+  test('an alert reaches the browser encrypted for it: title, the message, the conversation to open', async () => {
+    const [alice, bob] = await people(server, 2);
+    await connect(server, alice!, bob!);
+    await call(server, 'POST', '/update/profile', { token: alice!.token, body: { message: 'Please come, I am at the bus stop' } });
+    const laptop = push.browser();
+    const phone = push.browser();
+    assert.equal((await subscribe(bob!, laptop.subscription)).status, 201);
+    assert.equal((await subscribe(bob!, { ...phone.subscription, expirationTime: null })).status, 201);
+    assert.equal((await subscribe(bob!, laptop.subscription)).status, 200, 'the same subscription again');
+
+    await sos(alice!);
+    await worker().runOnce();
+    const messages = await server.ctx.db.selectFrom('messages').select(['id', 'delivered_via']).where('receiver_id', '=', bob!.id).execute();
+    const forBob = push.received.filter((r) => r.payload.messageId === messages[0]!.id);
+    assert.equal(forBob.length, 2, 'both of the contact\'s browsers');
+    for (const r of forBob) {
+      assert.deepEqual(r.payload, { title: `SOS from ${alice!.firstName} ${alice!.lastName}`, body: 'Please come, I am at the bus stop', url: `/MessageScreen/${alice!.id}`, messageId: messages[0]!.id });
+      assert.equal(r.headers['content-encoding'], 'aes128gcm');
+      assert.equal(r.headers.urgency, 'high');
+      assert.ok(Number(r.headers.ttl) > 0);
+      assert.equal(r.claims.aud, push.origin);
+      assert.equal(r.claims.sub, server.config.webPush.subject);
+    }
+    assert.equal(messages[0]!.delivered_via, 'webpush');
+  });
+
+  test('a subscription the push service calls gone (404, 410) is dropped; 429 is tried again after Retry-After', async () => {
+    const [alice, bob] = await people(server, 2);
+    await connect(server, alice!, bob!);
+    const gone = push.browser();
+    const busy = push.browser();
+    await subscribe(bob!, gone.subscription);
+    await subscribe(bob!, busy.subscription);
+    push.answers.set(gone.endpoint.split('/').pop()!, { status: 410 });
+    push.answers.set(busy.endpoint.split('/').pop()!, { status: 429, headers: { 'retry-after': '120' } });
+    await sos(alice!);
+    const w = worker();
+    await w.runOnce();
+    assert.deepEqual(await subscriptions(bob!.id), [busy.endpoint]);
+    const [job] = await server.ctx.db.selectFrom('push_jobs').select(['status', 'next_attempt_at', 'last_error']).where('recipient_id', '=', bob!.id).execute();
+    assert.deepEqual([job!.status, job!.last_error], ['pending', 'HTTP 429']);
+    assert.equal(Date.parse(job!.next_attempt_at) - server.clock().getTime(), 120_000);
+
+    push.answers.delete(busy.endpoint.split('/').pop()!);
+    server.clock.advance(120_000);
+    assert.equal(await w.runOnce(), 1);
+    assert.ok(push.received.some((r) => r.browser === busy.endpoint.split('/').pop()));
+  });
+
+  test('a browser signed into by another account follows it; removing it leaves others alone', async () => {
+    const [alice, bob, carol] = await people(server, 3);
+    await connect(server, alice!, bob!);
+    const shared = push.browser();
+    await subscribe(bob!, shared.subscription);
+    assert.equal((await subscribe(carol!, shared.subscription)).status, 201, 'moved to the account that signed in');
+    assert.deepEqual(await subscriptions(bob!.id), []);
+    await sos(alice!);
+    const before = push.received.length;
+    await worker().runOnce();
+    assert.equal(push.received.length, before, 'bob\'s alert does not reach carol\'s browser');
+
+    assert.equal((await call(server, 'DELETE', '/push/web/subscription', { token: bob!.token, body: { endpoint: shared.endpoint } })).status, 200);
+    assert.deepEqual(await subscriptions(carol!.id), [shared.endpoint], 'not bob\'s to remove');
+    assert.equal((await call(server, 'DELETE', '/push/web/subscription', { token: carol!.token, body: { endpoint: shared.endpoint } })).status, 200);
+    assert.deepEqual(await subscriptions(carol!.id), []);
+  });
+
+  test('refused subscriptions', async () => {
+    const [bob] = await people(server, 1);
+    const { subscription } = push.browser();
+    const cases: [string, unknown, number][] = [
+      ['not an address', { ...subscription, endpoint: 'push-service' }, 400],
+      ['another scheme', { ...subscription, endpoint: 'ftp://push.example/x' }, 400],
+      ['a short key', { ...subscription, keys: { ...subscription.keys, p256dh: 'AAAA' } }, 400],
+      ['a long auth secret', { ...subscription, keys: { ...subscription.keys, auth: randomBytes(32).toString('base64url') } }, 400],
+      ['no keys', { endpoint: subscription.endpoint }, 400],
+      ['an unknown member', { ...subscription, extra: 1 }, 400],
+    ];
+    for (const [name, body, status] of cases) assert.equal((await subscribe(bob!, body)).status, status, name);
+    assert.equal((await call(server, 'POST', '/push/web/subscription', { body: subscription })).status, 401);
+    assert.deepEqual(await subscriptions(bob!.id), []);
+  });
+});
+
+describe('push service answers', () => {
+  const cases: [number, number | undefined, string][] = [
+    [201, undefined, 'sent'],
+    [404, undefined, 'unregistered'],
+    [410, undefined, 'unregistered'],
+    [429, 5000, 'retry'],
+    [503, undefined, 'retry'],
+    [413, undefined, 'failed'],
+    [403, undefined, 'failed'],
+  ];
+  for (const [status, retryAfter, kind] of cases) {
+    test(`HTTP ${status} is ${kind}`, () => {
+      const outcome = classifyWebPushAnswer(status, retryAfter);
+      assert.equal(outcome.kind, kind);
+      if (outcome.kind === 'retry') assert.equal(outcome.retryAfterMs, retryAfter);
+    });
+  }
+});
