@@ -55,9 +55,9 @@ test(`SIGKILL between the alert and its fallback: after the restart each contact
     // One more restart must not send anything again.
     await kill(child);
     child = await startServer(home, port, env);
-    const outbox = await api<{ channel: string; to: string; subject: string }[]>(port, 'GET', '/dev/outbox?limit=999');
+    const outbox = await api<{ channel: string; to: string; subject: string; body: string }[]>(port, 'GET', '/dev/outbox?limit=999');
     for (const contact of contacts) {
-      assert.equal(outbox.body.filter((e) => e.channel === 'sms' && e.to === contact.phoneNumber).length, 1, 'one SMS');
+      assert.equal(outbox.body.filter((e) => e.channel === 'sms' && e.to === contact.phoneNumber && e.body.startsWith('SOS from')).length, 1, 'one SMS');
       assert.equal(outbox.body.filter((e) => e.channel === 'email' && e.to === contact.email && e.subject.startsWith('SOS from')).length, 1, 'one e-mail');
     }
     const messages = await handle.db.selectFrom('messages').select(['delivered_at', 'delivered_via']).where('sender_id', '=', sender.id).execute();

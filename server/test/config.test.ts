@@ -4,6 +4,7 @@ import { describe, test } from 'node:test';
 import webpush from 'web-push';
 import { loadConfig } from '../src/config';
 import { ConfigError } from '../src/errors';
+import { productionChannels } from './helpers';
 
 const secret = 'a-signing-secret-of-at-least-32-chars!';
 
@@ -67,19 +68,7 @@ describe('settings', () => {
     );
   });
 
-  const vapid = webpush.generateVAPIDKeys();
-  const production = {
-    NODE_ENV: 'production',
-    JWT_SECRET: secret,
-    RECAPTCHA_SECRET: 'captcha-secret',
-    FCM_SERVICE_ACCOUNT: JSON.stringify({ project_id: 'p', client_email: 'push@p.iam.example', private_key: 'k' }),
-    WEB_PUSH_PUBLIC_KEY: vapid.publicKey,
-    WEB_PUSH_PRIVATE_KEY: vapid.privateKey,
-    WEB_PUSH_SUBJECT: 'mailto:ops@vimaro.example',
-    SMTP_URL: 'smtp://mailer:secret@mail.example:587',
-    SMS_API_URL: 'https://sms.example/send',
-    SMS_API_TOKEN: 'sms-token',
-  };
+  const production = { NODE_ENV: 'production', JWT_SECRET: secret, ...productionChannels() };
   const refusals: [string, Record<string, string | undefined>, string][] = [
     ['a generated signing secret', { JWT_SECRET: undefined }, 'JWT_SECRET'],
     ['the development captcha', { RECAPTCHA_SECRET: undefined }, 'RECAPTCHA_SECRET'],

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 import type { MeQueryResult, Statistics } from '@vimaro/contract';
-import { call, createTestApp, graphql, registerUser, registerVerifiedUser, type TestServer } from './helpers';
+import { call, createTestApp, graphql, productionChannels, registerUser, registerVerifiedUser, type TestServer } from './helpers';
 
 // The application's selection set, as it sends it.
 const ME_QUERY = `query me {
@@ -143,7 +143,7 @@ describe('GraphQL', () => {
 
 // Its own server, opened after the one above has closed (one test schema at a time on PostgreSQL).
 test('introspection is refused in production', async () => {
-  const production = await createTestApp({ env: { NODE_ENV: 'production', RECAPTCHA_SECRET: 'test-secret', DEV_OUTBOX: '0' } });
+  const production = await createTestApp({ env: { NODE_ENV: 'production', ...productionChannels(), DEV_OUTBOX: '0' } });
   try {
     const answer = await graphql(production, '{ __schema { queryType { name } } }');
     assert.match(answer.body.errors?.[0]?.message ?? '', /introspection/i);

@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
+import webpush from 'web-push';
 import type { OutboxEntry, RegisterBody, TokenAnswer } from '@vimaro/contract';
 import { buildApp, type AppDeps } from '../src/app';
 import { loadConfig, type Config } from '../src/config';
@@ -48,6 +49,21 @@ export interface TestOptions {
   /** Extra settings, as environment variables. */
   env?: Record<string, string>;
   deps?: Omit<AppDeps, 'clock'>;
+}
+
+/** The outside channels production insists on, with values that are never dialled in a test. */
+export function productionChannels(): Record<string, string> {
+  const vapid = webpush.generateVAPIDKeys();
+  return {
+    RECAPTCHA_SECRET: 'captcha-secret',
+    FCM_SERVICE_ACCOUNT: JSON.stringify({ project_id: 'p', client_email: 'push@p.iam.example', private_key: 'k' }),
+    WEB_PUSH_PUBLIC_KEY: vapid.publicKey,
+    WEB_PUSH_PRIVATE_KEY: vapid.privateKey,
+    WEB_PUSH_SUBJECT: 'mailto:ops@vimaro.example',
+    SMTP_URL: 'smtp://mailer:secret@mail.example:587',
+    SMS_API_URL: 'https://sms.example/send',
+    SMS_API_TOKEN: 'sms-token',
+  };
 }
 
 export const usingPostgres = Boolean(process.env.TEST_DATABASE_URL);
