@@ -39,7 +39,6 @@ self.addEventListener('push', (event) => {
   const options = {
     body: typeof payload.body === 'string' ? payload.body : '',
     data: { url: sameSiteUrl(payload.url), messageId: payload.messageId },
-    icon: '/favicon.ico',
     // One notification per message: a repeated delivery replaces it instead of adding another.
     ...(payload.messageId ? { tag: String(payload.messageId) } : {}),
     requireInteraction: true,
