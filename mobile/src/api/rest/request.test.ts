@@ -1,3 +1,4 @@
+import { NetworkError } from '../problem';
 import { ApiError, request } from './request';
 import { deleteContact, deleteMessage, resetPassword } from './index';
 import { answer, installFetch } from './testSupport';
@@ -73,10 +74,12 @@ describe('answers', () => {
     expect(error).toMatchObject({ status, message, body });
   });
 
-  test('a network failure passes through unchanged, not as ApiError', async () => {
+  test('no answer at all is a NetworkError that keeps the transport error as its cause', async () => {
     const offline = new TypeError('Network request failed');
     installFetch(() => Promise.reject(offline));
-    await expect(request('GET', '/x')).rejects.toBe(offline);
+    const error: unknown = await request('GET', '/x').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(NetworkError);
+    expect(error).toMatchObject({ problem: { kind: 'unreachable' }, cause: offline });
   });
 });
 

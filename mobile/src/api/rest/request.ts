@@ -1,5 +1,7 @@
 import { config } from '../../config';
 import { checkAuthStatus } from '../../storage/token';
+import { NetworkError, problemOfAnswer } from '../problem';
+import type { Problem } from '../problem';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
@@ -28,14 +30,16 @@ export interface ApiResponse<T> {
 export class ApiError extends Error {
   readonly status: number;
   readonly body: unknown;
+  readonly problem: Problem;
 
-  constructor(status: number, message: string, body: unknown) {
+  constructor(status: number, message: string, body: unknown, readable = true) {
     super(message);
     // Keeps `instanceof ApiError` working when classes are down-compiled.
     Object.setPrototypeOf(this, new.target.prototype);
     this.name = 'ApiError';
     this.status = status;
     this.body = body;
+    this.problem = problemOfAnswer(status, readable ? serverMessageOf(body) : undefined, readable);
   }
 }
 
@@ -48,17 +52,21 @@ export class ApiError extends Error {
 export function pathSegment(value: string | number): string {
   const text = String(value);
   if (text === '' || text === '.' || text === '..') {
-    throw new TypeError(`Not a valid identifier: "${text}"`);
+    throw new RangeError(`Not a valid identifier: "${text}"`);
   }
   return encodeURIComponent(text);
 }
 
-function messageOf(body: unknown, status: number): string {
+function serverMessageOf(body: unknown): string | undefined {
   if (typeof body === 'object' && body !== null && 'message' in body) {
     const { message } = body as { message: unknown };
     if (typeof message === 'string') return message;
   }
-  return `Request failed with status ${status}`;
+  return undefined;
+}
+
+function messageOf(body: unknown, status: number): string {
+  return serverMessageOf(body) ?? `Request failed with status ${status}`;
 }
 
 function parseBody(text: string): { ok: true; value: unknown } | { ok: false } {
@@ -73,8 +81,8 @@ function parseBody(text: string): { ok: true; value: unknown } | { ok: false } {
 /**
  * Sends one JSON request to the REST API. The session token is read from
  * storage right before sending, never cached, so a sign-in or sign-out between
- * two requests is seen by the second. A network failure rejects with the
- * transport's own error (no answer, so no ApiError).
+ * two requests is seen by the second. A failure without an answer rejects with a
+ * `NetworkError`, an answered failure with an `ApiError`.
  */
 export async function request<T>(
   method: HttpMethod,
@@ -88,20 +96,27 @@ export async function request<T>(
     headers.Authorization = `Bearer ${token ?? 'null'}`;
   }
 
-  const response = await fetch(`${config.REST_API_HOST}${path}`, {
-    method,
-    headers,
-    body: body === undefined ? undefined : JSON.stringify(body),
-    signal,
-  });
+  let response: Response;
+  let text: string;
+  try {
+    response = await fetch(`${config.REST_API_HOST}${path}`, {
+      method,
+      headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+      signal,
+    });
+    text = await response.text();
+  } catch (failure) {
+    const timedOut = failure instanceof Error && (failure.name === 'AbortError' || failure.name === 'TimeoutError');
+    throw new NetworkError(timedOut ? 'timeout' : 'unreachable', failure);
+  }
 
-  const text = await response.text();
   const parsed = parseBody(text);
   const ok = response.status >= 200 && response.status < 300;
 
   if (!parsed.ok) {
     const message = ok ? 'The server sent an answer that is not JSON' : `Request failed with status ${response.status}`;
-    throw new ApiError(response.status, message, text);
+    throw new ApiError(response.status, message, text, false);
   }
   if (!ok) {
     throw new ApiError(response.status, messageOf(parsed.value, response.status), parsed.value);

@@ -1,4 +1,5 @@
 import type { AttachRecordingBody, SendSosAnswer, SendSosBody } from '@vimaro/contract';
+import { NetworkError, toProblem } from '../../api/problem';
 import { ApiError } from '../../api/rest/request';
 import { UploadRefused } from '../../platform/cloudStorageBackends';
 import type { BannerKind } from '../../ui/banner';
@@ -97,15 +98,6 @@ export function recordingPath(uri: string): string {
   return `videos/${getFileName(uri)}.mp4`;
 }
 
-/** No answer came (lost connection, time limit): the alert is kept and tried again. */
-export class ConnectionLost extends Error {
-  constructor(message: string) {
-    super(message);
-    Object.setPrototypeOf(this, new.target.prototype);
-    this.name = 'ConnectionLost';
-  }
-}
-
 /** The recording cannot be sent at all (gone from the device, or nothing to attach it to). */
 export class RecordingLost extends Error {
   constructor(message: string) {
@@ -122,8 +114,18 @@ export class RecordingLost extends Error {
  */
 export function isRefusal(failure: unknown): boolean {
   if (failure instanceof UploadRefused || failure instanceof RecordingLost) return true;
-  if (!(failure instanceof ApiError)) return false;
-  return failure.status >= 400 && failure.status < 500 && failure.status !== 408 && failure.status !== 429;
+  const problem = toProblem(failure);
+  switch (problem.kind) {
+    case 'refused':
+      return problem.status !== 408 && problem.status !== 429;
+    case 'unauthorised':
+      return true;
+    case 'unreachable':
+    case 'timeout':
+    case 'server':
+    case 'unreadable':
+      return false;
+  }
 }
 
 function coordinatesOf(position: unknown): { latitude: number; longitude: number } | null {
@@ -178,7 +180,7 @@ function within<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
 
 /**
  * Runs `call` with a signal that is aborted after `ms` without an answer, or when `outer` is;
- * a time-out counts as a lost connection.
+ * a time-out is a network failure like a lost connection.
  */
 async function withTimeLimit<T>(call: (signal: AbortSignal) => Promise<T>, ms: number, outer: AbortSignal): Promise<T> {
   const controller = new AbortController();
@@ -186,7 +188,7 @@ async function withTimeLimit<T>(call: (signal: AbortSignal) => Promise<T>, ms: n
   const timeLimit = new Promise<never>((_resolve, reject) => {
     timer = setTimeout(() => {
       controller.abort();
-      reject(new ConnectionLost(`the server did not answer within ${ms / 1000} seconds`));
+      reject(new NetworkError('timeout'));
     }, ms);
   });
   const stop = () => controller.abort();
@@ -562,7 +564,7 @@ export class SosSender {
         },
       });
     } catch (failure) {
-      if (stalled) throw new ConnectionLost(`the upload made no progress for ${UPLOAD_STALL_TIMEOUT / 1000} seconds`);
+      if (stalled) throw new NetworkError('timeout', failure);
       throw failure;
     } finally {
       if (watchdog) clearTimeout(watchdog);

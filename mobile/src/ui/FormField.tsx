@@ -1,0 +1,62 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import type { StyleProp, ViewStyle } from 'react-native';
+
+import { ERROR_COLOR } from './colors';
+import { FormTextInput } from './FormTextInput';
+import type { FormTextInputProps } from './FormTextInput';
+import { SecretTextInput } from './SecretTextInput';
+import { formStyles } from './styles/formStyles';
+
+export interface FormFieldProps extends FormTextInputProps {
+  label: string;
+  /** The field's validation message; shown only once the field has been touched. */
+  error?: string;
+  touched?: boolean;
+  /** Greys the field out and takes no input. */
+  disabled?: boolean;
+  /** A hidden value with a show/hide control (passwords, codes). */
+  secret?: boolean;
+  /** A different input in the field's place (the phone number's country picker). */
+  children?: ReactNode;
+  containerStyle?: StyleProp<ViewStyle>;
+}
+
+/** One form field: its label, its input, and its error once the person has left the field. */
+export function FormField({
+  label,
+  error,
+  touched = false,
+  disabled = false,
+  secret = false,
+  children,
+  containerStyle,
+  style,
+  ...inputProps
+}: FormFieldProps) {
+  const shownError = touched && error ? error : undefined;
+  const inputStyle = [shownError ? styles.inputError : undefined, style];
+  const input =
+    children ??
+    (secret ? (
+      <SecretTextInput {...inputProps} editable={!disabled} style={inputStyle} />
+    ) : (
+      <FormTextInput {...inputProps} editable={!disabled} style={inputStyle} />
+    ));
+  return (
+    <View style={[formStyles.field, disabled ? styles.disabled : undefined, containerStyle]}>
+      <Text style={formStyles.label}>{label}</Text>
+      {input}
+      {shownError ? (
+        <Text style={formStyles.error} accessibilityRole="alert">
+          {shownError}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  inputError: { borderColor: ERROR_COLOR },
+  disabled: { opacity: 0.5 },
+});
