@@ -68,7 +68,7 @@ test.describe('the SOS from the web', () => {
     expect(alert?.body).toContain(CUSTOM_MESSAGE);
     expect(Number(alert?.latitude)).toBeCloseTo(LATITUDE, 5);
     expect(Number(alert?.longitude)).toBeCloseTo(LONGITUDE, 5);
-    expect(alert?.positionAt).toBe(sentBody.positionAt);
+    expect(Date.parse(alert?.positionAt ?? '')).toBe(Date.parse(String(sentBody.positionAt)));
     expect(alert?.accuracy).toBe(sentBody.accuracy);
 
     // The address the contact plays returns exactly the bytes the browser recorded and uploaded.

@@ -57,7 +57,7 @@ export function firebaseBackend(options: FirebaseOptions): StorageBackend {
 }
 
 /** The answer of an upload: its status and body text. */
-export interface UploadAnswer {
+interface UploadAnswer {
   status: number;
   text: string;
 }

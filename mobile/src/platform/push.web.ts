@@ -1,10 +1,10 @@
 import type { BrowserPushSubscription, PushService } from './types';
 
 /** The service worker that shows pushed alerts; served at the site's root, so it covers every page. */
-export const SERVICE_WORKER_PATH = '/sw.js';
+const SERVICE_WORKER_PATH = '/sw.js';
 
 /** A VAPID public key (base64url) as the bytes PushManager takes. */
-export function keyBytes(base64url: string): Uint8Array<ArrayBuffer> {
+function keyBytes(base64url: string): Uint8Array<ArrayBuffer> {
   const base64 = base64url.replace(/-/g, '+').replace(/_/g, '/').padEnd(Math.ceil(base64url.length / 4) * 4, '=');
   const text = atob(base64);
   const bytes = new Uint8Array(new ArrayBuffer(text.length));

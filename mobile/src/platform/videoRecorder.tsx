@@ -22,8 +22,8 @@ const AUDIO_RATIONALE: Rationale = {
 // carry in seconds; the platform's default (1080p, 15 to 25 MB) would take minutes.
 const PREFERRED_QUALITY: VideoQuality = '720p';
 const FALLBACK_QUALITY: VideoQuality = '480p';
-export const VIDEO_BITRATE = 1_500_000;
-export const MAX_DURATION_SECONDS = 15;
+const VIDEO_BITRATE = 1_500_000;
+const MAX_DURATION_SECONDS = 15;
 
 /** On Android the user is told why before the system asks; "Cancel" skips the system question. */
 function explainFirst(rationale: Rationale): Promise<boolean> {

@@ -4,11 +4,11 @@ import { PRIMARY_COLOR, TEXT_COLOR, WHITE } from '../../ui/colors';
 import type { SosProgress, SosStep } from './sendSos';
 import { sosSender, useSosProgress } from './sosSending';
 
-export const SENDING_SOS = 'Sending SOS…';
-export const SOS_WAITING = 'SOS waiting to send';
-export const SENDING_VIDEO = 'Sending video…';
-export const VIDEO_WAITING_TITLE = 'Video waiting to send';
-export const VIDEO_NOT_SENT_TITLE = 'Video not sent';
+const SENDING_SOS = 'Sending SOS…';
+const SOS_WAITING = 'SOS waiting to send';
+const SENDING_VIDEO = 'Sending video…';
+const VIDEO_WAITING_TITLE = 'Video waiting to send';
+const VIDEO_NOT_SENT_TITLE = 'Video not sent';
 
 const TITLES: Record<SosStep, string> = {
   sending: SENDING_SOS,

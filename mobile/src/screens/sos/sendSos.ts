@@ -22,12 +22,12 @@ export const NO_POSITION = 'Your position could not be found: the SOS was sent w
 const SERVER_UNREACHABLE = 'the server could not be reached';
 
 /** The warning shown when the alert did not leave and will not be sent. */
-export function notSentMessage(reason: string): string {
+function notSentMessage(reason: string): string {
   return `Your SOS was NOT sent: ${withoutFullStop(reason)}. Please try again.`;
 }
 
 /** The warning shown when the alert left but its recording was refused. */
-export function videoNotSentMessage(reason: string): string {
+function videoNotSentMessage(reason: string): string {
   return `Your SOS was sent, but its video could not be sent: ${withoutFullStop(reason)}. Tap "Send now" on Home to try again.`;
 }
 
@@ -35,9 +35,9 @@ function withoutFullStop(text: string): string {
   return text.replace(/[.\s]+$/, '');
 }
 
-export const SUCCESS_DURATION = 3000;
-export const WARNING_DURATION = 5000;
-export const RETURN_HOME_DELAY = 1000;
+const SUCCESS_DURATION = 3000;
+const WARNING_DURATION = 5000;
+const RETURN_HOME_DELAY = 1000;
 /** How long an alert waits for a fresh position before it goes with the best one there is. */
 export const POSITION_WAIT = 20_000;
 /** How long the alert request may go unanswered before it counts as a lost connection. */
@@ -45,8 +45,8 @@ export const ALERT_TIMEOUT = 20_000;
 /** How long an upload may go without progress before it counts as a lost connection. */
 export const UPLOAD_STALL_TIMEOUT = 30_000;
 /** The first wait before an automatic retry; it doubles with every failed try, up to the longest. */
-export const RETRY_FIRST_DELAY = 2000;
-export const RETRY_LONGEST_DELAY = 60_000;
+const RETRY_FIRST_DELAY = 2000;
+const RETRY_LONGEST_DELAY = 60_000;
 
 /** Everything the sending touches, so it can run (and be tested) without the view. */
 export interface SendSosDeps {
@@ -70,7 +70,7 @@ export interface SendSosDeps {
   schedule(run: () => void, delayMs: number): void;
 }
 
-export type PositionSource = AlertPosition['source'];
+type PositionSource = AlertPosition['source'];
 
 export type SosOutcome =
   | { sent: true; position: PositionSource }
@@ -94,12 +94,12 @@ export interface SosProgress {
 }
 
 /** The object path of a recording: everything from the first dot of the file name on is dropped. */
-export function recordingPath(uri: string): string {
+function recordingPath(uri: string): string {
   return `videos/${getFileName(uri)}.mp4`;
 }
 
 /** The recording cannot be sent at all (gone from the device, or nothing to attach it to). */
-export class RecordingLost extends Error {
+class RecordingLost extends Error {
   constructor(message: string) {
     super(message);
     Object.setPrototypeOf(this, new.target.prototype);
@@ -112,7 +112,7 @@ export class RecordingLost extends Error {
  * Time-outs and rate limits are not refusals, and neither is a server fault (5xx): the idempotency
  * key makes a retry of those safe.
  */
-export function isRefusal(failure: unknown): boolean {
+function isRefusal(failure: unknown): boolean {
   if (failure instanceof UploadRefused || failure instanceof RecordingLost) return true;
   const problem = toProblem(failure);
   switch (problem.kind) {
@@ -288,7 +288,7 @@ export class SosSender {
     for (const alert of await this.deps.store.list()) {
       if (alert.userId !== userId || this.entries.has(alert.key)) continue;
       const entry = this.track(alert, alert.alertId === undefined ? 'waiting' : 'video-waiting');
-      void this.attempt(entry, false);
+      this.retry(entry);
     }
   }
 
@@ -297,7 +297,7 @@ export class SosSender {
     for (const entry of this.entries.values()) {
       if (entry.step === 'waiting' || entry.step === 'video-waiting') {
         entry.failedTries = 0;
-        void this.attempt(entry, false);
+        this.retry(entry);
       }
     }
   }
@@ -305,7 +305,7 @@ export class SosSender {
   /** "Send now": tries the alert (or its recording) again at once. */
   sendNow(key: string): void {
     const entry = this.entries.get(key);
-    if (entry) void this.attempt(entry, true);
+    if (entry) this.attempt(entry, true).catch((failure: unknown) => this.deps.reportError(failure));
   }
 
   /** "Cancel": the alert (or, once sent, its recording) is given up and removed from the device. */
@@ -419,13 +419,18 @@ export class SosSender {
     return outcome;
   }
 
+  /** An automatic try: quiet, its outcome shown only when it succeeds. */
+  private retry(entry: Entry): void {
+    this.attempt(entry, false).catch((failure: unknown) => this.deps.reportError(failure));
+  }
+
   private retryLater(entry: Entry): void {
     if (entry.cancelled) return;
     const delay = Math.min(RETRY_FIRST_DELAY * 2 ** entry.failedTries, RETRY_LONGEST_DELAY);
     entry.failedTries += 1;
     entry.retryTimer = setTimeout(() => {
       entry.retryTimer = null;
-      void this.attempt(entry, false);
+      this.retry(entry);
     }, delay);
   }
 
