@@ -1,3 +1,4 @@
+import { createECDH, randomBytes } from 'node:crypto';
 import type { MessageRecord, ThreadEntry } from '@vimaro/contract';
 import type { Page, Route } from '@playwright/test';
 import { connect, seedVerifiedUser } from '../support/api';
@@ -139,23 +140,27 @@ test.describe('web push for contacts in a browser', () => {
   test('after sign-in the service worker is registered and the subscription is sent to the server', async ({ page, api }) => {
     const bob = await seedVerifiedUser(api, 'Bob');
     // Headless Chromium reaches no push service: the subscription the browser would return is
-    // made here, with the page's own key handling untouched up to PushManager.subscribe.
-    await page.addInitScript(() => {
+    // made here (with real key material), the page's own key handling untouched up to
+    // PushManager.subscribe.
+    const browserSubscription = {
+      endpoint: 'https://push.example.test/send/e2e-1',
+      keys: { p256dh: createECDH('prime256v1').generateKeys('base64url'), auth: randomBytes(16).toString('base64url') },
+    };
+    await page.addInitScript((json: typeof browserSubscription) => {
       const keysSeen: string[] = [];
       (window as unknown as { keysSeen: string[] }).keysSeen = keysSeen;
       PushManager.prototype.subscribe = async function subscribe(options?: PushSubscriptionOptionsInit) {
         const key = options?.applicationServerKey;
         keysSeen.push(key instanceof Uint8Array ? String(key.byteLength) : typeof key);
-        const json = { endpoint: 'https://push.example.test/send/e2e-1', keys: { p256dh: 'BPv2cKjv3Zx0', auth: 'e2e-auth' } };
         return { endpoint: json.endpoint, options: { applicationServerKey: null }, toJSON: () => json, unsubscribe: async () => true } as unknown as PushSubscription;
       };
-    });
+    }, browserSubscription);
     const subscription = page.waitForRequest((request) => request.method() === 'POST' && request.url().endsWith('/api/push/web/subscription'));
 
     await signInThroughTheLoginScreen(page, bob);
 
     const sent = await subscription;
-    expect(sent.postDataJSON()).toEqual({ endpoint: 'https://push.example.test/send/e2e-1', keys: { p256dh: 'BPv2cKjv3Zx0', auth: 'e2e-auth' } });
+    expect(sent.postDataJSON()).toEqual(browserSubscription);
     expect((await sent.response())?.status()).toBeLessThan(300);
     // A P-256 public key is 65 bytes.
     expect(await page.evaluate(() => (window as unknown as { keysSeen: string[] }).keysSeen)).toEqual(['65']);
