@@ -81,8 +81,8 @@ async function oneRound(page: Page, token: string, proxy: ThrottlingProxy, proxy
     attachedMs = performance.now() - started;
   }
   await page.getByText('Tap to Send SOS', { exact: true }).waitFor();
-  // Let the link drain before the plain upload starts on it.
-  await new Promise((resolve) => setTimeout(resolve, 1000));
+  // The plain upload has the link to itself.
+  await proxy.idle();
 
   // The same bytes, uploaded alone over the same link.
   const bytes = Buffer.from(
@@ -140,8 +140,10 @@ async function main(): Promise<void> {
       const committed = median(rounds.map((r) => r.committedMs));
       const attached = median(rounds.map((r) => r.attachedMs));
       const upload = median(rounds.map((r) => r.uploadMs));
+      // A refused alert is answered fast but commits nothing: no verdict for it.
+      const verdict = rounds.every((r) => r.status === 201) ? (committed <= TARGET_MS ? 'met' : 'missed') : 'refused';
       rows.push(
-        `| ${sizeMb} MB | ${seconds(committed)} | ${seconds(attached)} | ${seconds(upload)} | ${(committed / upload).toFixed(2)} × | ${committed <= TARGET_MS ? 'met' : 'missed'} |`,
+        `| ${sizeMb} MB | ${seconds(committed)} | ${seconds(attached)} | ${seconds(upload)} | ${(committed / upload).toFixed(2)} × | ${verdict} |`,
       );
     }
   } finally {

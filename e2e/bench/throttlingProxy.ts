@@ -13,6 +13,8 @@ export interface ThrottlingProxy {
   port: number;
   /** Shapes the traffic (true) or passes it straight through (false), from now on. */
   shape(on: boolean): void;
+  /** Resolves once nothing has waited on the link for half a second. */
+  idle(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -27,8 +29,8 @@ const SLICE = 1460;
  */
 class Direction {
   shaped = true;
+  queued = 0;
   private freeAt = 0;
-  private queued = 0;
   private readonly waiting = new Set<() => void>();
 
   constructor(
@@ -110,6 +112,12 @@ export async function startThrottlingProxy(target: { host: string; port: number 
     shape(on) {
       up.shaped = on;
       down.shaped = on;
+    },
+    async idle() {
+      for (let quiet = 0; quiet < 5; ) {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        quiet = up.queued === 0 && down.queued === 0 ? quiet + 1 : 0;
+      }
     },
     close: () =>
       new Promise((resolve) => {
