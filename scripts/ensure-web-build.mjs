@@ -12,6 +12,7 @@ const distIndex = path.join(mobileDir, 'dist', 'index.html');
 const sources = [
   path.join(mobileDir, 'src'),
   path.join(mobileDir, 'assets'),
+  path.join(mobileDir, 'public'),
   path.join(mobileDir, 'index.ts'),
   path.join(mobileDir, 'app.config.ts'),
   path.join(mobileDir, 'package.json'),

@@ -1,52 +1,13 @@
 import type { MessageRecord, ThreadEntry } from '@vimaro/contract';
-import type { Page, Request } from '@playwright/test';
+import type { Request } from '@playwright/test';
 import { connect, seedVerifiedUser } from '../support/api';
-import type { SeededUser } from '../support/api';
 import { expect, outputDir, test } from '../support/fixtures';
+import { recordClip, signInThroughTheLoginScreen } from '../support/sosFlow';
 
 const CUSTOM_MESSAGE = 'I need help. This is my position and what I see.';
 // The context's fake position (playwright.config.ts).
 const LATITUDE = 6.524379;
 const LONGITUDE = 3.379206;
-
-/** From a fresh page to the home tab of `user`, answering the first-run questions on the way. */
-async function signInThroughTheLoginScreen(page: Page, user: SeededUser, screenshot?: string): Promise<void> {
-  await page.goto('/');
-  const skip = page.getByRole('button', { name: 'Skip', exact: true });
-  const login = page.getByPlaceholder('Email/Mobile Number');
-  await expect(skip.or(login)).toBeVisible();
-  if (await skip.isVisible()) await skip.click();
-  await expect(login).toBeVisible();
-  if (screenshot) await page.screenshot({ path: `${outputDir}/${screenshot}` });
-  await login.fill(user.email);
-  await page.getByPlaceholder('Password').fill(user.password);
-  await page.getByRole('button', { name: 'Log in', exact: true }).click();
-
-  await expect(page.getByText('Location Permission')).toBeVisible();
-  await page.getByRole('button', { name: 'Ok', exact: true }).click();
-  await expect(page.getByText('Location Permission')).toBeHidden();
-  await expect(page.getByText('Tap to Send SOS', { exact: true })).toBeVisible();
-}
-
-/** Taps SOS (once the contact list has arrived) and records until the counter shows `seconds`. */
-async function recordClip(page: Page, seconds: number, screenshot?: string): Promise<void> {
-  const recorder = page.getByText('Start Recording - 0');
-  await expect(async () => {
-    await page.getByRole('button', { name: 'Send SOS' }).click();
-    await expect(recorder).toBeVisible({ timeout: 2000 });
-  }).toPass();
-  // The preview plays once the fake camera's stream is attached.
-  await page.waitForFunction(() => {
-    const preview = document.querySelector('video');
-    return preview !== null && preview.readyState >= 2;
-  });
-  await page.getByRole('button', { name: 'Start recording' }).click();
-  await expect(page.getByText(`Stop Recording - ${seconds}`)).toBeVisible();
-  if (screenshot) await page.screenshot({ path: `${outputDir}/${screenshot}` });
-  await page.getByRole('button', { name: 'Stop recording' }).click();
-  await expect(page.getByText('Completed')).toBeVisible();
-  await expect(page.getByText(/^\d+ Secs$/)).toBeVisible();
-}
 
 test.describe('the SOS from the web', () => {
   test('A records and sends an SOS; B receives it with the message, the position and the recording', async ({ page, api }) => {
@@ -56,8 +17,10 @@ test.describe('the SOS from the web', () => {
     await api.call('POST', '/update/profile', { token: alice.token, body: { message: CUSTOM_MESSAGE } });
 
     const uploads: Request[] = [];
+    const alerts: Request[] = [];
     page.on('request', (request) => {
       if (request.method() === 'PUT' && request.url().includes('/api/media/videos/')) uploads.push(request);
+      if (request.method() === 'POST' && request.url().endsWith('/api/sendsos')) alerts.push(request);
     });
     // Keeps every recording the page makes, to compare with what the contact downloads.
     await page.addInitScript(() => {
@@ -79,7 +42,18 @@ test.describe('the SOS from the web', () => {
     await page.getByRole('button', { name: 'Send', exact: true }).click();
     await expect(page.getByText('SOS sent successfully')).toBeVisible();
     await expect(page.getByText('Tap to Send SOS', { exact: true })).toBeVisible();
-    await expect(page.getByText(/NOT sent/)).toHaveCount(0);
+    // The recording follows the alert and is attached to it.
+    await expect(page.getByText('Video sent')).toBeVisible();
+    await expect(page.getByText(/NOT sent|could not be sent/)).toHaveCount(0);
+    await expect(page.getByText('Sending SOS…')).toHaveCount(0);
+
+    // One alert, with the tap's key, sent without the recording, with the position's time and accuracy.
+    expect(alerts).toHaveLength(1);
+    expect(alerts[0]?.headers()['idempotency-key']).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    const sentBody = alerts[0]?.postDataJSON() as Record<string, unknown>;
+    expect(sentBody.video).toBeUndefined();
+    expect(Date.parse(String(sentBody.positionAt))).not.toBeNaN();
+    expect(typeof sentBody.accuracy).toBe('number');
 
     const received = (await api.call<MessageRecord[]>('GET', '/user/messages', { token: bob.token })).filter(
       (message) => message.sender._id === alice.id,
@@ -94,6 +68,8 @@ test.describe('the SOS from the web', () => {
     expect(alert?.body).toContain(CUSTOM_MESSAGE);
     expect(Number(alert?.latitude)).toBeCloseTo(LATITUDE, 5);
     expect(Number(alert?.longitude)).toBeCloseTo(LONGITUDE, 5);
+    expect(Date.parse(alert?.positionAt ?? '')).toBe(Date.parse(String(sentBody.positionAt)));
+    expect(alert?.accuracy).toBe(sentBody.accuracy);
 
     // The address the contact plays returns exactly the bytes the browser recorded and uploaded.
     expect(uploads).toHaveLength(1);
@@ -110,7 +86,7 @@ test.describe('the SOS from the web', () => {
     expect(Buffer.from(await download.arrayBuffer()).equals(recorded)).toBe(true);
   });
 
-  test('with the server gone before Send, the SOS is reported as NOT sent and never as sent', async ({ page, api, server }) => {
+  test('with the server gone at Send, the SOS waits on the device and goes once the server is back', async ({ page, api, server }) => {
     const alice = await seedVerifiedUser(api, 'Alice');
     const bob = await seedVerifiedUser(api, 'Bob');
     await connect(api, alice, bob);
@@ -121,13 +97,19 @@ test.describe('the SOS from the web', () => {
     await server.stop();
     try {
       await page.getByRole('button', { name: 'Send', exact: true }).click();
-      await expect(page.getByText(/Your SOS was NOT sent/)).toBeVisible();
+      await expect(page.getByText('No connection: your SOS will be sent as soon as the network is back.')).toBeVisible();
+      await expect(page.getByText('SOS waiting to send')).toBeVisible();
       await expect(page.getByText('SOS sent successfully')).toHaveCount(0);
-      await expect(page.getByText('Tap to Send SOS', { exact: true })).toBeVisible();
+      await expect(page.getByText(/Your SOS was NOT sent/)).toHaveCount(0);
     } finally {
       await server.start();
     }
+    // Nobody taps anything: the application keeps trying, waiting longer each time (2, 4, 8, 16 s).
+    await expect(page.getByText('SOS sent successfully')).toBeVisible({ timeout: 45_000 });
+    await expect(page.getByText('SOS waiting to send')).toHaveCount(0);
+    await expect(page.getByText('Video sent')).toBeVisible();
+
     const received = await api.call<MessageRecord[]>('GET', '/user/messages', { token: bob.token });
-    expect(received.filter((message) => message.sender._id === alice.id)).toHaveLength(0);
+    expect(received.filter((message) => message.sender._id === alice.id)).toHaveLength(1);
   });
 });

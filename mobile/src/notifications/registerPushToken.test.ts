@@ -88,21 +88,54 @@ test('a refused registration shows the banner and leaves the marker absent, so t
   expect(secureStoreMemory.get(SAVED_PUSH_TOKEN_KEY)).toBe('device-token-1');
 });
 
-test('in the browser registration is skipped without a banner', async () => {
-  // A fresh module registry holding the browser's push layer (and its own module mocks).
-  let web!: { register: typeof registerPushToken; send: jest.Mock; banner: jest.Mock };
-  jest.isolateModules(() => {
-    jest.doMock('../platform/push', () => jest.requireActual('../platform/push.web'));
-    web = {
-      register: jest.requireActual<typeof import('./registerPushToken')>('./registerPushToken').registerPushToken,
-      send: jest.requireMock<{ updateUserInfo: jest.Mock }>('../api/rest/profile').updateUserInfo,
-      banner: jest.requireMock<{ showBanner: jest.Mock }>('../ui/banner').showBanner,
-    };
+describe('in the browser', () => {
+  const SUBSCRIPTION = { endpoint: 'https://push.example/send/abc', keys: { p256dh: 'BNc', auth: 'k9' } };
+
+  /** A fresh module registry holding the browser's push layer (and its own module mocks). */
+  function loadBrowser(subscription: typeof SUBSCRIPTION | null) {
+    let web!: { register: typeof registerPushToken; send: jest.Mock; banner: jest.Mock; key: jest.Mock; save: jest.Mock; subscribe: jest.Mock };
+    jest.isolateModules(() => {
+      const subscribe = jest.fn(async () => subscription);
+      jest.doMock('../platform/push', () => ({
+        push: { ...jest.requireActual<typeof import('../platform/push.web')>('../platform/push.web').push, subscribeBrowser: subscribe },
+      }));
+      jest.doMock('../api/rest/push', () => ({ getWebPushKey: jest.fn(), saveWebPushSubscription: jest.fn() }));
+      const pushApi = jest.requireMock<{ getWebPushKey: jest.Mock; saveWebPushSubscription: jest.Mock }>('../api/rest/push');
+      web = {
+        register: jest.requireActual<typeof import('./registerPushToken')>('./registerPushToken').registerPushToken,
+        send: jest.requireMock<{ updateUserInfo: jest.Mock }>('../api/rest/profile').updateUserInfo,
+        banner: jest.requireMock<{ showBanner: jest.Mock }>('../ui/banner').showBanner,
+        key: pushApi.getWebPushKey,
+        save: pushApi.saveWebPushSubscription,
+        subscribe,
+      };
+    });
+    web.key.mockResolvedValue({ status: 200, data: { publicKey: 'BEl62iUYgUivxIkv69yViEuiBIa' } });
+    web.save.mockResolvedValue({ status: 201, data: null });
+    return web;
+  }
+
+  test('signed in, the subscription made with the server key is sent; no push token goes to the profile', async () => {
+    const web = loadBrowser(SUBSCRIPTION);
+
+    await web.register('session-jwt');
+
+    expect(web.subscribe).toHaveBeenCalledWith('BEl62iUYgUivxIkv69yViEuiBIa');
+    expect(web.save).toHaveBeenCalledWith(SUBSCRIPTION);
+    expect(web.send).not.toHaveBeenCalled();
+    expect(web.banner).not.toHaveBeenCalled();
   });
-  web.send.mockResolvedValue({ status: 200, data: {} });
 
-  await web.register('session-jwt');
+  test.each([
+    ['signed out', null, SUBSCRIPTION],
+    ['notifications not allowed', 'session-jwt', null],
+  ])('%s: nothing is sent and nothing shown', async (_case, userToken, subscription) => {
+    const web = loadBrowser(subscription);
 
-  expect(web.send).not.toHaveBeenCalled();
-  expect(web.banner).not.toHaveBeenCalled();
+    await web.register(userToken);
+
+    expect(web.save).not.toHaveBeenCalled();
+    expect(web.send).not.toHaveBeenCalled();
+    expect(web.banner).not.toHaveBeenCalled();
+  });
 });

@@ -1,4 +1,5 @@
 import { updateUserInfo } from '../api/rest/profile';
+import { getWebPushKey, saveWebPushSubscription } from '../api/rest/push';
 import { reportError } from '../platform/crashReports';
 import { push } from '../platform/push';
 import { SAVED_PUSH_TOKEN_KEY } from '../storage/keys';
@@ -15,7 +16,10 @@ const BANNER_MS = 3000;
  * Permission is asked at every run, also while signed out.
  */
 export async function registerPushToken(userToken: string | null): Promise<void> {
-  if (!push.supported) return;
+  if (!push.supported) {
+    if (userToken !== null) await registerBrowserSubscription();
+    return;
+  }
   if (!push.isPhysicalDevice()) {
     showBanner(NOT_A_DEVICE_MESSAGE, 'danger', BANNER_MS);
     return;
@@ -35,4 +39,21 @@ export async function registerPushToken(userToken: string | null): Promise<void>
     return;
   }
   await setItem(SAVED_PUSH_TOKEN_KEY, pushToken);
+}
+
+/**
+ * Browsers: once signed in, asks for notification permission and makes this browser's push
+ * subscription a device of the account. Sent at every sign-in and start: the server keeps one
+ * device per subscription and moves it when another account signs in here. A browser that does
+ * not allow notifications is left alone, with nothing shown.
+ */
+async function registerBrowserSubscription(): Promise<void> {
+  try {
+    const { data } = await getWebPushKey();
+    if (!data?.publicKey) return;
+    const subscription = await push.subscribeBrowser(data.publicKey);
+    if (subscription) await saveWebPushSubscription(subscription);
+  } catch (failure) {
+    reportError(failure);
+  }
 }

@@ -1,14 +1,21 @@
 import { uploadBytesResumable } from 'firebase/storage';
 
 import { buildConfig } from '../config';
-import { chooseStorageBackend, firebaseOptions, mediaStoreBackend, readWithFetch } from './cloudStorageBackends';
+import { chooseStorageBackend, firebaseOptions, mediaStoreBackend, readWithFetch, UploadRefused } from './cloudStorageBackends';
+import type { UploadOptions } from './types';
 
 // The SDK itself is not exercised here (it ships ES modules jest does not load); only our use of it.
 jest.mock('firebase/app', () => ({ getApps: jest.fn(() => []), getApp: jest.fn(), initializeApp: jest.fn(() => ({})) }));
 jest.mock('firebase/storage', () => ({
   getStorage: jest.fn(() => ({})),
   ref: jest.fn((_storage: unknown, path: string) => ({ fullPath: path })),
-  uploadBytesResumable: jest.fn(async () => ({})),
+  // An upload task: awaitable, reporting its progress to `on` and stopped by `cancel`.
+  uploadBytesResumable: jest.fn(() =>
+    Object.assign(Promise.resolve({}), {
+      on: jest.fn((_event: string, next: (snapshot: object) => void) => next({ bytesTransferred: 4, totalBytes: 4 })),
+      cancel: jest.fn(),
+    }),
+  ),
   getDownloadURL: jest.fn(async (reference: { fullPath: string }) => `https://firebasestorage.example/${reference.fullPath}`),
 }));
 
@@ -17,6 +24,33 @@ function answer(status: number, body: string): Response {
 }
 
 describe("the server's media store", () => {
+  test('an uploader that reports progress is used and told when to stop', async () => {
+    const upload = jest.fn(async (_url: string, _headers: Record<string, string>, _body: Blob, { onProgress }: UploadOptions) => {
+      onProgress?.(2, 4);
+      return { status: 200, text: JSON.stringify({ url: 'https://sos.example/api/media/videos/abc.mp4?token=9f8e' }) };
+    });
+    const store = mediaStoreBackend({ restApiHost: 'https://sos.example/api', readToken: async () => 'jwt-1', fetch: jest.fn(), upload });
+    const onProgress = jest.fn();
+    const { signal } = new AbortController();
+
+    await store.putFile('videos/abc.mp4', new Blob(['clip']), { onProgress, signal });
+
+    expect(upload).toHaveBeenCalledWith('https://sos.example/api/media/videos/abc.mp4', expect.objectContaining({ Authorization: 'Bearer jwt-1' }), expect.any(Blob), { onProgress, signal });
+    expect(onProgress).toHaveBeenCalledWith(2, 4);
+  });
+
+  test.each([
+    [413, UploadRefused],
+    [503, Error],
+  ])('an answer %i fails the upload; only a 4xx is a refusal that a retry will not mend', async (status, kind) => {
+    const upload = jest.fn(async () => ({ status, text: '{"message":"No"}' }));
+    const store = mediaStoreBackend({ restApiHost: 'https://sos.example/api', readToken: async () => 'jwt-1', fetch: jest.fn(), upload });
+
+    const failure: unknown = await store.putFile('videos/abc.mp4', new Blob(['clip'])).catch((caught: unknown) => caught);
+    expect(failure).toBeInstanceOf(kind);
+    expect(failure instanceof UploadRefused).toBe(status === 413);
+  });
+
   test('PUTs the bytes with the session token and hands back the download address it answered', async () => {
     const send = jest.fn(async (_url: RequestInfo | URL, _init?: RequestInit) =>
       answer(200, JSON.stringify({ url: 'https://sos.example/api/media/videos/abc.mp4?token=9f8e' })),

@@ -1,7 +1,7 @@
 import type { FirebaseOptions } from 'firebase/app';
 import type { FirebaseStorage } from 'firebase/storage';
 import type { AppConfig } from '../config';
-import type { CloudStorage } from './types';
+import type { CloudStorage, UploadOptions } from './types';
 
 type StorageBackend = Omit<CloudStorage, 'readLocalFile'>;
 
@@ -37,9 +37,17 @@ export function firebaseBackend(options: FirebaseOptions): StorageBackend {
     return { storage, instance };
   };
   return {
-    async putFile(path, bytes) {
+    async putFile(path, bytes, { onProgress, signal } = {}) {
       const { storage, instance } = await sdk();
-      await storage.uploadBytesResumable(storage.ref(instance, path), bytes);
+      const task = storage.uploadBytesResumable(storage.ref(instance, path), bytes);
+      task.on('state_changed', (snapshot) => onProgress?.(snapshot.bytesTransferred, snapshot.totalBytes));
+      const cancel = () => task.cancel();
+      signal?.addEventListener('abort', cancel);
+      try {
+        await task;
+      } finally {
+        signal?.removeEventListener('abort', cancel);
+      }
     },
     async getDownloadURL(path) {
       const { storage, instance } = await sdk();
@@ -48,11 +56,46 @@ export function firebaseBackend(options: FirebaseOptions): StorageBackend {
   };
 }
 
+/** The answer of an upload: its status and body text. */
+interface UploadAnswer {
+  status: number;
+  text: string;
+}
+
+/** Sends one PUT with a body, reporting its progress; rejects when no answer came. */
+export type Uploader = (
+  url: string,
+  headers: Record<string, string>,
+  body: Blob,
+  options: UploadOptions,
+) => Promise<UploadAnswer>;
+
 export interface MediaStoreDeps {
   restApiHost: string;
   readToken: () => Promise<string | null>;
   fetch: typeof fetch;
+  /** An uploader that reports progress; without one the upload goes by fetch, silently. */
+  upload?: Uploader;
 }
+
+/** An uploader over XMLHttpRequest, the one request kind that reports the progress of its body. */
+export const xhrUpload: Uploader = (url, headers, body, { onProgress, signal }) =>
+  new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    xhr.open('PUT', url);
+    for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
+    xhr.upload.onprogress = (event) => onProgress?.(event.loaded, event.lengthComputable ? event.total : body.size);
+    xhr.onload = () => resolve({ status: xhr.status, text: String(xhr.responseText) });
+    xhr.onerror = () => reject(new Error('the recording store could not be reached'));
+    xhr.ontimeout = xhr.onerror;
+    xhr.onabort = () => reject(new Error('the upload was stopped'));
+    if (signal?.aborted) {
+      reject(new Error('the upload was stopped'));
+      return;
+    }
+    signal?.addEventListener('abort', () => xhr.abort());
+    xhr.send(body);
+  });
 
 function messageOf(body: string, status: number): string {
   try {
@@ -71,29 +114,42 @@ function messageOf(body: string, status: number): string {
  * The server's own media store: PUT <REST_API_HOST>/media/<path> with the session token; the
  * answer `{ url }` is the download address, kept here for `getDownloadURL` of the same path.
  */
-export function mediaStoreBackend({ restApiHost, readToken, fetch: send }: MediaStoreDeps): StorageBackend {
+/** An upload the recording store answered with a refusal; retrying the same bytes will not help. */
+export class UploadRefused extends Error {
+  readonly status: number;
+
+  constructor(status: number, message: string) {
+    super(message);
+    Object.setPrototypeOf(this, new.target.prototype);
+    this.name = 'UploadRefused';
+    this.status = status;
+  }
+}
+
+export function mediaStoreBackend({ restApiHost, readToken, fetch: send, upload }: MediaStoreDeps): StorageBackend {
   const addresses = new Map<string, string>();
+  const byFetch: Uploader = async (url, headers, body, { signal }) => {
+    let answer: Response;
+    try {
+      answer = await send(url, { method: 'PUT', headers, body, signal });
+    } catch {
+      throw new Error('the recording store could not be reached');
+    }
+    return { status: answer.status, text: await answer.text() };
+  };
   return {
-    async putFile(path, bytes) {
+    async putFile(path, bytes, options = {}) {
       const token = await readToken();
       const target = `${restApiHost}/media/${path.split('/').map(encodeURIComponent).join('/')}`;
-      let answer: Response;
-      try {
-        answer = await send(target, {
-          method: 'PUT',
-          headers: {
-            Authorization: `Bearer ${token ?? 'null'}`,
-            // Only the media type: recorders add parameters such as codecs=vp8,opus, whose bare
-          // comma is not valid in a header and makes the server refuse the upload.
-          'Content-Type': bytes.type.split(';')[0]?.trim() || 'application/octet-stream',
-          },
-          body: bytes,
-        });
-      } catch {
-        throw new Error('the recording store could not be reached');
-      }
-      const text = await answer.text();
-      if (!answer.ok) throw new Error(messageOf(text, answer.status));
+      const headers = {
+        Authorization: `Bearer ${token ?? 'null'}`,
+        // Only the media type: recorders add parameters such as codecs=vp8,opus, whose bare
+        // comma is not valid in a header and makes the server refuse the upload.
+        'Content-Type': bytes.type.split(';')[0]?.trim() || 'application/octet-stream',
+      };
+      const { status, text } = await (upload ?? byFetch)(target, headers, bytes, options);
+      if (status >= 400 && status < 500) throw new UploadRefused(status, messageOf(text, status));
+      if (status < 200 || status >= 300) throw new Error(messageOf(text, status));
       let url: unknown;
       try {
         url = (JSON.parse(text) as { url?: unknown }).url;

@@ -6,6 +6,12 @@ export async function requestForegroundPermission(): Promise<PermissionAnswer> {
   return status;
 }
 
+/** The answer already given, without asking. */
+export async function getForegroundPermission(): Promise<PermissionAnswer> {
+  const { status } = await Location.getForegroundPermissionsAsync();
+  return status;
+}
+
 export async function getCurrentPosition(): Promise<PositionRecord> {
   return Location.getCurrentPositionAsync({ accuracy: Location.Accuracy.High, timeInterval: 1000 });
 }

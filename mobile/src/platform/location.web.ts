@@ -42,6 +42,18 @@ export async function requestForegroundPermission(): Promise<PermissionAnswer> {
   }
 }
 
+/** The answer already given, without asking (undetermined where the browser cannot tell). */
+export async function getForegroundPermission(): Promise<PermissionAnswer> {
+  try {
+    const state = await navigator.permissions?.query({ name: 'geolocation' });
+    if (state?.state === 'granted') return 'granted';
+    if (state?.state === 'denied') return 'denied';
+  } catch {
+    // No permissions API.
+  }
+  return 'undetermined';
+}
+
 export async function getCurrentPosition(): Promise<PositionRecord> {
   const { coords, timestamp } = await currentPosition();
   return {

@@ -16,6 +16,8 @@ export const push: PushService = {
 
   isPhysicalDevice: () => Device.isDevice,
 
+  subscribeBrowser: () => Promise.resolve(null),
+
   async requestPermission() {
     const status = await requestPermission(getMessaging());
     return status === AuthorizationStatus.AUTHORIZED || status === AuthorizationStatus.PROVISIONAL;

@@ -24,6 +24,8 @@ export interface PositionRecord {
 
 export interface LocationService {
   requestForegroundPermission(): Promise<PermissionAnswer>;
+  /** The answer already given, without asking. */
+  getForegroundPermission(): Promise<PermissionAnswer>;
   /** One current position, high accuracy requested. Rejects when none can be had. */
   getCurrentPosition(): Promise<PositionRecord>;
 }
@@ -67,11 +69,76 @@ export interface SoundRecorderService {
 
 // -------------------------------------------------------------- cloud storage
 
+/** How an upload reports on itself and how it is called off. */
+export interface UploadOptions {
+  /** Called whenever more bytes have left the device. */
+  onProgress?(sentBytes: number, totalBytes: number): void;
+  /** Aborting it ends the upload with a failure. */
+  signal?: AbortSignal;
+}
+
 export interface CloudStorage {
   /** Reads a local recording (file or blob address) into memory. */
   readLocalFile(uri: string): Promise<Blob>;
-  putFile(path: string, bytes: Blob): Promise<void>;
+  putFile(path: string, bytes: Blob, options?: UploadOptions): Promise<void>;
   getDownloadURL(path: string): Promise<string>;
+}
+
+// ------------------------------------------------------------- pending alerts
+
+/** Where an alert's position came from, and the position itself as the alert carries it. */
+export interface AlertPosition {
+  source: 'fresh' | 'saved' | 'missing';
+  latitude: string;
+  longitude: string;
+  /** When the device took the position (ISO time), when known. */
+  positionAt?: string;
+  /** Its accuracy in metres, when known. */
+  accuracy?: number;
+}
+
+/** An SOS kept on the device until the server has it (and its recording). */
+export interface PendingAlert {
+  /** The idempotency key given when Send was tapped; also the record's identity. */
+  key: string;
+  /** Whose alert this is: it is only ever sent while the same account is signed in. */
+  userId: string;
+  createdAt: string;
+  /** The object path of the recording in the recording store. */
+  path: string;
+  /** Taken once; a retry sends the same position. */
+  position?: AlertPosition;
+  /** Set once the server committed the alert. */
+  alertId?: string;
+  /** Set once the recording is stored. */
+  video?: string;
+}
+
+/** A finished recording handed to the keeping of an alert. */
+export interface KeptRecording {
+  uri: string;
+  bytes: Blob;
+}
+
+/** The device's keeping of pending alerts (the recording with them), across restarts. */
+export interface PendingAlertStore {
+  /** Every kept alert, oldest first. */
+  list(): Promise<PendingAlert[]>;
+  /**
+   * Keeps the alert; the recording (its local address and its bytes) is given the first time
+   * only, and is kept where a restart does not lose it.
+   */
+  save(alert: PendingAlert, recording?: KeptRecording): Promise<void>;
+  /** The kept recording of the alert. */
+  readRecording(key: string): Promise<Blob>;
+  remove(key: string): Promise<void>;
+}
+
+// --------------------------------------------------------------- connectivity
+
+export interface Connectivity {
+  /** Calls `handler` whenever the device comes back on line; returns the unsubscribe. */
+  onReconnect(handler: () => void): () => void;
 }
 
 // ------------------------------------------------------------------ reCAPTCHA
@@ -99,9 +166,21 @@ export interface RecaptchaProps {
 /** A push message as delivered; the application takes no action on its content. */
 export type PushMessage = unknown;
 
+/** A browser's push subscription as the server takes it. */
+export interface BrowserPushSubscription {
+  endpoint: string;
+  keys: { p256dh: string; auth: string };
+}
+
 export interface PushService {
-  /** False where this version registers no push token (the web). */
+  /** False where no push token is registered (the web, which subscribes instead). */
   readonly supported: boolean;
+  /**
+   * Browsers: registers the service worker, asks for notification permission and subscribes
+   * with the server's public key; null when notifications are not allowed or not available.
+   * Phones: always null (they register a token).
+   */
+  subscribeBrowser(publicKey: string): Promise<BrowserPushSubscription | null>;
   /** False on an emulator or simulator. */
   isPhysicalDevice(): boolean;
   /** Asks for notification permission; true when authorised or provisional. */

@@ -1,7 +1,7 @@
 import { forwardRef, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { Alert, Platform, StyleSheet, Text, View } from 'react-native';
 import { Camera, CameraView } from 'expo-camera';
-import type { PermissionResponse } from 'expo-camera';
+import type { PermissionResponse, VideoQuality } from 'expo-camera';
 import type { VideoCameraHandle, VideoCameraProps } from './types';
 
 interface Rationale {
@@ -17,6 +17,13 @@ const AUDIO_RATIONALE: Rationale = {
   title: 'Permission to use audio recording',
   message: 'We need your permission to use your audio',
 };
+
+// A 15-second clip at 720p and about 1.5 Mbit/s stays under 3 MB, which a weak mobile link can
+// carry in seconds; the platform's default (1080p, 15 to 25 MB) would take minutes.
+const PREFERRED_QUALITY: VideoQuality = '720p';
+const FALLBACK_QUALITY: VideoQuality = '480p';
+const VIDEO_BITRATE = 1_500_000;
+const MAX_DURATION_SECONDS = 15;
 
 /** On Android the user is told why before the system asks; "Cancel" skips the system question. */
 function explainFirst(rationale: Rationale): Promise<boolean> {
@@ -59,6 +66,8 @@ export async function requestVideoPermissions(): Promise<boolean> {
 export const VideoCamera = forwardRef<VideoCameraHandle, VideoCameraProps>(function VideoCamera({ facing, style }, ref) {
   const camera = useRef<CameraView>(null);
   const [allowed, setAllowed] = useState<boolean | null>(null);
+  // After a take that failed at 720p, the next is recorded at 480p (which only Android offers).
+  const [quality, setQuality] = useState<VideoQuality>(PREFERRED_QUALITY);
 
   useEffect(() => {
     let live = true;
@@ -76,7 +85,17 @@ export const VideoCamera = forwardRef<VideoCameraHandle, VideoCameraProps>(funct
     () => ({
       async record() {
         if (!camera.current) throw new Error('The camera is not available');
-        const result = await camera.current.recordAsync();
+        let result: { uri: string } | undefined;
+        try {
+          result = await camera.current.recordAsync({
+            maxDuration: MAX_DURATION_SECONDS,
+            // iOS applies the bitrate only with an explicit codec.
+            ...(Platform.OS === 'ios' ? { codec: 'avc1' as const } : {}),
+          });
+        } catch (failure) {
+          if (Platform.OS === 'android') setQuality(FALLBACK_QUALITY);
+          throw failure;
+        }
         if (!result?.uri) throw new Error('The camera returned no recording');
         return { uri: result.uri };
       },
@@ -94,7 +113,16 @@ export const VideoCamera = forwardRef<VideoCameraHandle, VideoCameraProps>(funct
       </View>
     );
   }
-  return <CameraView ref={camera} style={[styles.fill, style]} facing={facing} mode="video" />;
+  return (
+    <CameraView
+      ref={camera}
+      style={[styles.fill, style]}
+      facing={facing}
+      mode="video"
+      videoQuality={quality}
+      videoBitrate={VIDEO_BITRATE}
+    />
+  );
 });
 
 const styles = StyleSheet.create({

@@ -4,3 +4,4 @@ export * from './accounts';
 export * from './profile';
 export * from './messages';
 export * from './contacts';
+export * from './push';

@@ -1,4 +1,13 @@
-import type { Id, MarkReadBody, MessageRecord, SendSosBody, ThreadBody, ThreadEntry } from '@vimaro/contract';
+import type {
+  AttachRecordingBody,
+  Id,
+  MarkReadBody,
+  MessageRecord,
+  SendSosAnswer,
+  SendSosBody,
+  ThreadBody,
+  ThreadEntry,
+} from '@vimaro/contract';
 
 import { pathSegment, request } from './request';
 
@@ -12,9 +21,17 @@ export function getMessageThread(body: ThreadBody) {
   return request<ThreadEntry[]>('POST', '/user/messages/thread', { body });
 }
 
-/** Sends an SOS alert; the backend adds the text and the recipients. */
-export function sendMessage(body: SendSosBody) {
-  return request<unknown>('POST', '/sendsos', { body });
+/**
+ * Sends an SOS alert; the backend adds the text and the recipients. The key is the alert's
+ * identity: a repeat of it (after a lost answer) gets the first answer and sends nothing new.
+ */
+export function sendMessage(body: SendSosBody, idempotencyKey: string, signal?: AbortSignal) {
+  return request<SendSosAnswer>('POST', '/sendsos', { body, headers: { 'Idempotency-Key': idempotencyKey }, signal });
+}
+
+/** Attaches the recording to an alert that went out before it. */
+export function attachRecording(alertId: Id, body: AttachRecordingBody, signal?: AbortSignal) {
+  return request<unknown>('POST', `/sendsos/${pathSegment(alertId)}/recording`, { body, signal });
 }
 
 /** Deletes one thread entry by its `id`. */

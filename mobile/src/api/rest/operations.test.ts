@@ -19,8 +19,11 @@ const register = {
 };
 const markRead = { messageReadAt: '05-03-2026', messageIsRead: true } as const;
 
-// Each operation's wire form: one row per exported function.
-const operations: [string, string, string, boolean, unknown, () => Promise<ApiResponse<unknown>>][] = [
+const KEY = '5b0d7c52-3e0f-4a8e-9d2c-8f1e6a4b2c10';
+const ALERT = '1e2d3c4b-5a69-4788-9a0b-c1d2e3f4a5b6';
+
+// Each operation's wire form: one row per exported function, with any headers of its own.
+const operations: [string, string, string, boolean, unknown, () => Promise<ApiResponse<unknown>>, Record<string, string>?][] = [
   ['LoginApi', 'POST', '/signin', OPEN, { login: 'mira@x.test', password: 'pw' }, () => api.LoginApi({ login: 'mira@x.test', password: 'pw' })],
   ['RegisterApi', 'POST', '/register', OPEN, register, () => api.RegisterApi(register)],
   ['requestverification', 'GET', '/verification/request', AUTH, undefined, () => api.requestverification()],
@@ -35,7 +38,10 @@ const operations: [string, string, string, boolean, unknown, () => Promise<ApiRe
   ['deleteUser', 'DELETE', '/account/delete', AUTH, undefined, () => api.deleteUser()],
   ['getMessage', 'GET', '/user/messages', AUTH, undefined, () => api.getMessage()],
   ['getMessageThread', 'POST', '/user/messages/thread', AUTH, { senderID: 's-1', receiverID: 'r-1' }, () => api.getMessageThread({ senderID: 's-1', receiverID: 'r-1' })],
-  ['sendMessage', 'POST', '/sendsos', AUTH, { video: 'https://v.test/a.mp4', latitude: '6.5', longitude: '3.4' }, () => api.sendMessage({ video: 'https://v.test/a.mp4', latitude: '6.5', longitude: '3.4' })],
+  ['sendMessage', 'POST', '/sendsos', AUTH, { latitude: '6.5', longitude: '3.4', positionAt: '2026-03-05T10:00:00.000Z', accuracy: 12 }, () => api.sendMessage({ latitude: '6.5', longitude: '3.4', positionAt: '2026-03-05T10:00:00.000Z', accuracy: 12 }, KEY), { 'Idempotency-Key': KEY }],
+  ['attachRecording', 'POST', `/sendsos/${ALERT}/recording`, AUTH, { video: 'https://v.test/a.mp4' }, () => api.attachRecording(ALERT, { video: 'https://v.test/a.mp4' })],
+  ['getWebPushKey', 'GET', '/push/web/key', AUTH, undefined, () => api.getWebPushKey()],
+  ['saveWebPushSubscription', 'POST', '/push/web/subscription', AUTH, { endpoint: 'https://push.test/s/1', keys: { p256dh: 'BPk', auth: 'au' } }, () => api.saveWebPushSubscription({ endpoint: 'https://push.test/s/1', keys: { p256dh: 'BPk', auth: 'au' } })],
   ['deleteMessage', 'DELETE', '/user/messages/delete/m-7', AUTH, undefined, () => api.deleteMessage('m-7')],
   ['updateMessage', 'POST', '/user/message/update/m-7', AUTH, markRead, () => api.updateMessage('m-7', markRead)],
   ['fetchContact', 'GET', '/contacts/', AUTH, undefined, () => api.fetchContact()],
@@ -46,7 +52,7 @@ const operations: [string, string, string, boolean, unknown, () => Promise<ApiRe
   ['searchContact', 'POST', '/users/search', AUTH, { email: 'b@x.test' }, () => api.searchContact({ email: 'b@x.test' })],
 ];
 
-test.each(operations)('%s sends %s %s', async (_name, method, path, auth, body, call) => {
+test.each(operations)('%s sends %s %s', async (_name, method, path, auth, body, call, own = {}) => {
   const net = installFetch();
   await call();
   expect(net.calls()).toEqual([
@@ -54,8 +60,8 @@ test.each(operations)('%s sends %s %s', async (_name, method, path, auth, body, 
       url: `https://api.test/api${path}`,
       method,
       headers: auth
-        ? { 'Content-Type': 'application/json', Authorization: 'Bearer tok' }
-        : { 'Content-Type': 'application/json' },
+        ? { ...own, 'Content-Type': 'application/json', Authorization: 'Bearer tok' }
+        : { ...own, 'Content-Type': 'application/json' },
       body,
     },
   ]);

@@ -10,6 +10,10 @@ export interface RequestOptions {
   body?: unknown;
   /** Whether to send `Authorization: Bearer <token>`. Defaults to true. */
   auth?: boolean;
+  /** Further headers (such as `Idempotency-Key`). */
+  headers?: Record<string, string>;
+  /** Aborting it ends the request with a failure, as a lost connection would. */
+  signal?: AbortSignal;
 }
 
 /** A 2xx answer: its status and the parsed JSON body (null when the body was empty). */
@@ -83,9 +87,9 @@ function parseBody(text: string): { ok: true; value: unknown } | { ok: false } {
 export async function request<T>(
   method: HttpMethod,
   path: string,
-  { body, auth = true }: RequestOptions = {},
+  { body, auth = true, headers: extraHeaders, signal }: RequestOptions = {},
 ): Promise<ApiResponse<T>> {
-  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  const headers: Record<string, string> = { ...extraHeaders, 'Content-Type': 'application/json' };
   if (auth) {
     const token = await checkAuthStatus();
     // Signed out, the header still goes out (as "Bearer null") and the backend decides.
@@ -99,6 +103,7 @@ export async function request<T>(
       method,
       headers,
       body: body === undefined ? undefined : JSON.stringify(body),
+      signal,
     });
     text = await response.text();
   } catch (failure) {

@@ -3,11 +3,16 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { fetchContact } from '../../api/rest/contacts';
-import { LOCATION_PERMISSION_KEY } from '../../storage/keys';
+import { getCurrentPosition, getForegroundPermission } from '../../platform/location';
+import { LOCATION_PERMISSION_KEY, SAVED_LOCATION_KEY } from '../../storage/keys';
 import { renderScreen, TEST_USER_ID } from '../../../test/render';
 import { HomeTab, LOCATION_DENIED, NO_APPROVED_CONTACT } from './HomeTab';
 
 jest.mock('../../api/rest/contacts', () => ({ fetchContact: jest.fn() }));
+jest.mock('../../platform/location', () => ({
+  getForegroundPermission: jest.fn(async () => 'denied'),
+  getCurrentPosition: jest.fn(),
+}));
 
 const OTHER = '6f1c2d3e-0000-4000-8000-0000000000b0';
 const person = (id: string) => ({ _id: id, id, firstName: 'F', lastName: 'L', email: `${id}@x.test`, phoneNumber: '+234' });
@@ -60,5 +65,27 @@ describe('HomeTab: the SOS checks, in their order', () => {
     await openTab({ records: [record(true, true)], answer });
     tapSos();
     expect(await screen.findByText('RecordingScreen route')).toBeOnTheScreen();
+  });
+});
+
+describe('HomeTab: the last position is kept fresh', () => {
+  const position = { coords: { latitude: 6.5, longitude: 3.4, accuracy: 20 }, timestamp: 1_772_704_800_000 };
+
+  test.each([
+    ['the answer "Ok" and the permission granted', 'Ok', 'granted', true],
+    ['the permission not (yet) granted: nobody is asked', 'Ok', 'undetermined', false],
+    ['the answer "Deny"', 'Deny', 'granted', false],
+  ] as const)('%s', async (_case, answer, permission, refreshed) => {
+    (getForegroundPermission as jest.Mock).mockResolvedValue(permission);
+    (getCurrentPosition as jest.Mock).mockResolvedValue(position);
+    await openTab({ records: [], answer });
+
+    if (refreshed) {
+      await waitFor(async () => expect(JSON.parse((await AsyncStorage.getItem(SAVED_LOCATION_KEY)) ?? 'null')).toEqual(position));
+    } else {
+      await waitFor(() => expect(getForegroundPermission).toHaveBeenCalledTimes(answer === 'Ok' ? 1 : 0));
+      expect(getCurrentPosition).not.toHaveBeenCalled();
+      expect(await AsyncStorage.getItem(SAVED_LOCATION_KEY)).toBeNull();
+    }
   });
 });

@@ -4,13 +4,16 @@ import { useCallback, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { fetchContact } from '../../api/rest/contacts';
-import { getData } from '../../storage/plainStorage';
-import { LOCATION_PERMISSION_KEY } from '../../storage/keys';
+import { getCurrentPosition, getForegroundPermission } from '../../platform/location';
+import { getData, storeData } from '../../storage/plainStorage';
+import { LOCATION_PERMISSION_KEY, SAVED_LOCATION_KEY } from '../../storage/keys';
 import { showBanner } from '../../ui/banner';
 import { productLogo } from '../../ui/images';
 import { homeStyles } from '../../ui/styles/homeStyles';
 import { approvedContacts } from '../../utils/contactRoles';
 import { Ripple } from '../../utils/Ripple';
+import { SosSendingStatus } from './SosSendingStatus';
+import { useSosResume } from './sosSending';
 
 export const NO_APPROVED_CONTACT =
   'You must have at least 1 approved contact on your Contact List in order to send an SOS message. Please go to Settings >> Contacts >> Add Contacts to add a contact to your list.';
@@ -20,11 +23,21 @@ const RIPPLE_DELAYS = [0, 1000, 2000, 3000];
 
 type LocationAnswer = 'Ok' | 'Deny' | null;
 
+/**
+ * Takes a position when location may be used without asking, and keeps it as the last one
+ * obtained: the position an SOS falls back on should be as recent as it can be.
+ */
+async function refreshSavedPosition(answer: LocationAnswer): Promise<void> {
+  if (answer !== 'Ok' || (await getForegroundPermission()) !== 'granted') return;
+  await storeData(SAVED_LOCATION_KEY, await getCurrentPosition());
+}
+
 /** The home tab: the SOS button behind its rings, and the checks a tap runs before recording. */
 export function HomeTab() {
   const navigation = useNavigation();
   const [records, setRecords] = useState<ContactRecord[]>([]);
   const [locationAnswer, setLocationAnswer] = useState<LocationAnswer>(null);
+  useSosResume();
 
   // Read again whenever the tab comes into view: a contact approved or added on the way (the
   // settings menu leads to the contacts) counts at the next tap.
@@ -34,7 +47,13 @@ export function HomeTab() {
         ({ data }) => setRecords(Array.isArray(data) ? data : []),
         () => undefined,
       );
-      getData<LocationAnswer>(LOCATION_PERMISSION_KEY).then(setLocationAnswer, () => undefined);
+      getData<LocationAnswer>(LOCATION_PERMISSION_KEY).then(
+        (answer) => {
+          setLocationAnswer(answer);
+          refreshSavedPosition(answer).catch(() => undefined);
+        },
+        () => undefined,
+      );
     }, []),
   );
 
@@ -59,6 +78,7 @@ export function HomeTab() {
           <Image source={productLogo} style={styles.logo} resizeMode="contain" />
         </Pressable>
       </View>
+      <SosSendingStatus />
     </View>
   );
 }

@@ -1,13 +1,13 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { sendMessage } from '../../api/rest/messages';
+import { attachRecording, sendMessage } from '../../api/rest/messages';
 import { getDownloadURL, putFile, readLocalFile } from '../../platform/cloudStorage';
 import { reportError } from '../../platform/crashReports';
 import { getCurrentPosition } from '../../platform/location';
 import { startRecording } from '../../platform/audioRecorder';
 import { renderScreen } from '../../../test/render';
 import { RecordingScreen } from './RecordingScreen';
-import { SOS_SENT } from './sendSos';
+import { SOS_SENT, VIDEO_SENT } from './sendSos';
 
 // The camera as expo-camera behaves: a take resolves with its file when it is stopped.
 const mockCamera = {
@@ -49,7 +49,16 @@ jest.mock('../../platform/location', () => ({
   getCurrentPosition: jest.fn(),
 }));
 jest.mock('../../platform/crashReports', () => ({ reportError: jest.fn(), initCrashReports: jest.fn() }));
-jest.mock('../../api/rest/messages', () => ({ sendMessage: jest.fn() }));
+jest.mock('../../api/rest/messages', () => ({ sendMessage: jest.fn(), attachRecording: jest.fn() }));
+// The device's keeping of alerts has its own tests; here nothing is kept.
+jest.mock('../../platform/pendingAlerts', () => ({
+  pendingAlerts: {
+    list: jest.fn(async () => []),
+    save: jest.fn(async () => undefined),
+    readRecording: jest.fn(async () => Promise.reject(new Error('nothing kept'))),
+    remove: jest.fn(async () => undefined),
+  },
+}));
 
 async function openRecording(fileType?: 'video' | 'audio') {
   await renderScreen(RecordingScreen, {
@@ -229,7 +238,8 @@ describe('SendRecording', () => {
     (putFile as jest.Mock).mockResolvedValue(undefined);
     (getDownloadURL as jest.Mock).mockResolvedValue('https://media.example/videos/take-1.mp4?token=t');
     (getCurrentPosition as jest.Mock).mockResolvedValue({ coords: { latitude: 6.524379, longitude: 3.379206 } });
-    (sendMessage as jest.Mock).mockResolvedValue({ status: 200, data: null });
+    (sendMessage as jest.Mock).mockResolvedValue({ status: 201, data: { message: 'SOS sent', sent: 1, alertId: 'alert-1' } });
+    (attachRecording as jest.Mock).mockResolvedValue({ status: 200, data: null });
   });
 
   test('Send stores the take, sends the alert, says so, and is back home after a second', async () => {
@@ -237,13 +247,16 @@ describe('SendRecording', () => {
     await act(async () => press('Send'));
 
     expect(await screen.findByText(SOS_SENT)).toBeOnTheScreen();
-    expect(putFile).toHaveBeenCalledWith('videos/take-1.mp4', expect.any(Blob));
-    expect(sendMessage).toHaveBeenCalledWith({
-      video: 'https://media.example/videos/take-1.mp4?token=t',
-      latitude: '6.524379',
-      longitude: '3.379206',
-    });
-    await tick(1);
+    expect(putFile).toHaveBeenCalledWith('videos/take-1.mp4', expect.any(Blob), expect.anything());
+    // The alert goes with the tap's key and without waiting for the recording, which follows.
+    expect(sendMessage).toHaveBeenCalledWith(
+      { latitude: '6.524379', longitude: '3.379206' },
+      expect.stringMatching(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/),
+      expect.anything(),
+    );
+    await tick(3);
+    expect(await screen.findByText(VIDEO_SENT)).toBeOnTheScreen();
+    expect(attachRecording).toHaveBeenCalledWith('alert-1', { video: 'https://media.example/videos/take-1.mp4?token=t' }, expect.anything());
     expect(await screen.findByText('Home route')).toBeOnTheScreen();
   });
 
@@ -260,7 +273,7 @@ describe('SendRecording', () => {
     expect(await screen.findByText(SOS_SENT)).toBeOnTheScreen();
     expect(readLocalFile).toHaveBeenCalledWith('file:///cache/Camera/take-2.mp4');
     expect(putFile).toHaveBeenCalledTimes(1);
-    expect(putFile).toHaveBeenCalledWith('videos/take-2.mp4', expect.any(Blob));
+    expect(putFile).toHaveBeenCalledWith('videos/take-2.mp4', expect.any(Blob), expect.anything());
   });
 
   test('a refused alert says the SOS was NOT sent, with the server message, and never that it was', async () => {

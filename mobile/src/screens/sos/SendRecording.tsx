@@ -3,18 +3,12 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { StackActions, useNavigation } from '@react-navigation/native';
 
-import { sendMessage } from '../../api/rest/messages';
-import { getDownloadURL, putFile, readLocalFile } from '../../platform/cloudStorage';
 import { reportError } from '../../platform/crashReports';
-import { getCurrentPosition, requestForegroundPermission } from '../../platform/location';
-import { getData } from '../../storage/plainStorage';
-import { SAVED_LOCATION_KEY } from '../../storage/keys';
-import { showBanner } from '../../ui/banner';
+import { requestForegroundPermission } from '../../platform/location';
 import { PRIMARY_COLOR, WHITE } from '../../ui/colors';
 import { mediaStyles } from '../../ui/styles/mediaStyles';
 import { recordingActions, useRecording } from './RecordingContext';
-import { sendSos } from './sendSos';
-import type { SendSosDeps } from './sendSos';
+import { sosSender } from './sosSending';
 
 /** Review-and-send view of a finished take: record again, or send the SOS. */
 export function SendRecording() {
@@ -33,23 +27,10 @@ export function SendRecording() {
 
   const send = () => {
     const finished = state.completed === 'audio' ? state.audio : state.video;
-    const deps: SendSosDeps = {
-      readLocalFile,
-      putFile,
-      getDownloadURL,
-      getCurrentPosition,
-      readSavedPosition: () => getData(SAVED_LOCATION_KEY),
-      sendMessage,
-      showBanner,
-      reportError,
-      // Back to the Home already in the stack (navigate would push a second one).
-      returnHome: () => navigation.dispatch(StackActions.popTo('Home')),
-      schedule: (run, delayMs) => {
-        setTimeout(run, delayMs);
-      },
-    };
-    // Every outcome is shown by the sequence itself; nothing is left to catch here.
-    sendSos(finished.uri, deps).catch(reportError);
+    // Back to the Home already in the stack (navigate would push a second one).
+    const returnHome = () => navigation.dispatch(StackActions.popTo('Home'));
+    // Every outcome is shown by the sender itself; nothing is left to catch here.
+    sosSender.send(finished.uri, returnHome).catch(reportError);
   };
 
   return (

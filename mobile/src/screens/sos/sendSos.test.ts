@@ -1,158 +1,365 @@
-import type { SendSosBody } from '@vimaro/contract';
+import type { AttachRecordingBody, SendSosBody } from '@vimaro/contract';
 import { ApiError } from '../../api/rest/request';
-import type { PositionRecord } from '../../platform/types';
-import { NO_POSITION, POSITION_WAIT, SAVED_POSITION_USED, SOS_SENT, sendSos } from './sendSos';
+import { UploadRefused } from '../../platform/cloudStorageBackends';
+import type { KeptRecording, PendingAlert, PendingAlertStore, PositionRecord, UploadOptions } from '../../platform/types';
+import {
+  ALERT_TIMEOUT,
+  NO_CONNECTION,
+  NO_POSITION,
+  POSITION_WAIT,
+  SAVED_POSITION_USED,
+  SOS_SENT,
+  SosSender,
+  UPLOAD_STALL_TIMEOUT,
+  VIDEO_SENT,
+  VIDEO_WAITING,
+} from './sendSos';
 import type { SendSosDeps } from './sendSos';
 
-const HERE: PositionRecord = { coords: { latitude: 6.524379, longitude: 3.379206 } };
-const SAVED: PositionRecord = { coords: { latitude: 9.0765, longitude: 7.398574 } };
+const USER = 'a1b2c3d4-0000-4000-8000-00000000000a';
+const TAKEN_AT = Date.UTC(2026, 2, 5, 10, 0, 0);
+const HERE: PositionRecord = { coords: { latitude: 6.524379, longitude: 3.379206, accuracy: 12 }, timestamp: TAKEN_AT };
+const SAVED: PositionRecord = { coords: { latitude: 9.0765, longitude: 7.398574, accuracy: 850 }, timestamp: TAKEN_AT - 86_400_000 };
+
+/** The device's keeping, in memory: survives a "restart" when handed to a second sender. */
+function memoryStore() {
+  const alerts = new Map<string, PendingAlert>();
+  const recordings = new Map<string, Blob>();
+  const store: PendingAlertStore = {
+    list: async () => [...alerts.values()].map((alert) => ({ ...alert })),
+    save: async (alert: PendingAlert, recording?: KeptRecording) => {
+      alerts.set(alert.key, { ...alert });
+      if (recording) recordings.set(alert.key, recording.bytes);
+    },
+    readRecording: async (key: string) => {
+      const bytes = recordings.get(key);
+      if (!bytes) throw new Error('gone');
+      return bytes;
+    },
+    remove: async (key: string) => {
+      alerts.delete(key);
+      recordings.delete(key);
+    },
+  };
+  return { store, alerts, recordings };
+}
+
+/** A promise settled from outside. */
+function deferred<T = void>() {
+  let resolve: (value: T) => void = () => undefined;
+  let reject: (failure: unknown) => void = () => undefined;
+  const promise = new Promise<T>((yes, no) => {
+    resolve = yes;
+    reject = no;
+  });
+  return { promise, resolve, reject };
+}
+
+const committed = (alertId = 'alert-1') => ({ data: { message: 'SOS sent', sent: 1, alertId } });
 
 /** Deps that succeed, recording what happened in order; `overrides` replaces single steps. */
-function fakeDeps(overrides: Partial<SendSosDeps> = {}) {
+function fakeDeps(overrides: Partial<SendSosDeps> = {}, kept = memoryStore()) {
   const events: string[] = [];
-  const scheduled: { run: () => void; delayMs: number }[] = [];
-  const sent: SendSosBody[] = [];
+  const alerts: { body: SendSosBody; key: string }[] = [];
+  const attached: { alertId: string; body: AttachRecordingBody }[] = [];
+  let keys = 0;
   const deps: SendSosDeps = {
     readLocalFile: jest.fn(async (uri: string) => {
       events.push(`read ${uri}`);
       return new Blob(['clip']);
     }),
-    putFile: jest.fn(async (path: string) => {
+    putFile: jest.fn(async (path: string, _bytes: Blob, { onProgress }: UploadOptions) => {
       events.push(`put ${path}`);
+      onProgress?.(4, 4);
     }),
-    getDownloadURL: jest.fn(async (path: string) => {
-      events.push(`address ${path}`);
-      return `https://media.example/${path}?token=t0k3n`;
-    }),
+    getDownloadURL: jest.fn(async (path: string) => `https://media.example/${path}?token=t0k3n`),
     getCurrentPosition: jest.fn(async () => HERE),
     readSavedPosition: jest.fn(async () => null),
-    sendMessage: jest.fn(async (body: SendSosBody) => {
+    savePosition: jest.fn(async () => undefined),
+    sendMessage: jest.fn(async (body: SendSosBody, key: string) => {
       events.push('sendMessage');
-      sent.push(body);
-      return { status: 200, data: null };
+      alerts.push({ body, key });
+      return committed();
     }),
-    showBanner: jest.fn((message: string, kind: string, duration?: number) => {
-      events.push(`banner ${kind} ${duration} ${message}`);
+    attachRecording: jest.fn(async (alertId: string, body: AttachRecordingBody) => {
+      events.push(`attach ${alertId}`);
+      attached.push({ alertId, body });
+    }),
+    store: kept.store,
+    currentUserId: jest.fn(async () => USER),
+    newKey: jest.fn(() => `key-${++keys}`),
+    // The fake timers' clock.
+    now: () => new Date(),
+    showBanner: jest.fn((message: string, kind: string) => {
+      events.push(`banner ${kind} ${message}`);
     }),
     reportError: jest.fn(),
-    returnHome: jest.fn(() => events.push('home')),
     schedule: jest.fn((run: () => void, delayMs: number) => {
-      events.push(`schedule ${delayMs}`);
-      scheduled.push({ run, delayMs });
+      setTimeout(run, delayMs);
     }),
     ...overrides,
   };
-  return { deps, events, scheduled, sent };
+  return { deps, events, alerts, attached, kept, sender: new SosSender(deps), returnHome: jest.fn() };
 }
 
-describe('sendSos', () => {
-  test('reads, schedules the return home, stores, sends, and only then says it was sent', async () => {
-    const { deps, events, scheduled, sent } = fakeDeps();
+const failing = (error: unknown) => jest.fn(async () => Promise.reject(error));
+const offline = () => failing(new TypeError('Network request failed'));
+const refused = (status: number, message: string) => failing(new ApiError(status, message, { message }));
+const banners = (deps: SendSosDeps) => (deps.showBanner as jest.Mock).mock.calls.map(([message]) => message as string);
+const settle = () => jest.advanceTimersByTimeAsync(0);
 
-    const outcome = await sendSos('file:///cache/Camera/abc-123.mp4', deps);
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
 
-    expect(outcome).toEqual({ sent: true, position: 'fresh' });
-    expect(events).toEqual([
-      'read file:///cache/Camera/abc-123.mp4',
-      'schedule 1000',
-      'put videos/abc-123.mp4',
-      'address videos/abc-123.mp4',
-      'sendMessage',
-      `banner success 3000 ${SOS_SENT}`,
-    ]);
-    expect(sent).toEqual([
-      { video: 'https://media.example/videos/abc-123.mp4?token=t0k3n', latitude: '6.524379', longitude: '3.379206' },
-    ]);
-    scheduled[0]?.run();
-    expect(deps.returnHome).toHaveBeenCalledTimes(1);
-    expect(deps.reportError).not.toHaveBeenCalled();
-  });
-
-  test('the success banner waits for the server to take the alert', async () => {
-    let accept: () => void = () => undefined;
-    const { deps } = fakeDeps({
-      sendMessage: jest.fn(() => new Promise<unknown>((resolve) => (accept = () => resolve({ status: 200 })))),
+describe('the alert goes first, its recording follows', () => {
+  test('the alert is committed while the upload is still under way; the recording is attached to it after', async () => {
+    const upload = deferred();
+    let report: UploadOptions['onProgress'];
+    const { sender, deps, events, alerts, attached, kept, returnHome } = fakeDeps({
+      putFile: jest.fn(async (_path: string, _bytes: Blob, { onProgress }: UploadOptions) => {
+        report = onProgress;
+        await upload.promise;
+      }),
     });
 
-    const running = sendSos('file:///a.mp4', deps);
-    await new Promise((resolve) => setImmediate(resolve));
-    expect(deps.sendMessage).toHaveBeenCalled();
+    const outcome = await sender.send('file:///cache/Camera/abc-123.mp4', returnHome);
+
+    expect(outcome).toEqual({ sent: true, position: 'fresh' });
+    expect(events).toEqual(['read file:///cache/Camera/abc-123.mp4', 'sendMessage', `banner success ${SOS_SENT}`]);
+    expect(alerts).toEqual([
+      { key: 'key-1', body: { latitude: '6.524379', longitude: '3.379206', positionAt: '2026-03-05T10:00:00.000Z', accuracy: 12 } },
+    ]);
+    // The position obtained is the fallback of the next alert.
+    expect(deps.savePosition).toHaveBeenCalledWith(HERE);
+    expect(sender.getSnapshot()).toEqual([{ key: 'key-1', step: 'video', progress: null }]);
+    report?.(1_000_000, 4_000_000);
+    expect(sender.getSnapshot()).toEqual([{ key: 'key-1', step: 'video', progress: 0.25 }]);
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(returnHome).toHaveBeenCalledTimes(1);
+
+    upload.resolve();
+    await jest.advanceTimersByTimeAsync(2000);
+    expect(attached).toEqual([{ alertId: 'alert-1', body: { video: 'https://media.example/videos/abc-123.mp4?token=t0k3n' } }]);
+    expect(banners(deps).at(-1)).toBe(VIDEO_SENT);
+    expect(sender.getSnapshot()).toEqual([]);
+    expect(kept.alerts.size).toBe(0);
+  });
+
+  test('"Sending SOS…" holds until the server takes the alert; "sent" is said only then', async () => {
+    const answer = deferred<ReturnType<typeof committed>>();
+    const { sender, deps } = fakeDeps({ sendMessage: jest.fn(() => answer.promise) });
+
+    const running = sender.send('file:///a.mp4', jest.fn());
+    await settle();
+    expect(sender.getSnapshot()).toMatchObject([{ step: 'sending' }]);
     expect(deps.showBanner).not.toHaveBeenCalled();
 
-    accept();
+    answer.resolve(committed());
     await running;
-    expect(deps.showBanner).toHaveBeenCalledWith(SOS_SENT, 'success', 3000);
+    expect(banners(deps)[0]).toBe(SOS_SENT);
   });
 
-  const failing = (error: unknown) => jest.fn(async () => Promise.reject(error));
+  test('two taps are two alerts with two keys; a multi-dot file name keeps its first piece', async () => {
+    const { sender, deps, alerts } = fakeDeps();
 
+    await Promise.all([sender.send('file:///rec/4f2e.video.mp4', jest.fn()), sender.send('file:///rec/4f2e.video.mp4', jest.fn())]);
+
+    expect(alerts.map(({ key }) => key)).toEqual(['key-1', 'key-2']);
+    expect(deps.putFile).toHaveBeenNthCalledWith(1, 'videos/4f2e.mp4', expect.any(Blob), expect.anything());
+    expect(deps.putFile).toHaveBeenNthCalledWith(2, 'videos/4f2e.mp4', expect.any(Blob), expect.anything());
+  });
+
+  test('an unreadable recording sends nothing and stays on the view', async () => {
+    const { sender, deps, returnHome } = fakeDeps({ readLocalFile: failing(new Error('The recording is empty')) });
+
+    expect(await sender.send('file:///a.mp4', returnHome)).toMatchObject({ sent: false, stage: 'read', kept: false });
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(banners(deps)).toEqual(['Your SOS was NOT sent: The recording is empty. Please try again.']);
+    expect(returnHome).not.toHaveBeenCalled();
+    expect(deps.sendMessage).not.toHaveBeenCalled();
+  });
+});
+
+describe('a lost connection keeps the alert; a refusal ends it', () => {
   test.each([
-    ['the file cannot be read', 'read', { readLocalFile: failing(new Error('The recording could not be read')) }, 'The recording could not be read', false],
-    ['the upload fails', 'upload', { putFile: failing(new Error('storage/unauthorized')) }, 'storage/unauthorized', true],
-    ['no download address', 'address', { getDownloadURL: failing(new Error('No download address for videos/a.mp4')) }, 'No download address for videos/a.mp4', true],
-    ['the server refuses the alert', 'alert', { sendMessage: failing(new ApiError(400, 'You have no approved contact', { message: 'You have no approved contact' })) }, 'You have no approved contact', true],
-    ['the server cannot be reached', 'alert', { sendMessage: failing(new TypeError('Network request failed')) }, 'the server could not be reached', true],
-  ] as const)('when %s: warns that the SOS was NOT sent, reports it, never claims success', async (_case, stage, overrides, reason, wentHome) => {
-    const { deps, scheduled } = fakeDeps(overrides);
+    ['no connection', offline(), 0],
+    ['a server fault', refused(503, 'Service unavailable'), 0],
+    ['no answer within 20 seconds', jest.fn(() => new Promise<never>(() => undefined)), ALERT_TIMEOUT],
+  ])('%s: kept, announced, and sent once with the same key when the network returns', async (_case, firstTry, wait) => {
+    const sendMessage = jest.fn(async () => committed());
+    sendMessage.mockImplementationOnce(firstTry as () => Promise<ReturnType<typeof committed>>);
+    const { sender, deps, kept } = fakeDeps({ sendMessage: sendMessage as SendSosDeps['sendMessage'] });
 
-    const outcome = await sendSos('file:///a.mp4', deps);
+    const first = sender.send('file:///a.mp4', jest.fn());
+    await jest.advanceTimersByTimeAsync(wait);
+    expect(await first).toMatchObject({ sent: false, stage: 'alert', kept: true });
+    expect(banners(deps)).toEqual([NO_CONNECTION]);
+    expect(sender.getSnapshot()).toMatchObject([{ step: 'waiting' }]);
+    expect(kept.alerts.get('key-1')).toMatchObject({ userId: USER, path: 'videos/a.mp4', position: { source: 'fresh' } });
+    expect(kept.recordings.has('key-1')).toBe(true);
 
-    expect(outcome).toEqual({ sent: false, stage, message: reason });
-    expect(deps.showBanner).toHaveBeenCalledTimes(1);
-    const [message, kind, duration] = (deps.showBanner as jest.Mock).mock.calls[0] as [string, string, number];
-    expect(message).toContain('NOT sent');
-    expect(message).toContain(reason);
-    expect([kind, duration]).toEqual(['warning', 5000]);
-    expect(deps.reportError).toHaveBeenCalledTimes(1);
-    // The return home depends only on the file having been read.
-    expect(scheduled.length > 0).toBe(wentHome);
+    sender.reconnected();
+    await jest.advanceTimersByTimeAsync(3000);
+
+    expect(sendMessage.mock.calls.map((call) => (call as unknown[])[1])).toEqual(['key-1', 'key-1']);
+    expect(banners(deps)).toEqual([NO_CONNECTION, SOS_SENT, VIDEO_SENT]);
+    expect(kept.alerts.size).toBe(0);
+    await jest.advanceTimersByTimeAsync(120_000);
+    expect(sendMessage).toHaveBeenCalledTimes(2);
   });
 
   test.each([
-    ['the position service fails, a saved position exists', failing(new Error('Location unavailable')), SAVED, 'saved', '9.0765', '7.398574', SAVED_POSITION_USED],
-    ['the position has no coordinates, nothing saved', jest.fn(async () => ({}) as PositionRecord), null, 'missing', '', '', NO_POSITION],
-    ['the position service fails, the saved record is unusable', failing(new Error('timeout')), { coords: {} }, 'missing', '', '', NO_POSITION],
-  ] as const)('sends anyway when %s, then says the position is missing', async (_case, getCurrentPosition, saved, source, latitude, longitude, notice) => {
-    const { deps, scheduled, sent } = fakeDeps({ getCurrentPosition, readSavedPosition: jest.fn(async () => saved) });
+    [400, 'You have no approved contact'],
+    [401, 'Your session has ended'],
+    [422, 'This key was used for another alert'],
+  ])('a refusal (%i) shows the not-sent warning and is never retried', async (status, message) => {
+    const { sender, deps, kept } = fakeDeps({ sendMessage: refused(status, message) });
 
-    const outcome = await sendSos('file:///a.mp4', deps);
+    expect(await sender.send('file:///a.mp4', jest.fn())).toEqual({ sent: false, stage: 'alert', message, kept: false });
+    await jest.advanceTimersByTimeAsync(600_000);
+    sender.reconnected();
+    await settle();
 
-    expect(outcome).toEqual({ sent: true, position: source });
-    expect(sent[0]).toMatchObject({ latitude, longitude });
-    expect(deps.showBanner).toHaveBeenLastCalledWith(SOS_SENT, 'success', 3000);
-    // The position notice follows once the success banner has had its time.
-    const follow = scheduled.find((entry) => entry.delayMs === 3000);
-    follow?.run();
-    expect(deps.showBanner).toHaveBeenLastCalledWith(notice, 'warning', 5000);
+    expect(deps.sendMessage).toHaveBeenCalledTimes(1);
+    expect(banners(deps)).toEqual([`Your SOS was NOT sent: ${message}. Please try again.`]);
+    expect(sender.getSnapshot()).toEqual([]);
+    expect(kept.alerts.size).toBe(0);
+  });
+
+  test('while offline it retries on its own, waiting longer each time', async () => {
+    const sendMessage = offline();
+    const { sender } = fakeDeps({ sendMessage });
+
+    await sender.send('file:///a.mp4', jest.fn());
+    const triesAfter = async (ms: number) => {
+      await jest.advanceTimersByTimeAsync(ms);
+      return sendMessage.mock.calls.length;
+    };
+    expect([await triesAfter(1999), await triesAfter(1), await triesAfter(3999), await triesAfter(1), await triesAfter(8000)]).toEqual([
+      1, 2, 2, 3, 4,
+    ]);
+    // Automatic tries keep the waiting state, with no flicker through "Sending SOS…".
+    expect(sender.getSnapshot()).toMatchObject([{ step: 'waiting' }]);
+  });
+
+  test('the next start sends what was kept, for the signed-in account only, with the kept key and position', async () => {
+    const kept = memoryStore();
+    const first = fakeDeps({ sendMessage: offline() }, kept);
+    await first.sender.send('file:///a.mp4', jest.fn());
+    await kept.store.save({ key: 'other', userId: 'someone-else', createdAt: '2026-03-05T09:00:00.000Z', path: 'videos/b.mp4' });
+
+    const afterRestart = fakeDeps({ getCurrentPosition: failing(new Error('not asked again')) }, kept);
+    await afterRestart.sender.resume();
+    await settle();
+
+    expect(afterRestart.alerts).toEqual([{ key: 'key-1', body: expect.objectContaining({ latitude: '6.524379', accuracy: 12 }) as object }]);
+    expect(afterRestart.attached).toHaveLength(1);
+    expect([...kept.alerts.keys()]).toEqual(['other']);
+  });
+
+  test('"Cancel" gives the alert up: nothing more is tried and nothing is kept', async () => {
+    const { sender, deps, kept } = fakeDeps({ sendMessage: offline() });
+    await sender.send('file:///a.mp4', jest.fn());
+    const [waiting] = sender.getSnapshot();
+
+    sender.cancel(waiting?.key ?? '');
+    await jest.advanceTimersByTimeAsync(600_000);
+    sender.reconnected();
+    await settle();
+
+    expect(deps.sendMessage).toHaveBeenCalledTimes(1);
+    expect(sender.getSnapshot()).toEqual([]);
+    expect(kept.alerts.size).toBe(0);
+  });
+});
+
+describe('when only the recording fails', () => {
+  test('an upload without progress for 30 seconds counts as a lost connection: the video follows later', async () => {
+    const putFile = jest.fn(() => new Promise<void>((_resolve, reject) => {
+      // Hangs until aborted, as a dead connection does.
+      (putFile.mock.calls.at(-1) as unknown as [string, Blob, UploadOptions])[2].signal?.addEventListener('abort', () =>
+        reject(new Error('aborted')),
+      );
+    }));
+    const { sender, deps, attached } = fakeDeps({ putFile: putFile as unknown as SendSosDeps['putFile'] });
+
+    await sender.send('file:///a.mp4', jest.fn());
+    await jest.advanceTimersByTimeAsync(UPLOAD_STALL_TIMEOUT - 1);
+    expect(sender.getSnapshot()).toMatchObject([{ step: 'video' }]);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(sender.getSnapshot()).toMatchObject([{ step: 'video-waiting' }]);
+
+    // The network comes back before the first automatic retry.
+    putFile.mockImplementation(async () => undefined);
+    sender.reconnected();
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(attached).toHaveLength(1);
+    expect(deps.sendMessage).toHaveBeenCalledTimes(1);
+    // The "video will follow" notice is dropped: the video went before it was due.
+    expect(banners(deps)).toEqual([SOS_SENT, VIDEO_SENT]);
+  });
+
+  test('a recording that keeps failing is announced once the success banner has had its time', async () => {
+    const { sender, deps } = fakeDeps({ putFile: offline() });
+
+    await sender.send('file:///a.mp4', jest.fn());
+    await jest.advanceTimersByTimeAsync(3000);
+
+    expect(banners(deps)).toEqual([SOS_SENT, VIDEO_WAITING]);
+    expect(sender.getSnapshot()).toMatchObject([{ step: 'video-waiting' }]);
+  });
+
+  test('a refused recording is announced, waits for "Send now", and never sends the alert twice', async () => {
+    const putFile = jest.fn(async (): Promise<void> => Promise.reject(new UploadRefused(413, 'The recording is too large')));
+    const { sender, deps, attached } = fakeDeps({ putFile: putFile as unknown as SendSosDeps['putFile'] });
+
+    await sender.send('file:///a.mp4', jest.fn());
+    await jest.advanceTimersByTimeAsync(3000);
+    expect(banners(deps)).toEqual([
+      SOS_SENT,
+      'Your SOS was sent, but its video could not be sent: The recording is too large. Tap "Send now" on Home to try again.',
+    ]);
+    const [failed] = sender.getSnapshot();
+    expect(failed?.step).toBe('video-failed');
+    await jest.advanceTimersByTimeAsync(600_000);
+    expect(putFile).toHaveBeenCalledTimes(1);
+
+    putFile.mockImplementation(async () => undefined);
+    sender.sendNow(failed?.key ?? '');
+    await settle();
+    expect(attached).toEqual([{ alertId: 'alert-1', body: { video: 'https://media.example/videos/a.mp4?token=t0k3n' } }]);
+    expect(deps.sendMessage).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the position the alert carries', () => {
+  test.each([
+    ['the position service fails, a saved position exists', failing(new Error('Location unavailable')), SAVED, 'saved', { latitude: '9.0765', longitude: '7.398574', positionAt: '2026-03-04T10:00:00.000Z', accuracy: 850 }, SAVED_POSITION_USED],
+    ['the position has no coordinates, nothing saved', jest.fn(async () => ({}) as PositionRecord), null, 'missing', { latitude: '', longitude: '' }, NO_POSITION],
+    ['the position service fails, the saved record is unusable', failing(new Error('timeout')), { coords: {} }, 'missing', { latitude: '', longitude: '' }, NO_POSITION],
+  ] as const)('sends anyway when %s, then says so', async (_case, getCurrentPosition, saved, source, body, notice) => {
+    const { sender, deps, alerts } = fakeDeps({ getCurrentPosition, readSavedPosition: jest.fn(async () => saved) });
+
+    expect(await sender.send('file:///a.mp4', jest.fn())).toEqual({ sent: true, position: source });
+    expect(alerts[0]?.body).toEqual(body);
+    expect(deps.savePosition).not.toHaveBeenCalled();
+    await jest.advanceTimersByTimeAsync(8000);
+    // One after the other, each for its whole time.
+    expect(banners(deps)).toEqual([SOS_SENT, notice, VIDEO_SENT]);
   });
 
   test('a location service that never answers does not hold the alert back', async () => {
-    jest.useFakeTimers();
-    try {
-      const { deps, sent } = fakeDeps({
-        getCurrentPosition: jest.fn(() => new Promise<PositionRecord>(() => undefined)),
-        readSavedPosition: jest.fn(async () => SAVED),
-      });
+    const { sender, deps, alerts } = fakeDeps({
+      getCurrentPosition: jest.fn(() => new Promise<PositionRecord>(() => undefined)),
+      readSavedPosition: jest.fn(async () => SAVED),
+    });
 
-      const running = sendSos('file:///a.mp4', deps);
-      await jest.advanceTimersByTimeAsync(POSITION_WAIT - 1);
-      expect(deps.sendMessage).not.toHaveBeenCalled();
-      await jest.advanceTimersByTimeAsync(1);
+    const running = sender.send('file:///a.mp4', jest.fn());
+    await jest.advanceTimersByTimeAsync(POSITION_WAIT - 1);
+    expect(deps.sendMessage).not.toHaveBeenCalled();
+    await jest.advanceTimersByTimeAsync(1);
 
-      expect(await running).toEqual({ sent: true, position: 'saved' });
-      expect(sent[0]).toMatchObject({ latitude: '9.0765', longitude: '7.398574' });
-    } finally {
-      jest.useRealTimers();
-    }
-  });
-
-  test('two taps send two alerts for the same object path; a multi-dot name keeps its first piece', async () => {
-    const { deps, sent } = fakeDeps();
-
-    await Promise.all([sendSos('file:///rec/4f2e.video.mp4', deps), sendSos('file:///rec/4f2e.video.mp4', deps)]);
-
-    expect(deps.putFile).toHaveBeenNthCalledWith(1, 'videos/4f2e.mp4', expect.any(Blob));
-    expect(deps.putFile).toHaveBeenNthCalledWith(2, 'videos/4f2e.mp4', expect.any(Blob));
-    expect(sent).toHaveLength(2);
+    expect(await running).toEqual({ sent: true, position: 'saved' });
+    expect(alerts[0]?.body).toMatchObject({ latitude: '9.0765', longitude: '7.398574' });
   });
 });

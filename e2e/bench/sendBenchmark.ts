@@ -1,0 +1,167 @@
+// Send → alert committed on a weak mobile link, beside the plain upload of the same recording.
+// The application's own send sequence runs in Chromium against the real server, through a proxy
+// shaped like the link the figure is about: 750 kbit/s up, 1.6 Mbit/s down, 150 ms round trip.
+//
+//   npm run bench:send -w e2e                 (BENCH_ROUNDS=3 BENCH_SIZES=1,3 by default: MB)
+import { chromium } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { Api, connect, seedVerifiedUser } from '../support/api';
+import { chromiumArgs, chromiumPath } from '../support/chromium';
+import { startServer } from '../support/server';
+import { recordClip, signInThroughTheLoginScreen } from '../support/sosFlow';
+import { ensureWebBuild } from '../support/webBuild';
+import { startThrottlingProxy } from './throttlingProxy';
+import type { ThrottlingProxy } from './throttlingProxy';
+
+const LINK = { upBitsPerSecond: 750_000, downBitsPerSecond: 1_600_000, roundTripMs: 150 };
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const SIZES_MB = (process.env.BENCH_SIZES ?? '1,3').split(',').map(Number);
+const TARGET_MS = 2000;
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? (sorted[middle] ?? NaN) : ((sorted[middle - 1] ?? NaN) + (sorted[middle] ?? NaN)) / 2;
+};
+const seconds = (ms: number) => (Number.isFinite(ms) ? `${(ms / 1000).toFixed(2)} s` : '—');
+
+/**
+ * Makes every recording the page produces `bytes` long, so clip size is the variable and not the
+ * fake camera: the container gets a trailing filler that players skip (an MP4 "free" box, a WebM
+ * Void element). Keeps the last recording for the plain upload.
+ */
+async function padRecordings(page: Page, bytes: number): Promise<void> {
+  await page.addInitScript((target: number) => {
+    const original = URL.createObjectURL.bind(URL);
+    const holder = window as unknown as { lastRecording?: Blob };
+    URL.createObjectURL = (object: Blob | MediaSource) => {
+      if (!(object instanceof Blob) || !object.type.startsWith('video/') || object.size >= target) return original(object);
+      const room = target - object.size;
+      let filler: Uint8Array;
+      if (object.type.includes('mp4')) {
+        filler = new Uint8Array(room);
+        new DataView(filler.buffer).setUint32(0, room);
+        filler.set([0x66, 0x72, 0x65, 0x65], 4);
+      } else {
+        // EBML Void (0xEC) with an 8-byte size.
+        filler = new Uint8Array(room);
+        filler[0] = 0xec;
+        filler[1] = 0x01;
+        new DataView(filler.buffer).setUint32(5, room - 9);
+      }
+      const padded = new Blob([object, filler as BlobPart], { type: object.type });
+      holder.lastRecording = padded;
+      return original(padded);
+    };
+  }, bytes);
+}
+
+interface Round {
+  committedMs: number;
+  attachedMs: number;
+  uploadMs: number;
+  status: number;
+}
+
+async function oneRound(page: Page, token: string, proxy: ThrottlingProxy, proxyOrigin: string): Promise<Round> {
+  proxy.shape(false);
+  await recordClip(page, 2);
+  // From the tap on Send on, everything goes over the weak link.
+  proxy.shape(true);
+  const answered = page.waitForResponse((response) => response.request().method() === 'POST' && response.url().endsWith('/api/sendsos'), {
+    timeout: 120_000,
+  });
+  const started = performance.now();
+  await page.getByRole('button', { name: 'Send', exact: true }).click();
+  const answer = await answered;
+  const committedMs = performance.now() - started;
+  let attachedMs = NaN;
+  if (answer.status() === 201) {
+    await page.getByText('Video sent').waitFor({ timeout: 300_000 });
+    attachedMs = performance.now() - started;
+  }
+  await page.getByText('Tap to Send SOS', { exact: true }).waitFor();
+  // The plain upload has the link to itself.
+  await proxy.idle();
+
+  // The same bytes, uploaded alone over the same link.
+  const bytes = Buffer.from(
+    await page.evaluate(async () => {
+      const clip = (window as unknown as { lastRecording?: Blob }).lastRecording ?? new Blob();
+      return Array.from(new Uint8Array(await clip.arrayBuffer()));
+    }),
+  );
+  const uploadStarted = performance.now();
+  const upload = await fetch(`${proxyOrigin}/api/media/videos/bench-${Date.now().toString(36)}.mp4`, {
+    method: 'PUT',
+    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'video/mp4' },
+    body: bytes,
+  });
+  await upload.arrayBuffer();
+  const uploadMs = upload.ok ? performance.now() - uploadStarted : NaN;
+  return { committedMs, attachedMs, uploadMs, status: answer.status() };
+}
+
+async function main(): Promise<void> {
+  ensureWebBuild();
+  const server = await startServer();
+  const target = new URL(server.baseURL);
+  const proxy = await startThrottlingProxy({ host: target.hostname, port: Number(target.port) }, LINK);
+  const proxyOrigin = `http://127.0.0.1:${proxy.port}`;
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs, headless: true });
+  const api = new Api(server.baseURL);
+  const rows: string[] = [];
+  let refused = 0;
+  try {
+    for (const sizeMb of SIZES_MB) {
+      const alice = await seedVerifiedUser(api, 'Alice');
+      const bob = await seedVerifiedUser(api, 'Bob');
+      await connect(api, alice, bob);
+      const context = await browser.newContext({
+        baseURL: proxyOrigin,
+        viewport: { width: 420, height: 860 },
+        geolocation: { latitude: 6.524379, longitude: 3.379206 },
+        permissions: ['geolocation', 'camera', 'microphone'],
+      });
+      const page = await context.newPage();
+      page.setDefaultTimeout(120_000);
+      await padRecordings(page, sizeMb * 1024 * 1024);
+      // The first screen's own speed is another benchmark's: it loads unshaped here.
+      proxy.shape(false);
+      await signInThroughTheLoginScreen(page, alice);
+      const rounds: Round[] = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        const result = await oneRound(page, alice.token, proxy, proxyOrigin);
+        if (result.status !== 201) refused += 1;
+        rounds.push(result);
+        console.log(`  ${sizeMb} MB round ${round + 1}: alert ${seconds(result.committedMs)} (HTTP ${result.status}), video attached ${seconds(result.attachedMs)}, plain upload ${seconds(result.uploadMs)}`);
+      }
+      await context.close();
+      const committed = median(rounds.map((r) => r.committedMs));
+      const attached = median(rounds.map((r) => r.attachedMs));
+      const upload = median(rounds.map((r) => r.uploadMs));
+      // A refused alert is answered fast but commits nothing: no verdict for it.
+      const verdict = rounds.every((r) => r.status === 201) ? (committed <= TARGET_MS ? 'met' : 'missed') : 'refused';
+      rows.push(
+        `| ${sizeMb} MB | ${seconds(committed)} | ${seconds(attached)} | ${seconds(upload)} | ${(committed / upload).toFixed(2)} × | ${verdict} |`,
+      );
+    }
+  } finally {
+    await browser.close();
+    await proxy.close();
+    await server.dispose();
+  }
+  console.log(`\nSend → alert committed, ${LINK.upBitsPerSecond / 1000} kbit/s up, ${LINK.downBitsPerSecond / 1000} kbit/s down, ${LINK.roundTripMs} ms RTT; medians of ${ROUNDS} rounds`);
+  console.log('| clip | Send → alert committed | Send → video attached | plain upload of the clip | alert ÷ upload | target ≤ 2 s |');
+  console.log('|---|---|---|---|---|---|');
+  for (const row of rows) console.log(row);
+  if (refused > 0) {
+    console.log(`\n${refused} alert(s) were not answered 201: the server does not take an alert without its recording yet.`);
+    process.exitCode = 1;
+  }
+}
+
+main().catch((failure: unknown) => {
+  console.error(failure);
+  process.exitCode = 1;
+});

@@ -1,0 +1,46 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+
+import type { SosProgress } from './sendSos';
+import { sosSender, useSosProgress } from './sosSending';
+import { SosSendingStatus } from './SosSendingStatus';
+
+jest.mock('./sosSending', () => ({
+  useSosProgress: jest.fn(),
+  sosSender: { sendNow: jest.fn(), cancel: jest.fn() },
+}));
+
+const showing = (items: SosProgress[]) => (useSosProgress as jest.Mock).mockReturnValue(items);
+
+test.each([
+  ['sending', 0.42, 'Sending SOS…', 'Video: 42 % uploaded'],
+  ['sending', null, 'Sending SOS…', 'Video: starting the upload'],
+  ['video', 0.9, 'Sending video…', 'Video: 90 % uploaded'],
+] as const)('on its way (%s): the title and the upload progress, no controls', (step, progress, title, line) => {
+  showing([{ key: 'k1', step, progress }]);
+  render(<SosSendingStatus />);
+
+  expect(screen.getByText(title)).toBeOnTheScreen();
+  expect(screen.getByText(line)).toBeOnTheScreen();
+  expect(screen.queryByRole('button', { name: 'Send now' })).toBeNull();
+});
+
+test.each([
+  ['waiting', 'SOS waiting to send'],
+  ['video-waiting', 'Video waiting to send'],
+  ['video-failed', 'Video not sent'],
+] as const)('kept (%s): "Send now" and "Cancel" act on that alert', (step, title) => {
+  showing([{ key: 'k1', step: 'sending', progress: 0.1 }, { key: 'k2', step, progress: null }]);
+  render(<SosSendingStatus />);
+
+  expect(screen.getByText(title)).toBeOnTheScreen();
+  fireEvent.press(screen.getByRole('button', { name: 'Send now' }));
+  fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+  expect(sosSender.sendNow).toHaveBeenCalledWith('k2');
+  expect(sosSender.cancel).toHaveBeenCalledWith('k2');
+});
+
+test('nothing under way: nothing shows', () => {
+  showing([]);
+  render(<SosSendingStatus />);
+  expect(screen.toJSON()).toBeNull();
+});

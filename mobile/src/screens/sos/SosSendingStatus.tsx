@@ -1,0 +1,81 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { PRIMARY_COLOR, TEXT_COLOR, WHITE } from '../../ui/colors';
+import type { SosProgress, SosStep } from './sendSos';
+import { sosSender, useSosProgress } from './sosSending';
+
+const SENDING_SOS = 'Sending SOS…';
+const SOS_WAITING = 'SOS waiting to send';
+const SENDING_VIDEO = 'Sending video…';
+const VIDEO_WAITING_TITLE = 'Video waiting to send';
+const VIDEO_NOT_SENT_TITLE = 'Video not sent';
+
+const TITLES: Record<SosStep, string> = {
+  sending: SENDING_SOS,
+  waiting: SOS_WAITING,
+  video: SENDING_VIDEO,
+  'video-waiting': VIDEO_WAITING_TITLE,
+  'video-failed': VIDEO_NOT_SENT_TITLE,
+};
+
+function uploadLine(progress: number | null): string {
+  return progress === null ? 'Video: starting the upload' : `Video: ${Math.round(progress * 100)} % uploaded`;
+}
+
+function SosCard({ item }: { item: SosProgress }) {
+  const onTheWay = item.step === 'sending' || item.step === 'video';
+  return (
+    <View style={styles.card} accessibilityRole="summary" accessibilityLiveRegion="polite">
+      <Text style={styles.title}>{TITLES[item.step]}</Text>
+      {onTheWay ? (
+        <>
+          <Text style={styles.line}>{uploadLine(item.progress)}</Text>
+          <View
+            style={styles.track}
+            accessibilityRole="progressbar"
+            accessibilityLabel="Video upload"
+            accessibilityValue={{ min: 0, max: 100, now: Math.round((item.progress ?? 0) * 100) }}
+          >
+            <View style={[styles.bar, { width: `${Math.round((item.progress ?? 0) * 100)}%` }]} />
+          </View>
+        </>
+      ) : (
+        <View style={styles.actions}>
+          <Pressable accessibilityRole="button" onPress={() => sosSender.sendNow(item.key)} style={styles.primary}>
+            <Text style={styles.primaryText}>Send now</Text>
+          </Pressable>
+          <Pressable accessibilityRole="button" onPress={() => sosSender.cancel(item.key)} style={styles.secondary}>
+            <Text style={styles.secondaryText}>Cancel</Text>
+          </Pressable>
+        </View>
+      )}
+    </View>
+  );
+}
+
+/** What Home shows of every SOS that is on its way or waiting to go. */
+export function SosSendingStatus() {
+  const items = useSosProgress();
+  if (items.length === 0) return null;
+  return (
+    <View style={styles.list}>
+      {items.map((item) => (
+        <SosCard key={item.key} item={item} />
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { width: '90%', maxWidth: 420, gap: 8, marginTop: 24 },
+  card: { backgroundColor: WHITE, borderRadius: 12, padding: 14, gap: 8 },
+  title: { color: PRIMARY_COLOR, fontSize: 18, fontWeight: '700' },
+  line: { color: TEXT_COLOR, fontSize: 14 },
+  track: { height: 6, borderRadius: 3, backgroundColor: '#f3c2cf', overflow: 'hidden' },
+  bar: { height: 6, backgroundColor: PRIMARY_COLOR },
+  actions: { flexDirection: 'row', gap: 12 },
+  primary: { backgroundColor: PRIMARY_COLOR, borderRadius: 8, paddingVertical: 8, paddingHorizontal: 16 },
+  primaryText: { color: WHITE, fontWeight: '700' },
+  secondary: { borderColor: PRIMARY_COLOR, borderWidth: 1, borderRadius: 8, paddingVertical: 8, paddingHorizontal: 16 },
+  secondaryText: { color: PRIMARY_COLOR, fontWeight: '700' },
+});
