@@ -13,6 +13,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
+import { compressWebBuild } from '../../scripts/compress-web-build.mjs';
 import { ensureWebBuild } from '../../scripts/ensure-web-build.mjs';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -56,13 +57,14 @@ async function freePort() {
   });
 }
 
-/** The blank app, exported by the same Expo CLI into a fresh folder. */
+/** The blank app, exported by the same Expo CLI into a fresh folder and compressed like ours. */
 function exportBlankApp(outputDir) {
   execFileSync(
     process.execPath,
     [path.join(repoRoot, 'node_modules', 'expo', 'bin', 'cli'), 'export', '-p', 'web', '--output-dir', outputDir],
     { cwd: blankDir, env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' }, stdio: ['ignore', 'ignore', 'inherit'] },
   );
+  compressWebBuild(outputDir);
 }
 
 /** The real server serving `webDir`, on SQLite in a throw-away data folder. */
