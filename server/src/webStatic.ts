@@ -1,7 +1,6 @@
 // How the web build's files go out: the brotli or gzip copies made at build time when the browser
 // takes them, hashed files cached for a year, everything else revalidated on every load.
 import path from 'node:path';
-import type { ServerResponse } from 'node:http';
 import type { FastifyStaticOptions } from '@fastify/static';
 
 const YEAR_IMMUTABLE = 'public, max-age=31536000, immutable';
@@ -27,7 +26,7 @@ export function webStaticOptions(root: string): FastifyStaticOptions {
     index: 'index.html',
     preCompressed: true,
     cacheControl: false,
-    setHeaders(response: ServerResponse, filePath: string) {
+    setHeaders(response, filePath) {
       const original = filePath.replace(/\.(br|gz)$/, '');
       response.setHeader('cache-control', cacheControlFor(path.relative(root, original)));
       // Caches between here and the browser must keep the encodings apart.
