@@ -38,6 +38,7 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 );
 
 jest.mock('expo-font', () => ({
+  FontDisplay: { AUTO: 'auto', SWAP: 'swap', BLOCK: 'block', FALLBACK: 'fallback', OPTIONAL: 'optional' },
   loadAsync: jest.fn(async () => undefined),
   isLoaded: jest.fn(() => true),
   isLoading: jest.fn(() => false),

@@ -3,8 +3,6 @@ import * as Font from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import FlashMessage from 'react-native-flash-message';
 
 import { createGraphqlClient } from '../api/graphql/client';
@@ -17,6 +15,7 @@ import { NavigationProvider } from '../stores/NavigationContext';
 import { OnboardingProvider } from '../stores/OnboardingContext';
 import { UserProvider } from '../stores/UserContext';
 import { appFonts } from './fonts';
+import { fontsHoldFirstScreen } from './fontsHoldFirstScreen';
 
 // Asked as soon as the root's module loads, before its first render could let the splash go.
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
@@ -43,7 +42,8 @@ export function AppTree({ ready }: { ready: boolean }) {
 }
 
 export default function App() {
-  const [fontsLoaded, setFontsLoaded] = useState(false);
+  // In a browser the first screen shows at once and the fonts follow.
+  const [fontsLoaded, setFontsLoaded] = useState(!fontsHoldFirstScreen);
   const crashReportsStarted = useRef(false);
 
   useEffect(() => {
@@ -71,13 +71,10 @@ export default function App() {
 
   if (!fontsLoaded) return null;
 
-  // The gesture root is layout only: swipeable rows need it above every screen.
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <>
       <StatusBar style="light" />
       <AppTree ready={fontsLoaded} />
-    </GestureHandlerRootView>
+    </>
   );
 }
-
-const styles = StyleSheet.create({ root: { flex: 1 } });

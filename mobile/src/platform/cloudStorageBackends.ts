@@ -31,8 +31,7 @@ export function firebaseOptions(settings: AppConfig): FirebaseOptions | null {
  */
 export function firebaseBackend(options: FirebaseOptions): StorageBackend {
   const sdk = async () => {
-    const app = require('firebase/app') as typeof import('firebase/app');
-    const storage = require('firebase/storage') as typeof import('firebase/storage');
+    const [app, storage] = await Promise.all([import('firebase/app'), import('firebase/storage')]);
     const instance: FirebaseStorage = storage.getStorage(app.getApps().length > 0 ? app.getApp() : app.initializeApp(options));
     return { storage, instance };
   };

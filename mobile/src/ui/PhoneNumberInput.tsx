@@ -1,7 +1,7 @@
 import React, { useEffect, useMemo, useState } from 'react';
 import { FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { parsePhoneNumberFromString } from 'libphonenumber-js/max';
 import { DARK, SECONDARY_COLOR, TEXT_COLOR, WHITE } from './colors';
 import { findCountry, searchCountries } from './countries';

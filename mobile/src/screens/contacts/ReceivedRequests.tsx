@@ -1,4 +1,4 @@
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ContactPerson, ContactRecord } from '@vimaro/contract';
 
 import { approveContact, rejectContact } from '../../api/rest/contacts';

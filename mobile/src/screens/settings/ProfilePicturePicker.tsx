@@ -1,6 +1,6 @@
 import type { UserRecord } from '@vimaro/contract';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 
 import { reportError } from '../../platform/crashReports';
 import type { PickedPhoto } from '../../platform/types';
