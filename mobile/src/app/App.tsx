@@ -1,11 +1,9 @@
-import { ApolloProvider } from '@apollo/client/react';
 import * as Font from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState } from 'react';
 import FlashMessage from 'react-native-flash-message';
 
-import { createGraphqlClient } from '../api/graphql/client';
 import { config } from '../config';
 import { RootNavigator } from '../navigation/RootNavigator';
 import { PushRegistration } from '../notifications/PushRegistration';
@@ -20,12 +18,14 @@ import { fontsHoldFirstScreen } from './fontsHoldFirstScreen';
 // Asked as soon as the root's module loads, before its first render could let the splash go.
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
 
-/** The application's providers, navigator and banner host, in their fixed nesting order. */
+/**
+ * The application's providers, navigator and banner host, in their fixed nesting order. The GraphQL
+ * client host is not here: it wraps each screen fetched after the first one (see `laterScreens`),
+ * so the client's code stays off the first screen's path.
+ */
 export function AppTree({ ready }: { ready: boolean }) {
-  // One GraphQL client for the whole run, created when the tree is first drawn.
-  const [client] = useState(createGraphqlClient);
   return (
-    <ApolloProvider client={client}>
+    <>
       <AuthProvider>
         <OnboardingProvider>
           <NavigationProvider>
@@ -37,7 +37,7 @@ export function AppTree({ ready }: { ready: boolean }) {
         </OnboardingProvider>
       </AuthProvider>
       <FlashMessage position="bottom" />
-    </ApolloProvider>
+    </>
   );
 }
 

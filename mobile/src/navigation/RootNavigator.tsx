@@ -11,6 +11,7 @@ import { Pressable } from 'react-native';
 import { useAuth } from '../stores/AuthContext';
 import { useOnboarding } from '../stores/OnboardingContext';
 import { PRIMARY_COLOR, WHITE } from '../ui/colors';
+import { preloadScreens } from './lazyScreen';
 import { createLinking } from './linking';
 import { screens } from './screens';
 import type { RootRouteName, RootStackParamList } from './types';
@@ -151,7 +152,10 @@ export function RootNavigator({ ready }: RootNavigatorProps) {
   );
 
   const hideSplash = useCallback(() => {
-    if (ready) SplashScreen.hideAsync().catch(() => undefined);
+    if (!ready) return;
+    SplashScreen.hideAsync().catch(() => undefined);
+    // With the first screen up, the code of the others comes down while the person reads it.
+    preloadScreens(Object.values(screens));
   }, [ready]);
 
   // The splash stays up until both stores have settled.

@@ -1,24 +1,28 @@
-// The one registry of screen components. A screen's builder replaces exactly the line of its
-// route with the real component (and adds its import above); everything else stays.
+// The one registry of screen components. A screen's builder exports the screen from
+// `laterScreens.ts` and replaces exactly the line of its route with `later((m) => m.TheScreen)`;
+// everything else stays.
 import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 
+import { lazyScreen } from './lazyScreen';
+import type { LazyScreen } from './lazyScreen';
+import type * as LaterScreens from './laterScreens';
 import { NoHeaderControl, placeholder } from './PlaceholderScreen';
 import type { HomeTabName, HomeTabParamList, RootRouteName, RootStackParamList } from './types';
+// The screens a start opens on (the slides, Login, Home with its SOS tab) are part of the first
+// download; every other screen is fetched from `laterScreens` when first shown, so a weak link
+// does not hold the first screen for code nobody sees yet.
 import { LoginScreen } from '../screens/accounts/LoginScreen';
-import { CodeVerificationScreen } from '../screens/accounts/CodeVerificationScreen';
-import { ForgotPasswordScreen } from '../screens/accounts/ForgotPasswordScreen';
 import { OnboardingScreen } from '../screens/accounts/OnboardingScreen';
-import { RegisterScreen } from '../screens/accounts/RegisterScreen';
-import { VerificationRequestScreen } from '../screens/accounts/VerificationRequestScreen';
-import { DisplayPictureScreen } from '../screens/settings/DisplayPictureScreen';
 import { HomeScreen } from '../screens/sos/HomeScreen';
 import { HomeTab } from '../screens/sos/HomeTab';
-import { RecordingScreen } from '../screens/sos/RecordingScreen';
-import { ContactDetails } from '../screens/contacts/ContactDetails';
-import { Contacts } from '../screens/contacts/Contacts';
-import { ContactsRequest } from '../screens/contacts/ContactsRequest';
+
+// Every later screen comes out of the one module, so they travel as one file, each inside the
+// GraphQL client host.
+function later<P extends object>(pick: (screens: typeof LaterScreens) => ComponentType<P>): LazyScreen<NoInfer<P>> {
+  return lazyScreen(() => import('./laterScreens').then((screens) => screens.withGraphqlHost(pick(screens))));
+}
 
 // A screen either takes the navigator's props for its route or no props at all (it uses hooks).
 type StackScreen<K extends RootRouteName> =
@@ -41,19 +45,19 @@ export const screens: ScreenRegistry = {
   Profile: placeholder('Profile'),
   'Edit Profile': placeholder('Edit Profile'),
   'Edit Profile/headerRight': NoHeaderControl,
-  Contacts,
-  'Contacts Request': ContactsRequest,
-  ContactDetails,
+  Contacts: later((m) => m.Contacts),
+  'Contacts Request': later((m) => m.ContactsRequest),
+  ContactDetails: later((m) => m.ContactDetails),
   CustomMessage: placeholder('Custom Message'),
-  RecordingScreen,
-  VerificationRequest: VerificationRequestScreen,
-  CodeVerification: CodeVerificationScreen,
+  RecordingScreen: later((m) => m.RecordingScreen),
+  VerificationRequest: later((m) => m.VerificationRequestScreen),
+  CodeVerification: later((m) => m.CodeVerificationScreen),
   UserGuide: placeholder('User Guide'),
   Faq: placeholder('FAQ'),
   GetSupport: placeholder('Get Support'),
   TermofUse: placeholder('Term of Use'),
   PrivacyPolicy: placeholder('Privacy Policy'),
-  DisplayPicture: DisplayPictureScreen,
+  DisplayPicture: later((m) => m.DisplayPictureScreen),
   Cookies: placeholder('Cookies Policy'),
   Messages: placeholder('Messages'),
   MessageScreen: placeholder('MessageScreen'),
@@ -63,8 +67,8 @@ export const screens: ScreenRegistry = {
   'Home/Settings': placeholder('Settings'),
   // Signed out.
   Login: LoginScreen,
-  Register: RegisterScreen,
-  ForgotPassword: ForgotPasswordScreen,
+  Register: later((m) => m.RegisterScreen),
+  ForgotPassword: later((m) => m.ForgotPasswordScreen),
   // Both.
   ContactUs: placeholder('Contact Us'),
 };

@@ -1,0 +1,33 @@
+// The screens fetched after the first one, as one file of their own: screens loaded separately
+// would each share code with the others, and the web build moves code shared between separately
+// loaded files into a file fetched at start, back on the first screen's path.
+import { ApolloProvider } from '@apollo/client/react';
+import type { ComponentType } from 'react';
+
+import { sharedGraphqlClient } from '../api/graphql/client';
+
+export { CodeVerificationScreen } from '../screens/accounts/CodeVerificationScreen';
+export { ForgotPasswordScreen } from '../screens/accounts/ForgotPasswordScreen';
+export { RegisterScreen } from '../screens/accounts/RegisterScreen';
+export { VerificationRequestScreen } from '../screens/accounts/VerificationRequestScreen';
+export { ContactDetails } from '../screens/contacts/ContactDetails';
+export { Contacts } from '../screens/contacts/Contacts';
+export { ContactsRequest } from '../screens/contacts/ContactsRequest';
+export { DisplayPictureScreen } from '../screens/settings/DisplayPictureScreen';
+export { RecordingScreen } from '../screens/sos/RecordingScreen';
+
+/**
+ * `Screen` inside the GraphQL client host, offering the run's one client to it and everything it
+ * draws. The client is created when the first such screen is drawn.
+ */
+export function withGraphqlHost<P extends object>(Screen: ComponentType<P>): ComponentType<P> {
+  function HostedScreen(props: P) {
+    return (
+      <ApolloProvider client={sharedGraphqlClient()}>
+        <Screen {...props} />
+      </ApolloProvider>
+    );
+  }
+  HostedScreen.displayName = `WithGraphqlHost(${Screen.displayName ?? Screen.name})`;
+  return HostedScreen;
+}
