@@ -3,6 +3,8 @@
 // loaded files into a file fetched at start, back on the first screen's path.
 import { ApolloProvider } from '@apollo/client/react';
 import type { ComponentType } from 'react';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { sharedGraphqlClient } from '../api/graphql/client';
 
@@ -17,17 +19,22 @@ export { DisplayPictureScreen } from '../screens/settings/DisplayPictureScreen';
 export { RecordingScreen } from '../screens/sos/RecordingScreen';
 
 /**
- * `Screen` inside the GraphQL client host, offering the run's one client to it and everything it
- * draws. The client is created when the first such screen is drawn.
+ * `Screen` inside the GraphQL client host, which offers the run's one client (created when the
+ * first such screen is drawn), and inside the gesture root its swipeable rows need. Both live here
+ * rather than at the application's root, so the first screen never loads their libraries.
  */
-export function withGraphqlHost<P extends object>(Screen: ComponentType<P>): ComponentType<P> {
+export function withLaterScreenHosts<P extends object>(Screen: ComponentType<P>): ComponentType<P> {
   function HostedScreen(props: P) {
     return (
       <ApolloProvider client={sharedGraphqlClient()}>
-        <Screen {...props} />
+        <GestureHandlerRootView style={styles.root}>
+          <Screen {...props} />
+        </GestureHandlerRootView>
       </ApolloProvider>
     );
   }
-  HostedScreen.displayName = `WithGraphqlHost(${Screen.displayName ?? Screen.name})`;
+  HostedScreen.displayName = `Hosted(${Screen.displayName ?? Screen.name})`;
   return HostedScreen;
 }
+
+const styles = StyleSheet.create({ root: { flex: 1 } });

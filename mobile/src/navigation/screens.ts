@@ -19,9 +19,9 @@ import { HomeScreen } from '../screens/sos/HomeScreen';
 import { HomeTab } from '../screens/sos/HomeTab';
 
 // Every later screen comes out of the one module, so they travel as one file, each inside the
-// GraphQL client host.
+// GraphQL client host and a gesture root.
 function later<P extends object>(pick: (screens: typeof LaterScreens) => ComponentType<P>): LazyScreen<NoInfer<P>> {
-  return lazyScreen(() => import('./laterScreens').then((screens) => screens.withGraphqlHost(pick(screens))));
+  return lazyScreen(() => import('./laterScreens').then((screens) => screens.withLaterScreenHosts(pick(screens))));
 }
 
 // A screen either takes the navigator's props for its route or no props at all (it uses hooks).

@@ -17,7 +17,7 @@ import { approvedContacts } from '../../utils/contactRoles';
 import { AddContactForm } from './AddContactForm';
 import { ContactProvider, useContacts } from './ContactContext';
 import { ContactPersonRow } from './ContactPersonRow';
-import { SwipeableRow, SwipeRowsRoot } from './SwipeableRow';
+import { SwipeableRow } from './SwipeableRow';
 
 const CONTACTS_LIMIT = 5;
 const DELETE_DELAY_MS = 200;
@@ -29,11 +29,9 @@ type Navigation = NativeStackNavigationProp<RootStackParamList>;
 /** The signed-in user's approved contacts, the add-contact form and the way to the requests. */
 export function Contacts() {
   return (
-    <SwipeRowsRoot>
-      <ContactProvider>
-        <ContactsList />
-      </ContactProvider>
-    </SwipeRowsRoot>
+    <ContactProvider>
+      <ContactsList />
+    </ContactProvider>
   );
 }
 

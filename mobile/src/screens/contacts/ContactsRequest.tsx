@@ -9,7 +9,6 @@ import { useNavigationContext } from '../../stores/NavigationContext';
 import { PRIMARY_COLOR, WHITE } from '../../ui/colors';
 import { ReceivedRequests } from './ReceivedRequests';
 import { SentRequests } from './SentRequests';
-import { SwipeRowsRoot } from './SwipeableRow';
 
 export type RequestTabParamList = {
   Request: undefined;
@@ -31,42 +30,40 @@ export function ContactsRequest() {
   }, [navigation, setNavigation]);
 
   return (
-    <SwipeRowsRoot>
-      <Tab.Navigator
-        initialRouteName="Request"
-        screenOptions={{
-          lazy: true,
-          swipeEnabled: false,
-          tabBarShowIcon: true,
-          tabBarStyle: { backgroundColor: PRIMARY_COLOR },
-          tabBarActiveTintColor: WHITE,
-          tabBarInactiveTintColor: 'rgba(255, 255, 255, 0.7)',
-          tabBarIndicatorStyle: { backgroundColor: WHITE },
-          tabBarLabelStyle: { fontWeight: 'bold' },
+    <Tab.Navigator
+      initialRouteName="Request"
+      screenOptions={{
+        lazy: true,
+        swipeEnabled: false,
+        tabBarShowIcon: true,
+        tabBarStyle: { backgroundColor: PRIMARY_COLOR },
+        tabBarActiveTintColor: WHITE,
+        tabBarInactiveTintColor: 'rgba(255, 255, 255, 0.7)',
+        tabBarIndicatorStyle: { backgroundColor: WHITE },
+        tabBarLabelStyle: { fontWeight: 'bold' },
+      }}
+    >
+      <Tab.Screen
+        name="Request"
+        component={ReceivedRequests}
+        options={{
+          tabBarLabel: 'Received',
+          tabBarIcon: ({ focused, color }) => (
+            <MaterialCommunityIcons name="phone-incoming" size={iconSize(focused)} color={color} />
+          ),
         }}
-      >
-        <Tab.Screen
-          name="Request"
-          component={ReceivedRequests}
-          options={{
-            tabBarLabel: 'Received',
-            tabBarIcon: ({ focused, color }) => (
-              <MaterialCommunityIcons name="phone-incoming" size={iconSize(focused)} color={color} />
-            ),
-          }}
-        />
-        <Tab.Screen
-          name="Sent"
-          component={SentRequests}
-          options={{
-            tabBarLabel: 'Sent',
-            tabBarIcon: ({ focused, color }) => (
-              <MaterialCommunityIcons name="phone-outgoing" size={iconSize(focused)} color={color} />
-            ),
-          }}
-        />
-      </Tab.Navigator>
-    </SwipeRowsRoot>
+      />
+      <Tab.Screen
+        name="Sent"
+        component={SentRequests}
+        options={{
+          tabBarLabel: 'Sent',
+          tabBarIcon: ({ focused, color }) => (
+            <MaterialCommunityIcons name="phone-outgoing" size={iconSize(focused)} color={color} />
+          ),
+        }}
+      />
+    </Tab.Navigator>
   );
 }
 

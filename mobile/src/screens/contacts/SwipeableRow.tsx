@@ -1,6 +1,5 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import ReanimatedSwipeable from 'react-native-gesture-handler/ReanimatedSwipeable';
 import { runOnJS, useAnimatedReaction } from 'react-native-reanimated';
 import type { SharedValue } from 'react-native-reanimated';
@@ -61,17 +60,8 @@ function DistanceReporter({
   return null;
 }
 
-/**
- * The gesture root a screen with swipeable rows is drawn in. It sits in those screens rather than
- * at the application's root, so screens without such rows never load the gesture libraries.
- */
-export function SwipeRowsRoot({ children }: { children: ReactNode }) {
-  return <GestureHandlerRootView style={styles.root}>{children}</GestureHandlerRootView>;
-}
-
 const styles = StyleSheet.create({
   actions: { flexDirection: 'row' },
-  root: { flex: 1 },
 });
 
 export default SwipeableRow;
