@@ -1,5 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { NativeStackNavigationOptions, NativeStackScreenProps } from '@react-navigation/native-stack';
@@ -15,6 +13,7 @@ import { preloadScreens } from './lazyScreen';
 import { createLinking } from './linking';
 import { screens } from './screens';
 import type { RootRouteName, RootStackParamList } from './types';
+import { Ionicons, MaterialCommunityIcons } from '../ui/icons';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

@@ -1,6 +1,5 @@
 import { useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StackActions, useNavigation } from '@react-navigation/native';
 
 import { sendMessage } from '../../api/rest/messages';
@@ -15,6 +14,7 @@ import { mediaStyles } from '../../ui/styles/mediaStyles';
 import { recordingActions, useRecording } from './RecordingContext';
 import { sendSos } from './sendSos';
 import type { SendSosDeps } from './sendSos';
+import { MaterialCommunityIcons } from '../../ui/icons';
 
 /** Review-and-send view of a finished take: record again, or send the SOS. */
 export function SendRecording() {
