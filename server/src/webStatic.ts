@@ -7,8 +7,8 @@ const YEAR_IMMUTABLE = 'public, max-age=31536000, immutable';
 const REVALIDATE = 'no-cache';
 
 // Expo names every bundle and asset after a hash of its bytes (`index-<32 hex>.js`,
-// `logo.<32 hex>.png`), so a changed file always arrives under a new name.
-const HASHED_NAME = /[.-][0-9a-f]{32}\.[a-z0-9]+$/i;
+// `logo.<32 hex>.png`, `icon.<32 hex>@2x.png`), so a changed file always arrives under a new name.
+const HASHED_NAME = /[.-][0-9a-f]{32}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/i;
 const HASHED_FOLDERS = ['_expo/static/', 'assets/'];
 
 /** The `cache-control` of a file of the web build, given its path inside the build. */

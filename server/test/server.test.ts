@@ -147,6 +147,7 @@ describe('web build', () => {
       writeFileSync(path.join(web, `${bundle}.br`), brotliCompressSync(source));
       writeFileSync(path.join(web, `${bundle}.gz`), gzipSync(source));
       writeFileSync(path.join(web, 'assets', 'logo.e07fff8b8bdab7f476a88673786dabcb.png'), 'png');
+      writeFileSync(path.join(web, 'assets', 'back.c94f6478e7ae0cdd9f15de1fcb9e5e55@3x.png'), 'png');
       writeFileSync(path.join(web, 'assets', 'app.js'), 'console.log(1)');
 
       const encodings = [
@@ -166,6 +167,7 @@ describe('web build', () => {
 
       const cacheControl = [
         { url: '/assets/logo.e07fff8b8bdab7f476a88673786dabcb.png', expected: 'public, max-age=31536000, immutable' },
+        { url: '/assets/back.c94f6478e7ae0cdd9f15de1fcb9e5e55@3x.png', expected: 'public, max-age=31536000, immutable' },
         // A name without a hash may change its bytes under the same name.
         { url: '/assets/app.js', expected: 'no-cache' },
         { url: '/', expected: 'no-cache' },
