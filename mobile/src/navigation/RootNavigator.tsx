@@ -9,11 +9,11 @@ import { Pressable } from 'react-native';
 import { useAuth } from '../stores/AuthContext';
 import { useOnboarding } from '../stores/OnboardingContext';
 import { PRIMARY_COLOR, WHITE } from '../ui/colors';
+import { Ionicons, MaterialCommunityIcons } from '../ui/icons';
 import { preloadScreens } from './lazyScreen';
 import { createLinking } from './linking';
 import { screens } from './screens';
 import type { RootRouteName, RootStackParamList } from './types';
-import { Ionicons, MaterialCommunityIcons } from '../ui/icons';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

@@ -1,5 +1,5 @@
 // The one registry of screen components. A screen's builder exports the screen from
-// `laterScreens.ts` and replaces exactly the line of its route with `later((m) => m.TheScreen)`;
+// `laterScreens.tsx` and replaces exactly the line of its route with `later((m) => m.TheScreen)`;
 // everything else stays.
 import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
