@@ -42,6 +42,7 @@ jest.mock('@react-native-community/netinfo', () =>
 );
 
 jest.mock('expo-font', () => ({
+  FontDisplay: { AUTO: 'auto', SWAP: 'swap', BLOCK: 'block', FALLBACK: 'fallback', OPTIONAL: 'optional' },
   loadAsync: jest.fn(async () => undefined),
   isLoaded: jest.fn(() => true),
   isLoading: jest.fn(() => false),

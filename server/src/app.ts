@@ -20,6 +20,7 @@ import { applyTextRules, charactersKeyword, escapeForLog } from './routes/textRu
 import { createCaptchaVerifier, type CaptchaVerifier } from './services/captcha';
 import { createMailer, type Mailer } from './services/mail';
 import { createSmsSender, type SmsSender } from './services/sms';
+import { webStaticOptions } from './webStatic';
 
 /** Everything a test may replace. Anything left out is built from the config. */
 export interface AppDeps {
@@ -132,7 +133,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   });
 
   const webIndex = path.join(config.webDir, 'index.html');
-  await app.register(fastifyStatic, { root: config.webDir, wildcard: true, index: 'index.html' });
+  await app.register(fastifyStatic, webStaticOptions(config.webDir));
 
   app.setNotFoundHandler((request, reply) => {
     const urlPath = request.url.split('?')[0] ?? '/';

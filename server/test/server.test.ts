@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
 import { SignJWT } from 'jose';
 import type { TokenAnswer } from '@vimaro/contract';
@@ -128,6 +129,56 @@ describe('web build', () => {
       }
       const traversal = await server.app.inject({ method: 'GET', url: '/..%2f..%2fpackage.json' });
       assert.notEqual(traversal.statusCode, 200);
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('hands out the compressed copies the browser takes; hashed files cached for a year, pages revalidated', async () => {
+    const server = await createTestApp();
+    try {
+      const web = server.config.webDir;
+      const bundle = '_expo/static/js/web/index-d59acce8ccc2bb717a38d9ff77875b04.js';
+      const source = 'console.log("first screen");'.repeat(200);
+      mkdirSync(path.join(web, path.dirname(bundle)), { recursive: true });
+      mkdirSync(path.join(web, 'assets'), { recursive: true });
+      writeFileSync(path.join(web, 'index.html'), '<!doctype html><title>Vimaro SOS</title>');
+      writeFileSync(path.join(web, bundle), source);
+      writeFileSync(path.join(web, `${bundle}.br`), brotliCompressSync(source));
+      writeFileSync(path.join(web, `${bundle}.gz`), gzipSync(source));
+      writeFileSync(path.join(web, 'assets', 'logo.e07fff8b8bdab7f476a88673786dabcb.png'), 'png');
+      writeFileSync(path.join(web, 'assets', 'back.c94f6478e7ae0cdd9f15de1fcb9e5e55@3x.png'), 'png');
+      writeFileSync(path.join(web, 'assets', 'app.js'), 'console.log(1)');
+
+      const encodings = [
+        { accept: 'gzip, deflate, br', encoding: 'br', decode: (body: Buffer) => brotliDecompressSync(body) },
+        { accept: 'gzip', encoding: 'gzip', decode: (body: Buffer) => gunzipSync(body) },
+        { accept: 'identity', encoding: undefined, decode: (body: Buffer) => body },
+      ];
+      for (const { accept, encoding, decode } of encodings) {
+        const answer = await server.app.inject({ method: 'GET', url: `/${bundle}`, headers: { 'accept-encoding': accept } });
+        assert.equal(answer.statusCode, 200, accept);
+        assert.equal(answer.headers['content-encoding'], encoding, accept);
+        assert.match(String(answer.headers['content-type']), /javascript/, accept);
+        assert.equal(answer.headers['cache-control'], 'public, max-age=31536000, immutable', accept);
+        assert.match(String(answer.headers.vary), /accept-encoding/i, accept);
+        assert.equal(decode(answer.rawPayload).toString(), source, accept);
+      }
+
+      const cacheControl = [
+        { url: '/assets/logo.e07fff8b8bdab7f476a88673786dabcb.png', expected: 'public, max-age=31536000, immutable' },
+        { url: '/assets/back.c94f6478e7ae0cdd9f15de1fcb9e5e55@3x.png', expected: 'public, max-age=31536000, immutable' },
+        // A name without a hash may change its bytes under the same name.
+        { url: '/assets/app.js', expected: 'no-cache' },
+        { url: '/', expected: 'no-cache' },
+        { url: '/index.html', expected: 'no-cache' },
+        { url: '/ForgotPassword', expected: 'no-cache' },
+      ];
+      for (const { url, expected } of cacheControl) {
+        const answer = await server.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } });
+        assert.equal(answer.statusCode, 200, url);
+        assert.equal(answer.headers['cache-control'], expected, url);
+      }
     } finally {
       await server.close();
     }

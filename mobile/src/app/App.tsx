@@ -1,13 +1,9 @@
-import { ApolloProvider } from '@apollo/client/react';
 import * as Font from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import FlashMessage from 'react-native-flash-message';
 
-import { createGraphqlClient } from '../api/graphql/client';
 import { config } from '../config';
 import { RootNavigator } from '../navigation/RootNavigator';
 import { PushRegistration } from '../notifications/PushRegistration';
@@ -17,16 +13,19 @@ import { NavigationProvider } from '../stores/NavigationContext';
 import { OnboardingProvider } from '../stores/OnboardingContext';
 import { UserProvider } from '../stores/UserContext';
 import { appFonts } from './fonts';
+import { fontsHoldFirstScreen } from './fontsHoldFirstScreen';
 
 // Asked as soon as the root's module loads, before its first render could let the splash go.
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
 
-/** The application's providers, navigator and banner host, in their fixed nesting order. */
+/**
+ * The application's providers, navigator and banner host, in their fixed nesting order. The GraphQL
+ * client host is not here: it wraps each screen fetched after the first one (see `laterScreens`),
+ * so the client's code stays off the first screen's path.
+ */
 export function AppTree({ ready }: { ready: boolean }) {
-  // One GraphQL client for the whole run, created when the tree is first drawn.
-  const [client] = useState(createGraphqlClient);
   return (
-    <ApolloProvider client={client}>
+    <>
       <AuthProvider>
         <OnboardingProvider>
           <NavigationProvider>
@@ -38,12 +37,13 @@ export function AppTree({ ready }: { ready: boolean }) {
         </OnboardingProvider>
       </AuthProvider>
       <FlashMessage position="bottom" />
-    </ApolloProvider>
+    </>
   );
 }
 
 export default function App() {
-  const [fontsLoaded, setFontsLoaded] = useState(false);
+  // In a browser the first screen shows at once and the fonts follow.
+  const [fontsLoaded, setFontsLoaded] = useState(!fontsHoldFirstScreen);
   const crashReportsStarted = useRef(false);
 
   useEffect(() => {
@@ -71,13 +71,10 @@ export default function App() {
 
   if (!fontsLoaded) return null;
 
-  // The gesture root is layout only: swipeable rows need it above every screen.
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <>
       <StatusBar style="light" />
       <AppTree ready={fontsLoaded} />
-    </GestureHandlerRootView>
+    </>
   );
 }
-
-const styles = StyleSheet.create({ root: { flex: 1 } });

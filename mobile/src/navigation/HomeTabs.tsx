@@ -1,4 +1,3 @@
-import { Ionicons } from '@expo/vector-icons';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import type { ComponentProps } from 'react';
 
@@ -9,6 +8,7 @@ import { PRIMARY_COLOR, WHITE } from '../ui/colors';
 // (no registry reads at module level here).
 import { screens } from './screens';
 import type { HomeTabParamList } from './types';
+import { Ionicons } from '../ui/icons';
 
 const Tab = createBottomTabNavigator<HomeTabParamList>();
 

@@ -1,4 +1,3 @@
-import { Ionicons, MaterialCommunityIcons } from '@expo/vector-icons';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { NativeStackNavigationOptions, NativeStackScreenProps } from '@react-navigation/native-stack';
@@ -10,6 +9,8 @@ import { Pressable } from 'react-native';
 import { useAuth } from '../stores/AuthContext';
 import { useOnboarding } from '../stores/OnboardingContext';
 import { PRIMARY_COLOR, WHITE } from '../ui/colors';
+import { Ionicons, MaterialCommunityIcons } from '../ui/icons';
+import { preloadScreens } from './lazyScreen';
 import { createLinking } from './linking';
 import { screens } from './screens';
 import type { RootRouteName, RootStackParamList } from './types';
@@ -150,7 +151,10 @@ export function RootNavigator({ ready }: RootNavigatorProps) {
   );
 
   const hideSplash = useCallback(() => {
-    if (ready) SplashScreen.hideAsync().catch(() => undefined);
+    if (!ready) return;
+    SplashScreen.hideAsync().catch(() => undefined);
+    // With the first screen up, the code of the others comes down while the person reads it.
+    preloadScreens(Object.values(screens));
   }, [ready]);
 
   // The splash stays up until both stores have settled.

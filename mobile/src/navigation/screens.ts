@@ -1,37 +1,27 @@
-// The one registry of screen components. A screen's builder replaces exactly the line of its
-// route with the real component (and adds its import above); everything else stays.
+// The one registry of screen components. A screen's builder exports the screen from
+// `laterScreens.tsx` and replaces exactly the line of its route with `later((m) => m.TheScreen)`;
+// everything else stays.
 import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 
+import { lazyScreen } from './lazyScreen';
+import type { LazyScreen } from './lazyScreen';
+import type * as LaterScreens from './laterScreens';
 import type { HomeTabName, HomeTabParamList, RootRouteName, RootStackParamList } from './types';
+// The screens a start opens on (the slides, Login, Home with its SOS tab) are part of the first
+// download; every other screen is fetched from `laterScreens` when first shown, so a weak link
+// does not hold the first screen for code nobody sees yet.
 import { LoginScreen } from '../screens/accounts/LoginScreen';
-import { CodeVerificationScreen } from '../screens/accounts/CodeVerificationScreen';
-import { ForgotPasswordScreen } from '../screens/accounts/ForgotPasswordScreen';
 import { OnboardingScreen } from '../screens/accounts/OnboardingScreen';
-import { RegisterScreen } from '../screens/accounts/RegisterScreen';
-import { VerificationRequestScreen } from '../screens/accounts/VerificationRequestScreen';
-import { CustomMessageScreen } from '../screens/settings/CustomMessageScreen';
-import { DeleteAccountButton } from '../screens/settings/DeleteAccountButton';
-import { DisplayPictureScreen } from '../screens/settings/DisplayPictureScreen';
-import { EditProfileScreen } from '../screens/settings/EditProfileScreen';
-import { ProfileScreen } from '../screens/settings/ProfileScreen';
-import { SettingsScreen } from '../screens/settings/SettingsScreen';
 import { HomeScreen } from '../screens/sos/HomeScreen';
 import { HomeTab } from '../screens/sos/HomeTab';
-import { RecordingScreen } from '../screens/sos/RecordingScreen';
-import { ContactDetails } from '../screens/contacts/ContactDetails';
-import { Contacts } from '../screens/contacts/Contacts';
-import { ContactsRequest } from '../screens/contacts/ContactsRequest';
-import { MessageScreen } from '../screens/messages/MessageScreen';
-import { MessagesList } from '../screens/messages/MessagesList';
-import { Cookies } from '../screens/accounts/Cookies';
-import { PrivacyPolicy } from '../screens/accounts/PrivacyPolicy';
-import { TermofUse } from '../screens/accounts/TermofUse';
-import { ContactUs } from '../screens/settings/ContactUs';
-import { Faq } from '../screens/settings/Faq';
-import { GetSupport } from '../screens/settings/GetSupport';
-import { UserGuide } from '../screens/settings/UserGuide';
+
+// Every later screen comes out of the one module, so they travel as one file, each inside the
+// GraphQL client host and a gesture root.
+function later<P extends object>(pick: (screens: typeof LaterScreens) => ComponentType<P>): LazyScreen<NoInfer<P>> {
+  return lazyScreen(() => import('./laterScreens').then((screens) => screens.withLaterScreenHosts(pick(screens))));
+}
 
 // A screen either takes the navigator's props for its route or no props at all (it uses hooks).
 type StackScreen<K extends RootRouteName> =
@@ -51,33 +41,33 @@ export const screens: ScreenRegistry = {
   Onboarding: OnboardingScreen,
   // Signed in.
   Home: HomeScreen,
-  Profile: ProfileScreen,
-  'Edit Profile': EditProfileScreen,
-  'Edit Profile/headerRight': DeleteAccountButton,
-  Contacts,
-  'Contacts Request': ContactsRequest,
-  ContactDetails,
-  CustomMessage: CustomMessageScreen,
-  RecordingScreen,
-  VerificationRequest: VerificationRequestScreen,
-  CodeVerification: CodeVerificationScreen,
-  UserGuide,
-  Faq,
-  GetSupport,
-  TermofUse,
-  PrivacyPolicy,
-  DisplayPicture: DisplayPictureScreen,
-  Cookies,
-  Messages: MessagesList,
-  MessageScreen,
+  Profile: later((m) => m.ProfileScreen),
+  'Edit Profile': later((m) => m.EditProfileScreen),
+  'Edit Profile/headerRight': later((m) => m.DeleteAccountButton),
+  Contacts: later((m) => m.Contacts),
+  'Contacts Request': later((m) => m.ContactsRequest),
+  ContactDetails: later((m) => m.ContactDetails),
+  CustomMessage: later((m) => m.CustomMessageScreen),
+  RecordingScreen: later((m) => m.RecordingScreen),
+  VerificationRequest: later((m) => m.VerificationRequestScreen),
+  CodeVerification: later((m) => m.CodeVerificationScreen),
+  UserGuide: later((m) => m.UserGuide),
+  Faq: later((m) => m.Faq),
+  GetSupport: later((m) => m.GetSupport),
+  TermofUse: later((m) => m.TermofUse),
+  PrivacyPolicy: later((m) => m.PrivacyPolicy),
+  DisplayPicture: later((m) => m.DisplayPictureScreen),
+  Cookies: later((m) => m.Cookies),
+  Messages: later((m) => m.MessagesList),
+  MessageScreen: later((m) => m.MessageScreen),
   // The tabs of "Home".
-  'Home/Messages': MessagesList,
+  'Home/Messages': later((m) => m.MessagesList),
   'Home/HomeScreen': HomeTab,
-  'Home/Settings': SettingsScreen,
+  'Home/Settings': later((m) => m.SettingsScreen),
   // Signed out.
   Login: LoginScreen,
-  Register: RegisterScreen,
-  ForgotPassword: ForgotPasswordScreen,
+  Register: later((m) => m.RegisterScreen),
+  ForgotPassword: later((m) => m.ForgotPasswordScreen),
   // Both.
-  ContactUs,
+  ContactUs: later((m) => m.ContactUs),
 };

@@ -31,9 +31,8 @@ export function firebaseOptions(settings: AppConfig): FirebaseOptions | null {
  */
 export function firebaseBackend(options: FirebaseOptions): StorageBackend {
   const sdk = async () => {
-    const app = require('firebase/app') as typeof import('firebase/app');
-    const storage = require('firebase/storage') as typeof import('firebase/storage');
-    const instance: FirebaseStorage = storage.getStorage(app.getApps().length > 0 ? app.getApp() : app.initializeApp(options));
+    const storage = await import('./firebaseStorageSdk');
+    const instance: FirebaseStorage = storage.getStorage(storage.getApps().length > 0 ? storage.getApp() : storage.initializeApp(options));
     return { storage, instance };
   };
   return {

@@ -1,17 +1,33 @@
-import * as Sentry from '@sentry/react-native';
+import type * as SentrySdk from '@sentry/react-native';
 
-let active = false;
+// The client is loaded only when a data-source name is set, so builds without one never fetch it.
+let client: typeof SentrySdk | null = null;
+let starting = false;
+// Failures met while the client loads; reported once it runs.
+const early: Error[] = [];
+const EARLY_LIMIT = 20;
 
 /** Starts the crash-report client; without a data-source name reporting stays off. */
 export function initCrashReports(dsn: string): void {
-  if (active || dsn === '') return;
-  // Reporting runs in development builds too, with verbose diagnostics.
-  Sentry.init({ dsn, debug: true });
-  active = true;
+  if (starting || dsn === '') return;
+  starting = true;
+  import('@sentry/react-native')
+    .then((sdk) => {
+      // Reporting runs in development builds too, with verbose diagnostics.
+      sdk.init({ dsn, debug: true });
+      client = sdk;
+      for (const error of early.splice(0)) sdk.captureException(error);
+    })
+    .catch((error: unknown) => {
+      starting = false;
+      early.length = 0;
+      console.warn('Crash reports could not start', error);
+    });
 }
 
 /** Hands a failure to the crash-report client (ignored while reporting is off). */
 export function reportError(error: unknown): void {
-  if (!active) return;
-  Sentry.captureException(error instanceof Error ? error : new Error(String(error)));
+  const failure = error instanceof Error ? error : new Error(String(error));
+  if (client) client.captureException(failure);
+  else if (starting && early.length < EARLY_LIMIT) early.push(failure);
 }

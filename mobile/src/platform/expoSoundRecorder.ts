@@ -1,6 +1,8 @@
-import { AudioModule, requestRecordingPermissionsAsync, setAudioModeAsync } from 'expo-audio';
 import type { RecordingOptions } from 'expo-audio';
 import type { SoundRecorderService } from './types';
+
+// expo-audio is fetched on first use (the microphone question on Home), not with the first screen.
+const expoAudio = () => import('expo-audio');
 
 /**
  * The expo-audio recorder behind our own small API. expo-audio's native recorder takes the
@@ -9,13 +11,16 @@ import type { SoundRecorderService } from './types';
 export function createSoundRecorderService(options: Partial<RecordingOptions>): SoundRecorderService {
   return {
     async requestMicrophonePermission() {
+      const { requestRecordingPermissionsAsync } = await expoAudio();
       const { status } = await requestRecordingPermissionsAsync();
       return status;
     },
     async setRecordingAudioMode() {
+      const { setAudioModeAsync } = await expoAudio();
       await setAudioModeAsync({ allowsRecording: true, playsInSilentMode: true });
     },
     async startRecording() {
+      const { AudioModule } = await expoAudio();
       const recorder = new AudioModule.AudioRecorder(options);
       try {
         await recorder.prepareToRecordAsync();

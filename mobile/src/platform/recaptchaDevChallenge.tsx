@@ -1,10 +1,10 @@
 import type { Ref } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 
 import { TEXT_COLOR } from '../ui/colors';
 import { ChallengeDialog, useChallengeDialog } from './challengeDialog';
 import type { RecaptchaHandle, RecaptchaProps } from './types';
+import { MaterialCommunityIcons } from '../ui/icons';
 
 /** The token the development server accepts in place of a real reCAPTCHA answer. */
 export const DEV_CAPTCHA_TOKEN = 'dev-captcha';

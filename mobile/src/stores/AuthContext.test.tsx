@@ -6,6 +6,7 @@ import type { ReactNode } from 'react';
 import { Observable } from 'rxjs';
 
 import { makeToken, secureStoreMemory, tokenExpiringIn } from '../../test/render';
+import { clearOnSignOut } from '../api/graphql/cacheOnSignOut';
 import { config } from '../config';
 import { SAVED_PUSH_TOKEN_KEY } from '../storage/keys';
 import { AuthProvider, UNKNOWN_ACTION_MESSAGE, authReducer, initialAuthState, isTokenUnexpired, useAuth } from './AuthContext';
@@ -50,7 +51,14 @@ function createClient() {
   });
 }
 
+const unregisterClients: (() => void)[] = [];
+afterEach(() => {
+  for (const unregister of unregisterClients.splice(0)) unregister();
+});
+
+// The client is handed to the sign-out the way the application's shared client hands itself over.
 function renderAuth(client = createClient()) {
+  unregisterClients.push(clearOnSignOut(() => client.clearStore()));
   const wrapper = ({ children }: { children: ReactNode }) => (
     <ApolloProvider client={client}>
       <AuthProvider>{children}</AuthProvider>

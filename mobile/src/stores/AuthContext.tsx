@@ -1,9 +1,9 @@
 import type { UserRecord } from '@vimaro/contract';
-import { useApolloClient } from '@apollo/client/react';
 import { jwtDecode } from 'jwt-decode';
 import { createContext, useCallback, useContext, useEffect, useMemo, useReducer } from 'react';
 import type { ReactNode } from 'react';
 
+import { clearGraphqlCache } from '../api/graphql/cacheOnSignOut';
 import { deleteItem } from '../storage/secureStore';
 import { SAVED_PUSH_TOKEN_KEY } from '../storage/keys';
 import { checkAuthStatus, clearToken, storeToken as writeToken } from '../storage/token';
@@ -69,7 +69,6 @@ const AuthContext = createContext<AuthContextValue | null>(null);
 
 export function AuthProvider({ children }: { children: ReactNode }) {
   const [authState, reactDispatch] = useReducer(authReducer, initialAuthState);
-  const client = useApolloClient();
 
   // Checks the action at once so an unknown type fails the caller, not a later render.
   const dispatch = useCallback((action: AuthAction) => {
@@ -113,9 +112,8 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     await clearToken();
     await deleteItem(SAVED_PUSH_TOKEN_KEY);
     reactDispatch({ type: 'SIGN_OUT' });
-    // Drops every cached answer without re-sending any query.
-    await client.clearStore();
-  }, [client]);
+    await clearGraphqlCache();
+  }, []);
 
   const value = useMemo(
     () => ({ authState, storeToken, signOut, dispatch }),

@@ -1,11 +1,11 @@
 import React, { useEffect, useMemo, useState } from 'react';
 import { FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
-import { Ionicons } from '@expo/vector-icons';
 import { parsePhoneNumberFromString } from 'libphonenumber-js/max';
 import { DARK, SECONDARY_COLOR, TEXT_COLOR, WHITE } from './colors';
 import { findCountry, searchCountries } from './countries';
 import type { Country } from './countries';
+import { Ionicons } from './icons';
 
 export interface PickedCountry {
   /** ISO 3166 alpha-2 code. */

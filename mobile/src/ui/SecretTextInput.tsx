@@ -1,10 +1,10 @@
-import { Ionicons } from '@expo/vector-icons';
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { TEXT_COLOR } from './colors';
 import { FormTextInput } from './FormTextInput';
 import type { FormTextInputProps } from './FormTextInput';
+import { Ionicons } from './icons';
 
 export interface SecretTextInputProps extends Omit<FormTextInputProps, 'secureTextEntry'> {
   /** What the eye control names: "password" gives "Show password" / "Hide password". */

@@ -5,6 +5,7 @@ import UploadHttpLink from 'apollo-upload-client/UploadHttpLink.mjs';
 
 import { config, graphqlEndpoint, releaseChannel } from '../../config';
 import { checkAuthStatus } from '../../storage/token';
+import { clearOnSignOut } from './cacheOnSignOut';
 
 // Logs what went wrong and lets the answer or failure go on to the caller
 // unchanged. Only the error is logged, never the operation's context, so the
@@ -44,4 +45,17 @@ export function createGraphqlClient(): ApolloClient {
     link: ApolloLink.from([errorLink, authLink, uploadLink]),
     cache: new InMemoryCache(),
   });
+}
+
+let shared: ApolloClient | null = null;
+
+/** The one client of the run, created on first use; sign-out clears its cache. */
+export function sharedGraphqlClient(): ApolloClient {
+  if (!shared) {
+    const client = createGraphqlClient();
+    // Drops every cached answer without re-sending any query.
+    clearOnSignOut(() => client.clearStore());
+    shared = client;
+  }
+  return shared;
 }

@@ -3,7 +3,6 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useRef, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
-import { Ionicons, MaterialCommunityIcons } from '@expo/vector-icons';
 
 import { onboardingSlides } from '../../content/onboardingSlides';
 import type { OnboardingSlide } from '../../content/onboardingSlides';
@@ -15,6 +14,7 @@ import { PRIMARY_COLOR, SECONDARY_COLOR, WHITE } from '../../ui/colors';
 import { productLogo } from '../../ui/images';
 import { StatusBarSpacer } from '../../ui/StatusBarSpacer';
 import { hp, wp } from '../../ui/metrics';
+import { Ionicons, MaterialCommunityIcons } from '../../ui/icons';
 
 /** The page a horizontal offset shows, kept inside the slide list. */
 export function pageAt(offsetX: number, pageWidth: number, pageCount: number): number {

@@ -1,9 +1,9 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 
 import { reportError } from '../../platform/crashReports';
 import { useAuth } from '../../stores/AuthContext';
 import { WHITE } from '../../ui/colors';
+import { MaterialCommunityIcons } from '../../ui/icons';
 
 /** Signs the user out: an unverified user can only verify or leave. */
 export function QuitButton() {

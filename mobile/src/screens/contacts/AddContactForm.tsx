@@ -1,6 +1,5 @@
 import { useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { Ionicons } from '@expo/vector-icons';
 import { useFormik } from 'formik';
 import * as yup from 'yup';
 import type { AddContactBody, FoundUser } from '@vimaro/contract';
@@ -15,6 +14,7 @@ import { authenticationStyles } from '../../ui/styles/authenticationStyles';
 import { formStyles } from '../../ui/styles/formStyles';
 import { genericStyles } from '../../ui/styles/genericStyles';
 import { fullName } from './ContactPersonRow';
+import { Ionicons } from '../../ui/icons';
 
 /** The phone number's rules count every character of the formatted number, calling code included. */
 export const addContactSchema = yup.object({

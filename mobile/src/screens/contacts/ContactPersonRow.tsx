@@ -1,10 +1,10 @@
 import type { ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Ionicons } from '@expo/vector-icons';
 import type { ContactPerson } from '@vimaro/contract';
 
 import { PRIMARY_COLOR, TEXT_COLOR, WHITE } from '../../ui/colors';
 import { wp } from '../../ui/metrics';
+import { Ionicons } from '../../ui/icons';
 
 const AVATAR_SIZE = 50;
 

@@ -1,6 +1,5 @@
 import { useCallback, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { Ionicons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import type { AddContactBody, ContactPerson, ContactRecord } from '@vimaro/contract';
@@ -18,6 +17,7 @@ import { AddContactForm } from './AddContactForm';
 import { ContactProvider, useContacts } from './ContactContext';
 import { ContactPersonRow } from './ContactPersonRow';
 import { SwipeableRow } from './SwipeableRow';
+import { Ionicons } from '../../ui/icons';
 
 const CONTACTS_LIMIT = 5;
 const DELETE_DELAY_MS = 200;

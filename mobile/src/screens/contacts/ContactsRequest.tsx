@@ -1,5 +1,4 @@
 import { useEffect } from 'react';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
@@ -9,6 +8,7 @@ import { useNavigationContext } from '../../stores/NavigationContext';
 import { PRIMARY_COLOR, WHITE } from '../../ui/colors';
 import { ReceivedRequests } from './ReceivedRequests';
 import { SentRequests } from './SentRequests';
+import { MaterialCommunityIcons } from '../../ui/icons';
 
 export type RequestTabParamList = {
   Request: undefined;

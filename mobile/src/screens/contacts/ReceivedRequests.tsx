@@ -1,4 +1,3 @@
-import { Ionicons } from '@expo/vector-icons';
 import type { ContactPerson, ContactRecord } from '@vimaro/contract';
 
 import { approveContact, rejectContact } from '../../api/rest/contacts';
@@ -11,6 +10,7 @@ import { ContactPersonRow, fullName } from './ContactPersonRow';
 import { RequestAction, RequestsTab, requestStyles } from './RequestsTab';
 import { SwipeableRow } from './SwipeableRow';
 import { describeFailure } from './describeFailure';
+import { Ionicons } from '../../ui/icons';
 
 /** Requests other users sent to the signed-in user, to approve or reject. */
 export function ReceivedRequests() {

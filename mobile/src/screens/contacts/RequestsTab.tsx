@@ -1,7 +1,6 @@
 import { useState } from 'react';
 import type { ReactNode } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Ionicons } from '@expo/vector-icons';
 import Tooltip from 'react-native-walkthrough-tooltip';
 import type { ContactRecord } from '@vimaro/contract';
 
@@ -9,6 +8,7 @@ import { BG_INFO, PRIMARY_COLOR, SECONDARY_COLOR, TEXT_COLOR, WHITE } from '../.
 import { Loader } from '../../ui/Loader';
 import { wp } from '../../ui/metrics';
 import { useContacts } from './ContactContext';
+import { Ionicons } from '../../ui/icons';
 
 export const ACTION_WIDTH = 75;
 export const ACTION_HEIGHT = 80;

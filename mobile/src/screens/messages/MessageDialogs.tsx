@@ -1,4 +1,4 @@
-import { Ionicons, MaterialCommunityIcons } from '@expo/vector-icons';
+import { Ionicons, MaterialCommunityIcons } from '../../ui/icons';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { PositionMap } from '../../platform/positionMap';

@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons } from '../../ui/icons';
 import type { ThreadEntry } from '@vimaro/contract';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 

@@ -1,4 +1,4 @@
-import { FontAwesome } from '@expo/vector-icons';
+import { MaterialCommunityIcons } from '../../ui/icons';
 import type { ComponentProps } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -14,7 +14,7 @@ const SOCIAL_HANDLE = '@vimarososapp';
 
 interface SocialPage {
   network: string;
-  icon: ComponentProps<typeof FontAwesome>['name'];
+  icon: ComponentProps<typeof MaterialCommunityIcons>['name'];
   setting: ConfigKey;
 }
 
@@ -28,7 +28,7 @@ function SocialRow({ page }: { page: SocialPage }) {
   const address = webAddress(config, page.setting);
   return (
     <View style={styles.socialRow}>
-      <FontAwesome name={page.icon} size={24} color={PRIMARY_COLOR} accessibilityElementsHidden importantForAccessibility="no" />
+      <MaterialCommunityIcons name={page.icon} size={24} color={PRIMARY_COLOR} accessibilityElementsHidden importantForAccessibility="no" />
       {address === undefined ? (
         <Text style={styles.handle}>{SOCIAL_HANDLE}</Text>
       ) : (

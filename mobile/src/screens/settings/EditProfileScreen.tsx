@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons } from '../../ui/icons';
 import type { UserRecord } from '@vimaro/contract';
 import { useFormik } from 'formik';
 import { useEffect, useState } from 'react';

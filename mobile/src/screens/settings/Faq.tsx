@@ -1,4 +1,4 @@
-import { AntDesign } from '@expo/vector-icons';
+import { MaterialCommunityIcons } from '../../ui/icons';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
@@ -33,7 +33,7 @@ function Entry({ entry, open, onToggle }: EntryProps) {
         style={styles.question}
       >
         <Text style={styles.questionText}>{entry.question}</Text>
-        <AntDesign name={open ? 'minus' : 'plus'} size={18} color="black" />
+        <MaterialCommunityIcons name={open ? 'minus' : 'plus'} size={18} color="black" />
       </Pressable>
       {open && (
         <View style={styles.answer}>

@@ -1,12 +1,12 @@
 import type { UserRecord } from '@vimaro/contract';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 
 import { reportError } from '../../platform/crashReports';
 import type { PickedPhoto } from '../../platform/types';
 import { SECONDARY_COLOR, WHITE } from '../../ui/colors';
 import { productLogo } from '../../ui/images';
 import { usePhotoPicker } from './handleImageUpload';
+import { MaterialCommunityIcons } from '../../ui/icons';
 
 export interface ProfilePicturePickerProps {
   /** The record whose picture shows until a photo is picked; none shows the product logo. */

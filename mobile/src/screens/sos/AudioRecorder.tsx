@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 
 import { requestMicrophonePermission, setRecordingAudioMode, startRecording } from '../../platform/audioRecorder';
 import type { SoundRecording } from '../../platform/types';
@@ -8,6 +7,7 @@ import { PRIMARY_COLOR, WHITE } from '../../ui/colors';
 import { mediaStyles } from '../../ui/styles/mediaStyles';
 import { recordingActions, useRecording } from './RecordingContext';
 import { MAX_SECONDS } from './VideoRecorder';
+import { MaterialCommunityIcons } from '../../ui/icons';
 
 /** Records one sound clip of at most 15 counted seconds into the recording store. */
 export function AudioRecorder() {

@@ -1,7 +1,7 @@
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 
 import { PRIMARY_COLOR, TEXT_COLOR, WHITE } from '../../ui/colors';
+import { MaterialCommunityIcons } from '../../ui/icons';
 
 export const LOCATION_DIALOG_TEXT =
   'To share your location with your contacts when you send SOS message, allow Vimaro to use your location all of the time. Vimaro collects location data to enable the Tap to Send SOS feature even when the app is closed or not in use.';

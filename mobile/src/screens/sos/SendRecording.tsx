@@ -1,6 +1,5 @@
 import { useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { StackActions, useNavigation } from '@react-navigation/native';
 
 import { reportError } from '../../platform/crashReports';
@@ -9,6 +8,7 @@ import { PRIMARY_COLOR, WHITE } from '../../ui/colors';
 import { mediaStyles } from '../../ui/styles/mediaStyles';
 import { recordingActions, useRecording } from './RecordingContext';
 import { sosSender } from './sosSending';
+import { MaterialCommunityIcons } from '../../ui/icons';
 
 /** Review-and-send view of a finished take: record again, or send the SOS. */
 export function SendRecording() {

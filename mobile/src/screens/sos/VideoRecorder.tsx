@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 
 import { reportError } from '../../platform/crashReports';
 import type { CameraFacing, VideoCameraHandle } from '../../platform/types';
@@ -12,6 +11,7 @@ import { PRIMARY_COLOR, WHITE } from '../../ui/colors';
 import { mediaStyles } from '../../ui/styles/mediaStyles';
 import { recordingActions, useRecording } from './RecordingContext';
 import type { RecordingCoordinate } from './RecordingContext';
+import { MaterialCommunityIcons } from '../../ui/icons';
 
 /** A take is cut after this many ticks of the one-second counter. */
 export const MAX_SECONDS = 15;

@@ -1,0 +1,274 @@
+// `npm run bench:web`: the first screen of the web app on a weak mobile link, side by side with a
+// blank Expo app exported from the same installed packages. Both are served by the real server
+// (so its compression and cache headers count for both) and loaded in headless Chromium throttled
+// through the DevTools protocol, alternating for several rounds. Prints each round, the medians
+// and the ratios.
+//
+//   npm run bench:web [-- --rounds 5]
+import { execFileSync, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { chromium } from 'playwright-core';
+import { compressWebBuild } from '../../scripts/compress-web-build.mjs';
+import { ensureWebBuild } from '../../scripts/ensure-web-build.mjs';
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+const blankDir = path.join(repoRoot, 'bench', 'web', 'blank');
+
+// The measured link: 1.6 Mbit/s down, 750 kbit/s up, 150 ms round trip.
+const LINK = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
+const PAGE_TIMEOUT_MS = 180_000;
+
+const targets = [
+  { name: 'this app', marker: 'Welcome to Vimaro SOS', webDir: path.join(repoRoot, 'mobile', 'dist') },
+  { name: 'blank Expo app', marker: 'Open up App.js to start working on your app!', webDir: '' },
+];
+
+function argument(name, fallback) {
+  const at = process.argv.indexOf(`--${name}`);
+  return at >= 0 && process.argv[at + 1] ? process.argv[at + 1] : fallback;
+}
+
+function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH under this name
+    }
+  }
+  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+}
+
+async function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.on('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/** The blank app, exported by the same Expo CLI into a fresh folder and compressed like ours. */
+function exportBlankApp(outputDir) {
+  execFileSync(
+    process.execPath,
+    [path.join(repoRoot, 'node_modules', 'expo', 'bin', 'cli'), 'export', '-p', 'web', '--output-dir', outputDir],
+    { cwd: blankDir, env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' }, stdio: ['ignore', 'ignore', 'inherit'] },
+  );
+  compressWebBuild(outputDir);
+}
+
+/** The real server serving `webDir`, on SQLite in a throw-away data folder. */
+async function startServer(webDir, dataDir) {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: path.join(repoRoot, 'server'),
+    env: {
+      ...process.env,
+      NODE_ENV: 'test',
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      DATABASE_URL: '',
+      WEB_DIR: webDir,
+      JWT_SECRET: 'bench-only-signing-secret-0123456789abcdef',
+    },
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
+  let errors = '';
+  child.stderr.on('data', (chunk) => (errors += chunk.toString()));
+  const baseURL = `http://127.0.0.1:${port}`;
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`the server for ${webDir} exited:\n${errors}`);
+    try {
+      if ((await fetch(`${baseURL}/`)).ok) break;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) throw new Error(`the server for ${webDir} did not come up:\n${errors}`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  return {
+    baseURL,
+    stop: () =>
+      new Promise((resolve) => {
+        if (child.exitCode !== null) return resolve();
+        child.once('exit', () => resolve());
+        child.kill('SIGTERM');
+      }),
+  };
+}
+
+// Runs in the page before any of its scripts: notes the moment the marker text is on screen and
+// painted, i.e. laid out with a size, and not hidden behind a web font that is still loading
+// under `font-display: block`/`auto` (the browser draws such text invisibly).
+function watchFirstScreen(marker) {
+  const blockedByFont = (element) => {
+    const family = getComputedStyle(element).fontFamily.split(',')[0].trim().replace(/^["']|["']$/g, '');
+    for (const face of document.fonts) {
+      const faceFamily = face.family.replace(/^["']|["']$/g, '');
+      if (faceFamily === family && face.status === 'loading' && (face.display === 'block' || face.display === 'auto')) return true;
+    }
+    return false;
+  };
+  const check = () => {
+    const walker = document.createTreeWalker(document.body ?? document.documentElement, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      if (!node.nodeValue?.includes(marker)) continue;
+      const element = node.parentElement;
+      if (!element) continue;
+      const box = element.getBoundingClientRect();
+      const style = getComputedStyle(element);
+      if (box.width > 0 && box.height > 0 && style.visibility !== 'hidden' && style.opacity !== '0' && !blockedByFont(element)) {
+        window.__firstScreenAt = performance.now();
+        return;
+      }
+    }
+    requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+}
+
+/** One cold load of `target` on the throttled link. */
+async function measure(browser, target, baseURL) {
+  const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await cdp.send('Network.emulateNetworkConditions', LINK);
+
+    const requests = new Map();
+    let documentRequest;
+    cdp.on('Network.requestWillBeSent', (event) => {
+      const entry = { url: event.request.url, type: event.type, received: [], finishedAt: null, encoded: 0 };
+      requests.set(event.requestId, entry);
+      if (!documentRequest && event.type === 'Document') documentRequest = { timestamp: event.timestamp, wallTime: event.wallTime };
+    });
+    cdp.on('Network.responseReceived', (event) => {
+      const entry = requests.get(event.requestId);
+      if (entry) entry.type = event.type;
+    });
+    cdp.on('Network.dataReceived', (event) => {
+      requests.get(event.requestId)?.received.push({ at: event.timestamp, bytes: event.encodedDataLength });
+    });
+    const bodies = [];
+    cdp.on('Network.loadingFinished', (event) => {
+      const entry = requests.get(event.requestId);
+      if (!entry) return;
+      entry.finishedAt = event.timestamp;
+      entry.encoded = event.encodedDataLength;
+      if (entry.type === 'Script') {
+        bodies.push(
+          cdp.send('Network.getResponseBody', { requestId: event.requestId }).then((answer) => {
+            entry.body = Buffer.from(answer.body, answer.base64Encoded ? 'base64' : 'utf8');
+          }),
+        );
+      }
+    });
+
+    await page.addInitScript(watchFirstScreen, target.marker);
+    await page.goto(baseURL, { waitUntil: 'commit', timeout: PAGE_TIMEOUT_MS });
+    await page.waitForFunction(() => window.__firstScreenAt !== undefined, null, { timeout: PAGE_TIMEOUT_MS, polling: 100 });
+    const { firstScreenAt, timeOrigin } = await page.evaluate(() => ({
+      firstScreenAt: window.__firstScreenAt,
+      timeOrigin: performance.timeOrigin,
+    }));
+    await Promise.all(bodies);
+
+    // The first screen's moment on the protocol's clock, from the document request's two clocks.
+    const cutoff = documentRequest.timestamp + ((timeOrigin + firstScreenAt) / 1000 - documentRequest.wallTime);
+    let bytes = 0;
+    let jsGzip = 0;
+    for (const entry of requests.values()) {
+      if (entry.finishedAt !== null && entry.finishedAt <= cutoff) {
+        bytes += entry.encoded;
+        if (entry.type === 'Script' && entry.body) jsGzip += gzipSync(entry.body, { level: 9 }).length;
+      } else {
+        for (const chunk of entry.received) if (chunk.at <= cutoff) bytes += chunk.bytes;
+      }
+    }
+    return { jsGzip, bytes, seconds: firstScreenAt / 1000 };
+  } finally {
+    await context.close();
+  }
+}
+
+function median(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+const formatBytes = (value) => `${Math.round(value).toLocaleString('en-US')} B`;
+const formatSeconds = (value) => `${value.toFixed(2)} s`;
+
+async function main() {
+  const rounds = Number(argument('rounds', '5'));
+  if (!Number.isInteger(rounds) || rounds < 1) throw new Error('--rounds takes a whole number from 1');
+
+  console.log('Building the web app when its sources changed, and the blank Expo app...');
+  ensureWebBuild();
+  const scratch = mkdtempSync(path.join(os.tmpdir(), 'vimaro-bench-web-'));
+  const servers = [];
+  let browser;
+  try {
+    targets[1].webDir = path.join(scratch, 'blank');
+    exportBlankApp(targets[1].webDir);
+    for (const [index, target] of targets.entries()) {
+      servers.push(await startServer(target.webDir, path.join(scratch, `data-${index}`)));
+    }
+    browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      headless: true,
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+    });
+
+    const results = targets.map(() => []);
+    for (let round = 1; round <= rounds; round++) {
+      // The order alternates so neither side always runs on a warmer machine.
+      const order = round % 2 ? [0, 1] : [1, 0];
+      for (const index of order) {
+        const result = await measure(browser, targets[index], servers[index].baseURL);
+        results[index].push(result);
+        console.log(
+          `round ${round} ${targets[index].name}: JS ${formatBytes(result.jsGzip)} gzip, ${formatBytes(result.bytes)} before the first screen, visible at ${formatSeconds(result.seconds)}`,
+        );
+      }
+    }
+
+    const rows = [
+      ['JS of the first screen, gzip', 'jsGzip', formatBytes],
+      ['bytes before the first screen shows', 'bytes', formatBytes],
+      ['first screen visible, throttled', 'seconds', formatSeconds],
+    ];
+    console.log(`\nMedians of ${rounds} rounds (1.6 Mbit/s down, 750 kbit/s up, 150 ms round trip):\n`);
+    console.log('| figure | this app | blank Expo app | ratio |');
+    console.log('|---|---|---|---|');
+    for (const [label, key, format] of rows) {
+      const app = median(results[0].map((result) => result[key]));
+      const blank = median(results[1].map((result) => result[key]));
+      console.log(`| ${label} | ${format(app)} | ${format(blank)} | ${(app / blank).toFixed(2)} × |`);
+    }
+  } finally {
+    await browser?.close();
+    await Promise.all(servers.map((server) => server.stop()));
+    rmSync(scratch, { recursive: true, force: true });
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exitCode = 1;
+});

@@ -1,0 +1,54 @@
+// The screens fetched after the first one, as one file of their own: screens loaded separately
+// would each share code with the others, and the web build moves code shared between separately
+// loaded files into a file fetched at start, back on the first screen's path.
+import { ApolloProvider } from '@apollo/client/react';
+import type { ComponentType } from 'react';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+
+import { sharedGraphqlClient } from '../api/graphql/client';
+
+export { CodeVerificationScreen } from '../screens/accounts/CodeVerificationScreen';
+export { Cookies } from '../screens/accounts/Cookies';
+export { ForgotPasswordScreen } from '../screens/accounts/ForgotPasswordScreen';
+export { PrivacyPolicy } from '../screens/accounts/PrivacyPolicy';
+export { RegisterScreen } from '../screens/accounts/RegisterScreen';
+export { TermofUse } from '../screens/accounts/TermofUse';
+export { VerificationRequestScreen } from '../screens/accounts/VerificationRequestScreen';
+export { ContactDetails } from '../screens/contacts/ContactDetails';
+export { Contacts } from '../screens/contacts/Contacts';
+export { ContactsRequest } from '../screens/contacts/ContactsRequest';
+export { MessageScreen } from '../screens/messages/MessageScreen';
+export { MessagesList } from '../screens/messages/MessagesList';
+export { ContactUs } from '../screens/settings/ContactUs';
+export { CustomMessageScreen } from '../screens/settings/CustomMessageScreen';
+export { DeleteAccountButton } from '../screens/settings/DeleteAccountButton';
+export { DisplayPictureScreen } from '../screens/settings/DisplayPictureScreen';
+export { EditProfileScreen } from '../screens/settings/EditProfileScreen';
+export { Faq } from '../screens/settings/Faq';
+export { GetSupport } from '../screens/settings/GetSupport';
+export { ProfileScreen } from '../screens/settings/ProfileScreen';
+export { SettingsScreen } from '../screens/settings/SettingsScreen';
+export { UserGuide } from '../screens/settings/UserGuide';
+export { RecordingScreen } from '../screens/sos/RecordingScreen';
+
+/**
+ * `Screen` inside the GraphQL client host, which offers the run's one client (created when the
+ * first such screen is drawn), and inside the gesture root its swipeable rows need. Both live here
+ * rather than at the application's root, so the first screen never loads their libraries.
+ */
+export function withLaterScreenHosts<P extends object>(Screen: ComponentType<P>): ComponentType<P> {
+  function HostedScreen(props: P) {
+    return (
+      <ApolloProvider client={sharedGraphqlClient()}>
+        <GestureHandlerRootView style={styles.root}>
+          <Screen {...props} />
+        </GestureHandlerRootView>
+      </ApolloProvider>
+    );
+  }
+  HostedScreen.displayName = `Hosted(${Screen.displayName ?? Screen.name})`;
+  return HostedScreen;
+}
+
+const styles = StyleSheet.create({ root: { flex: 1 } });

@@ -1,0 +1,98 @@
+import { useEffect, useState } from 'react';
+import type { ComponentType } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { PRIMARY_COLOR, TEXT_COLOR, WHITE } from '../ui/colors';
+import { Loader } from '../ui/Loader';
+
+export const SCREEN_NOT_LOADED_TEXT = 'This screen could not be loaded. Check your connection and try again.';
+export const TRY_AGAIN_TEXT = 'Try again';
+
+/** A screen whose code arrives on first use, and a way to fetch it ahead of time. */
+export type LazyScreen<P extends object> = ComponentType<P> & { preload: () => Promise<void> };
+
+/**
+ * A screen whose code is fetched the first time it is shown (in the browser, its own file), so the
+ * first screen does not wait for it. The loader shows meanwhile; a failed fetch (a weak link drops
+ * out) offers to try again instead of breaking the application.
+ */
+export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<NoInfer<P>> {
+  let loaded: ComponentType<P> | null = null;
+  let pending: Promise<ComponentType<P>> | null = null;
+  const fetchScreen = (): Promise<ComponentType<P>> => {
+    pending ??= load().then(
+      (screen) => (loaded = screen),
+      (error: unknown) => {
+        // The next attempt fetches again.
+        pending = null;
+        throw error;
+      },
+    );
+    return pending;
+  };
+
+  function Lazy(props: P) {
+    const [Screen, setScreen] = useState<ComponentType<P> | null>(() => loaded);
+    const [failed, setFailed] = useState(false);
+    const [attempt, setAttempt] = useState(0);
+
+    useEffect(() => {
+      if (Screen) return;
+      let current = true;
+      fetchScreen().then(
+        (screen) => {
+          if (current) setScreen(() => screen);
+        },
+        (error: unknown) => {
+          console.warn('A screen could not be loaded', error);
+          if (current) setFailed(true);
+        },
+      );
+      return () => {
+        current = false;
+      };
+    }, [Screen, attempt]);
+
+    if (Screen) return <Screen {...props} />;
+    if (!failed) return <Loader />;
+    return (
+      <View style={styles.page}>
+        <Text style={styles.text}>{SCREEN_NOT_LOADED_TEXT}</Text>
+        <Pressable
+          accessibilityRole="button"
+          style={styles.button}
+          onPress={() => {
+            setFailed(false);
+            setAttempt((count) => count + 1);
+          }}
+        >
+          <Text style={styles.buttonText}>{TRY_AGAIN_TEXT}</Text>
+        </Pressable>
+      </View>
+    );
+  }
+
+  return Object.assign(Lazy, {
+    preload: () =>
+      fetchScreen().then(
+        () => undefined,
+        () => undefined,
+      ),
+  });
+}
+
+/** Fetches, in the background, every lazily loaded screen among `components`. */
+export function preloadScreens(components: Iterable<unknown>): void {
+  for (const component of components) {
+    if (typeof component === 'function' && 'preload' in component && typeof component.preload === 'function') {
+      void (component as LazyScreen<object>).preload();
+    }
+  }
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: WHITE, padding: 24 },
+  text: { fontSize: 15, color: TEXT_COLOR, textAlign: 'center', marginBottom: 16 },
+  button: { backgroundColor: PRIMARY_COLOR, borderRadius: 6, paddingHorizontal: 24, paddingVertical: 12 },
+  buttonText: { color: WHITE, fontWeight: 'bold' },
+});
