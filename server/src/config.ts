@@ -1,6 +1,7 @@
 // Every setting, read once from the environment, typed and checked. A wrong value stops the
 // start with a message naming the variable; production refuses the development defaults
 // that weaken security.
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ConfigError } from './errors';
@@ -149,6 +150,37 @@ function randomSecret(): string {
   const bytes = new Uint8Array(32);
   crypto.getRandomValues(bytes);
   return Buffer.from(bytes).toString('base64url');
+}
+
+const DEV_SECRET_FILE = 'jwt-secret';
+
+/**
+ * Outside production without JWT_SECRET: the signing secret generated at the first start and
+ * kept in DATA_DIR (readable by this user only), so a restart does not end every session.
+ */
+export function developmentSecret(dataDir: string): string {
+  const file = path.join(dataDir, DEV_SECRET_FILE);
+  const read = (): string | undefined => {
+    try {
+      const stored = readFileSync(file, 'utf8').trim();
+      return stored.length >= 32 ? stored : undefined;
+    } catch {
+      return undefined;
+    }
+  };
+  const existing = read();
+  if (existing !== undefined) return existing;
+  mkdirSync(dataDir, { recursive: true });
+  const secret = randomSecret();
+  try {
+    // `wx`: two servers starting together keep whichever secret was written first.
+    writeFileSync(file, `${secret}\n`, { mode: 0o600, flag: 'wx' });
+    return secret;
+  } catch (error) {
+    const raced = read();
+    if (raced !== undefined) return raced;
+    throw error;
+  }
 }
 
 export function loadConfig(env: Env = process.env): Config {

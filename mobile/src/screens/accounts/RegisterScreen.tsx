@@ -53,11 +53,15 @@ export const registerSchema = Yup.object({
   phone: Yup.string().required('Required'),
 });
 
-/** The part before the first space is the first name; everything after that space the last name. */
+/**
+ * The part before the first space is the first name; everything after that space the last
+ * name. Spaces around the whole name are dropped first, so " Ada" is a first name.
+ */
 export function splitName(name: string): { firstName: string; lastName: string } {
-  const space = name.indexOf(' ');
-  if (space === -1) return { firstName: name, lastName: '' };
-  return { firstName: name.slice(0, space), lastName: name.slice(space + 1) };
+  const trimmed = name.trim();
+  const space = trimmed.indexOf(' ');
+  if (space === -1) return { firstName: trimmed, lastName: '' };
+  return { firstName: trimmed.slice(0, space), lastName: trimmed.slice(space + 1).trim() };
 }
 
 function openExternal(path: string) {
