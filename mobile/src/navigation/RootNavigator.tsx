@@ -9,6 +9,7 @@ import { Pressable } from 'react-native';
 
 import { useAuth } from '../stores/AuthContext';
 import { useOnboarding } from '../stores/OnboardingContext';
+import { useUser } from '../stores/UserContext';
 import { PRIMARY_COLOR, WHITE } from '../ui/colors';
 import { createLinking } from './linking';
 import { screens } from './screens';
@@ -41,11 +42,18 @@ export const signedInRoutes: readonly RootRouteName[] = [
 export const signedOutRoutes: readonly RootRouteName[] = ['Login', 'Register', 'ForgotPassword'];
 export const sharedRoutes: readonly RootRouteName[] = ['ContactUs'];
 
-/** The routes present for the two flags, in declaration order; the first one is where the stack starts. */
-export function buildRouteTable(isFirstTime: boolean, signedIn: boolean): RootRouteName[] {
+/** The steps of verifying an account: gone from the table once the account is verified. */
+export const verificationRoutes: readonly RootRouteName[] = ['VerificationRequest', 'CodeVerification'];
+
+/**
+ * The routes present for the flags, in declaration order; the first one is where the stack
+ * starts. A verified account has no verification routes, so neither Back nor a link reopens them.
+ */
+export function buildRouteTable(isFirstTime: boolean, signedIn: boolean, verified = false): RootRouteName[] {
+  const signedInTable = verified ? signedInRoutes.filter((route) => !verificationRoutes.includes(route)) : signedInRoutes;
   return [
     ...(isFirstTime ? onboardingRoutes : []),
-    ...(signedIn ? signedInRoutes : signedOutRoutes),
+    ...(signedIn ? signedInTable : signedOutRoutes),
     ...sharedRoutes,
   ];
 }
@@ -134,8 +142,9 @@ export interface RootNavigatorProps {
 export function RootNavigator({ ready }: RootNavigatorProps) {
   const { authState } = useAuth();
   const { isFirstTime, isLoading: onboardingLoading } = useOnboarding();
+  const { user } = useUser();
   const signedIn = authState.userToken !== null;
-  const table = buildRouteTable(isFirstTime, signedIn);
+  const table = buildRouteTable(isFirstTime, signedIn, user?.isVerified === true);
 
   // Links read the table of the moment, so one configuration serves every later table.
   const currentTable = useRef<readonly RootRouteName[]>(table);

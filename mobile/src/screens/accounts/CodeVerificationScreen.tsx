@@ -44,8 +44,9 @@ export function CodeVerificationScreen() {
     try {
       const { data } = await confirmverification({ code });
       if (data) {
-        void fetchUser();
-        navigation.navigate('DisplayPicture');
+        // In place of this step, so Back from the picture step leads home, not here.
+        navigation.replace('DisplayPicture');
+        await fetchUser();
       }
     } catch (failure) {
       // Without an answer there is nothing the user could act on.

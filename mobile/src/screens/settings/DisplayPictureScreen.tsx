@@ -43,7 +43,8 @@ export function DisplayPictureScreen() {
     if (photo === null) return;
     try {
       const updated = await handleImageUpload(photo);
-      if (updated) navigation.navigate('Home');
+      // Back to the home route below, closing the finished steps above it.
+      if (updated) navigation.popTo('Home');
     } catch (failure) {
       showBanner(messageOf(failure), 'danger', READ_FAILED_MS);
     }

@@ -4,9 +4,8 @@ import { StyleSheet, View } from 'react-native';
 
 import { HomeTabs } from '../../navigation/HomeTabs';
 import { requestMicrophonePermission } from '../../platform/audioRecorder';
-import { getCurrentPosition, requestForegroundPermission } from '../../platform/location';
 import { getData, storeData } from '../../storage/plainStorage';
-import { LOCATION_PERMISSION_KEY, SAVED_LOCATION_KEY } from '../../storage/keys';
+import { LOCATION_PERMISSION_KEY } from '../../storage/keys';
 import { useAuth } from '../../stores/AuthContext';
 import type { NavigationHandle } from '../../stores/NavigationContext';
 import { useNavigationContext } from '../../stores/NavigationContext';
@@ -14,10 +13,11 @@ import { useUser } from '../../stores/UserContext';
 import { showBanner } from '../../ui/banner';
 import { PRIMARY_COLOR } from '../../ui/colors';
 import { StatusBarSpacer } from '../../ui/StatusBarSpacer';
+import { acceptLocation } from './acceptLocation';
 import { LocationDialog } from './LocationDialog';
 
+export { LOCATION_NOT_GRANTED } from './acceptLocation';
 export const NO_AUDIO_PERMISSION = 'Sorry, we need audio permissions to make this work!';
-export const LOCATION_NOT_GRANTED = 'Location permission not granted';
 
 /**
  * The signed-in home route around the tab bar. Whichever tab a link opens, this screen first makes
@@ -68,14 +68,7 @@ export function HomeScreen() {
 
   const answerOk = () => {
     setDialogShown(false);
-    (async () => {
-      await storeData(LOCATION_PERMISSION_KEY, 'Ok');
-      if ((await requestForegroundPermission()) !== 'granted') {
-        showBanner(LOCATION_NOT_GRANTED, 'danger');
-        return;
-      }
-      await storeData(SAVED_LOCATION_KEY, await getCurrentPosition());
-    })().catch(() => undefined);
+    acceptLocation().catch(() => undefined);
   };
 
   const answerDeny = () => {

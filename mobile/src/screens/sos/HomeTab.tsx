@@ -10,6 +10,8 @@ import { showBanner } from '../../ui/banner';
 import { productLogo } from '../../ui/images';
 import { homeStyles } from '../../ui/styles/homeStyles';
 import { approvedContacts } from '../../utils/contactRoles';
+import { acceptLocation } from './acceptLocation';
+import { LocationDialog } from './LocationDialog';
 import { Ripple } from '../../utils/Ripple';
 
 export const NO_APPROVED_CONTACT =
@@ -25,6 +27,7 @@ export function HomeTab() {
   const navigation = useNavigation();
   const [records, setRecords] = useState<ContactRecord[]>([]);
   const [locationAnswer, setLocationAnswer] = useState<LocationAnswer>(null);
+  const [askingAgain, setAskingAgain] = useState(false);
 
   useEffect(() => {
     // Read once: the contacts and the location answer hold until the home route is shown afresh.
@@ -39,14 +42,29 @@ export function HomeTab() {
     if (approvedContacts(records).length === 0) {
       showBanner(NO_APPROVED_CONTACT, 'warning', 5000);
     } else if (locationAnswer === 'Deny') {
-      showBanner(LOCATION_DENIED, 'warning', 5000);
+      // An earlier "Deny" is asked again at each tap: it must never block the SOS for good.
+      setAskingAgain(true);
     } else {
       navigation.navigate('RecordingScreen', { fileType: 'video' });
     }
   };
 
+  const answerOk = () => {
+    setAskingAgain(false);
+    setLocationAnswer('Ok');
+    acceptLocation()
+      .catch(() => undefined)
+      .finally(() => navigation.navigate('RecordingScreen', { fileType: 'video' }));
+  };
+
+  const answerDeny = () => {
+    setAskingAgain(false);
+    showBanner(LOCATION_DENIED, 'warning', 5000);
+  };
+
   return (
     <View style={homeStyles.container}>
+      <LocationDialog visible={askingAgain} onOk={answerOk} onDeny={answerDeny} onDismiss={() => setAskingAgain(false)} />
       <Text style={styles.heading}>Tap to Send SOS</Text>
       <View style={styles.buttonArea}>
         {RIPPLE_DELAYS.map((delay) => (
