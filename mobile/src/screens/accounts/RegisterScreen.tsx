@@ -7,7 +7,7 @@ import { Linking, Pressable, ScrollView, StyleSheet, Switch, Text, View } from '
 import * as Yup from 'yup';
 
 import { RegisterApi } from '../../api/rest/accounts';
-import { ApiError } from '../../api/rest/request';
+import { describeError } from '../../api/problem';
 import { config } from '../../config';
 import type { RootStackParamList } from '../../navigation/types';
 import { reportError } from '../../platform/crashReports';
@@ -106,8 +106,8 @@ export function RegisterScreen() {
       });
       if (data?.token) await storeToken(data.token);
     } catch (failure) {
-      // Without an answer there is nothing to show; the typed values stay.
-      if (failure instanceof ApiError) setSubmissionError(failure.message);
+      // The typed values stay.
+      setSubmissionError(describeError(failure));
     } finally {
       setLoading(false);
     }
@@ -121,12 +121,22 @@ export function RegisterScreen() {
         validateOnMount
         onSubmit={register}
       >
-        {({ values, errors, touched, isValid, handleChange, handleBlur, setFieldValue, setFieldTouched, submitForm }) => {
+        {({ values, errors, touched, isValid, handleChange, handleBlur, setFieldValue, setFieldTouched, setTouched, validateForm, submitForm }) => {
           const fieldError = (name: 'name' | 'email' | 'phone' | 'password' | 'confirmPassword') =>
             touched[name] ? errors[name] : undefined;
           const frame = (name: 'name' | 'email' | 'password' | 'confirmPassword') =>
             fieldError(name) ? styles.inputError : undefined;
           const agreementRed = Boolean(touched.agreedTerms && errors.agreedTerms);
+          // The whole form, terms included, is checked before the challenge, so a challenge
+          // once solved is never wasted on a form that cannot be sent.
+          const openChallenge = async () => {
+            const problems = await validateForm();
+            if (Object.keys(problems).length > 0) {
+              await setTouched({ name: true, email: true, phone: true, password: true, confirmPassword: true, agreedTerms: true }, false);
+              return;
+            }
+            recaptcha.current?.open();
+          };
 
           return (
             <ScrollView
@@ -280,7 +290,9 @@ export function RegisterScreen() {
                 accessibilityRole="button"
                 accessibilityState={{ disabled: phoneInvalid }}
                 disabled={phoneInvalid}
-                onPress={() => recaptcha.current?.open()}
+                onPress={() => {
+                  void openChallenge();
+                }}
                 style={[genericStyles.submitButton, { opacity: isValid && !phoneInvalid ? 1 : 0.7 }]}
               >
                 <Text style={genericStyles.submitButtonText}>Sign Up</Text>
