@@ -251,6 +251,19 @@ describe('the add-contact form', () => {
     await waitFor(() => expect(mocked.addContact).toHaveBeenCalledWith({ email: 'ben@example.com', phoneNumber: '+2348099999999' }));
   });
 
+  test('typing one\'s own address suggests nobody', async () => {
+    mocked.fetchContact.mockResolvedValue(answer([]));
+    await renderScreen(Contacts, { route: 'Contacts', token: true, user: { email: 'ada@example.com', firstName: 'Ada' } });
+    fireEvent.press(await screen.findByLabelText('Add contact'));
+    await screen.findByText('Add Contact');
+    mocked.searchContact.mockResolvedValue(answer({ firstName: 'Ada', lastName: 'Obi', email: 'ada@example.com', phoneNumber: '+2348012345678' }));
+    fireEvent.changeText(screen.getByPlaceholderText('Email address here'), 'Ada@Example.com');
+
+    await waitFor(() => expect(mocked.searchContact).toHaveBeenCalledWith({ email: 'Ada@Example.com' }));
+    await waitFor(() => expect(screen.queryByLabelText('Searching')).toBeNull());
+    expect(screen.queryByText(/This user already exists as/)).toBeNull();
+  });
+
   test('only the newest search may set the suggestion, and an emptied field clears it', async () => {
     await openForm();
     let answerOld: (value: { status: number; data: FoundUser | null }) => void = () => undefined;

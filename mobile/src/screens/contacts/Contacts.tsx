@@ -6,7 +6,8 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import type { AddContactBody, ContactPerson, ContactRecord } from '@vimaro/contract';
 
 import { addContact, deleteContact } from '../../api/rest/contacts';
-import { ApiError } from '../../api/rest/request';
+import { describeError } from '../../api/problem';
+import { classifyAddContactAnswer } from '../../api/rest/contactAnswers';
 import type { RootStackParamList } from '../../navigation/types';
 import { contactActions } from '../../stores/actionTypes';
 import { showBanner } from '../../ui/banner';
@@ -21,8 +22,6 @@ import { SwipeableRow } from './SwipeableRow';
 
 const CONTACTS_LIMIT = 5;
 const DELETE_DELAY_MS = 200;
-const PHONE_NUMBER_REFUSAL = 'input the correct phone number';
-const NO_ANSWER = 'The server could not be reached. Check your connection and try again.';
 
 type Navigation = NativeStackNavigationProp<RootStackParamList>;
 
@@ -33,11 +32,6 @@ export function Contacts() {
       <ContactsList />
     </ContactProvider>
   );
-}
-
-function hasMessage(body: unknown): body is { message: string } {
-  return typeof body === 'object' && body !== null && !Array.isArray(body) && 'message' in body
-    && typeof (body as { message: unknown }).message === 'string';
 }
 
 function ContactsList() {
@@ -103,25 +97,28 @@ function ContactsList() {
     setSending(true);
     try {
       const { data } = await addContact({ email: email.toLowerCase(), phoneNumber });
-      if (hasMessage(data) && data.message !== '') {
-        if (data.message === PHONE_NUMBER_REFUSAL) {
-          showBanner(data.message, 'danger', 5000);
-        } else {
-          showBanner(data.message, 'success', 5000);
+      const outcome = classifyAddContactAnswer(data);
+      switch (outcome.kind) {
+        case 'wrongNumber':
+          showBanner(outcome.message, 'danger', 5000);
+          return;
+        case 'notice':
+          showBanner(outcome.message, 'success', 5000);
           closeForm();
-        }
-        return;
+          return;
+        case 'sent':
+          showBanner('Contact request sent', 'success', 5000);
+          if (outcome.records !== null) {
+            dispatch({ type: contactActions.SET_CONTACTS_DATA, payload: outcome.records });
+          } else {
+            // Without the updated list in the answer, ask for it rather than empty the screen.
+            void refetch();
+          }
+          closeForm();
+          return;
       }
-      showBanner('Contact request sent', 'success', 5000);
-      if (Array.isArray(data)) {
-        dispatch({ type: contactActions.SET_CONTACTS_DATA, payload: data });
-      } else {
-        // Without the updated list in the answer, ask for it rather than empty the screen.
-        void refetch();
-      }
-      closeForm();
     } catch (error) {
-      const message = error instanceof ApiError ? error.message : NO_ANSWER;
+      const message = describeError(error);
       showBanner(message, 'danger', 5000);
       setAddError(message);
     } finally {
