@@ -1,5 +1,6 @@
 import { Ionicons, MaterialCommunityIcons } from '@expo/vector-icons';
 import { NavigationContainer } from '@react-navigation/native';
+import type { DocumentTitleOptions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { NativeStackNavigationOptions, NativeStackScreenProps } from '@react-navigation/native-stack';
 import * as SplashScreen from 'expo-splash-screen';
@@ -133,6 +134,16 @@ function renderRoute(route: RootRouteName) {
   return <Stack.Screen key={route} name={route} component={component} options={options} />;
 }
 
+const PRODUCT_NAME = 'Vimaro SOS';
+
+/** The browser tab's title: the header's title beside the product's name. */
+const documentTitle: DocumentTitleOptions = {
+  formatter: (options, route) => {
+    const title = options?.headerShown === false ? undefined : typeof options?.title === 'string' ? options.title : route?.name;
+    return title ? `${title} · ${PRODUCT_NAME}` : PRODUCT_NAME;
+  },
+};
+
 export interface RootNavigatorProps {
   /** The root's fonts-loaded flag: the splash screen is hidden only once it is set. */
   ready: boolean;
@@ -166,7 +177,7 @@ export function RootNavigator({ ready }: RootNavigatorProps) {
   if (authState.isLoading || onboardingLoading) return null;
 
   return (
-    <NavigationContainer linking={linking} onReady={hideSplash}>
+    <NavigationContainer linking={linking} onReady={hideSplash} documentTitle={documentTitle}>
       <Stack.Navigator screenOptions={commonHeader}>{table.map(renderRoute)}</Stack.Navigator>
     </NavigationContainer>
   );

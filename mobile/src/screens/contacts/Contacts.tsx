@@ -13,6 +13,7 @@ import { contactActions } from '../../stores/actionTypes';
 import { showBanner } from '../../ui/banner';
 import { PRIMARY_COLOR, TEXT_COLOR, WHITE } from '../../ui/colors';
 import { Loader } from '../../ui/Loader';
+import { RefreshButton } from '../../ui/RefreshButton';
 import { wp } from '../../ui/metrics';
 import { approvedContacts } from '../../utils/contactRoles';
 import { AddContactForm } from './AddContactForm';
@@ -38,7 +39,7 @@ function ContactsList() {
   const navigation = useNavigation<Navigation>();
   const { width: windowWidth } = useWindowDimensions();
   const store = useContacts();
-  const { state, dispatch, refetch, loading } = store;
+  const { state, dispatch, refetch, firstLoading } = store;
   const [refreshing, setRefreshing] = useState(false);
   const [sending, setSending] = useState(false);
   const [addError, setAddError] = useState('');
@@ -141,12 +142,15 @@ function ContactsList() {
         <Text style={styles.addTitle}>Add new</Text>
         <Text style={styles.addNote}>Max 5 contacts</Text>
       </View>
+      <View style={styles.addRowEnd}>
+        <RefreshButton accessibilityLabel="Refresh contacts" onRefresh={() => void refresh()} />
+      </View>
     </View>
   );
 
   return (
     <View style={styles.page}>
-      {loading ? (
+      {firstLoading ? (
         <Loader />
       ) : (
         <FlatList
@@ -211,6 +215,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   addTexts: { marginLeft: wp(12) },
+  addRowEnd: { marginLeft: 'auto' },
   addTitle: { color: PRIMARY_COLOR, fontSize: 16, fontWeight: 'bold' },
   addNote: { color: TEXT_COLOR, fontSize: 12, opacity: 0.7 },
   deleteLayer: { flex: 1, backgroundColor: PRIMARY_COLOR, alignItems: 'flex-end', justifyContent: 'center', paddingRight: 20 },

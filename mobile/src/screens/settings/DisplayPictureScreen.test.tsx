@@ -6,7 +6,7 @@ import { photoLibrary } from '../../platform/imagePicker';
 import { productLogo } from '../../ui/images';
 import { renderScreen } from '../../../test/render';
 import { DisplayPictureScreen } from './DisplayPictureScreen';
-import { uploadTarget } from './handleImageUpload';
+import { uploadTarget } from './useImageUpload';
 
 jest.mock('../../api/rest/profile');
 jest.mock('../../platform/imagePicker', () => ({

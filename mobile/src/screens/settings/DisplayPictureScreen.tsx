@@ -11,7 +11,7 @@ import { Loader } from '../../ui/Loader';
 import { StatusBarSpacer } from '../../ui/StatusBarSpacer';
 import { genericStyles } from '../../ui/styles/genericStyles';
 import { hp, wp } from '../../ui/metrics';
-import { useImageUpload } from './handleImageUpload';
+import { useImageUpload } from './useImageUpload';
 import { ProfilePicturePicker } from './ProfilePicturePicker';
 
 const READ_FAILED_MS = 5000;

@@ -6,7 +6,7 @@ import { reportError } from '../../platform/crashReports';
 import type { PickedPhoto } from '../../platform/types';
 import { SECONDARY_COLOR, WHITE } from '../../ui/colors';
 import { productLogo } from '../../ui/images';
-import { usePhotoPicker } from './handleImageUpload';
+import { usePhotoPicker } from './useImageUpload';
 
 export interface ProfilePicturePickerProps {
   /** The record whose picture shows until a photo is picked; none shows the product logo. */

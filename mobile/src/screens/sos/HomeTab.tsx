@@ -12,7 +12,7 @@ import { homeStyles } from '../../ui/styles/homeStyles';
 import { approvedContacts } from '../../utils/contactRoles';
 import { acceptLocation } from './acceptLocation';
 import { LocationDialog } from './LocationDialog';
-import { Ripple } from '../../utils/Ripple';
+import { Ripple } from '../../ui/Ripple';
 
 export const NO_APPROVED_CONTACT =
   'You must have at least 1 approved contact on your Contact List in order to send an SOS message. Please go to Settings >> Contacts >> Add Contacts to add a contact to your list.';
