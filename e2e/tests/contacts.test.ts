@@ -27,8 +27,11 @@ async function openPage(browser: Browser, user: SeededUser): Promise<Page> {
   return page;
 }
 
-/** Drags a row to the left with the mouse, by `fraction` of its width, and lets go. */
-async function swipeLeft(page: Page, row: Locator, fraction: number): Promise<void> {
+/**
+ * Drags a row to the left with the mouse, by `fraction` of its width, and lets go. With `opens`,
+ * waits for the row to come to rest open instead of relying on the mouse's timing.
+ */
+async function swipeLeft(page: Page, row: Locator, fraction: number, opens = false): Promise<void> {
   const box = await row.boundingBox();
   if (!box) throw new Error('the row is not on the screen');
   const y = box.y + box.height / 2;
@@ -40,6 +43,7 @@ async function swipeLeft(page: Page, row: Locator, fraction: number): Promise<vo
     await page.mouse.move(startX - (box.width * fraction * step) / steps, y);
   }
   await page.mouse.up();
+  if (opens) await expect(row).toHaveAttribute('aria-expanded', 'true');
 }
 
 /** The swipeable row that holds a person's name. */
@@ -112,7 +116,7 @@ test.describe('contacts from the web', () => {
     await openDeepLink(bobPage, '/Contacts Request');
     const aliceName = `${alice.firstName} ${alice.lastName}`;
     await expect(bobPage.getByText(aliceName, { exact: true })).toBeVisible();
-    await swipeLeft(bobPage, rowOf(bobPage, aliceName), 0.6);
+    await swipeLeft(bobPage, rowOf(bobPage, aliceName), 0.6, true);
     await bobPage.getByRole('button', { name: 'approve a contact' }).click();
     await expect(bobPage.getByText(`You have successfully approved ${aliceName}'s request`)).toBeVisible();
     await expect(bobPage.getByText(aliceName, { exact: true })).toBeHidden();
@@ -167,7 +171,7 @@ test.describe('contacts from the web', () => {
       messages.push(dialog.message());
       void dialog.dismiss();
     });
-    await swipeLeft(page, rowOf(page, daveName), 0.6);
+    await swipeLeft(page, rowOf(page, daveName), 0.6, true);
     await page.getByRole('button', { name: 'delete contact request' }).click();
     await expect.poll(() => messages.length).toBe(1);
     expect(messages[0]).toContain(`Are you sure you want to withdraw your request to ${daveName}?`);

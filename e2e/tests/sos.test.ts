@@ -110,7 +110,9 @@ test.describe('the SOS from the web', () => {
     expect(Buffer.from(await download.arrayBuffer()).equals(recorded)).toBe(true);
   });
 
-  test('with the server gone before Send, the SOS is reported as NOT sent and never as sent', async ({ page, api, server }) => {
+  test('with the server gone before Send, the SOS is reported as NOT sent and never as sent', async ({ page, api, server, consoleWatch }) => {
+    // The browser reports each request to the stopped server.
+    consoleWatch.expect(/^error: Failed to load resource: net::ERR_CONNECTION_REFUSED$/);
     const alice = await seedVerifiedUser(api, 'Alice');
     const bob = await seedVerifiedUser(api, 'Bob');
     await connect(api, alice, bob);

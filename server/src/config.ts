@@ -58,7 +58,6 @@ export interface Config {
   push: { serviceAccountJson: string | undefined };
   media: { dir: string; maxUploadBytes: number };
   rateLimits: RateLimits;
-  // ---- PART-2 SETTINGS (fields) ----
   contacts: { searchesPerMinute: number };
   pushWorker: {
     /** How often the worker looks for due jobs when nothing woke it. */
@@ -76,7 +75,6 @@ export interface Config {
     devDelayMs: number;
   };
   images: { maxBytes: number };
-  // ---- end of PART-2 SETTINGS (fields) ----
 }
 
 type Env = Record<string, string | undefined>;
@@ -254,7 +252,6 @@ export function loadConfig(env: Env = process.env): Config {
       codeFailuresPerAccount: integer(env, 'CODE_MAX_FAILURES', 5, 1, 1000),
       codeLockoutMinutes: integer(env, 'CODE_LOCKOUT_MINUTES', 30, 1, 10_080),
     },
-    // ---- PART-2 SETTINGS (values; use text/integer/flag/duration/url above) ----
     contacts: { searchesPerMinute: integer(env, 'RATE_LIMIT_SEARCHES_PER_MINUTE', 60, 1, 100_000) },
     pushWorker: {
       pollMs: integer(env, 'PUSH_POLL_MS', 1000, 10, 3_600_000),
@@ -266,7 +263,6 @@ export function loadConfig(env: Env = process.env): Config {
       devDelayMs: production ? 0 : integer(env, 'PUSH_DEV_DELAY_MS', 0, 0, 60_000),
     },
     images: { maxBytes: integer(env, 'MEDIA_MAX_IMAGE_BYTES', 10_485_760, 1024, 104_857_600) },
-    // ---- end of PART-2 SETTINGS (values) ----
   };
 
   if (config.sms.apiUrl !== undefined && config.sms.apiToken === undefined) {

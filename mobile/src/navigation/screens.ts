@@ -1,5 +1,4 @@
-// The one registry of screen components. A screen's builder replaces exactly the line of its
-// route with the real component (and adds its import above); everything else stays.
+// The one registry of screen components: every route name and the component it shows.
 import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';

@@ -33,20 +33,3 @@ export function receivedRequests(records: readonly ContactRecord[]): ContactReco
 export function sentRequests(records: readonly ContactRecord[]): ContactRecord[] {
   return records.filter(isSentRequest);
 }
-
-/** Whether the signed-in user has at least one contact who would receive an SOS. */
-export function hasApprovedContact(records: readonly ContactRecord[]): boolean {
-  return records.some(isApprovedContact);
-}
-
-/**
- * The person on the other side of a record: the receiver when the signed-in
- * user is the requester (an approved contact or a sent request), the requester
- * otherwise (a received request, or an approval the signed-in user gave).
- */
-export function otherPerson(record: ContactRecord): ContactPerson {
-  if (record.isApproved === true) {
-    return record.currentUserId === record.requestedContact._id ? record.recievedContact : record.requestedContact;
-  }
-  return record.requestedBy === record.currentUserId ? record.recievedContact : record.requestedContact;
-}

@@ -68,7 +68,6 @@ export interface OutboxTable {
   created_at: string;
 }
 
-// ---- PART-2 TABLES: contacts, messages, push jobs, media (interfaces) ----
 export interface ContactsTable {
   id: string;
   requested_by: string;
@@ -151,7 +150,6 @@ export type ContactRow = Selectable<ContactsTable>;
 export type MessageRow = Selectable<MessagesTable>;
 export type PushJobRow = Selectable<PushJobsTable>;
 export type MediaObjectRow = Selectable<MediaObjectsTable>;
-// ---- end of PART-2 TABLES (interfaces) ----
 
 export interface Database {
   users: UsersTable;
@@ -159,12 +157,10 @@ export interface Database {
   rate_events: RateEventsTable;
   push_devices: PushDevicesTable;
   outbox: OutboxTable;
-  // ---- PART-2 TABLES (entries) ----
   contacts: ContactsTable;
   messages: MessagesTable;
   push_jobs: PushJobsTable;
   media_objects: MediaObjectsTable;
-  // ---- end of PART-2 TABLES (entries) ----
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -50,9 +50,8 @@ export function HomeScreen() {
       },
       () => showBanner(NO_AUDIO_PERMISSION, 'warning', 5000),
     );
-    // Runs once: coming back from another route does not ask again.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    // Runs once (the profile loader keeps its identity): coming back from another route does not ask again.
+  }, [fetchUser]);
 
   const noUser = user === null || user === undefined;
   useEffect(() => {
