@@ -28,22 +28,40 @@ async function openPage(browser: Browser, user: SeededUser): Promise<Page> {
 }
 
 /**
- * Drags a row to the left with the mouse, by `fraction` of its width, and lets go. With `opens`,
- * waits for the row to come to rest open instead of relying on the mouse's timing.
+ * Drags the row that holds `name` to the left with the mouse, by `fraction` of its width, and
+ * lets go. Each step waits for the page to draw the move, so a loaded machine cannot bunch the
+ * steps into a fling; then the row's resting state is awaited: `open`, or back `closed`.
  */
-async function swipeLeft(page: Page, row: Locator, fraction: number, opens = false): Promise<void> {
+async function swipeLeft(page: Page, name: string, fraction: number, rest: 'open' | 'closed' | 'gone'): Promise<void> {
+  const row = rowOf(page, name);
+  const label = page.getByText(name, { exact: true });
   const box = await row.boundingBox();
-  if (!box) throw new Error('the row is not on the screen');
+  const labelStart = (await label.boundingBox())?.x;
+  if (!box || labelStart === undefined) throw new Error('the row is not on the screen');
+  const labelX = async () => (await label.boundingBox())?.x ?? labelStart;
   const y = box.y + box.height / 2;
   const startX = box.x + box.width - 5;
   await page.mouse.move(startX, y);
   await page.mouse.down();
   const steps = 12;
   for (let step = 1; step <= steps; step++) {
-    await page.mouse.move(startX - (box.width * fraction * step) / steps, y);
+    const distance = (box.width * fraction * step) / steps;
+    await page.mouse.move(startX - distance, y);
+    // Two drawn frames: the page has handled this move before the next one comes.
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
   }
   await page.mouse.up();
-  if (opens) await expect(row).toHaveAttribute('aria-expanded', 'true');
+  switch (rest) {
+    case 'open':
+      await expect(row).toHaveAttribute('aria-expanded', 'true');
+      return;
+    case 'closed':
+      await expect.poll(labelX).toBeCloseTo(labelStart, 0);
+      await expect(row).toHaveAttribute('aria-expanded', 'false');
+      return;
+    case 'gone':
+      return;
+  }
 }
 
 /** The swipeable row that holds a person's name. */
@@ -116,7 +134,7 @@ test.describe('contacts from the web', () => {
     await openDeepLink(bobPage, '/Contacts Request');
     const aliceName = `${alice.firstName} ${alice.lastName}`;
     await expect(bobPage.getByText(aliceName, { exact: true })).toBeVisible();
-    await swipeLeft(bobPage, rowOf(bobPage, aliceName), 0.6, true);
+    await swipeLeft(bobPage, aliceName, 0.6, 'open');
     await bobPage.getByRole('button', { name: 'approve a contact' }).click();
     await expect(bobPage.getByText(`You have successfully approved ${aliceName}'s request`)).toBeVisible();
     await expect(bobPage.getByText(aliceName, { exact: true })).toBeHidden();
@@ -138,9 +156,9 @@ test.describe('contacts from the web', () => {
     await expect(page.getByText(bobName, { exact: true })).toBeVisible();
 
     // A swipe that comes back short deletes nothing; a full one deletes B and reloads the list.
-    await swipeLeft(page, rowOf(page, bobName), 0.3);
+    await swipeLeft(page, bobName, 0.3, 'closed');
     await expect(page.getByText(bobName, { exact: true })).toBeVisible();
-    await swipeLeft(page, rowOf(page, bobName), 0.8);
+    await swipeLeft(page, bobName, 0.8, 'gone');
     await expect(page.getByText('Contact deleted successfully')).toBeVisible();
     await expect(page.getByText(bobName, { exact: true })).toHaveCount(0);
     const left = await api.contacts(alice.token);
@@ -171,7 +189,7 @@ test.describe('contacts from the web', () => {
       messages.push(dialog.message());
       void dialog.dismiss();
     });
-    await swipeLeft(page, rowOf(page, daveName), 0.6, true);
+    await swipeLeft(page, daveName, 0.6, 'open');
     await page.getByRole('button', { name: 'delete contact request' }).click();
     await expect.poll(() => messages.length).toBe(1);
     expect(messages[0]).toContain(`Are you sure you want to withdraw your request to ${daveName}?`);

@@ -1,4 +1,4 @@
-import type { ContactPerson, ContactRecord } from '@vimaro/contract';
+import type { ContactRecord } from '@vimaro/contract';
 
 // What a contact record means for the signed-in user. The backend repeats the
 // signed-in user's identifier in every record as `currentUserId`; identifiers
