@@ -21,8 +21,7 @@ export interface ConsoleWatch {
 export const test = base.extend<{ api: Api; consoleWatch: ConsoleWatch }, { server: RunningServer }>({
   consoleWatch: [
     async ({ browser, context }, use) => {
-      // Animated's fallback notice on the web, from a library's own animation, not ours.
-      const expected: RegExp[] = [/^warning: Animated: `useNativeDriver` is not supported/];
+      const expected: RegExp[] = [];
       const heard: string[] = [];
       const watchPage = (page: Page) => {
         page.on('console', (message) => {
