@@ -69,18 +69,11 @@ function rowOf(page: Page, name: string): Locator {
   return page.getByText(name, { exact: true }).locator('xpath=ancestor::*[@data-testid][1]');
 }
 
-async function openContactsFresh(page: Page): Promise<void> {
-  // Back to the home stack entry first, so that /Contacts opens a new screen that loads again.
-  await openDeepLink(page, '/Home');
-  await expect(page.getByText('Tap to Send SOS', { exact: true })).toBeVisible();
-  await openDeepLink(page, '/Contacts');
-  await expect(page.getByText('Add new')).toBeVisible();
-}
-
 test.describe('contacts from the web', () => {
   test('A adds B by the form and C by the suggestion, B approves, A opens and deletes B', async ({ page, api, browser }) => {
     const alice = await seedVerifiedUser(api, 'Alice');
-    const bob = await seedVerifiedUser(api, 'Bob');
+    // An address longer than the details card is wide.
+    const bob = await seedVerifiedUser(api, 'Bob', undefined, 'an.address.much.longer.than.the.card.is.wide.');
     const carol = await seedVerifiedUser(api, 'Carol');
 
     await signIn(page, alice);
@@ -140,9 +133,14 @@ test.describe('contacts from the web', () => {
     await expect(bobPage.getByText(aliceName, { exact: true })).toBeHidden();
     await bobPage.context().close();
 
-    // A's list, loaded again, shows B.
+    // A's Sent tab, refreshed by its control (a mouse cannot pull the list), no longer lists B;
+    // back on the contacts list, which loads again when it comes back, B is a contact.
     const bobName = `${bob.firstName} ${bob.lastName}`;
-    await openContactsFresh(page);
+    await page.getByRole('button', { name: 'Refresh requests' }).last().click();
+    await expect(page.getByText(bobName, { exact: true })).toHaveCount(0);
+    await expect(page.getByText(`${carol.firstName} ${carol.lastName}`, { exact: true })).toBeVisible();
+    await page.getByRole('link', { name: 'Contacts, back' }).click();
+    await expect(page.getByText('Add new')).toBeVisible();
     await expect(page.getByText(bobName, { exact: true })).toBeVisible();
     await expect(page.getByText(`${carol.firstName} ${carol.lastName}`, { exact: true })).toHaveCount(0);
     await page.screenshot({ path: `${outputDir}/contacts.png` });
@@ -152,7 +150,11 @@ test.describe('contacts from the web', () => {
     await expect(page.getByText('Contact Details', { exact: true })).toBeVisible();
     await expect(page.getByText(bob.email, { exact: true })).toBeVisible();
     await expect(page.getByText(bob.phoneNumber, { exact: true })).toBeVisible();
-    await openDeepLink(page, '/Contacts');
+    const address = await page.getByText(bob.email, { exact: true }).boundingBox();
+    expect(address && address.x >= 0 && address.x + address.width <= VIEWPORT.width).toBe(true);
+    expect(new URL(page.url()).search).toBe('');
+    await expect(page).toHaveTitle('Contact Details · Vimaro SOS');
+    await page.goBack();
     await expect(page.getByText(bobName, { exact: true })).toBeVisible();
 
     // A swipe that comes back short deletes nothing; a full one deletes B and reloads the list.
