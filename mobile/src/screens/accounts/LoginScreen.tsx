@@ -8,7 +8,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import * as yup from 'yup';
 
 import { LoginApi } from '../../api/rest/accounts';
-import { ApiError } from '../../api/rest/request';
+import { describeError } from '../../api/problem';
 import { config } from '../../config';
 import { useAuth } from '../../stores/AuthContext';
 import { PRIMARY_COLOR, WHITE } from '../../ui/colors';
@@ -39,8 +39,7 @@ export function LoginScreen() {
       const { data } = await LoginApi({ login: values.login, password: values.password });
       if (data?.token) storeToken(data.token).catch(() => undefined);
     } catch (failure) {
-      // Without an answer (no network) there is no message to show.
-      if (failure instanceof ApiError) setSubmissionError(failure.message);
+      setSubmissionError(describeError(failure));
     }
   };
 

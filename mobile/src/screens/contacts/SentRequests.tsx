@@ -5,6 +5,7 @@ import type { ContactPerson, ContactRecord } from '@vimaro/contract';
 import { deleteContact } from '../../api/rest/contacts';
 import { contactActions } from '../../stores/actionTypes';
 import { useNavigationContext } from '../../stores/NavigationContext';
+import { describeError } from '../../api/problem';
 import { showBanner } from '../../ui/banner';
 import { PRIMARY_COLOR, TEXT_COLOR, WHITE } from '../../ui/colors';
 import { wp } from '../../ui/metrics';
@@ -15,7 +16,6 @@ import { ContactPersonRow, fullName } from './ContactPersonRow';
 import { RequestAction, RequestsTab, requestStyles } from './RequestsTab';
 import { SwipeableRow } from './SwipeableRow';
 import { confirmDialog } from './confirmDialog';
-import { describeFailure } from './describeFailure';
 
 /** Requests the signed-in user sent that are still pending, to withdraw. */
 export function SentRequests() {
@@ -46,7 +46,7 @@ function SentList() {
     try {
       ({ data: body } = await deleteContact(record.recievedBy));
     } catch (error) {
-      showBanner(describeFailure(error), 'danger', 10000);
+      showBanner(describeError(error), 'danger', 10000);
       return;
     }
     if (Array.isArray(body)) {
