@@ -22,6 +22,7 @@ jest.mock('./SwipeableRow', () => {
       <View testID={props.testID}>
         {props.children}
         <Pressable
+          accessibilityRole="adjustable"
           testID={`${props.testID ?? 'row'}-drag`}
           onPress={(distance: unknown) => props.onOpenDistance?.(distance as number)}
         />

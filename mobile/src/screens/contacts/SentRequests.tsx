@@ -93,9 +93,9 @@ function SentList() {
       />
       {/* The back button leaves the note up: only a tap outside it closes it. */}
       <Modal visible={noteVisible} transparent animationType="fade" onRequestClose={() => undefined}>
-        <Pressable accessibilityLabel="Close note" style={styles.backdrop} onPress={() => setNoteVisible(false)}>
+        <Pressable accessibilityRole="button" accessibilityLabel="Close note" style={styles.backdrop} onPress={() => setNoteVisible(false)}>
           {/* A tap on the note itself does not close it. */}
-          <Pressable style={styles.note} onPress={() => undefined}>
+          <Pressable accessibilityRole="text" style={styles.note} onPress={() => undefined}>
             <Text style={styles.noteText}>
               {invited ? `Contact ${formatName(invited)} to accept your invitation` : ''}
             </Text>

@@ -30,21 +30,21 @@ export function SwipeableRow({ children, actions, actionsStyle, onOpenDistance, 
   const [open, setOpen] = useState(false);
   return (
     <View testID={testID} aria-expanded={open}>
-    <ReanimatedSwipeable
-      friction={1}
-      onSwipeableOpen={() => setOpen(true)}
-      onSwipeableClose={() => setOpen(false)}
-      rightThreshold={openThreshold}
-      overshootRight={overshoot}
-      renderRightActions={(_progress, translation) => (
-        <View style={[styles.actions, actionsStyle]}>
-          {onOpenDistance !== undefined && <DistanceReporter translation={translation} onOpenDistance={onOpenDistance} />}
-          {actions}
-        </View>
-      )}
-    >
-      {children}
-    </ReanimatedSwipeable>
+      <ReanimatedSwipeable
+        friction={1}
+        onSwipeableOpen={() => setOpen(true)}
+        onSwipeableClose={() => setOpen(false)}
+        rightThreshold={openThreshold}
+        overshootRight={overshoot}
+        renderRightActions={(_progress, translation) => (
+          <View style={[styles.actions, actionsStyle]}>
+            {onOpenDistance !== undefined && <DistanceReporter translation={translation} onOpenDistance={onOpenDistance} />}
+            {actions}
+          </View>
+        )}
+      >
+        {children}
+      </ReanimatedSwipeable>
     </View>
   );
 }
