@@ -2,6 +2,7 @@ import { useFocusEffect, useIsFocused, useNavigation } from '@react-navigation/n
 import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { ApiError } from '../../api/rest/request';
 import { HomeTabs } from '../../navigation/HomeTabs';
 import { requestMicrophonePermission } from '../../platform/audioRecorder';
 import { getData, storeData } from '../../storage/plainStorage';
@@ -37,7 +38,14 @@ export function HomeScreen() {
   }, [navigation, setNavigation]);
 
   useEffect(() => {
-    fetchUser().catch(() => undefined);
+    fetchUser()
+      .then((result) => {
+        // A token the server no longer honours (revoked, or ended by a password reset) ends the
+        // session here: kept in the browser's storage, it would otherwise outlive every reload.
+        if (result instanceof ApiError && result.problem.kind === 'unauthorised') return signOut();
+        return undefined;
+      })
+      .catch(() => undefined);
     getData<string>(LOCATION_PERMISSION_KEY).then(
       (answer) => {
         if (answer === null) setDialogShown(true);
@@ -50,8 +58,8 @@ export function HomeScreen() {
       },
       () => showBanner(NO_AUDIO_PERMISSION, 'warning', 5000),
     );
-    // Runs once (the profile loader keeps its identity): coming back from another route does not ask again.
-  }, [fetchUser]);
+    // Runs once (both operations keep their identity): coming back from another route does not ask again.
+  }, [fetchUser, signOut]);
 
   const noUser = user === null || user === undefined;
   useEffect(() => {
