@@ -51,6 +51,18 @@ test('a one-word name signs up once the terms are agreed; finished steps stay fi
     await expect(page.getByText(step, { exact: true })).toHaveCount(0);
   }
   await expect(page).toHaveTitle('Vimaro SOS');
+  // The tab labels are drawn whole at this page's pixel ratio of 1: nothing cut below the line.
+  for (const label of ['Messages', 'Home', 'Settings']) {
+    const cut = await page
+      .getByText(label, { exact: true })
+      .last()
+      .evaluate((text) => {
+        const box = text.getBoundingClientRect();
+        const bar = text.closest('[role="tablist"]')?.getBoundingClientRect() ?? text.parentElement?.getBoundingClientRect();
+        return text.scrollHeight > text.clientHeight || (bar !== undefined && box.bottom > bar.bottom);
+      });
+    expect(cut, label).toBe(false);
+  }
 
   // A reload and a typed address keep the session; the slides do not come back.
   await page.reload();
