@@ -89,29 +89,6 @@ describe(`accounts (${process.env.TEST_DATABASE_URL ? 'postgres' : 'sqlite'})`, 
       }
     });
 
-    const refusals: [string, Record<string, unknown>, string, string][] = [
-      ['a malformed address', { email: 'not-an-address' }, 'Please enter a valid e-mail address.', 'body.email'],
-      ['an address of 255 characters', { email: `${'a'.repeat(243)}@example.test` }, 'The e-mail address is too long.', 'body.email'],
-      ['a name of 101 characters', { firstName: 'A'.repeat(101) }, 'The name is too long.', 'body.firstName'],
-      ['a last name of 101 characters', { lastName: 'O'.repeat(101) }, 'The name is too long.', 'body.lastName'],
-      ['a blank first name', { firstName: ' ' }, 'Please enter your name.', 'body.firstName'],
-      ['no password', { password: undefined }, 'Please enter your password.', 'body.password'],
-    ];
-    for (const [what, change, message, field] of refusals) test(`${what} is refused in words for people, the field named in the log`, async () => {
-      const lines: string[] = [];
-      const logged = await createTestApp({ deps: { logLevel: 'info', logStream: { write: (line) => void lines.push(line) } } });
-      try {
-        const answer = await call<Message>(logged, 'POST', '/register', { body: { ...newPerson(), captcha: 'dev-captcha', ...change } });
-        assert.equal(answer.status, 400);
-        assert.equal(answer.body.message, message);
-        const entry = lines.map((line) => JSON.parse(line) as { field?: string; rule?: string }).find((line) => line.field !== undefined);
-        assert.equal(entry?.field, field);
-        assert.ok(entry?.rule);
-      } finally {
-        await logged.close();
-      }
-    });
-
     test('a password of exactly 8 characters is accepted', async () => {
       const user = await registerUser(server, { password: 'Eight8!!' });
       assert.equal((await signIn(server, user.email, 'Eight8!!')).status, 200);
@@ -272,6 +249,38 @@ describe(`accounts (${process.env.TEST_DATABASE_URL ? 'postgres' : 'sqlite'})`, 
       assert.equal((await call(server, 'POST', '/verification/confirm', { body: { code: '123456' } })).status, 401);
     });
   });
+});
+
+// Its own server, logging at "info" into a list: the refusal's field and rule go to the log.
+describe('schema refusals', () => {
+  let logged: TestServer;
+  const lines: string[] = [];
+  before(async () => {
+    logged = await createTestApp({ deps: { logLevel: 'info', logStream: { write: (line) => void lines.push(line) } } });
+  });
+  after(async () => {
+    await logged.close();
+  });
+
+  const refusals: [string, Record<string, unknown>, string, string][] = [
+    ['a malformed address', { email: 'not-an-address' }, 'Please enter a valid e-mail address.', 'body.email'],
+    ['an address of 255 characters', { email: `${'a'.repeat(243)}@example.test` }, 'The e-mail address is too long.', 'body.email'],
+    ['a name of 101 characters', { firstName: 'A'.repeat(101) }, 'The name is too long.', 'body.firstName'],
+    ['a last name of 101 characters', { lastName: 'O'.repeat(101) }, 'The name is too long.', 'body.lastName'],
+    ['a blank first name', { firstName: ' ' }, 'Please enter your name.', 'body.firstName'],
+    ['no password', { password: undefined }, 'Please enter your password.', 'body.password'],
+  ];
+  for (const [what, change, message, field] of refusals) {
+    test(`${what} is refused in words for people, the field named in the log`, async () => {
+      lines.length = 0;
+      const answer = await call<Message>(logged, 'POST', '/register', { body: { ...newPerson(), captcha: 'dev-captcha', ...change } });
+      assert.equal(answer.status, 400);
+      assert.equal(answer.body.message, message);
+      const entry = lines.map((line) => JSON.parse(line) as { field?: string; rule?: string }).find((line) => line.field !== undefined);
+      assert.equal(entry?.field, field);
+      assert.ok(entry?.rule);
+    });
+  }
 });
 
 describe('a code attacked on its own is burnt after 5 wrong tries', () => {
