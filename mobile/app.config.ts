@@ -74,7 +74,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   userInterfaceStyle: 'light',
   ios: { bundleIdentifier: 'com.vimaro.sos', supportsTablet: false },
   android: { package: 'com.vimaro.sos' },
-  web: { bundler: 'metro', output: 'single', name: 'Vimaro SOS' },
+  web: { bundler: 'metro', output: 'single', name: 'Vimaro SOS', favicon: './assets/logo.png' },
   plugins: [
     'expo-font',
     'expo-secure-store',

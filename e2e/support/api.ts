@@ -99,8 +99,9 @@ export function newPerson(firstName: string, lastName = 'Tester') {
 }
 
 /** Registers and verifies a user through the REST API. */
-export async function seedVerifiedUser(api: Api, firstName: string, lastName?: string): Promise<SeededUser> {
-  const person = newPerson(firstName, lastName);
+export async function seedVerifiedUser(api: Api, firstName: string, lastName?: string, emailPrefix = ''): Promise<SeededUser> {
+  const fresh = newPerson(firstName, lastName);
+  const person = { ...fresh, email: `${emailPrefix}${fresh.email}` };
   const token = await api.register({
     firstName: person.firstName,
     lastName: person.lastName,

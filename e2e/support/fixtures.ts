@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
 import { Api } from './api';
 import { startServer, type RunningServer } from './server';
 
@@ -8,9 +8,47 @@ export { expect };
  * Each worker runs its own real server on SQLite, so a test may stop and restart it
  * without disturbing tests in other files.
  */
-export const test = base.extend<{ api: Api }, { server: RunningServer; serverEnv: Record<string, string> }>({
+export interface ConsoleWatch {
+  /** Declares console errors or warnings this test provokes on purpose. */
+  expect(pattern: RegExp): void;
+}
+
+/**
+ * Each worker runs its own real server on SQLite, so a test may stop and restart it
+ * without disturbing tests in other files. Every page of every test is watched: a console
+ * error or warning, or an uncaught exception, that the test did not declare fails it.
+ */
+export const test = base.extend<{ api: Api; consoleWatch: ConsoleWatch }, { server: RunningServer; serverEnv: Record<string, string> }>({
   /** Extra settings of the worker's server; a file sets them with `test.use({ serverEnv })`. */
   serverEnv: [{}, { scope: 'worker', option: true }],
+  consoleWatch: [
+    async ({ browser, context }, use) => {
+      const expected: RegExp[] = [];
+      const heard: string[] = [];
+      const watchPage = (page: Page) => {
+        page.on('console', (message) => {
+          if (message.type() === 'error' || message.type() === 'warning') heard.push(`${message.type()}: ${message.text()}`);
+        });
+        page.on('pageerror', (error) => heard.push(`uncaught: ${error.message}`));
+      };
+      const watchContext = (watched: BrowserContext) => {
+        watched.pages().forEach(watchPage);
+        watched.on('page', watchPage);
+      };
+      watchContext(context);
+      const newContext = browser.newContext.bind(browser);
+      browser.newContext = async (...args) => {
+        const created = await newContext(...args);
+        watchContext(created);
+        return created;
+      };
+      await use({ expect: (pattern) => void expected.push(pattern) });
+      browser.newContext = newContext;
+      const unexpected = heard.filter((line) => !expected.some((pattern) => pattern.test(line)));
+      expect(unexpected, 'console errors and warnings the test did not expect').toEqual([]);
+    },
+    { auto: true },
+  ],
   server: [
     async ({ serverEnv }, use) => {
       const server = await startServer(serverEnv);
@@ -27,10 +65,7 @@ export const test = base.extend<{ api: Api }, { server: RunningServer; serverEnv
   },
 });
 
-/**
- * Opens a route of the running page the way a deep link does on the web, without reloading
- * the page (a reload would start a new, signed-out run: the session lives in memory on the web).
- */
+/** Opens a route of the running page the way a deep link does on the web, without reloading the page. */
 export async function openDeepLink(page: Page, routePath: string): Promise<void> {
   await page.evaluate((target) => {
     window.history.pushState({}, '', target);

@@ -27,19 +27,41 @@ async function openPage(browser: Browser, user: SeededUser): Promise<Page> {
   return page;
 }
 
-/** Drags a row to the left with the mouse, by `fraction` of its width, and lets go. */
-async function swipeLeft(page: Page, row: Locator, fraction: number): Promise<void> {
+/**
+ * Drags the row that holds `name` to the left with the mouse, by `fraction` of its width, and
+ * lets go. Each step waits for the page to draw the move, so a loaded machine cannot bunch the
+ * steps into a fling; then the row's resting state is awaited: `open`, or back `closed`.
+ */
+async function swipeLeft(page: Page, name: string, fraction: number, rest: 'open' | 'closed' | 'gone'): Promise<void> {
+  const row = rowOf(page, name);
+  const label = page.getByText(name, { exact: true });
   const box = await row.boundingBox();
-  if (!box) throw new Error('the row is not on the screen');
+  const labelStart = (await label.boundingBox())?.x;
+  if (!box || labelStart === undefined) throw new Error('the row is not on the screen');
+  const labelX = async () => (await label.boundingBox())?.x ?? labelStart;
   const y = box.y + box.height / 2;
   const startX = box.x + box.width - 5;
   await page.mouse.move(startX, y);
   await page.mouse.down();
   const steps = 12;
   for (let step = 1; step <= steps; step++) {
-    await page.mouse.move(startX - (box.width * fraction * step) / steps, y);
+    const distance = (box.width * fraction * step) / steps;
+    await page.mouse.move(startX - distance, y);
+    // Two drawn frames: the page has handled this move before the next one comes.
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
   }
   await page.mouse.up();
+  switch (rest) {
+    case 'open':
+      await expect(row).toHaveAttribute('aria-expanded', 'true');
+      return;
+    case 'closed':
+      await expect.poll(labelX).toBeCloseTo(labelStart, 0);
+      await expect(row).toHaveAttribute('aria-expanded', 'false');
+      return;
+    case 'gone':
+      return;
+  }
 }
 
 /** The swipeable row that holds a person's name. */
@@ -47,18 +69,11 @@ function rowOf(page: Page, name: string): Locator {
   return page.getByText(name, { exact: true }).locator('xpath=ancestor::*[@data-testid][1]');
 }
 
-async function openContactsFresh(page: Page): Promise<void> {
-  // Back to the home stack entry first, so that /Contacts opens a new screen that loads again.
-  await openDeepLink(page, '/Home');
-  await expect(page.getByText('Tap to Send SOS', { exact: true })).toBeVisible();
-  await openDeepLink(page, '/Contacts');
-  await expect(page.getByText('Add new')).toBeVisible();
-}
-
 test.describe('contacts from the web', () => {
   test('A adds B by the form and C by the suggestion, B approves, A opens and deletes B', async ({ page, api, browser }) => {
     const alice = await seedVerifiedUser(api, 'Alice');
-    const bob = await seedVerifiedUser(api, 'Bob');
+    // An address longer than the details card is wide.
+    const bob = await seedVerifiedUser(api, 'Bob', undefined, 'an.address.much.longer.than.the.card.is.wide.');
     const carol = await seedVerifiedUser(api, 'Carol');
 
     await signIn(page, alice);
@@ -112,15 +127,20 @@ test.describe('contacts from the web', () => {
     await openDeepLink(bobPage, '/Contacts Request');
     const aliceName = `${alice.firstName} ${alice.lastName}`;
     await expect(bobPage.getByText(aliceName, { exact: true })).toBeVisible();
-    await swipeLeft(bobPage, rowOf(bobPage, aliceName), 0.6);
+    await swipeLeft(bobPage, aliceName, 0.6, 'open');
     await bobPage.getByRole('button', { name: 'approve a contact' }).click();
     await expect(bobPage.getByText(`You have successfully approved ${aliceName}'s request`)).toBeVisible();
     await expect(bobPage.getByText(aliceName, { exact: true })).toBeHidden();
     await bobPage.context().close();
 
-    // A's list, loaded again, shows B.
+    // A's Sent tab, refreshed by its control (a mouse cannot pull the list), no longer lists B;
+    // back on the contacts list, which loads again when it comes back, B is a contact.
     const bobName = `${bob.firstName} ${bob.lastName}`;
-    await openContactsFresh(page);
+    await page.getByRole('button', { name: 'Refresh requests' }).last().click();
+    await expect(page.getByText(bobName, { exact: true })).toHaveCount(0);
+    await expect(page.getByText(`${carol.firstName} ${carol.lastName}`, { exact: true })).toBeVisible();
+    await page.getByRole('link', { name: 'Contacts, back' }).click();
+    await expect(page.getByText('Add new')).toBeVisible();
     await expect(page.getByText(bobName, { exact: true })).toBeVisible();
     await expect(page.getByText(`${carol.firstName} ${carol.lastName}`, { exact: true })).toHaveCount(0);
     await page.screenshot({ path: `${outputDir}/contacts.png` });
@@ -130,13 +150,17 @@ test.describe('contacts from the web', () => {
     await expect(page.getByText('Contact Details', { exact: true })).toBeVisible();
     await expect(page.getByText(bob.email, { exact: true })).toBeVisible();
     await expect(page.getByText(bob.phoneNumber, { exact: true })).toBeVisible();
-    await openDeepLink(page, '/Contacts');
+    const address = await page.getByText(bob.email, { exact: true }).boundingBox();
+    expect(address && address.x >= 0 && address.x + address.width <= VIEWPORT.width).toBe(true);
+    expect(new URL(page.url()).search).toBe('');
+    await expect(page).toHaveTitle('Contact Details · Vimaro SOS');
+    await page.goBack();
     await expect(page.getByText(bobName, { exact: true })).toBeVisible();
 
     // A swipe that comes back short deletes nothing; a full one deletes B and reloads the list.
-    await swipeLeft(page, rowOf(page, bobName), 0.3);
+    await swipeLeft(page, bobName, 0.3, 'closed');
     await expect(page.getByText(bobName, { exact: true })).toBeVisible();
-    await swipeLeft(page, rowOf(page, bobName), 0.8);
+    await swipeLeft(page, bobName, 0.8, 'gone');
     await expect(page.getByText('Contact deleted successfully')).toBeVisible();
     await expect(page.getByText(bobName, { exact: true })).toHaveCount(0);
     const left = await api.contacts(alice.token);
@@ -167,7 +191,7 @@ test.describe('contacts from the web', () => {
       messages.push(dialog.message());
       void dialog.dismiss();
     });
-    await swipeLeft(page, rowOf(page, daveName), 0.6);
+    await swipeLeft(page, daveName, 0.6, 'open');
     await page.getByRole('button', { name: 'delete contact request' }).click();
     await expect.poll(() => messages.length).toBe(1);
     expect(messages[0]).toContain(`Are you sure you want to withdraw your request to ${daveName}?`);

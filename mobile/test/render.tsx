@@ -41,7 +41,8 @@ function probe(route: string) {
   }
   return RouteProbe;
 }
-const probes = Object.fromEntries(allRoutes.map((route) => [route, probe(route)])) as Record<string, ComponentType<object>>;
+const probes: Partial<Record<RootRouteName, ComponentType<object>>> = Object.fromEntries(allRoutes.map((route) => [route, probe(route)]));
+const probeOf = (route: RootRouteName): ComponentType<object> => probes[route] ?? probe(route);
 
 /** A GraphQL client whose requests never answer; pass your own (e.g. with MockLink) to test queries. */
 export function createTestGraphqlClient(): ApolloClient {
@@ -110,7 +111,7 @@ export async function renderScreen<K extends RootRouteName>(
                       initialParams={params as Partial<RootStackParamList[K]> | undefined}
                     />
                     {routes.map((name) => (
-                      <Stack.Screen key={name} name={name} component={probes[name]} />
+                      <Stack.Screen key={name} name={name} component={probeOf(name)} />
                     ))}
                   </Stack.Navigator>
                 </NavigationContainer>

@@ -43,7 +43,6 @@ const apiRoutes: FastifyPluginAsync[] = [
   messagesRoutes,
   mediaRoutes,
   pushRoutes,
-  // contactsRoutes, messagesRoutes, mediaRoutes: add the import above and the name here.
 ];
 
 const GENERIC_FAILURE = 'Something went wrong. Please try again.';
@@ -115,14 +114,16 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       done(null, undefined);
       return;
     }
-    parseJson(request, text, done);
+    void parseJson(request, text, done);
   });
 
   app.setErrorHandler((error: FastifyError | HttpError | Error, request, reply) => {
     if (error instanceof HttpError) return reply.status(error.statusCode).send({ message: error.message });
     const fastifyError = error as FastifyError;
     if (fastifyError.validation) {
-      return reply.status(400).send({ message: validationMessage(fastifyError) });
+      const { message, field, rule } = describeValidation(fastifyError);
+      request.log.info({ field, rule }, 'request refused by its schema');
+      return reply.status(400).send({ message });
     }
     const status = fastifyError.statusCode;
     if (typeof status === 'number' && status >= 400 && status < 500) {
@@ -162,13 +163,41 @@ export function redactQueryTokens(url: string): string {
   return url.replace(/([?&]token=)[^&#]*/gi, '$1[redacted]');
 }
 
-function validationMessage(error: FastifyError): string {
+// What a person is told about a field the schema refused; the field and the rule go to the log.
+const FIELD_TEXTS: Record<string, { invalid: string; tooLong?: string; missing?: string }> = {
+  email: { invalid: 'Please enter a valid e-mail address.', tooLong: 'The e-mail address is too long.', missing: 'Please enter your e-mail address.' },
+  firstName: { invalid: 'Please enter your name.', tooLong: 'The name is too long.' },
+  lastName: { invalid: 'Please enter a valid last name.', tooLong: 'The name is too long.' },
+  name: { invalid: 'Please enter a name.', tooLong: 'The name is too long.' },
+  password: { invalid: 'The password must have at least 8 characters.', tooLong: 'The password is too long.', missing: 'Please enter your password.' },
+  newpassword: { invalid: 'The password must have at least 8 characters.', tooLong: 'The password is too long.', missing: 'Please enter a new password.' },
+  login: { invalid: 'Please enter your e-mail address or phone number.', tooLong: 'Invalid login details' },
+  phoneNumber: { invalid: 'Please enter a valid phone number.', missing: 'Please enter your phone number.' },
+  newPhoneNumber: { invalid: 'Please enter a valid phone number.', missing: 'Please enter your phone number.' },
+  countryCode: { invalid: 'Please choose a valid country.' },
+  country: { invalid: 'Please choose a valid country.' },
+  code: { invalid: 'Please enter the code you received.', missing: 'Please enter the code you received.' },
+  captcha: { invalid: 'Please complete the captcha.', missing: 'Please complete the captcha.' },
+  message: { invalid: 'Please enter a valid message.', tooLong: 'The message is too long.' },
+  latitude: { invalid: 'The position is not valid.' },
+  longitude: { invalid: 'The position is not valid.' },
+};
+
+const INVALID_REQUEST = 'Some of the details sent are not valid. Please check them and try again.';
+
+/** The schema's first complaint in words for people, and where it was for developers. */
+export function describeValidation(error: FastifyError): { message: string; field: string; rule: string } {
   const first = error.validation?.[0];
-  if (!first) return error.message;
+  if (!first) return { message: INVALID_REQUEST, field: '', rule: '' };
   const params = first.params as Record<string, unknown>;
-  const where = `${error.validationContext ?? 'body'}${first.instancePath.replace(/\//g, '.')}`;
-  if (first.keyword === 'required' && typeof params.missingProperty === 'string') {
-    return `${where === 'body' ? '' : `${where}.`}${params.missingProperty} is required`;
-  }
-  return `${where} ${first.message ?? 'is invalid'}`;
+  const missing = first.keyword === 'required' && typeof params.missingProperty === 'string' ? params.missingProperty : undefined;
+  const segments = first.instancePath.split('/').filter((part) => part !== '');
+  const name = missing ?? segments[segments.length - 1] ?? '';
+  const field = [error.validationContext ?? 'body', ...segments, ...(missing ? [missing] : [])].join('.');
+  const rule = `${first.keyword}${first.message ? `: ${first.message}` : ''}`;
+  const texts = FIELD_TEXTS[name];
+  if (!texts) return { message: INVALID_REQUEST, field, rule };
+  if (missing) return { message: texts.missing ?? texts.invalid, field, rule };
+  if (first.keyword === 'maxLength' && texts.tooLong) return { message: texts.tooLong, field, rule };
+  return { message: texts.invalid, field, rule };
 }

@@ -1,6 +1,7 @@
 // Every setting, read once from the environment, typed and checked. A wrong value stops the
 // start with a message naming the variable; production refuses the development defaults
 // that weaken security.
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ConfigError } from './errors';
@@ -63,7 +64,6 @@ export interface Config {
   alertFallbackSeconds: number;
   media: { dir: string; maxUploadBytes: number };
   rateLimits: RateLimits;
-  // ---- PART-2 SETTINGS (fields) ----
   contacts: {
     searchesPerMinute: number;
     /** Invitation mails one account may send to addresses not yet registered, per day. */
@@ -85,7 +85,6 @@ export interface Config {
     devDelayMs: number;
   };
   images: { maxBytes: number };
-  // ---- end of PART-2 SETTINGS (fields) ----
 }
 
 type Env = Record<string, string | undefined>;
@@ -196,6 +195,37 @@ function randomSecret(): string {
   return Buffer.from(bytes).toString('base64url');
 }
 
+const DEV_SECRET_FILE = 'jwt-secret';
+
+/**
+ * Outside production without JWT_SECRET: the signing secret generated at the first start and
+ * kept in DATA_DIR (readable by this user only), so a restart does not end every session.
+ */
+export function developmentSecret(dataDir: string): string {
+  const file = path.join(dataDir, DEV_SECRET_FILE);
+  const read = (): string | undefined => {
+    try {
+      const stored = readFileSync(file, 'utf8').trim();
+      return stored.length >= 32 ? stored : undefined;
+    } catch {
+      return undefined;
+    }
+  };
+  const existing = read();
+  if (existing !== undefined) return existing;
+  mkdirSync(dataDir, { recursive: true });
+  const secret = randomSecret();
+  try {
+    // `wx`: two servers starting together keep whichever secret was written first.
+    writeFileSync(file, `${secret}\n`, { mode: 0o600, flag: 'wx' });
+    return secret;
+  } catch (error) {
+    const raced = read();
+    if (raced !== undefined) return raced;
+    throw error;
+  }
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const nodeEnv = text(env, 'NODE_ENV') ?? 'development';
   const production = nodeEnv === 'production';
@@ -274,7 +304,6 @@ export function loadConfig(env: Env = process.env): Config {
       codeFailuresPerAccount: integer(env, 'CODE_MAX_FAILURES', 5, 1, 1000),
       codeLockoutMinutes: integer(env, 'CODE_LOCKOUT_MINUTES', 30, 1, 10_080),
     },
-    // ---- PART-2 SETTINGS (values; use text/integer/flag/duration/url above) ----
     contacts: {
       searchesPerMinute: integer(env, 'RATE_LIMIT_SEARCHES_PER_MINUTE', 60, 1, 100_000),
       invitationsPerDay: integer(env, 'RATE_LIMIT_INVITATIONS_PER_DAY', 20, 1, 10_000),
@@ -289,7 +318,6 @@ export function loadConfig(env: Env = process.env): Config {
       devDelayMs: production ? 0 : integer(env, 'PUSH_DEV_DELAY_MS', 0, 0, 60_000),
     },
     images: { maxBytes: integer(env, 'MEDIA_MAX_IMAGE_BYTES', 10_485_760, 1024, 104_857_600) },
-    // ---- end of PART-2 SETTINGS (values) ----
   };
 
   if (config.sms.apiUrl !== undefined && config.sms.apiToken === undefined) {

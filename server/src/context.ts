@@ -17,7 +17,7 @@ export interface AppContext {
   config: Config;
   db: Kysely<Database>;
   dialect: Dialect;
-  /** The handle itself, for helpers such as `tableExists`. */
+  /** The database handle itself (its dialect and how to close it). */
   handle: Db;
   clock: Clock;
   mail: Mailer;

@@ -1,7 +1,7 @@
 // The server process: settings, database (migrated by buildApp), HTTP.
 import './threadPool';
 import { buildApp } from './app';
-import { loadConfig } from './config';
+import { developmentSecret, loadConfig } from './config';
 import { ConfigError } from './errors';
 import { startHousekeeping } from './services/housekeeping';
 import { startFallbackWorker } from './services/fallbackWorker';
@@ -18,7 +18,10 @@ async function main(): Promise<void> {
     }
     throw error;
   }
-  if (config.jwtSecretGenerated) console.warn('JWT_SECRET is not set: using a random signing secret, sessions end when the server stops');
+  if (config.jwtSecretGenerated) {
+    config.jwtSecret = developmentSecret(config.dataDir);
+    console.warn(`JWT_SECRET is not set: using the development signing secret kept in ${config.dataDir}`);
+  }
   if (config.captcha.secret === undefined) console.warn('RECAPTCHA_SECRET is not set: registration accepts the development captcha token');
 
   const app = await buildApp(config);

@@ -66,7 +66,7 @@ describe(`accounts (${process.env.TEST_DATABASE_URL ? 'postgres' : 'sqlite'})`, 
       ['a password of 101 characters', { password: 'x'.repeat(101) }],
       ['a number as first name', { firstName: 42 }],
       ['a phone number without calling code', { phoneNumber: '08012345678' }],
-      ['a blank last name', { lastName: '   ' }],
+      ['a blank first name', { firstName: '   ' }],
     ];
     for (const [what, change] of badBodies) {
       test(`${what} is a 400 with a message and creates nothing`, async () => {
@@ -80,6 +80,14 @@ describe(`accounts (${process.env.TEST_DATABASE_URL ? 'postgres' : 'sqlite'})`, 
         assert.equal(row, undefined);
       });
     }
+
+    test('a one-word name registers with an empty last name', async () => {
+      for (const lastName of ['', '  ']) {
+        const user = await registerUser(server, { firstName: 'Ada', lastName });
+        const me = await call<{ firstName: string; lastName: string }>(server, 'GET', '/', { token: user.token });
+        assert.deepEqual([me.body.firstName, me.body.lastName], ['Ada', '']);
+      }
+    });
 
     test('a password of exactly 8 characters is accepted', async () => {
       const user = await registerUser(server, { password: 'Eight8!!' });
@@ -95,6 +103,30 @@ describe(`accounts (${process.env.TEST_DATABASE_URL ? 'postgres' : 'sqlite'})`, 
         assert.equal(answer.status, 200, login);
         assert.equal(decodeJwt((answer.body as TokenAnswer).token).id, user.id);
       }
+    });
+
+    test('by a number in the forms people type it', async () => {
+      const national = `70${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
+      const user = await registerUser(server, { phoneNumber: `+234${national}`, countryCode: '+234', country: 'NG' });
+      const spaced = `+234 ${national.slice(0, 3)} ${national.slice(3, 6)} ${national.slice(6)}`;
+      for (const login of [`0${national}`, national, `234${national}`, spaced, `00234${national}`, `(0${national.slice(0, 3)}) ${national.slice(3)}`]) {
+        const answer = await signIn(server, login, user.password);
+        assert.equal(answer.status, 200, login);
+        assert.equal(decodeJwt((answer.body as TokenAnswer).token).id, user.id, login);
+      }
+    });
+
+    test('a national number held in two countries names nobody; the international forms still work', async () => {
+      const national = `70${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
+      const nigerian = await registerUser(server, { phoneNumber: `+234${national}`, countryCode: '+234', country: 'NG' });
+      const british = await registerUser(server, { phoneNumber: `+44${national}`, countryCode: '+44', country: 'GB', password: nigerian.password });
+      for (const login of [national, `0${national}`]) {
+        const answer = await signIn(server, login, nigerian.password);
+        assert.equal(answer.status, 401, login);
+        assert.equal((answer.body as Message).message, 'Invalid login details');
+      }
+      assert.equal(decodeJwt(((await signIn(server, `+44 ${national}`, british.password)).body as TokenAnswer).token).id, british.id);
+      assert.equal(decodeJwt(((await signIn(server, `+234${national}`, nigerian.password)).body as TokenAnswer).token).id, nigerian.id);
     });
 
     test('a wrong password and an unknown account get the same answer', async () => {
@@ -217,6 +249,38 @@ describe(`accounts (${process.env.TEST_DATABASE_URL ? 'postgres' : 'sqlite'})`, 
       assert.equal((await call(server, 'POST', '/verification/confirm', { body: { code: '123456' } })).status, 401);
     });
   });
+});
+
+// Its own server, logging at "info" into a list: the refusal's field and rule go to the log.
+describe('schema refusals', () => {
+  let logged: TestServer;
+  const lines: string[] = [];
+  before(async () => {
+    logged = await createTestApp({ deps: { logLevel: 'info', logStream: { write: (line) => void lines.push(line) } } });
+  });
+  after(async () => {
+    await logged.close();
+  });
+
+  const refusals: [string, Record<string, unknown>, string, string][] = [
+    ['a malformed address', { email: 'not-an-address' }, 'Please enter a valid e-mail address.', 'body.email'],
+    ['an address of 255 characters', { email: `${'a'.repeat(243)}@example.test` }, 'The e-mail address is too long.', 'body.email'],
+    ['a name of 101 characters', { firstName: 'A'.repeat(101) }, 'The name is too long.', 'body.firstName'],
+    ['a last name of 101 characters', { lastName: 'O'.repeat(101) }, 'The name is too long.', 'body.lastName'],
+    ['a blank first name', { firstName: ' ' }, 'Please enter your name.', 'body.firstName'],
+    ['no password', { password: undefined }, 'Please enter your password.', 'body.password'],
+  ];
+  for (const [what, change, message, field] of refusals) {
+    test(`${what} is refused in words for people, the field named in the log`, async () => {
+      lines.length = 0;
+      const answer = await call<Message>(logged, 'POST', '/register', { body: { ...newPerson(), captcha: 'dev-captcha', ...change } });
+      assert.equal(answer.status, 400);
+      assert.equal(answer.body.message, message);
+      const entry = lines.map((line) => JSON.parse(line) as { field?: string; rule?: string }).find((line) => line.field !== undefined);
+      assert.equal(entry?.field, field);
+      assert.ok(entry?.rule);
+    });
+  }
 });
 
 describe('a code attacked on its own is burnt after 5 wrong tries', () => {

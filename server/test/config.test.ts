@@ -1,8 +1,10 @@
 import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import webpush from 'web-push';
-import { loadConfig } from '../src/config';
+import { developmentSecret, loadConfig } from '../src/config';
 import { ConfigError } from '../src/errors';
 import { productionChannels } from './helpers';
 
@@ -94,4 +96,17 @@ describe('settings', () => {
     assert.equal(config.production, true);
     assert.equal(config.jwtSecret, secret);
   });
+});
+
+test('the development signing secret is written once to DATA_DIR, for this user only, and reused at the next start', () => {
+  const dataDir = path.join(mkdtempSync(path.join(os.tmpdir(), 'vimaro-secret-')), 'data');
+  try {
+    const first = developmentSecret(dataDir);
+    assert.ok(first.length >= 32);
+    assert.equal(developmentSecret(dataDir), first);
+    assert.equal(statSync(path.join(dataDir, 'jwt-secret')).mode & 0o777, 0o600);
+    assert.notEqual(developmentSecret(`${dataDir}-other`), first);
+  } finally {
+    rmSync(path.dirname(dataDir), { recursive: true, force: true });
+  }
 });

@@ -45,10 +45,10 @@ describe('adding a contact', () => {
     const cases: { name: string; body: unknown; status: number; message: RegExp }[] = [
       { name: 'wrong phone number', body: { email: bob!.email, phoneNumber: '+2348000000000' }, status: 200, message: /^input the correct phone number$/ },
       { name: 'oneself', body: { email: alice!.email, phoneNumber: alice!.phoneNumber }, status: 400, message: /yourself/ },
-      { name: 'missing phone number', body: { email: bob!.email }, status: 400, message: /phoneNumber/ },
+      { name: 'missing phone number', body: { email: bob!.email }, status: 400, message: /^Please enter your phone number\.$/ },
       { name: 'unknown member', body: { email: bob!.email, phoneNumber: bob!.phoneNumber, isApproved: true }, status: 400, message: /isApproved/ },
-      { name: 'number instead of text', body: { email: bob!.email, phoneNumber: 2348012345678 }, status: 400, message: /phoneNumber/ },
-      { name: 'no body', body: undefined, status: 400, message: /body/ },
+      { name: 'number instead of text', body: { email: bob!.email, phoneNumber: 2348012345678 }, status: 400, message: /^Please enter a valid phone number\.$/ },
+      { name: 'no body', body: undefined, status: 400, message: /not valid/ },
     ];
     for (const c of cases) {
       const answer = await add(alice!, c.body);
@@ -122,12 +122,15 @@ describe('the life of a request', () => {
     assert.equal((await call(server, 'POST', '/contacts/approve/request', { token: others[4]!.token, body: { requestedByID: alice!.id } })).status, 200);
     const refused = await call<{ message: string }>(server, 'POST', '/contacts/approve/request', { token: others[5]!.token, body: { requestedByID: alice!.id } });
     assert.equal(refused.status, 409);
-    assert.equal(refused.body.message, 'Contacts limit has been reached');
+    assert.equal(refused.body.message, `${alice!.firstName} ${alice!.lastName} already has five contacts`);
     const sixth = await add(alice!, { email: others[6]!.email, phoneNumber: others[6]!.phoneNumber });
     assert.equal(sixth.status, 409);
     const records = (await list(alice!)).body;
     assert.equal(records.filter((r) => r.isApproved).length, 5);
     assert.equal(records.filter((r) => !r.isApproved).length, 1);
+    // The approver who could not approve can still turn the request down.
+    assert.equal((await call(server, 'DELETE', `/contacts/receiver/delete/${alice!.id}`, { token: others[5]!.token })).status, 200);
+    assert.equal((await list(alice!)).body.filter((r) => !r.isApproved).length, 0);
   });
 });
 

@@ -67,7 +67,7 @@ describe('POST /sendsos', () => {
       ['latitude out of range', { latitude: '90.5' }, /latitude/],
       ['longitude out of range', { longitude: '-180.01' }, /longitude/],
       ['latitude not a number', { latitude: '6.5N' }, /latitude/],
-      ['latitude as a number', { latitude: 6.5 }, /latitude/],
+      ['latitude as a number', { latitude: 6.5 }, /position/],
       ['only one coordinate', { longitude: '' }, /both/],
       ['unknown member', { body: 'my own text' }, /body/],
     ];

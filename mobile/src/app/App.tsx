@@ -2,6 +2,7 @@ import * as Font from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState } from 'react';
+import { Platform } from 'react-native';
 import FlashMessage from 'react-native-flash-message';
 
 import { config } from '../config';
@@ -36,7 +37,8 @@ export function AppTree({ ready }: { ready: boolean }) {
           </NavigationProvider>
         </OnboardingProvider>
       </AuthProvider>
-      <FlashMessage position="bottom" />
+      {/* The banner's slide runs on the native driver, which browsers lack (a console warning at each banner). */}
+      <FlashMessage position="bottom" animated={Platform.OS !== 'web'} />
     </>
   );
 }

@@ -32,6 +32,8 @@ export function HomeTabs() {
         tabBarInactiveTintColor: '#F8F8F8',
         // Both tints are near white on the red bar, so the active tab also gets a darker ground.
         tabBarActiveBackgroundColor: 'rgba(0, 0, 0, 0.15)',
+        // The label keeps its full line, so descenders ("g" of Messages) are not cut at any pixel ratio.
+        tabBarLabelStyle: { lineHeight: 14, flexShrink: 0 },
       }}
     >
       <Tab.Screen

@@ -98,6 +98,10 @@ test('the table follows the two flags, in declaration order', () => {
   expect(signedIn).toHaveLength(20);
   expect(signedIn).not.toContain('Login');
   expect(signedIn.at(-1)).toBe('ContactUs');
+  const verified = buildRouteTable(false, true, true);
+  expect(verified).not.toEqual(expect.arrayContaining(['VerificationRequest']));
+  expect(verified).not.toContain('CodeVerification');
+  expect(verified).toHaveLength(18);
 });
 
 describe('the first screen after the splash', () => {

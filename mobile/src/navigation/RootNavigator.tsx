@@ -1,4 +1,5 @@
 import { NavigationContainer } from '@react-navigation/native';
+import type { DocumentTitleOptions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { NativeStackNavigationOptions, NativeStackScreenProps } from '@react-navigation/native-stack';
 import * as SplashScreen from 'expo-splash-screen';
@@ -8,6 +9,7 @@ import { Pressable } from 'react-native';
 
 import { useAuth } from '../stores/AuthContext';
 import { useOnboarding } from '../stores/OnboardingContext';
+import { useUser } from '../stores/UserContext';
 import { PRIMARY_COLOR, WHITE } from '../ui/colors';
 import { Ionicons, MaterialCommunityIcons } from '../ui/icons';
 import { preloadScreens } from './lazyScreen';
@@ -42,11 +44,18 @@ export const signedInRoutes: readonly RootRouteName[] = [
 export const signedOutRoutes: readonly RootRouteName[] = ['Login', 'Register', 'ForgotPassword'];
 export const sharedRoutes: readonly RootRouteName[] = ['ContactUs'];
 
-/** The routes present for the two flags, in declaration order; the first one is where the stack starts. */
-export function buildRouteTable(isFirstTime: boolean, signedIn: boolean): RootRouteName[] {
+/** The steps of verifying an account: gone from the table once the account is verified. */
+export const verificationRoutes: readonly RootRouteName[] = ['VerificationRequest', 'CodeVerification'];
+
+/**
+ * The routes present for the flags, in declaration order; the first one is where the stack
+ * starts. A verified account has no verification routes, so neither Back nor a link reopens them.
+ */
+export function buildRouteTable(isFirstTime: boolean, signedIn: boolean, verified = false): RootRouteName[] {
+  const signedInTable = verified ? signedInRoutes.filter((route) => !verificationRoutes.includes(route)) : signedInRoutes;
   return [
     ...(isFirstTime ? onboardingRoutes : []),
-    ...(signedIn ? signedInRoutes : signedOutRoutes),
+    ...(signedIn ? signedInTable : signedOutRoutes),
     ...sharedRoutes,
   ];
 }
@@ -126,6 +135,16 @@ function renderRoute(route: RootRouteName) {
   return <Stack.Screen key={route} name={route} component={component} options={options} />;
 }
 
+const PRODUCT_NAME = 'Vimaro SOS';
+
+/** The browser tab's title: the header's title beside the product's name. */
+const documentTitle: DocumentTitleOptions = {
+  formatter: (options, route) => {
+    const title = options?.headerShown === false ? undefined : typeof options?.title === 'string' ? options.title : route?.name;
+    return title ? `${title} · ${PRODUCT_NAME}` : PRODUCT_NAME;
+  },
+};
+
 export interface RootNavigatorProps {
   /** The root's fonts-loaded flag: the splash screen is hidden only once it is set. */
   ready: boolean;
@@ -135,8 +154,9 @@ export interface RootNavigatorProps {
 export function RootNavigator({ ready }: RootNavigatorProps) {
   const { authState } = useAuth();
   const { isFirstTime, isLoading: onboardingLoading } = useOnboarding();
+  const { user } = useUser();
   const signedIn = authState.userToken !== null;
-  const table = buildRouteTable(isFirstTime, signedIn);
+  const table = buildRouteTable(isFirstTime, signedIn, user?.isVerified === true);
 
   // Links read the table of the moment, so one configuration serves every later table.
   const currentTable = useRef<readonly RootRouteName[]>(table);
@@ -161,7 +181,7 @@ export function RootNavigator({ ready }: RootNavigatorProps) {
   if (authState.isLoading || onboardingLoading) return null;
 
   return (
-    <NavigationContainer linking={linking} onReady={hideSplash}>
+    <NavigationContainer linking={linking} onReady={hideSplash} documentTitle={documentTitle}>
       <Stack.Navigator screenOptions={commonHeader}>{table.map(renderRoute)}</Stack.Navigator>
     </NavigationContainer>
   );

@@ -1,4 +1,4 @@
-import { getStateFromPath } from '@react-navigation/native';
+import { getPathFromState, getStateFromPath } from '@react-navigation/native';
 import type { LinkingOptions } from '@react-navigation/native';
 import * as Linking from 'expo-linking';
 
@@ -43,6 +43,26 @@ function bareLinkPath(path: string): string {
   return path.split(/[?#]/)[0] ?? '';
 }
 
+type NavigationStateLike = Parameters<typeof getPathFromState>[0];
+
+/** The state with every parameter that is not plain text, a number or a flag left out. */
+function withPlainParams(state: NavigationStateLike): NavigationStateLike {
+  return {
+    ...state,
+    routes: state.routes.map((route) => {
+      const params = route.params as Record<string, unknown> | undefined;
+      const plain = params
+        ? Object.fromEntries(Object.entries(params).filter(([, value]) => ['string', 'number', 'boolean'].includes(typeof value)))
+        : undefined;
+      return {
+        ...route,
+        params: plain,
+        ...(route.state ? { state: withPlainParams(route.state as NavigationStateLike) } : {}),
+      };
+    }),
+  } as NavigationStateLike;
+}
+
 /** What the deep links need to know about the current route table. */
 export interface RouteTableView {
   isPresent(route: RootRouteName): boolean;
@@ -59,6 +79,10 @@ export function createLinking(table: RouteTableView): LinkingOptions<RootStackPa
   return {
     prefixes: [Linking.createURL('/')],
     config: { screens: screensConfig },
+    // A record handed to a screen (the person on the details screen) stays out of the address.
+    getPathFromState(state, options) {
+      return getPathFromState(withPlainParams(state), options);
+    },
     getStateFromPath(path, options) {
       const state = getStateFromPath(bareLinkPath(path), options);
       const opened = state?.routes[0];

@@ -1,6 +1,6 @@
-// The one registry of screen components. A screen's builder exports the screen from
-// `laterScreens.tsx` and replaces exactly the line of its route with `later((m) => m.TheScreen)`;
-// everything else stays.
+// The one registry of screen components: every route name and the component it shows. The
+// first screens are imported here; every other one is exported from `laterScreens.tsx` and
+// registered as `later((m) => m.TheScreen)`.
 import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';

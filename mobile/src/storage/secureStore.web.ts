@@ -1,15 +1,41 @@
-// Browsers have no secure storage. Values live in memory for the running page only, so a
-// signed-in page stays signed in while it is open and a new start is signed out.
+// Browsers have no secure storage. The session token and the first-run marker live in the
+// page's localStorage, so a reload or a typed address keeps them; the page's
+// Content-Security-Policy is what keeps injected scripts away from them. Where the browser
+// refuses storage (some private modes), values last for the running page only.
 const memory = new Map<string, string>();
 
+function browserStorage(): Storage | null {
+  try {
+    return typeof globalThis.localStorage === 'undefined' ? null : globalThis.localStorage;
+  } catch {
+    return null;
+  }
+}
+
 export async function getItem(key: string): Promise<string | null> {
+  try {
+    const stored = browserStorage()?.getItem(key);
+    if (stored !== undefined && stored !== null) return stored;
+  } catch {
+    // Refused storage: the running page's copy below.
+  }
   return memory.get(key) ?? null;
 }
 
 export async function setItem(key: string, value: string): Promise<void> {
   memory.set(key, value);
+  try {
+    browserStorage()?.setItem(key, value);
+  } catch {
+    // Full or refused storage: the value holds for the running page.
+  }
 }
 
 export async function deleteItem(key: string): Promise<void> {
   memory.delete(key);
+  try {
+    browserStorage()?.removeItem(key);
+  } catch {
+    // Nothing stored there to remove.
+  }
 }

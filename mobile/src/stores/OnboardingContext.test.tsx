@@ -1,7 +1,6 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
 import type { ReactNode } from 'react';
-import { Platform } from 'react-native';
 
 import { secureStoreMemory } from '../../test/render';
 import { FIRST_TIME_KEY } from '../storage/keys';
@@ -36,12 +35,4 @@ test('completing the onboarding writes "false" and ends the first run', async ()
   await act(() => result.current.updateFirstTimeStatus());
   expect(result.current.isFirstTime).toBe(false);
   expect(secureStoreMemory.get(FIRST_TIME_KEY)).toBe('false');
-});
-
-test('on the web completing the onboarding holds only for the running application', async () => {
-  jest.replaceProperty(Platform, 'OS', 'web');
-  const { result } = await renderOnboarding();
-  await act(() => result.current.updateFirstTimeStatus());
-  expect(result.current.isFirstTime).toBe(false);
-  expect(secureStoreMemory.has(FIRST_TIME_KEY)).toBe(false);
 });

@@ -1,6 +1,5 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useReducer } from 'react';
 import type { ReactNode } from 'react';
-import { Platform } from 'react-native';
 
 import { FIRST_TIME_KEY } from '../storage/keys';
 import { getItem, setItem } from '../storage/secureStore';
@@ -38,7 +37,7 @@ export function isFirstRunMarker(value: string | null): boolean {
 }
 
 export interface OnboardingContextValue extends OnboardingState {
-  /** Records that the onboarding was completed (on web for the running page only). */
+  /** Records that the onboarding was completed on this device (in the browser's storage on the web). */
   updateFirstTimeStatus: () => Promise<void>;
 }
 
@@ -67,7 +66,7 @@ export function OnboardingProvider({ children }: { children: ReactNode }) {
   }, []);
 
   const updateFirstTimeStatus = useCallback(async () => {
-    if (Platform.OS !== 'web') await setItem(FIRST_TIME_KEY, 'false');
+    await setItem(FIRST_TIME_KEY, 'false');
     dispatch({ type: 'ONBOARDING_COMPLETED' });
   }, []);
 

@@ -2,6 +2,7 @@ import type { UpdateProfileBody, UserRecord } from '@vimaro/contract';
 import { createContext, useCallback, useContext, useEffect, useMemo, useReducer, useRef } from 'react';
 import type { ReactNode } from 'react';
 
+import { describeError } from '../api/problem';
 import { ApiError } from '../api/rest/request';
 import { updateUserInfo, userInfo } from '../api/rest/profile';
 
@@ -81,7 +82,7 @@ export function UserProvider({ children }: { children: ReactNode }) {
       return data;
     } catch (failure) {
       if (failure instanceof ApiError) {
-        showError(failure.message);
+        showError(describeError(failure));
         return failure;
       }
       return undefined;
@@ -98,7 +99,7 @@ export function UserProvider({ children }: { children: ReactNode }) {
         dispatch({ type: 'USER_SET', user: data });
         return data;
       } catch (failure) {
-        if (failure instanceof ApiError) showError(failure.message);
+        if (failure instanceof ApiError) showError(describeError(failure));
         return undefined;
       } finally {
         dispatch({ type: 'USER_LOADING', loading: false });

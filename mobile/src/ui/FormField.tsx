@@ -17,6 +17,8 @@ export interface FormFieldProps extends FormTextInputProps {
   disabled?: boolean;
   /** A hidden value with a show/hide control (passwords, codes). */
   secret?: boolean;
+  /** What a secret's show/hide control names ("password" gives "Show password"). */
+  revealLabel?: string;
   /** A different input in the field's place (the phone number's country picker). */
   children?: ReactNode;
   containerStyle?: StyleProp<ViewStyle>;
@@ -29,6 +31,7 @@ export function FormField({
   touched = false,
   disabled = false,
   secret = false,
+  revealLabel,
   children,
   containerStyle,
   style,
@@ -39,7 +42,7 @@ export function FormField({
   const input =
     children ??
     (secret ? (
-      <SecretTextInput {...inputProps} editable={!disabled} style={inputStyle} />
+      <SecretTextInput {...inputProps} revealLabel={revealLabel} editable={!disabled} style={inputStyle} />
     ) : (
       <FormTextInput {...inputProps} editable={!disabled} style={inputStyle} />
     ));

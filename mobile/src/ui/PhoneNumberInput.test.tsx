@@ -1,4 +1,3 @@
-import React from 'react';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { PhoneNumberInput, formatPhoneNumber, isValidPhoneNumber } from './PhoneNumberInput';
 import { searchCountries } from './countries';

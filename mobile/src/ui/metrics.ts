@@ -1,12 +1,10 @@
-import { Dimensions, PixelRatio, Platform } from 'react-native';
+import { Dimensions, PixelRatio } from 'react-native';
 
 // Measured once at start; later window changes are not followed.
 const window = Dimensions.get('window');
 
 export const SCREEN_WIDTH = window.width;
 export const SCREEN_HEIGHT = window.height;
-export const isIOS = Platform.OS === 'ios';
-export const isAndroid = Platform.OS === 'android';
 
 const DESIGN_WIDTH = 375;
 const DESIGN_HEIGHT = 812;

@@ -2,8 +2,6 @@ import type { ContactPerson, ContactRecord } from '@vimaro/contract';
 
 import {
   approvedContacts,
-  hasApprovedContact,
-  otherPerson,
   receivedRequests,
   sentRequests,
 } from './contactRoles';
@@ -50,26 +48,8 @@ test.each([
   expect(select(records).map((r) => r.id)).toEqual(expected);
 });
 
-test.each([
-  ['my contact', 'u-a'],
-  ['approved by me', 'u-b'],
-  ['sent', 'u-c'],
-  ['received', 'u-d'],
-])('the other person of "%s" is %s', (name, expected) => {
-  const found = records.find((r) => r.id === name);
-  expect(found && otherPerson(found).id).toBe(expected);
-});
-
 test('identifiers are compared exactly, without conversion', () => {
   const numericSelf = { ...record('mine?', ME, 'u-a', true), currentUserId: 7 as unknown as string };
   numericSelf.requestedContact = { ...numericSelf.requestedContact, _id: '7' };
   expect(approvedContacts([numericSelf])).toEqual([]);
-});
-
-test.each([
-  ['no records', [], false],
-  ['only pending and received-side records', records.slice(1), false],
-  ['one approved contact', records, true],
-])('hasApprovedContact with %s is %s', (_name, list, expected) => {
-  expect(hasApprovedContact(list)).toBe(expected);
 });

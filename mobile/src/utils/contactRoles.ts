@@ -1,4 +1,4 @@
-import type { ContactPerson, ContactRecord } from '@vimaro/contract';
+import type { ContactRecord } from '@vimaro/contract';
 
 // What a contact record means for the signed-in user. The backend repeats the
 // signed-in user's identifier in every record as `currentUserId`; identifiers
@@ -32,21 +32,4 @@ export function receivedRequests(records: readonly ContactRecord[]): ContactReco
 /** The requests the signed-in user sent that are still pending (Sent tab). */
 export function sentRequests(records: readonly ContactRecord[]): ContactRecord[] {
   return records.filter(isSentRequest);
-}
-
-/** Whether the signed-in user has at least one contact who would receive an SOS. */
-export function hasApprovedContact(records: readonly ContactRecord[]): boolean {
-  return records.some(isApprovedContact);
-}
-
-/**
- * The person on the other side of a record: the receiver when the signed-in
- * user is the requester (an approved contact or a sent request), the requester
- * otherwise (a received request, or an approval the signed-in user gave).
- */
-export function otherPerson(record: ContactRecord): ContactPerson {
-  if (record.isApproved === true) {
-    return record.currentUserId === record.requestedContact._id ? record.recievedContact : record.requestedContact;
-  }
-  return record.requestedBy === record.currentUserId ? record.recievedContact : record.requestedContact;
 }

@@ -4,7 +4,7 @@ import { mkdirSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Migration, type MigrationProvider } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration, type MigrationProvider } from 'kysely';
 import pg from 'pg';
 import type { DatabaseSetting } from '../config';
 import type { Database } from './types';
@@ -109,16 +109,6 @@ export async function migrate(db: Kysely<Database>): Promise<void> {
     const reason = error instanceof Error ? error.message : String(error);
     throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${reason}`);
   }
-}
-
-/** Whether a table exists (used where a feature's table may arrive in a later migration). */
-export async function tableExists(handle: Db, table: string): Promise<boolean> {
-  if (handle.dialect === 'sqlite') {
-    const row = await sql<{ n: number }>`select count(*) as n from sqlite_master where type = 'table' and name = ${table}`.execute(handle.db);
-    return Number(row.rows[0]?.n ?? 0) > 0;
-  }
-  const row = await sql<{ n: number }>`select count(*) as n from information_schema.tables where table_schema = current_schema() and table_name = ${table}`.execute(handle.db);
-  return Number(row.rows[0]?.n ?? 0) > 0;
 }
 
 /** A UNIQUE constraint refused the write (SQLite and PostgreSQL spell it differently). */

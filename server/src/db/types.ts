@@ -77,7 +77,6 @@ export interface OutboxTable {
   created_at: string;
 }
 
-// ---- PART-2 TABLES: contacts, messages, push jobs, media (interfaces) ----
 export interface ContactsTable {
   id: string;
   requested_by: string;
@@ -196,7 +195,6 @@ export type MessageRow = Selectable<MessagesTable>;
 export type PushJobRow = Selectable<PushJobsTable>;
 export type MediaObjectRow = Selectable<MediaObjectsTable>;
 export type AlertFallbackRow = Selectable<AlertFallbacksTable>;
-// ---- end of PART-2 TABLES (interfaces) ----
 
 export interface Database {
   users: UsersTable;
@@ -204,14 +202,12 @@ export interface Database {
   rate_events: RateEventsTable;
   push_devices: PushDevicesTable;
   outbox: OutboxTable;
-  // ---- PART-2 TABLES (entries) ----
   contacts: ContactsTable;
   messages: MessagesTable;
   push_jobs: PushJobsTable;
   media_objects: MediaObjectsTable;
   sos_requests: SosRequestsTable;
   alert_fallbacks: AlertFallbacksTable;
-  // ---- end of PART-2 TABLES (entries) ----
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -1,6 +1,5 @@
 import { GraphQLError } from 'graphql';
 import type { MeQueryResult, Statistics } from '@vimaro/contract';
-import { tableExists } from '../db';
 import { findUserById } from '../services/users';
 import type { GraphqlContext } from './index';
 
@@ -59,24 +58,21 @@ async function me(context: GraphqlContext): Promise<Me | null> {
   const { db } = context.ctx;
   const user = await findUserById(db, userId);
   if (!user) return null;
-  let contacts: Me['contacts'] = [];
-  if (await tableExists(context.ctx.handle, 'contacts')) {
-    const rows = await db
-      .selectFrom('contacts')
-      .innerJoin('users', (join) =>
-        join.on((eb) =>
-          eb.or([
-            eb.and([eb('contacts.requested_by', '=', userId), eb('users.id', '=', eb.ref('contacts.received_by'))]),
-            eb.and([eb('contacts.received_by', '=', userId), eb('users.id', '=', eb.ref('contacts.requested_by'))]),
-          ]),
-        ),
-      )
-      .select(['users.id', 'users.first_name', 'users.last_name', 'users.phone_number'])
-      .where('contacts.is_approved', '=', 1)
-      .orderBy('contacts.created_at')
-      .execute();
-    contacts = rows.map((row) => ({ id: row.id, firstName: row.first_name, lastName: row.last_name, phone: row.phone_number }));
-  }
+  const rows = await db
+    .selectFrom('contacts')
+    .innerJoin('users', (join) =>
+      join.on((eb) =>
+        eb.or([
+          eb.and([eb('contacts.requested_by', '=', userId), eb('users.id', '=', eb.ref('contacts.received_by'))]),
+          eb.and([eb('contacts.received_by', '=', userId), eb('users.id', '=', eb.ref('contacts.requested_by'))]),
+        ]),
+      ),
+    )
+    .select(['users.id', 'users.first_name', 'users.last_name', 'users.phone_number'])
+    .where('contacts.is_approved', '=', 1)
+    .orderBy('contacts.created_at')
+    .execute();
+  const contacts: Me['contacts'] = rows.map((row) => ({ id: row.id, firstName: row.first_name, lastName: row.last_name, phone: row.phone_number }));
   return {
     id: user.id,
     firstName: user.first_name,
@@ -101,7 +97,6 @@ async function me(context: GraphqlContext): Promise<Me | null> {
 async function getStatistics(context: GraphqlContext): Promise<Statistics> {
   const userId = signedIn(context);
   const totals: Statistics = { total_videos_sent: 0, total_audios_sent: 0, total_videos_received: 0, total_audios_received: 0 };
-  if (!(await tableExists(context.ctx.handle, 'messages'))) return totals;
   const { db } = context.ctx;
   const sent = await db
     .selectFrom('messages')

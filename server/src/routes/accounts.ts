@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { CodeBody, EmailBody, LoginBody, RegisterBody, ResetUpdateBody, ResetValidateBody } from '@vimaro/contract';
 import { requireUser } from '../auth';
 import * as accounts from '../services/accounts';
-import { bodyOf, codeSchema, countryCodeSchema, countrySchema, emailSchema, nameSchema, passwordSchema, phoneSchema } from './schemas';
+import { bodyOf, codeSchema, countryCodeSchema, countrySchema, emailSchema, lastNameSchema, nameSchema, passwordSchema, phoneSchema } from './schemas';
 
 export async function accountsRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.ctx;
@@ -15,7 +15,7 @@ export async function accountsRoutes(app: FastifyInstance): Promise<void> {
         body: bodyOf(
           {
             firstName: nameSchema,
-            lastName: nameSchema,
+            lastName: lastNameSchema,
             email: emailSchema,
             password: passwordSchema,
             phoneNumber: phoneSchema,

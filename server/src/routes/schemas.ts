@@ -8,6 +8,8 @@ export const phoneSchema = { type: 'string', pattern: '^\\+[1-9][0-9]{6,14}$' } 
 export const countryCodeSchema = { type: 'string', pattern: '^\\+[0-9]{1,4}$' } as const;
 export const countrySchema = { type: 'string', pattern: '^[A-Za-z]{2}$' } as const;
 export const nameSchema = { type: 'string', minLength: 1, maxLength: 100, pattern: '\\S', characters: 'name' } as const;
+/** A one-word name has no last name: empty (or blank, stored empty) is allowed. */
+export const lastNameSchema = { type: 'string', maxLength: 100, characters: 'name' } as const;
 /** Only ever hashed, so any character may be part of it. */
 export const passwordSchema = { type: 'string', minLength: 8, maxLength: 100, characters: 'any' } as const;
 /** The custom SOS message: the one text that may span lines. */

@@ -1,5 +1,6 @@
 // Registration, sign-in, account verification and password reset.
 import { randomUUID } from 'node:crypto';
+import { sql } from 'kysely';
 import type { RegisterBody, ResetUpdateBody } from '@vimaro/contract';
 import { signToken } from '../auth';
 import type { AppContext } from '../context';
@@ -98,6 +99,33 @@ export async function register(ctx: AppContext, body: RegisterBody, ip: string):
 }
 
 /**
+ * The accounts a typed login names. An address is matched as stored (any case). A number is
+ * reduced to its digits: with "+" (or "00") it is international and matched as is; without,
+ * it may be international without its "+" ("2347083337107") or national with or without the
+ * trunk zero ("07083337107", "7083337107"), matched against each account's own calling code.
+ */
+async function accountsForLogin(ctx: AppContext, typed: string): Promise<{ key: string; users: { id: string; password_hash: string; session_generation: number }[] }> {
+  if (typed.includes('@')) {
+    const key = normaliseEmail(typed);
+    return { key, users: await ctx.db.selectFrom('users').select(['id', 'password_hash', 'session_generation']).where('email', '=', key).execute() };
+  }
+  const cleaned = typed.replace(/[^0-9+]/g, '');
+  const international = cleaned.startsWith('+') ? `+${cleaned.slice(1).replace(/\+/g, '')}` : cleaned.startsWith('00') ? `+${cleaned.slice(2)}` : null;
+  if (international !== null) {
+    return { key: international, users: await ctx.db.selectFrom('users').select(['id', 'password_hash', 'session_generation']).where('phone_number', '=', international).execute() };
+  }
+  const digits = cleaned.replace(/\+/g, '');
+  const national = digits.replace(/^0+/, '');
+  if (national === '') return { key: digits, users: [] };
+  const users = await ctx.db
+    .selectFrom('users')
+    .select(['id', 'password_hash', 'session_generation'])
+    .where((eb) => eb.or([eb('phone_number', '=', `+${digits}`), eb('phone_number', '=', sql<string>`${sql.ref('country_code')} || ${national}`)]))
+    .execute();
+  return { key: `+${digits}`, users };
+}
+
+/**
  * Every try is taken from the failure budgets before the password is hashed, so a burst
  * cannot pass the check before its failures are counted, and a refused try costs no hash.
  * A client address over its own budget still lets through an account that is within its
@@ -105,14 +133,9 @@ export async function register(ctx: AppContext, body: RegisterBody, ip: string):
  * from that address is refused. A correct password gives its tries back.
  */
 export async function signIn(ctx: AppContext, login: string, password: string, ip: string): Promise<string> {
-  const typed = login.trim();
-  const byEmail = typed.includes('@');
-  const key = byEmail ? normaliseEmail(typed) : typed;
-  const user = await ctx.db
-    .selectFrom('users')
-    .select(['id', 'password_hash', 'session_generation'])
-    .where(byEmail ? 'email' : 'phone_number', '=', key)
-    .executeTakeFirst();
+  const { key, users } = await accountsForLogin(ctx, login.trim());
+  // A national number shared by accounts in more than one country names nobody.
+  const user = users.length === 1 ? users[0] : undefined;
   const { signinFailuresPerAccount, signinFailuresPerIp } = ctx.config.rateLimits;
   // Failures count per account, whether it was named by address or by number.
   const accountLimit: Limit = { key: `signin-failure:account:${user ? user.id : key}`, max: signinFailuresPerAccount, windowMs: SIGNIN_WINDOW_MS };

@@ -178,7 +178,12 @@ export async function approveContact(ctx: Ctx, receiverId: string, requesterId: 
     await lockRequester(trx, ctx.dialect, requesterId);
     const request = await findRequest(trx, requesterId, receiverId);
     if (!request || request.is_approved === 1) throw new NotFound('Contact request not found');
-    if ((await approvedCount(trx, requesterId)) >= MAX_APPROVED_CONTACTS) throw new Conflict(CONTACTS_LIMIT_REACHED);
+    if ((await approvedCount(trx, requesterId)) >= MAX_APPROVED_CONTACTS) {
+      // Told to the approver, who cannot change it but may still turn the request down.
+      const requester = await trx.selectFrom('users').select(['first_name', 'last_name']).where('id', '=', requesterId).executeTakeFirst();
+      const name = requester ? `${requester.first_name} ${requester.last_name}`.trim() : 'The requester';
+      throw new Conflict(`${name} already has five contacts`);
+    }
     await trx.updateTable('contacts').set({ is_approved: 1, approved_at: ctx.clock().toISOString() }).where('id', '=', request.id).where('is_approved', '=', 0).execute();
   });
   return listContacts(ctx.db, receiverId);

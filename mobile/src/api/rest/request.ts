@@ -89,22 +89,37 @@ export async function request<T>(
   path: string,
   { body, auth = true, headers: extraHeaders, signal }: RequestOptions = {},
 ): Promise<ApiResponse<T>> {
-  const headers: Record<string, string> = { ...extraHeaders, 'Content-Type': 'application/json' };
-  if (auth) {
-    const token = await checkAuthStatus();
-    // Signed out, the header still goes out (as "Bearer null") and the backend decides.
-    headers.Authorization = `Bearer ${token ?? 'null'}`;
-  }
+  const headers: Record<string, string> = { ...extraHeaders, 'Content-Type': 'application/json', ...(await authorisation(auth)) };
+  return exchange<T>(`${config.REST_API_HOST}${path}`, {
+    method,
+    headers,
+    body: body === undefined ? undefined : JSON.stringify(body),
+    signal,
+  });
+}
 
+/**
+ * Posts a multipart form (a picture for the image host) to a full address, with the same
+ * outcomes as `request`. The session token goes only where `auth` says: never to another host.
+ */
+export async function postForm<T>(url: string, form: FormData, { auth }: { auth: boolean }): Promise<ApiResponse<T>> {
+  // No Content-Type of our own: the form's boundary is set by fetch.
+  return exchange<T>(url, { method: 'POST', headers: await authorisation(auth), body: form });
+}
+
+async function authorisation(auth: boolean): Promise<Record<string, string>> {
+  if (!auth) return {};
+  const token = await checkAuthStatus();
+  // Signed out, the header still goes out (as "Bearer null") and the backend decides.
+  return { Authorization: `Bearer ${token ?? 'null'}` };
+}
+
+/** One exchange with the backend, its outcome turned into an answer or a typed failure. */
+async function exchange<T>(url: string, init: RequestInit): Promise<ApiResponse<T>> {
   let response: Response;
   let text: string;
   try {
-    response = await fetch(`${config.REST_API_HOST}${path}`, {
-      method,
-      headers,
-      body: body === undefined ? undefined : JSON.stringify(body),
-      signal,
-    });
+    response = await fetch(url, init);
     text = await response.text();
   } catch (failure) {
     const timedOut = failure instanceof Error && (failure.name === 'AbortError' || failure.name === 'TimeoutError');

@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { confirmverification, requestverification } from '../../api/rest/accounts';
-import { ApiError } from '../../api/rest/request';
+import { describeError } from '../../api/problem';
 import type { RootStackParamList } from '../../navigation/types';
 import { useUser } from '../../stores/UserContext';
 import { PRIMARY_COLOR, SECONDARY_COLOR, TEXT_COLOR, WHITE } from '../../ui/colors';
@@ -18,10 +18,6 @@ import { QuitButton } from './QuitButton';
 export const CODE_LENGTH = 6;
 /** How long the user waits before a new code may be asked for. */
 export const RESEND_DELAY_MS = 7000;
-
-function descriptionOf(failure: unknown): string {
-  return failure instanceof Error ? failure.message : String(failure);
-}
 
 /** "Verification Code": takes the six digits and has the backend confirm them. */
 export function CodeVerificationScreen() {
@@ -44,12 +40,12 @@ export function CodeVerificationScreen() {
     try {
       const { data } = await confirmverification({ code });
       if (data) {
-        void fetchUser();
-        navigation.navigate('DisplayPicture');
+        // In place of this step, so Back from the picture step leads home, not here.
+        navigation.replace('DisplayPicture');
+        await fetchUser();
       }
     } catch (failure) {
-      // Without an answer there is nothing the user could act on.
-      if (failure instanceof ApiError) setError(failure.message);
+      setError(describeError(failure));
     } finally {
       setVerifying(false);
     }
@@ -61,7 +57,7 @@ export function CodeVerificationScreen() {
       const { data } = await requestverification();
       if (data) setCodeResent(true);
     } catch (failure) {
-      setError(descriptionOf(failure));
+      setError(describeError(failure));
     } finally {
       setSending(false);
     }

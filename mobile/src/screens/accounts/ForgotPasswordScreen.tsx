@@ -7,7 +7,7 @@ import type { KeyboardTypeOptions } from 'react-native';
 import * as Yup from 'yup';
 
 import { confirmResetPassword, forgotPassword, resetPassword } from '../../api/rest/accounts';
-import { ApiError } from '../../api/rest/request';
+import { describeError } from '../../api/problem';
 import type { RootStackParamList } from '../../navigation/types';
 import { SECONDARY_COLOR, TEXT_COLOR } from '../../ui/colors';
 import { FormMessage } from '../../ui/FormMessage';
@@ -143,8 +143,8 @@ function ResetStep({ settings, onSubmit }: { settings: StepSettings; onSubmit: (
         try {
           await onSubmit(values[field] ?? '');
         } catch (failure) {
-          // Without an answer there is nothing to show; the step stays as it is.
-          if (failure instanceof ApiError) setServerError(failure.message);
+          // The step stays as it is.
+          setServerError(describeError(failure));
         }
       }}
     >

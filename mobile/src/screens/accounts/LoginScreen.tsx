@@ -8,16 +8,14 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import * as yup from 'yup';
 
 import { LoginApi } from '../../api/rest/accounts';
-import { ApiError } from '../../api/rest/request';
+import { describeError } from '../../api/problem';
 import { config } from '../../config';
 import { useAuth } from '../../stores/AuthContext';
 import { PRIMARY_COLOR, WHITE } from '../../ui/colors';
 import { FormMessage } from '../../ui/FormMessage';
-import { FormTextInput } from '../../ui/FormTextInput';
-import { SecretTextInput } from '../../ui/SecretTextInput';
+import { FormField } from '../../ui/FormField';
 import { Loader } from '../../ui/Loader';
 import { authenticationStyles } from '../../ui/styles/authenticationStyles';
-import { formStyles } from '../../ui/styles/formStyles';
 import { hp } from '../../ui/metrics';
 
 // Only presence is checked: the server decides whether the address, number or password is right.
@@ -39,8 +37,7 @@ export function LoginScreen() {
       const { data } = await LoginApi({ login: values.login, password: values.password });
       if (data?.token) storeToken(data.token).catch(() => undefined);
     } catch (failure) {
-      // Without an answer (no network) there is no message to show.
-      if (failure instanceof ApiError) setSubmissionError(failure.message);
+      setSubmissionError(describeError(failure));
     }
   };
 
@@ -53,8 +50,6 @@ export function LoginScreen() {
       <Formik initialValues={initialValues} validationSchema={loginSchema} onSubmit={signIn}>
         {({ values, errors, touched, isSubmitting, handleChange, handleBlur, handleSubmit }) => {
           const hasErrors = Object.keys(errors).length > 0;
-          const loginError = touched.login ? errors.login : undefined;
-          const passwordError = touched.password ? errors.password : undefined;
           return (
             <>
               <ScrollView contentContainerStyle={[authenticationStyles.content, styles.column]}>
@@ -64,34 +59,31 @@ export function LoginScreen() {
                 <Text style={authenticationStyles.subtitle}>Personal Safety One Tap at a Time</Text>
                 {submissionError ? <FormMessage message={submissionError} isError /> : null}
 
-                <View style={formStyles.field}>
-                  <Text style={formStyles.label}>Email/Mobile Number</Text>
-                  <FormTextInput
-                    name="login"
-                    handleBlur={handleBlur}
-                    value={values.login}
-                    onChangeText={handleChange('login')}
-                    placeholder="Email/Mobile Number"
-                    autoCapitalize="none"
-                    autoCorrect={false}
-                    keyboardType="email-address"
-                    style={loginError ? styles.inputError : undefined}
-                  />
-                  {loginError ? <Text style={formStyles.error}>{loginError}</Text> : null}
-                </View>
+                <FormField
+                  label="Email/Mobile Number"
+                  name="login"
+                  handleBlur={handleBlur}
+                  value={values.login}
+                  onChangeText={handleChange('login')}
+                  placeholder="Email/Mobile Number"
+                  autoCapitalize="none"
+                  autoCorrect={false}
+                  keyboardType="email-address"
+                  error={errors.login}
+                  touched={touched.login}
+                />
 
-                <View style={formStyles.field}>
-                  <Text style={formStyles.label}>Password</Text>
-                  <SecretTextInput
-                    name="password"
-                    handleBlur={handleBlur}
-                    value={values.password}
-                    onChangeText={handleChange('password')}
-                    placeholder="Password"
-                    style={passwordError ? styles.inputError : undefined}
-                  />
-                  {passwordError ? <Text style={formStyles.error}>{passwordError}</Text> : null}
-                </View>
+                <FormField
+                  label="Password"
+                  secret
+                  name="password"
+                  handleBlur={handleBlur}
+                  value={values.password}
+                  onChangeText={handleChange('password')}
+                  placeholder="Password"
+                  error={errors.password}
+                  touched={touched.password}
+                />
 
                 <Pressable accessibilityRole="link" onPress={() => linkTo('/ForgotPassword')} style={styles.forgot}>
                   <Text style={authenticationStyles.link}>Forgot Password?</Text>
@@ -137,7 +129,6 @@ export function LoginScreen() {
 
 const styles = StyleSheet.create({
   column: { flexGrow: 1, justifyContent: 'center' },
-  inputError: { borderColor: 'red' },
   forgot: { alignSelf: 'flex-end', marginBottom: hp(20) },
   button: { backgroundColor: PRIMARY_COLOR, borderRadius: 8, paddingVertical: hp(14), alignItems: 'center' },
   buttonText: { color: WHITE, fontSize: 16, fontWeight: 'bold' },

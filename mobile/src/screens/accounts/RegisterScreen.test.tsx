@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { PROBLEM_TEXTS } from '../../api/problem';
 import { RegisterApi } from '../../api/rest/accounts';
 import { ApiError } from '../../api/rest/request';
 import { config } from '../../config';
@@ -39,9 +40,12 @@ const signUpButton = () => screen.getByRole('button', { name: 'Sign Up' });
 
 /** Presses "Sign Up" and passes the development challenge. */
 async function signUp() {
-  fireEvent.press(signUpButton());
   await act(async () => {
-    fireEvent.press(await screen.findByRole('checkbox', { name: "I'm not a robot" }));
+    fireEvent.press(signUpButton());
+  });
+  const challenge = await screen.findByRole('checkbox', { name: "I'm not a robot" });
+  await act(async () => {
+    fireEvent.press(challenge);
   });
 }
 
@@ -116,7 +120,8 @@ describe('registration', () => {
   test.each([
     ['A B C', 'A', 'B C'],
     ['Ada', 'Ada', ''],
-    [' Ada Obi', '', 'Ada Obi'],
+    [' Ada Obi', 'Ada', 'Obi'],
+    ['Ada ', 'Ada', ''],
   ])('%j is sent as first name %j and last name %j, then the user is signed in', async (name, firstName, lastName) => {
     await open();
     await fillValidForm({ name });
@@ -140,19 +145,23 @@ describe('registration', () => {
   });
 
   test.each([
-    ['without agreeing to the terms', {}, false],
-    ['with a confirmation that differs', { confirm: 'Other!pass1' }, true],
-  ])('nothing is sent %s, even after the challenge was passed', async (_, overrides, agreed) => {
+    ['without agreeing to the terms', {}, false, 'I agree to the'],
+    ['with a confirmation that differs', { confirm: 'Other!pass1' }, true, 'Password does not match!'],
+  ])('the challenge does not open %s: the form shows what is wrong', async (_, overrides, agreed, marked) => {
     await open();
     await fillValidForm(overrides);
     if (agreed) await agree();
-    await signUp();
+    await act(async () => {
+      fireEvent.press(signUpButton());
+    });
 
+    expect(screen.queryByRole('checkbox', { name: "I'm not a robot" })).toBeNull();
+    expect(StyleSheet.flatten(screen.getByText(marked).props.style).color).toBe(ERROR_COLOR);
     expect(register).not.toHaveBeenCalled();
   });
 
   test('a refusal shows the server message at the top and keeps what was typed', async () => {
-    register.mockRejectedValueOnce(new ApiError(409, 'A user with this email already exists', {}));
+    register.mockRejectedValueOnce(new ApiError(409, 'A user with this email already exists', { message: 'A user with this email already exists' }));
     await open();
     await fillValidForm();
     await agree();
@@ -163,7 +172,7 @@ describe('registration', () => {
     expect(secureStoreMemory.has(config.AUTH_KEY)).toBe(false);
   });
 
-  test('no answer at all shows nothing', async () => {
+  test('no answer at all says so in words for people, not the network error', async () => {
     register.mockRejectedValueOnce(new TypeError('Network request failed'));
     await open();
     await fillValidForm();
@@ -171,6 +180,7 @@ describe('registration', () => {
     await signUp();
 
     expect(register).toHaveBeenCalledTimes(1);
+    expect(await screen.findByText(PROBLEM_TEXTS.unreachable)).toBeTruthy();
     expect(screen.queryByText('Network request failed')).toBeNull();
   });
 });
@@ -181,7 +191,9 @@ test('the agreement label turns red after a failed attempt and follows the switc
   await fillValidForm();
   expect(labelColour()).not.toBe(ERROR_COLOR);
 
-  await signUp();
+  await act(async () => {
+    fireEvent.press(signUpButton());
+  });
   expect(labelColour()).toBe(ERROR_COLOR);
   expect(screen.queryByText('Must agree to terms!')).toBeNull();
 

@@ -7,7 +7,7 @@ import { Linking, Pressable, ScrollView, StyleSheet, Switch, Text, View } from '
 import * as Yup from 'yup';
 
 import { RegisterApi } from '../../api/rest/accounts';
-import { ApiError } from '../../api/rest/request';
+import { describeError } from '../../api/problem';
 import { config } from '../../config';
 import type { RootStackParamList } from '../../navigation/types';
 import { reportError } from '../../platform/crashReports';
@@ -17,8 +17,7 @@ import { useAuth } from '../../stores/AuthContext';
 import { ERROR_COLOR, PRIMARY_COLOR, SECONDARY_COLOR, TEXT_COLOR } from '../../ui/colors';
 import { findCountry } from '../../ui/countries';
 import { FormMessage } from '../../ui/FormMessage';
-import { FormTextInput } from '../../ui/FormTextInput';
-import { SecretTextInput } from '../../ui/SecretTextInput';
+import { FormField } from '../../ui/FormField';
 import { Loader } from '../../ui/Loader';
 import { isValidPhoneNumber, PhoneNumberInput } from '../../ui/PhoneNumberInput';
 import { authenticationStyles } from '../../ui/styles/authenticationStyles';
@@ -53,11 +52,15 @@ export const registerSchema = Yup.object({
   phone: Yup.string().required('Required'),
 });
 
-/** The part before the first space is the first name; everything after that space the last name. */
+/**
+ * The part before the first space is the first name; everything after that space the last
+ * name. Spaces around the whole name are dropped first, so " Ada" is a first name.
+ */
 export function splitName(name: string): { firstName: string; lastName: string } {
-  const space = name.indexOf(' ');
-  if (space === -1) return { firstName: name, lastName: '' };
-  return { firstName: name.slice(0, space), lastName: name.slice(space + 1) };
+  const trimmed = name.trim();
+  const space = trimmed.indexOf(' ');
+  if (space === -1) return { firstName: trimmed, lastName: '' };
+  return { firstName: trimmed.slice(0, space), lastName: trimmed.slice(space + 1).trim() };
 }
 
 function openExternal(path: string) {
@@ -102,8 +105,8 @@ export function RegisterScreen() {
       });
       if (data?.token) await storeToken(data.token);
     } catch (failure) {
-      // Without an answer there is nothing to show; the typed values stay.
-      if (failure instanceof ApiError) setSubmissionError(failure.message);
+      // The typed values stay.
+      setSubmissionError(describeError(failure));
     } finally {
       setLoading(false);
     }
@@ -117,12 +120,18 @@ export function RegisterScreen() {
         validateOnMount
         onSubmit={register}
       >
-        {({ values, errors, touched, isValid, handleChange, handleBlur, setFieldValue, setFieldTouched, submitForm }) => {
-          const fieldError = (name: 'name' | 'email' | 'phone' | 'password' | 'confirmPassword') =>
-            touched[name] ? errors[name] : undefined;
-          const frame = (name: 'name' | 'email' | 'password' | 'confirmPassword') =>
-            fieldError(name) ? styles.inputError : undefined;
+        {({ values, errors, touched, isValid, handleChange, handleBlur, setFieldValue, setFieldTouched, setTouched, validateForm, submitForm }) => {
           const agreementRed = Boolean(touched.agreedTerms && errors.agreedTerms);
+          // The whole form, terms included, is checked before the challenge, so a challenge
+          // once solved is never wasted on a form that cannot be sent.
+          const openChallenge = async () => {
+            const problems = await validateForm();
+            if (Object.keys(problems).length > 0) {
+              await setTouched({ name: true, email: true, phone: true, password: true, confirmPassword: true, agreedTerms: true }, false);
+              return;
+            }
+            recaptcha.current?.open();
+          };
 
           return (
             <ScrollView
@@ -133,40 +142,35 @@ export function RegisterScreen() {
               <Text style={authenticationStyles.subtitle}>Personal Safety One Tap at a Time</Text>
               {submissionError !== null && <FormMessage message={submissionError} isError />}
 
-              <View style={formStyles.field}>
-                <Text style={formStyles.label}>Full name</Text>
-                <FormTextInput
-                  name="name"
-                  handleBlur={handleBlur}
-                  value={values.name}
-                  onChangeText={handleChange('name')}
-                  placeholder="Full name here"
-                  accessibilityLabel="Full name"
-                  autoComplete="name"
-                  style={frame('name')}
-                />
-                {fieldError('name') ? <Text style={formStyles.error}>{fieldError('name')}</Text> : null}
-              </View>
+              <FormField
+                label="Full name"
+                name="name"
+                handleBlur={handleBlur}
+                value={values.name}
+                onChangeText={handleChange('name')}
+                placeholder="Full name here"
+                accessibilityLabel="Full name"
+                autoComplete="name"
+                error={errors.name}
+                touched={touched.name}
+              />
 
-              <View style={formStyles.field}>
-                <Text style={formStyles.label}>Email address</Text>
-                <FormTextInput
-                  name="email"
-                  handleBlur={handleBlur}
-                  value={values.email}
-                  onChangeText={handleChange('email')}
-                  placeholder="Email address here"
-                  accessibilityLabel="Email address"
-                  keyboardType="email-address"
-                  autoCapitalize="none"
-                  autoComplete="email"
-                  style={frame('email')}
-                />
-                {fieldError('email') ? <Text style={formStyles.error}>{fieldError('email')}</Text> : null}
-              </View>
+              <FormField
+                label="Email address"
+                name="email"
+                handleBlur={handleBlur}
+                value={values.email}
+                onChangeText={handleChange('email')}
+                placeholder="Email address here"
+                accessibilityLabel="Email address"
+                keyboardType="email-address"
+                autoCapitalize="none"
+                autoComplete="email"
+                error={errors.email}
+                touched={touched.email}
+              />
 
-              <View style={formStyles.field}>
-                <Text style={formStyles.label}>Phone</Text>
+              <FormField label="Phone" name="phone" handleBlur={handleBlur} error={errors.phone} touched={touched.phone}>
                 <PhoneNumberInput
                   value={typedNumber}
                   defaultCode={INITIAL_COUNTRY}
@@ -186,43 +190,38 @@ export function RegisterScreen() {
                   onBlur={() => {
                     void setFieldTouched('phone', true);
                   }}
-                  style={fieldError('phone') ? styles.phoneError : undefined}
+                  style={touched.phone && errors.phone ? styles.phoneError : undefined}
                 />
-                {fieldError('phone') ? <Text style={formStyles.error}>{fieldError('phone')}</Text> : null}
                 {typedNumber !== '' && phoneInvalid ? <Text style={formStyles.error}>must be 10 digits</Text> : null}
-              </View>
+              </FormField>
 
-              <View style={formStyles.field}>
-                <Text style={formStyles.label}>Password</Text>
-                <SecretTextInput
-                  name="password"
-                  handleBlur={handleBlur}
-                  value={values.password}
-                  onChangeText={handleChange('password')}
-                  placeholder="Password"
-                  accessibilityLabel="Password"
-                  revealLabel="password"
-                  style={frame('password')}
-                />
-                {fieldError('password') ? <Text style={formStyles.error}>{fieldError('password')}</Text> : null}
-              </View>
+              <FormField
+                label="Password"
+                secret
+                revealLabel="password"
+                name="password"
+                handleBlur={handleBlur}
+                value={values.password}
+                onChangeText={handleChange('password')}
+                placeholder="Password"
+                accessibilityLabel="Password"
+                error={errors.password}
+                touched={touched.password}
+              />
 
-              <View style={formStyles.field}>
-                <Text style={formStyles.label}>Confirm password</Text>
-                <SecretTextInput
-                  name="confirmPassword"
-                  handleBlur={handleBlur}
-                  value={values.confirmPassword}
-                  onChangeText={handleChange('confirmPassword')}
-                  placeholder="Password"
-                  accessibilityLabel="Confirm password"
-                  revealLabel="confirmation"
-                  style={frame('confirmPassword')}
-                />
-                {fieldError('confirmPassword') ? (
-                  <Text style={formStyles.error}>{fieldError('confirmPassword')}</Text>
-                ) : null}
-              </View>
+              <FormField
+                label="Confirm password"
+                secret
+                revealLabel="confirmation"
+                name="confirmPassword"
+                handleBlur={handleBlur}
+                value={values.confirmPassword}
+                onChangeText={handleChange('confirmPassword')}
+                placeholder="Password"
+                accessibilityLabel="Confirm password"
+                error={errors.confirmPassword}
+                touched={touched.confirmPassword}
+              />
 
               <Recaptcha
                 ref={recaptcha}
@@ -276,7 +275,9 @@ export function RegisterScreen() {
                 accessibilityRole="button"
                 accessibilityState={{ disabled: phoneInvalid }}
                 disabled={phoneInvalid}
-                onPress={() => recaptcha.current?.open()}
+                onPress={() => {
+                  void openChallenge();
+                }}
                 style={[genericStyles.submitButton, { opacity: isValid && !phoneInvalid ? 1 : 0.7 }]}
               >
                 <Text style={genericStyles.submitButtonText}>Sign Up</Text>
@@ -299,7 +300,6 @@ export function RegisterScreen() {
 
 const styles = StyleSheet.create({
   column: { minHeight: SCREEN_HEIGHT },
-  inputError: { borderColor: ERROR_COLOR },
   phoneError: { borderWidth: 1, borderColor: ERROR_COLOR },
   agreement: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', marginVertical: hp(8), gap: 6 },
   agreementText: { color: TEXT_COLOR, fontSize: 13 },

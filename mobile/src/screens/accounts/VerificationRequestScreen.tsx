@@ -1,10 +1,11 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
-import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { requestverification } from '../../api/rest/accounts';
 import type { RootStackParamList } from '../../navigation/types';
+import { onSystemBack } from '../../platform/backButton';
 import { reportError } from '../../platform/crashReports';
 import { useAuth } from '../../stores/AuthContext';
 import { PRIMARY_COLOR, WHITE } from '../../ui/colors';
@@ -25,13 +26,13 @@ export function VerificationRequestScreen() {
 
   // While this screen is in the stack (also beneath the code and picture steps) the back
   // button signs out. The press is not consumed, so the platform still closes the top screen.
-  useEffect(() => {
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      signOut().catch(reportError);
-      return false;
-    });
-    return () => subscription.remove();
-  }, [signOut]);
+  useEffect(
+    () =>
+      onSystemBack(() => {
+        signOut().catch(reportError);
+      }),
+    [signOut],
+  );
 
   const requestCode = async () => {
     setSending(true);

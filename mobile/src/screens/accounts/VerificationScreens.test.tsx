@@ -3,6 +3,7 @@ import { BackHandler } from 'react-native';
 
 import { confirmverification, requestverification } from '../../api/rest/accounts';
 import { userInfo } from '../../api/rest/profile';
+import { PROBLEM_TEXTS } from '../../api/problem';
 import { ApiError } from '../../api/rest/request';
 import { config } from '../../config';
 import { SAVED_PUSH_TOKEN_KEY } from '../../storage/keys';
@@ -128,7 +129,7 @@ describe('"Verification Code"', () => {
   });
 
   test('a refused code shows the server message and keeps the code', async () => {
-    confirm.mockRejectedValueOnce(new ApiError(400, 'The code is wrong or has expired', {}));
+    confirm.mockRejectedValueOnce(new ApiError(400, 'The code is wrong or has expired', { message: 'The code is wrong or has expired' }));
     await openCode();
     typeCode('123456');
     await press('Verify Code');
@@ -163,7 +164,7 @@ describe('"Verification Code"', () => {
       expect(resendLine()).toBeNull();
     });
 
-    test('a failed new request shows the client description and stays offered', async () => {
+    test('a failed new request says there is no connection and stays offered', async () => {
       request.mockRejectedValueOnce(new TypeError('Network request failed'));
       await openCode();
       await act(async () => {
@@ -171,7 +172,7 @@ describe('"Verification Code"', () => {
       });
 
       await press('Resend Code');
-      expect(screen.getByText('Network request failed')).toBeTruthy();
+      expect(screen.getByText(PROBLEM_TEXTS.unreachable)).toBeTruthy();
       expect(resendLine()).toBeTruthy();
     });
   });

@@ -5,13 +5,13 @@ import * as yup from 'yup';
 import type { AddContactBody, FoundUser } from '@vimaro/contract';
 
 import { searchContact } from '../../api/rest/contacts';
+import { useUser } from '../../stores/UserContext';
+import { FormField } from '../../ui/FormField';
 import { FormMessage } from '../../ui/FormMessage';
-import { FormTextInput } from '../../ui/FormTextInput';
 import { PhoneNumberInput } from '../../ui/PhoneNumberInput';
 import { PRIMARY_COLOR, WHITE } from '../../ui/colors';
 import { hp, wp } from '../../ui/metrics';
 import { authenticationStyles } from '../../ui/styles/authenticationStyles';
-import { formStyles } from '../../ui/styles/formStyles';
 import { genericStyles } from '../../ui/styles/genericStyles';
 import { fullName } from './ContactPersonRow';
 import { Ionicons } from '../../ui/icons';
@@ -44,6 +44,7 @@ export function AddContactForm({ error, onSend, onClose }: AddContactFormProps) 
     validateOnMount: true,
     onSubmit: (values) => onSend(values),
   });
+  const { user } = useUser();
   const [found, setFound] = useState<FoundUser | null>(null);
   const [searching, setSearching] = useState(false);
   // Only the answer to the newest search may change the suggestion.
@@ -74,8 +75,9 @@ export function AddContactForm({ error, onSend, onClose }: AddContactFormProps) 
     void search(text);
   };
 
-  const fieldError = (name: keyof AddContactBody) =>
-    form.touched[name] && form.errors[name] ? <Text style={formStyles.error}>{form.errors[name]}</Text> : null;
+  // Oneself is no contact: the server would refuse the request the suggestion offers.
+  const ownEmail = user?.email?.toLowerCase();
+  const suggestion = found !== null && found.email.toLowerCase() !== ownEmail ? found : null;
 
   return (
     <ScrollView style={styles.panel} contentContainerStyle={[styles.content, { minHeight: height }]} keyboardShouldPersistTaps="handled">
@@ -91,47 +93,50 @@ export function AddContactForm({ error, onSend, onClose }: AddContactFormProps) 
 
       {error !== '' && <FormMessage message={error} isError />}
 
-      <View style={formStyles.field}>
-        <Text style={formStyles.label}>Email address</Text>
-        <FormTextInput
-          name="email"
-          handleBlur={form.handleBlur}
-          value={form.values.email}
-          onChangeText={changeEmail}
-          placeholder="Email address here"
-          keyboardType="email-address"
-          autoCapitalize="none"
-          autoCorrect={false}
-          accessibilityLabel="Email address"
-        />
-        {fieldError('email')}
-        {searching ? (
-          <ActivityIndicator accessibilityLabel="Searching" color={PRIMARY_COLOR} style={styles.suggestion} />
-        ) : found?.firstName ? (
-          <Text style={styles.suggestion}>
-            This user already exists as{' '}
-            <Text
-              accessibilityRole="link"
-              style={styles.link}
-              onPress={() => void onSend({ email: found.email, phoneNumber: found.phoneNumber })}
-            >
-              {fullName(found)}
-            </Text>
-            , click to add this user
+      <FormField
+        label="Email address"
+        name="email"
+        handleBlur={form.handleBlur}
+        value={form.values.email}
+        onChangeText={changeEmail}
+        placeholder="Email address here"
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoCorrect={false}
+        accessibilityLabel="Email address"
+        error={form.errors.email}
+        touched={form.touched.email}
+      />
+      {searching ? (
+        <ActivityIndicator accessibilityLabel="Searching" color={PRIMARY_COLOR} style={styles.suggestion} />
+      ) : suggestion?.firstName ? (
+        <Text style={styles.suggestion}>
+          This user already exists as{' '}
+          <Text
+            accessibilityRole="link"
+            style={styles.link}
+            onPress={() => void onSend({ email: suggestion.email, phoneNumber: suggestion.phoneNumber })}
+          >
+            {fullName(suggestion)}
           </Text>
-        ) : null}
-      </View>
+          , click to add this user
+        </Text>
+      ) : null}
 
-      <View style={formStyles.field}>
-        <Text style={formStyles.label}>Phone Number</Text>
+      <FormField
+        label="Phone Number"
+        name="phoneNumber"
+        handleBlur={form.handleBlur}
+        error={form.errors.phoneNumber}
+        touched={form.touched.phoneNumber}
+      >
         <PhoneNumberInput
           defaultCode="NG"
           placeholder="8012345678"
           onChangeFormattedText={(formatted) => void form.setFieldValue('phoneNumber', formatted)}
           onBlur={() => void form.setFieldTouched('phoneNumber', true)}
         />
-        {fieldError('phoneNumber')}
-      </View>
+      </FormField>
 
       <Pressable
         accessibilityRole="button"

@@ -1,3 +1,4 @@
+import { useFocusEffect } from '@react-navigation/native';
 import { createContext, useCallback, useContext, useEffect, useMemo, useReducer, useState } from 'react';
 import type { Dispatch, ReactNode } from 'react';
 import type { ContactRecord } from '@vimaro/contract';
@@ -48,6 +49,8 @@ export interface ContactStore {
   refetch: () => Promise<void>;
   /** True while a load runs. */
   loading: boolean;
+  /** The first load is under way: nothing has been shown yet, so a loader may take the list's place. */
+  firstLoading: boolean;
   /** The body of the last successful load. */
   loaded: readonly ContactRecord[];
 }
@@ -62,6 +65,7 @@ export function ContactProvider({ children }: { children: ReactNode }) {
   const [state, dispatch] = useReducer(contactReducer, initialContactState);
   const [loaded, setLoaded] = useState<readonly ContactRecord[]>([]);
   const [loading, setLoading] = useState(false);
+  const [everLoaded, setEverLoaded] = useState(false);
 
   const refetch = useCallback(async () => {
     setLoading(true);
@@ -72,12 +76,16 @@ export function ContactProvider({ children }: { children: ReactNode }) {
       // A failed load keeps the previous list and tells the user nothing.
     } finally {
       setLoading(false);
+      setEverLoaded(true);
     }
   }, []);
 
-  useEffect(() => {
-    void refetch();
-  }, [refetch]);
+  // Every return to the screen loads afresh: an approval given elsewhere shows without a restart.
+  useFocusEffect(
+    useCallback(() => {
+      void refetch();
+    }, [refetch]),
+  );
 
   // After every load the store shows exactly what the backend last returned; the end of a
   // load (the flag) counts as a change too, so a list an action put in between is replaced.
@@ -85,7 +93,11 @@ export function ContactProvider({ children }: { children: ReactNode }) {
     dispatch({ type: contactActions.SET_CONTACTS_DATA, payload: loaded });
   }, [loaded, loading]);
 
-  const store = useMemo(() => ({ state, dispatch, refetch, loading, loaded }), [state, refetch, loading, loaded]);
+  const firstLoading = loading && !everLoaded;
+  const store = useMemo(
+    () => ({ state, dispatch, refetch, loading, firstLoading, loaded }),
+    [state, refetch, loading, firstLoading, loaded],
+  );
   return <ContactContext.Provider value={store}>{children}</ContactContext.Provider>;
 }
 

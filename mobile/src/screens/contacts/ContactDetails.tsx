@@ -51,8 +51,9 @@ function Detail({ caption, value }: { caption: string; value: string }) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: WHITE },
   content: { paddingTop: hp(80), paddingHorizontal: wp(8) },
-  detail: { marginTop: hp(18), alignItems: 'center' },
-  value: { fontSize: 16, fontWeight: 'bold', color: TEXT_COLOR, textAlign: 'center' },
+  detail: { marginTop: hp(18), alignItems: 'center', alignSelf: 'stretch' },
+  // A long address breaks inside the card instead of running past both edges.
+  value: { fontSize: 16, fontWeight: 'bold', color: TEXT_COLOR, textAlign: 'center', alignSelf: 'stretch', flexShrink: 1 },
   caption: { fontSize: 12, color: PRIMARY_COLOR, marginTop: 4, textAlign: 'center' },
 });
 

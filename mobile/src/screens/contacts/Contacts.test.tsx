@@ -22,6 +22,7 @@ jest.mock('./SwipeableRow', () => {
       <View testID={props.testID}>
         {props.children}
         <Pressable
+          accessibilityRole="adjustable"
           testID={`${props.testID ?? 'row'}-drag`}
           onPress={(distance: unknown) => props.onOpenDistance?.(distance as number)}
         />
@@ -249,6 +250,19 @@ describe('the add-contact form', () => {
     expect(screen.getByText(/This user already exists as .*, click to add this user/)).toBeTruthy();
 
     await waitFor(() => expect(mocked.addContact).toHaveBeenCalledWith({ email: 'ben@example.com', phoneNumber: '+2348099999999' }));
+  });
+
+  test('typing one\'s own address suggests nobody', async () => {
+    mocked.fetchContact.mockResolvedValue(answer([]));
+    await renderScreen(Contacts, { route: 'Contacts', token: true, user: { email: 'ada@example.com', firstName: 'Ada' } });
+    fireEvent.press(await screen.findByLabelText('Add contact'));
+    await screen.findByText('Add Contact');
+    mocked.searchContact.mockResolvedValue(answer({ firstName: 'Ada', lastName: 'Obi', email: 'ada@example.com', phoneNumber: '+2348012345678' }));
+    fireEvent.changeText(screen.getByPlaceholderText('Email address here'), 'Ada@Example.com');
+
+    await waitFor(() => expect(mocked.searchContact).toHaveBeenCalledWith({ email: 'Ada@Example.com' }));
+    await waitFor(() => expect(screen.queryByLabelText('Searching')).toBeNull());
+    expect(screen.queryByText(/This user already exists as/)).toBeNull();
   });
 
   test('only the newest search may set the suggestion, and an emptied field clears it', async () => {

@@ -5,12 +5,14 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import type { AddContactBody, ContactPerson, ContactRecord } from '@vimaro/contract';
 
 import { addContact, deleteContact } from '../../api/rest/contacts';
-import { ApiError } from '../../api/rest/request';
+import { describeError } from '../../api/problem';
+import { classifyAddContactAnswer } from '../../api/rest/contactAnswers';
 import type { RootStackParamList } from '../../navigation/types';
 import { contactActions } from '../../stores/actionTypes';
 import { showBanner } from '../../ui/banner';
 import { PRIMARY_COLOR, TEXT_COLOR, WHITE } from '../../ui/colors';
 import { Loader } from '../../ui/Loader';
+import { RefreshButton } from '../../ui/RefreshButton';
 import { wp } from '../../ui/metrics';
 import { approvedContacts } from '../../utils/contactRoles';
 import { AddContactForm } from './AddContactForm';
@@ -21,8 +23,6 @@ import { Ionicons } from '../../ui/icons';
 
 const CONTACTS_LIMIT = 5;
 const DELETE_DELAY_MS = 200;
-const PHONE_NUMBER_REFUSAL = 'input the correct phone number';
-const NO_ANSWER = 'The server could not be reached. Check your connection and try again.';
 
 type Navigation = NativeStackNavigationProp<RootStackParamList>;
 
@@ -35,16 +35,11 @@ export function Contacts() {
   );
 }
 
-function hasMessage(body: unknown): body is { message: string } {
-  return typeof body === 'object' && body !== null && !Array.isArray(body) && 'message' in body
-    && typeof (body as { message: unknown }).message === 'string';
-}
-
 function ContactsList() {
   const navigation = useNavigation<Navigation>();
   const { width: windowWidth } = useWindowDimensions();
   const store = useContacts();
-  const { state, dispatch, refetch, loading } = store;
+  const { state, dispatch, refetch, firstLoading } = store;
   const [refreshing, setRefreshing] = useState(false);
   const [sending, setSending] = useState(false);
   const [addError, setAddError] = useState('');
@@ -103,25 +98,28 @@ function ContactsList() {
     setSending(true);
     try {
       const { data } = await addContact({ email: email.toLowerCase(), phoneNumber });
-      if (hasMessage(data) && data.message !== '') {
-        if (data.message === PHONE_NUMBER_REFUSAL) {
-          showBanner(data.message, 'danger', 5000);
-        } else {
-          showBanner(data.message, 'success', 5000);
+      const outcome = classifyAddContactAnswer(data);
+      switch (outcome.kind) {
+        case 'wrongNumber':
+          showBanner(outcome.message, 'danger', 5000);
+          return;
+        case 'notice':
+          showBanner(outcome.message, 'success', 5000);
           closeForm();
-        }
-        return;
+          return;
+        case 'sent':
+          showBanner('Contact request sent', 'success', 5000);
+          if (outcome.records !== null) {
+            dispatch({ type: contactActions.SET_CONTACTS_DATA, payload: outcome.records });
+          } else {
+            // Without the updated list in the answer, ask for it rather than empty the screen.
+            void refetch();
+          }
+          closeForm();
+          return;
       }
-      showBanner('Contact request sent', 'success', 5000);
-      if (Array.isArray(data)) {
-        dispatch({ type: contactActions.SET_CONTACTS_DATA, payload: data });
-      } else {
-        // Without the updated list in the answer, ask for it rather than empty the screen.
-        void refetch();
-      }
-      closeForm();
     } catch (error) {
-      const message = error instanceof ApiError ? error.message : NO_ANSWER;
+      const message = describeError(error);
       showBanner(message, 'danger', 5000);
       setAddError(message);
     } finally {
@@ -144,12 +142,15 @@ function ContactsList() {
         <Text style={styles.addTitle}>Add new</Text>
         <Text style={styles.addNote}>Max 5 contacts</Text>
       </View>
+      <View style={styles.addRowEnd}>
+        <RefreshButton accessibilityLabel="Refresh contacts" onRefresh={() => void refresh()} />
+      </View>
     </View>
   );
 
   return (
     <View style={styles.page}>
-      {loading ? (
+      {firstLoading ? (
         <Loader />
       ) : (
         <FlatList
@@ -214,6 +215,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   addTexts: { marginLeft: wp(12) },
+  addRowEnd: { marginLeft: 'auto' },
   addTitle: { color: PRIMARY_COLOR, fontSize: 16, fontWeight: 'bold' },
   addNote: { color: TEXT_COLOR, fontSize: 12, opacity: 0.7 },
   deleteLayer: { flex: 1, backgroundColor: PRIMARY_COLOR, alignItems: 'flex-end', justifyContent: 'center', paddingRight: 20 },

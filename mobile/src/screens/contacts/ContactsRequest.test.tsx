@@ -5,6 +5,7 @@ import type { AlertButton } from 'react-native';
 
 import { renderScreen } from '../../../test/render';
 import * as api from '../../api/rest/contacts';
+import { PROBLEM_TEXTS } from '../../api/problem';
 import { ApiError } from '../../api/rest/request';
 import { showBanner } from '../../ui/banner';
 import { ContactsRequest } from './ContactsRequest';
@@ -72,7 +73,7 @@ describe('answering a received request', () => {
 
   test.each([
     ['approve a contact', () => mocked.approveContact, new ApiError(403, 'Not your request', { message: 'Not your request' }), 'Not your request'],
-    ['reject a contact', () => mocked.rejectContact, new TypeError('Network request failed'), 'Network request failed'],
+    ['reject a contact', () => mocked.rejectContact, new TypeError('Network request failed'), PROBLEM_TEXTS.unreachable],
   ] as const)('%s: a failure shows its description for 10 s and keeps the list', async (label, call, failure, text) => {
     await openRequests();
     call().mockRejectedValue(failure);

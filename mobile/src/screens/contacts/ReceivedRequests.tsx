@@ -2,6 +2,7 @@ import type { ContactPerson, ContactRecord } from '@vimaro/contract';
 
 import { approveContact, rejectContact } from '../../api/rest/contacts';
 import { useNavigationContext } from '../../stores/NavigationContext';
+import { describeError } from '../../api/problem';
 import { showBanner } from '../../ui/banner';
 import { BG_ERROR, BG_SUCCESS, PRIMARY_COLOR } from '../../ui/colors';
 import { receivedRequests } from '../../utils/contactRoles';
@@ -9,7 +10,6 @@ import { ContactProvider, useContacts } from './ContactContext';
 import { ContactPersonRow, fullName } from './ContactPersonRow';
 import { RequestAction, RequestsTab, requestStyles } from './RequestsTab';
 import { SwipeableRow } from './SwipeableRow';
-import { describeFailure } from './describeFailure';
 import { Ionicons } from '../../ui/icons';
 
 /** Requests other users sent to the signed-in user, to approve or reject. */
@@ -30,7 +30,7 @@ function ReceivedList() {
     try {
       await call();
     } catch (error) {
-      showBanner(describeFailure(error), 'danger', 10000);
+      showBanner(describeError(error), 'danger', 10000);
       return;
     }
     void refetch();

@@ -6,6 +6,7 @@ import type { ContactRecord } from '@vimaro/contract';
 
 import { BG_INFO, PRIMARY_COLOR, SECONDARY_COLOR, TEXT_COLOR, WHITE } from '../../ui/colors';
 import { Loader } from '../../ui/Loader';
+import { RefreshButton } from '../../ui/RefreshButton';
 import { wp } from '../../ui/metrics';
 import { useContacts } from './ContactContext';
 import { Ionicons } from '../../ui/icons';
@@ -23,7 +24,7 @@ export interface RequestsTabProps {
 
 /** The common frame of the two request tabs: heading with its hint, then the list or the loader. */
 export function RequestsTab({ heading, hint, rows, renderRow }: RequestsTabProps) {
-  const { loading, refetch } = useContacts();
+  const { firstLoading, refetch } = useContacts();
   const [refreshing, setRefreshing] = useState(false);
   const [hintVisible, setHintVisible] = useState(false);
 
@@ -51,9 +52,10 @@ export function RequestsTab({ heading, hint, rows, renderRow }: RequestsTabProps
             <Ionicons name="information-circle" size={24} color={BG_INFO} />
           </Pressable>
         </Tooltip>
+        <RefreshButton accessibilityLabel="Refresh requests" onRefresh={() => void refresh()} />
       </View>
       <View style={styles.body}>
-        {loading ? (
+        {firstLoading ? (
           <Loader />
         ) : (
           <FlatList

@@ -5,6 +5,7 @@ import type { ContactPerson, ContactRecord } from '@vimaro/contract';
 import { deleteContact } from '../../api/rest/contacts';
 import { contactActions } from '../../stores/actionTypes';
 import { useNavigationContext } from '../../stores/NavigationContext';
+import { describeError } from '../../api/problem';
 import { showBanner } from '../../ui/banner';
 import { PRIMARY_COLOR, TEXT_COLOR, WHITE } from '../../ui/colors';
 import { wp } from '../../ui/metrics';
@@ -15,7 +16,6 @@ import { ContactPersonRow, fullName } from './ContactPersonRow';
 import { RequestAction, RequestsTab, requestStyles } from './RequestsTab';
 import { SwipeableRow } from './SwipeableRow';
 import { confirmDialog } from './confirmDialog';
-import { describeFailure } from './describeFailure';
 
 /** Requests the signed-in user sent that are still pending, to withdraw. */
 export function SentRequests() {
@@ -46,7 +46,7 @@ function SentList() {
     try {
       ({ data: body } = await deleteContact(record.recievedBy));
     } catch (error) {
-      showBanner(describeFailure(error), 'danger', 10000);
+      showBanner(describeError(error), 'danger', 10000);
       return;
     }
     if (Array.isArray(body)) {
@@ -93,9 +93,9 @@ function SentList() {
       />
       {/* The back button leaves the note up: only a tap outside it closes it. */}
       <Modal visible={noteVisible} transparent animationType="fade" onRequestClose={() => undefined}>
-        <Pressable accessibilityLabel="Close note" style={styles.backdrop} onPress={() => setNoteVisible(false)}>
+        <Pressable accessibilityRole="button" accessibilityLabel="Close note" style={styles.backdrop} onPress={() => setNoteVisible(false)}>
           {/* A tap on the note itself does not close it. */}
-          <Pressable style={styles.note} onPress={() => undefined}>
+          <Pressable accessibilityRole="text" style={styles.note} onPress={() => undefined}>
             <Text style={styles.noteText}>
               {invited ? `Contact ${formatName(invited)} to accept your invitation` : ''}
             </Text>

@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import ReanimatedSwipeable from 'react-native-gesture-handler/ReanimatedSwipeable';
@@ -25,21 +26,26 @@ export interface SwipeableRowProps {
  * to uncover `actions`.
  */
 export function SwipeableRow({ children, actions, actionsStyle, onOpenDistance, openThreshold, overshoot, testID }: SwipeableRowProps) {
+  // Whether the row has come to rest open: told to assistive technology, and what tests wait for.
+  const [open, setOpen] = useState(false);
   return (
-    <ReanimatedSwipeable
-      testID={testID}
-      friction={1}
-      rightThreshold={openThreshold}
-      overshootRight={overshoot}
-      renderRightActions={(_progress, translation) => (
-        <View style={[styles.actions, actionsStyle]}>
-          {onOpenDistance !== undefined && <DistanceReporter translation={translation} onOpenDistance={onOpenDistance} />}
-          {actions}
-        </View>
-      )}
-    >
-      {children}
-    </ReanimatedSwipeable>
+    <View testID={testID} aria-expanded={open}>
+      <ReanimatedSwipeable
+        friction={1}
+        onSwipeableOpen={() => setOpen(true)}
+        onSwipeableClose={() => setOpen(false)}
+        rightThreshold={openThreshold}
+        overshootRight={overshoot}
+        renderRightActions={(_progress, translation) => (
+          <View style={[styles.actions, actionsStyle]}>
+            {onOpenDistance !== undefined && <DistanceReporter translation={translation} onOpenDistance={onOpenDistance} />}
+            {actions}
+          </View>
+        )}
+      >
+        {children}
+      </ReanimatedSwipeable>
+    </View>
   );
 }
 

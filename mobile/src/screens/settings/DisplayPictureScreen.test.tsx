@@ -6,7 +6,7 @@ import { photoLibrary } from '../../platform/imagePicker';
 import { productLogo } from '../../ui/images';
 import { renderScreen } from '../../../test/render';
 import { DisplayPictureScreen } from './DisplayPictureScreen';
-import { uploadTarget } from './handleImageUpload';
+import { uploadTarget } from './useImageUpload';
 
 jest.mock('../../api/rest/profile');
 jest.mock('../../platform/imagePicker', () => ({
@@ -38,7 +38,7 @@ function fieldsOf(body: unknown): Record<string, unknown> {
 }
 
 function json(status: number, body: unknown): Response {
-  return { ok: status >= 200 && status < 300, status, json: async () => body } as unknown as Response;
+  return { ok: status >= 200 && status < 300, status, json: async () => body, text: async () => JSON.stringify(body) } as unknown as Response;
 }
 
 beforeEach(() => {

@@ -11,7 +11,7 @@ import { Loader } from '../../ui/Loader';
 import { StatusBarSpacer } from '../../ui/StatusBarSpacer';
 import { genericStyles } from '../../ui/styles/genericStyles';
 import { hp, wp } from '../../ui/metrics';
-import { useImageUpload } from './handleImageUpload';
+import { useImageUpload } from './useImageUpload';
 import { ProfilePicturePicker } from './ProfilePicturePicker';
 
 const READ_FAILED_MS = 5000;
@@ -43,7 +43,8 @@ export function DisplayPictureScreen() {
     if (photo === null) return;
     try {
       const updated = await handleImageUpload(photo);
-      if (updated) navigation.navigate('Home');
+      // Back to the home route below, closing the finished steps above it.
+      if (updated) navigation.popTo('Home');
     } catch (failure) {
       showBanner(messageOf(failure), 'danger', READ_FAILED_MS);
     }

@@ -17,7 +17,7 @@ import { Loader } from '../../ui/Loader';
 import { hp, wp } from '../../ui/metrics';
 import type { PickedCountry } from '../../ui/PhoneNumberInput';
 import { genericStyles } from '../../ui/styles/genericStyles';
-import { useImageUpload } from './handleImageUpload';
+import { useImageUpload } from './useImageUpload';
 import { PhoneCodeDialog } from './PhoneCodeDialog';
 import type { RememberedChange } from './PhoneCodeDialog';
 import { PhoneField, phoneBlocksSubmit } from './PhoneField';

@@ -5,7 +5,7 @@ import { reportError } from '../../platform/crashReports';
 import type { PickedPhoto } from '../../platform/types';
 import { SECONDARY_COLOR, WHITE } from '../../ui/colors';
 import { productLogo } from '../../ui/images';
-import { usePhotoPicker } from './handleImageUpload';
+import { usePhotoPicker } from './useImageUpload';
 import { MaterialCommunityIcons } from '../../ui/icons';
 
 export interface ProfilePicturePickerProps {

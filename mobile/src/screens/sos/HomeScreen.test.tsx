@@ -4,6 +4,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Button } from 'react-native';
 
 import { fetchContact } from '../../api/rest/contacts';
+import { ApiError } from '../../api/rest/request';
 import { userInfo } from '../../api/rest/profile';
 import { config } from '../../config';
 import { requestMicrophonePermission } from '../../platform/audioRecorder';
@@ -68,6 +69,17 @@ beforeEach(() => {
 });
 
 describe('HomeScreen: start-up', () => {
+  test.each([
+    ['a token the server no longer honours ends the session', new ApiError(401, 'Your session has expired. Please sign in again', { message: 'Your session has expired. Please sign in again' }), false],
+    ['a profile that cannot be loaded for another reason keeps it', new ApiError(500, 'Something went wrong', { message: 'Something went wrong' }), true],
+  ])('%s', async (_case, failure, kept) => {
+    (fetchContact as jest.Mock).mockResolvedValue({ status: 200, data: [approvedContact] });
+    (userInfo as jest.Mock).mockRejectedValue(failure);
+    await renderScreen(HomeScreen, { route: 'Home', token: true, user: verifiedUser });
+    await waitFor(() => expect(userInfo).toHaveBeenCalled());
+    await waitFor(() => expect(secureStoreMemory.has(config.AUTH_KEY)).toBe(kept));
+  });
+
   test('asks about location once; "Ok" stores the answer and the position', async () => {
     await openHome();
     fireEvent.press(await screen.findByRole('button', { name: 'Ok' }));

@@ -2,11 +2,11 @@ import { useFocusEffect, useIsFocused, useNavigation } from '@react-navigation/n
 import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { ApiError } from '../../api/rest/request';
 import { HomeTabs } from '../../navigation/HomeTabs';
 import { requestMicrophonePermission } from '../../platform/audioRecorder';
-import { getCurrentPosition, requestForegroundPermission } from '../../platform/location';
 import { getData, storeData } from '../../storage/plainStorage';
-import { LOCATION_PERMISSION_KEY, SAVED_LOCATION_KEY } from '../../storage/keys';
+import { LOCATION_PERMISSION_KEY } from '../../storage/keys';
 import { useAuth } from '../../stores/AuthContext';
 import type { NavigationHandle } from '../../stores/NavigationContext';
 import { useNavigationContext } from '../../stores/NavigationContext';
@@ -14,10 +14,11 @@ import { useUser } from '../../stores/UserContext';
 import { showBanner } from '../../ui/banner';
 import { PRIMARY_COLOR } from '../../ui/colors';
 import { StatusBarSpacer } from '../../ui/StatusBarSpacer';
+import { acceptLocation } from './acceptLocation';
 import { LocationDialog } from './LocationDialog';
 
+export { LOCATION_NOT_GRANTED } from './acceptLocation';
 export const NO_AUDIO_PERMISSION = 'Sorry, we need audio permissions to make this work!';
-export const LOCATION_NOT_GRANTED = 'Location permission not granted';
 
 /**
  * The signed-in home route around the tab bar. Whichever tab a link opens, this screen first makes
@@ -37,7 +38,14 @@ export function HomeScreen() {
   }, [navigation, setNavigation]);
 
   useEffect(() => {
-    fetchUser().catch(() => undefined);
+    fetchUser()
+      .then((result) => {
+        // A token the server no longer honours (revoked, or ended by a password reset) ends the
+        // session here: kept in the browser's storage, it would otherwise outlive every reload.
+        if (result instanceof ApiError && result.problem.kind === 'unauthorised') return signOut();
+        return undefined;
+      })
+      .catch(() => undefined);
     getData<string>(LOCATION_PERMISSION_KEY).then(
       (answer) => {
         if (answer === null) setDialogShown(true);
@@ -50,9 +58,8 @@ export function HomeScreen() {
       },
       () => showBanner(NO_AUDIO_PERMISSION, 'warning', 5000),
     );
-    // Runs once: coming back from another route does not ask again.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    // Runs once (both operations keep their identity): coming back from another route does not ask again.
+  }, [fetchUser, signOut]);
 
   const noUser = user === null || user === undefined;
   useEffect(() => {
@@ -68,14 +75,7 @@ export function HomeScreen() {
 
   const answerOk = () => {
     setDialogShown(false);
-    (async () => {
-      await storeData(LOCATION_PERMISSION_KEY, 'Ok');
-      if ((await requestForegroundPermission()) !== 'granted') {
-        showBanner(LOCATION_NOT_GRANTED, 'danger');
-        return;
-      }
-      await storeData(SAVED_LOCATION_KEY, await getCurrentPosition());
-    })().catch(() => undefined);
+    acceptLocation().catch(() => undefined);
   };
 
   const answerDeny = () => {

@@ -3,7 +3,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { fetchContact } from '../../api/rest/contacts';
-import { getCurrentPosition, getForegroundPermission } from '../../platform/location';
+import { getCurrentPosition, getForegroundPermission, requestForegroundPermission } from '../../platform/location';
 import { LOCATION_PERMISSION_KEY, SAVED_LOCATION_KEY } from '../../storage/keys';
 import { renderScreen, TEST_USER_ID } from '../../../test/render';
 import { HomeTab, LOCATION_DENIED, NO_APPROVED_CONTACT } from './HomeTab';
@@ -11,6 +11,7 @@ import { HomeTab, LOCATION_DENIED, NO_APPROVED_CONTACT } from './HomeTab';
 jest.mock('../../api/rest/contacts', () => ({ fetchContact: jest.fn() }));
 jest.mock('../../platform/location', () => ({
   getForegroundPermission: jest.fn(async () => 'denied'),
+  requestForegroundPermission: jest.fn(),
   getCurrentPosition: jest.fn(),
 }));
 
@@ -49,7 +50,6 @@ describe('HomeTab: the SOS checks, in their order', () => {
     ['only pending requests and an approval the user gave', [record(false, true), record(false, false), record(true, false)], 'Ok', NO_APPROVED_CONTACT],
     ['the contact list failed to load', new Error('Network request failed'), 'Ok', NO_APPROVED_CONTACT],
     ['no approved contact and the answer "Deny"', [record(false, true)], 'Deny', NO_APPROVED_CONTACT],
-    ['an approved contact and the answer "Deny"', [record(true, true)], 'Deny', LOCATION_DENIED],
   ] as const)('%s: warning, stays home', async (_case, records, answer, warning) => {
     await openTab({ records: records instanceof Error ? records : [...records], answer });
     tapSos();
@@ -87,5 +87,30 @@ describe('HomeTab: the last position is kept fresh', () => {
       expect(getCurrentPosition).not.toHaveBeenCalled();
       expect(await AsyncStorage.getItem(SAVED_LOCATION_KEY)).toBeNull();
     }
+  });
+});
+
+describe('HomeTab: a stored "Deny" asks again at the SOS tap', () => {
+  test('"Ok" then stores the answer, asks the system and opens the recording screen', async () => {
+    jest.mocked(requestForegroundPermission).mockResolvedValue('denied');
+    await openTab({ records: [record(true, true)], answer: 'Deny' });
+    tapSos();
+    fireEvent.press(await screen.findByRole('button', { name: 'Ok' }));
+
+    expect(await screen.findByText('RecordingScreen route')).toBeOnTheScreen();
+    expect(requestForegroundPermission).toHaveBeenCalledTimes(1);
+    expect(await AsyncStorage.getItem(LOCATION_PERMISSION_KEY)).toBe('"Ok"');
+  });
+
+  test('a second "Deny" shows the warning and stays home; the next tap asks again', async () => {
+    await openTab({ records: [record(true, true)], answer: 'Deny' });
+    tapSos();
+    fireEvent.press(await screen.findByRole('button', { name: 'Deny' }));
+
+    expect(await screen.findByText(LOCATION_DENIED)).toBeOnTheScreen();
+    expect(screen.queryByText('RecordingScreen route')).toBeNull();
+    expect(requestForegroundPermission).not.toHaveBeenCalled();
+    tapSos();
+    expect(await screen.findByRole('button', { name: 'Deny' })).toBeOnTheScreen();
   });
 });

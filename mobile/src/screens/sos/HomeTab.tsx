@@ -11,7 +11,9 @@ import { showBanner } from '../../ui/banner';
 import { productLogo } from '../../ui/images';
 import { homeStyles } from '../../ui/styles/homeStyles';
 import { approvedContacts } from '../../utils/contactRoles';
-import { Ripple } from '../../utils/Ripple';
+import { Ripple } from '../../ui/Ripple';
+import { acceptLocation } from './acceptLocation';
+import { LocationDialog } from './LocationDialog';
 import { SosSendingStatus } from './SosSendingStatus';
 import { useSosResume } from './sosSending';
 
@@ -37,6 +39,7 @@ export function HomeTab() {
   const navigation = useNavigation();
   const [records, setRecords] = useState<ContactRecord[]>([]);
   const [locationAnswer, setLocationAnswer] = useState<LocationAnswer>(null);
+  const [askingAgain, setAskingAgain] = useState(false);
   useSosResume();
 
   // Read again whenever the tab comes into view: a contact approved or added on the way (the
@@ -61,14 +64,29 @@ export function HomeTab() {
     if (approvedContacts(records).length === 0) {
       showBanner(NO_APPROVED_CONTACT, 'warning', 5000);
     } else if (locationAnswer === 'Deny') {
-      showBanner(LOCATION_DENIED, 'warning', 5000);
+      // An earlier "Deny" is asked again at each tap: it must never block the SOS for good.
+      setAskingAgain(true);
     } else {
       navigation.navigate('RecordingScreen', { fileType: 'video' });
     }
   };
 
+  const answerOk = () => {
+    setAskingAgain(false);
+    setLocationAnswer('Ok');
+    acceptLocation()
+      .catch(() => undefined)
+      .finally(() => navigation.navigate('RecordingScreen', { fileType: 'video' }));
+  };
+
+  const answerDeny = () => {
+    setAskingAgain(false);
+    showBanner(LOCATION_DENIED, 'warning', 5000);
+  };
+
   return (
     <View style={homeStyles.container}>
+      <LocationDialog visible={askingAgain} onOk={answerOk} onDeny={answerDeny} onDismiss={() => setAskingAgain(false)} />
       <Text style={styles.heading}>Tap to Send SOS</Text>
       <View style={styles.buttonArea}>
         {RIPPLE_DELAYS.map((delay) => (

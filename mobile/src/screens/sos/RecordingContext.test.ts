@@ -7,7 +7,7 @@ describe('recordingReducer', () => {
       completed: '',
       fileType: 'audio',
       audio: { uri: '', duration: '00' },
-      video: { uri: '', duration: '00', coordinate: { latitude: 0, longitude: 0 } },
+      video: { uri: '', duration: '00' },
     });
   });
 
@@ -17,7 +17,7 @@ describe('recordingReducer', () => {
     state = recordingReducer(state, { type: recordingActions.SET_VIDEO_PROPS, payload: { duration: 4 } });
     state = recordingReducer(state, { type: recordingActions.SET_AUDIO_PROPS, payload: { duration: 6 } });
 
-    expect(state.video).toEqual({ uri: 'file:///v.mp4', duration: 4, coordinate: { latitude: 0, longitude: 0 } });
+    expect(state.video).toEqual({ uri: 'file:///v.mp4', duration: 4 });
     expect(state.audio).toEqual({ uri: '', duration: 6 });
     expect(state.completed).toBe('');
   });

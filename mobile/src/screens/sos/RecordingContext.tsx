@@ -5,18 +5,13 @@ import { recordingActions } from '../../stores/actionTypes';
 
 export type RecordingKind = 'video' | 'audio';
 
-/** The saved position the video recorder attaches: the stored position record, or an empty record. */
-export type RecordingCoordinate = { latitude?: number; longitude?: number; [member: string]: unknown };
-
 export interface AudioTake {
   uri: string;
   /** Whole seconds; "00" until a take stores its length. */
   duration: number | string;
 }
 
-export interface VideoTake extends AudioTake {
-  coordinate: RecordingCoordinate;
-}
+export type VideoTake = AudioTake;
 
 export interface RecordingState {
   /** "" while recording; then the kind of the finished take, which names the member holding it. */
@@ -38,7 +33,7 @@ export function initialRecordingState(fileType: RecordingKind): RecordingState {
     completed: '',
     fileType,
     audio: { uri: '', duration: '00' },
-    video: { uri: '', duration: '00', coordinate: { latitude: 0, longitude: 0 } },
+    video: { uri: '', duration: '00' },
   };
 }
 

@@ -4,13 +4,10 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { reportError } from '../../platform/crashReports';
 import type { CameraFacing, VideoCameraHandle } from '../../platform/types';
 import { VideoCamera } from '../../platform/videoRecorder';
-import { getData } from '../../storage/plainStorage';
-import { LOCATION_PERMISSION_KEY, SAVED_LOCATION_KEY } from '../../storage/keys';
 import { showBanner } from '../../ui/banner';
 import { PRIMARY_COLOR, WHITE } from '../../ui/colors';
 import { mediaStyles } from '../../ui/styles/mediaStyles';
 import { recordingActions, useRecording } from './RecordingContext';
-import type { RecordingCoordinate } from './RecordingContext';
 import { MaterialCommunityIcons } from '../../ui/icons';
 
 /** A take is cut after this many ticks of the one-second counter. */
@@ -32,7 +29,6 @@ export function VideoRecorder() {
   const recordingRef = useRef(false);
   const secondsRef = useRef(0);
   const timer = useRef<ReturnType<typeof setInterval> | null>(null);
-  const savedPosition = useRef<RecordingCoordinate>({});
   const fileTypeRef = useRef(state.fileType);
   fileTypeRef.current = state.fileType;
   secondsRef.current = seconds;
@@ -42,11 +38,6 @@ export function VideoRecorder() {
 
   useEffect(() => {
     mounted.current = true;
-    (async () => {
-      if ((await getData(LOCATION_PERMISSION_KEY)) === 'Deny') return;
-      const saved = await getData<RecordingCoordinate>(SAVED_LOCATION_KEY);
-      if (mounted.current && saved && typeof saved === 'object') savedPosition.current = saved;
-    })().catch(() => undefined);
     return () => {
       mounted.current = false;
       if (timer.current) clearInterval(timer.current);
@@ -63,7 +54,7 @@ export function VideoRecorder() {
     if (recordingRef.current && fileTypeRef.current === 'video') {
       dispatch({
         type: recordingActions.SET_VIDEO_PROPS,
-        payload: { duration: secondsRef.current, coordinate: { ...savedPosition.current } },
+        payload: { duration: secondsRef.current },
       });
       markRecording(false);
       if (timer.current) clearInterval(timer.current);
@@ -80,7 +71,7 @@ export function VideoRecorder() {
         if (!mounted.current) return;
         dispatch({
           type: recordingActions.SET_VIDEO_PROPS,
-          payload: { uri: file.uri, coordinate: { ...savedPosition.current } },
+          payload: { uri: file.uri },
         });
         dispatch({ type: recordingActions.SET_COMPLETED, payload: { completed: 'video' } });
         markRecording(false);

@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { Animated, Easing, Platform, StyleSheet } from 'react-native';
 
-import { WHITE } from '../ui/colors';
+import { WHITE } from './colors';
 
 export const RIPPLE_CYCLE_MS = 4000;
 const RING_SIZE = 80;

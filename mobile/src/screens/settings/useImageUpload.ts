@@ -1,10 +1,10 @@
 import type { UploadAnswer, UserRecord } from '@vimaro/contract';
 import { useCallback, useState } from 'react';
 
+import { postForm } from '../../api/rest/request';
 import { config } from '../../config';
 import { photoLibrary } from '../../platform/imagePicker';
 import type { PickedPhoto } from '../../platform/types';
-import { checkAuthStatus } from '../../storage/token';
 import { useUser } from '../../stores/UserContext';
 import { showBanner } from '../../ui/banner';
 import { getFileName } from '../../utils/getFileName';
@@ -32,15 +32,11 @@ async function postPicture(dataUrl: string, fileName: string): Promise<string> {
   form.append('upload_preset', config.CLOUDINARY_UPLOAD_PRESET);
   form.append('file_name', fileName);
 
-  const headers: Record<string, string> = {};
-  if (target.sendsToken) headers.Authorization = `Bearer ${(await checkAuthStatus()) ?? 'null'}`;
-
-  const answer = await fetch(target.url, { method: 'POST', headers, body: form });
-  const body = (await answer.json()) as Partial<UploadAnswer> & { error?: unknown };
-  if (!answer.ok || body.error !== undefined || typeof body.url !== 'string' || body.url === '') {
+  const { data } = await postForm<Partial<UploadAnswer> & { error?: unknown }>(target.url, form, { auth: target.sendsToken });
+  if (data === null || data.error !== undefined || typeof data.url !== 'string' || data.url === '') {
     throw new Error('The image host refused the picture');
   }
-  return body.url;
+  return data.url;
 }
 
 /** The photo-picker operation: opens the library (photos only) and keeps the first item picked. */

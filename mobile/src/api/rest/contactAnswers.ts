@@ -1,0 +1,21 @@
+import type { AddContactAnswer, ContactRecord } from '@vimaro/contract';
+
+/** The backend's notice for a known address whose number does not match it. */
+const WRONG_NUMBER_NOTICE = 'input the correct phone number';
+
+/** What a sent contact request came to, so screens never compare the server's words. */
+export type AddContactOutcome =
+  /** Sent: the updated records, when the answer carried them. */
+  | { kind: 'sent'; records: ContactRecord[] | null }
+  /** Not sent: the address is known, but the number is not its number. */
+  | { kind: 'wrongNumber'; message: string }
+  /** Something other than a request happened (an invitation went out); the words are the server's. */
+  | { kind: 'notice'; message: string };
+
+export function classifyAddContactAnswer(data: AddContactAnswer | null | undefined): AddContactOutcome {
+  if (Array.isArray(data)) return { kind: 'sent', records: data };
+  const message = typeof data === 'object' && data !== null && typeof data.message === 'string' ? data.message : '';
+  if (message === '') return { kind: 'sent', records: null };
+  if (message === WRONG_NUMBER_NOTICE) return { kind: 'wrongNumber', message };
+  return { kind: 'notice', message };
+}

@@ -1,0 +1,28 @@
+import { Ionicons } from '@expo/vector-icons';
+import { Platform, Pressable, StyleSheet } from 'react-native';
+
+import { PRIMARY_COLOR } from './colors';
+
+export interface RefreshButtonProps {
+  onRefresh: () => void;
+  /** Names the list that is reloaded: "Refresh contacts". */
+  accessibilityLabel: string;
+  color?: string;
+}
+
+/**
+ * A list's reload control where pull-to-refresh does not exist: a mouse cannot pull a list in
+ * the browser. Phones pull the list instead, so nothing is drawn there.
+ */
+export function RefreshButton({ onRefresh, accessibilityLabel, color = PRIMARY_COLOR }: RefreshButtonProps) {
+  if (Platform.OS !== 'web') return null;
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel={accessibilityLabel} onPress={onRefresh} style={styles.button}>
+      <Ionicons name="refresh" size={24} color={color} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: { padding: 8 },
+});
