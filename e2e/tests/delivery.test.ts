@@ -9,7 +9,9 @@ const CUSTOM_MESSAGE = 'Please come quickly, I am at the bus stop.';
 // the SMS and the e-mail go out.
 test.use({ serverEnv: { ALERT_FALLBACK_SECONDS: '1' } });
 
-test('a contact without any device gets the SOS by SMS and e-mail, and its recording link plays', async ({ page, api, context }) => {
+test('a contact without any device gets the SOS by SMS and e-mail, and its recording link plays', async ({ page, api, context, consoleWatch }) => {
+  // Chromium's own player page runs a script, which the recording's sandbox blocks (and reports).
+  consoleWatch.expect(/^error: Blocked script execution in '.*\/api\/media\/videos\/.*because the document's frame is sandboxed/);
   const alice = await seedVerifiedUser(api, 'Alice');
   const bob = await seedVerifiedUser(api, 'Bob');
   await connect(api, alice, bob);

@@ -35,7 +35,9 @@ test.describe('the content security policy', () => {
     expect(violations).toEqual([]);
   });
 
-  test('a recording opened directly in a browser tab plays', async ({ page, api }) => {
+  test('a recording opened directly in a browser tab plays', async ({ page, api, consoleWatch }) => {
+    // Chromium's own player page runs a script, which the recording's sandbox blocks (and reports).
+  consoleWatch.expect(/^error: Blocked script execution in '.*\/api\/media\/videos\/.*because the document's frame is sandboxed/);
     const violations = await watchViolations(page);
     const user = await seedVerifiedUser(api, 'Tobi');
     await page.goto('/');

@@ -67,7 +67,9 @@ async function sendSosClip(page: Page): Promise<void> {
   await expect(page.getByText('Tap to Send SOS', { exact: true })).toBeVisible();
 }
 
-test('a new user goes from the Settings tab to contacts, the custom message, the profile and its deletion', async ({ page, api }) => {
+test('a new user goes from the Settings tab to contacts, the custom message, the profile and its deletion', async ({ page, api, consoleWatch }) => {
+  // At the end the deleted account's old password is refused, which the browser reports.
+  consoleWatch.expect(/^error: Failed to load resource: the server responded with a status of 401 \(Unauthorized\)$/);
   const alice = await seedVerifiedUser(api, 'Alice');
   const bob = await seedVerifiedUser(api, 'Bob');
 

@@ -32,6 +32,9 @@ async function cutTheNetwork(page: Page): Promise<() => Promise<void>> {
 }
 
 test.describe('an SOS that survives a dead network', () => {
+  // The browser reports each request the cut network refuses.
+  test.beforeEach(({ consoleWatch }) => consoleWatch.expect(/^error: Failed to load resource: net::ERR_(INTERNET_DISCONNECTED|CONNECTION_RESET)$/));
+
   test('the network is cut after Send: the SOS waits, and goes once when the network returns', async ({ page, context, api }) => {
     const { alice, bob } = await aliceAndBob(api);
     await signInThroughTheLoginScreen(page, alice);

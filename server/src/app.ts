@@ -183,6 +183,8 @@ const FIELD_TEXTS: Record<string, { invalid: string; tooLong?: string; missing?:
   longitude: { invalid: 'The position is not valid.' },
 };
 
+const NAME_CHARACTERS = 'Names cannot contain control or text-direction characters.';
+const TEXT_CHARACTERS = 'The text cannot contain control characters.';
 const INVALID_REQUEST = 'Some of the details sent are not valid. Please check them and try again.';
 
 /** The schema's first complaint in words for people, and where it was for developers. */
@@ -195,6 +197,10 @@ export function describeValidation(error: FastifyError): { message: string; fiel
   const name = missing ?? segments[segments.length - 1] ?? '';
   const field = [error.validationContext ?? 'body', ...segments, ...(missing ? [missing] : [])].join('.');
   const rule = `${first.keyword}${first.message ? `: ${first.message}` : ''}`;
+  if (first.keyword === 'characters') {
+    const names = first.message?.includes('text-direction') === true;
+    return { message: names ? NAME_CHARACTERS : TEXT_CHARACTERS, field, rule };
+  }
   const texts = FIELD_TEXTS[name];
   if (!texts) return { message: INVALID_REQUEST, field, rule };
   if (missing) return { message: texts.missing ?? texts.invalid, field, rule };

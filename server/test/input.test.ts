@@ -38,7 +38,7 @@ describe(`control characters (${process.env.TEST_DATABASE_URL ? 'postgres' : 'sq
     test(`${what}: 400 with a message`, async () => {
       const answer = await send();
       assert.equal(answer.status, 400, JSON.stringify(answer.body));
-      assert.match((answer.body as Message).message, /must not contain control/);
+      assert.match((answer.body as Message).message, /cannot contain control/);
     });
   }
 
@@ -46,7 +46,7 @@ describe(`control characters (${process.env.TEST_DATABASE_URL ? 'postgres' : 'sq
     for (const firstName of ['Eve\r\n<b>Bank</b>', 'Eve\u202e', 'Eve\u2066x\u2069', 'Eve\u0085']) {
       const answer = await call<Message>(server, 'POST', '/update/profile', { token: user.token, body: { firstName } });
       assert.equal(answer.status, 400, JSON.stringify(firstName));
-      assert.equal(answer.body.message, 'body.firstName must not contain control or text-direction characters');
+      assert.equal(answer.body.message, 'Names cannot contain control or text-direction characters.');
     }
     const message = 'Call 112.\n\tI am at home.';
     const kept = await call<{ message: string; firstName: string }>(server, 'POST', '/update/profile', { token: user.token, body: { message, firstName: 'Zoë' } });
