@@ -40,8 +40,8 @@ export default tseslint.config(
       // React Navigation's typing is declared on its global namespace.
       '@typescript-eslint/no-namespace': ['error', { allowDeclarations: true }],
       '@typescript-eslint/no-empty-object-type': ['error', { allowInterfaces: 'with-single-extends' }],
-      // Metro takes pictures by `require`; jest's gesture-handler set-up is a script, not a module.
-      '@typescript-eslint/no-require-imports': ['error', { allow: ['\\.(png|jpe?g|gif)$', '^react-native-gesture-handler/jestSetup$'] }],
+      // Metro takes pictures and fonts by `require`; jest's gesture-handler set-up is a script, not a module.
+      '@typescript-eslint/no-require-imports': ['error', { allow: ['\\.(png|jpe?g|gif|ttf)$', '^react-native-gesture-handler/jestSetup$'] }],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
     },
   },
@@ -55,6 +55,11 @@ export default tseslint.config(
       ...reactNativeA11y.configs.basic.rules,
       // A hint is extra help, not a requirement: a control's label already names its action.
       'react-native-a11y/has-accessibility-hint': 'off',
+      // The full icon families would put all sixteen glyph tables on the first screen's path.
+      'no-restricted-imports': [
+        'error',
+        { paths: [{ name: '@expo/vector-icons', message: 'Draw icons from ui/icons, which holds only the glyphs the application uses.' }] },
+      ],
     },
   },
 );

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { ContactRecord, FoundUser } from '@vimaro/contract';
-import { call, createTestApp, outbox, registerUser, type RegisteredUser, type TestServer } from './helpers';
+import { call, createTestApp, outbox, type RegisteredUser, type TestServer } from './helpers';
 import { FAST_ENV, connect, people } from './sosFixtures';
 
 let server: TestServer;

@@ -1,7 +1,7 @@
-import { Ionicons } from '@expo/vector-icons';
 import { Platform, Pressable, StyleSheet } from 'react-native';
 
 import { PRIMARY_COLOR } from './colors';
+import { Ionicons } from './icons';
 
 export interface RefreshButtonProps {
   onRefresh: () => void;
