@@ -25,7 +25,10 @@ export function compressWebBuild(folder) {
     if (!COMPRESSIBLE.has(path.extname(file)) || statSync(file).size < MIN_BYTES) continue;
     const bytes = readFileSync(file);
     const variants = [
-      ['.br', brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } })],
+      [
+        '.br',
+        brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } }),
+      ],
       ['.gz', gzipSync(bytes, { level: 9 })],
     ];
     for (const [extension, compressed] of variants) {

@@ -8,14 +8,28 @@ import { fileURLToPath } from 'node:url';
 import subsetFont from 'subset-font';
 
 const mobileDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'mobile');
-const fullFonts = path.join(mobileDir, '..', 'node_modules', '@expo', 'vector-icons', 'build', 'vendor', 'react-native-vector-icons', 'Fonts');
+const fullFonts = path.join(
+  mobileDir,
+  '..',
+  'node_modules',
+  '@expo',
+  'vector-icons',
+  'build',
+  'vendor',
+  'react-native-vector-icons',
+  'Fonts',
+);
 const glyphs = JSON.parse(readFileSync(path.join(mobileDir, 'src', 'ui', 'iconGlyphs.json'), 'utf8'));
 
 for (const [family, table] of Object.entries(glyphs)) {
   const full = readFileSync(path.join(fullFonts, `${family}.ttf`));
-  const characters = Object.values(table).map((codePoint) => String.fromCodePoint(codePoint)).join('');
+  const characters = Object.values(table)
+    .map((codePoint) => String.fromCodePoint(codePoint))
+    .join('');
   const subset = await subsetFont(full, characters, { targetFormat: 'truetype' });
   const target = path.join(mobileDir, 'assets', 'fonts', `Vimaro${family}.ttf`);
   writeFileSync(target, subset);
-  console.log(`${path.relative(mobileDir, target)}: ${Object.keys(table).length} glyphs, ${subset.length} bytes (the full font has ${full.length})`);
+  console.log(
+    `${path.relative(mobileDir, target)}: ${Object.keys(table).length} glyphs, ${subset.length} bytes (the full font has ${full.length})`,
+  );
 }

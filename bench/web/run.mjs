@@ -114,7 +114,10 @@ async function startServer(webDir, dataDir) {
 // under `font-display: block`/`auto` (the browser draws such text invisibly).
 function watchFirstScreen(marker) {
   const blockedByFont = (element) => {
-    const family = getComputedStyle(element).fontFamily.split(',')[0].trim().replace(/^["']|["']$/g, '');
+    const family = getComputedStyle(element)
+      .fontFamily.split(',')[0]
+      .trim()
+      .replace(/^["']|["']$/g, '');
     for (const face of document.fonts) {
       const faceFamily = face.family.replace(/^["']|["']$/g, '');
       if (faceFamily === family && face.status === 'loading' && (face.display === 'block' || face.display === 'auto')) return true;

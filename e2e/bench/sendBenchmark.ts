@@ -134,7 +134,9 @@ async function main(): Promise<void> {
         const result = await oneRound(page, alice.token, proxy, proxyOrigin);
         if (result.status !== 201) refused += 1;
         rounds.push(result);
-        console.log(`  ${sizeMb} MB round ${round + 1}: alert ${seconds(result.committedMs)} (HTTP ${result.status}), video attached ${seconds(result.attachedMs)}, plain upload ${seconds(result.uploadMs)}`);
+        console.log(
+          `  ${sizeMb} MB round ${round + 1}: alert ${seconds(result.committedMs)} (HTTP ${result.status}), video attached ${seconds(result.attachedMs)}, plain upload ${seconds(result.uploadMs)}`,
+        );
       }
       await context.close();
       const committed = median(rounds.map((r) => r.committedMs));
@@ -151,7 +153,9 @@ async function main(): Promise<void> {
     await proxy.close();
     await server.dispose();
   }
-  console.log(`\nSend → alert committed, ${LINK.upBitsPerSecond / 1000} kbit/s up, ${LINK.downBitsPerSecond / 1000} kbit/s down, ${LINK.roundTripMs} ms RTT; medians of ${ROUNDS} rounds`);
+  console.log(
+    `\nSend → alert committed, ${LINK.upBitsPerSecond / 1000} kbit/s up, ${LINK.downBitsPerSecond / 1000} kbit/s down, ${LINK.roundTripMs} ms RTT; medians of ${ROUNDS} rounds`,
+  );
   console.log('| clip | Send → alert committed | Send → video attached | plain upload of the clip | alert ÷ upload | target ≤ 2 s |');
   console.log('|---|---|---|---|---|---|');
   for (const row of rows) console.log(row);

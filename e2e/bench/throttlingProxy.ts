@@ -48,14 +48,17 @@ class Direction {
       const now = performance.now();
       this.freeAt = Math.max(now, this.freeAt) + (slice.length * 8 * 1000) / this.bitsPerSecond;
       this.queued += slice.length;
-      setTimeout(() => {
-        this.queued -= slice.length;
-        deliver(slice);
-        if (this.queued < QUEUE_LIMIT) {
-          for (const release of this.waiting) release();
-          this.waiting.clear();
-        }
-      }, this.freeAt - now + this.delayMs);
+      setTimeout(
+        () => {
+          this.queued -= slice.length;
+          deliver(slice);
+          if (this.queued < QUEUE_LIMIT) {
+            for (const release of this.waiting) release();
+            this.waiting.clear();
+          }
+        },
+        this.freeAt - now + this.delayMs,
+      );
     }
     if (this.queued >= QUEUE_LIMIT) held((release) => this.waiting.add(release));
   }
@@ -114,7 +117,7 @@ export async function startThrottlingProxy(target: { host: string; port: number 
       down.shaped = on;
     },
     async idle() {
-      for (let quiet = 0; quiet < 5; ) {
+      for (let quiet = 0; quiet < 5;) {
         await new Promise((resolve) => setTimeout(resolve, 100));
         quiet = up.queued === 0 && down.queued === 0 ? quiet + 1 : 0;
       }

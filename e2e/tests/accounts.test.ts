@@ -55,11 +55,7 @@ async function reachSosButton(page: Page): Promise<void> {
   await expect(sos).toBeVisible();
 }
 
-test('a new user registers, verifies, uploads a picture; another quits; the first resets the password', async ({
-  page,
-  browser,
-  api,
-}) => {
+test('a new user registers, verifies, uploads a picture; another quits; the first resets the password', async ({ page, browser, api }) => {
   // The onboarding slides of a first run.
   await page.goto('/');
   await expect(page.getByText('Welcome to Vimaro SOS')).toBeVisible();

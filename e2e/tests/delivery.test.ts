@@ -9,7 +9,12 @@ const CUSTOM_MESSAGE = 'Please come quickly, I am at the bus stop.';
 // the SMS and the e-mail go out.
 test.use({ serverEnv: { ALERT_FALLBACK_SECONDS: '1' } });
 
-test('a contact without any device gets the SOS by SMS and e-mail, and its recording link plays', async ({ page, api, context, consoleWatch }) => {
+test('a contact without any device gets the SOS by SMS and e-mail, and its recording link plays', async ({
+  page,
+  api,
+  context,
+  consoleWatch,
+}) => {
   // Chromium's own player page runs a script, which the recording's sandbox blocks (and reports).
   consoleWatch.expect(/^error: Blocked script execution in '.*\/api\/media\/videos\/.*because the document's frame is sandboxed/);
   const alice = await seedVerifiedUser(api, 'Alice');
@@ -22,7 +27,8 @@ test('a contact without any device gets the SOS by SMS and e-mail, and its recor
   await page.getByRole('button', { name: 'Send', exact: true }).click();
   await expect(page.getByText('SOS sent successfully')).toBeVisible();
 
-  const fallback = async (channel: OutboxEntry['channel'], to: string) => (await api.outbox(to)).filter((e) => e.channel === channel && e.body.startsWith('SOS from'));
+  const fallback = async (channel: OutboxEntry['channel'], to: string) =>
+    (await api.outbox(to)).filter((e) => e.channel === channel && e.body.startsWith('SOS from'));
   let sms: OutboxEntry[] = [];
   let mail: OutboxEntry[] = [];
   await expect(async () => {
@@ -43,12 +49,16 @@ test('a contact without any device gets the SOS by SMS and e-mail, and its recor
   expect(link).toBe(/Recording: (https?:\/\/\S+)/.exec(mail[0]!.body)?.[1]);
   const player = await context.newPage();
   await player.goto(link!);
-  await player.waitForFunction(async () => {
-    const video = document.querySelector('video');
-    if (!video || video.error) return false;
-    video.muted = true;
-    await video.play().catch(() => undefined);
-    return video.currentTime > 0;
-  }, undefined, { timeout: 30_000 });
+  await player.waitForFunction(
+    async () => {
+      const video = document.querySelector('video');
+      if (!video || video.error) return false;
+      video.muted = true;
+      await video.play().catch(() => undefined);
+      return video.currentTime > 0;
+    },
+    undefined,
+    { timeout: 30_000 },
+  );
   await player.close();
 });

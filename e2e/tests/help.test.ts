@@ -70,10 +70,7 @@ test('signed in: Settings, Get Support, the User Guide and back, then Contact Us
   await expect(page.getByText('Contact Us via Email:')).toBeVisible();
 });
 
-test('the FAQ narrows every card by its search and opens an answer; the privacy policy jumps to "Do Not Track"', async ({
-  page,
-  api,
-}) => {
+test('the FAQ narrows every card by its search and opens an answer; the privacy policy jumps to "Do Not Track"', async ({ page, api }) => {
   const user = await seedVerifiedUser(api, 'Faq');
   await signIn(page, user);
 

@@ -80,7 +80,12 @@ async function openConversation(page: Page, name: string): Promise<void> {
   await expect(page.getByText(/^(Sent at: |Received at )/).first()).toBeVisible();
 }
 
-test('a contact reads the alert: list, conversation, player, map, saving, receipts and deletion', async ({ page, api, browser, baseURL }) => {
+test('a contact reads the alert: list, conversation, player, map, saving, receipts and deletion', async ({
+  page,
+  api,
+  browser,
+  baseURL,
+}) => {
   const alice = await seedVerifiedUser(api, 'Alice');
   const bob = await seedVerifiedUser(api, 'Bob');
   await connect(api, alice, bob);
@@ -179,7 +184,10 @@ test('a contact reads the alert: list, conversation, player, map, saving, receip
   await bobsPage.getByRole('button', { name: 'Save video' }).click();
   const download = await downloading;
   // Named after the type the server read from the bytes, whatever the stored name ends in.
-  const [entry] = await api.call<ThreadEntry[]>('POST', '/user/messages/thread', { token: bob.token, body: { senderID: alice.id, receiverID: bob.id } });
+  const [entry] = await api.call<ThreadEntry[]>('POST', '/user/messages/thread', {
+    token: bob.token,
+    body: { senderID: alice.id, receiverID: bob.id },
+  });
   const extension = { 'video/mp4': 'mp4', 'video/webm': 'webm' }[entry?.resourceType ?? ''];
   expect(extension).toBeDefined();
   expect(download.suggestedFilename()).toMatch(new RegExp(`^[^/\\\\]+\\.${extension ?? ''}$`));

@@ -11,7 +11,9 @@ async function watchViolations(page: Page): Promise<string[]> {
   await page.exposeFunction('reportViolation', (text: string) => violations.push(text));
   await page.addInitScript(() => {
     document.addEventListener('securitypolicyviolation', (event) => {
-      void (window as unknown as { reportViolation(text: string): Promise<void> }).reportViolation(`${event.violatedDirective} ${event.blockedURI}`);
+      void (window as unknown as { reportViolation(text: string): Promise<void> }).reportViolation(
+        `${event.violatedDirective} ${event.blockedURI}`,
+      );
     });
   });
   return violations;
@@ -37,7 +39,7 @@ test.describe('the content security policy', () => {
 
   test('a recording opened directly in a browser tab plays', async ({ page, api, consoleWatch }) => {
     // Chromium's own player page runs a script, which the recording's sandbox blocks (and reports).
-  consoleWatch.expect(/^error: Blocked script execution in '.*\/api\/media\/videos\/.*because the document's frame is sandboxed/);
+    consoleWatch.expect(/^error: Blocked script execution in '.*\/api\/media\/videos\/.*because the document's frame is sandboxed/);
     const violations = await watchViolations(page);
     const user = await seedVerifiedUser(api, 'Tobi');
     await page.goto('/');

@@ -40,7 +40,10 @@ async function settled(page: Page, text: string | RegExp): Promise<void> {
 
 /** The header's back control of the screen on top. */
 async function goBack(page: Page): Promise<void> {
-  await page.getByRole('link', { name: /, back$/ }).last().click();
+  await page
+    .getByRole('link', { name: /, back$/ })
+    .last()
+    .click();
 }
 
 async function openSettingsTab(page: Page): Promise<void> {
@@ -67,7 +70,11 @@ async function sendSosClip(page: Page): Promise<void> {
   await expect(page.getByText('Tap to Send SOS', { exact: true })).toBeVisible();
 }
 
-test('a new user goes from the Settings tab to contacts, the custom message, the profile and its deletion', async ({ page, api, consoleWatch }) => {
+test('a new user goes from the Settings tab to contacts, the custom message, the profile and its deletion', async ({
+  page,
+  api,
+  consoleWatch,
+}) => {
   // At the end the deleted account's old password is refused, which the browser reports.
   consoleWatch.expect(/^error: Failed to load resource: the server responded with a status of 401 \(Unauthorized\)$/);
   const alice = await seedVerifiedUser(api, 'Alice');

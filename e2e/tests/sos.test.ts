@@ -86,7 +86,12 @@ test.describe('the SOS from the web', () => {
     expect(Buffer.from(await download.arrayBuffer()).equals(recorded)).toBe(true);
   });
 
-  test('with the server gone at Send, the SOS waits on the device and goes once the server is back', async ({ page, api, server, consoleWatch }) => {
+  test('with the server gone at Send, the SOS waits on the device and goes once the server is back', async ({
+    page,
+    api,
+    server,
+    consoleWatch,
+  }) => {
     // The browser reports each request to the stopped server.
     consoleWatch.expect(/^error: Failed to load resource: net::ERR_CONNECTION_REFUSED$/);
     const alice = await seedVerifiedUser(api, 'Alice');

@@ -33,7 +33,9 @@ async function cutTheNetwork(page: Page): Promise<() => Promise<void>> {
 
 test.describe('an SOS that survives a dead network', () => {
   // The browser reports each request the cut network refuses.
-  test.beforeEach(({ consoleWatch }) => consoleWatch.expect(/^error: Failed to load resource: net::ERR_(INTERNET_DISCONNECTED|CONNECTION_RESET)$/));
+  test.beforeEach(({ consoleWatch }) =>
+    consoleWatch.expect(/^error: Failed to load resource: net::ERR_(INTERNET_DISCONNECTED|CONNECTION_RESET)$/),
+  );
 
   test('the network is cut after Send: the SOS waits, and goes once when the network returns', async ({ page, context, api }) => {
     const { alice, bob } = await aliceAndBob(api);
@@ -155,10 +157,17 @@ test.describe('web push for contacts in a browser', () => {
       PushManager.prototype.subscribe = async function subscribe(options?: PushSubscriptionOptionsInit) {
         const key = options?.applicationServerKey;
         keysSeen.push(key instanceof Uint8Array ? String(key.byteLength) : typeof key);
-        return { endpoint: json.endpoint, options: { applicationServerKey: null }, toJSON: () => json, unsubscribe: async () => true } as unknown as PushSubscription;
+        return {
+          endpoint: json.endpoint,
+          options: { applicationServerKey: null },
+          toJSON: () => json,
+          unsubscribe: async () => true,
+        } as unknown as PushSubscription;
       };
     }, browserSubscription);
-    const subscription = page.waitForRequest((request) => request.method() === 'POST' && request.url().endsWith('/api/push/web/subscription'));
+    const subscription = page.waitForRequest(
+      (request) => request.method() === 'POST' && request.url().endsWith('/api/push/web/subscription'),
+    );
 
     await signInThroughTheLoginScreen(page, bob);
 

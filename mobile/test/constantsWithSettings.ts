@@ -14,8 +14,6 @@ export function constantsWithSettings(extra: Record<string, string>): ConstantsM
 
 /** The development defaults of app.config.ts, as a build without environment settings has them. */
 export function developmentSettings(): Record<string, string> {
-  const appConfig = jest.requireActual<{ default: (context: { config: object }) => { extra: Record<string, string> } }>(
-    '../app.config',
-  );
+  const appConfig = jest.requireActual<{ default: (context: { config: object }) => { extra: Record<string, string> } }>('../app.config');
   return appConfig.default({ config: {} }).extra;
 }

@@ -7,10 +7,32 @@ import { HomeTabs } from '../src/navigation/HomeTabs';
 import type { ScreenRegistry } from '../src/navigation/screens';
 
 const names = [
-  'Onboarding', 'Profile', 'Edit Profile', 'Contacts', 'Contacts Request', 'ContactDetails', 'CustomMessage',
-  'RecordingScreen', 'VerificationRequest', 'CodeVerification', 'UserGuide', 'Faq', 'GetSupport', 'TermofUse',
-  'PrivacyPolicy', 'DisplayPicture', 'Cookies', 'Messages', 'MessageScreen', 'Login', 'Register',
-  'ForgotPassword', 'ContactUs', 'Home/Messages', 'Home/HomeScreen', 'Home/Settings',
+  'Onboarding',
+  'Profile',
+  'Edit Profile',
+  'Contacts',
+  'Contacts Request',
+  'ContactDetails',
+  'CustomMessage',
+  'RecordingScreen',
+  'VerificationRequest',
+  'CodeVerification',
+  'UserGuide',
+  'Faq',
+  'GetSupport',
+  'TermofUse',
+  'PrivacyPolicy',
+  'DisplayPicture',
+  'Cookies',
+  'Messages',
+  'MessageScreen',
+  'Login',
+  'Register',
+  'ForgotPassword',
+  'ContactUs',
+  'Home/Messages',
+  'Home/HomeScreen',
+  'Home/Settings',
 ];
 
 function probe(name: string) {

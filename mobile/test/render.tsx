@@ -29,10 +29,30 @@ export { secureStoreMemory } from './memoryStorage';
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 const allRoutes: RootRouteName[] = [
-  'Onboarding', 'Home', 'Profile', 'Edit Profile', 'Contacts', 'Contacts Request', 'ContactDetails',
-  'CustomMessage', 'RecordingScreen', 'VerificationRequest', 'CodeVerification', 'UserGuide', 'Faq',
-  'GetSupport', 'TermofUse', 'PrivacyPolicy', 'DisplayPicture', 'Cookies', 'Messages', 'MessageScreen',
-  'Login', 'Register', 'ForgotPassword', 'ContactUs',
+  'Onboarding',
+  'Home',
+  'Profile',
+  'Edit Profile',
+  'Contacts',
+  'Contacts Request',
+  'ContactDetails',
+  'CustomMessage',
+  'RecordingScreen',
+  'VerificationRequest',
+  'CodeVerification',
+  'UserGuide',
+  'Faq',
+  'GetSupport',
+  'TermofUse',
+  'PrivacyPolicy',
+  'DisplayPicture',
+  'Cookies',
+  'Messages',
+  'MessageScreen',
+  'Login',
+  'Register',
+  'ForgotPassword',
+  'ContactUs',
 ];
 
 function probe(route: string) {
@@ -47,7 +67,8 @@ const probeOf = (route: RootRouteName): ComponentType<object> => probes[route] ?
 /** A GraphQL client whose requests never answer; pass your own (e.g. with MockLink) to test queries. */
 export function createTestGraphqlClient(): ApolloClient {
   return new ApolloClient({
-    link: new ApolloLink(() => new Observable(() => undefined)), cache: new InMemoryCache(),
+    link: new ApolloLink(() => new Observable(() => undefined)),
+    cache: new InMemoryCache(),
     devtools: { enabled: false },
   });
 }

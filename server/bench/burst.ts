@@ -51,7 +51,11 @@ function request(port: number, method: string, urlPath: string, body?: unknown, 
         path: `/api${urlPath}`,
         method,
         agent,
-        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload), ...(token ? { authorization: `Bearer ${token}` } : {}) },
+        headers: {
+          'content-type': 'application/json',
+          'content-length': Buffer.byteLength(payload),
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+        },
       },
       (response) => {
         let text = '';
@@ -153,7 +157,9 @@ function person() {
 
 async function seed(port: number): Promise<string> {
   const sender = person();
-  const { token } = (await ok(request(port, 'POST', '/register', { ...sender, captcha: 'dev-captcha' }), 'register')).body as { token: string };
+  const { token } = (await ok(request(port, 'POST', '/register', { ...sender, captcha: 'dev-captcha' }), 'register')).body as {
+    token: string;
+  };
   await ok(request(port, 'GET', '/verification/request', undefined, token), 'verification request');
   const mails = (await ok(request(port, 'GET', `/dev/outbox?to=${encodeURIComponent(sender.email)}`), 'outbox')).body as { body: string }[];
   const code = /\b(\d{6})\b/.exec(mails[0]?.body ?? '')?.[1];
@@ -161,7 +167,9 @@ async function seed(port: number): Promise<string> {
   const senderId = (JSON.parse(Buffer.from(token.split('.')[1] ?? '', 'base64url').toString('utf8')) as { id: string }).id;
   for (let i = 0; i < 5; i += 1) {
     const receiver = person();
-    const answer = (await ok(request(port, 'POST', '/register', { ...receiver, captcha: 'dev-captcha' }), 'register')).body as { token: string };
+    const answer = (await ok(request(port, 'POST', '/register', { ...receiver, captcha: 'dev-captcha' }), 'register')).body as {
+      token: string;
+    };
     await ok(request(port, 'POST', '/contacts/', { email: receiver.email, phoneNumber: receiver.phoneNumber }, token), 'contact request');
     await ok(request(port, 'POST', '/contacts/approve/request', { requestedByID: senderId }, answer.token), 'approve');
   }
@@ -177,7 +185,11 @@ async function timedSos(port: number, token: string): Promise<number> {
 }
 
 const signInBurst = (port: number, count: number) =>
-  Promise.all(Array.from({ length: count }, (_, i) => request(port, 'POST', '/signin', { login: `nobody.${i}.${randomUUID()}@example.test`, password: 'Wrong!passw0rd' })));
+  Promise.all(
+    Array.from({ length: count }, (_, i) =>
+      request(port, 'POST', '/signin', { login: `nobody.${i}.${randomUUID()}@example.test`, password: 'Wrong!passw0rd' }),
+    ),
+  );
 
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'vimaro-burst-'));
@@ -221,8 +233,12 @@ async function main(): Promise<void> {
     console.log(`Memory: RSS ${mb(before)} before, peak ${mb(peak)} with ${MEMORY_SIGNINS} concurrent sign-ins (target ≤ 350 MB)`);
     console.log('');
     console.log('POST /sendsos                 alerts   p50        p99');
-    console.log(`idle                          ${String(idle.length).padStart(6)}   ${ms(percentile(idle, 50)).padEnd(10)} ${ms(percentile(idle, 99))}`);
-    console.log(`during ${SIGNINS} sign-ins          ${String(during.length).padStart(6)}   ${ms(percentile(during, 50)).padEnd(10)} ${ms(percentile(during, 99))}`);
+    console.log(
+      `idle                          ${String(idle.length).padStart(6)}   ${ms(percentile(idle, 50)).padEnd(10)} ${ms(percentile(idle, 99))}`,
+    );
+    console.log(
+      `during ${SIGNINS} sign-ins          ${String(during.length).padStart(6)}   ${ms(percentile(during, 50)).padEnd(10)} ${ms(percentile(during, 99))}`,
+    );
     console.log(
       `ratio (during / idle)                  ${(percentile(during, 50) / percentile(idle, 50)).toFixed(2).padEnd(10)} ${(percentile(during, 99) / percentile(idle, 99)).toFixed(2)}   (target p99 ≤ 3)`,
     );

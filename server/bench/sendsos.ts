@@ -47,7 +47,14 @@ async function load(port: number, urlPath: string, token: string, body: string, 
     new Promise<void>((resolve, reject) => {
       const started = performance.now();
       const request = http.request(
-        { host: '127.0.0.1', port, path: urlPath, method: 'POST', agent, headers: { 'content-type': 'application/json', authorization: `Bearer ${token}`, 'content-length': Buffer.byteLength(body) } },
+        {
+          host: '127.0.0.1',
+          port,
+          path: urlPath,
+          method: 'POST',
+          agent,
+          headers: { 'content-type': 'application/json', authorization: `Bearer ${token}`, 'content-length': Buffer.byteLength(body) },
+        },
         (response) => {
           response.resume();
           response.on('end', () => {
@@ -77,7 +84,15 @@ async function load(port: number, urlPath: string, token: string, body: string, 
 }
 
 /** `count` POSTs started at an even `rate` per second, whatever the answers' pace. */
-async function paced(port: number, urlPath: string, token: string, body: string, rate: number, count: number, agent: http.Agent): Promise<void> {
+async function paced(
+  port: number,
+  urlPath: string,
+  token: string,
+  body: string,
+  rate: number,
+  count: number,
+  agent: http.Agent,
+): Promise<void> {
   const started = performance.now();
   const requests: Promise<void>[] = [];
   for (let i = 0; i < count; i += 1) {
@@ -87,10 +102,19 @@ async function paced(port: number, urlPath: string, token: string, body: string,
     requests.push(
       new Promise<void>((resolve, reject) => {
         const request = http.request(
-          { host: '127.0.0.1', port, path: urlPath, method: 'POST', agent, headers: { 'content-type': 'application/json', authorization: `Bearer ${token}`, 'content-length': Buffer.byteLength(body) } },
+          {
+            host: '127.0.0.1',
+            port,
+            path: urlPath,
+            method: 'POST',
+            agent,
+            headers: { 'content-type': 'application/json', authorization: `Bearer ${token}`, 'content-length': Buffer.byteLength(body) },
+          },
           (response) => {
             response.resume();
-            response.on('end', () => ((response.statusCode ?? 0) >= 300 ? reject(new Error(`${urlPath} answered ${response.statusCode}`)) : resolve()));
+            response.on('end', () =>
+              (response.statusCode ?? 0) >= 300 ? reject(new Error(`${urlPath} answered ${response.statusCode}`)) : resolve(),
+            );
           },
         );
         request.on('error', reject);
@@ -109,7 +133,11 @@ interface Delays {
 /** Waits until the workers have sent every push job, then reads commit → accepted delays. */
 async function pushDelays(ctx: AppContext): Promise<Delays> {
   for (let i = 0; i < 6000; i += 1) {
-    const open = await ctx.db.selectFrom('push_jobs').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', 'pending').executeTakeFirstOrThrow();
+    const open = await ctx.db
+      .selectFrom('push_jobs')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('status', '=', 'pending')
+      .executeTakeFirstOrThrow();
     if (Number(open.n) === 0) break;
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
@@ -119,7 +147,12 @@ async function pushDelays(ctx: AppContext): Promise<Delays> {
 }
 
 async function inject<T>(app: Awaited<ReturnType<typeof buildApp>>, url: string, body: unknown, token?: string): Promise<T> {
-  const answer = await app.inject({ method: 'POST', url: `/api${url}`, headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) }, payload: JSON.stringify(body) });
+  const answer = await app.inject({
+    method: 'POST',
+    url: `/api${url}`,
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    payload: JSON.stringify(body),
+  });
   if (answer.statusCode >= 300) throw new Error(`${url} answered ${answer.statusCode}: ${answer.body}`);
   return JSON.parse(answer.body) as T;
 }
@@ -191,7 +224,11 @@ async function run(label: string, databaseUrl?: string): Promise<Run> {
     }
     await inject(app, '/update/profile', { message: 'I need help. This is my position and a short video.' }, sender.token);
 
-    const sosBody = JSON.stringify({ video: 'https://storage.example.test/videos/bench.mp4?alt=media', latitude: '6.5244', longitude: '3.3792' });
+    const sosBody = JSON.stringify({
+      video: 'https://storage.example.test/videos/bench.mp4?alt=media',
+      latitude: '6.5244',
+      longitude: '3.3792',
+    });
     const noopBody = '{}';
     await load(port, '/api/bench/noop', sender.token, noopBody, WARMUP, agent);
     await load(port, '/api/sendsos', sender.token, sosBody, WARMUP, agent);
@@ -206,8 +243,20 @@ async function run(label: string, databaseUrl?: string): Promise<Run> {
     await clear();
     const accepting = { name: 'accepting', send: async () => ({ kind: 'sent' as const }) };
     const browsers: WebPushSender = { name: 'accepting', send: async () => ({ kind: 'sent' }) };
-    const pushWorker = new PushWorker(app.ctx.db, { sender: accepting, webSender: browsers, clock: app.ctx.clock, dialect: app.ctx.dialect, settings: config.pushWorker });
-    const fallbackWorker = new FallbackWorker(app.ctx.db, { mail: app.ctx.mail, sms: app.ctx.sms, clock: app.ctx.clock, dialect: app.ctx.dialect, settings: config.pushWorker });
+    const pushWorker = new PushWorker(app.ctx.db, {
+      sender: accepting,
+      webSender: browsers,
+      clock: app.ctx.clock,
+      dialect: app.ctx.dialect,
+      settings: config.pushWorker,
+    });
+    const fallbackWorker = new FallbackWorker(app.ctx.db, {
+      mail: app.ctx.mail,
+      sms: app.ctx.sms,
+      clock: app.ctx.clock,
+      dialect: app.ctx.dialect,
+      settings: config.pushWorker,
+    });
     pushWorker.start();
     fallbackWorker.start();
     stopWorkers = async () => {
@@ -238,19 +287,25 @@ async function main(): Promise<void> {
   const runs = [await run('sqlite')];
   if (pgUrl) runs.push(await run('postgres', pgUrl));
   else console.log('PostgreSQL skipped: set BENCH_DATABASE_URL (or TEST_DATABASE_URL) to include it.');
-  console.log(`POST /sendsos (5 approved contacts, 1 device each) vs an authenticated no-op POST; ${REQUESTS} requests each, ${CONCURRENCY} concurrent, 127.0.0.1`);
+  console.log(
+    `POST /sendsos (5 approved contacts, 1 device each) vs an authenticated no-op POST; ${REQUESTS} requests each, ${CONCURRENCY} concurrent, 127.0.0.1`,
+  );
   console.log('database  route                  req/s    p50 ms   p99 ms | vs no-op: req/s   p50    p99 | push delay p50 ms  p99 ms');
   for (const r of runs) {
     const row = (name: string, f: Figures, delays?: Delays) =>
       console.log(
         `${r.label.padEnd(9)} ${name.padEnd(20)}${fmt(f.throughput).padStart(9)} ${fmt(f.p50, 2).padStart(8)} ${fmt(f.p99, 2).padStart(8)} |` +
-          (name === 'no-op' ? ''.padStart(29) : `${fmt(f.throughput / r.noop.throughput, 3).padStart(15)} ${fmt(f.p50 / r.noop.p50, 2).padStart(6)} ${fmt(f.p99 / r.noop.p99, 2).padStart(6)}`) +
+          (name === 'no-op'
+            ? ''.padStart(29)
+            : `${fmt(f.throughput / r.noop.throughput, 3).padStart(15)} ${fmt(f.p50 / r.noop.p50, 2).padStart(6)} ${fmt(f.p99 / r.noop.p99, 2).padStart(6)}`) +
           (delays ? ` |${fmt(delays.p50, 0).padStart(18)} ${fmt(delays.p99, 0).padStart(7)}` : ''),
       );
     row('no-op', r.noop);
     row('sendsos, workers off', r.sos);
     row('sendsos, workers on', r.withWorkers, r.withWorkers.delays);
-    console.log(`${r.label.padEnd(9)} ${`paced ${r.pacedRate}/s (50 %)`.padEnd(20)}${''.padStart(56)} |${fmt(r.pacedDelays.p50, 0).padStart(18)} ${fmt(r.pacedDelays.p99, 0).padStart(7)}`);
+    console.log(
+      `${r.label.padEnd(9)} ${`paced ${r.pacedRate}/s (50 %)`.padEnd(20)}${''.padStart(56)} |${fmt(r.pacedDelays.p50, 0).padStart(18)} ${fmt(r.pacedDelays.p99, 0).padStart(7)}`,
+    );
   }
   console.log('Targets: sendsos with the workers on ≥ 0.5 × the no-op req/s; push delay p99 ≤ 1000 ms at 50 % of capacity.');
   for (const r of runs) {

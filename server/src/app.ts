@@ -36,14 +36,7 @@ export interface AppDeps {
 }
 
 // REST route plugins, all mounted under /api. One entry per resource file.
-const apiRoutes: FastifyPluginAsync[] = [
-  accountsRoutes,
-  profileRoutes,
-  contactsRoutes,
-  messagesRoutes,
-  mediaRoutes,
-  pushRoutes,
-];
+const apiRoutes: FastifyPluginAsync[] = [accountsRoutes, profileRoutes, contactsRoutes, messagesRoutes, mediaRoutes, pushRoutes];
 
 const GENERIC_FAILURE = 'Something went wrong. Please try again.';
 
@@ -78,7 +71,10 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       ...(deps.logStream ? { stream: deps.logStream } : {}),
     },
     // A wrong type is an error, not something to coerce; unknown members are dropped.
-    ajv: { customOptions: { removeAdditional: 'all', coerceTypes: false, useDefaults: true, allErrors: false }, plugins: [charactersKeyword] },
+    ajv: {
+      customOptions: { removeAdditional: 'all', coerceTypes: false, useDefaults: true, allErrors: false },
+      plugins: [charactersKeyword],
+    },
     // Longer than any name the media rules accept, so that those rules answer (400), not the router (414).
     routerOptions: { maxParamLength: 1024 },
   });
@@ -165,12 +161,24 @@ export function redactQueryTokens(url: string): string {
 
 // What a person is told about a field the schema refused; the field and the rule go to the log.
 const FIELD_TEXTS: Record<string, { invalid: string; tooLong?: string; missing?: string }> = {
-  email: { invalid: 'Please enter a valid e-mail address.', tooLong: 'The e-mail address is too long.', missing: 'Please enter your e-mail address.' },
+  email: {
+    invalid: 'Please enter a valid e-mail address.',
+    tooLong: 'The e-mail address is too long.',
+    missing: 'Please enter your e-mail address.',
+  },
   firstName: { invalid: 'Please enter your name.', tooLong: 'The name is too long.' },
   lastName: { invalid: 'Please enter a valid last name.', tooLong: 'The name is too long.' },
   name: { invalid: 'Please enter a name.', tooLong: 'The name is too long.' },
-  password: { invalid: 'The password must have at least 8 characters.', tooLong: 'The password is too long.', missing: 'Please enter your password.' },
-  newpassword: { invalid: 'The password must have at least 8 characters.', tooLong: 'The password is too long.', missing: 'Please enter a new password.' },
+  password: {
+    invalid: 'The password must have at least 8 characters.',
+    tooLong: 'The password is too long.',
+    missing: 'Please enter your password.',
+  },
+  newpassword: {
+    invalid: 'The password must have at least 8 characters.',
+    tooLong: 'The password is too long.',
+    missing: 'Please enter a new password.',
+  },
   login: { invalid: 'Please enter your e-mail address or phone number.', tooLong: 'Invalid login details' },
   phoneNumber: { invalid: 'Please enter a valid phone number.', missing: 'Please enter your phone number.' },
   newPhoneNumber: { invalid: 'Please enter a valid phone number.', missing: 'Please enter your phone number.' },

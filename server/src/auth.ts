@@ -70,7 +70,11 @@ export interface SessionUser {
 export async function sessionUser(ctx: Pick<AppContext, 'config' | 'clock' | 'db'>, token: string): Promise<SessionUser | null> {
   const session = readToken(ctx, token);
   if (session === null) return null;
-  const user = await ctx.db.selectFrom('users').select(['id', 'is_verified', 'session_generation']).where('id', '=', session.userId).executeTakeFirst();
+  const user = await ctx.db
+    .selectFrom('users')
+    .select(['id', 'is_verified', 'session_generation'])
+    .where('id', '=', session.userId)
+    .executeTakeFirst();
   if (!user || user.session_generation !== session.generation) return null;
   return { id: user.id, isVerified: user.is_verified === 1 };
 }

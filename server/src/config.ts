@@ -251,7 +251,10 @@ export function loadConfig(env: Env = process.env): Config {
         if (typeof record[key] !== 'string' || record[key] === '') throw new Error(`missing ${key}`);
       }
     } catch (error) {
-      throw new ConfigError('FCM_SERVICE_ACCOUNT', `expected the service account's JSON text (${error instanceof Error ? error.message : 'unreadable'})`);
+      throw new ConfigError(
+        'FCM_SERVICE_ACCOUNT',
+        `expected the service account's JSON text (${error instanceof Error ? error.message : 'unreadable'})`,
+      );
     }
   }
 
@@ -324,12 +327,18 @@ export function loadConfig(env: Env = process.env): Config {
     throw new ConfigError('SMS_API_TOKEN', 'is required when SMS_API_URL is set');
   }
   if ((config.webPush.publicKey === undefined) !== (config.webPush.privateKey === undefined)) {
-    throw new ConfigError(config.webPush.publicKey === undefined ? 'WEB_PUSH_PUBLIC_KEY' : 'WEB_PUSH_PRIVATE_KEY', 'the web push keys are a pair: set both or neither');
+    throw new ConfigError(
+      config.webPush.publicKey === undefined ? 'WEB_PUSH_PUBLIC_KEY' : 'WEB_PUSH_PRIVATE_KEY',
+      'the web push keys are a pair: set both or neither',
+    );
   }
   if (production) {
     if (config.jwtSecretGenerated) throw new ConfigError('JWT_SECRET', 'must be set when NODE_ENV=production');
     if (config.captcha.secret === undefined) {
-      throw new ConfigError('RECAPTCHA_SECRET', `must be set when NODE_ENV=production (the development token "${DEV_CAPTCHA_TOKEN}" is refused there)`);
+      throw new ConfigError(
+        'RECAPTCHA_SECRET',
+        `must be set when NODE_ENV=production (the development token "${DEV_CAPTCHA_TOKEN}" is refused there)`,
+      );
     }
     if (config.devOutbox) throw new ConfigError('DEV_OUTBOX', 'the development outbox route cannot be enabled when NODE_ENV=production');
     // Every alert channel must be real: an alert written to the development outbox reaches nobody.
@@ -341,7 +350,8 @@ export function loadConfig(env: Env = process.env): Config {
       ['SMS_API_URL', config.sms.apiUrl, 'SMS'],
     ];
     for (const [variable, value, what] of channels) {
-      if (value === undefined) throw new ConfigError(variable, `must be set when NODE_ENV=production (${what} would otherwise go to the development outbox)`);
+      if (value === undefined)
+        throw new ConfigError(variable, `must be set when NODE_ENV=production (${what} would otherwise go to the development outbox)`);
     }
   }
   return config;

@@ -64,4 +64,3 @@ export class ConfigError extends Error {
     this.name = 'ConfigError';
   }
 }
-

@@ -3,17 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import { decodeJwt } from 'jose';
 import type { OutboxEntry, TokenAnswer } from '@vimaro/contract';
 import { sweep } from '../src/services/housekeeping';
-import {
-  call,
-  createTestApp,
-  latestCode,
-  newPerson,
-  outbox,
-  registerUser,
-  registerVerifiedUser,
-  signIn,
-  type TestServer,
-} from './helpers';
+import { call, createTestApp, latestCode, newPerson, outbox, registerUser, registerVerifiedUser, signIn, type TestServer } from './helpers';
 
 const MINUTE = 60_000;
 type Message = { message: string };
@@ -36,13 +26,19 @@ describe(`accounts (${process.env.TEST_DATABASE_URL ? 'postgres' : 'sqlite'})`, 
       assert.equal(typeof claims.id, 'string');
       assert.ok(typeof claims.exp === 'number' && claims.exp * 1000 > server.clock().getTime());
 
-      const me = await call<{ _id: string; id: string; email: string; isVerified: boolean }>(server, 'GET', '/', { token: answer.body.token });
+      const me = await call<{ _id: string; id: string; email: string; isVerified: boolean }>(server, 'GET', '/', {
+        token: answer.body.token,
+      });
       assert.equal(me.body._id, claims.id);
       assert.equal(me.body.id, claims.id);
       assert.equal(me.body.email, 'mixed.case@example.test');
       assert.equal(me.body.isVerified, false);
 
-      const row = await server.ctx.db.selectFrom('users').select('password_hash').where('id', '=', String(claims.id)).executeTakeFirstOrThrow();
+      const row = await server.ctx.db
+        .selectFrom('users')
+        .select('password_hash')
+        .where('id', '=', String(claims.id))
+        .executeTakeFirstOrThrow();
       assert.match(row.password_hash, /^scrypt\$\d+\$8\$1\$/);
       assert.ok(!row.password_hash.includes(person.password));
     });
@@ -109,7 +105,14 @@ describe(`accounts (${process.env.TEST_DATABASE_URL ? 'postgres' : 'sqlite'})`, 
       const national = `70${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
       const user = await registerUser(server, { phoneNumber: `+234${national}`, countryCode: '+234', country: 'NG' });
       const spaced = `+234 ${national.slice(0, 3)} ${national.slice(3, 6)} ${national.slice(6)}`;
-      for (const login of [`0${national}`, national, `234${national}`, spaced, `00234${national}`, `(0${national.slice(0, 3)}) ${national.slice(3)}`]) {
+      for (const login of [
+        `0${national}`,
+        national,
+        `234${national}`,
+        spaced,
+        `00234${national}`,
+        `(0${national.slice(0, 3)}) ${national.slice(3)}`,
+      ]) {
         const answer = await signIn(server, login, user.password);
         assert.equal(answer.status, 200, login);
         assert.equal(decodeJwt((answer.body as TokenAnswer).token).id, user.id, login);
@@ -119,7 +122,12 @@ describe(`accounts (${process.env.TEST_DATABASE_URL ? 'postgres' : 'sqlite'})`, 
     test('a national number held in two countries names nobody; the international forms still work', async () => {
       const national = `70${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
       const nigerian = await registerUser(server, { phoneNumber: `+234${national}`, countryCode: '+234', country: 'NG' });
-      const british = await registerUser(server, { phoneNumber: `+44${national}`, countryCode: '+44', country: 'GB', password: nigerian.password });
+      const british = await registerUser(server, {
+        phoneNumber: `+44${national}`,
+        countryCode: '+44',
+        country: 'GB',
+        password: nigerian.password,
+      });
       for (const login of [national, `0${national}`]) {
         const answer = await signIn(server, login, nigerian.password);
         assert.equal(answer.status, 401, login);
@@ -140,7 +148,8 @@ describe(`accounts (${process.env.TEST_DATABASE_URL ? 'postgres' : 'sqlite'})`, 
     test('after 10 failures in 15 minutes even the right password is refused, until the window passes', async () => {
       const user = await registerUser(server);
       // Half by number, half by address: both name the same account.
-      for (let i = 0; i < 10; i++) assert.equal((await signIn(server, i % 2 ? user.phoneNumber : user.email, `wrong-${i}-password`)).status, 401);
+      for (let i = 0; i < 10; i++)
+        assert.equal((await signIn(server, i % 2 ? user.phoneNumber : user.email, `wrong-${i}-password`)).status, 401);
       const locked = await signIn(server, user.phoneNumber, user.password);
       assert.equal(locked.status, 429);
       assert.equal((locked.body as Message).message, 'Too many failed sign-in attempts. Please try again later.');
@@ -314,10 +323,17 @@ describe('housekeeping', () => {
       await call(server, 'GET', '/verification/request', { token: fresh.token });
       await sweep(server.ctx);
       const codes = await server.ctx.db.selectFrom('verification_codes').select('user_id').execute();
-      assert.deepEqual(codes.map((c) => c.user_id), [fresh.id]);
+      assert.deepEqual(
+        codes.map((c) => c.user_id),
+        [fresh.id],
+      );
       const events = await server.ctx.db.selectFrom('rate_events').select('key').execute();
       assert.ok(events.length > 0 && events.every((e) => !e.key.includes(old.id)));
-      assert.equal((await call(server, 'POST', '/verification/confirm', { token: fresh.token, body: { code: await latestCode(server, fresh.email) } })).status, 200);
+      assert.equal(
+        (await call(server, 'POST', '/verification/confirm', { token: fresh.token, body: { code: await latestCode(server, fresh.email) } }))
+          .status,
+        200,
+      );
     } finally {
       await server.close();
     }

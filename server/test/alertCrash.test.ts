@@ -34,7 +34,14 @@ test(`SIGKILL between the alert and its fallback: after the restart each contact
   const sender = await register(port);
   const contacts = [await register(port), await register(port)];
   for (const contact of contacts) await connectOver(port, sender, contact);
-  const sent = await api<SendSosAnswer>(port, 'POST', '/sendsos', sender.token, { latitude: '6.5', longitude: '3.4' }, { 'idempotency-key': randomUUID() });
+  const sent = await api<SendSosAnswer>(
+    port,
+    'POST',
+    '/sendsos',
+    sender.token,
+    { latitude: '6.5', longitude: '3.4' },
+    { 'idempotency-key': randomUUID() },
+  );
   assert.equal(sent.status, 201);
   await kill(child);
 
@@ -57,10 +64,22 @@ test(`SIGKILL between the alert and its fallback: after the restart each contact
     child = await startServer(home, port, env);
     const outbox = await api<{ channel: string; to: string; subject: string; body: string }[]>(port, 'GET', '/dev/outbox?limit=999');
     for (const contact of contacts) {
-      assert.equal(outbox.body.filter((e) => e.channel === 'sms' && e.to === contact.phoneNumber && e.body.startsWith('SOS from')).length, 1, 'one SMS');
-      assert.equal(outbox.body.filter((e) => e.channel === 'email' && e.to === contact.email && e.subject.startsWith('SOS from')).length, 1, 'one e-mail');
+      assert.equal(
+        outbox.body.filter((e) => e.channel === 'sms' && e.to === contact.phoneNumber && e.body.startsWith('SOS from')).length,
+        1,
+        'one SMS',
+      );
+      assert.equal(
+        outbox.body.filter((e) => e.channel === 'email' && e.to === contact.email && e.subject.startsWith('SOS from')).length,
+        1,
+        'one e-mail',
+      );
     }
-    const messages = await handle.db.selectFrom('messages').select(['delivered_at', 'delivered_via']).where('sender_id', '=', sender.id).execute();
+    const messages = await handle.db
+      .selectFrom('messages')
+      .select(['delivered_at', 'delivered_via'])
+      .where('sender_id', '=', sender.id)
+      .execute();
     assert.ok(messages.every((m) => m.delivered_at !== null && (m.delivered_via === 'sms' || m.delivered_via === 'email')));
   } finally {
     await handle.close();
@@ -84,7 +103,12 @@ test(`SIGKILL while the alert request is in flight: the retry with its key makes
       port,
       path: '/api/sendsos',
       method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${sender.token}`, 'idempotency-key': key, 'content-length': Buffer.byteLength(body) },
+      headers: {
+        'content-type': 'application/json',
+        authorization: `Bearer ${sender.token}`,
+        'idempotency-key': key,
+        'content-length': Buffer.byteLength(body),
+      },
     });
     request.on('error', () => undefined);
     request.on('response', (response) => response.destroy());

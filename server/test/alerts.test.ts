@@ -20,7 +20,11 @@ after(async () => {
 const position = { latitude: '6.5244', longitude: '3.3792', positionAt: '2026-12-24T05:00:00.000Z', accuracy: 12.5 };
 
 async function send(user: RegisteredUser, body: Record<string, unknown>, key?: string) {
-  return call<SendSosAnswer & { message: string }>(server, 'POST', '/sendsos', { token: user.token, body, ...(key !== undefined ? { headers: { 'idempotency-key': key } } : {}) });
+  return call<SendSosAnswer & { message: string }>(server, 'POST', '/sendsos', {
+    token: user.token,
+    body,
+    ...(key !== undefined ? { headers: { 'idempotency-key': key } } : {}),
+  });
 }
 
 async function counts(senderId: string) {
@@ -99,7 +103,11 @@ describe('Idempotency-Key on POST /sendsos', () => {
 
     // Housekeeping drops the keys past their day, and only those.
     await sweep(server.ctx);
-    const keys = await server.ctx.db.selectFrom('sos_requests').select(['user_id', 'alert_id']).where('idempotency_key', '=', key).execute();
+    const keys = await server.ctx.db
+      .selectFrom('sos_requests')
+      .select(['user_id', 'alert_id'])
+      .where('idempotency_key', '=', key)
+      .execute();
     assert.deepEqual(keys, [{ user_id: alice.id, alert_id: later.body.alertId }]);
   });
 
@@ -126,7 +134,11 @@ describe('Idempotency-Key on POST /sendsos', () => {
   test('alerts sent together keep their own outcome: a refused one undoes only itself', async () => {
     const senders = await Promise.all([alertPair(), alertPair(), alertPair()]);
     const [lonely] = await people(server, 1);
-    const answers = await Promise.all([...senders.map(({ alice }) => send(alice, position, randomUUID())), send(lonely!, position, randomUUID()), send(senders[0]!.alice, { ...position, latitude: '91' })]);
+    const answers = await Promise.all([
+      ...senders.map(({ alice }) => send(alice, position, randomUUID())),
+      send(lonely!, position, randomUUID()),
+      send(senders[0]!.alice, { ...position, latitude: '91' }),
+    ]);
     assert.deepEqual(
       answers.map((a) => a.status),
       [201, 201, 201, 400, 400],
@@ -150,7 +162,10 @@ describe('the alert first, its recording after', () => {
   const thread = async (user: RegisteredUser, senderID: string, receiverID: string) =>
     (await call<ThreadEntry[]>(server, 'POST', '/user/messages/thread', { token: user.token, body: { senderID, receiverID } })).body;
   const attach = (user: RegisteredUser, alertId: string, video: string) =>
-    call<AttachRecordingAnswer & { message: string }>(server, 'POST', `/sendsos/${alertId}/recording`, { token: user.token, body: { video } });
+    call<AttachRecordingAnswer & { message: string }>(server, 'POST', `/sendsos/${alertId}/recording`, {
+      token: user.token,
+      body: { video },
+    });
 
   test('an alert without a recording is committed; the recording is then attached to every copy, once', async () => {
     const { alice, bob, carol } = await alertPair();
@@ -170,7 +185,10 @@ describe('the alert first, its recording after', () => {
       assert.equal(last.resourceURL, RECORDING);
     }
     const earlier = (await thread(bob, alice.id, bob.id)).slice(0, -1);
-    assert.ok(earlier.every((e) => e.resourceURL === undefined), 'only that alert gets the recording');
+    assert.ok(
+      earlier.every((e) => e.resourceURL === undefined),
+      'only that alert gets the recording',
+    );
 
     const again = await attach(alice, alertId, RECORDING);
     assert.deepEqual([again.status, again.body], [200, attached.body], 'the same recording again answers the same');
@@ -199,14 +217,24 @@ describe('where and when the position was taken', () => {
   test('positionAt and accuracy are stored and shown in the thread entry', async () => {
     const { alice, bob } = await alertPair();
     assert.equal((await send(alice, { ...position, positionAt: '2026-12-24T06:00:00+01:00' })).status, 201);
-    const [entry] = (await call<ThreadEntry[]>(server, 'POST', '/user/messages/thread', { token: bob.token, body: { senderID: alice.id, receiverID: bob.id } })).body;
+    const [entry] = (
+      await call<ThreadEntry[]>(server, 'POST', '/user/messages/thread', {
+        token: bob.token,
+        body: { senderID: alice.id, receiverID: bob.id },
+      })
+    ).body;
     assert.deepEqual([entry!.positionAt, entry!.accuracy, entry!.latitude], ['2026-12-24T05:00:00.000Z', 12.5, '6.5244']);
   });
 
   test('without a position they mean nothing; wrong values are refused', async () => {
     const { alice, bob } = await alertPair();
     assert.equal((await send(alice, { latitude: '', longitude: '', positionAt: position.positionAt, accuracy: 5 })).status, 201);
-    const [entry] = (await call<ThreadEntry[]>(server, 'POST', '/user/messages/thread', { token: bob.token, body: { senderID: alice.id, receiverID: bob.id } })).body;
+    const [entry] = (
+      await call<ThreadEntry[]>(server, 'POST', '/user/messages/thread', {
+        token: bob.token,
+        body: { senderID: alice.id, receiverID: bob.id },
+      })
+    ).body;
     assert.deepEqual([entry!.positionAt, entry!.accuracy], [null, null]);
     const wrong: [string, Record<string, unknown>][] = [
       ['a date without a time', { positionAt: '2026-12-24' }],

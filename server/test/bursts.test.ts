@@ -28,19 +28,28 @@ describe(`bursts (${db})`, () => {
   test('120 concurrent sign-ins for one account evaluate at most the account limit, the right password last included', async () => {
     const user = await registerUser(server);
     const tries = Array.from({ length: 120 }, (_, i) => (i === 119 ? user.password : `Wrong-${i}-password`));
-    const answers = await Promise.all(tries.map((password) => fetchJson(base, 'POST', '/signin', { body: { login: user.email, password }, headers: from('10.0.0.1') })));
+    const answers = await Promise.all(
+      tries.map((password) => fetchJson(base, 'POST', '/signin', { body: { login: user.email, password }, headers: from('10.0.0.1') })),
+    );
     const counts = statuses(answers);
     const evaluated = (counts.get(401) ?? 0) + (counts.get(200) ?? 0);
     assert.ok(evaluated <= 10, `evaluated ${evaluated}: ${JSON.stringify([...counts])}`);
     assert.equal(counts.get(429), 120 - evaluated);
     // Whatever got through, the account is now locked for the window.
-    assert.equal((await fetchJson(base, 'POST', '/signin', { body: { login: user.email, password: user.password }, headers: from('10.0.0.9') })).status, 429);
+    assert.equal(
+      (await fetchJson(base, 'POST', '/signin', { body: { login: user.email, password: user.password }, headers: from('10.0.0.9') }))
+        .status,
+      429,
+    );
   });
 
   test('200 concurrent unknown logins from one address stop at the address limit', async () => {
     const answers = await Promise.all(
       Array.from({ length: 200 }, (_, i) =>
-        fetchJson(base, 'POST', '/signin', { body: { login: `nobody.${i}@example.test`, password: 'Wrong-password' }, headers: from('10.0.0.2') }),
+        fetchJson(base, 'POST', '/signin', {
+          body: { login: `nobody.${i}@example.test`, password: 'Wrong-password' },
+          headers: from('10.0.0.2'),
+        }),
       ),
     );
     const counts = statuses(answers);
@@ -51,10 +60,25 @@ describe(`bursts (${db})`, () => {
   test('on a limited address, another account within its own limit still signs in; an unknown login does not', async () => {
     const household = await registerUser(server);
     const limited = from('10.0.0.3');
-    for (let i = 0; i < 50; i += 1) await fetchJson(base, 'POST', '/signin', { body: { login: `ghost.${i}@example.test`, password: 'Wrong-password' }, headers: limited });
-    assert.equal((await fetchJson(base, 'POST', '/signin', { body: { login: 'stranger@example.test', password: 'Wrong-password' }, headers: limited })).status, 429);
-    assert.equal((await fetchJson(base, 'POST', '/signin', { body: { login: household.email, password: 'Wrong-password' }, headers: limited })).status, 401);
-    assert.equal((await fetchJson(base, 'POST', '/signin', { body: { login: household.phoneNumber, password: household.password }, headers: limited })).status, 200);
+    for (let i = 0; i < 50; i += 1)
+      await fetchJson(base, 'POST', '/signin', {
+        body: { login: `ghost.${i}@example.test`, password: 'Wrong-password' },
+        headers: limited,
+      });
+    assert.equal(
+      (await fetchJson(base, 'POST', '/signin', { body: { login: 'stranger@example.test', password: 'Wrong-password' }, headers: limited }))
+        .status,
+      429,
+    );
+    assert.equal(
+      (await fetchJson(base, 'POST', '/signin', { body: { login: household.email, password: 'Wrong-password' }, headers: limited })).status,
+      401,
+    );
+    assert.equal(
+      (await fetchJson(base, 'POST', '/signin', { body: { login: household.phoneNumber, password: household.password }, headers: limited }))
+        .status,
+      200,
+    );
   });
 });
 
@@ -88,19 +112,25 @@ describe(`concurrent code guesses (${db})`, () => {
         return user.email;
       },
       guess: (user, code) => fetchJson(base, 'POST', '/verification/confirm', { token: user.token, body: { code } }),
-      succeeded: async (user) => (await server.ctx.db.selectFrom('users').select('is_verified').where('id', '=', user.id).executeTakeFirstOrThrow()).is_verified === 1,
+      succeeded: async (user) =>
+        (await server.ctx.db.selectFrom('users').select('is_verified').where('id', '=', user.id).executeTakeFirstOrThrow()).is_verified ===
+        1,
     },
     {
       name: '/change-number/verify',
       prepare: async (user) => {
         const phone = `+4479${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
         newNumber.set(user.id, phone);
-        assert.equal((await fetchJson(base, 'POST', '/change-number/request', { token: user.token, body: { newPhoneNumber: phone } })).status, 200);
+        assert.equal(
+          (await fetchJson(base, 'POST', '/change-number/request', { token: user.token, body: { newPhoneNumber: phone } })).status,
+          200,
+        );
         return phone;
       },
       guess: (user, code) => fetchJson(base, 'POST', '/change-number/verify', { token: user.token, body: { code } }),
       succeeded: async (user) =>
-        (await server.ctx.db.selectFrom('users').select('phone_number').where('id', '=', user.id).executeTakeFirstOrThrow()).phone_number === newNumber.get(user.id),
+        (await server.ctx.db.selectFrom('users').select('phone_number').where('id', '=', user.id).executeTakeFirstOrThrow())
+          .phone_number === newNumber.get(user.id),
     },
     {
       name: '/reset-password/validate',
@@ -110,8 +140,14 @@ describe(`concurrent code guesses (${db})`, () => {
       },
       guess: (user, code) => fetchJson(base, 'POST', '/reset-password/validate', { body: { email: user.email, code } }),
       succeeded: async (user) =>
-        (await server.ctx.db.selectFrom('verification_codes').select('validated_at').where('user_id', '=', user.id).where('purpose', '=', 'reset').executeTakeFirstOrThrow())
-          .validated_at !== null,
+        (
+          await server.ctx.db
+            .selectFrom('verification_codes')
+            .select('validated_at')
+            .where('user_id', '=', user.id)
+            .where('purpose', '=', 'reset')
+            .executeTakeFirstOrThrow()
+        ).validated_at !== null,
     },
   ];
 
@@ -132,10 +168,17 @@ describe(`concurrent code guesses (${db})`, () => {
 
   test('20 concurrent reset requests for one address send five codes', async () => {
     const user = await registerUser(server);
-    const answers = await Promise.all(Array.from({ length: 20 }, () => fetchJson(base, 'POST', '/reset-password/request', { body: { email: user.email } })));
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, () => fetchJson(base, 'POST', '/reset-password/request', { body: { email: user.email } })),
+    );
     const counts = statuses(answers);
     assert.equal(counts.get(200), 5, JSON.stringify([...counts]));
-    const sent = await server.ctx.db.selectFrom('verification_codes').select('id').where('user_id', '=', user.id).where('purpose', '=', 'reset').execute();
+    const sent = await server.ctx.db
+      .selectFrom('verification_codes')
+      .select('id')
+      .where('user_id', '=', user.id)
+      .where('purpose', '=', 'reset')
+      .execute();
     assert.equal(sent.length, 5);
   });
 });

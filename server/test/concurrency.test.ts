@@ -31,7 +31,15 @@ test(`concurrent alerts from many senders lose nothing (${process.env.TEST_DATAB
   const senderIds = senders.map((s) => s.id);
   const messages = await db.selectFrom('messages').select(['id', 'sender_id']).where('sender_id', 'in', senderIds).execute();
   assert.equal(messages.length, senders.length * perSender * 2);
-  const jobs = await db.selectFrom('push_jobs').select(['id', 'message_id']).where('message_id', 'in', messages.map((m) => m.id)).execute();
+  const jobs = await db
+    .selectFrom('push_jobs')
+    .select(['id', 'message_id'])
+    .where(
+      'message_id',
+      'in',
+      messages.map((m) => m.id),
+    )
+    .execute();
   assert.equal(jobs.length, messages.length, 'one job per message: each receiver has one device');
   assert.equal(new Set(jobs.map((j) => j.message_id)).size, messages.length);
 
@@ -46,7 +54,9 @@ test(`concurrent alerts from many senders lose nothing (${process.env.TEST_DATAB
     },
   };
   const settings = { ...server.config.pushWorker, concurrency: 4 };
-  const workers = [0, 1].map(() => new PushWorker(db, { sender, webSender: noBrowsers, clock: server.clock, dialect: server.dialect, settings, batchSize: 10 }));
+  const workers = [0, 1].map(
+    () => new PushWorker(db, { sender, webSender: noBrowsers, clock: server.clock, dialect: server.dialect, settings, batchSize: 10 }),
+  );
   for (let round = 0; round < 50; round += 1) {
     const handled = await Promise.all(workers.map((w) => w.runOnce()));
     if (handled.every((n) => n === 0)) break;
@@ -58,12 +68,22 @@ test(`concurrent alerts from many senders lose nothing (${process.env.TEST_DATAB
 test('concurrent approvals cannot take a requester past five contacts', async () => {
   const [requester, ...receivers] = (await people(server, 8)) as RegisteredUser[];
   for (const r of receivers) {
-    const asked = await call(server, 'POST', '/contacts/', { token: requester!.token, body: { email: r.email, phoneNumber: r.phoneNumber } });
+    const asked = await call(server, 'POST', '/contacts/', {
+      token: requester!.token,
+      body: { email: r.email, phoneNumber: r.phoneNumber },
+    });
     assert.equal(asked.status, 200);
   }
-  const answers = await Promise.all(receivers.map((r) => call(server, 'POST', '/contacts/approve/request', { token: r.token, body: { requestedByID: requester!.id } })));
+  const answers = await Promise.all(
+    receivers.map((r) => call(server, 'POST', '/contacts/approve/request', { token: r.token, body: { requestedByID: requester!.id } })),
+  );
   assert.equal(answers.filter((a) => a.status === 200).length, 5);
   assert.equal(answers.filter((a) => a.status === 409).length, 2);
-  const approved = await server.ctx.db.selectFrom('contacts').select('id').where('requested_by', '=', requester!.id).where('is_approved', '=', 1).execute();
+  const approved = await server.ctx.db
+    .selectFrom('contacts')
+    .select('id')
+    .where('requested_by', '=', requester!.id)
+    .where('is_approved', '=', 1)
+    .execute();
   assert.equal(approved.length, 5);
 });

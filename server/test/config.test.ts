@@ -66,7 +66,8 @@ describe('settings', () => {
     const fragment = 'MIIEvQIBADANBgkqhkiG9w0B';
     assert.throws(
       () => loadConfig({ FCM_SERVICE_ACCOUNT: `{"project_id":"p","private_key": ${fragment}AQEFAASC}` }),
-      (error: unknown) => error instanceof ConfigError && error.variable === 'FCM_SERVICE_ACCOUNT' && !/MIIE|BADAN|9w0B/.test(error.message),
+      (error: unknown) =>
+        error instanceof ConfigError && error.variable === 'FCM_SERVICE_ACCOUNT' && !/MIIE|BADAN|9w0B/.test(error.message),
     );
   });
 
@@ -77,7 +78,11 @@ describe('settings', () => {
     ['the outbox route', { DEV_OUTBOX: '1' }, 'DEV_OUTBOX'],
     // Every alert channel must be a real one.
     ['phone pushes to the outbox', { FCM_SERVICE_ACCOUNT: undefined }, 'FCM_SERVICE_ACCOUNT'],
-    ['browser pushes with a generated key pair', { WEB_PUSH_PUBLIC_KEY: undefined, WEB_PUSH_PRIVATE_KEY: undefined }, 'WEB_PUSH_PUBLIC_KEY'],
+    [
+      'browser pushes with a generated key pair',
+      { WEB_PUSH_PUBLIC_KEY: undefined, WEB_PUSH_PRIVATE_KEY: undefined },
+      'WEB_PUSH_PUBLIC_KEY',
+    ],
     ['browser pushes without a contact', { WEB_PUSH_SUBJECT: undefined }, 'WEB_PUSH_SUBJECT'],
     ['e-mails to the outbox', { SMTP_URL: undefined }, 'SMTP_URL'],
     ['SMS to the outbox', { SMS_API_URL: undefined, SMS_API_TOKEN: undefined }, 'SMS_API_URL'],

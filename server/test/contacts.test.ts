@@ -13,7 +13,8 @@ after(async () => {
 });
 
 const list = async (user: RegisteredUser) => call<ContactRecord[]>(server, 'GET', '/contacts/', { token: user.token });
-const add = async (user: RegisteredUser, body: unknown) => call<ContactRecord[] | { message: string }>(server, 'POST', '/contacts/', { token: user.token, body });
+const add = async (user: RegisteredUser, body: unknown) =>
+  call<ContactRecord[] | { message: string }>(server, 'POST', '/contacts/', { token: user.token, body });
 
 describe('adding a contact', () => {
   test('a match creates a pending request seen by both sides, each with their own currentUserId', async () => {
@@ -30,8 +31,22 @@ describe('adding a contact', () => {
         currentUserId: alice!.id,
         requestedBy: alice!.id,
         recievedBy: bob!.id,
-        requestedContact: { _id: alice!.id, id: alice!.id, firstName: alice!.firstName, lastName: alice!.lastName, email: alice!.email, phoneNumber: alice!.phoneNumber },
-        recievedContact: { _id: bob!.id, id: bob!.id, firstName: bob!.firstName, lastName: bob!.lastName, email: bob!.email, phoneNumber: bob!.phoneNumber },
+        requestedContact: {
+          _id: alice!.id,
+          id: alice!.id,
+          firstName: alice!.firstName,
+          lastName: alice!.lastName,
+          email: alice!.email,
+          phoneNumber: alice!.phoneNumber,
+        },
+        recievedContact: {
+          _id: bob!.id,
+          id: bob!.id,
+          firstName: bob!.firstName,
+          lastName: bob!.lastName,
+          email: bob!.email,
+          phoneNumber: bob!.phoneNumber,
+        },
       },
     );
     const bobs = await list(bob!);
@@ -43,11 +58,26 @@ describe('adding a contact', () => {
   test('refusals and notices leave no record behind', async () => {
     const [alice, bob] = await people(server, 2);
     const cases: { name: string; body: unknown; status: number; message: RegExp }[] = [
-      { name: 'wrong phone number', body: { email: bob!.email, phoneNumber: '+2348000000000' }, status: 200, message: /^input the correct phone number$/ },
+      {
+        name: 'wrong phone number',
+        body: { email: bob!.email, phoneNumber: '+2348000000000' },
+        status: 200,
+        message: /^input the correct phone number$/,
+      },
       { name: 'oneself', body: { email: alice!.email, phoneNumber: alice!.phoneNumber }, status: 400, message: /yourself/ },
       { name: 'missing phone number', body: { email: bob!.email }, status: 400, message: /^Please enter your phone number\.$/ },
-      { name: 'unknown member', body: { email: bob!.email, phoneNumber: bob!.phoneNumber, isApproved: true }, status: 400, message: /isApproved/ },
-      { name: 'number instead of text', body: { email: bob!.email, phoneNumber: 2348012345678 }, status: 400, message: /^Please enter a valid phone number\.$/ },
+      {
+        name: 'unknown member',
+        body: { email: bob!.email, phoneNumber: bob!.phoneNumber, isApproved: true },
+        status: 400,
+        message: /isApproved/,
+      },
+      {
+        name: 'number instead of text',
+        body: { email: bob!.email, phoneNumber: 2348012345678 },
+        status: 400,
+        message: /^Please enter a valid phone number\.$/,
+      },
       { name: 'no body', body: undefined, status: 400, message: /not valid/ },
     ];
     for (const c of cases) {
@@ -110,17 +140,27 @@ describe('the life of a request', () => {
     const withdrawn = await call<ContactRecord[]>(server, 'DELETE', `/contacts/${alice!.id}`, { token: carol!.token });
     assert.equal(withdrawn.status, 200);
     assert.deepEqual(withdrawn.body, []);
-    assert.equal((await call(server, 'POST', '/contacts/approve/request', { token: alice!.token, body: { requestedByID: carol!.id } })).status, 404);
+    assert.equal(
+      (await call(server, 'POST', '/contacts/approve/request', { token: alice!.token, body: { requestedByID: carol!.id } })).status,
+      404,
+    );
   });
 
   test('the limit of five holds when asking and when approving', async () => {
     const [alice, ...others] = await people(server, 8);
     for (const other of others.slice(0, 4)) await connect(server, alice!, other);
     // Two requests pending while four are approved: both may be asked for...
-    for (const other of others.slice(4, 6)) assert.equal((await add(alice!, { email: other.email, phoneNumber: other.phoneNumber })).status, 200);
+    for (const other of others.slice(4, 6))
+      assert.equal((await add(alice!, { email: other.email, phoneNumber: other.phoneNumber })).status, 200);
     // ...but only one of them can be approved.
-    assert.equal((await call(server, 'POST', '/contacts/approve/request', { token: others[4]!.token, body: { requestedByID: alice!.id } })).status, 200);
-    const refused = await call<{ message: string }>(server, 'POST', '/contacts/approve/request', { token: others[5]!.token, body: { requestedByID: alice!.id } });
+    assert.equal(
+      (await call(server, 'POST', '/contacts/approve/request', { token: others[4]!.token, body: { requestedByID: alice!.id } })).status,
+      200,
+    );
+    const refused = await call<{ message: string }>(server, 'POST', '/contacts/approve/request', {
+      token: others[5]!.token,
+      body: { requestedByID: alice!.id },
+    });
     assert.equal(refused.status, 409);
     assert.equal(refused.body.message, `${alice!.firstName} ${alice!.lastName} already has five contacts`);
     const sixth = await add(alice!, { email: others[6]!.email, phoneNumber: others[6]!.phoneNumber });
@@ -137,7 +177,10 @@ describe('the life of a request', () => {
 describe('searching by address', () => {
   test('exact, case-insensitive; null when nobody; rate-limited', async () => {
     const [alice, bob] = await people(server, 2);
-    const found = await call<FoundUser>(server, 'POST', '/users/search', { token: alice!.token, body: { email: ` ${bob!.email.toUpperCase()} ` } });
+    const found = await call<FoundUser>(server, 'POST', '/users/search', {
+      token: alice!.token,
+      body: { email: ` ${bob!.email.toUpperCase()} ` },
+    });
     assert.equal(found.status, 200);
     assert.deepEqual(found.body, { firstName: bob!.firstName, lastName: bob!.lastName, email: bob!.email, phoneNumber: bob!.phoneNumber });
     const partial = await call(server, 'POST', '/users/search', { token: alice!.token, body: { email: bob!.email.slice(0, 8) } });
@@ -150,7 +193,12 @@ describe('searching by address', () => {
   });
 
   test('every contact route needs a session', async () => {
-    for (const [method, path] of [['GET', '/contacts/'], ['POST', '/contacts/'], ['POST', '/users/search'], ['POST', '/contacts/approve/request']] as const) {
+    for (const [method, path] of [
+      ['GET', '/contacts/'],
+      ['POST', '/contacts/'],
+      ['POST', '/users/search'],
+      ['POST', '/contacts/approve/request'],
+    ] as const) {
       assert.equal((await call(server, method, path, { body: {} })).status, 401, `${method} ${path}`);
     }
   });

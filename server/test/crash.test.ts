@@ -29,10 +29,15 @@ test(`SIGKILL with push jobs in flight loses none (${process.env.TEST_DATABASE_U
   for (const [i, r] of receivers.entries()) {
     assert.equal((await api(port, 'POST', '/contacts/', sender.token, { email: r.email, phoneNumber: r.phoneNumber })).status, 200);
     assert.equal((await api(port, 'POST', '/contacts/approve/request', r.token, { requestedByID: sender.id })).status, 200);
-    for (const device of ['phone', 'tablet']) assert.equal((await api(port, 'POST', '/update/profile', r.token, { pushToken: `crash-${i}-${device}` })).status, 200);
+    for (const device of ['phone', 'tablet'])
+      assert.equal((await api(port, 'POST', '/update/profile', r.token, { pushToken: `crash-${i}-${device}` })).status, 200);
   }
   for (let i = 0; i < 5; i += 1) {
-    const sent = await api(port, 'POST', '/sendsos', sender.token, { video: `https://storage.example.test/videos/crash-${i}.mp4`, latitude: '6.5', longitude: '3.4' });
+    const sent = await api(port, 'POST', '/sendsos', sender.token, {
+      video: `https://storage.example.test/videos/crash-${i}.mp4`,
+      latitude: '6.5',
+      longitude: '3.4',
+    });
     assert.equal(sent.status, 201);
   }
 
@@ -49,7 +54,10 @@ test(`SIGKILL with push jobs in flight loses none (${process.env.TEST_DATABASE_U
     child.kill('SIGKILL');
     await exited(child);
     const atKill = await handle.db.selectFrom('push_jobs').select('status').execute();
-    assert.ok(atKill.some((j) => j.status === 'pending'), 'the kill came while jobs were still pending');
+    assert.ok(
+      atKill.some((j) => j.status === 'pending'),
+      'the kill came while jobs were still pending',
+    );
 
     child = await startServer(port, {});
     let pending = atKill.length;

@@ -19,7 +19,8 @@ after(async () => {
 });
 
 const settings = { pollMs: 50, maxAttempts: 3, baseDelayMs: 1000, maxDelayMs: 60_000, leaseMs: 30_000, concurrency: 4, devDelayMs: 0 };
-const fallbackWorker = (sms: SmsSender = server.ctx.sms) => new FallbackWorker(server.ctx.db, { mail: server.ctx.mail, sms, clock: server.clock, settings, random: () => 0.5 });
+const fallbackWorker = (sms: SmsSender = server.ctx.sms) =>
+  new FallbackWorker(server.ctx.db, { mail: server.ctx.mail, sms, clock: server.clock, settings, random: () => 0.5 });
 const DUE_MS = 60_000;
 
 async function alert(body: Record<string, unknown> = {}): Promise<{ alice: RegisteredUser; bob: RegisteredUser; alertId: string }> {
@@ -38,11 +39,20 @@ async function alert(body: Record<string, unknown> = {}): Promise<{ alice: Regis
 async function drain(): Promise<void> {
   server.clock.advance(DUE_MS);
   const quiet: SmsSender = { name: 'quiet', send: async () => undefined };
-  await new FallbackWorker(server.ctx.db, { mail: { name: 'quiet', send: async () => undefined }, sms: quiet, clock: server.clock, settings }).runOnce();
+  await new FallbackWorker(server.ctx.db, {
+    mail: { name: 'quiet', send: async () => undefined },
+    sms: quiet,
+    clock: server.clock,
+    settings,
+  }).runOnce();
 }
 
 const delivery = async (receiverId: string) =>
-  server.ctx.db.selectFrom('messages').select(['delivered_at', 'delivered_via']).where('receiver_id', '=', receiverId).executeTakeFirstOrThrow();
+  server.ctx.db
+    .selectFrom('messages')
+    .select(['delivered_at', 'delivered_via'])
+    .where('receiver_id', '=', receiverId)
+    .executeTakeFirstOrThrow();
 
 describe('alert fallback', () => {
   test('a contact without a device gets one SMS and one e-mail once the wait is over', async () => {
@@ -60,7 +70,10 @@ describe('alert fallback', () => {
     assert.equal(mail!.subject, `SOS from ${alice.firstName} ${alice.lastName}`);
     for (const text of [sms!.body, mail!.body]) {
       assert.ok(text.startsWith(`SOS from ${alice.firstName} ${alice.lastName}: I am at the market, please come\n`), text);
-      assert.ok(text.includes('https://www.openstreetmap.org/?mlat=6.5244&mlon=3.3792#map=17/6.5244/3.3792 (±12 m, taken 24 Dec 2026, 05:06 UTC)'), text);
+      assert.ok(
+        text.includes('https://www.openstreetmap.org/?mlat=6.5244&mlon=3.3792#map=17/6.5244/3.3792 (±12 m, taken 24 Dec 2026, 05:06 UTC)'),
+        text,
+      );
       assert.match(text, /\nSent: \d{1,2} [A-Z][a-z]{2} \d{4}, \d{2}:\d{2} UTC\n/);
       assert.ok(text.includes(`Recording: ${RECORDING}`), text);
     }
@@ -81,15 +94,28 @@ describe('alert fallback', () => {
     await connect(server, alice!, bob!);
     await registerDevice(server, bob!, `phone-${randomUUID()}`);
     assert.equal((await call(server, 'POST', '/sendsos', { token: alice!.token, body: { latitude: '', longitude: '' } })).status, 201);
-    await new PushWorker(server.ctx.db, { sender: { name: 'ok', send: async () => ({ kind: 'sent' }) }, webSender: noBrowsers, clock: server.clock, settings }).runOnce();
+    await new PushWorker(server.ctx.db, {
+      sender: { name: 'ok', send: async () => ({ kind: 'sent' }) },
+      webSender: noBrowsers,
+      clock: server.clock,
+      settings,
+    }).runOnce();
     assert.equal((await delivery(bob!.id)).delivered_via, 'push');
 
     server.clock.advance(DUE_MS);
     assert.equal(await fallbackWorker().runOnce(), 2);
     assert.deepEqual(await outbox(server, bob!.phoneNumber), []);
     assert.deepEqual(await outbox(server, bob!.email), []);
-    const jobs = await server.ctx.db.selectFrom('alert_fallbacks').innerJoin('messages', 'messages.id', 'alert_fallbacks.message_id').select('alert_fallbacks.status').where('messages.receiver_id', '=', bob!.id).execute();
-    assert.deepEqual(jobs.map((j) => j.status), ['skipped', 'skipped']);
+    const jobs = await server.ctx.db
+      .selectFrom('alert_fallbacks')
+      .innerJoin('messages', 'messages.id', 'alert_fallbacks.message_id')
+      .select('alert_fallbacks.status')
+      .where('messages.receiver_id', '=', bob!.id)
+      .execute();
+    assert.deepEqual(
+      jobs.map((j) => j.status),
+      ['skipped', 'skipped'],
+    );
   });
 
   test('before the recording arrives the texts say it follows; without a position, "position unknown"', async () => {
@@ -99,7 +125,10 @@ describe('alert fallback', () => {
     await fallbackWorker().runOnce();
     const [sms] = await outbox(server, bob.phoneNumber);
     assert.ok(sms!.body.includes('\nMap: position unknown\n'), sms!.body);
-    assert.ok(sms!.body.includes(`Recording: still uploading; it will be in the conversation: http://localhost:80/MessageScreen/${alice.id}`), sms!.body);
+    assert.ok(
+      sms!.body.includes(`Recording: still uploading; it will be in the conversation: http://localhost:80/MessageScreen/${alice.id}`),
+      sms!.body,
+    );
   });
 
   test('a provider that fails is tried again after the backoff; the other channel is not held back', async () => {
@@ -128,5 +157,4 @@ describe('alert fallback', () => {
     assert.equal((await outbox(server, bob.phoneNumber)).length, 1);
     assert.equal((await delivery(bob.id)).delivered_via, 'email', 'the first channel that reached the contact stays');
   });
-
 });

@@ -18,7 +18,12 @@ test('ALERT_FALLBACK_SECONDS=0 makes the texts due with the alert', async () => 
   const [alice, bob] = await people(server, 2);
   await connect(server, alice!, bob!);
   assert.equal((await call(server, 'POST', '/sendsos', { token: alice!.token, body: { latitude: '', longitude: '' } })).status, 201);
-  const worker = new FallbackWorker(server.ctx.db, { mail: server.ctx.mail, sms: server.ctx.sms, clock: server.clock, settings: server.config.pushWorker });
+  const worker = new FallbackWorker(server.ctx.db, {
+    mail: server.ctx.mail,
+    sms: server.ctx.sms,
+    clock: server.clock,
+    settings: server.config.pushWorker,
+  });
   assert.equal(await worker.runOnce(), 2);
   assert.equal((await outbox(server, bob!.phoneNumber)).length, 1);
   assert.equal((await outbox(server, bob!.email)).length, 1);

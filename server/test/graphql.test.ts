@@ -27,11 +27,21 @@ describe('GraphQL', () => {
 
   test('me answers the full selection set for the x-token user', async () => {
     const user = await registerVerifiedUser(server);
-    await call(server, 'POST', '/update/profile', { token: user.token, body: { message: 'Come quickly', profilePicture: 'https://img.example/a.png' } });
+    await call(server, 'POST', '/update/profile', {
+      token: user.token,
+      body: { message: 'Come quickly', profilePicture: 'https://img.example/a.png' },
+    });
     const friend = await registerUser(server, { firstName: 'Chidi' });
     await server.ctx.db
       .insertInto('contacts')
-      .values({ id: randomUUID(), requested_by: user.id, received_by: friend.id, is_approved: 1, created_at: new Date().toISOString(), approved_at: new Date().toISOString() })
+      .values({
+        id: randomUUID(),
+        requested_by: user.id,
+        received_by: friend.id,
+        is_approved: 1,
+        created_at: new Date().toISOString(),
+        approved_at: new Date().toISOString(),
+      })
       .execute();
 
     const answer = await graphql<MeQueryResult>(server, ME_QUERY, user.token);
@@ -68,7 +78,12 @@ describe('GraphQL', () => {
       receiver_deleted: 0,
     });
     const empty = await graphql<{ getStatistics: Statistics }>(server, STATISTICS_QUERY, user.token);
-    assert.deepEqual(empty.body.data?.getStatistics, { total_videos_sent: 0, total_audios_sent: 0, total_videos_received: 0, total_audios_received: 0 });
+    assert.deepEqual(empty.body.data?.getStatistics, {
+      total_videos_sent: 0,
+      total_audios_sent: 0,
+      total_videos_received: 0,
+      total_audios_received: 0,
+    });
 
     await server.ctx.db
       .insertInto('messages')
@@ -80,7 +95,12 @@ describe('GraphQL', () => {
       ])
       .execute();
     const counted = await graphql<{ getStatistics: Statistics }>(server, STATISTICS_QUERY, user.token);
-    assert.deepEqual(counted.body.data?.getStatistics, { total_videos_sent: 2, total_audios_sent: 1, total_videos_received: 0, total_audios_received: 1 });
+    assert.deepEqual(counted.body.data?.getStatistics, {
+      total_videos_sent: 2,
+      total_audios_sent: 1,
+      total_videos_received: 0,
+      total_audios_received: 1,
+    });
   });
 
   test('without a valid x-token both queries answer an error and no data; the Authorization header does not count', async () => {
@@ -93,10 +113,19 @@ describe('GraphQL', () => {
     ];
     for (const [what, headers] of attempts) {
       for (const query of [ME_QUERY, STATISTICS_QUERY]) {
-        const answer = await server.app.inject({ method: 'POST', url: '/graphql', headers: { 'content-type': 'application/json', ...headers }, payload: JSON.stringify({ query }) });
+        const answer = await server.app.inject({
+          method: 'POST',
+          url: '/graphql',
+          headers: { 'content-type': 'application/json', ...headers },
+          payload: JSON.stringify({ query }),
+        });
         const body = answer.json<{ data?: Record<string, unknown> | null; errors?: { message: string }[] }>();
         assert.equal(body.errors?.[0]?.message, 'Please sign in to continue', what);
-        assert.equal(Object.values(body.data ?? {}).find((value) => value !== null), undefined, what);
+        assert.equal(
+          Object.values(body.data ?? {}).find((value) => value !== null),
+          undefined,
+          what,
+        );
       }
     }
   });
@@ -113,7 +142,10 @@ describe('GraphQL', () => {
         [deep, /nested too deeply/],
       ] as const) {
         const answer = await graphql(server, query, user.token);
-        assert.ok(answer.body.errors?.some((e) => words.test(e.message)), JSON.stringify(answer.body.errors?.slice(0, 2)));
+        assert.ok(
+          answer.body.errors?.some((e) => words.test(e.message)),
+          JSON.stringify(answer.body.errors?.slice(0, 2)),
+        );
         assert.equal(answer.body.data, undefined);
       }
       assert.equal((await graphql(server, ME_QUERY, user.token)).body.errors, undefined);
@@ -125,7 +157,11 @@ describe('GraphQL', () => {
 
     test('no cross-origin answer: neither a preflight nor a request with credentials is allowed', async () => {
       const user = await registerVerifiedUser(server);
-      const preflight = await server.app.inject({ method: 'OPTIONS', url: '/graphql', headers: { origin: 'https://evil.example', 'access-control-request-method': 'POST' } });
+      const preflight = await server.app.inject({
+        method: 'OPTIONS',
+        url: '/graphql',
+        headers: { origin: 'https://evil.example', 'access-control-request-method': 'POST' },
+      });
       const post = await server.app.inject({
         method: 'POST',
         url: '/graphql',
@@ -137,7 +173,6 @@ describe('GraphQL', () => {
         assert.equal(answer.headers['access-control-allow-credentials'], undefined);
       }
     });
-
   });
 });
 

@@ -31,7 +31,12 @@ test('API answers: nosniff, no referrer, not stored; a recording keeps its own c
   await withServer({}, async (server) => {
     const user = await registerUser(server);
     const api = await server.app.inject({ method: 'GET', url: '/api/', headers: { authorization: `Bearer ${user.token}` } });
-    const graphql = await server.app.inject({ method: 'POST', url: '/graphql', headers: { 'content-type': 'application/json' }, payload: '{"query":"{ me { id } }"}' });
+    const graphql = await server.app.inject({
+      method: 'POST',
+      url: '/graphql',
+      headers: { 'content-type': 'application/json' },
+      payload: '{"query":"{ me { id } }"}',
+    });
     const missing = await server.app.inject({ method: 'GET', url: '/api/nothing' });
     for (const answer of [api, graphql, missing]) {
       assert.equal(answer.headers['x-content-type-options'], 'nosniff');
@@ -39,7 +44,12 @@ test('API answers: nosniff, no referrer, not stored; a recording keeps its own c
       assert.equal(answer.headers['cache-control'], 'no-store');
       assert.equal(answer.headers['strict-transport-security'], undefined);
     }
-    const stored = await server.app.inject({ method: 'PUT', url: '/api/media/videos/clip.webm', headers: { authorization: `Bearer ${user.token}`, 'content-type': 'video/webm' }, payload: Buffer.from('bytes') });
+    const stored = await server.app.inject({
+      method: 'PUT',
+      url: '/api/media/videos/clip.webm',
+      headers: { authorization: `Bearer ${user.token}`, 'content-type': 'video/webm' },
+      payload: Buffer.from('bytes'),
+    });
     const address = new URL((JSON.parse(stored.body) as { url: string }).url);
     const video = await server.app.inject({ method: 'GET', url: address.pathname + address.search });
     assert.equal(video.statusCode, 200);
@@ -67,12 +77,15 @@ test('the web page: a content policy naming its own origin, the map tiles, and r
       assert.ok(policy.get('style-src')?.includes("'unsafe-inline'"));
     }
   });
-  await withServer({ MAP_TILE_URL: 'https://{s}.tiles.example.org/{z}/{x}/{y}.png', RECAPTCHA_SECRET: 'secret', PUBLIC_URL: 'https://sos.example.org' }, async (server) => {
-    const page = await server.app.inject({ method: 'GET', url: '/' });
-    const policy = directives(page.headers['content-security-policy']);
-    assert.ok(policy.get('img-src')?.includes('https://*.tiles.example.org'));
-    assert.ok(policy.get('script-src')?.includes('https://www.google.com'));
-    assert.ok(policy.get('frame-src')?.includes('https://www.google.com'));
-    assert.match(String(page.headers['strict-transport-security']), /max-age=\d+/);
-  });
+  await withServer(
+    { MAP_TILE_URL: 'https://{s}.tiles.example.org/{z}/{x}/{y}.png', RECAPTCHA_SECRET: 'secret', PUBLIC_URL: 'https://sos.example.org' },
+    async (server) => {
+      const page = await server.app.inject({ method: 'GET', url: '/' });
+      const policy = directives(page.headers['content-security-policy']);
+      assert.ok(policy.get('img-src')?.includes('https://*.tiles.example.org'));
+      assert.ok(policy.get('script-src')?.includes('https://www.google.com'));
+      assert.ok(policy.get('frame-src')?.includes('https://www.google.com'));
+      assert.match(String(page.headers['strict-transport-security']), /max-age=\d+/);
+    },
+  );
 });

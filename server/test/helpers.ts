@@ -135,7 +135,11 @@ export async function call<T = unknown>(
     method,
     url: options.url ?? `/api${apiPath}`,
     headers,
-    ...(options.rawBody !== undefined ? { payload: options.rawBody } : options.body !== undefined ? { payload: JSON.stringify(options.body) } : {}),
+    ...(options.rawBody !== undefined
+      ? { payload: options.rawBody }
+      : options.body !== undefined
+        ? { payload: JSON.stringify(options.body) }
+        : {}),
   });
   const text = answer.body;
   let body: unknown = null;
@@ -150,14 +154,22 @@ export async function call<T = unknown>(
 }
 
 /** A GraphQL query with an optional `x-token`. */
-export async function graphql<T = unknown>(server: TestServer, query: string, token?: string): Promise<Answer<{ data?: T; errors?: { message: string }[] }>> {
+export async function graphql<T = unknown>(
+  server: TestServer,
+  query: string,
+  token?: string,
+): Promise<Answer<{ data?: T; errors?: { message: string }[] }>> {
   const answer = await server.app.inject({
     method: 'POST',
     url: '/graphql',
     headers: { 'content-type': 'application/json', ...(token !== undefined ? { 'x-token': token } : {}) },
     payload: JSON.stringify({ query }),
   });
-  return { status: answer.statusCode, body: JSON.parse(answer.body) as { data?: T; errors?: { message: string }[] }, headers: answer.headers };
+  return {
+    status: answer.statusCode,
+    body: JSON.parse(answer.body) as { data?: T; errors?: { message: string }[] },
+    headers: answer.headers,
+  };
 }
 
 let sequence = 0;
@@ -238,7 +250,11 @@ export async function fetchJson<T = unknown>(
 ): Promise<Answer<T>> {
   const answer = await fetch(`${base}${apiPath}`, {
     method,
-    headers: { 'content-type': 'application/json', ...options.headers, ...(options.token !== undefined ? { authorization: `Bearer ${options.token}` } : {}) },
+    headers: {
+      'content-type': 'application/json',
+      ...options.headers,
+      ...(options.token !== undefined ? { authorization: `Bearer ${options.token}` } : {}),
+    },
     ...(options.body !== undefined ? { body: JSON.stringify(options.body) } : {}),
   });
   const text = await answer.text();

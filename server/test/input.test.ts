@@ -23,13 +23,23 @@ describe(`control characters (${process.env.TEST_DATABASE_URL ? 'postgres' : 'sq
   const nul = '\u0000';
   const cases: [string, () => Promise<{ status: number; body: unknown }>][] = [
     ['sign-in login', () => call(server, 'POST', '/signin', { body: { login: `ada${nul}@example.test`, password: 'whatever1' } })],
-    ['registration first name', () => call(server, 'POST', '/register', { body: { ...newPerson({ firstName: `Ada${nul}` }), captcha: 'dev-captcha' } })],
+    [
+      'registration first name',
+      () => call(server, 'POST', '/register', { body: { ...newPerson({ firstName: `Ada${nul}` }), captcha: 'dev-captcha' } }),
+    ],
     ['profile last name', () => call(server, 'POST', '/update/profile', { token: user.token, body: { lastName: `Obi${nul}` } })],
     ['custom message', () => call(server, 'POST', '/update/profile', { token: user.token, body: { message: `help${nul}` } })],
     ['push token', () => call(server, 'POST', '/update/profile', { token: user.token, body: { pushToken: `device${nul}` } })],
-    ['contact e-mail', () => call(server, 'POST', '/contacts/', { token: user.token, body: { email: `bo${nul}b@example.test`, phoneNumber: '+2348011111111' } })],
+    [
+      'contact e-mail',
+      () =>
+        call(server, 'POST', '/contacts/', { token: user.token, body: { email: `bo${nul}b@example.test`, phoneNumber: '+2348011111111' } }),
+    ],
     ['user search', () => call(server, 'POST', '/users/search', { token: user.token, body: { email: `bob${nul}` } })],
-    ['video address', () => call(server, 'POST', '/sendsos', { token: user.token, body: { video: `${RECORDING}${nul}`, latitude: '', longitude: '' } })],
+    [
+      'video address',
+      () => call(server, 'POST', '/sendsos', { token: user.token, body: { video: `${RECORDING}${nul}`, latitude: '', longitude: '' } }),
+    ],
     ['outbox filter', () => call(server, 'GET', `/dev/outbox?to=ada%00@example.test`)],
     ['a vertical tab in a name', () => call(server, 'POST', '/update/profile', { token: user.token, body: { firstName: 'Ada\u000b' } })],
     ['a tab in the push token', () => call(server, 'POST', '/update/profile', { token: user.token, body: { pushToken: 'dev\tice' } })],
@@ -49,7 +59,10 @@ describe(`control characters (${process.env.TEST_DATABASE_URL ? 'postgres' : 'sq
       assert.equal(answer.body.message, 'Names cannot contain control or text-direction characters.');
     }
     const message = 'Call 112.\n\tI am at home.';
-    const kept = await call<{ message: string; firstName: string }>(server, 'POST', '/update/profile', { token: user.token, body: { message, firstName: 'Zoë' } });
+    const kept = await call<{ message: string; firstName: string }>(server, 'POST', '/update/profile', {
+      token: user.token,
+      body: { message, firstName: 'Zoë' },
+    });
     assert.equal(kept.status, 200);
     assert.deepEqual([kept.body.message, kept.body.firstName], [message, 'Zoë']);
   });
@@ -60,7 +73,12 @@ test('the dev outbox line prints what it names on one line, control and directio
   const original = console.info;
   console.info = (...args: unknown[]) => void lines.push(args.map(String).join(' '));
   try {
-    await writeOutbox(server.ctx.db, server.clock, { channel: 'push', to: 'device', subject: 'SOS from Eve\u202e\n<b>Bank</b>', body: 'x' });
+    await writeOutbox(server.ctx.db, server.clock, {
+      channel: 'push',
+      to: 'device',
+      subject: 'SOS from Eve\u202e\n<b>Bank</b>',
+      body: 'x',
+    });
   } finally {
     console.info = original;
   }

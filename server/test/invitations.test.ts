@@ -65,8 +65,13 @@ test('invitations are limited per inviter and day, and a name that reads like a 
   const inviting = await createTestApp({ env: { ...FAST_ENV, RATE_LIMIT_INVITATIONS_PER_DAY: '3' } });
   try {
     const [alice, eve] = await people(inviting, 2);
-    await inviting.ctx.db.updateTable('users').set({ first_name: 'Your bank: verify at https://evil.example/login', last_name: 'Team' }).where('id', '=', eve!.id).execute();
-    const invite = (token: string, email: string) => call<{ message: string }>(inviting, 'POST', '/contacts/', { token, body: { email, phoneNumber: '+2348011111111' } });
+    await inviting.ctx.db
+      .updateTable('users')
+      .set({ first_name: 'Your bank: verify at https://evil.example/login', last_name: 'Team' })
+      .where('id', '=', eve!.id)
+      .execute();
+    const invite = (token: string, email: string) =>
+      call<{ message: string }>(inviting, 'POST', '/contacts/', { token, body: { email, phoneNumber: '+2348011111111' } });
     const answers = await Promise.all(Array.from({ length: 6 }, (_, i) => invite(eve!.token, `target.${i}@example.test`)));
     assert.deepEqual(answers.map((a) => a.status).sort(), [200, 200, 200, 429, 429, 429]);
     assert.match(answers.find((a) => a.status === 429)!.body.message, /invitations/);

@@ -53,7 +53,9 @@ const deleteMessage = async (user: RegisteredUser, id: string) => {
   assert.equal(answer.status, 200, JSON.stringify(answer.body));
 };
 const count = async (table: 'messages' | 'contacts' | 'push_devices' | 'media_objects', column: string, value: string) => {
-  const found = await sql<{ n: number }>`select count(*) as n from ${sql.table(table)} where ${sql.ref(column)} = ${value}`.execute(server.ctx.db);
+  const found = await sql<{ n: number }>`select count(*) as n from ${sql.table(table)} where ${sql.ref(column)} = ${value}`.execute(
+    server.ctx.db,
+  );
   return Number(found.rows[0]?.n ?? 0);
 };
 
@@ -124,7 +126,7 @@ describe('deleting an account', () => {
     assert.equal(fileExists(recording.name), false);
   });
 
-  test('while the sender\'s account exists, a contact deleting the alert changes nothing for the sender', async () => {
+  test("while the sender's account exists, a contact deleting the alert changes nothing for the sender", async () => {
     const [alice, bob] = (await people(server, 2)) as [RegisteredUser, RegisteredUser];
     await connect(server, alice, bob);
     const recording = await storeRecording(alice);
@@ -148,26 +150,79 @@ describe('the migration that keeps received alerts (SQLite rebuild)', () => {
       assert.equal((await migrator.migrateTo('003_alert_delivery')).error, undefined);
       const now = new Date().toISOString();
       const user = (id: string) => ({
-        id, first_name: id, last_name: 'L', email: `${id}@x.test`, phone_number: `+23480312${id.length}${id.charCodeAt(0)}`,
-        country_code: '+234', country: 'NG', password_hash: 'h', message: '', is_verified: 1, created_at: now, updated_at: now,
+        id,
+        first_name: id,
+        last_name: 'L',
+        email: `${id}@x.test`,
+        phone_number: `+23480312${id.length}${id.charCodeAt(0)}`,
+        country_code: '+234',
+        country: 'NG',
+        password_hash: 'h',
+        message: '',
+        is_verified: 1,
+        created_at: now,
+        updated_at: now,
       });
-      await handle.db.insertInto('users').values([user('a'), user('b')]).execute();
-      await handle.db.insertInto('messages').values({ id: 'm', sender_id: 'a', receiver_id: 'b', body: '', resource_kind: 'video', sender_deleted: 0, receiver_deleted: 0, created_at: now, alert_id: 'alert-1' }).execute();
+      await handle.db
+        .insertInto('users')
+        .values([user('a'), user('b')])
+        .execute();
+      await handle.db
+        .insertInto('messages')
+        .values({
+          id: 'm',
+          sender_id: 'a',
+          receiver_id: 'b',
+          body: '',
+          resource_kind: 'video',
+          sender_deleted: 0,
+          receiver_deleted: 0,
+          created_at: now,
+          alert_id: 'alert-1',
+        })
+        .execute();
       await handle.db.insertInto('push_devices').values({ id: 'd', user_id: 'b', token: 't', created_at: now, updated_at: now }).execute();
       await handle.db
         .insertInto('push_jobs')
-        .values({ id: 'j', message_id: 'm', recipient_id: 'b', device_id: 'd', title: 'SOS', body: '', data: '{}', status: 'pending', attempts: 0, next_attempt_at: now, created_at: now, updated_at: now })
+        .values({
+          id: 'j',
+          message_id: 'm',
+          recipient_id: 'b',
+          device_id: 'd',
+          title: 'SOS',
+          body: '',
+          data: '{}',
+          status: 'pending',
+          attempts: 0,
+          next_attempt_at: now,
+          created_at: now,
+          updated_at: now,
+        })
         .execute();
       await handle.db
         .insertInto('media_objects')
-        .values({ id: 'v', kind: 'video', name: 'x.webm', owner_id: 'a', token: 'k', content_type: 'video/webm', size: 1, created_at: now, updated_at: now })
+        .values({
+          id: 'v',
+          kind: 'video',
+          name: 'x.webm',
+          owner_id: 'a',
+          token: 'k',
+          content_type: 'video/webm',
+          size: 1,
+          created_at: now,
+          updated_at: now,
+        })
         .execute();
 
       assert.equal((await migrator.migrateToLatest()).error, undefined);
 
       assert.deepEqual(await handle.db.selectFrom('messages').select(['id', 'alert_id']).execute(), [{ id: 'm', alert_id: 'alert-1' }]);
       assert.equal((await handle.db.selectFrom('push_jobs').select('id').execute()).length, 1);
-      const indexes = await sql<{ name: string }>`select name from sqlite_master where type = 'index' and tbl_name in ('messages', 'media_objects') and sql is not null order by name`.execute(handle.db);
+      const indexes = await sql<{
+        name: string;
+      }>`select name from sqlite_master where type = 'index' and tbl_name in ('messages', 'media_objects') and sql is not null order by name`.execute(
+        handle.db,
+      );
       assert.deepEqual(
         indexes.rows.map((row) => row.name),
         ['media_objects_owner', 'messages_alert', 'messages_receiver', 'messages_sender'],

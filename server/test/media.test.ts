@@ -125,10 +125,26 @@ describe('recordings', () => {
       assert.ok(answer.body.message, name);
     }
     // A path that climbs out never reaches the route at all.
-    const climbing = await server.app.inject({ method: 'PUT', url: '/api/media/videos/../../escape.mp4', headers: { authorization: `Bearer ${alice.token}` }, payload: webm });
+    const climbing = await server.app.inject({
+      method: 'PUT',
+      url: '/api/media/videos/../../escape.mp4',
+      headers: { authorization: `Bearer ${alice.token}` },
+      payload: webm,
+    });
     assert.ok(climbing.statusCode >= 400 && climbing.statusCode < 500);
     assert.deepEqual(storedFiles(), before);
-    assert.equal(Number((await server.ctx.db.selectFrom('media_objects').select((eb) => eb.fn.countAll<number>().as('n')).where('name', 'in', ['too-big.mp4', 'empty.mp4']).executeTakeFirstOrThrow()).n), 0);
+    assert.equal(
+      Number(
+        (
+          await server.ctx.db
+            .selectFrom('media_objects')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .where('name', 'in', ['too-big.mp4', 'empty.mp4'])
+            .executeTakeFirstOrThrow()
+        ).n,
+      ),
+      0,
+    );
   });
 });
 
@@ -142,7 +158,10 @@ async function upload(fields: Record<string, string>, token: string | null = ali
     headers: { 'content-type': request.headers.get('content-type')!, ...(token ? { authorization: `Bearer ${token}` } : {}) },
     payload: Buffer.from(await request.arrayBuffer()),
   });
-  return { status: answer.statusCode, body: JSON.parse(answer.body) as { url?: string; secure_url?: string; message?: string; error?: { message: string } } };
+  return {
+    status: answer.statusCode,
+    body: JSON.parse(answer.body) as { url?: string; secure_url?: string; message?: string; error?: { message: string } },
+  };
 }
 
 const dataUrl = (type: string, bytes: Buffer) => `data:${type};base64,${bytes.toString('base64')}`;
@@ -163,7 +182,11 @@ describe('profile pictures', () => {
     const before = storedFiles();
     const svg = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>');
     const cases: [string, Record<string, string>, number][] = [
-      ['text claiming to be a picture', { file: dataUrl('image/png', Buffer.from('hello world')), upload_preset: 'p', file_name: 'a' }, 400],
+      [
+        'text claiming to be a picture',
+        { file: dataUrl('image/png', Buffer.from('hello world')), upload_preset: 'p', file_name: 'a' },
+        400,
+      ],
       ['svg', { file: dataUrl('image/svg+xml', svg), upload_preset: 'p', file_name: 'a' }, 400],
       ['not a data URL', { file: 'https://example.test/a.png', upload_preset: 'p', file_name: 'a' }, 400],
       ['broken base64', { file: 'data:image/png;base64,@@@@', upload_preset: 'p', file_name: 'a' }, 400],
@@ -178,7 +201,12 @@ describe('profile pictures', () => {
       assert.equal(answer.body.error?.message, answer.body.message, name);
     }
     assert.equal((await upload({ file: dataUrl('image/png', png), upload_preset: 'p', file_name: 'a' }, null)).status, 401);
-    const json = await server.app.inject({ method: 'POST', url: '/api/media/images', headers: { authorization: `Bearer ${alice.token}`, 'content-type': 'application/json' }, payload: '{"file":"x"}' });
+    const json = await server.app.inject({
+      method: 'POST',
+      url: '/api/media/images',
+      headers: { authorization: `Bearer ${alice.token}`, 'content-type': 'application/json' },
+      payload: '{"file":"x"}',
+    });
     assert.equal(json.statusCode, 400);
     assert.deepEqual(storedFiles(), before);
   });
@@ -188,14 +216,23 @@ test('deleting the account removes its recordings and pictures from the disk', a
   const [leaver] = await people(server, 1);
   await put('leaver-rec.mp4', webm, leaver!.token);
   await upload({ file: dataUrl('image/png', png), upload_preset: 'p', file_name: 'me' }, leaver!.token);
-  const mine = (await server.ctx.db.selectFrom('media_objects').select('name').where('owner_id', '=', leaver!.id).execute()).map((r) => r.name);
+  const mine = (await server.ctx.db.selectFrom('media_objects').select('name').where('owner_id', '=', leaver!.id).execute()).map(
+    (r) => r.name,
+  );
   assert.equal(mine.length, 2);
   const owned = () => storedFiles().filter((f) => mine.some((name) => f.endsWith(`/${name}`)));
   assert.equal(owned().length, 2);
-  const deleted = await server.app.inject({ method: 'DELETE', url: '/api/account/delete', headers: { authorization: `Bearer ${leaver!.token}` } });
+  const deleted = await server.app.inject({
+    method: 'DELETE',
+    url: '/api/account/delete',
+    headers: { authorization: `Bearer ${leaver!.token}` },
+  });
   assert.equal(deleted.statusCode, 200, deleted.body);
   // Removal follows the committed deletion; wait for it, boundedly.
   for (let i = 0; i < 100 && owned().length > 0; i += 1) await new Promise((resolve) => setTimeout(resolve, 50));
   assert.deepEqual(owned(), []);
-  assert.ok(storedFiles().some((f) => f.endsWith('/4f2e-abc.mp4')), 'other users keep theirs');
+  assert.ok(
+    storedFiles().some((f) => f.endsWith('/4f2e-abc.mp4')),
+    'other users keep theirs',
+  );
 });

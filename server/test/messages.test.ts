@@ -12,12 +12,27 @@ after(async () => {
   await server.close();
 });
 
-const messagesOf = async (user: RegisteredUser) => (await call<MessageRecord[]>(server, 'GET', '/user/messages', { token: user.token })).body;
+const messagesOf = async (user: RegisteredUser) =>
+  (await call<MessageRecord[]>(server, 'GET', '/user/messages', { token: user.token })).body;
 const threadOf = async (user: RegisteredUser, senderID: string, receiverID: string) =>
   call<ThreadEntry[]>(server, 'POST', '/user/messages/thread', { token: user.token, body: { senderID, receiverID } });
 const rowCounts = async () => ({
-  messages: Number((await server.ctx.db.selectFrom('messages').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n),
-  jobs: Number((await server.ctx.db.selectFrom('push_jobs').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n),
+  messages: Number(
+    (
+      await server.ctx.db
+        .selectFrom('messages')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  ),
+  jobs: Number(
+    (
+      await server.ctx.db
+        .selectFrom('push_jobs')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  ),
 });
 
 describe('POST /sendsos', () => {
@@ -48,11 +63,18 @@ describe('POST /sendsos', () => {
       .selectFrom('push_jobs')
       .innerJoin('push_devices', 'push_devices.id', 'push_jobs.device_id')
       .select(['push_devices.token', 'push_jobs.message_id', 'push_jobs.status', 'push_jobs.title'])
-      .where('push_jobs.message_id', 'in', messages.map((m) => m.id))
+      .where(
+        'push_jobs.message_id',
+        'in',
+        messages.map((m) => m.id),
+      )
       .execute();
     assert.deepEqual(jobs.map((j) => j.token).sort(), ['bob-phone', 'bob-tablet', 'carol-phone']);
     const bobsMessage = messages.find((m) => m.receiver_id === bob!.id)!.id;
-    assert.deepEqual(jobs.filter((j) => j.token.startsWith('bob')).map((j) => j.message_id), [bobsMessage, bobsMessage]);
+    assert.deepEqual(
+      jobs.filter((j) => j.token.startsWith('bob')).map((j) => j.message_id),
+      [bobsMessage, bobsMessage],
+    );
     assert.ok(jobs.every((j) => j.status === 'pending' && j.title === `SOS from ${alice!.firstName} ${alice!.lastName}`));
   });
 
@@ -140,7 +162,10 @@ describe('reading messages', () => {
     const [again] = (await threadOf(alice!, alice!.id, bob!.id)).body;
     assert.equal(again!.readAt, '2026-03-04T05:06:07.000Z');
 
-    const bad = await call(server, 'POST', `/user/message/update/${entry!.id}`, { token: bob!.token, body: { messageReadAt: '01-01-1999', messageIsRead: false } });
+    const bad = await call(server, 'POST', `/user/message/update/${entry!.id}`, {
+      token: bob!.token,
+      body: { messageReadAt: '01-01-1999', messageIsRead: false },
+    });
     assert.equal(bad.status, 400);
   });
 
@@ -154,7 +179,10 @@ describe('reading messages', () => {
       (await threadOf(user, other.id, bob!.id)).body.map((e) => e.deliveredAt);
 
     // The senders looking first change nothing.
-    assert.deepEqual((await messagesOf(alice!)).map((m) => m.deliveredAt), [null]);
+    assert.deepEqual(
+      (await messagesOf(alice!)).map((m) => m.deliveredAt),
+      [null],
+    );
     assert.deepEqual(await deliveredOf(alice!, alice!), [null]);
 
     // Bob's thread with alice delivers alice's alert only.
@@ -178,14 +206,21 @@ describe('reading messages', () => {
     await messagesOf(bob!);
     assert.deepEqual(await deliveredOf(alice!, alice!), [first]);
     const rows = await server.ctx.db.selectFrom('messages').select(['delivered_via']).where('receiver_id', '=', bob!.id).execute();
-    assert.deepEqual(rows.map((r) => r.delivered_via), ['app', 'app']);
+    assert.deepEqual(
+      rows.map((r) => r.delivered_via),
+      ['app', 'app'],
+    );
 
     // A thread the caller is no party to is refused and delivers nothing.
     const [dave] = await people(server, 1);
     await connect(server, alice!, dave!);
     await sendSos(server, alice!);
     assert.equal((await threadOf(bob!, alice!.id, dave!.id)).status, 403);
-    const davesCopy = await server.ctx.db.selectFrom('messages').select('delivered_at').where('receiver_id', '=', dave!.id).executeTakeFirstOrThrow();
+    const davesCopy = await server.ctx.db
+      .selectFrom('messages')
+      .select('delivered_at')
+      .where('receiver_id', '=', dave!.id)
+      .executeTakeFirstOrThrow();
     assert.equal(davesCopy.delivered_at, null);
   });
 
@@ -193,13 +228,24 @@ describe('reading messages', () => {
     const [alice, bob] = await people(server, 2);
     await connect(server, alice!, bob!);
     const webm = Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3]), Buffer.from('....V_VP8....A_OPUS')]);
-    const stored = await server.app.inject({ method: 'PUT', url: '/api/media/videos/rec-web.mp4', headers: { authorization: `Bearer ${alice!.token}`, 'content-type': 'video/mp4' }, payload: webm });
+    const stored = await server.app.inject({
+      method: 'PUT',
+      url: '/api/media/videos/rec-web.mp4',
+      headers: { authorization: `Bearer ${alice!.token}`, 'content-type': 'video/mp4' },
+      payload: webm,
+    });
     assert.equal(stored.statusCode, 200, stored.body);
     const { url } = JSON.parse(stored.body) as { url: string };
     await sendSos(server, alice!, { video: url });
     await sendSos(server, alice!);
-    const ids = (await server.ctx.db.selectFrom('messages').select('id').where('sender_id', '=', alice!.id).orderBy('resource_url').execute()).map((r) => r.id);
-    await server.ctx.db.updateTable('messages').set({ position_at: '2026-05-01T09:00:00.000Z', accuracy: 850.5 }).where('id', '=', ids[0]!).execute();
+    const ids = (
+      await server.ctx.db.selectFrom('messages').select('id').where('sender_id', '=', alice!.id).orderBy('resource_url').execute()
+    ).map((r) => r.id);
+    await server.ctx.db
+      .updateTable('messages')
+      .set({ position_at: '2026-05-01T09:00:00.000Z', accuracy: 850.5 })
+      .where('id', '=', ids[0]!)
+      .execute();
 
     const entries = (await threadOf(bob!, alice!.id, bob!.id)).body;
     const ours = entries.find((e) => e.resourceURL === url)!;
@@ -224,7 +270,10 @@ describe('reading messages', () => {
     assert.equal((await messagesOf(alice!)).length, 1);
     // Gone from bob's view: marking or deleting it again finds nothing.
     assert.equal((await call(server, 'DELETE', `/user/messages/delete/${entry!.id}`, { token: bob!.token })).status, 404);
-    assert.equal((await call(server, 'POST', `/user/message/update/${entry!.id}`, { token: bob!.token, body: { messageIsRead: true } })).status, 404);
+    assert.equal(
+      (await call(server, 'POST', `/user/message/update/${entry!.id}`, { token: bob!.token, body: { messageIsRead: true } })).status,
+      404,
+    );
 
     assert.equal((await call(server, 'DELETE', `/user/messages/delete/${entry!.id}`, { token: alice!.token })).status, 200);
     assert.deepEqual(await messagesOf(alice!), []);
@@ -234,17 +283,36 @@ describe('reading messages', () => {
     const [alice, bob] = await people(server, 2);
     await connect(server, alice!, bob!);
     // An MPEG-4 file whose only track is sound, as a phone's sound recorder writes it.
-    const audio = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypM4A \0\0\0\0isomM4A '), Buffer.from('....hdlr\0\0\0\0\0\0\0\0soun')]);
-    const stored = await server.app.inject({ method: 'PUT', url: '/api/media/videos/rec-1.mp4', headers: { authorization: `Bearer ${alice!.token}`, 'content-type': 'audio/mp4' }, payload: audio });
+    const audio = Buffer.concat([
+      Buffer.from([0, 0, 0, 0x18]),
+      Buffer.from('ftypM4A \0\0\0\0isomM4A '),
+      Buffer.from('....hdlr\0\0\0\0\0\0\0\0soun'),
+    ]);
+    const stored = await server.app.inject({
+      method: 'PUT',
+      url: '/api/media/videos/rec-1.mp4',
+      headers: { authorization: `Bearer ${alice!.token}`, 'content-type': 'audio/mp4' },
+      payload: audio,
+    });
     assert.equal(stored.statusCode, 200, stored.body);
     const { url } = JSON.parse(stored.body) as { url: string };
     await sendSos(server, alice!, { video: url });
     await sendSos(server, alice!);
     const query = '{ getStatistics { total_videos_sent total_audios_sent total_videos_received total_audios_received } }';
     const sent = await graphql<{ getStatistics: Statistics }>(server, query, alice!.token);
-    assert.deepEqual(sent.body.data?.getStatistics, { total_videos_sent: 1, total_audios_sent: 1, total_videos_received: 0, total_audios_received: 0 });
+    assert.deepEqual(sent.body.data?.getStatistics, {
+      total_videos_sent: 1,
+      total_audios_sent: 1,
+      total_videos_received: 0,
+      total_audios_received: 0,
+    });
     const received = await graphql<{ getStatistics: Statistics }>(server, query, bob!.token);
-    assert.deepEqual(received.body.data?.getStatistics, { total_videos_sent: 0, total_audios_sent: 0, total_videos_received: 1, total_audios_received: 1 });
+    assert.deepEqual(received.body.data?.getStatistics, {
+      total_videos_sent: 0,
+      total_audios_sent: 0,
+      total_videos_received: 1,
+      total_audios_received: 1,
+    });
 
     // Counted as each party sees them: a message removed from one's own view no longer counts
     // for that party, and still counts for the other.
@@ -253,8 +321,18 @@ describe('reading messages', () => {
     const videoEntry = (await threadOf(alice!, alice!.id, bob!.id)).body.find((e) => e.resourceURL !== url)!;
     assert.equal((await call(server, 'DELETE', `/user/messages/delete/${videoEntry.id}`, { token: alice!.token })).status, 200);
     const bobsNow = await graphql<{ getStatistics: Statistics }>(server, query, bob!.token);
-    assert.deepEqual(bobsNow.body.data?.getStatistics, { total_videos_sent: 0, total_audios_sent: 0, total_videos_received: 1, total_audios_received: 0 });
+    assert.deepEqual(bobsNow.body.data?.getStatistics, {
+      total_videos_sent: 0,
+      total_audios_sent: 0,
+      total_videos_received: 1,
+      total_audios_received: 0,
+    });
     const alicesNow = await graphql<{ getStatistics: Statistics }>(server, query, alice!.token);
-    assert.deepEqual(alicesNow.body.data?.getStatistics, { total_videos_sent: 0, total_audios_sent: 1, total_videos_received: 0, total_audios_received: 0 });
+    assert.deepEqual(alicesNow.body.data?.getStatistics, {
+      total_videos_sent: 0,
+      total_audios_sent: 1,
+      total_videos_received: 0,
+      total_audios_received: 0,
+    });
   });
 });

@@ -26,7 +26,12 @@ describe('SMS provider', () => {
 
   test('posts from, to and text as JSON with the bearer token', async () => {
     const seen: Seen[] = [];
-    const sms = createSmsSender(config, noDb, clock, fakeFetch(() => new Response('{}', { status: 200 }), seen));
+    const sms = createSmsSender(
+      config,
+      noDb,
+      clock,
+      fakeFetch(() => new Response('{}', { status: 200 }), seen),
+    );
     await sms.send('+2348012345678', 'Your code is 123456');
     assert.equal(seen[0]?.url, 'https://sms.example/send');
     assert.equal((seen[0]?.init.headers as Record<string, string>).authorization, 'Bearer sms-token');
@@ -34,7 +39,12 @@ describe('SMS provider', () => {
   });
 
   test('a refusal by the provider is an error, not a silent success', async () => {
-    const sms = createSmsSender(config, noDb, clock, fakeFetch(() => new Response('no credit', { status: 402 }), []));
+    const sms = createSmsSender(
+      config,
+      noDb,
+      clock,
+      fakeFetch(() => new Response('no credit', { status: 402 }), []),
+    );
     await assert.rejects(sms.send('+2348012345678', 'x'), /402/);
   });
 });
@@ -59,7 +69,10 @@ describe('reCAPTCHA', () => {
   }
 
   test('with a secret configured the development token is just another token', async () => {
-    const captcha = createCaptchaVerifier(config, fakeFetch(() => Response.json({ success: false }), []));
+    const captcha = createCaptchaVerifier(
+      config,
+      fakeFetch(() => Response.json({ success: false }), []),
+    );
     assert.equal(await captcha.verify('dev-captcha'), false);
   });
 

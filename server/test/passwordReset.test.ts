@@ -23,7 +23,10 @@ describe('password reset', () => {
   const validate = (email: string, code: string) => call<Message>(server, 'POST', '/reset-password/validate', { body: { email, code } });
   // The application sends "Bearer null" while signed out; the code is the proof.
   const update = (email: string, newpassword: string, code?: string) =>
-    call<Message>(server, 'POST', '/reset-password/update', { token: null, body: { email, newpassword, ...(code === undefined ? {} : { code }) } });
+    call<Message>(server, 'POST', '/reset-password/update', {
+      token: null,
+      body: { email, newpassword, ...(code === undefined ? {} : { code }) },
+    });
 
   test('request → validate → update with the validated code; the new password works, the old does not', async () => {
     const user = await registerUser(server);
@@ -115,7 +118,8 @@ describe('password reset', () => {
 
   test('reset requests are limited per address', async () => {
     const user = await registerUser(server);
-    for (let i = 0; i < 5; i++) assert.equal((await call(server, 'POST', '/reset-password/request', { body: { email: user.email } })).status, 200);
+    for (let i = 0; i < 5; i++)
+      assert.equal((await call(server, 'POST', '/reset-password/request', { body: { email: user.email } })).status, 200);
     assert.equal((await call(server, 'POST', '/reset-password/request', { body: { email: user.email } })).status, 429);
     // The limit counts unknown addresses the same way, so it tells nothing about accounts.
     for (let i = 0; i < 5; i++) await call(server, 'POST', '/reset-password/request', { body: { email: 'ghost@example.test' } });
@@ -132,7 +136,9 @@ describe('password reset races', () => {
       const code = await latestCode(server, user.email);
       await call(server, 'POST', '/reset-password/validate', { body: { email: user.email, code } });
       const answers = await Promise.all(
-        ['First!password', 'Second!password'].map((newpassword) => call(server, 'POST', '/reset-password/update', { body: { email: user.email, newpassword, code } })),
+        ['First!password', 'Second!password'].map((newpassword) =>
+          call(server, 'POST', '/reset-password/update', { body: { email: user.email, newpassword, code } }),
+        ),
       );
       assert.deepEqual(answers.map((a) => a.status).sort(), [200, 400]);
       const winner = answers[0]!.status === 200 ? 'First!password' : 'Second!password';

@@ -24,12 +24,30 @@ describe('profile', () => {
     let token = registered.body.token;
 
     await call(server, 'GET', '/verification/request', { token });
-    assert.equal((await call(server, 'POST', '/verification/confirm', { token, body: { code: await latestCode(server, person.email) } })).status, 200);
+    assert.equal(
+      (await call(server, 'POST', '/verification/confirm', { token, body: { code: await latestCode(server, person.email) } })).status,
+      200,
+    );
 
     const signedIn = await signIn(server, person.email, person.password);
     token = (signedIn.body as TokenAnswer).token;
     const record = await me(token);
-    assert.deepEqual(Object.keys(record).sort(), ['_id', 'country', 'countryCode', 'dateJoined', 'email', 'firstName', 'id', 'isVerified', 'lastName', 'message', 'phoneNumber'].sort());
+    assert.deepEqual(
+      Object.keys(record).sort(),
+      [
+        '_id',
+        'country',
+        'countryCode',
+        'dateJoined',
+        'email',
+        'firstName',
+        'id',
+        'isVerified',
+        'lastName',
+        'message',
+        'phoneNumber',
+      ].sort(),
+    );
     assert.equal(record.isVerified, true);
     assert.equal(record.phoneNumber, person.phoneNumber);
     assert.ok(!Number.isNaN(Date.parse(record.dateJoined)));
@@ -40,11 +58,21 @@ describe('profile', () => {
 
     const newNumber = newPerson().phoneNumber;
     assert.equal((await call(server, 'POST', '/change-number/request', { token, body: { newPhoneNumber: newNumber } })).status, 200);
-    const verified = await call<UserRecord>(server, 'POST', '/change-number/verify', { token, body: { code: await latestCode(server, newNumber) } });
+    const verified = await call<UserRecord>(server, 'POST', '/change-number/verify', {
+      token,
+      body: { code: await latestCode(server, newNumber) },
+    });
     assert.equal(verified.status, 200);
     assert.equal(verified.body.phoneNumber, newNumber);
     // What the edit screen sends next: the new number, the picked country.
-    const afterChange = await update(token, { firstName: 'Ngozi', lastName: record.lastName, email: record.email, phoneNumber: newNumber, countryCode: '+233', country: 'GH' });
+    const afterChange = await update(token, {
+      firstName: 'Ngozi',
+      lastName: record.lastName,
+      email: record.email,
+      phoneNumber: newNumber,
+      countryCode: '+233',
+      country: 'GH',
+    });
     assert.equal(afterChange.status, 200);
     assert.deepEqual([afterChange.body.firstName, afterChange.body.countryCode, afterChange.body.country], ['Ngozi', '+233', 'GH']);
     assert.equal((await signIn(server, newNumber, person.password)).status, 200);
@@ -88,7 +116,9 @@ describe('profile', () => {
     await update(a.token, { pushToken: 'device-two' });
     await update(a.token, { pushToken: 'device-one' });
     const devicesOf = async (id: string) =>
-      (await server.ctx.db.selectFrom('push_devices').select('token').where('user_id', '=', id).orderBy('token').execute()).map((r) => r.token);
+      (await server.ctx.db.selectFrom('push_devices').select('token').where('user_id', '=', id).orderBy('token').execute()).map(
+        (r) => r.token,
+      );
     assert.deepEqual(await devicesOf(a.id), ['device-one', 'device-two']);
     await update(b.token, { pushToken: 'device-one' });
     assert.deepEqual(await devicesOf(a.id), ['device-two']);
@@ -149,7 +179,11 @@ describe('profile', () => {
       assert.equal(refused.status, 400);
       assert.equal((await me(user.token)).phoneNumber, user.phoneNumber);
       assert.equal((await call(server, 'POST', '/change-number/verify', { token: user.token, body: { code } })).status, 200);
-      assert.equal((await call(server, 'POST', '/change-number/verify', { token: user.token, body: { code } })).status, 400, 'a code works once');
+      assert.equal(
+        (await call(server, 'POST', '/change-number/verify', { token: user.token, body: { code } })).status,
+        400,
+        'a code works once',
+      );
     });
 
     test("another account's number, the own number and a malformed one are refused", async () => {
@@ -185,13 +219,18 @@ describe('profile', () => {
       await update(user.token, { pushToken: 'doomed-device' });
       await call(server, 'GET', '/verification/request', { token: user.token });
       // The application sends its JSON content type on a DELETE without a body.
-      const answer = await call(server, 'DELETE', '/account/delete', { token: user.token, headers: { 'content-type': 'application/json' } });
+      const answer = await call(server, 'DELETE', '/account/delete', {
+        token: user.token,
+        headers: { 'content-type': 'application/json' },
+      });
       assert.equal(answer.status, 200);
       const { db } = server.ctx;
       assert.equal((await db.selectFrom('push_devices').selectAll().where('user_id', '=', user.id).execute()).length, 0);
       assert.equal((await db.selectFrom('verification_codes').selectAll().where('user_id', '=', user.id).execute()).length, 0);
       assert.equal((await call(server, 'DELETE', '/account/delete', { token: user.token })).status, 401);
-      const again = await call(server, 'POST', '/register', { body: { ...newPerson({ email: user.email, phoneNumber: user.phoneNumber }), captcha: 'dev-captcha' } });
+      const again = await call(server, 'POST', '/register', {
+        body: { ...newPerson({ email: user.email, phoneNumber: user.phoneNumber }), captcha: 'dev-captcha' },
+      });
       assert.equal(again.status, 200);
     });
 

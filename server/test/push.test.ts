@@ -1,6 +1,13 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { classifyFcmAnswer, createFcmSender, parseRetryAfter, type PushNotification, type PushOutcome, type PushSender } from '../src/services/push';
+import {
+  classifyFcmAnswer,
+  createFcmSender,
+  parseRetryAfter,
+  type PushNotification,
+  type PushOutcome,
+  type PushSender,
+} from '../src/services/push';
 import { PushWorker, createDevOutboxSender, retryDelay } from '../src/services/pushWorker';
 import { createTestApp, outbox, type RegisteredUser, type TestServer } from './helpers';
 import { FAST_ENV, connect, noBrowsers, people, registerDevice, sendSos } from './sosFixtures';
@@ -16,7 +23,9 @@ after(async () => {
 const settings = { pollMs: 50, maxAttempts: 3, baseDelayMs: 1000, maxDelayMs: 60_000, leaseMs: 30_000, concurrency: 4, devDelayMs: 0 };
 
 /** A sender that answers from a script per token and records what it was asked. */
-function scriptedSender(script: (token: string, call: number) => PushOutcome | Promise<PushOutcome>): PushSender & { calls: { token: string; n: PushNotification }[] } {
+function scriptedSender(
+  script: (token: string, call: number) => PushOutcome | Promise<PushOutcome>,
+): PushSender & { calls: { token: string; n: PushNotification }[] } {
   const calls: { token: string; n: PushNotification }[] = [];
   return {
     name: 'scripted',
@@ -28,7 +37,8 @@ function scriptedSender(script: (token: string, call: number) => PushOutcome | P
   };
 }
 
-const worker = (sender: PushSender, random = () => 0.5) => new PushWorker(server.ctx.db, { sender, webSender: noBrowsers, clock: server.clock, settings, random });
+const worker = (sender: PushSender, random = () => 0.5) =>
+  new PushWorker(server.ctx.db, { sender, webSender: noBrowsers, clock: server.clock, settings, random });
 
 async function jobsFor(tokens: string[]) {
   return server.ctx.db
@@ -63,13 +73,22 @@ describe('push worker', () => {
     assert.equal(entry!.subject, `SOS from ${alice.firstName} ${alice.lastName}`);
     const [message] = await server.ctx.db.selectFrom('messages').select('id').where('receiver_id', '=', bob.id).execute();
     assert.ok(entry!.body.includes(`"messageId":"${message!.id}"`));
-    assert.deepEqual((await jobsFor(['outbox-device'])).map((j) => j.status), ['sent']);
+    assert.deepEqual(
+      (await jobsFor(['outbox-device'])).map((j) => j.status),
+      ['sent'],
+    );
   });
 
   test('a failure is retried after the backoff, and never before Retry-After', async () => {
     await drain();
     await alertTo(['flaky-device']);
-    const sender = scriptedSender((_token, n) => (n === 1 ? { kind: 'retry', reason: 'QUOTA_EXCEEDED', retryAfterMs: 120_000 } : n === 2 ? { kind: 'retry', reason: 'UNAVAILABLE' } : { kind: 'sent' }));
+    const sender = scriptedSender((_token, n) =>
+      n === 1
+        ? { kind: 'retry', reason: 'QUOTA_EXCEEDED', retryAfterMs: 120_000 }
+        : n === 2
+          ? { kind: 'retry', reason: 'UNAVAILABLE' }
+          : { kind: 'sent' },
+    );
     const w = worker(sender);
     const start = server.clock().getTime();
     assert.equal(await w.runOnce(), 1);
@@ -83,7 +102,10 @@ describe('push worker', () => {
     server.clock.advance(1);
     assert.equal(await w.runOnce(), 1);
     [job] = await jobsFor(['flaky-device']);
-    assert.equal(Date.parse(job!.next_attempt_at) - server.clock().getTime(), retryDelay(2, settings, () => 0.5));
+    assert.equal(
+      Date.parse(job!.next_attempt_at) - server.clock().getTime(),
+      retryDelay(2, settings, () => 0.5),
+    );
 
     server.clock.advance(retryDelay(2, settings, () => 0.5));
     assert.equal(await w.runOnce(), 1);
@@ -108,12 +130,24 @@ describe('push worker', () => {
     await drain();
     const { alice } = await alertTo(['gone-device', 'live-device']);
     assert.equal((await sendSos(server, alice)).status, 201); // a second alert: two jobs per device
-    const sender = scriptedSender((token) => (token === 'gone-device' ? { kind: 'unregistered', reason: 'UNREGISTERED' } : { kind: 'sent' }));
+    const sender = scriptedSender((token) =>
+      token === 'gone-device' ? { kind: 'unregistered', reason: 'UNREGISTERED' } : { kind: 'sent' },
+    );
     await worker(sender).runOnce();
     assert.equal(sender.calls.filter((c) => c.token === 'gone-device').length, 1, 'one try for the dead token, not one per job');
-    const devices = await server.ctx.db.selectFrom('push_devices').select('token').where('token', 'in', ['gone-device', 'live-device']).execute();
-    assert.deepEqual(devices.map((d) => d.token), ['live-device']);
-    assert.deepEqual((await jobsFor(['live-device'])).map((j) => j.status), ['sent', 'sent']);
+    const devices = await server.ctx.db
+      .selectFrom('push_devices')
+      .select('token')
+      .where('token', 'in', ['gone-device', 'live-device'])
+      .execute();
+    assert.deepEqual(
+      devices.map((d) => d.token),
+      ['live-device'],
+    );
+    assert.deepEqual(
+      (await jobsFor(['live-device'])).map((j) => j.status),
+      ['sent', 'sent'],
+    );
   });
 
   test('a device handed to another account does not get the alert', async () => {
@@ -124,7 +158,10 @@ describe('push worker', () => {
     const sender = scriptedSender(() => ({ kind: 'sent' }));
     await worker(sender).runOnce();
     assert.equal(sender.calls.length, 0);
-    assert.deepEqual((await jobsFor(['shared-device'])).map((j) => j.status), ['dropped']);
+    assert.deepEqual(
+      (await jobsFor(['shared-device'])).map((j) => j.status),
+      ['dropped'],
+    );
   });
 
   test('a job held by a worker that died is taken up again once its lease lapses', async () => {
@@ -141,18 +178,29 @@ describe('push worker', () => {
     assert.equal(await successor.runOnce(), 0, 'the lease still holds');
     server.clock.advance(settings.leaseMs);
     assert.equal(await successor.runOnce(), 1);
-    assert.deepEqual((await jobsFor(['orphan-device'])).map((j) => j.status), ['sent']);
+    assert.deepEqual(
+      (await jobsFor(['orphan-device'])).map((j) => j.status),
+      ['sent'],
+    );
   });
 
   test('started, it wakes up for a new alert and stops cleanly', async () => {
     await drain();
     const sender = scriptedSender(() => ({ kind: 'sent' }));
-    const w = new PushWorker(server.ctx.db, { sender, webSender: noBrowsers, clock: server.clock, settings: { ...settings, pollMs: 3_600_000 } });
+    const w = new PushWorker(server.ctx.db, {
+      sender,
+      webSender: noBrowsers,
+      clock: server.clock,
+      settings: { ...settings, pollMs: 3_600_000 },
+    });
     w.start();
     await alertTo(['awake-device']);
     for (let i = 0; i < 100 && sender.calls.length === 0; i += 1) await new Promise((resolve) => setTimeout(resolve, 20));
     await w.stop();
-    assert.deepEqual(sender.calls.map((c) => c.token), ['awake-device']);
+    assert.deepEqual(
+      sender.calls.map((c) => c.token),
+      ['awake-device'],
+    );
   });
 });
 
@@ -168,18 +216,50 @@ describe('retry delays', () => {
   ];
   for (const [attempt, random, expected] of cases) {
     test(`try ${attempt} with jitter ${random} waits ${expected} ms`, () => {
-      assert.equal(retryDelay(attempt, settings, () => random), expected);
+      assert.equal(
+        retryDelay(attempt, settings, () => random),
+        expected,
+      );
     });
   }
 });
 
 describe('FCM HTTP v1 sender', () => {
-  const unregistered = { error: { code: 404, status: 'NOT_FOUND', message: 'Requested entity was not found.', details: [{ '@type': 'type.googleapis.com/google.firebase.fcm.v1.FcmError', errorCode: 'UNREGISTERED' }] } };
+  const unregistered = {
+    error: {
+      code: 404,
+      status: 'NOT_FOUND',
+      message: 'Requested entity was not found.',
+      details: [{ '@type': 'type.googleapis.com/google.firebase.fcm.v1.FcmError', errorCode: 'UNREGISTERED' }],
+    },
+  };
   const cases: [string, number, object, number | undefined, PushOutcome['kind']][] = [
     ['success', 200, { name: 'projects/p/messages/1' }, undefined, 'sent'],
     ['unregistered token', 404, unregistered, undefined, 'unregistered'],
-    ['token of another project', 403, { error: { status: 'PERMISSION_DENIED', details: [{ '@type': 'type.googleapis.com/google.firebase.fcm.v1.FcmError', errorCode: 'SENDER_ID_MISMATCH' }] } }, undefined, 'unregistered'],
-    ['quota', 429, { error: { status: 'RESOURCE_EXHAUSTED', details: [{ '@type': 'type.googleapis.com/google.firebase.fcm.v1.FcmError', errorCode: 'QUOTA_EXCEEDED' }] } }, 30_000, 'retry'],
+    [
+      'token of another project',
+      403,
+      {
+        error: {
+          status: 'PERMISSION_DENIED',
+          details: [{ '@type': 'type.googleapis.com/google.firebase.fcm.v1.FcmError', errorCode: 'SENDER_ID_MISMATCH' }],
+        },
+      },
+      undefined,
+      'unregistered',
+    ],
+    [
+      'quota',
+      429,
+      {
+        error: {
+          status: 'RESOURCE_EXHAUSTED',
+          details: [{ '@type': 'type.googleapis.com/google.firebase.fcm.v1.FcmError', errorCode: 'QUOTA_EXCEEDED' }],
+        },
+      },
+      30_000,
+      'retry',
+    ],
     ['outage without JSON', 503, {}, undefined, 'retry'],
     ['refused message', 400, { error: { status: 'INVALID_ARGUMENT', message: 'bad payload' } }, undefined, 'failed'],
   ];
@@ -222,6 +302,9 @@ describe('FCM HTTP v1 sender', () => {
     assert.equal(requests[0]!.url, 'https://fcm.googleapis.com/v1/projects/vimaro-test/messages:send');
     assert.equal((requests[0]!.init.headers as Record<string, string>).authorization, 'Bearer oauth-1');
     const sent = JSON.parse(String(requests[0]!.init.body)) as { message: { token: string; notification: object; data: object } };
-    assert.deepEqual([sent.message.token, sent.message.notification, sent.message.data], ['device-1', { title: 'SOS from Ada Obi', body: 'Help' }, { messageId: 'm-1' }]);
+    assert.deepEqual(
+      [sent.message.token, sent.message.notification, sent.message.data],
+      ['device-1', { title: 'SOS from Ada Obi', body: 'Help' }, { messageId: 'm-1' }],
+    );
   });
 });

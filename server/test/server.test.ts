@@ -70,7 +70,10 @@ describe('HTTP behaviour', () => {
     test('forged tokens are refused: another secret, no signature, no exp, a tampered id', async () => {
       const user = await registerUser(server);
       const now = Math.floor(server.clock().getTime() / 1000);
-      const otherSecret = await new SignJWT({ id: user.id }).setProtectedHeader({ alg: 'HS256' }).setExpirationTime(now + 3600).sign(new TextEncoder().encode('another-secret-that-is-long-enough-0000'));
+      const otherSecret = await new SignJWT({ id: user.id })
+        .setProtectedHeader({ alg: 'HS256' })
+        .setExpirationTime(now + 3600)
+        .sign(new TextEncoder().encode('another-secret-that-is-long-enough-0000'));
       const header = Buffer.from(JSON.stringify({ alg: 'none', typ: 'JWT' })).toString('base64url');
       const payload = Buffer.from(JSON.stringify({ id: user.id, exp: now + 3600 })).toString('base64url');
       const unsigned = `${header}.${payload}.`;
@@ -205,11 +208,20 @@ describe('logs', () => {
       await call(server, 'POST', '/reset-password/request', { body: { email: person.email } });
       const resetCode = await latestCode(server, person.email);
       await call(server, 'POST', '/reset-password/validate', { body: { email: person.email, code: resetCode } });
-      await call(server, 'POST', '/reset-password/update', { body: { email: person.email, newpassword: 'N3w$ecret-Passw0rd', code: resetCode } });
+      await call(server, 'POST', '/reset-password/update', {
+        body: { email: person.email, newpassword: 'N3w$ecret-Passw0rd', code: resetCode },
+      });
       // The reset ended the first session.
-      const { token: fresh } = (await call<TokenAnswer>(server, 'POST', '/signin', { body: { login: person.email, password: 'N3w$ecret-Passw0rd' } })).body;
+      const { token: fresh } = (
+        await call<TokenAnswer>(server, 'POST', '/signin', { body: { login: person.email, password: 'N3w$ecret-Passw0rd' } })
+      ).body;
       // A recording's download address carries its access token in the query.
-      const stored = await server.app.inject({ method: 'PUT', url: '/api/media/videos/log-check.mp4', headers: { authorization: `Bearer ${fresh}`, 'content-type': 'video/mp4' }, payload: Buffer.from('bytes') });
+      const stored = await server.app.inject({
+        method: 'PUT',
+        url: '/api/media/videos/log-check.mp4',
+        headers: { authorization: `Bearer ${fresh}`, 'content-type': 'video/mp4' },
+        payload: Buffer.from('bytes'),
+      });
       const recording = new URL((JSON.parse(stored.body) as { url: string }).url);
       const mediaToken = recording.searchParams.get('token') ?? '';
       assert.ok(mediaToken.length > 10);

@@ -101,7 +101,14 @@ export async function startServer(home: ServerHome, port: number, env: Record<st
   throw new Error(`server did not start: ${stderr}`);
 }
 
-export async function api<T>(port: number, method: string, apiPath: string, token?: string, body?: unknown, headers: Record<string, string> = {}): Promise<{ status: number; body: T }> {
+export async function api<T>(
+  port: number,
+  method: string,
+  apiPath: string,
+  token?: string,
+  body?: unknown,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; body: T }> {
   const answer = await fetch(`http://127.0.0.1:${port}/api${apiPath}`, {
     method,
     headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}), ...headers },
@@ -125,8 +132,15 @@ export async function register(port: number) {
 }
 
 /** `receiver` becomes one of `sender`'s approved contacts. */
-export async function connectOver(port: number, sender: { token: string; id: string }, receiver: { token: string; email: string; phoneNumber: string }): Promise<void> {
-  assert.equal((await api(port, 'POST', '/contacts/', sender.token, { email: receiver.email, phoneNumber: receiver.phoneNumber })).status, 200);
+export async function connectOver(
+  port: number,
+  sender: { token: string; id: string },
+  receiver: { token: string; email: string; phoneNumber: string },
+): Promise<void> {
+  assert.equal(
+    (await api(port, 'POST', '/contacts/', sender.token, { email: receiver.email, phoneNumber: receiver.phoneNumber })).status,
+    200,
+  );
   assert.equal((await api(port, 'POST', '/contacts/approve/request', receiver.token, { requestedByID: sender.id })).status, 200);
 }
 

@@ -9,9 +9,15 @@ export const FAST_ENV = { SCRYPT_COST: '14' };
 
 /** `requester` asks, `receiver` approves: the receiver becomes one of the requester's contacts. */
 export async function connect(server: TestServer, requester: RegisteredUser, receiver: RegisteredUser): Promise<void> {
-  const asked = await call(server, 'POST', '/contacts/', { token: requester.token, body: { email: receiver.email, phoneNumber: receiver.phoneNumber } });
+  const asked = await call(server, 'POST', '/contacts/', {
+    token: requester.token,
+    body: { email: receiver.email, phoneNumber: receiver.phoneNumber },
+  });
   assert.equal(asked.status, 200, JSON.stringify(asked.body));
-  const approved = await call(server, 'POST', '/contacts/approve/request', { token: receiver.token, body: { requestedByID: requester.id } });
+  const approved = await call(server, 'POST', '/contacts/approve/request', {
+    token: receiver.token,
+    body: { requestedByID: requester.id },
+  });
   assert.equal(approved.status, 200, JSON.stringify(approved.body));
 }
 
@@ -24,14 +30,25 @@ export async function registerDevice(server: TestServer, user: RegisteredUser, p
 export async function people(server: TestServer, n: number): Promise<RegisteredUser[]> {
   const users: RegisteredUser[] = [];
   for (let i = 0; i < n; i += 1) users.push(await registerUser(server));
-  await server.ctx.db.updateTable('users').set({ is_verified: 1 }).where('id', 'in', users.map((u) => u.id)).execute();
+  await server.ctx.db
+    .updateTable('users')
+    .set({ is_verified: 1 })
+    .where(
+      'id',
+      'in',
+      users.map((u) => u.id),
+    )
+    .execute();
   return users;
 }
 
 export const RECORDING = 'https://storage.example.test/videos/abc-123.mp4?alt=media&token=t';
 
 export async function sendSos(server: TestServer, user: RegisteredUser, body: Record<string, unknown> = {}) {
-  return call<{ message: string }>(server, 'POST', '/sendsos', { token: user.token, body: { video: RECORDING, latitude: '6.5244', longitude: '3.3792', ...body } });
+  return call<{ message: string }>(server, 'POST', '/sendsos', {
+    token: user.token,
+    body: { video: RECORDING, latitude: '6.5244', longitude: '3.3792', ...body },
+  });
 }
 
 /** For workers in tests where no account has a browser subscription. */

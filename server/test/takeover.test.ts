@@ -4,7 +4,17 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { SignJWT } from 'jose';
-import { call, createTestApp, graphql, latestCode, registerUser, registerVerifiedUser, signIn, TEST_JWT_SECRET, type TestServer } from './helpers';
+import {
+  call,
+  createTestApp,
+  graphql,
+  latestCode,
+  registerUser,
+  registerVerifiedUser,
+  signIn,
+  TEST_JWT_SECRET,
+  type TestServer,
+} from './helpers';
 import { FAST_ENV, RECORDING, people, registerDevice } from './sosFixtures';
 
 type Message = { message: string };
@@ -12,7 +22,10 @@ type Message = { message: string };
 let server: TestServer;
 const logLines: string[] = [];
 before(async () => {
-  server = await createTestApp({ env: FAST_ENV, deps: { logLevel: 'info', logStream: { write: (line: string) => void logLines.push(line) } } });
+  server = await createTestApp({
+    env: FAST_ENV,
+    deps: { logLevel: 'info', logStream: { write: (line: string) => void logLines.push(line) } },
+  });
 });
 after(async () => {
   await server.close();
@@ -34,7 +47,10 @@ describe('sessions', () => {
       const answer = await call<Message>(server, 'GET', '/', { token });
       assert.equal(answer.status, 401);
       assert.equal(answer.body.message, 'Your session has expired. Please sign in again');
-      assert.equal((await graphql<{ me: unknown }>(server, '{ me { id } }', token)).body.errors?.[0]?.message, 'Please sign in to continue');
+      assert.equal(
+        (await graphql<{ me: unknown }>(server, '{ me { id } }', token)).body.errors?.[0]?.message,
+        'Please sign in to continue',
+      );
     }
     const fresh = (await signIn(server, user.email, 'Fresh!passw0rd')).body as { token: string };
     assert.equal((await call(server, 'GET', '/', { token: fresh.token })).status, 200);
@@ -44,7 +60,11 @@ describe('sessions', () => {
   test('a token issued before session generations (no claim) works as generation 0, and ends with a reset', async () => {
     const user = await registerUser(server);
     const now = Math.floor(server.clock().getTime() / 1000);
-    const legacy = await new SignJWT({ id: user.id }).setProtectedHeader({ alg: 'HS256', typ: 'JWT' }).setIssuedAt(now).setExpirationTime(now + 3600).sign(new TextEncoder().encode(TEST_JWT_SECRET));
+    const legacy = await new SignJWT({ id: user.id })
+      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+      .setIssuedAt(now)
+      .setExpirationTime(now + 3600)
+      .sign(new TextEncoder().encode(TEST_JWT_SECRET));
     assert.equal((await call(server, 'GET', '/', { token: legacy })).status, 200);
     await resetPassword(user.email, 'Fresh!passw0rd');
     assert.equal((await call(server, 'GET', '/', { token: legacy })).status, 401);
@@ -61,8 +81,13 @@ describe('sessions', () => {
 test('an unverified account cannot ask for contacts or send an SOS (403 saying why); once verified it can', async () => {
   const [friend] = await people(server, 1);
   const newcomer = await registerUser(server);
-  const asks = () => call<Message>(server, 'POST', '/contacts/', { token: newcomer.token, body: { email: friend!.email, phoneNumber: friend!.phoneNumber } });
-  const sos = () => call<Message>(server, 'POST', '/sendsos', { token: newcomer.token, body: { video: RECORDING, latitude: '', longitude: '' } });
+  const asks = () =>
+    call<Message>(server, 'POST', '/contacts/', {
+      token: newcomer.token,
+      body: { email: friend!.email, phoneNumber: friend!.phoneNumber },
+    });
+  const sos = () =>
+    call<Message>(server, 'POST', '/sendsos', { token: newcomer.token, body: { video: RECORDING, latitude: '', longitude: '' } });
   for (const answer of [await asks(), await sos()]) {
     assert.equal(answer.status, 403);
     assert.match(answer.body.message, /verify your account/);
@@ -71,7 +96,10 @@ test('an unverified account cannot ask for contacts or send an SOS (403 saying w
   assert.equal(contacts.length, 0);
 
   const verified = await registerVerifiedUser(server);
-  const asked = await call(server, 'POST', '/contacts/', { token: verified.token, body: { email: friend!.email, phoneNumber: friend!.phoneNumber } });
+  const asked = await call(server, 'POST', '/contacts/', {
+    token: verified.token,
+    body: { email: friend!.email, phoneNumber: friend!.phoneNumber },
+  });
   assert.equal(asked.status, 200);
 });
 
@@ -81,19 +109,27 @@ test('a device token taken over by another account moves alone and the move is l
   await registerDevice(server, owner!, 'owner-tablet');
   logLines.length = 0;
   await registerDevice(server, taker!, 'owner-phone');
-  const devices = await server.ctx.db.selectFrom('push_devices').select(['token', 'user_id']).where('token', 'in', ['owner-phone', 'owner-tablet']).orderBy('token').execute();
+  const devices = await server.ctx.db
+    .selectFrom('push_devices')
+    .select(['token', 'user_id'])
+    .where('token', 'in', ['owner-phone', 'owner-tablet'])
+    .orderBy('token')
+    .execute();
   assert.deepEqual(devices, [
     { token: 'owner-phone', user_id: taker!.id },
     { token: 'owner-tablet', user_id: owner!.id },
   ]);
-  const moved = logLines.map((line) => JSON.parse(line) as { msg?: string; fromUser?: string; toUser?: string }).find((entry) => entry.msg === 'push device moved to another account');
+  const moved = logLines
+    .map((line) => JSON.parse(line) as { msg?: string; fromUser?: string; toUser?: string })
+    .find((entry) => entry.msg === 'push device moved to another account');
   assert.deepEqual([moved?.fromUser, moved?.toUser], [owner!.id, taker!.id]);
   assert.ok(!logLines.join('\n').includes('owner-phone'), 'the token itself is not logged');
 });
 
 test('reset requests by a stranger do not use up the verification codes of the same address', async () => {
   const user = await registerUser(server);
-  for (let i = 0; i < 5; i += 1) assert.equal((await call(server, 'POST', '/reset-password/request', { body: { email: user.email } })).status, 200);
+  for (let i = 0; i < 5; i += 1)
+    assert.equal((await call(server, 'POST', '/reset-password/request', { body: { email: user.email } })).status, 200);
   assert.equal((await call(server, 'POST', '/reset-password/request', { body: { email: user.email } })).status, 429);
   assert.equal((await call(server, 'GET', '/verification/request', { token: user.token })).status, 200);
 });

@@ -91,9 +91,19 @@ async function pushService(): Promise<PushService> {
         const vapid = /^vapid t=([^,]+), k=(\S+)$/.exec(request.headers.authorization ?? '');
         assert.ok(vapid, `VAPID authorization: ${request.headers.authorization}`);
         const key = Buffer.from(vapid[2]!, 'base64url');
-        const jwk = { kty: 'EC', crv: 'P-256', x: key.subarray(1, 33).toString('base64url'), y: key.subarray(33, 65).toString('base64url') };
+        const jwk = {
+          kty: 'EC',
+          crv: 'P-256',
+          x: key.subarray(1, 33).toString('base64url'),
+          y: key.subarray(33, 65).toString('base64url'),
+        };
         const { payload } = await jwtVerify(vapid[1]!, await importJWK(jwk, 'ES256'));
-        received.push({ browser: id, payload: JSON.parse(decrypt(browser, Buffer.concat(chunks))) as WebPushPayload, headers: request.headers, claims: payload });
+        received.push({
+          browser: id,
+          payload: JSON.parse(decrypt(browser, Buffer.concat(chunks))) as WebPushPayload,
+          headers: request.headers,
+          claims: payload,
+        });
         response.writeHead(201).end();
       })().catch((error: unknown) => {
         response.writeHead(400).end(String(error));
@@ -114,7 +124,12 @@ async function pushService(): Promise<PushService> {
       const auth = randomBytes(16);
       const id = `b${n}`;
       const endpoint = `${origin}/push/${id}`;
-      const browser = { ecdh, auth, endpoint, subscription: { endpoint, keys: { p256dh: ecdh.getPublicKey().toString('base64url'), auth: auth.toString('base64url') } } };
+      const browser = {
+        ecdh,
+        auth,
+        endpoint,
+        subscription: { endpoint, keys: { p256dh: ecdh.getPublicKey().toString('base64url'), auth: auth.toString('base64url') } },
+      };
       browsers.set(id, browser);
       return browser;
     },
@@ -122,7 +137,8 @@ async function pushService(): Promise<PushService> {
   };
 }
 
-const subscribe = (user: RegisteredUser, body: unknown) => call<{ message: string }>(server, 'POST', '/push/web/subscription', { token: user.token, body });
+const subscribe = (user: RegisteredUser, body: unknown) =>
+  call<{ message: string }>(server, 'POST', '/push/web/subscription', { token: user.token, body });
 const settings = { pollMs: 50, maxAttempts: 3, baseDelayMs: 1000, maxDelayMs: 60_000, leaseMs: 30_000, concurrency: 4, devDelayMs: 0 };
 const worker = () =>
   new PushWorker(server.ctx.db, {
@@ -140,7 +156,9 @@ async function sos(sender: RegisteredUser): Promise<string> {
 }
 
 const subscriptions = async (userId: string) =>
-  (await server.ctx.db.selectFrom('push_devices').select('token').where('user_id', '=', userId).where('kind', '=', 'webpush').execute()).map((d) => d.token);
+  (
+    await server.ctx.db.selectFrom('push_devices').select('token').where('user_id', '=', userId).where('kind', '=', 'webpush').execute()
+  ).map((d) => d.token);
 
 describe('web push', () => {
   test('the public key is the one generated once into DATA_DIR', async () => {
@@ -162,11 +180,20 @@ describe('web push', () => {
 
     await sos(alice!);
     await worker().runOnce();
-    const messages = await server.ctx.db.selectFrom('messages').select(['id', 'delivered_via']).where('receiver_id', '=', bob!.id).execute();
+    const messages = await server.ctx.db
+      .selectFrom('messages')
+      .select(['id', 'delivered_via'])
+      .where('receiver_id', '=', bob!.id)
+      .execute();
     const forBob = push.received.filter((r) => r.payload.messageId === messages[0]!.id);
-    assert.equal(forBob.length, 2, 'both of the contact\'s browsers');
+    assert.equal(forBob.length, 2, "both of the contact's browsers");
     for (const r of forBob) {
-      assert.deepEqual(r.payload, { title: `SOS from ${alice!.firstName} ${alice!.lastName}`, body: 'Please come, I am at the bus stop', url: `/MessageScreen/${alice!.id}`, messageId: messages[0]!.id });
+      assert.deepEqual(r.payload, {
+        title: `SOS from ${alice!.firstName} ${alice!.lastName}`,
+        body: 'Please come, I am at the bus stop',
+        url: `/MessageScreen/${alice!.id}`,
+        messageId: messages[0]!.id,
+      });
       assert.equal(r.headers['content-encoding'], 'aes128gcm');
       assert.equal(r.headers.urgency, 'high');
       assert.ok(Number(r.headers.ttl) > 0);
@@ -189,7 +216,11 @@ describe('web push', () => {
     const w = worker();
     await w.runOnce();
     assert.deepEqual(await subscriptions(bob!.id), [busy.endpoint]);
-    const [job] = await server.ctx.db.selectFrom('push_jobs').select(['status', 'next_attempt_at', 'last_error']).where('recipient_id', '=', bob!.id).execute();
+    const [job] = await server.ctx.db
+      .selectFrom('push_jobs')
+      .select(['status', 'next_attempt_at', 'last_error'])
+      .where('recipient_id', '=', bob!.id)
+      .execute();
     assert.deepEqual([job!.status, job!.last_error], ['pending', 'HTTP 429']);
     assert.equal(Date.parse(job!.next_attempt_at) - server.clock().getTime(), 120_000);
 
@@ -209,11 +240,17 @@ describe('web push', () => {
     await sos(alice!);
     const before = push.received.length;
     await worker().runOnce();
-    assert.equal(push.received.length, before, 'bob\'s alert does not reach carol\'s browser');
+    assert.equal(push.received.length, before, "bob's alert does not reach carol's browser");
 
-    assert.equal((await call(server, 'DELETE', '/push/web/subscription', { token: bob!.token, body: { endpoint: shared.endpoint } })).status, 200);
-    assert.deepEqual(await subscriptions(carol!.id), [shared.endpoint], 'not bob\'s to remove');
-    assert.equal((await call(server, 'DELETE', '/push/web/subscription', { token: carol!.token, body: { endpoint: shared.endpoint } })).status, 200);
+    assert.equal(
+      (await call(server, 'DELETE', '/push/web/subscription', { token: bob!.token, body: { endpoint: shared.endpoint } })).status,
+      200,
+    );
+    assert.deepEqual(await subscriptions(carol!.id), [shared.endpoint], "not bob's to remove");
+    assert.equal(
+      (await call(server, 'DELETE', '/push/web/subscription', { token: carol!.token, body: { endpoint: shared.endpoint } })).status,
+      200,
+    );
     assert.deepEqual(await subscriptions(carol!.id), []);
   });
 

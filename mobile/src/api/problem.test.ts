@@ -3,11 +3,26 @@ import { NetworkError, PROBLEM_TEXTS, describeError, isNetworkProblem, toProblem
 
 describe('toProblem and describeError', () => {
   test.each([
-    ['a refusal with the server words', new ApiError(400, 'Invalid login details', { message: 'Invalid login details' }), 'refused', 'Invalid login details'],
+    [
+      'a refusal with the server words',
+      new ApiError(400, 'Invalid login details', { message: 'Invalid login details' }),
+      'refused',
+      'Invalid login details',
+    ],
     ['a refusal without words', new ApiError(409, 'Request failed with status 409', {}), 'refused', PROBLEM_TEXTS.unreadable],
-    ['a 401 with the server words', new ApiError(401, 'Invalid login details', { message: 'Invalid login details' }), 'unauthorised', 'Invalid login details'],
+    [
+      'a 401 with the server words',
+      new ApiError(401, 'Invalid login details', { message: 'Invalid login details' }),
+      'unauthorised',
+      'Invalid login details',
+    ],
     ['a 401 without words', new ApiError(401, 'x', null), 'unauthorised', PROBLEM_TEXTS.unauthorised],
-    ['a server failure never shows its internals', new ApiError(500, 'Internal', { message: 'SQLITE_BUSY' }), 'server', PROBLEM_TEXTS.server],
+    [
+      'a server failure never shows its internals',
+      new ApiError(500, 'Internal', { message: 'SQLITE_BUSY' }),
+      'server',
+      PROBLEM_TEXTS.server,
+    ],
     ['a proxy page instead of JSON', new ApiError(502, 'x', '<html>', false), 'server', PROBLEM_TEXTS.server],
     ['a 2xx that is not JSON', new ApiError(200, 'x', '<html>', false), 'unreadable', PROBLEM_TEXTS.unreadable],
     ['no answer', new NetworkError('unreachable'), 'unreachable', PROBLEM_TEXTS.unreachable],

@@ -27,7 +27,12 @@ test('the splash stays up while the fonts load; then a first run shows the onboa
   expect(await screen.findByText('Onboarding route')).toBeOnTheScreen();
   await waitFor(() => expect(SplashScreen.hideAsync).toHaveBeenCalled());
   expect(Font.loadAsync).toHaveBeenCalledWith(
-    expect.objectContaining({ 'Proxima Nova': expect.anything(), 'Proxima Nova, Extrabold': expect.anything(), Roboto: expect.anything(), Roboto_medium: expect.anything() }),
+    expect.objectContaining({
+      'Proxima Nova': expect.anything(),
+      'Proxima Nova, Extrabold': expect.anything(),
+      Roboto: expect.anything(),
+      Roboto_medium: expect.anything(),
+    }),
   );
 });
 

@@ -37,7 +37,9 @@ test('the privacy policy has its eleven sections in id order', () => {
 
 test('the privacy policy says that deleted accounts keep the alerts their contacts received', () => {
   const retention = privacyPolicySections.find((section) => section.kind === 'DataRetention');
-  expect(retention?.kind === 'DataRetention' && plain(retention.record.text)).toMatch(/alerts your contacts received from you are not erased/);
+  expect(retention?.kind === 'DataRetention' && plain(retention.record.text)).toMatch(
+    /alerts your contacts received from you are not erased/,
+  );
 });
 
 test('each of the 25 sections of the terms numbers its paragraphs "N.M."', () => {

@@ -32,8 +32,7 @@ const general: FaqCard = {
     },
     {
       question: 'Does Vimaro SOS need an internet connection?',
-      shortAnswer:
-        'Yes. Alerts travel over the internet, through mobile data or Wi-Fi. Without a connection an alert cannot reach anyone.',
+      shortAnswer: 'Yes. Alerts travel over the internet, through mobile data or Wi-Fi. Without a connection an alert cannot reach anyone.',
       paragraphs: [
         'If you tap the SOS button while your phone has no connection, the app keeps the alert on your phone, tells you it is waiting, and sends it as soon as the connection returns. Until then nobody has received it: if you are in danger, call your local emergency number.',
       ],
@@ -63,7 +62,7 @@ const general: FaqCard = {
     {
       question: 'How do I add contacts?',
       shortAnswer:
-        'Open Settings, then Contacts, and tap the add button. Enter the person\'s e-mail address and phone number and send the request.',
+        "Open Settings, then Contacts, and tap the add button. Enter the person's e-mail address and phone number and send the request.",
       paragraphs: [
         'The person becomes your contact once they approve your request in their own app. Only approved contacts receive your alerts.',
       ],
@@ -71,7 +70,7 @@ const general: FaqCard = {
     {
       question: 'How is my position used?',
       shortAnswer:
-        'Your phone\'s position is taken when you send an SOS and goes with that alert to your approved contacts, so that they can see on a map where you were.',
+        "Your phone's position is taken when you send an SOS and goes with that alert to your approved contacts, so that they can see on a map where you were.",
       paragraphs: [
         'We do not follow your position in the background and we do not show it to anyone other than the contacts who receive your alert. The app keeps your last known position on your phone, so that an alert still carries a position if a fresh one cannot be found in time.',
       ],
@@ -83,8 +82,7 @@ const general: FaqCard = {
     },
     {
       question: 'Do I need five contacts to use Vimaro SOS?',
-      shortAnswer:
-        'No. Five is the most you can have. You need at least one approved contact before you can send an SOS.',
+      shortAnswer: 'No. Five is the most you can have. You need at least one approved contact before you can send an SOS.',
     },
     {
       question: 'Does Vimaro SOS work when I travel to another time zone?',
@@ -96,7 +94,7 @@ const general: FaqCard = {
       shortAnswer:
         'Your custom message, your position when the alert was sent, and a video of at most 15 seconds recorded when you tapped the button.',
       paragraphs: [
-        'Each of your approved contacts receives it in their message list and is notified on their phone or browser. If a contact\'s devices do not receive the notification within a minute, the alert also goes to them by SMS and e-mail, with a link to your position on a map and to the recording.',
+        "Each of your approved contacts receives it in their message list and is notified on their phone or browser. If a contact's devices do not receive the notification within a minute, the alert also goes to them by SMS and e-mail, with a link to your position on a map and to the recording.",
       ],
     },
     {
@@ -120,7 +118,7 @@ const general: FaqCard = {
     {
       question: 'Why does Vimaro SOS need my e-mail address?',
       shortAnswer:
-        'We use it to confirm your account, to send you a code when you reset your password, and so that your contacts can find you when they add you. When a contact\'s phone does not receive your alert, e-mail is one of the ways it reaches them.',
+        "We use it to confirm your account, to send you a code when you reset your password, and so that your contacts can find you when they add you. When a contact's phone does not receive your alert, e-mail is one of the ways it reaches them.",
     },
     {
       question: 'What happens if I change phones?',
@@ -167,13 +165,13 @@ const downloadAndInstallation: FaqCard = {
     {
       question: 'How do I uninstall Vimaro SOS?',
       shortAnswer:
-        'Remove it like any other app, from your phone\'s settings or by pressing and holding its icon. Uninstalling does not delete your account: delete the account in the app first if that is what you want.',
+        "Remove it like any other app, from your phone's settings or by pressing and holding its icon. Uninstalling does not delete your account: delete the account in the app first if that is what you want.",
     },
     {
       question: 'What if the app fails to download or update?',
       shortAnswer:
         'Check that your phone is connected and has enough free storage, then try again. Restarting the phone, or signing out and back in to the store, often helps.',
-      paragraphs: ['Make sure the phone\'s operating system is up to date: new versions of the app need a current one.'],
+      paragraphs: ["Make sure the phone's operating system is up to date: new versions of the app need a current one."],
     },
   ],
 };
@@ -191,8 +189,7 @@ const troubleshooting: FaqCard = {
     },
     {
       question: 'Why can I not sign in?',
-      shortAnswer:
-        'Check that you typed the e-mail address or phone number of your account and its password exactly, capitals included.',
+      shortAnswer: 'Check that you typed the e-mail address or phone number of your account and its password exactly, capitals included.',
       paragraphs: [
         'After many failed attempts, signing in is paused for a while to protect your account; wait a quarter of an hour and try again.',
       ],
@@ -227,7 +224,7 @@ const troubleshooting: FaqCard = {
     {
       question: 'Can I add a contact by e-mail address only?',
       shortAnswer:
-        'A request needs both the person\'s e-mail address and the phone number of their account. Asking for both makes sure the request reaches the person you mean.',
+        "A request needs both the person's e-mail address and the phone number of their account. Asking for both makes sure the request reaches the person you mean.",
     },
     {
       question: 'How do I add a contact who is not registered on Vimaro SOS?',
@@ -243,7 +240,7 @@ const troubleshooting: FaqCard = {
     {
       question: 'Why am I not getting push notifications?',
       shortAnswer:
-        'Check that notifications for Vimaro SOS are allowed in your phone\'s settings (or in your browser\'s settings for the site) and that you are signed in.',
+        "Check that notifications for Vimaro SOS are allowed in your phone's settings (or in your browser's settings for the site) and that you are signed in.",
       paragraphs: [
         'Notifications are sent to the phones and browsers where you are signed in. If none of them receives an alert within a minute, it comes to you by SMS and e-mail as well.',
       ],
@@ -287,7 +284,7 @@ const troubleshooting: FaqCard = {
     {
       question: 'What if the app cannot use my camera or microphone?',
       shortAnswer:
-        'Allow Vimaro SOS to use the camera and microphone in your phone\'s settings (on the web, in the browser\'s site settings), then open the app again.',
+        "Allow Vimaro SOS to use the camera and microphone in your phone's settings (on the web, in the browser's site settings), then open the app again.",
     },
   ],
 };
@@ -304,7 +301,13 @@ const contactUs: FaqCard = {
       shortAnswer: 'We read every message.',
       paragraphs: [
         ['For help with the app, e-mail ', { link: 'SUPPORT_EMAIL' }, '.'],
-        ['For anything else, e-mail ', { link: 'GENERAL_EMAIL' }, ', or ', { link: 'WEBSITE_CHAT_URL', text: 'chat with us on our web site' }, '.'],
+        [
+          'For anything else, e-mail ',
+          { link: 'GENERAL_EMAIL' },
+          ', or ',
+          { link: 'WEBSITE_CHAT_URL', text: 'chat with us on our web site' },
+          '.',
+        ],
       ],
     },
   ],

@@ -157,8 +157,7 @@ const userInfo: UserInfo = {
     'to let people who know your e-mail address and phone number add you as a contact, with your approval;',
     'to keep the service working: finding and fixing faults and abuse.',
   ],
-  subText:
-    'We do not sell your information, show you advertising or build profiles of you. We rely on these legal grounds:',
+  subText: 'We do not sell your information, show you advertising or build profiles of you. We rely on these legal grounds:',
   legal: [
     '1. Contract: most of what we do is needed to provide the service you asked for in our terms of use.',
     '2. Vital interests: delivering an alert, with your position, to the people you chose protects your safety.',

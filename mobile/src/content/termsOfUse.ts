@@ -32,8 +32,12 @@ const InformationUs: TermsSection = {
 const InformationTerms: TermsSection = {
   title: 'Information about these Terms',
   content: [
-    { text: '2.1. These terms of use (the “Terms”) apply to your use of the App and the Website. Please read them before you create an account; by creating one you accept them.' },
-    { text: '2.2. We may change these Terms. The version shown in the App when you use it applies; if you do not accept a change, you may stop using the App and delete your account.' },
+    {
+      text: '2.1. These terms of use (the “Terms”) apply to your use of the App and the Website. Please read them before you create an account; by creating one you accept them.',
+    },
+    {
+      text: '2.2. We may change these Terms. The version shown in the App when you use it applies; if you do not accept a change, you may stop using the App and delete your account.',
+    },
   ],
 };
 
@@ -54,23 +58,33 @@ const PayingApp: TermsSection = {
   title: 'Paying for and downloading the App',
   content: [
     { text: '4.1. The App is free to download and use. We do not charge for sending or receiving alerts.' },
-    { text: '4.2. Your mobile network operator may charge you for the data the App uses, including when you send an alert or play a recording, and for SMS you receive.' },
-    { text: '4.3. If we ever introduce paid features, we will tell you the price before you are charged, and the features described in these Terms will stay free.' },
+    {
+      text: '4.2. Your mobile network operator may charge you for the data the App uses, including when you send an alert or play a recording, and for SMS you receive.',
+    },
+    {
+      text: '4.3. If we ever introduce paid features, we will tell you the price before you are charged, and the features described in these Terms will stay free.',
+    },
   ],
 };
 
 const YourPrivacy: TermsSection = {
   title: 'Your privacy',
   content: [
-    { text: '5.1. We use your information only as our privacy policy describes. It explains what we collect, why, who else sees it and how long we keep it.' },
-    { text: '5.2. An alert you send goes to all of your approved contacts, with your message, position and recording. Choose as contacts only people you trust with that information.' },
+    {
+      text: '5.1. We use your information only as our privacy policy describes. It explains what we collect, why, who else sees it and how long we keep it.',
+    },
+    {
+      text: '5.2. An alert you send goes to all of your approved contacts, with your message, position and recording. Choose as contacts only people you trust with that information.',
+    },
   ],
 };
 
 const ChangestoApp: TermsSection = {
   title: 'Changes to the App and the Website',
   content: [
-    { text: '6.1. We may update and change the App and the Website to improve them, to reflect changes in technology or the law, or to keep them secure.' },
+    {
+      text: '6.1. We may update and change the App and the Website to improve them, to reflect changes in technology or the law, or to keep them secure.',
+    },
     { text: '6.2. The App and the Website may be unavailable for short periods while they are updated.' },
   ],
 };
@@ -85,7 +99,9 @@ const IntellectualProperty: TermsSection = {
 const LicenseofApp: TermsSection = {
   title: 'License of App',
   content: [
-    { text: '8.1. We give you a personal, non-exclusive, non-transferable right to use the App on your devices for your own safety and that of the people in your circle.' },
+    {
+      text: '8.1. We give you a personal, non-exclusive, non-transferable right to use the App on your devices for your own safety and that of the people in your circle.',
+    },
     { text: '8.2. You may not copy, modify or translate the App, except as the law allows.' },
     { text: '8.3. You may not take apart, decompile or reverse-engineer the App, except as the law allows.' },
     { text: '8.4. You may not rent, sell, sublicense or otherwise make the App available to others as a service.' },
@@ -102,7 +118,9 @@ const HowtoUseApp: TermsSection = {
     { text: '9.1. You may use the App on any number of phones and browsers that you own or control, signed in to your own account.' },
     { text: '9.2. Each person needs their own account. Do not share your account or let others send alerts in your name.' },
     { text: '9.3. You must be at least 13 years old to create an account.' },
-    { text: '9.4. Alerts reach the devices where your contacts are signed in. Keep your own devices signed in and allowed to show notifications if you want to receive alerts.' },
+    {
+      text: '9.4. Alerts reach the devices where your contacts are signed in. Keep your own devices signed in and allowed to show notifications if you want to receive alerts.',
+    },
   ],
 };
 
@@ -111,9 +129,15 @@ const AcceptableUse: TermsSection = {
   content: [
     { text: '10.1. Use the App to ask your trusted contacts for help and to respond to their alerts.' },
     { text: '10.2. Do not send false alerts to frighten, harass or mislead anyone.' },
-    { text: '10.3. Do not put anything in your custom message, profile or recordings that is unlawful, threatening, abusive or that infringes the rights of others.' },
-    { text: '10.4. Do not use the contact requests to collect e-mail addresses or phone numbers or to contact people who have not agreed to it.' },
-    { text: '10.5. Do not record, save or share another person’s alert, position or recording except to help them or as the law requires.' },
+    {
+      text: '10.3. Do not put anything in your custom message, profile or recordings that is unlawful, threatening, abusive or that infringes the rights of others.',
+    },
+    {
+      text: '10.4. Do not use the contact requests to collect e-mail addresses or phone numbers or to contact people who have not agreed to it.',
+    },
+    {
+      text: '10.5. Do not record, save or share another person’s alert, position or recording except to help them or as the law requires.',
+    },
     { text: '10.6. Do not try to gain access to accounts, data or systems that are not yours, or to interfere with the App’s operation.' },
     { text: '10.7. Do not use the App in a way that breaks the law of the place where you are.' },
   ],
@@ -122,10 +146,14 @@ const AcceptableUse: TermsSection = {
 const YourAccount: TermsSection = {
   title: 'Your account',
   content: [
-    { text: '11.1. Give us true details when you register, and keep your e-mail address and phone number up to date: they are how your account is confirmed and how alerts reach you when notifications do not.' },
+    {
+      text: '11.1. Give us true details when you register, and keep your e-mail address and phone number up to date: they are how your account is confirmed and how alerts reach you when notifications do not.',
+    },
     { text: '11.2. Keep your password secret. Tell us at once if you believe someone else has used your account.' },
     { text: '11.3. You can delete your account at any time from the edit screen of your profile.' },
-    { text: '11.4. When you delete your account, the alerts your contacts already received stay with them, as our privacy policy explains.' },
+    {
+      text: '11.4. When you delete your account, the alerts your contacts already received stay with them, as our privacy policy explains.',
+    },
   ],
 };
 
@@ -140,7 +168,9 @@ const BreakTerms: TermsSection = {
   title: 'We may end your rights to use the App if you break these Terms',
   content: [
     { text: '13.1. We may suspend or end your rights to use the App if you seriously or repeatedly break these Terms.' },
-    { text: '13.2. We will tell you why, unless the law or the safety of others prevents it, and give you a chance to put things right where that is possible.' },
+    {
+      text: '13.2. We will tell you why, unless the law or the safety of others prevents it, and give you a chance to put things right where that is possible.',
+    },
     { text: '13.3. If we end your rights, you must stop using the App, and we may delete your account.' },
     { text: '13.4. Alerts your contacts have already received stay with them.' },
   ],
@@ -163,7 +193,9 @@ const LocationRequirements: TermsSection = {
 const SupportApp: TermsSection = {
   title: 'Support for the App and how to tell us about problems',
   content: [
-    { text: '16.1. Help is available in the App, under Settings and Get Support: the user guide, the frequently asked questions and ways to contact us.' },
+    {
+      text: '16.1. Help is available in the App, under Settings and Get Support: the user guide, the frequently asked questions and ways to contact us.',
+    },
     { text: '16.2. If you want to tell us about a problem or make a complaint, write to our support address shown under Contact Us.' },
     { text: '16.3. We answer as soon as we can and tell you what we will do about your problem.' },
   ],
@@ -172,15 +204,21 @@ const SupportApp: TermsSection = {
 const UpdateApp: TermsSection = {
   title: 'Updates to the App',
   content: [
-    { text: '17.1. From time to time we release updates of the App through the app stores. Some updates fix security problems or keep the App working with our servers.' },
-    { text: '17.2. If you do not install an update, the App may stop working correctly. Keep it up to date so that your alerts reach your contacts.' },
+    {
+      text: '17.1. From time to time we release updates of the App through the app stores. Some updates fix security problems or keep the App working with our servers.',
+    },
+    {
+      text: '17.2. If you do not install an update, the App may stop working correctly. Keep it up to date so that your alerts reach your contacts.',
+    },
   ],
 };
 
 const InformationAppWebsite: TermsSection = {
   title: 'Information on the App and the Website',
   content: [
-    { text: '18.1. The guidance in the App and on the Website, including the user guide and the frequently asked questions, is general information about using the App.' },
+    {
+      text: '18.1. The guidance in the App and on the Website, including the user guide and the frequently asked questions, is general information about using the App.',
+    },
     { text: '18.2. It is not professional safety, medical or legal advice, and it does not replace the emergency services.' },
   ],
 };
@@ -188,7 +226,9 @@ const InformationAppWebsite: TermsSection = {
 const ThirdParty: TermsSection = {
   title: 'We are not responsible for third party websites',
   content: [
-    { text: '19.1. The App and the Website link to pages of others, such as the app stores, social networks and map services. We do not control them.' },
+    {
+      text: '19.1. The App and the Website link to pages of others, such as the app stores, social networks and map services. We do not control them.',
+    },
     { text: '19.2. Their own terms and privacy policies apply when you visit them, and we are not responsible for their content.' },
   ],
 };
@@ -196,13 +236,21 @@ const ThirdParty: TermsSection = {
 const DeviceIssues: TermsSection = {
   title: 'We are not responsible for network or device issues',
   content: [
-    { text: '20.1. Vimaro SOS does not contact the police, an ambulance or any other emergency service. If you are in danger, call your local emergency number.' },
-    { text: '20.2. An alert can only be sent while your device has an internet connection. Without one, the App keeps the alert on your device and sends it when the connection returns.' },
-    { text: '20.3. An alert reaches a contact only through their device, their network and the notification, SMS and e-mail services involved, which we do not control.' },
+    {
+      text: '20.1. Vimaro SOS does not contact the police, an ambulance or any other emergency service. If you are in danger, call your local emergency number.',
+    },
+    {
+      text: '20.2. An alert can only be sent while your device has an internet connection. Without one, the App keeps the alert on your device and sends it when the connection returns.',
+    },
+    {
+      text: '20.3. An alert reaches a contact only through their device, their network and the notification, SMS and e-mail services involved, which we do not control.',
+    },
     { text: '20.4. We cannot promise that an alert is delivered or read within any time, or that a contact will respond.' },
     { text: '20.5. The position sent with an alert is the one your device reports, which may be missing, old or inaccurate.' },
     { text: '20.6. The recording depends on your device’s camera and microphone and on the permissions you have given the App.' },
-    { text: '20.7. A device that is switched off, out of battery, silenced or without permission to show notifications will not alert its owner.' },
+    {
+      text: '20.7. A device that is switched off, out of battery, silenced or without permission to show notifications will not alert its owner.',
+    },
     { text: '20.8. Check from time to time that your contacts receive your alerts, for example by agreeing a test with them.' },
   ],
 };
@@ -231,9 +279,15 @@ const Indemnification: TermsSection = {
 const ResponsibilityforLoss: TermsSection = {
   title: 'Our responsibility for loss or damage suffered by you',
   content: [
-    { text: '24.1. We are responsible for loss or damage you suffer that is a foreseeable result of our breaking these Terms or of our failing to use reasonable care.' },
-    { text: '24.2. We do not exclude or limit our liability where it would be unlawful to do so, including for death or personal injury caused by our negligence and for fraud.' },
-    { text: '24.3. The App is a way to reach the people you trust; it is not an emergency service and is not a guarantee of anyone’s safety.' },
+    {
+      text: '24.1. We are responsible for loss or damage you suffer that is a foreseeable result of our breaking these Terms or of our failing to use reasonable care.',
+    },
+    {
+      text: '24.2. We do not exclude or limit our liability where it would be unlawful to do so, including for death or personal injury caused by our negligence and for fraud.',
+    },
+    {
+      text: '24.3. The App is a way to reach the people you trust; it is not an emergency service and is not a guarantee of anyone’s safety.',
+    },
     { text: '24.4. We are not responsible for what your contacts do or do not do after receiving an alert.' },
     { text: '24.5. We are not responsible for losses caused by the network and device issues described in section 20.' },
     { text: '24.6. We are not responsible for business losses: the App is for private use.' },
@@ -245,7 +299,9 @@ const ResponsibilityforLoss: TermsSection = {
 const General: TermsSection = {
   title: 'General',
   content: [
-    { text: '25.1. We may transfer our rights and duties under these Terms to another organisation; your rights will not be reduced by it.' },
+    {
+      text: '25.1. We may transfer our rights and duties under these Terms to another organisation; your rights will not be reduced by it.',
+    },
     { text: '25.2. You may transfer your rights under these Terms to another person only with our agreement in writing.' },
     { text: '25.3. These Terms are between you and us. No other person has any rights to enforce them.' },
     { text: '25.4. If a court finds part of these Terms unlawful, the rest stays in force.' },

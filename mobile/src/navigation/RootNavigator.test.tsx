@@ -27,10 +27,32 @@ jest.mock('./screens', () => {
       );
     };
   const names = [
-    'Onboarding', 'Profile', 'Edit Profile', 'Contacts', 'Contacts Request', 'ContactDetails', 'CustomMessage',
-    'RecordingScreen', 'VerificationRequest', 'CodeVerification', 'UserGuide', 'Faq', 'GetSupport', 'TermofUse',
-    'PrivacyPolicy', 'DisplayPicture', 'Cookies', 'Messages', 'MessageScreen', 'Login', 'Register',
-    'ForgotPassword', 'ContactUs', 'Home/Messages', 'Home/HomeScreen', 'Home/Settings',
+    'Onboarding',
+    'Profile',
+    'Edit Profile',
+    'Contacts',
+    'Contacts Request',
+    'ContactDetails',
+    'CustomMessage',
+    'RecordingScreen',
+    'VerificationRequest',
+    'CodeVerification',
+    'UserGuide',
+    'Faq',
+    'GetSupport',
+    'TermofUse',
+    'PrivacyPolicy',
+    'DisplayPicture',
+    'Cookies',
+    'Messages',
+    'MessageScreen',
+    'Login',
+    'Register',
+    'ForgotPassword',
+    'ContactUs',
+    'Home/Messages',
+    'Home/HomeScreen',
+    'Home/Settings',
   ];
   // Probes that act on the stores, to see the table change under the user.
   const { Button } = jest.requireActual<typeof import('react-native')>('react-native');
@@ -151,7 +173,12 @@ describe('deep links', () => {
   test.each([
     ['signed out, /Profile', { link: '/Profile' }, 'Login route', 'Profile route'],
     ['signed in, /Login', { signedIn: true, link: '/Login' }, 'Home/HomeScreen route', 'Login route'],
-    ['signed in, a path outside the link table (/GetSupport)', { signedIn: true, link: '/GetSupport' }, 'Home/HomeScreen route', 'GetSupport route'],
+    [
+      'signed in, a path outside the link table (/GetSupport)',
+      { signedIn: true, link: '/GetSupport' },
+      'Home/HomeScreen route',
+      'GetSupport route',
+    ],
   ])('%s is refused', async (_name, flags, shown, refused) => {
     start(flags);
     expect(await screen.findByText(shown)).toBeOnTheScreen();

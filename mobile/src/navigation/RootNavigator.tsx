@@ -53,11 +53,7 @@ export const verificationRoutes: readonly RootRouteName[] = ['VerificationReques
  */
 export function buildRouteTable(isFirstTime: boolean, signedIn: boolean, verified = false): RootRouteName[] {
   const signedInTable = verified ? signedInRoutes.filter((route) => !verificationRoutes.includes(route)) : signedInRoutes;
-  return [
-    ...(isFirstTime ? onboardingRoutes : []),
-    ...(signedIn ? signedInTable : signedOutRoutes),
-    ...sharedRoutes,
-  ];
+  return [...(isFirstTime ? onboardingRoutes : []), ...(signedIn ? signedInTable : signedOutRoutes), ...sharedRoutes];
 }
 
 const commonHeader: NativeStackNavigationOptions = {
@@ -68,8 +64,7 @@ const commonHeader: NativeStackNavigationOptions = {
 
 type RouteOptions = {
   [K in RootRouteName]?:
-    | NativeStackNavigationOptions
-    | ((props: NativeStackScreenProps<RootStackParamList, K>) => NativeStackNavigationOptions);
+    NativeStackNavigationOptions | ((props: NativeStackScreenProps<RootStackParamList, K>) => NativeStackNavigationOptions);
 };
 
 const EditProfileHeaderRight = screens['Edit Profile/headerRight'];

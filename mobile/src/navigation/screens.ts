@@ -24,17 +24,15 @@ function later<P extends object>(pick: (screens: typeof LaterScreens) => Compone
 }
 
 // A screen either takes the navigator's props for its route or no props at all (it uses hooks).
-type StackScreen<K extends RootRouteName> =
-  | ComponentType<NativeStackScreenProps<RootStackParamList, K>>
-  | ComponentType<object>;
+type StackScreen<K extends RootRouteName> = ComponentType<NativeStackScreenProps<RootStackParamList, K>> | ComponentType<object>;
 type TabScreen<K extends HomeTabName> = ComponentType<BottomTabScreenProps<HomeTabParamList, K>> | ComponentType<object>;
 
 export type ScreenRegistry = { [K in RootRouteName]: StackScreen<K> } & {
   [K in HomeTabName as `Home/${K}`]: TabScreen<K>;
 } & {
-    /** The control at the right of the "Edit Profile" header (account deletion). */
-    'Edit Profile/headerRight': ComponentType<{ tintColor?: string }>;
-  };
+  /** The control at the right of the "Edit Profile" header (account deletion). */
+  'Edit Profile/headerRight': ComponentType<{ tintColor?: string }>;
+};
 
 export const screens: ScreenRegistry = {
   // Shown while the first run lasts.

@@ -93,7 +93,14 @@ describe('in the browser', () => {
 
   /** A fresh module registry holding the browser's push layer (and its own module mocks). */
   function loadBrowser(subscription: typeof SUBSCRIPTION | null) {
-    let web!: { register: typeof registerPushToken; send: jest.Mock; banner: jest.Mock; key: jest.Mock; save: jest.Mock; subscribe: jest.Mock };
+    let web!: {
+      register: typeof registerPushToken;
+      send: jest.Mock;
+      banner: jest.Mock;
+      key: jest.Mock;
+      save: jest.Mock;
+      subscribe: jest.Mock;
+    };
     jest.isolateModules(() => {
       const subscribe = jest.fn(async () => subscription);
       jest.doMock('../platform/push', () => ({

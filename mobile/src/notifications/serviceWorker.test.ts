@@ -59,14 +59,30 @@ describe('the service worker', () => {
 
   test.each([
     ['no payload', { data: null }, 'Vimaro SOS', '', `${ORIGIN}/`],
-    ['a payload that is not JSON', { data: { json: () => { throw new SyntaxError('x'); }, text: () => 'plain words' } }, 'Vimaro SOS', 'plain words', `${ORIGIN}/`],
+    [
+      'a payload that is not JSON',
+      {
+        data: {
+          json: () => {
+            throw new SyntaxError('x');
+          },
+          text: () => 'plain words',
+        },
+      },
+      'Vimaro SOS',
+      'plain words',
+      `${ORIGIN}/`,
+    ],
     ['an address on another site', pushed({ title: 'SOS', body: 'b', url: 'https://evil.example/x' }), 'SOS', 'b', `${ORIGIN}/`],
   ])('%s still shows a notification, never leading off the site', async (_case, event, title, body, url) => {
     const { self, dispatch } = loadWorker();
 
     await dispatch('push', event);
 
-    expect(self.registration.showNotification).toHaveBeenCalledWith(title, expect.objectContaining({ body, data: expect.objectContaining({ url }) }));
+    expect(self.registration.showNotification).toHaveBeenCalledWith(
+      title,
+      expect.objectContaining({ body, data: expect.objectContaining({ url }) }),
+    );
   });
 
   const clicked = (url: string) => ({ notification: { close: jest.fn(), data: { url } } });
@@ -86,7 +102,15 @@ describe('the service worker', () => {
 
   test.each([
     ['no window of the application is open', [windowAt('https://other.example/')]],
-    ['the open window cannot be navigated', [windowAt(`${ORIGIN}/`, jest.fn(async () => Promise.reject(new TypeError('not controlled'))))]],
+    [
+      'the open window cannot be navigated',
+      [
+        windowAt(
+          `${ORIGIN}/`,
+          jest.fn(async () => Promise.reject(new TypeError('not controlled'))),
+        ),
+      ],
+    ],
   ])('a click opens a new window when %s', async (_case, windows) => {
     const { self, dispatch } = loadWorker(windows);
 

@@ -35,7 +35,12 @@ describe("the server's media store", () => {
 
     await store.putFile('videos/abc.mp4', new Blob(['clip']), { onProgress, signal });
 
-    expect(upload).toHaveBeenCalledWith('https://sos.example/api/media/videos/abc.mp4', expect.objectContaining({ Authorization: 'Bearer jwt-1' }), expect.any(Blob), { onProgress, signal });
+    expect(upload).toHaveBeenCalledWith(
+      'https://sos.example/api/media/videos/abc.mp4',
+      expect.objectContaining({ Authorization: 'Bearer jwt-1' }),
+      expect.any(Blob),
+      { onProgress, signal },
+    );
     expect(onProgress).toHaveBeenCalledWith(2, 4);
   });
 
@@ -67,7 +72,11 @@ describe("the server's media store", () => {
   });
 
   test.each([
-    ['a refusal carries the server message', async () => answer(409, '{"message":"This name belongs to another user"}'), 'This name belongs to another user'],
+    [
+      'a refusal carries the server message',
+      async () => answer(409, '{"message":"This name belongs to another user"}'),
+      'This name belongs to another user',
+    ],
     ['an answer without an address', async () => answer(200, '{}'), 'The recording store gave no download address'],
     ['no answer at all', async () => Promise.reject(new TypeError('Failed to fetch')), 'the recording store could not be reached'],
   ])('%s fails the upload', async (_case, reply, message) => {
@@ -107,7 +116,12 @@ describe('storage choice and file reading', () => {
 
   test.each([
     ['no address', '', async () => answer(200, 'x'), 'There is no recording to send'],
-    ['a missing file', 'file:///gone.mp4', async () => Promise.reject(new TypeError('Network request failed')), 'The recording could not be read'],
+    [
+      'a missing file',
+      'file:///gone.mp4',
+      async () => Promise.reject(new TypeError('Network request failed')),
+      'The recording could not be read',
+    ],
     ['an empty file', 'file:///empty.mp4', async () => answer(200, ''), 'The recording is empty'],
   ])('reading %s fails with a clear message', async (_case, uri, reply, message) => {
     await expect(readWithFetch(uri, jest.fn(reply))).rejects.toThrow(message);

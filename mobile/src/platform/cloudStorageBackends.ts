@@ -62,12 +62,7 @@ interface UploadAnswer {
 }
 
 /** Sends one PUT with a body, reporting its progress; rejects when no answer came. */
-export type Uploader = (
-  url: string,
-  headers: Record<string, string>,
-  body: Blob,
-  options: UploadOptions,
-) => Promise<UploadAnswer>;
+export type Uploader = (url: string, headers: Record<string, string>, body: Blob, options: UploadOptions) => Promise<UploadAnswer>;
 
 export interface MediaStoreDeps {
   restApiHost: string;

@@ -42,13 +42,22 @@ beforeEach(() => {
 });
 
 test('keeps the record and a copy of the recording that outlives the camera cache, until removed', async () => {
-  await pendingAlerts.save(alert('k2', '2026-03-05T10:00:02.000Z'), { uri: 'file:///cache/Camera/take.mp4', bytes: new Blob(['clip-bytes']) });
-  await pendingAlerts.save(alert('k1', '2026-03-05T10:00:01.000Z'), { uri: 'file:///cache/Camera/take.mp4', bytes: new Blob(['clip-bytes']) });
+  await pendingAlerts.save(alert('k2', '2026-03-05T10:00:02.000Z'), {
+    uri: 'file:///cache/Camera/take.mp4',
+    bytes: new Blob(['clip-bytes']),
+  });
+  await pendingAlerts.save(alert('k1', '2026-03-05T10:00:01.000Z'), {
+    uri: 'file:///cache/Camera/take.mp4',
+    bytes: new Blob(['clip-bytes']),
+  });
   mockFiles.delete('file:///cache/Camera/take.mp4');
   // A later save updates the record and keeps its recording.
   await pendingAlerts.save({ ...alert('k2', '2026-03-05T10:00:02.000Z'), alertId: 'a-2' });
 
-  expect(await pendingAlerts.list()).toEqual([alert('k1', '2026-03-05T10:00:01.000Z'), { ...alert('k2', '2026-03-05T10:00:02.000Z'), alertId: 'a-2' }]);
+  expect(await pendingAlerts.list()).toEqual([
+    alert('k1', '2026-03-05T10:00:01.000Z'),
+    { ...alert('k2', '2026-03-05T10:00:02.000Z'), alertId: 'a-2' },
+  ]);
   expect(await (await pendingAlerts.readRecording('k2')).text()).toBe('clip-bytes');
 
   await pendingAlerts.remove('k2');

@@ -13,23 +13,9 @@ declare global {
 }
 
 /** The browser's reCAPTCHA widget in a dialog; the development challenge while no site key is set. */
-export function Recaptcha({
-  siteKey,
-  useAlternativeDomain,
-  onVerify,
-  onClose,
-  ref,
-}: RecaptchaProps & { ref?: Ref<RecaptchaHandle> }) {
+export function Recaptcha({ siteKey, useAlternativeDomain, onVerify, onClose, ref }: RecaptchaProps & { ref?: Ref<RecaptchaHandle> }) {
   if (!siteKey) return <DevRecaptcha ref={ref} onVerify={onVerify} onClose={onClose} />;
-  return (
-    <BrowserRecaptcha
-      ref={ref}
-      siteKey={siteKey}
-      useAlternativeDomain={useAlternativeDomain}
-      onVerify={onVerify}
-      onClose={onClose}
-    />
-  );
+  return <BrowserRecaptcha ref={ref} siteKey={siteKey} useAlternativeDomain={useAlternativeDomain} onVerify={onVerify} onClose={onClose} />;
 }
 
 function BrowserRecaptcha({

@@ -13,11 +13,7 @@ export const DEV_CAPTCHA_TOKEN = 'dev-captcha';
  * Stands in for the reCAPTCHA widget while no site key is configured: one control that
  * reports the development token. A production server refuses that token.
  */
-export function DevRecaptcha({
-  onVerify,
-  onClose,
-  ref,
-}: Pick<RecaptchaProps, 'onVerify' | 'onClose'> & { ref?: Ref<RecaptchaHandle> }) {
+export function DevRecaptcha({ onVerify, onClose, ref }: Pick<RecaptchaProps, 'onVerify' | 'onClose'> & { ref?: Ref<RecaptchaHandle> }) {
   const { visible, hide, dismiss } = useChallengeDialog(ref, onClose);
 
   const pass = () => {

@@ -49,11 +49,7 @@ async function ensurePermission(
 
 /** Asks for camera and microphone; true when the camera may record. */
 export async function requestVideoPermissions(): Promise<boolean> {
-  const camera = await ensurePermission(
-    Camera.getCameraPermissionsAsync,
-    Camera.requestCameraPermissionsAsync,
-    CAMERA_RATIONALE,
-  );
+  const camera = await ensurePermission(Camera.getCameraPermissionsAsync, Camera.requestCameraPermissionsAsync, CAMERA_RATIONALE);
   const microphone = await ensurePermission(
     Camera.getMicrophonePermissionsAsync,
     Camera.requestMicrophonePermissionsAsync,

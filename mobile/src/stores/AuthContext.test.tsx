@@ -18,8 +18,18 @@ describe('authReducer', () => {
   const signedIn: AuthState = { isLoading: false, isSignOut: false, userToken: 'old', me: user };
 
   test.each<[string, AuthState, AuthAction, AuthState]>([
-    ['RESTORE_TOKEN ends loading', initialAuthState, { type: 'RESTORE_TOKEN', token: 't' }, { ...initialAuthState, userToken: 't', isLoading: false }],
-    ['SIGN_IN keeps isLoading', { ...initialAuthState, isSignOut: true }, { type: 'SIGN_IN', token: 't' }, { ...initialAuthState, userToken: 't', isSignOut: false }],
+    [
+      'RESTORE_TOKEN ends loading',
+      initialAuthState,
+      { type: 'RESTORE_TOKEN', token: 't' },
+      { ...initialAuthState, userToken: 't', isLoading: false },
+    ],
+    [
+      'SIGN_IN keeps isLoading',
+      { ...initialAuthState, isSignOut: true },
+      { type: 'SIGN_IN', token: 't' },
+      { ...initialAuthState, userToken: 't', isSignOut: false },
+    ],
     ['SIGN_OUT clears token and me', signedIn, { type: 'SIGN_OUT' }, { isLoading: false, isSignOut: true, userToken: null, me: null }],
     ['UPDATE_PROFILE sets me only', { ...signedIn, me: null }, { type: 'UPDATE_PROFILE', payload: user }, signedIn],
   ])('%s', (_name, before, action, after) => {

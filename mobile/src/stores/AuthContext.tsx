@@ -115,10 +115,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     await clearGraphqlCache();
   }, []);
 
-  const value = useMemo(
-    () => ({ authState, storeToken, signOut, dispatch }),
-    [authState, storeToken, signOut, dispatch],
-  );
+  const value = useMemo(() => ({ authState, storeToken, signOut, dispatch }), [authState, storeToken, signOut, dispatch]);
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
 }
 

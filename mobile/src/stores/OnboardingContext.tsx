@@ -11,9 +11,7 @@ export interface OnboardingState {
   isLoading: boolean;
 }
 
-export type OnboardingAction =
-  | { type: 'ONBOARDING_LOADED'; isFirstTime: boolean }
-  | { type: 'ONBOARDING_COMPLETED' };
+export type OnboardingAction = { type: 'ONBOARDING_LOADED'; isFirstTime: boolean } | { type: 'ONBOARDING_COMPLETED' };
 
 export const initialOnboardingState: OnboardingState = { isFirstTime: false, isLoading: true };
 

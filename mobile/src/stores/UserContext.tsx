@@ -17,9 +17,7 @@ export interface UserState {
 }
 
 export type UserAction =
-  | { type: 'USER_SET'; user: StoredUser }
-  | { type: 'USER_LOADING'; loading: boolean }
-  | { type: 'USER_ERROR'; error: string };
+  { type: 'USER_SET'; user: StoredUser } | { type: 'USER_LOADING'; loading: boolean } | { type: 'USER_ERROR'; error: string };
 
 export const initialUserState: UserState = { user: {}, loading: false, error: '' };
 

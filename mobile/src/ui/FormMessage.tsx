@@ -13,11 +13,7 @@ export interface FormMessageProps {
 
 /** The line at the top of a form: `message`, or the child text when `message` is empty. */
 export function FormMessage({ message = '', isError = false, style, children }: FormMessageProps) {
-  return (
-    <Text style={[styles.line, { color: isError ? ERROR_COLOR : TEXT_COLOR }, style]}>
-      {message !== '' ? message : children}
-    </Text>
-  );
+  return <Text style={[styles.line, { color: isError ? ERROR_COLOR : TEXT_COLOR }, style]}>{message !== '' ? message : children}</Text>;
 }
 
 const styles = StyleSheet.create({

@@ -26,14 +26,7 @@ export function FormTextInput({ handleBlur, name, style, onFocus, onBlur, ...res
     onBlur?.(event);
   };
 
-  return (
-    <TextInput
-      {...rest}
-      onFocus={focus}
-      onBlur={blur}
-      style={[formStyles.input, { opacity: focused ? 1 : 0.5 }, style]}
-    />
-  );
+  return <TextInput {...rest} onFocus={focus} onBlur={blur} style={[formStyles.input, { opacity: focused ? 1 : 0.5 }, style]} />;
 }
 
 export default FormTextInput;

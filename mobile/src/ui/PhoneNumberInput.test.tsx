@@ -52,9 +52,7 @@ test('starts in Nigeria and reports the national and the international number as
 test('picking a country from the searchable list reports it and re-formats the typed number', () => {
   const onChangeCountry = jest.fn();
   const onChangeFormattedText = jest.fn();
-  render(
-    <PhoneNumberInput value="7911123456" onChangeCountry={onChangeCountry} onChangeFormattedText={onChangeFormattedText} />,
-  );
+  render(<PhoneNumberInput value="7911123456" onChangeCountry={onChangeCountry} onChangeFormattedText={onChangeFormattedText} />);
 
   fireEvent.press(screen.getByLabelText('Choose country, Nigeria +234'));
   fireEvent.changeText(screen.getByLabelText('Search country'), 'united king');

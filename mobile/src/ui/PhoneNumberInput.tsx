@@ -42,9 +42,7 @@ function countryOrDefault(cca2: string | undefined): Country {
 /** A number that parses as valid for the country, with that country's calling code. */
 function parseForCountry(national: string, country: Country) {
   const parsed = parsePhoneNumberFromString(national, country.cca2);
-  return parsed !== undefined && parsed.isValid() && parsed.countryCallingCode === country.callingCode
-    ? parsed
-    : undefined;
+  return parsed !== undefined && parsed.isValid() && parsed.countryCallingCode === country.callingCode ? parsed : undefined;
 }
 
 /** Whether `national` is a valid phone number of the country `cca2` (full metadata). */

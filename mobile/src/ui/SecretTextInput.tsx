@@ -16,13 +16,7 @@ export function SecretTextInput({ revealLabel = 'password', style, ...inputProps
   const [visible, setVisible] = useState(false);
   return (
     <View style={styles.row}>
-      <FormTextInput
-        autoCapitalize="none"
-        autoCorrect={false}
-        {...inputProps}
-        secureTextEntry={!visible}
-        style={[styles.input, style]}
-      />
+      <FormTextInput autoCapitalize="none" autoCorrect={false} {...inputProps} secureTextEntry={!visible} style={[styles.input, style]} />
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={`${visible ? 'Hide' : 'Show'} ${revealLabel}`}

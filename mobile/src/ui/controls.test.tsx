@@ -9,7 +9,12 @@ import { StatusBarSpacer } from './StatusBarSpacer';
 
 describe('FormMessage', () => {
   test.each([
-    ['an error with an empty message shows the child text in the error colour', { message: '', isError: true }, 'Fill in every field', ERROR_COLOR],
+    [
+      'an error with an empty message shows the child text in the error colour',
+      { message: '', isError: true },
+      'Fill in every field',
+      ERROR_COLOR,
+    ],
     ['a message wins over the child text, in the text colour', { message: 'Code sent' }, 'Code sent', TEXT_COLOR],
   ])('%s', (_name, props, shown, color) => {
     render(<FormMessage {...props}>Fill in every field</FormMessage>);

@@ -7,11 +7,7 @@ import createIconSet from '@expo/vector-icons/createIconSet';
 import iconGlyphs from './iconGlyphs.json';
 
 // Family names of their own, so a screen that draws a full family beside these loads its full font.
-export const Ionicons = createIconSet(
-  iconGlyphs.Ionicons,
-  'vimaro-ionicons',
-  require('../../assets/fonts/VimaroIonicons.ttf') as number,
-);
+export const Ionicons = createIconSet(iconGlyphs.Ionicons, 'vimaro-ionicons', require('../../assets/fonts/VimaroIonicons.ttf') as number);
 
 export const MaterialCommunityIcons = createIconSet(
   iconGlyphs.MaterialCommunityIcons,

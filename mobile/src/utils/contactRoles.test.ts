@@ -1,10 +1,6 @@
 import type { ContactPerson, ContactRecord } from '@vimaro/contract';
 
-import {
-  approvedContacts,
-  receivedRequests,
-  sentRequests,
-} from './contactRoles';
+import { approvedContacts, receivedRequests, sentRequests } from './contactRoles';
 
 const ME = 'u-me';
 const person = (id: string): ContactPerson => ({

@@ -12,8 +12,19 @@ test('an ISO text in UTC is shown in local time', () => {
 });
 
 test.each([
-  [1, '1st'], [2, '2nd'], [3, '3rd'], [4, '4th'], [11, '11th'], [12, '12th'], [13, '13th'],
-  [21, '21st'], [22, '22nd'], [23, '23rd'], [24, '24th'], [30, '30th'], [31, '31st'],
+  [1, '1st'],
+  [2, '2nd'],
+  [3, '3rd'],
+  [4, '4th'],
+  [11, '11th'],
+  [12, '12th'],
+  [13, '13th'],
+  [21, '21st'],
+  [22, '22nd'],
+  [23, '23rd'],
+  [24, '24th'],
+  [30, '30th'],
+  [31, '31st'],
 ])('day %i takes the suffix of %s', (day, expected) => {
   expect(ordinal(day)).toBe(expected);
 });

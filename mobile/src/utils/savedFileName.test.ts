@@ -4,7 +4,12 @@ const server = 'https://sos.example.org/api/media/videos';
 
 describe('the name of a saved recording', () => {
   test.each([
-    ['cloud address: after the last "%", before the "?"', 'https://storage.example/o/videos%2Fabc.mp4?alt=media&token=t', undefined, '2Fabc.mp4'],
+    [
+      'cloud address: after the last "%", before the "?"',
+      'https://storage.example/o/videos%2Fabc.mp4?alt=media&token=t',
+      undefined,
+      '2Fabc.mp4',
+    ],
     ['our store: the last segment, before the "?"', `${server}/abc-123.mp4?token=t0k`, undefined, 'abc-123.mp4'],
     ['a WebM stored under ".mp4" takes the extension of its real type', `${server}/abc-123.mp4?token=t0k`, 'video/webm', 'abc-123.webm'],
     ['a sound in MPEG-4', `${server}/rec.mp4?token=t`, 'audio/mp4', 'rec.m4a'],

@@ -1,7 +1,14 @@
 // Bounds on what one GraphQL document may ask: how deep its selections go and how many
 // aliases it uses, counted with its fragments spread out (an alias is a way to ask for the
 // same costly field many times over). Introspection is refused in production.
-import { GraphQLError, Kind, NoSchemaIntrospectionCustomRule, type FragmentDefinitionNode, type SelectionSetNode, type ValidationRule } from 'graphql';
+import {
+  GraphQLError,
+  Kind,
+  NoSchemaIntrospectionCustomRule,
+  type FragmentDefinitionNode,
+  type SelectionSetNode,
+  type ValidationRule,
+} from 'graphql';
 import type { Plugin } from 'graphql-yoga';
 
 export const MAX_DEPTH = 8;
@@ -45,7 +52,8 @@ function walk(set: SelectionSetNode, depth: number, fragments: Map<string, Fragm
 const queryLimits: ValidationRule = (context) => ({
   Document(document) {
     const fragments = new Map<string, FragmentDefinitionNode>();
-    for (const definition of document.definitions) if (definition.kind === Kind.FRAGMENT_DEFINITION) fragments.set(definition.name.value, definition);
+    for (const definition of document.definitions)
+      if (definition.kind === Kind.FRAGMENT_DEFINITION) fragments.set(definition.name.value, definition);
     for (const definition of document.definitions) {
       if (definition.kind !== Kind.OPERATION_DEFINITION) continue;
       const tally: Tally = { aliases: 0, depth: 0 };

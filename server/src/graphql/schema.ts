@@ -72,7 +72,12 @@ async function me(context: GraphqlContext): Promise<Me | null> {
     .where('contacts.is_approved', '=', 1)
     .orderBy('contacts.created_at')
     .execute();
-  const contacts: Me['contacts'] = rows.map((row) => ({ id: row.id, firstName: row.first_name, lastName: row.last_name, phone: row.phone_number }));
+  const contacts: Me['contacts'] = rows.map((row) => ({
+    id: row.id,
+    firstName: row.first_name,
+    lastName: row.last_name,
+    phone: row.phone_number,
+  }));
   return {
     id: user.id,
     firstName: user.first_name,

@@ -3,7 +3,17 @@ import type { FastifyInstance } from 'fastify';
 import type { CodeBody, EmailBody, LoginBody, RegisterBody, ResetUpdateBody, ResetValidateBody } from '@vimaro/contract';
 import { requireUser } from '../auth';
 import * as accounts from '../services/accounts';
-import { bodyOf, codeSchema, countryCodeSchema, countrySchema, emailSchema, lastNameSchema, nameSchema, passwordSchema, phoneSchema } from './schemas';
+import {
+  bodyOf,
+  codeSchema,
+  countryCodeSchema,
+  countrySchema,
+  emailSchema,
+  lastNameSchema,
+  nameSchema,
+  passwordSchema,
+  phoneSchema,
+} from './schemas';
 
 export async function accountsRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.ctx;
@@ -32,7 +42,17 @@ export async function accountsRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Body: LoginBody }>(
     '/signin',
-    { schema: { body: bodyOf({ login: { type: 'string', minLength: 1, maxLength: 254 }, password: { type: 'string', minLength: 1, maxLength: 100, characters: 'any' } }, ['login', 'password']) } },
+    {
+      schema: {
+        body: bodyOf(
+          {
+            login: { type: 'string', minLength: 1, maxLength: 254 },
+            password: { type: 'string', minLength: 1, maxLength: 100, characters: 'any' },
+          },
+          ['login', 'password'],
+        ),
+      },
+    },
     async (request) => ({ token: await accounts.signIn(ctx, request.body.login, request.body.password, request.ip) }),
   );
 

@@ -45,7 +45,10 @@ async function serve(store: MediaStore, row: MediaObjectRow, request: FastifyReq
     .header('last-modified', new Date(row.updated_at).toUTCString());
   if (row.content_type === 'application/octet-stream') reply.header('content-disposition', 'attachment');
   if (range.kind === 'partial') {
-    reply.status(206).header('content-range', `bytes ${range.start}-${range.end}/${size}`).header('content-length', range.end - range.start + 1);
+    reply
+      .status(206)
+      .header('content-range', `bytes ${range.start}-${range.end}/${size}`)
+      .header('content-length', range.end - range.start + 1);
     return reply.send(store.open(row.kind, row.name, range));
   }
   reply.header('content-length', size);
@@ -78,13 +81,18 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
   // stream goes to disk as it comes. The picture form is small and read whole.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', (_request, payload, done) => done(null, payload));
-  app.addContentTypeParser('multipart/form-data', { parseAs: 'buffer', bodyLimit: formLimit(ctx.config.images.maxBytes) }, (_request, body, done) =>
-    done(null, body),
+  app.addContentTypeParser(
+    'multipart/form-data',
+    { parseAs: 'buffer', bodyLimit: formLimit(ctx.config.images.maxBytes) },
+    (_request, body, done) => done(null, body),
   );
 
   app.put<{ Params: { name: string } }>(
     '/media/videos/:name',
-    { onRequest: requireUser, schema: { params: { type: 'object', required: ['name'], properties: { name: { type: 'string', maxLength: 200 } } } } },
+    {
+      onRequest: requireUser,
+      schema: { params: { type: 'object', required: ['name'], properties: { name: { type: 'string', maxLength: 200 } } } },
+    },
     async (request, reply): Promise<UploadAnswer> => {
       const declared = Number(request.headers['content-length']);
       if (Number.isFinite(declared) && declared > ctx.config.media.maxUploadBytes) {
@@ -123,7 +131,8 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
       return { url, secure_url: url } satisfies UploadAnswer;
     } catch (error) {
       // The picture host's own clients look for `error`; ours read `message`: answer both.
-      if (error instanceof HttpError) return reply.status(error.statusCode).send({ message: error.message, error: { message: error.message } });
+      if (error instanceof HttpError)
+        return reply.status(error.statusCode).send({ message: error.message, error: { message: error.message } });
       throw error;
     }
   });

@@ -16,7 +16,8 @@ const IDEMPOTENCY_KEY = /^[\x21-\x7e]{1,255}$/;
 function idempotencyKey(request: FastifyRequest): string | undefined {
   const value = request.headers['idempotency-key'];
   if (value === undefined) return undefined;
-  if (typeof value !== 'string' || !IDEMPOTENCY_KEY.test(value)) throw new BadRequest('Idempotency-Key must be 1 to 255 visible characters');
+  if (typeof value !== 'string' || !IDEMPOTENCY_KEY.test(value))
+    throw new BadRequest('Idempotency-Key must be 1 to 255 visible characters');
   return value;
 }
 

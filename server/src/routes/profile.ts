@@ -4,7 +4,17 @@ import type { ChangeNumberRequestBody, CodeBody, UpdateProfileBody } from '@vima
 import { requireUser } from '../auth';
 import * as profile from '../services/profile';
 import { getUser, toUserRecord } from '../services/users';
-import { bodyOf, codeSchema, countryCodeSchema, countrySchema, emailSchema, lastNameSchema, messageSchema, nameSchema, phoneSchema } from './schemas';
+import {
+  bodyOf,
+  codeSchema,
+  countryCodeSchema,
+  countrySchema,
+  emailSchema,
+  lastNameSchema,
+  messageSchema,
+  nameSchema,
+  phoneSchema,
+} from './schemas';
 
 export async function profileRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.ctx;

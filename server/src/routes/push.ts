@@ -29,7 +29,12 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
             endpoint: endpointSchema,
             // PushSubscription.toJSON() also carries expirationTime (null in every browser today).
             expirationTime: { type: ['number', 'null'] },
-            keys: { type: 'object', required: ['p256dh', 'auth'], additionalProperties: false, properties: { p256dh: keySchema, auth: keySchema } },
+            keys: {
+              type: 'object',
+              required: ['p256dh', 'auth'],
+              additionalProperties: false,
+              properties: { p256dh: keySchema, auth: keySchema },
+            },
           },
         },
       },

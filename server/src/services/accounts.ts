@@ -26,7 +26,11 @@ const SIGNIN_WINDOW_MS = 15 * MINUTE;
  * password-reset codes must not use up the verification codes of the same address), and
  * per client address over all purposes.
  */
-export function codeSendLimits(ctx: AppContext, purpose: CodePurpose, keys: { destinations: string[]; userId?: string; ip: string }): Limit[] {
+export function codeSendLimits(
+  ctx: AppContext,
+  purpose: CodePurpose,
+  keys: { destinations: string[]; userId?: string; ip: string },
+): Limit[] {
   const { codesPerHour, codesPerIpPerHour } = ctx.config.rateLimits;
   return [
     ...keys.destinations.map((to) => ({ key: `code-send:${purpose}:to:${to.toLowerCase()}`, max: codesPerHour, windowMs: HOUR })),
@@ -48,11 +52,20 @@ export async function deliver(send: () => Promise<void>): Promise<void> {
 function codeText(purpose: CodePurpose, code: string): { subject: string; text: string } {
   switch (purpose) {
     case 'verify':
-      return { subject: 'Your Vimaro SOS verification code', text: `Your Vimaro SOS verification code is ${code}. It expires in 10 minutes.` };
+      return {
+        subject: 'Your Vimaro SOS verification code',
+        text: `Your Vimaro SOS verification code is ${code}. It expires in 10 minutes.`,
+      };
     case 'reset':
-      return { subject: 'Your Vimaro SOS password reset code', text: `Your Vimaro SOS password reset code is ${code}. It expires in 10 minutes. If you did not ask to reset your password, ignore this message.` };
+      return {
+        subject: 'Your Vimaro SOS password reset code',
+        text: `Your Vimaro SOS password reset code is ${code}. It expires in 10 minutes. If you did not ask to reset your password, ignore this message.`,
+      };
     case 'change_number':
-      return { subject: 'Confirm your new phone number', text: `Your Vimaro SOS code to confirm your new phone number is ${code}. It expires in 10 minutes.` };
+      return {
+        subject: 'Confirm your new phone number',
+        text: `Your Vimaro SOS code to confirm your new phone number is ${code}. It expires in 10 minutes.`,
+      };
   }
 }
 
@@ -104,15 +117,32 @@ export async function register(ctx: AppContext, body: RegisterBody, ip: string):
  * it may be international without its "+" ("2347083337107") or national with or without the
  * trunk zero ("07083337107", "7083337107"), matched against each account's own calling code.
  */
-async function accountsForLogin(ctx: AppContext, typed: string): Promise<{ key: string; users: { id: string; password_hash: string; session_generation: number }[] }> {
+async function accountsForLogin(
+  ctx: AppContext,
+  typed: string,
+): Promise<{ key: string; users: { id: string; password_hash: string; session_generation: number }[] }> {
   if (typed.includes('@')) {
     const key = normaliseEmail(typed);
-    return { key, users: await ctx.db.selectFrom('users').select(['id', 'password_hash', 'session_generation']).where('email', '=', key).execute() };
+    return {
+      key,
+      users: await ctx.db.selectFrom('users').select(['id', 'password_hash', 'session_generation']).where('email', '=', key).execute(),
+    };
   }
   const cleaned = typed.replace(/[^0-9+]/g, '');
-  const international = cleaned.startsWith('+') ? `+${cleaned.slice(1).replace(/\+/g, '')}` : cleaned.startsWith('00') ? `+${cleaned.slice(2)}` : null;
+  const international = cleaned.startsWith('+')
+    ? `+${cleaned.slice(1).replace(/\+/g, '')}`
+    : cleaned.startsWith('00')
+      ? `+${cleaned.slice(2)}`
+      : null;
   if (international !== null) {
-    return { key: international, users: await ctx.db.selectFrom('users').select(['id', 'password_hash', 'session_generation']).where('phone_number', '=', international).execute() };
+    return {
+      key: international,
+      users: await ctx.db
+        .selectFrom('users')
+        .select(['id', 'password_hash', 'session_generation'])
+        .where('phone_number', '=', international)
+        .execute(),
+    };
   }
   const digits = cleaned.replace(/\+/g, '');
   const national = digits.replace(/^0+/, '');
@@ -120,7 +150,9 @@ async function accountsForLogin(ctx: AppContext, typed: string): Promise<{ key: 
   const users = await ctx.db
     .selectFrom('users')
     .select(['id', 'password_hash', 'session_generation'])
-    .where((eb) => eb.or([eb('phone_number', '=', `+${digits}`), eb('phone_number', '=', sql<string>`${sql.ref('country_code')} || ${national}`)]))
+    .where((eb) =>
+      eb.or([eb('phone_number', '=', `+${digits}`), eb('phone_number', '=', sql<string>`${sql.ref('country_code')} || ${national}`)]),
+    )
     .execute();
   return { key: `+${digits}`, users };
 }
@@ -138,7 +170,11 @@ export async function signIn(ctx: AppContext, login: string, password: string, i
   const user = users.length === 1 ? users[0] : undefined;
   const { signinFailuresPerAccount, signinFailuresPerIp } = ctx.config.rateLimits;
   // Failures count per account, whether it was named by address or by number.
-  const accountLimit: Limit = { key: `signin-failure:account:${user ? user.id : key}`, max: signinFailuresPerAccount, windowMs: SIGNIN_WINDOW_MS };
+  const accountLimit: Limit = {
+    key: `signin-failure:account:${user ? user.id : key}`,
+    max: signinFailuresPerAccount,
+    windowMs: SIGNIN_WINDOW_MS,
+  };
   const ipLimit: Limit = { key: `signin-failure:ip:${ip}`, max: signinFailuresPerIp, windowMs: SIGNIN_WINDOW_MS };
 
   const accountTry = await reserve(ctx, accountLimit);
@@ -150,7 +186,9 @@ export async function signIn(ctx: AppContext, login: string, password: string, i
   }
   const tries = ipTry === null ? [accountTry] : [accountTry, ipTry];
 
-  const valid = user ? await verifyPassword(password, user.password_hash) : (await verifyAgainstDecoy(password, ctx.config.passwordHashCost), false);
+  const valid = user
+    ? await verifyPassword(password, user.password_hash)
+    : (await verifyAgainstDecoy(password, ctx.config.passwordHashCost), false);
   if (!user || !valid) throw new Unauthorized(INVALID_LOGIN);
   await release(ctx, tries);
   return signToken(ctx, user.id, user.session_generation);

@@ -40,7 +40,9 @@ export function utcTime(iso: string): string {
 
 /** Six decimals (about 10 cm), without trailing zeros. */
 function degrees(text: string): string {
-  return Number(text).toFixed(6).replace(/\.?0+$/, '');
+  return Number(text)
+    .toFixed(6)
+    .replace(/\.?0+$/, '');
 }
 
 export function mapLink(latitude: string, longitude: string): string {

@@ -36,7 +36,11 @@ export async function issueCode(ctx: AppContext, owner: CodeOwner): Promise<stri
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const now = ctx.clock();
   await ctx.db.transaction().execute(async (trx) => {
-    let retire = trx.updateTable('verification_codes').set({ used_at: now.toISOString() }).where('purpose', '=', owner.purpose).where('used_at', 'is', null);
+    let retire = trx
+      .updateTable('verification_codes')
+      .set({ used_at: now.toISOString() })
+      .where('purpose', '=', owner.purpose)
+      .where('used_at', 'is', null);
     retire = owner.userId !== null ? retire.where('user_id', '=', owner.userId) : retire.where('target', '=', owner.target);
     await retire.execute();
     await trx
@@ -80,7 +84,11 @@ function failureKey(lookup: CodeLookup): string {
  */
 export async function checkCode(ctx: AppContext, lookup: CodeLookup, typed: string): Promise<CodeRow> {
   const limits = ctx.config.rateLimits;
-  const attempt = await reserve(ctx, { key: failureKey(lookup), max: limits.codeFailuresPerAccount, windowMs: limits.codeLockoutMinutes * MINUTE });
+  const attempt = await reserve(ctx, {
+    key: failureKey(lookup),
+    max: limits.codeFailuresPerAccount,
+    windowMs: limits.codeLockoutMinutes * MINUTE,
+  });
   if (attempt === null) throw new TooManyRequests(TOO_MANY_WRONG_CODES);
   const now = ctx.clock().toISOString();
   let query = ctx.db
@@ -103,7 +111,11 @@ export async function checkCode(ctx: AppContext, lookup: CodeLookup, typed: stri
 
   if (row) {
     // Counted in SQL, so concurrent wrong guesses cannot overwrite each other's count.
-    await ctx.db.updateTable('verification_codes').set((eb) => ({ attempts: eb('attempts', '+', 1) })).where('id', '=', row.id).execute();
+    await ctx.db
+      .updateTable('verification_codes')
+      .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+      .where('id', '=', row.id)
+      .execute();
     await ctx.db
       .updateTable('verification_codes')
       .set({ used_at: now })
@@ -131,5 +143,10 @@ export async function spendCode(ctx: AppContext, row: CodeRow, db = ctx.db): Pro
 
 /** Step 2 of a password reset: the code becomes the proof step 3 must bring back. */
 export async function markValidated(ctx: AppContext, row: CodeRow): Promise<void> {
-  await ctx.db.updateTable('verification_codes').set({ validated_at: ctx.clock().toISOString() }).where('id', '=', row.id).where('used_at', 'is', null).execute();
+  await ctx.db
+    .updateTable('verification_codes')
+    .set({ validated_at: ctx.clock().toISOString() })
+    .where('id', '=', row.id)
+    .where('used_at', 'is', null)
+    .execute();
 }

@@ -111,12 +111,23 @@ export async function addContact(ctx: Ctx, userId: string, input: { email: strin
         .where('received_by', '=', receiver.id)
         .executeTakeFirst();
       if (existing) {
-        throw new Conflict(existing.is_approved === 1 ? 'This person is already one of your contacts' : 'You have already sent this person a contact request');
+        throw new Conflict(
+          existing.is_approved === 1
+            ? 'This person is already one of your contacts'
+            : 'You have already sent this person a contact request',
+        );
       }
       if ((await approvedCount(trx, me.id)) >= MAX_APPROVED_CONTACTS) throw new Conflict(CONTACTS_LIMIT_REACHED);
       await trx
         .insertInto('contacts')
-        .values({ id: randomUUID(), requested_by: me.id, received_by: receiver.id, is_approved: 0, created_at: ctx.clock().toISOString(), approved_at: null })
+        .values({
+          id: randomUUID(),
+          requested_by: me.id,
+          received_by: receiver.id,
+          is_approved: 0,
+          created_at: ctx.clock().toISOString(),
+          approved_at: null,
+        })
         .execute();
     });
   } catch (error) {
@@ -143,7 +154,11 @@ const LOOKS_LIKE_LINK = /:\/\/|www\.|@|[a-z0-9-]\.[a-z]{2,}(\b|\/)/i;
 async function inviteByMail(ctx: Ctx, inviter: UserRow, email: string): Promise<void> {
   const perAddress = await reserve(ctx, { key: `${INVITE_KEY_PREFIX}${inviter.id}:${email}`, max: 1, windowMs: INVITE_INTERVAL_MS });
   if (perAddress === null) return;
-  const perInviter = await reserve(ctx, { key: `${INVITE_KEY_PREFIX}by:${inviter.id}`, max: ctx.config.contacts.invitationsPerDay, windowMs: INVITE_INTERVAL_MS });
+  const perInviter = await reserve(ctx, {
+    key: `${INVITE_KEY_PREFIX}by:${inviter.id}`,
+    max: ctx.config.contacts.invitationsPerDay,
+    windowMs: INVITE_INTERVAL_MS,
+  });
   if (perInviter === null) {
     await release(ctx, [perAddress]);
     throw new TooManyRequests(TOO_MANY_INVITATIONS);
@@ -169,7 +184,12 @@ async function inviteByMail(ctx: Ctx, inviter: UserRow, email: string): Promise<
 }
 
 async function findRequest(db: Kysely<Database>, requesterId: string, receiverId: string): Promise<ContactRow | undefined> {
-  return db.selectFrom('contacts').selectAll().where('requested_by', '=', requesterId).where('received_by', '=', receiverId).executeTakeFirst();
+  return db
+    .selectFrom('contacts')
+    .selectAll()
+    .where('requested_by', '=', requesterId)
+    .where('received_by', '=', receiverId)
+    .executeTakeFirst();
 }
 
 /** The receiver approves a pending request; the requester's limit of five holds here too. */
@@ -184,7 +204,12 @@ export async function approveContact(ctx: Ctx, receiverId: string, requesterId: 
       const name = requester ? `${requester.first_name} ${requester.last_name}`.trim() : 'The requester';
       throw new Conflict(`${name} already has five contacts`);
     }
-    await trx.updateTable('contacts').set({ is_approved: 1, approved_at: ctx.clock().toISOString() }).where('id', '=', request.id).where('is_approved', '=', 0).execute();
+    await trx
+      .updateTable('contacts')
+      .set({ is_approved: 1, approved_at: ctx.clock().toISOString() })
+      .where('id', '=', request.id)
+      .where('is_approved', '=', 0)
+      .execute();
   });
   return listContacts(ctx.db, receiverId);
 }
@@ -203,7 +228,11 @@ export async function rejectContact(ctx: Ctx, receiverId: string, requesterId: s
 
 /** The requester ends an approved contact or withdraws a pending request. */
 export async function deleteContact(ctx: Ctx, requesterId: string, receiverId: string): Promise<ContactRecord[]> {
-  const result = await ctx.db.deleteFrom('contacts').where('requested_by', '=', requesterId).where('received_by', '=', receiverId).executeTakeFirst();
+  const result = await ctx.db
+    .deleteFrom('contacts')
+    .where('requested_by', '=', requesterId)
+    .where('received_by', '=', receiverId)
+    .executeTakeFirst();
   if (Number(result.numDeletedRows) === 0) throw new NotFound('Contact not found');
   return listContacts(ctx.db, requesterId);
 }

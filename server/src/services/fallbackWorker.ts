@@ -110,7 +110,13 @@ export class FallbackWorker extends JobLoop {
       .where('messages.id', '=', job.message_id)
       .executeTakeFirst();
     // Gone with an account, or already in front of the contact: nothing to send.
-    if (!row || row.receiver_deleted === 1 || row.delivered_via === 'push' || row.delivered_via === 'webpush' || row.delivered_via === 'app') {
+    if (
+      !row ||
+      row.receiver_deleted === 1 ||
+      row.delivered_via === 'push' ||
+      row.delivered_via === 'webpush' ||
+      row.delivered_via === 'app'
+    ) {
       await this.finish(job, 'skipped', row ? `delivered by ${row.delivered_via ?? 'the application'}` : 'message gone');
       return;
     }
@@ -134,8 +140,17 @@ export class FallbackWorker extends JobLoop {
     }
     const now = this.options.clock().toISOString();
     await this.db.transaction().execute(async (trx) => {
-      await trx.updateTable('alert_fallbacks').set({ status: 'sent', locked_until: null, last_error: null, updated_at: now, sent_at: now }).where('id', '=', job.id).execute();
-      await trx.updateTable('messages').set({ delivered_at: now, delivered_via: job.channel }).where('id', '=', job.message_id).where('delivered_at', 'is', null).execute();
+      await trx
+        .updateTable('alert_fallbacks')
+        .set({ status: 'sent', locked_until: null, last_error: null, updated_at: now, sent_at: now })
+        .where('id', '=', job.id)
+        .execute();
+      await trx
+        .updateTable('messages')
+        .set({ delivered_at: now, delivered_via: job.channel })
+        .where('id', '=', job.message_id)
+        .where('delivered_at', 'is', null)
+        .execute();
     });
   }
 
@@ -146,11 +161,19 @@ export class FallbackWorker extends JobLoop {
     }
     const now = this.options.clock();
     const at = new Date(now.getTime() + retryDelay(job.attempts, this.options.settings, this.random)).toISOString();
-    await this.db.updateTable('alert_fallbacks').set({ next_attempt_at: at, locked_until: null, last_error: reason, updated_at: now.toISOString() }).where('id', '=', job.id).execute();
+    await this.db
+      .updateTable('alert_fallbacks')
+      .set({ next_attempt_at: at, locked_until: null, last_error: reason, updated_at: now.toISOString() })
+      .where('id', '=', job.id)
+      .execute();
   }
 
   private async finish(job: AlertFallbackRow, status: 'skipped' | 'failed', reason: string): Promise<void> {
-    await this.db.updateTable('alert_fallbacks').set({ status, locked_until: null, last_error: reason, updated_at: this.options.clock().toISOString() }).where('id', '=', job.id).execute();
+    await this.db
+      .updateTable('alert_fallbacks')
+      .set({ status, locked_until: null, last_error: reason, updated_at: this.options.clock().toISOString() })
+      .where('id', '=', job.id)
+      .execute();
   }
 }
 

@@ -1,9 +1,6 @@
 // One byte range of a `Range: bytes=...` header, as video players send when they seek.
 
-export type RangeAnswer =
-  | { kind: 'whole' }
-  | { kind: 'partial'; start: number; end: number }
-  | { kind: 'unsatisfiable' };
+export type RangeAnswer = { kind: 'whole' } | { kind: 'partial'; start: number; end: number } | { kind: 'unsatisfiable' };
 
 /**
  * `size` is the file's length. Several ranges in one header are answered with the whole

@@ -143,7 +143,12 @@ export async function storeVideo(
       created = true;
     } catch (error) {
       if (!isUniqueViolation(error)) throw error;
-      row = await ctx.db.selectFrom('media_objects').selectAll().where('kind', '=', 'video').where('name', '=', name).executeTakeFirstOrThrow();
+      row = await ctx.db
+        .selectFrom('media_objects')
+        .selectAll()
+        .where('kind', '=', 'video')
+        .where('name', '=', name)
+        .executeTakeFirstOrThrow();
     }
   }
   if (row.owner_id !== userId) throw new Conflict('A file with this name already exists');
@@ -157,7 +162,11 @@ export async function storeVideo(
     throw error;
   }
   const { contentType } = sniffer.result(declaredType);
-  await ctx.db.updateTable('media_objects').set({ content_type: contentType, size, updated_at: ctx.clock().toISOString() }).where('id', '=', row.id).execute();
+  await ctx.db
+    .updateTable('media_objects')
+    .set({ content_type: contentType, size, updated_at: ctx.clock().toISOString() })
+    .where('id', '=', row.id)
+    .execute();
   return { ...row, content_type: contentType, size };
 }
 
@@ -196,7 +205,17 @@ export async function storeImage(ctx: Ctx, store: MediaStore, userId: string, fo
   const name = `${id}.${type.extension}`;
   await store.write('image', name, Readable.from([bytes]), maxBytes);
   const now = ctx.clock().toISOString();
-  const row: MediaObjectRow = { id, kind: 'image', name, owner_id: userId, token: id, content_type: type.contentType, size: bytes.length, created_at: now, updated_at: now };
+  const row: MediaObjectRow = {
+    id,
+    kind: 'image',
+    name,
+    owner_id: userId,
+    token: id,
+    content_type: type.contentType,
+    size: bytes.length,
+    created_at: now,
+    updated_at: now,
+  };
   await ctx.db.insertInto('media_objects').values(row).execute();
   return row;
 }
@@ -233,7 +252,12 @@ export function storedRecording(address: string | null): { url: URL; name: strin
 export async function storedRecordingType(db: Kysely<Database>, address: string): Promise<string | undefined> {
   const stored = storedRecording(address);
   if (!stored) return undefined;
-  const row = await db.selectFrom('media_objects').select(['content_type', 'token']).where('kind', '=', 'video').where('name', '=', stored.name).executeTakeFirst();
+  const row = await db
+    .selectFrom('media_objects')
+    .select(['content_type', 'token'])
+    .where('kind', '=', 'video')
+    .where('name', '=', stored.name)
+    .executeTakeFirst();
   if (!row || !sameToken(stored.url.searchParams.get('token') ?? undefined, row.token)) return undefined;
   return row.content_type;
 }

@@ -7,11 +7,9 @@ export interface ImageType {
   extension: string;
 }
 
-const startsWith = (bytes: Uint8Array, prefix: number[], at = 0): boolean =>
-  prefix.every((b, i) => bytes[at + i] === b);
+const startsWith = (bytes: Uint8Array, prefix: number[], at = 0): boolean => prefix.every((b, i) => bytes[at + i] === b);
 
-const ascii = (bytes: Uint8Array, from: number, to: number): string =>
-  String.fromCharCode(...bytes.subarray(from, to));
+const ascii = (bytes: Uint8Array, from: number, to: number): string => String.fromCharCode(...bytes.subarray(from, to));
 
 /** Raster images only: SVG can carry script and is refused. */
 export function sniffImage(bytes: Uint8Array): ImageType | null {
@@ -73,7 +71,11 @@ export class RecordingSniffer {
   result(declared?: string): RecordingType {
     const head = this.head;
     const declaredType = (declared ?? '').split(';')[0]!.trim().toLowerCase();
-    const declaredKind: RecordingKind | undefined = declaredType.startsWith('audio/') ? 'audio' : declaredType.startsWith('video/') ? 'video' : undefined;
+    const declaredKind: RecordingKind | undefined = declaredType.startsWith('audio/')
+      ? 'audio'
+      : declaredType.startsWith('video/')
+        ? 'video'
+        : undefined;
     const kind = (fallback: RecordingKind): RecordingKind =>
       this.sawVideoTrack ? 'video' : this.sawSoundTrack ? 'audio' : (declaredKind ?? fallback);
     if (head.length >= 12 && head.toString('latin1', 4, 8) === 'ftyp') {
@@ -91,8 +93,14 @@ export class RecordingSniffer {
     }
     if (head.toString('latin1', 0, 4) === 'OggS') return { contentType: 'audio/ogg', kind: 'audio' };
     if (head.toString('latin1', 0, 5) === '#!AMR') return { contentType: 'audio/amr', kind: 'audio' };
-    if (head.toString('latin1', 0, 4) === 'RIFF' && head.toString('latin1', 8, 12) === 'WAVE') return { contentType: 'audio/wav', kind: 'audio' };
-    if (head.toString('latin1', 0, 3) === 'ID3' || startsWith(head, [0xff, 0xfb]) || startsWith(head, [0xff, 0xf1]) || startsWith(head, [0xff, 0xf9])) {
+    if (head.toString('latin1', 0, 4) === 'RIFF' && head.toString('latin1', 8, 12) === 'WAVE')
+      return { contentType: 'audio/wav', kind: 'audio' };
+    if (
+      head.toString('latin1', 0, 3) === 'ID3' ||
+      startsWith(head, [0xff, 0xfb]) ||
+      startsWith(head, [0xff, 0xf1]) ||
+      startsWith(head, [0xff, 0xf9])
+    ) {
       return { contentType: startsWith(head, [0xff, 0xf1]) || startsWith(head, [0xff, 0xf9]) ? 'audio/aac' : 'audio/mpeg', kind: 'audio' };
     }
     // Unknown bytes are served as a download, never as something a browser would render.

@@ -28,7 +28,14 @@ function stamp(clock: Clock): string {
 export async function writeOutbox(db: Kysely<Database>, clock: Clock, message: OutboxMessage): Promise<void> {
   await db
     .insertInto('outbox')
-    .values({ id: randomUUID(), channel: message.channel, to: message.to, subject: message.subject, body: message.body, created_at: stamp(clock) })
+    .values({
+      id: randomUUID(),
+      channel: message.channel,
+      to: message.to,
+      subject: message.subject,
+      body: message.body,
+      created_at: stamp(clock),
+    })
     .execute();
   // Subjects carry names: one line stays one line, and reads in its own direction.
   console.info(`[outbox] ${message.channel} to ${escapeForLog(message.to)}: ${escapeForLog(message.subject)}`);
@@ -40,7 +47,11 @@ export function toOutboxEntry(row: OutboxRow): OutboxEntry {
 
 /** Newest first; `to` matches the recipient without regard to case. */
 export async function readOutbox(db: Kysely<Database>, options: { to?: string; limit?: number } = {}): Promise<OutboxEntry[]> {
-  let query = db.selectFrom('outbox').selectAll().orderBy('created_at', 'desc').limit(options.limit ?? 100);
+  let query = db
+    .selectFrom('outbox')
+    .selectAll()
+    .orderBy('created_at', 'desc')
+    .limit(options.limit ?? 100);
   if (options.to !== undefined) query = query.where((eb) => eb(eb.fn('lower', ['to']), '=', options.to!.toLowerCase()));
   const rows = await query.execute();
   return rows.map(toOutboxEntry);

@@ -18,7 +18,12 @@ export const EMAIL_FIXED = 'The e-mail address cannot be changed here.';
 export const PHONE_NEEDS_CODE = 'Please verify your new phone number with the code sent to it first';
 
 /** `log` notes a device token that moves from another account (a phone signed in anew, or a token someone learnt). */
-export async function updateProfile(ctx: AppContext, userId: string, body: UpdateProfileBody, log: Pick<FastifyBaseLogger, 'info'>): Promise<UserRecord> {
+export async function updateProfile(
+  ctx: AppContext,
+  userId: string,
+  body: UpdateProfileBody,
+  log: Pick<FastifyBaseLogger, 'info'>,
+): Promise<UserRecord> {
   const user = await getUser(ctx.db, userId);
   const now = ctx.clock().toISOString();
   const changes: UserUpdate = {};
@@ -37,7 +42,11 @@ export async function updateProfile(ctx: AppContext, userId: string, body: Updat
 
   await ctx.db.transaction().execute(async (trx) => {
     if (Object.keys(changes).length > 0) {
-      await trx.updateTable('users').set({ ...changes, updated_at: now }).where('id', '=', userId).execute();
+      await trx
+        .updateTable('users')
+        .set({ ...changes, updated_at: now })
+        .where('id', '=', userId)
+        .execute();
     }
     if (body.pushToken !== undefined) {
       // One row per device token; a device handed to another user follows its last sign-in.
@@ -48,7 +57,8 @@ export async function updateProfile(ctx: AppContext, userId: string, body: Updat
         .values({ id: randomUUID(), user_id: userId, token: body.pushToken, created_at: now, updated_at: now })
         .onConflict((oc) => oc.column('token').doUpdateSet({ user_id: userId, updated_at: now }))
         .execute();
-      if (previous && previous.user_id !== userId) log.info({ fromUser: previous.user_id, toUser: userId }, 'push device moved to another account');
+      if (previous && previous.user_id !== userId)
+        log.info({ fromUser: previous.user_id, toUser: userId }, 'push device moved to another account');
     }
   });
   return toUserRecord(await getUser(ctx.db, userId));
@@ -71,7 +81,11 @@ export async function verifyNumberChange(ctx: AppContext, userId: string, code: 
   try {
     await ctx.db.transaction().execute(async (trx) => {
       await spendCode(ctx, row, trx);
-      await trx.updateTable('users').set({ phone_number: row.target, updated_at: ctx.clock().toISOString() }).where('id', '=', userId).execute();
+      await trx
+        .updateTable('users')
+        .set({ phone_number: row.target, updated_at: ctx.clock().toISOString() })
+        .where('id', '=', userId)
+        .execute();
     });
   } catch (error) {
     if (isUniqueViolation(error)) throw new Conflict(PHONE_IN_USE);

@@ -25,7 +25,11 @@ function endpoint(text: string, production: boolean): string {
 }
 
 /** Stores the subscription for this user; true when it was not theirs before. */
-export async function saveWebPushSubscription(ctx: Pick<AppContext, 'db' | 'clock' | 'config'>, userId: string, body: WebPushSubscriptionBody): Promise<boolean> {
+export async function saveWebPushSubscription(
+  ctx: Pick<AppContext, 'db' | 'clock' | 'config'>,
+  userId: string,
+  body: WebPushSubscriptionBody,
+): Promise<boolean> {
   const token = endpoint(body.endpoint, ctx.config.production);
   const p256dh = key(body.keys.p256dh, 'p256dh', 65);
   const auth = key(body.keys.auth, 'auth', 16);
@@ -43,5 +47,10 @@ export async function saveWebPushSubscription(ctx: Pick<AppContext, 'db' | 'cloc
 
 /** Forgets this user's subscription of that endpoint; another account's is left alone. */
 export async function removeWebPushSubscription(ctx: Pick<AppContext, 'db'>, userId: string, endpointText: string): Promise<void> {
-  await ctx.db.deleteFrom('push_devices').where('token', '=', endpointText).where('user_id', '=', userId).where('kind', '=', 'webpush').execute();
+  await ctx.db
+    .deleteFrom('push_devices')
+    .where('token', '=', endpointText)
+    .where('user_id', '=', userId)
+    .where('kind', '=', 'webpush')
+    .execute();
 }

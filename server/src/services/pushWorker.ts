@@ -80,7 +80,13 @@ export class PushWorker extends JobLoop {
     if (claimed.length === 0) return 0;
     const deviceIds = [...new Set(claimed.map((j) => j.device_id))];
     const devices = new Map(
-      (await this.db.selectFrom('push_devices').select(['id', 'user_id', 'token', 'kind', 'p256dh', 'auth']).where('id', 'in', deviceIds).execute()).map((d) => [d.id, d]),
+      (
+        await this.db
+          .selectFrom('push_devices')
+          .select(['id', 'user_id', 'token', 'kind', 'p256dh', 'auth'])
+          .where('id', 'in', deviceIds)
+          .execute()
+      ).map((d) => [d.id, d]),
     );
     // One device's jobs go one after another: once the service calls its token dead, the
     // rest are dropped without another try.
@@ -165,7 +171,10 @@ export class PushWorker extends JobLoop {
     try {
       outcome =
         device.kind === 'webpush'
-          ? await this.options.webSender.send({ endpoint: device.token, p256dh: device.p256dh ?? '', auth: device.auth ?? '' }, notification)
+          ? await this.options.webSender.send(
+              { endpoint: device.token, p256dh: device.p256dh ?? '', auth: device.auth ?? '' },
+              notification,
+            )
           : await this.options.sender.send(device.token, notification);
     } catch (error) {
       outcome = { kind: 'retry', reason: error instanceof Error ? error.message : String(error) };
@@ -222,9 +231,17 @@ export class PushWorker extends JobLoop {
             break;
           case 'dropped':
           case 'failed':
-            await trx.updateTable('push_jobs').set({ status: decision.kind, locked_until: null, last_error: decision.reason, updated_at: now }).where('id', '=', decision.job.id).execute();
+            await trx
+              .updateTable('push_jobs')
+              .set({ status: decision.kind, locked_until: null, last_error: decision.reason, updated_at: now })
+              .where('id', '=', decision.job.id)
+              .execute();
             if (decision.forgetDevice !== undefined) {
-              await trx.deleteFrom('push_devices').where('id', '=', decision.job.device_id).where('token', '=', decision.forgetDevice).execute();
+              await trx
+                .deleteFrom('push_devices')
+                .where('id', '=', decision.job.device_id)
+                .where('token', '=', decision.forgetDevice)
+                .execute();
             }
             break;
           case 'retry':
@@ -250,7 +267,12 @@ export function createDevOutboxSender(db: Kysely<Database>, clock: Clock, delayM
     name: 'outbox',
     async send(token, notification) {
       if (delayMs > 0) await new Promise((resolve) => setTimeout(resolve, delayMs));
-      await writeOutbox(db, clock, { channel: 'push', to: token, subject: notification.title, body: `${notification.body}\n${JSON.stringify(notification.data)}` });
+      await writeOutbox(db, clock, {
+        channel: 'push',
+        to: token,
+        subject: notification.title,
+        body: `${notification.body}\n${JSON.stringify(notification.data)}`,
+      });
       return { kind: 'sent' };
     },
   };

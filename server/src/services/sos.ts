@@ -105,7 +105,12 @@ type SosContext = Pick<AppContext, 'db' | 'dialect' | 'clock' | 'config'>;
 
 /** The first answer of this key; `stale` when the key was used more than a day ago. */
 async function earlierAnswer(ctx: SosContext, senderId: string, key: string, bodyHash: string): Promise<SosOutcome | 'stale' | undefined> {
-  const row = await ctx.db.selectFrom('sos_requests').selectAll().where('user_id', '=', senderId).where('idempotency_key', '=', key).executeTakeFirst();
+  const row = await ctx.db
+    .selectFrom('sos_requests')
+    .selectAll()
+    .where('user_id', '=', senderId)
+    .where('idempotency_key', '=', key)
+    .executeTakeFirst();
   if (!row) return undefined;
   if (Date.parse(row.created_at) <= ctx.clock().getTime() - IDEMPOTENCY_WINDOW_MS) return 'stale';
   if (row.body_hash !== bodyHash) throw new Unprocessable(KEY_REUSED);
@@ -188,7 +193,9 @@ async function writeAlert(
   }));
   await trx.insertInto('messages').values(messages).execute();
 
-  const devices = rows.flatMap((r) => (r.device_id === null || r.received_by === null ? [] : [{ id: r.device_id, user_id: r.received_by }]));
+  const devices = rows.flatMap((r) =>
+    r.device_id === null || r.received_by === null ? [] : [{ id: r.device_id, user_id: r.received_by }],
+  );
   const name = senderName(sender);
   const text = alertText(sender, sender.message);
   const pushBody = text.length > MAX_PUSH_BODY ? `${text.slice(0, MAX_PUSH_BODY - 1)}…` : text;
@@ -244,7 +251,12 @@ async function writeAlert(
     if (options.staleKey) {
       // A key older than the window is free again: its old row gives way to this alert.
       const windowStart = new Date(nowDate.getTime() - IDEMPOTENCY_WINDOW_MS).toISOString();
-      await trx.deleteFrom('sos_requests').where('user_id', '=', senderId).where('idempotency_key', '=', options.idempotencyKey).where('created_at', '<=', windowStart).execute();
+      await trx
+        .deleteFrom('sos_requests')
+        .where('user_id', '=', senderId)
+        .where('idempotency_key', '=', options.idempotencyKey)
+        .where('created_at', '<=', windowStart)
+        .execute();
     }
     await trx
       .insertInto('sos_requests')
@@ -266,9 +278,19 @@ async function writeAlert(
  * Attaches the recording to every copy of the sender's alert, once. The same address again
  * answers as the first time (a retried upload); another address is refused.
  */
-export async function attachRecording(ctx: Pick<AppContext, 'db'>, senderId: string, alertId: string, video: string): Promise<AttachRecordingAnswer> {
+export async function attachRecording(
+  ctx: Pick<AppContext, 'db'>,
+  senderId: string,
+  alertId: string,
+  video: string,
+): Promise<AttachRecordingAnswer> {
   const address = checkRecordingUrl(video);
-  const copies = await ctx.db.selectFrom('messages').select(['id', 'resource_url']).where('alert_id', '=', alertId).where('sender_id', '=', senderId).execute();
+  const copies = await ctx.db
+    .selectFrom('messages')
+    .select(['id', 'resource_url'])
+    .where('alert_id', '=', alertId)
+    .where('sender_id', '=', senderId)
+    .execute();
   // Somebody else's alert is "not found": its existence is not ours to tell.
   if (copies.length === 0) throw new NotFound(ALERT_NOT_FOUND);
   const answer: AttachRecordingAnswer = { message: RECORDING_ATTACHED, alertId };
@@ -284,7 +306,12 @@ export async function attachRecording(ctx: Pick<AppContext, 'db'>, senderId: str
     .where('resource_url', 'is', null)
     .execute();
   // Two different recordings racing: the first one wins, the other is told so.
-  const now = await ctx.db.selectFrom('messages').select('resource_url').where('alert_id', '=', alertId).where('sender_id', '=', senderId).executeTakeFirstOrThrow();
+  const now = await ctx.db
+    .selectFrom('messages')
+    .select('resource_url')
+    .where('alert_id', '=', alertId)
+    .where('sender_id', '=', senderId)
+    .executeTakeFirstOrThrow();
   if (now.resource_url !== address) throw new Conflict(RECORDING_ALREADY_ATTACHED);
   return answer;
 }

@@ -34,7 +34,8 @@ export function vapidKeys(config: Pick<Config, 'webPush' | 'dataDir'>): VapidKey
   const file = path.join(config.dataDir, DEV_KEYS_FILE);
   if (existsSync(file)) {
     const stored = JSON.parse(readFileSync(file, 'utf8')) as Partial<VapidKeys>;
-    if (typeof stored.publicKey === 'string' && typeof stored.privateKey === 'string') return { publicKey: stored.publicKey, privateKey: stored.privateKey };
+    if (typeof stored.publicKey === 'string' && typeof stored.privateKey === 'string')
+      return { publicKey: stored.publicKey, privateKey: stored.privateKey };
   }
   const generated = webpush.generateVAPIDKeys();
   mkdirSync(config.dataDir, { recursive: true });
@@ -59,7 +60,8 @@ export function classifyWebPushAnswer(status: number, retryAfterMs: number | und
   const reason = `HTTP ${status}`;
   // 404 and 410: the subscription expired or the user revoked it.
   if (status === 404 || status === 410) return { kind: 'unregistered', reason };
-  if (status === 429 || status >= 500) return retryAfterMs === undefined ? { kind: 'retry', reason } : { kind: 'retry', reason, retryAfterMs };
+  if (status === 429 || status >= 500)
+    return retryAfterMs === undefined ? { kind: 'retry', reason } : { kind: 'retry', reason, retryAfterMs };
   return { kind: 'failed', reason };
 }
 
@@ -96,7 +98,10 @@ export function createWebPushSender(options: WebPushSenderOptions): WebPushSende
         );
       } catch (error) {
         // Keys that cannot encrypt will not do so on a later try either.
-        return { kind: 'failed', reason: `cannot encrypt for this subscription: ${error instanceof Error ? error.message : String(error)}` };
+        return {
+          kind: 'failed',
+          reason: `cannot encrypt for this subscription: ${error instanceof Error ? error.message : String(error)}`,
+        };
       }
       let answer: Response;
       try {

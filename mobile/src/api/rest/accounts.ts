@@ -1,12 +1,4 @@
-import type {
-  CodeBody,
-  EmailBody,
-  LoginBody,
-  RegisterBody,
-  ResetUpdateBody,
-  ResetValidateBody,
-  TokenAnswer,
-} from '@vimaro/contract';
+import type { CodeBody, EmailBody, LoginBody, RegisterBody, ResetUpdateBody, ResetValidateBody, TokenAnswer } from '@vimaro/contract';
 
 import { request } from './request';
 

@@ -1,12 +1,4 @@
-import type {
-  AddContactAnswer,
-  AddContactBody,
-  ApproveContactBody,
-  ContactRecord,
-  FoundUser,
-  Id,
-  SearchUserBody,
-} from '@vimaro/contract';
+import type { AddContactAnswer, AddContactBody, ApproveContactBody, ContactRecord, FoundUser, Id, SearchUserBody } from '@vimaro/contract';
 
 import { pathSegment, request } from './request';
 

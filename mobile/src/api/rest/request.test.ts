@@ -65,7 +65,13 @@ describe('answers', () => {
   test.each([
     ['the body message', 400, '{"message":"Invalid code"}', 'Invalid code', { message: 'Invalid code' }],
     ['a fallback without a message', 404, '{}', 'Request failed with status 404', {}],
-    ['a fallback for a body that is not JSON', 502, '<html>Bad gateway</html>', 'Request failed with status 502', '<html>Bad gateway</html>'],
+    [
+      'a fallback for a body that is not JSON',
+      502,
+      '<html>Bad gateway</html>',
+      'Request failed with status 502',
+      '<html>Bad gateway</html>',
+    ],
     ['a clear error for a 2xx that is not JSON', 200, 'OK', 'The server sent an answer that is not JSON', 'OK'],
   ])('an unusable answer rejects with ApiError carrying %s', async (_name, status, text, message, body) => {
     installFetch(() => answer(status, text));

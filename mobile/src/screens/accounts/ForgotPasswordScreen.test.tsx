@@ -109,7 +109,9 @@ describe('each step checks its field before sending', () => {
 });
 
 test('"Only numbers allowed" takes the place of the server message while a letter is typed', async () => {
-  validateCode.mockRejectedValueOnce(new ApiError(400, 'The code is wrong or has expired', { message: 'The code is wrong or has expired' }));
+  validateCode.mockRejectedValueOnce(
+    new ApiError(400, 'The code is wrong or has expired', { message: 'The code is wrong or has expired' }),
+  );
   await open();
   await passStep1();
   await passStep2('111111');

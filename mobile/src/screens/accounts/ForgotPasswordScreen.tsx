@@ -53,7 +53,11 @@ const steps: Record<Stage, StepSettings> = {
     keyboardType: 'numeric',
     secure: false,
     button: 'Submit Code',
-    schema: Yup.object({ code: Yup.string().required().matches(/^[0-9]+$/, 'Only numbers allowed') }),
+    schema: Yup.object({
+      code: Yup.string()
+        .required()
+        .matches(/^[0-9]+$/, 'Only numbers allowed'),
+    }),
   },
   3: {
     field: 'newPassword',

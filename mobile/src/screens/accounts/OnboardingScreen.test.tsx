@@ -13,7 +13,11 @@ const width = Dimensions.get('window').width;
 async function scrollTo(x: number) {
   await act(async () => {
     fireEvent.scroll(screen.getByTestId('onboarding-slides'), {
-      nativeEvent: { contentOffset: { x, y: 0 }, contentSize: { width: width * 6, height: 800 }, layoutMeasurement: { width, height: 800 } },
+      nativeEvent: {
+        contentOffset: { x, y: 0 },
+        contentSize: { width: width * 6, height: 800 },
+        layoutMeasurement: { width, height: 800 },
+      },
     });
   });
 }

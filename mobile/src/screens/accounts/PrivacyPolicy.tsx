@@ -162,12 +162,7 @@ export function PrivacyPolicy({ navigation, route }: Props) {
         </Text>
       ))}
       {privacyPolicySections.map((section) => (
-        <View
-          key={section.id}
-          testID={`privacy-section-${section.id}`}
-          style={styles.section}
-          onLayout={sectionLaidOut(section.id)}
-        >
+        <View key={section.id} testID={`privacy-section-${section.id}`} style={styles.section} onLayout={sectionLaidOut(section.id)}>
           {/* The block starts with its heading, so that a jump sets the heading itself 20 points down. */}
           <Text style={[genericStyles.heading, styles.sectionHeading]} accessibilityRole="header">
             {section.heading}

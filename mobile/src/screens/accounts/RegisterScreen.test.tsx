@@ -140,7 +140,7 @@ describe('registration', () => {
       captcha: 'dev-captcha',
     });
     expect(secureStoreMemory.get(config.AUTH_KEY)).toBe(
-      (await register.mock.results[0]?.value as { data: { token: string } }).data.token,
+      ((await register.mock.results[0]?.value) as { data: { token: string } }).data.token,
     );
   });
 
@@ -161,7 +161,9 @@ describe('registration', () => {
   });
 
   test('a refusal shows the server message at the top and keeps what was typed', async () => {
-    register.mockRejectedValueOnce(new ApiError(409, 'A user with this email already exists', { message: 'A user with this email already exists' }));
+    register.mockRejectedValueOnce(
+      new ApiError(409, 'A user with this email already exists', { message: 'A user with this email already exists' }),
+    );
     await open();
     await fillValidForm();
     await agree();

@@ -114,13 +114,20 @@ export function RegisterScreen() {
 
   return (
     <View style={authenticationStyles.page}>
-      <Formik<RegisterValues>
-        initialValues={initialValues}
-        validationSchema={registerSchema}
-        validateOnMount
-        onSubmit={register}
-      >
-        {({ values, errors, touched, isValid, handleChange, handleBlur, setFieldValue, setFieldTouched, setTouched, validateForm, submitForm }) => {
+      <Formik<RegisterValues> initialValues={initialValues} validationSchema={registerSchema} validateOnMount onSubmit={register}>
+        {({
+          values,
+          errors,
+          touched,
+          isValid,
+          handleChange,
+          handleBlur,
+          setFieldValue,
+          setFieldTouched,
+          setTouched,
+          validateForm,
+          submitForm,
+        }) => {
           const agreementRed = Boolean(touched.agreedTerms && errors.agreedTerms);
           // The whole form, terms included, is checked before the challenge, so a challenge
           // once solved is never wasted on a form that cannot be sent.
@@ -134,10 +141,7 @@ export function RegisterScreen() {
           };
 
           return (
-            <ScrollView
-              contentContainerStyle={[authenticationStyles.content, styles.column]}
-              keyboardShouldPersistTaps="handled"
-            >
+            <ScrollView contentContainerStyle={[authenticationStyles.content, styles.column]} keyboardShouldPersistTaps="handled">
               <Text style={authenticationStyles.title}>Sign Up</Text>
               <Text style={authenticationStyles.subtitle}>Personal Safety One Tap at a Time</Text>
               {submissionError !== null && <FormMessage message={submissionError} isError />}
@@ -267,8 +271,8 @@ export function RegisterScreen() {
                 <Text accessibilityRole="link" style={styles.noticeLink} onPress={() => openExternal('/cookies-policy')}>
                   Cookie Use
                 </Text>
-                . Vimaro may use your contact information, including your email address and phone number for purposes
-                outlined in our Privacy Policy.
+                . Vimaro may use your contact information, including your email address and phone number for purposes outlined in our
+                Privacy Policy.
               </Text>
 
               <Pressable

@@ -17,13 +17,7 @@ export function TermofUse() {
         <View key={section.title}>
           <Text style={genericStyles.heading} accessibilityRole="header">{`${index + 1}. ${section.title}`}</Text>
           {paragraphsOf(section).map((paragraph, paragraphIndex) => (
-            <RichTextView
-              key={paragraphIndex}
-              text={paragraph.text}
-              style={genericStyles.paragraph}
-              opener="inAppBrowser"
-              underlineLinks
-            />
+            <RichTextView key={paragraphIndex} text={paragraph.text} style={genericStyles.paragraph} opener="inAppBrowser" underlineLinks />
           ))}
         </View>
       ))}

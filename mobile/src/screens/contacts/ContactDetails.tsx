@@ -22,11 +22,7 @@ export function ContactDetails({ route }: Props) {
       ) : (
         <View style={genericStyles.card}>
           {person.ProfilePictureURL ? (
-            <Image
-              source={{ uri: person.ProfilePictureURL }}
-              style={settingsStyle.profilePicture}
-              accessibilityLabel="Profile picture"
-            />
+            <Image source={{ uri: person.ProfilePictureURL }} style={settingsStyle.profilePicture} accessibilityLabel="Profile picture" />
           ) : (
             <Image source={productLogo} style={settingsStyle.profilePicture} accessibilityLabel="Vimaro logo" />
           )}

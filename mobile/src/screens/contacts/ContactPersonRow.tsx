@@ -45,11 +45,7 @@ export function ContactPersonRow({ person, onOpenDetails, onPressSummary, traili
         onPress={() => onOpenDetails(person)}
         style={picture ? undefined : styles.silhouette}
       >
-        {picture ? (
-          <Image source={{ uri: picture }} style={styles.picture} />
-        ) : (
-          <Ionicons name="person" size={26} color={WHITE} />
-        )}
+        {picture ? <Image source={{ uri: picture }} style={styles.picture} /> : <Ionicons name="person" size={26} color={WHITE} />}
       </Pressable>
       {onPressSummary ? (
         <Pressable accessibilityRole="button" onPress={onPressSummary} style={styles.summary}>

@@ -194,7 +194,13 @@ describe('the add-contact form', () => {
 
   test.each([
     ['the phone-number refusal', answer({ message: 'input the correct phone number' }), 'input the correct phone number', 'danger', true],
-    ['another notice', answer({ message: 'An invitation was sent to this address' }), 'An invitation was sent to this address', 'success', false],
+    [
+      'another notice',
+      answer({ message: 'An invitation was sent to this address' }),
+      'An invitation was sent to this address',
+      'success',
+      false,
+    ],
     ['the updated list', answer([sentRequest(ann)]), 'Contact request sent', 'success', false],
   ])('an answer with %s', async (_kind, reply, text, kind, staysOpen) => {
     await openForm();
@@ -220,13 +226,18 @@ describe('the add-contact form', () => {
 
   test.each([
     ['the close button', () => fireEvent.press(screen.getByLabelText('Close add contact form'))],
-    ['a successful second send', () => {
-      mocked.addContact.mockResolvedValue(answer([]));
-      submit();
-    }],
+    [
+      'a successful second send',
+      () => {
+        mocked.addContact.mockResolvedValue(answer([]));
+        submit();
+      },
+    ],
   ])('a refused send keeps the form open with the message on top; closing by %s clears it', async (_way, close) => {
     await openForm();
-    mocked.addContact.mockRejectedValue(new ApiError(409, 'You already sent this user a request', { message: 'You already sent this user a request' }));
+    mocked.addContact.mockRejectedValue(
+      new ApiError(409, 'You already sent this user a request', { message: 'You already sent this user a request' }),
+    );
     fill('ann@example.com', '8012345678');
     submit();
 
@@ -242,7 +253,9 @@ describe('the add-contact form', () => {
 
   test('the suggested user is sent with one tap, whatever the phone field holds', async () => {
     await openForm();
-    mocked.searchContact.mockResolvedValue(answer({ firstName: 'Ben', lastName: 'Cole', email: 'Ben@Example.com', phoneNumber: '+2348099999999' }));
+    mocked.searchContact.mockResolvedValue(
+      answer({ firstName: 'Ben', lastName: 'Cole', email: 'Ben@Example.com', phoneNumber: '+2348099999999' }),
+    );
     mocked.addContact.mockResolvedValue(answer([]));
     fireEvent.changeText(screen.getByPlaceholderText('Email address here'), 'Ben@');
 
@@ -252,12 +265,14 @@ describe('the add-contact form', () => {
     await waitFor(() => expect(mocked.addContact).toHaveBeenCalledWith({ email: 'ben@example.com', phoneNumber: '+2348099999999' }));
   });
 
-  test('typing one\'s own address suggests nobody', async () => {
+  test("typing one's own address suggests nobody", async () => {
     mocked.fetchContact.mockResolvedValue(answer([]));
     await renderScreen(Contacts, { route: 'Contacts', token: true, user: { email: 'ada@example.com', firstName: 'Ada' } });
     fireEvent.press(await screen.findByLabelText('Add contact'));
     await screen.findByText('Add Contact');
-    mocked.searchContact.mockResolvedValue(answer({ firstName: 'Ada', lastName: 'Obi', email: 'ada@example.com', phoneNumber: '+2348012345678' }));
+    mocked.searchContact.mockResolvedValue(
+      answer({ firstName: 'Ada', lastName: 'Obi', email: 'ada@example.com', phoneNumber: '+2348012345678' }),
+    );
     fireEvent.changeText(screen.getByPlaceholderText('Email address here'), 'Ada@Example.com');
 
     await waitFor(() => expect(mocked.searchContact).toHaveBeenCalledWith({ email: 'Ada@Example.com' }));
@@ -269,7 +284,12 @@ describe('the add-contact form', () => {
     await openForm();
     let answerOld: (value: { status: number; data: FoundUser | null }) => void = () => undefined;
     mocked.searchContact
-      .mockImplementationOnce(() => new Promise((resolve) => { answerOld = resolve; }))
+      .mockImplementationOnce(
+        () =>
+          new Promise((resolve) => {
+            answerOld = resolve;
+          }),
+      )
       .mockResolvedValueOnce(answer({ firstName: 'Ben', lastName: 'Cole', email: 'ben@example.com', phoneNumber: '+2348099999999' }));
     const emailField = screen.getByPlaceholderText('Email address here');
 

@@ -160,14 +160,10 @@ function ContactsList() {
           ListHeaderComponent={addRow}
           refreshing={refreshing}
           onRefresh={() => void refresh()}
-          renderItem={({ item: record }) => (
-            <ContactRow record={record} onOpenDetails={openDetails} onOpenDistance={onOpenDistance} />
-          )}
+          renderItem={({ item: record }) => <ContactRow record={record} onOpenDetails={openDetails} onOpenDistance={onOpenDistance} />}
         />
       )}
-      {state.registerMode && (
-        <AddContactForm error={addError} onSend={sendRequest} onClose={closeForm} />
-      )}
+      {state.registerMode && <AddContactForm error={addError} onSend={sendRequest} onClose={closeForm} />}
       {sending && <Loader />}
     </View>
   );

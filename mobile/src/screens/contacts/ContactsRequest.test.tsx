@@ -63,16 +63,19 @@ describe('answering a received request', () => {
 
     fireEvent.press(await screen.findByLabelText(label));
 
-    await waitFor(() =>
-      expect(showBanner).toHaveBeenCalledWith(`You have successfully ${verb} Rita Asker's request`, 'success'),
-    );
+    await waitFor(() => expect(showBanner).toHaveBeenCalledWith(`You have successfully ${verb} Rita Asker's request`, 'success'));
     expect(call()).toHaveBeenCalledWith(argument);
     await waitFor(() => expect(screen.queryByText('Rita Asker')).toBeNull());
     expect(mocked.fetchContact).toHaveBeenCalledTimes(2);
   });
 
   test.each([
-    ['approve a contact', () => mocked.approveContact, new ApiError(403, 'Not your request', { message: 'Not your request' }), 'Not your request'],
+    [
+      'approve a contact',
+      () => mocked.approveContact,
+      new ApiError(403, 'Not your request', { message: 'Not your request' }),
+      'Not your request',
+    ],
     ['reject a contact', () => mocked.rejectContact, new TypeError('Network request failed'), PROBLEM_TEXTS.unreachable],
   ] as const)('%s: a failure shows its description for 10 s and keeps the list', async (label, call, failure, text) => {
     await openRequests();

@@ -48,9 +48,7 @@ export function ContactsRequest() {
         component={ReceivedRequests}
         options={{
           tabBarLabel: 'Received',
-          tabBarIcon: ({ focused, color }) => (
-            <MaterialCommunityIcons name="phone-incoming" size={iconSize(focused)} color={color} />
-          ),
+          tabBarIcon: ({ focused, color }) => <MaterialCommunityIcons name="phone-incoming" size={iconSize(focused)} color={color} />,
         }}
       />
       <Tab.Screen
@@ -58,9 +56,7 @@ export function ContactsRequest() {
         component={SentRequests}
         options={{
           tabBarLabel: 'Sent',
-          tabBarIcon: ({ focused, color }) => (
-            <MaterialCommunityIcons name="phone-outgoing" size={iconSize(focused)} color={color} />
-          ),
+          tabBarIcon: ({ focused, color }) => <MaterialCommunityIcons name="phone-outgoing" size={iconSize(focused)} color={color} />,
         }}
       />
     </Tab.Navigator>

@@ -59,9 +59,7 @@ function ReceivedList() {
                 label="approve a contact"
                 icon="thumbs-up"
                 color={BG_SUCCESS}
-                onPress={() =>
-                  void answer(record, () => approveContact({ requestedByID: record.requestedBy }), 'approved')
-                }
+                onPress={() => void answer(record, () => approveContact({ requestedByID: record.requestedBy }), 'approved')}
               />
             </>
           }

@@ -75,12 +75,7 @@ function SentList() {
             overshoot={false}
             actionsStyle={requestStyles.actionsLayer}
             actions={
-              <RequestAction
-                label="delete contact request"
-                icon="trash"
-                color={PRIMARY_COLOR}
-                onPress={() => void withdraw(record)}
-              />
+              <RequestAction label="delete contact request" icon="trash" color={PRIMARY_COLOR} onPress={() => void withdraw(record)} />
             }
           >
             <ContactPersonRow
@@ -96,9 +91,7 @@ function SentList() {
         <Pressable accessibilityRole="button" accessibilityLabel="Close note" style={styles.backdrop} onPress={() => setNoteVisible(false)}>
           {/* A tap on the note itself does not close it. */}
           <Pressable accessibilityRole="text" style={styles.note} onPress={() => undefined}>
-            <Text style={styles.noteText}>
-              {invited ? `Contact ${formatName(invited)} to accept your invitation` : ''}
-            </Text>
+            <Text style={styles.noteText}>{invited ? `Contact ${formatName(invited)} to accept your invitation` : ''}</Text>
           </Pressable>
         </Pressable>
       </Modal>

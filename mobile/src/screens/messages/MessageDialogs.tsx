@@ -117,6 +117,12 @@ const styles = StyleSheet.create({
   yes: { color: 'green' },
   no: { color: 'red' },
   mapPage: { flex: 1, backgroundColor: WHITE },
-  mapBar: { flexDirection: 'row', justifyContent: 'flex-end', padding: wp(12), borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: TEXT_COLOR },
+  mapBar: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    padding: wp(12),
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: TEXT_COLOR,
+  },
   map: { flex: 1 },
 });

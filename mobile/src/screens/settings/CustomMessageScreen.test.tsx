@@ -57,10 +57,12 @@ test('saving without a change sends the current message', async () => {
   expect(save).toHaveBeenCalledWith(STORED_USER);
 });
 
-test('a refused save shows the server\'s words in place of the form, then the saved message returns', async () => {
+test("a refused save shows the server's words in place of the form, then the saved message returns", async () => {
   jest.useFakeTimers();
   try {
-    save.mockRejectedValueOnce(new ApiError(400, 'message must be at most 240 characters', { message: 'message must be at most 240 characters' }));
+    save.mockRejectedValueOnce(
+      new ApiError(400, 'message must be at most 240 characters', { message: 'message must be at most 240 characters' }),
+    );
     await open();
     fireEvent.changeText(box(), 'unsaved');
     await tapSave();

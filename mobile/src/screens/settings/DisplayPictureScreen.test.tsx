@@ -38,7 +38,12 @@ function fieldsOf(body: unknown): Record<string, unknown> {
 }
 
 function json(status: number, body: unknown): Response {
-  return { ok: status >= 200 && status < 300, status, json: async () => body, text: async () => JSON.stringify(body) } as unknown as Response;
+  return {
+    ok: status >= 200 && status < 300,
+    status,
+    json: async () => body,
+    text: async () => JSON.stringify(body),
+  } as unknown as Response;
 }
 
 beforeEach(() => {

@@ -73,7 +73,12 @@ test('names only: the stored number goes back unchanged and no code is asked for
   await type('First Name', 'Adaeze');
   await press(submitButton());
 
-  expect(save).toHaveBeenCalledWith({ firstName: 'Adaeze', lastName: 'Obi', email: STORED_USER.email, phoneNumber: STORED_USER.phoneNumber });
+  expect(save).toHaveBeenCalledWith({
+    firstName: 'Adaeze',
+    lastName: 'Obi',
+    email: STORED_USER.email,
+    phoneNumber: STORED_USER.phoneNumber,
+  });
   expect(requestCode).not.toHaveBeenCalled();
 });
 

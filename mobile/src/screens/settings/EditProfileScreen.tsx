@@ -171,12 +171,7 @@ function EditForm({ user, resendAllowed }: EditFormProps) {
         <Text style={genericStyles.submitButtonText}>Submit</Text>
       </Pressable>
       {remembered !== null ? (
-        <PhoneCodeDialog
-          user={user}
-          change={remembered}
-          resendAllowed={resendAllowed}
-          onClose={() => setRemembered(null)}
-        />
+        <PhoneCodeDialog user={user} change={remembered} resendAllowed={resendAllowed} onClose={() => setRemembered(null)} />
       ) : null}
       {(isUploading || requesting) && <Loader />}
     </>

@@ -61,12 +61,7 @@ function Card({ card, search, openEntry, onOpen }: CardProps) {
         {card.heading}
       </Text>
       {matchingEntries(card.entries, search).map((entry) => (
-        <Entry
-          key={entry.question}
-          entry={entry}
-          open={entry === openEntry}
-          onToggle={() => onOpen(entry === openEntry ? null : entry)}
-        />
+        <Entry key={entry.question} entry={entry} open={entry === openEntry} onToggle={() => onOpen(entry === openEntry ? null : entry)} />
       ))}
     </View>
   );

@@ -96,9 +96,7 @@ export function PhoneCodeDialog({ user, change, resendAllowed, onClose }: PhoneC
           <Pressable accessibilityRole="button" onPress={onClose} style={styles.close}>
             <Text style={styles.closeText}>Close</Text>
           </Pressable>
-          <Text style={styles.text}>
-            Vimaro SOS will send you an sms to verify your new phone number. Enter the 6-digit code
-          </Text>
+          <Text style={styles.text}>Vimaro SOS will send you an sms to verify your new phone number. Enter the 6-digit code</Text>
           {failure !== '' ? <FormMessage message={failure} isError /> : null}
           <FormField
             label="Code"

@@ -9,7 +9,10 @@ import { INVITATION_COPIED, SettingsScreen, invitationText } from './SettingsScr
 
 jest.mock('../../api/rest/profile');
 jest.mock('../../platform/share', () => ({ shareText: jest.fn() }));
-jest.mock('../../platform/outsidePages', () => ({ openPage: jest.fn(async () => undefined), openExternal: jest.fn(async () => undefined) }));
+jest.mock('../../platform/outsidePages', () => ({
+  openPage: jest.fn(async () => undefined),
+  openExternal: jest.fn(async () => undefined),
+}));
 
 const share = shareText as jest.Mock;
 

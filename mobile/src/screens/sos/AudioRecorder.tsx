@@ -53,22 +53,25 @@ export function AudioRecorder() {
     }
   };
 
-  const stop = useCallback(async (noted: number) => {
-    const recording = activeRef.current;
-    if (!recording) return;
-    makeActive(null);
-    try {
-      const uri = await recording.stop();
-      if (fileTypeRef.current === 'audio') {
-        dispatch({ type: recordingActions.SET_AUDIO_PROPS, payload: { uri, duration: noted } });
-        dispatch({ type: recordingActions.SET_COMPLETED, payload: { completed: 'audio' } });
+  const stop = useCallback(
+    async (noted: number) => {
+      const recording = activeRef.current;
+      if (!recording) return;
+      makeActive(null);
+      try {
+        const uri = await recording.stop();
+        if (fileTypeRef.current === 'audio') {
+          dispatch({ type: recordingActions.SET_AUDIO_PROPS, payload: { uri, duration: noted } });
+          dispatch({ type: recordingActions.SET_COMPLETED, payload: { completed: 'audio' } });
+        }
+      } catch {
+        // Nothing was stored; the view is idle again.
+      } finally {
+        cancelTimer();
       }
-    } catch {
-      // Nothing was stored; the view is idle again.
-    } finally {
-      cancelTimer();
-    }
-  }, [dispatch]);
+    },
+    [dispatch],
+  );
 
   const recording = active !== null;
 

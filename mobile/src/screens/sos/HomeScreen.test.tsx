@@ -70,8 +70,16 @@ beforeEach(() => {
 
 describe('HomeScreen: start-up', () => {
   test.each([
-    ['a token the server no longer honours ends the session', new ApiError(401, 'Your session has expired. Please sign in again', { message: 'Your session has expired. Please sign in again' }), false],
-    ['a profile that cannot be loaded for another reason keeps it', new ApiError(500, 'Something went wrong', { message: 'Something went wrong' }), true],
+    [
+      'a token the server no longer honours ends the session',
+      new ApiError(401, 'Your session has expired. Please sign in again', { message: 'Your session has expired. Please sign in again' }),
+      false,
+    ],
+    [
+      'a profile that cannot be loaded for another reason keeps it',
+      new ApiError(500, 'Something went wrong', { message: 'Something went wrong' }),
+      true,
+    ],
   ])('%s', async (_case, failure, kept) => {
     (fetchContact as jest.Mock).mockResolvedValue({ status: 200, data: [approvedContact] });
     (userInfo as jest.Mock).mockRejectedValue(failure);

@@ -47,7 +47,12 @@ beforeEach(() => jest.clearAllMocks());
 describe('HomeTab: the SOS checks, in their order', () => {
   test.each([
     ['no record at all', [], 'Ok', NO_APPROVED_CONTACT],
-    ['only pending requests and an approval the user gave', [record(false, true), record(false, false), record(true, false)], 'Ok', NO_APPROVED_CONTACT],
+    [
+      'only pending requests and an approval the user gave',
+      [record(false, true), record(false, false), record(true, false)],
+      'Ok',
+      NO_APPROVED_CONTACT,
+    ],
     ['the contact list failed to load', new Error('Network request failed'), 'Ok', NO_APPROVED_CONTACT],
     ['no approved contact and the answer "Deny"', [record(false, true)], 'Deny', NO_APPROVED_CONTACT],
   ] as const)('%s: warning, stays home', async (_case, records, answer, warning) => {

@@ -256,7 +256,11 @@ describe('SendRecording', () => {
     );
     await tick(3);
     expect(await screen.findByText(VIDEO_SENT)).toBeOnTheScreen();
-    expect(attachRecording).toHaveBeenCalledWith('alert-1', { video: 'https://media.example/videos/take-1.mp4?token=t' }, expect.anything());
+    expect(attachRecording).toHaveBeenCalledWith(
+      'alert-1',
+      { video: 'https://media.example/videos/take-1.mp4?token=t' },
+      expect.anything(),
+    );
     expect(await screen.findByText('Home route')).toBeOnTheScreen();
   });
 

@@ -41,12 +41,7 @@ export function SendRecording() {
       <View style={mediaStyles.controls}>
         <View style={styles.control}>
           <Text style={mediaStyles.controlText}>Retake {state.fileType}</Text>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={`Retake ${state.fileType}`}
-            onPress={retake}
-            style={styles.button}
-          >
+          <Pressable accessibilityRole="button" accessibilityLabel={`Retake ${state.fileType}`} onPress={retake} style={styles.button}>
             <MaterialCommunityIcons name={isAudio ? 'microphone' : 'video'} size={32} color={PRIMARY_COLOR} />
           </Pressable>
         </View>

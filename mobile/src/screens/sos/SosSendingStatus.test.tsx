@@ -29,7 +29,10 @@ test.each([
   ['video-waiting', 'Video waiting to send'],
   ['video-failed', 'Video not sent'],
 ] as const)('kept (%s): "Send now" and "Cancel" act on that alert', (step, title) => {
-  showing([{ key: 'k1', step: 'sending', progress: 0.1 }, { key: 'k2', step, progress: null }]);
+  showing([
+    { key: 'k1', step: 'sending', progress: 0.1 },
+    { key: 'k2', step, progress: null },
+  ]);
   render(<SosSendingStatus />);
 
   expect(screen.getByText(title)).toBeOnTheScreen();

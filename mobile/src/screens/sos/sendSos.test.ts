@@ -252,7 +252,9 @@ describe('a lost connection keeps the alert; a refusal ends it', () => {
     await afterRestart.sender.resume();
     await settle();
 
-    expect(afterRestart.alerts).toEqual([{ key: 'key-1', body: expect.objectContaining({ latitude: '6.524379', accuracy: 12 }) as object }]);
+    expect(afterRestart.alerts).toEqual([
+      { key: 'key-1', body: expect.objectContaining({ latitude: '6.524379', accuracy: 12 }) as object },
+    ]);
     expect(afterRestart.attached).toHaveLength(1);
     expect([...kept.alerts.keys()]).toEqual(['other']);
   });
@@ -275,12 +277,15 @@ describe('a lost connection keeps the alert; a refusal ends it', () => {
 
 describe('when only the recording fails', () => {
   test('an upload without progress for 30 seconds counts as a lost connection: the video follows later', async () => {
-    const putFile = jest.fn(() => new Promise<void>((_resolve, reject) => {
-      // Hangs until aborted, as a dead connection does.
-      (putFile.mock.calls.at(-1) as unknown as [string, Blob, UploadOptions])[2].signal?.addEventListener('abort', () =>
-        reject(new Error('aborted')),
-      );
-    }));
+    const putFile = jest.fn(
+      () =>
+        new Promise<void>((_resolve, reject) => {
+          // Hangs until aborted, as a dead connection does.
+          (putFile.mock.calls.at(-1) as unknown as [string, Blob, UploadOptions])[2].signal?.addEventListener('abort', () =>
+            reject(new Error('aborted')),
+          );
+        }),
+    );
     const { sender, deps, attached } = fakeDeps({ putFile: putFile as unknown as SendSosDeps['putFile'] });
 
     await sender.send('file:///a.mp4', jest.fn());
@@ -334,9 +339,30 @@ describe('when only the recording fails', () => {
 
 describe('the position the alert carries', () => {
   test.each([
-    ['the position service fails, a saved position exists', failing(new Error('Location unavailable')), SAVED, 'saved', { latitude: '9.0765', longitude: '7.398574', positionAt: '2026-03-04T10:00:00.000Z', accuracy: 850 }, SAVED_POSITION_USED],
-    ['the position has no coordinates, nothing saved', jest.fn(async () => ({}) as PositionRecord), null, 'missing', { latitude: '', longitude: '' }, NO_POSITION],
-    ['the position service fails, the saved record is unusable', failing(new Error('timeout')), { coords: {} }, 'missing', { latitude: '', longitude: '' }, NO_POSITION],
+    [
+      'the position service fails, a saved position exists',
+      failing(new Error('Location unavailable')),
+      SAVED,
+      'saved',
+      { latitude: '9.0765', longitude: '7.398574', positionAt: '2026-03-04T10:00:00.000Z', accuracy: 850 },
+      SAVED_POSITION_USED,
+    ],
+    [
+      'the position has no coordinates, nothing saved',
+      jest.fn(async () => ({}) as PositionRecord),
+      null,
+      'missing',
+      { latitude: '', longitude: '' },
+      NO_POSITION,
+    ],
+    [
+      'the position service fails, the saved record is unusable',
+      failing(new Error('timeout')),
+      { coords: {} },
+      'missing',
+      { latitude: '', longitude: '' },
+      NO_POSITION,
+    ],
   ] as const)('sends anyway when %s, then says so', async (_case, getCurrentPosition, saved, source, body, notice) => {
     const { sender, deps, alerts } = fakeDeps({ getCurrentPosition, readSavedPosition: jest.fn(async () => saved) });
 

@@ -3,14 +3,7 @@ import { NetworkError, toProblem } from '../../api/problem';
 import { ApiError } from '../../api/rest/request';
 import { UploadRefused } from '../../platform/cloudStorageBackends';
 import type { BannerKind } from '../../ui/banner';
-import type {
-  AlertPosition,
-  KeptRecording,
-  PendingAlert,
-  PendingAlertStore,
-  PositionRecord,
-  UploadOptions,
-} from '../../platform/types';
+import type { AlertPosition, KeptRecording, PendingAlert, PendingAlertStore, PositionRecord, UploadOptions } from '../../platform/types';
 import { getFileName } from '../../utils/getFileName';
 
 export const SOS_SENT = 'SOS sent successfully';
@@ -73,8 +66,7 @@ export interface SendSosDeps {
 type PositionSource = AlertPosition['source'];
 
 export type SosOutcome =
-  | { sent: true; position: PositionSource }
-  | { sent: false; stage: 'read' | 'alert'; message: string; kept: boolean };
+  { sent: true; position: PositionSource } | { sent: false; stage: 'read' | 'alert'; message: string; kept: boolean };
 
 /**
  * Where an alert stands, as Home shows it:

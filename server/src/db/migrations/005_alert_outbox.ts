@@ -5,7 +5,10 @@ import type { Kysely } from 'kysely';
 // the SMS and e-mail fallback of each alert's message as outbox jobs: one per message and
 // channel, written with the alert, so a crash can neither lose nor repeat them.
 export async function up(db: Kysely<unknown>): Promise<void> {
-  await db.schema.alterTable('push_devices').addColumn('kind', 'text', (c) => c.notNull().defaultTo('fcm')).execute();
+  await db.schema
+    .alterTable('push_devices')
+    .addColumn('kind', 'text', (c) => c.notNull().defaultTo('fcm'))
+    .execute();
   await db.schema.alterTable('push_devices').addColumn('p256dh', 'text').execute();
   await db.schema.alterTable('push_devices').addColumn('auth', 'text').execute();
 
