@@ -8,7 +8,7 @@ import type { Page } from '@playwright/test';
 import { Api, connect, seedVerifiedUser } from '../support/api';
 import { chromiumArgs, chromiumPath } from '../support/chromium';
 import { startServer } from '../support/server';
-import { recordClip, signInThroughTheLoginScreen } from '../support/sosFlow';
+import { recordClip, signInThroughTheLoginScreen } from '../support/steps';
 import { ensureWebBuild } from '../support/webBuild';
 import { startThrottlingProxy } from './throttlingProxy';
 import type { ThrottlingProxy } from './throttlingProxy';

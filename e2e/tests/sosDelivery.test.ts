@@ -4,7 +4,7 @@ import type { Page, Route } from '@playwright/test';
 import { connect, seedVerifiedUser } from '../support/api';
 import type { Api, SeededUser } from '../support/api';
 import { expect, outputDir, test } from '../support/fixtures';
-import { openTheApplicationAgain, recordClip, signInThroughTheLoginScreen } from '../support/sosFlow';
+import { openTheApplicationAgain, recordClip, signInThroughTheLoginScreen } from '../support/steps';
 
 const NO_CONNECTION = 'No connection: your SOS will be sent as soon as the network is back.';
 
