@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { ThreadEntry } from '@vimaro/contract';
 import type { Browser, Page } from '@playwright/test';
-import { connect, seedVerifiedUser } from '../support/api';
+import { seedAliceAndBob } from '../support/api';
 import { expect, outputDir, test } from '../support/fixtures';
 import { localMapTile } from '../support/mapTile';
 import { keepRecordings, lastRecording, recordClip, sendTheRecording, signInThroughTheLoginScreen } from '../support/steps';
@@ -51,9 +51,7 @@ test('a contact reads the alert: list, conversation, player, map, saving, receip
   browser,
   baseURL,
 }) => {
-  const alice = await seedVerifiedUser(api, 'Alice');
-  const bob = await seedVerifiedUser(api, 'Bob');
-  await connect(api, alice, bob);
+  const { alice, bob } = await seedAliceAndBob(api);
   await api.call('POST', '/update/profile', { token: alice.token, body: { message: CUSTOM_MESSAGE } });
   const alicesName = `${alice.firstName} ${alice.lastName}`;
   const bobsName = `${bob.firstName} ${bob.lastName}`;

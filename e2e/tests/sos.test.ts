@@ -1,6 +1,6 @@
 import type { MessageRecord, ThreadEntry } from '@vimaro/contract';
 import type { Request } from '@playwright/test';
-import { connect, seedVerifiedUser } from '../support/api';
+import { seedAliceAndBob } from '../support/api';
 import { expect, outputDir, test } from '../support/fixtures';
 import { keepRecordings, lastRecording, recordClip, sendTheRecording, signInThroughTheLoginScreen } from '../support/steps';
 
@@ -11,9 +11,7 @@ const LONGITUDE = 3.379206;
 
 test.describe('the SOS from the web', () => {
   test('A records and sends an SOS; B receives it with the message, the position and the recording', async ({ page, api }) => {
-    const alice = await seedVerifiedUser(api, 'Alice');
-    const bob = await seedVerifiedUser(api, 'Bob');
-    await connect(api, alice, bob);
+    const { alice, bob } = await seedAliceAndBob(api);
     await api.call('POST', '/update/profile', { token: alice.token, body: { message: CUSTOM_MESSAGE } });
 
     const uploads: Request[] = [];
@@ -79,9 +77,7 @@ test.describe('the SOS from the web', () => {
   }) => {
     // The browser reports each request to the stopped server.
     consoleWatch.expect(/^error: Failed to load resource: net::ERR_CONNECTION_REFUSED$/);
-    const alice = await seedVerifiedUser(api, 'Alice');
-    const bob = await seedVerifiedUser(api, 'Bob');
-    await connect(api, alice, bob);
+    const { alice, bob } = await seedAliceAndBob(api);
 
     await signInThroughTheLoginScreen(page, alice);
     await recordClip(page, 2);
