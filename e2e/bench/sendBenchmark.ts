@@ -5,10 +5,10 @@
 //   npm run bench:send -w e2e                 (BENCH_ROUNDS=3 BENCH_SIZES=1,3 by default: MB)
 import { chromium } from '@playwright/test';
 import type { Page } from '@playwright/test';
-import { Api, connect, seedVerifiedUser } from '../support/api';
+import { Api, seedAliceAndBob } from '../support/api';
 import { chromiumArgs, chromiumPath } from '../support/chromium';
 import { startServer } from '../support/server';
-import { recordClip, signInThroughTheLoginScreen } from '../support/sosFlow';
+import { recordClip, signInThroughTheLoginScreen } from '../support/steps';
 import { ensureWebBuild } from '../support/webBuild';
 import { startThrottlingProxy } from './throttlingProxy';
 import type { ThrottlingProxy } from './throttlingProxy';
@@ -114,9 +114,7 @@ async function main(): Promise<void> {
   let refused = 0;
   try {
     for (const sizeMb of SIZES_MB) {
-      const alice = await seedVerifiedUser(api, 'Alice');
-      const bob = await seedVerifiedUser(api, 'Bob');
-      await connect(api, alice, bob);
+      const { alice } = await seedAliceAndBob(api);
       const context = await browser.newContext({
         baseURL: proxyOrigin,
         viewport: { width: 420, height: 860 },

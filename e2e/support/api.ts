@@ -124,3 +124,11 @@ export async function connect(api: Api, requester: SeededUser, receiver: SeededU
   });
   await api.call('POST', '/contacts/approve/request', { token: receiver.token, body: { requestedByID: requester.id } });
 }
+
+/** Alice and Bob, both verified, Bob an approved contact of Alice: the pair an SOS goes between. */
+export async function seedAliceAndBob(api: Api): Promise<{ alice: SeededUser; bob: SeededUser }> {
+  const alice = await seedVerifiedUser(api, 'Alice');
+  const bob = await seedVerifiedUser(api, 'Bob');
+  await connect(api, alice, bob);
+  return { alice, bob };
+}

@@ -1,29 +1,15 @@
 import type { Browser, Locator, Page } from '@playwright/test';
 import { seedVerifiedUser } from '../support/api';
 import type { SeededUser } from '../support/api';
-import { expect, openDeepLink, outputDir, test } from '../support/fixtures';
+import { expect, outputDir, test } from '../support/fixtures';
+import { openContactRequests, openContacts, signInThroughTheLoginScreen } from '../support/steps';
 
 const VIEWPORT = { width: 420, height: 860 };
-
-/** From a fresh page to the home tab of `user`, answering the first-run questions on the way. */
-async function signIn(page: Page, user: SeededUser): Promise<void> {
-  await page.goto('/');
-  const skip = page.getByRole('button', { name: 'Skip', exact: true });
-  const login = page.getByPlaceholder('Email/Mobile Number');
-  await expect(skip.or(login)).toBeVisible();
-  if (await skip.isVisible()) await skip.click();
-  await login.fill(user.email);
-  await page.getByPlaceholder('Password').fill(user.password);
-  await page.getByRole('button', { name: 'Log in', exact: true }).click();
-  await expect(page.getByText('Location Permission')).toBeVisible();
-  await page.getByRole('button', { name: 'Ok', exact: true }).click();
-  await expect(page.getByText('Tap to Send SOS', { exact: true })).toBeVisible();
-}
 
 async function openPage(browser: Browser, user: SeededUser): Promise<Page> {
   const context = await browser.newContext({ viewport: VIEWPORT });
   const page = await context.newPage();
-  await signIn(page, user);
+  await signInThroughTheLoginScreen(page, user);
   return page;
 }
 
@@ -76,9 +62,8 @@ test.describe('contacts from the web', () => {
     const bob = await seedVerifiedUser(api, 'Bob', undefined, 'an.address.much.longer.than.the.card.is.wide.');
     const carol = await seedVerifiedUser(api, 'Carol');
 
-    await signIn(page, alice);
-    await openDeepLink(page, '/Contacts');
-    await expect(page.getByText('Add new')).toBeVisible();
+    await signInThroughTheLoginScreen(page, alice);
+    await openContacts(page);
     await expect(page.getByText('Max 5 contacts')).toBeVisible();
 
     // By the form.
@@ -124,7 +109,7 @@ test.describe('contacts from the web', () => {
 
     // B approves in Received.
     const bobPage = await openPage(browser, bob);
-    await openDeepLink(bobPage, '/Contacts Request');
+    await openContactRequests(bobPage);
     const aliceName = `${alice.firstName} ${alice.lastName}`;
     await expect(bobPage.getByText(aliceName, { exact: true })).toBeVisible();
     await swipeLeft(bobPage, aliceName, 0.6, 'open');
@@ -173,9 +158,8 @@ test.describe('contacts from the web', () => {
     await api.call('POST', '/contacts/', { token: alice.token, body: { email: dave.email, phoneNumber: dave.phoneNumber } });
     const daveName = `${dave.firstName} ${dave.lastName}`;
 
-    await signIn(page, alice);
-    await openDeepLink(page, '/Contacts Request');
-    await expect(page.getByText('Requests Received')).toBeVisible();
+    await signInThroughTheLoginScreen(page, alice);
+    await openContactRequests(page);
     await page.getByRole('tab', { name: 'Sent' }).click();
     await expect(page.getByText(daveName, { exact: true })).toBeVisible();
 

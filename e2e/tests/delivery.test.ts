@@ -1,7 +1,7 @@
 import type { OutboxEntry } from '@vimaro/contract';
-import { connect, seedVerifiedUser } from '../support/api';
+import { seedAliceAndBob } from '../support/api';
 import { expect, test } from '../support/fixtures';
-import { recordClip, signInThroughTheLoginScreen } from '../support/sosSteps';
+import { recordClip, sendTheRecording, signInThroughTheLoginScreen } from '../support/steps';
 
 const CUSTOM_MESSAGE = 'Please come quickly, I am at the bus stop.';
 
@@ -17,15 +17,12 @@ test('a contact without any device gets the SOS by SMS and e-mail, and its recor
 }) => {
   // Chromium's own player page runs a script, which the recording's sandbox blocks (and reports).
   consoleWatch.expect(/^error: Blocked script execution in '.*\/api\/media\/videos\/.*because the document's frame is sandboxed/);
-  const alice = await seedVerifiedUser(api, 'Alice');
-  const bob = await seedVerifiedUser(api, 'Bob');
-  await connect(api, alice, bob);
+  const { alice, bob } = await seedAliceAndBob(api);
   await api.call('POST', '/update/profile', { token: alice.token, body: { message: CUSTOM_MESSAGE } });
 
   await signInThroughTheLoginScreen(page, alice);
   await recordClip(page, 3);
-  await page.getByRole('button', { name: 'Send', exact: true }).click();
-  await expect(page.getByText('SOS sent successfully')).toBeVisible();
+  await sendTheRecording(page);
 
   const fallback = async (channel: OutboxEntry['channel'], to: string) =>
     (await api.outbox(to)).filter((e) => e.channel === channel && e.body.startsWith('SOS from'));

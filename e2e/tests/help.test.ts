@@ -1,30 +1,9 @@
 import type { Locator, Page } from '@playwright/test';
 import { seedVerifiedUser } from '../support/api';
-import type { SeededUser } from '../support/api';
 import { expect, openDeepLink, test } from '../support/fixtures';
+import { openSettingsTab, reachTheLoginScreen, signInThroughTheLoginScreen } from '../support/steps';
 
 const screenshots = `${__dirname}/../../docs/screenshots`;
-
-/** A fresh page, past the slides, on the sign-in screen. */
-async function reachLoginScreen(page: Page): Promise<void> {
-  await page.goto('/');
-  const skip = page.getByRole('button', { name: 'Skip', exact: true });
-  const login = page.getByPlaceholder('Email/Mobile Number');
-  await expect(skip.or(login)).toBeVisible();
-  if (await skip.isVisible()) await skip.click();
-  await expect(login).toBeVisible();
-}
-
-/** Signs `user` in through the sign-in screen and answers the location question. */
-async function signIn(page: Page, user: SeededUser): Promise<void> {
-  await reachLoginScreen(page);
-  await page.getByPlaceholder('Email/Mobile Number').fill(user.email);
-  await page.getByPlaceholder('Password').fill(user.password);
-  await page.getByRole('button', { name: 'Log in', exact: true }).click();
-  await expect(page.getByText('Location Permission')).toBeVisible();
-  await page.getByRole('button', { name: 'Ok', exact: true }).click();
-  await expect(page.getByText('Tap to Send SOS', { exact: true })).toBeVisible();
-}
 
 /** How many questions each FAQ card holds, in card order. */
 const fullCounts = [21, 4, 19, 2];
@@ -46,7 +25,7 @@ async function distanceBelowTop(block: Locator, scrollArea: Locator): Promise<nu
 }
 
 test('signed out, "Click here" on the sign-in screen opens Contact Us', async ({ page }) => {
-  await reachLoginScreen(page);
+  await reachTheLoginScreen(page);
   await page.getByRole('link', { name: 'Click here' }).click();
   await expect(page.getByText('Contact Us via Email:')).toBeVisible();
   await expect(page.getByText('@vimarososapp')).toHaveCount(3);
@@ -54,7 +33,7 @@ test('signed out, "Click here" on the sign-in screen opens Contact Us', async ({
 
 test('signed in: Settings, Get Support, the User Guide and back, then Contact Us', async ({ page, api }) => {
   const user = await seedVerifiedUser(api, 'Guide');
-  await signIn(page, user);
+  await signInThroughTheLoginScreen(page, user);
 
   await page.getByRole('tab', { name: 'Settings' }).click();
   await page.getByText('Get Support', { exact: true }).click();
@@ -72,9 +51,9 @@ test('signed in: Settings, Get Support, the User Guide and back, then Contact Us
 
 test('the FAQ narrows every card by its search and opens an answer; the privacy policy jumps to "Do Not Track"', async ({ page, api }) => {
   const user = await seedVerifiedUser(api, 'Faq');
-  await signIn(page, user);
+  await signInThroughTheLoginScreen(page, user);
 
-  // The FAQ and the privacy policy are reached by their own links, in the running page.
+  // The FAQ is reached by its own link, in the running page.
   await openDeepLink(page, '/Faq');
   const search = page.getByPlaceholder('Search Faq Here');
   await expect(search).toBeVisible();
@@ -94,7 +73,10 @@ test('the FAQ narrows every card by its search and opens an answer; the privacy 
   await expect(question).toHaveAttribute('aria-expanded', 'true');
   await page.screenshot({ path: `${screenshots}/faq.png` });
 
-  await openDeepLink(page, '/PrivacyPolicy');
+  // Back, then the Settings tab's legal link: with no web site configured it opens in the app.
+  await page.getByRole('link', { name: 'Home, back' }).click();
+  await openSettingsTab(page);
+  await page.getByRole('link', { name: 'Privacy Policy', exact: true }).click();
   await expect(page.getByText('Table of Contents:')).toBeVisible();
   await page.screenshot({ path: `${screenshots}/privacy-policy.png` });
   const heading = page.getByRole('heading', { name: 'Do Not Track' });

@@ -1,10 +1,10 @@
 import { readFileSync } from 'node:fs';
 import type { ThreadEntry } from '@vimaro/contract';
 import type { Browser, Page } from '@playwright/test';
-import { connect, seedVerifiedUser } from '../support/api';
-import type { SeededUser } from '../support/api';
+import { seedAliceAndBob } from '../support/api';
 import { expect, outputDir, test } from '../support/fixtures';
 import { localMapTile } from '../support/mapTile';
+import { keepRecordings, lastRecording, recordClip, sendTheRecording, signInThroughTheLoginScreen } from '../support/steps';
 
 const CUSTOM_MESSAGE = 'Please come quickly, I am near the old market gate.';
 // The contexts' fake position (playwright.config.ts).
@@ -38,41 +38,6 @@ async function keepOffline(page: Page): Promise<string[]> {
   return tiles;
 }
 
-/** From a fresh page to the home tab of `user`, answering the first-run questions on the way. */
-async function signIn(page: Page, user: SeededUser): Promise<void> {
-  await page.goto('/');
-  const skip = page.getByRole('button', { name: 'Skip', exact: true });
-  const login = page.getByPlaceholder('Email/Mobile Number');
-  await expect(skip.or(login)).toBeVisible();
-  if (await skip.isVisible()) await skip.click();
-  await login.fill(user.email);
-  await page.getByPlaceholder('Password').fill(user.password);
-  await page.getByRole('button', { name: 'Log in', exact: true }).click();
-  await expect(page.getByText('Location Permission')).toBeVisible();
-  await page.getByRole('button', { name: 'Ok', exact: true }).click();
-  await expect(page.getByText('Location Permission')).toBeHidden();
-  await expect(page.getByText('Tap to Send SOS', { exact: true })).toBeVisible();
-}
-
-/** Records about three seconds and sends them as an SOS. */
-async function sendSos(page: Page): Promise<void> {
-  const recorder = page.getByText('Start Recording - 0');
-  await expect(async () => {
-    await page.getByRole('button', { name: 'Send SOS' }).click();
-    await expect(recorder).toBeVisible({ timeout: 2000 });
-  }).toPass();
-  await page.waitForFunction(() => {
-    const preview = document.querySelector('video');
-    return preview !== null && preview.readyState >= 2;
-  });
-  await page.getByRole('button', { name: 'Start recording' }).click();
-  await expect(page.getByText('Stop Recording - 3')).toBeVisible();
-  await page.getByRole('button', { name: 'Stop recording' }).click();
-  await expect(page.getByText('Completed')).toBeVisible();
-  await page.getByRole('button', { name: 'Send', exact: true }).click();
-  await expect(page.getByText('SOS sent successfully')).toBeVisible();
-}
-
 /** The Messages tab, then the row naming `name`: the conversation with that person. */
 async function openConversation(page: Page, name: string): Promise<void> {
   await page.getByRole('tab', { name: 'Messages' }).click();
@@ -86,38 +51,24 @@ test('a contact reads the alert: list, conversation, player, map, saving, receip
   browser,
   baseURL,
 }) => {
-  const alice = await seedVerifiedUser(api, 'Alice');
-  const bob = await seedVerifiedUser(api, 'Bob');
-  await connect(api, alice, bob);
+  const { alice, bob } = await seedAliceAndBob(api);
   await api.call('POST', '/update/profile', { token: alice.token, body: { message: CUSTOM_MESSAGE } });
   const alicesName = `${alice.firstName} ${alice.lastName}`;
   const bobsName = `${bob.firstName} ${bob.lastName}`;
 
   // Keeps every recording A's page makes, to compare with what B saves.
-  await page.addInitScript(() => {
-    const made: Blob[] = [];
-    (window as unknown as { recordings: Blob[] }).recordings = made;
-    const original = URL.createObjectURL.bind(URL);
-    URL.createObjectURL = (object: Blob | MediaSource) => {
-      if (object instanceof Blob) made.push(object);
-      return original(object);
-    };
-  });
+  await keepRecordings(page);
   await keepOffline(page);
-  await signIn(page, alice);
-  await sendSos(page);
-  const recorded = Buffer.from(
-    await page.evaluate(async () => {
-      const clips = (window as unknown as { recordings: Blob[] }).recordings;
-      return Array.from(new Uint8Array(await (clips.at(-1) ?? new Blob()).arrayBuffer()));
-    }),
-  );
+  await signInThroughTheLoginScreen(page, alice);
+  await recordClip(page, 3);
+  await sendTheRecording(page);
+  const recorded = await lastRecording(page);
   expect(recorded.length).toBeGreaterThan(1000);
 
   // B, in a browser of their own, finds the alert in the Messages tab.
   const bobsPage = await newPhonePage(browser, baseURL ?? '');
   const tiles = await keepOffline(bobsPage);
-  await signIn(bobsPage, bob);
+  await signInThroughTheLoginScreen(bobsPage, bob);
   await bobsPage.getByRole('tab', { name: 'Messages' }).click();
   const row = bobsPage.getByRole('button').filter({ hasText: alicesName });
   await expect(row).toBeVisible();

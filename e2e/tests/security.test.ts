@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { seedVerifiedUser } from '../support/api';
 import { expect, test } from '../support/fixtures';
+import { logIn } from '../support/steps';
 
 /** Records every content-policy violation the page reports, from its first script on. */
 async function watchViolations(page: Page): Promise<string[]> {
@@ -26,14 +27,8 @@ test.describe('the content security policy', () => {
     await page.goto('/');
     await expect(page.getByTestId('onboarding-slides')).toBeVisible();
     await page.getByRole('button', { name: 'Skip', exact: true }).click();
-    const login = page.getByPlaceholder('Email/Mobile Number');
-    await expect(login).toBeVisible();
-    await login.fill(user.email);
-    await page.getByPlaceholder('Password').fill(user.password);
-    await page.getByRole('button', { name: 'Log in', exact: true }).click();
-    await expect(page.getByText('Location Permission')).toBeVisible();
-    await page.getByRole('button', { name: 'Ok', exact: true }).click();
-    await expect(page.getByText('Tap to Send SOS', { exact: true })).toBeVisible();
+    await expect(page.getByPlaceholder('Email/Mobile Number')).toBeVisible();
+    await logIn(page, user);
     expect(violations).toEqual([]);
   });
 

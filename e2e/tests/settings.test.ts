@@ -1,26 +1,10 @@
 import type { ThreadEntry } from '@vimaro/contract';
 import type { Page } from '@playwright/test';
 import { newPerson, seedVerifiedUser } from '../support/api';
-import type { SeededUser } from '../support/api';
 import { expect, outputDir, test } from '../support/fixtures';
+import { openSettingsTab, recordClip, sendTheRecording, signInThroughTheLoginScreen } from '../support/steps';
 
 const CUSTOM_MESSAGE = 'I am in danger. Please call me and come to where I am.';
-
-/** From a fresh page to the home tab of `user`, answering the first-run questions on the way. */
-async function signIn(page: Page, user: SeededUser): Promise<void> {
-  await page.goto('/');
-  const skip = page.getByRole('button', { name: 'Skip', exact: true });
-  const login = page.getByPlaceholder('Email/Mobile Number');
-  await expect(skip.or(login)).toBeVisible();
-  if (await skip.isVisible()) await skip.click();
-  await login.fill(user.email);
-  await page.getByPlaceholder('Password').fill(user.password);
-  await page.getByRole('button', { name: 'Log in', exact: true }).click();
-  await expect(page.getByText('Location Permission')).toBeVisible();
-  await page.getByRole('button', { name: 'Ok', exact: true }).click();
-  await expect(page.getByText('Location Permission')).toBeHidden();
-  await expect(page.getByText('Tap to Send SOS', { exact: true })).toBeVisible();
-}
 
 /** Waits until the text and everything around it has finished fading in, for a picture. */
 async function settled(page: Page, text: string | RegExp): Promise<void> {
@@ -46,30 +30,6 @@ async function goBack(page: Page): Promise<void> {
     .click();
 }
 
-async function openSettingsTab(page: Page): Promise<void> {
-  await page.getByRole('tab', { name: /Settings/ }).click();
-  await expect(page.getByText('User Profile', { exact: true })).toBeVisible();
-}
-
-async function sendSosClip(page: Page): Promise<void> {
-  const recorder = page.getByText('Start Recording - 0');
-  await expect(async () => {
-    await page.getByRole('button', { name: 'Send SOS' }).click();
-    await expect(recorder).toBeVisible({ timeout: 2000 });
-  }).toPass();
-  await page.waitForFunction(() => {
-    const preview = document.querySelector('video');
-    return preview !== null && preview.readyState >= 2;
-  });
-  await page.getByRole('button', { name: 'Start recording' }).click();
-  await expect(page.getByText('Stop Recording - 1')).toBeVisible();
-  await page.getByRole('button', { name: 'Stop recording' }).click();
-  await expect(page.getByText('Completed')).toBeVisible();
-  await page.getByRole('button', { name: 'Send', exact: true }).click();
-  await expect(page.getByText('SOS sent successfully')).toBeVisible();
-  await expect(page.getByText('Tap to Send SOS', { exact: true })).toBeVisible();
-}
-
 test('a new user goes from the Settings tab to contacts, the custom message, the profile and its deletion', async ({
   page,
   api,
@@ -80,7 +40,7 @@ test('a new user goes from the Settings tab to contacts, the custom message, the
   const alice = await seedVerifiedUser(api, 'Alice');
   const bob = await seedVerifiedUser(api, 'Bob');
 
-  await signIn(page, alice);
+  await signInThroughTheLoginScreen(page, alice);
   await openSettingsTab(page);
   await settled(page, 'Follow us @vimarososapp');
   await page.screenshot({ path: `${outputDir}/settings.png` });
@@ -110,7 +70,8 @@ test('a new user goes from the Settings tab to contacts, the custom message, the
 
   // An SOS now reaches Bob, with that text.
   await page.getByRole('tab', { name: /Home/ }).click();
-  await sendSosClip(page);
+  await recordClip(page, 1);
+  await sendTheRecording(page);
   await expect
     .poll(async () => {
       const thread = await api.call<ThreadEntry[]>('POST', '/user/messages/thread', {

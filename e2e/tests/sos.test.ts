@@ -1,8 +1,8 @@
 import type { MessageRecord, ThreadEntry } from '@vimaro/contract';
 import type { Request } from '@playwright/test';
-import { connect, seedVerifiedUser } from '../support/api';
+import { seedAliceAndBob } from '../support/api';
 import { expect, outputDir, test } from '../support/fixtures';
-import { recordClip, signInThroughTheLoginScreen } from '../support/sosFlow';
+import { keepRecordings, lastRecording, recordClip, sendTheRecording, signInThroughTheLoginScreen } from '../support/steps';
 
 const CUSTOM_MESSAGE = 'I need help. This is my position and what I see.';
 // The context's fake position (playwright.config.ts).
@@ -11,9 +11,7 @@ const LONGITUDE = 3.379206;
 
 test.describe('the SOS from the web', () => {
   test('A records and sends an SOS; B receives it with the message, the position and the recording', async ({ page, api }) => {
-    const alice = await seedVerifiedUser(api, 'Alice');
-    const bob = await seedVerifiedUser(api, 'Bob');
-    await connect(api, alice, bob);
+    const { alice, bob } = await seedAliceAndBob(api);
     await api.call('POST', '/update/profile', { token: alice.token, body: { message: CUSTOM_MESSAGE } });
 
     const uploads: Request[] = [];
@@ -23,15 +21,7 @@ test.describe('the SOS from the web', () => {
       if (request.method() === 'POST' && request.url().endsWith('/api/sendsos')) alerts.push(request);
     });
     // Keeps every recording the page makes, to compare with what the contact downloads.
-    await page.addInitScript(() => {
-      const made: Blob[] = [];
-      (window as unknown as { recordings: Blob[] }).recordings = made;
-      const original = URL.createObjectURL.bind(URL);
-      URL.createObjectURL = (object: Blob | MediaSource) => {
-        if (object instanceof Blob) made.push(object);
-        return original(object);
-      };
-    });
+    await keepRecordings(page);
 
     await signInThroughTheLoginScreen(page, alice, 'login.png');
     // Let the rings fill their first cycles before the picture.
@@ -39,9 +29,7 @@ test.describe('the SOS from the web', () => {
     await page.screenshot({ path: `${outputDir}/home.png` });
     await recordClip(page, 3, 'recording.png');
 
-    await page.getByRole('button', { name: 'Send', exact: true }).click();
-    await expect(page.getByText('SOS sent successfully')).toBeVisible();
-    await expect(page.getByText('Tap to Send SOS', { exact: true })).toBeVisible();
+    await sendTheRecording(page);
     // The recording follows the alert and is attached to it.
     await expect(page.getByText('Video sent')).toBeVisible();
     await expect(page.getByText(/NOT sent|could not be sent/)).toHaveCount(0);
@@ -74,12 +62,7 @@ test.describe('the SOS from the web', () => {
     // The address the contact plays returns exactly the bytes the browser recorded and uploaded.
     expect(uploads).toHaveLength(1);
     expect(uploads[0]?.url()).toMatch(/\/api\/media\/videos\/[^/?]+\.mp4$/);
-    const recorded = Buffer.from(
-      await page.evaluate(async () => {
-        const clips = (window as unknown as { recordings: Blob[] }).recordings;
-        return Array.from(new Uint8Array(await (clips.at(-1) ?? new Blob()).arrayBuffer()));
-      }),
-    );
+    const recorded = await lastRecording(page);
     expect(recorded.length).toBeGreaterThan(1000);
     const download = await fetch(new URL(alert?.resourceURL ?? '', api.baseURL));
     expect(download.ok).toBe(true);
@@ -94,9 +77,7 @@ test.describe('the SOS from the web', () => {
   }) => {
     // The browser reports each request to the stopped server.
     consoleWatch.expect(/^error: Failed to load resource: net::ERR_CONNECTION_REFUSED$/);
-    const alice = await seedVerifiedUser(api, 'Alice');
-    const bob = await seedVerifiedUser(api, 'Bob');
-    await connect(api, alice, bob);
+    const { alice, bob } = await seedAliceAndBob(api);
 
     await signInThroughTheLoginScreen(page, alice);
     await recordClip(page, 2);

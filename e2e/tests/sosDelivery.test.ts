@@ -1,19 +1,12 @@
 import { createECDH, randomBytes } from 'node:crypto';
 import type { MessageRecord, ThreadEntry } from '@vimaro/contract';
 import type { Page, Route } from '@playwright/test';
-import { connect, seedVerifiedUser } from '../support/api';
+import { seedAliceAndBob, seedVerifiedUser } from '../support/api';
 import type { Api, SeededUser } from '../support/api';
 import { expect, outputDir, test } from '../support/fixtures';
-import { openTheApplicationAgain, recordClip, signInThroughTheLoginScreen } from '../support/sosFlow';
+import { openTheApplicationAgain, recordClip, signInThroughTheLoginScreen } from '../support/steps';
 
 const NO_CONNECTION = 'No connection: your SOS will be sent as soon as the network is back.';
-
-async function aliceAndBob(api: Api): Promise<{ alice: SeededUser; bob: SeededUser }> {
-  const alice = await seedVerifiedUser(api, 'Alice');
-  const bob = await seedVerifiedUser(api, 'Bob');
-  await connect(api, alice, bob);
-  return { alice, bob };
-}
 
 /** The alerts from `sender` in `receiver`'s thread. */
 async function alertsFrom(api: Api, sender: SeededUser, receiver: SeededUser): Promise<ThreadEntry[]> {
@@ -38,7 +31,7 @@ test.describe('an SOS that survives a dead network', () => {
   );
 
   test('the network is cut after Send: the SOS waits, and goes once when the network returns', async ({ page, context, api }) => {
-    const { alice, bob } = await aliceAndBob(api);
+    const { alice, bob } = await seedAliceAndBob(api);
     await signInThroughTheLoginScreen(page, alice);
     await recordClip(page, 2);
 
@@ -66,7 +59,7 @@ test.describe('an SOS that survives a dead network', () => {
   });
 
   test('the alert reached the server but its answer was lost: the retry with the same key makes no second alert', async ({ page, api }) => {
-    const { alice, bob } = await aliceAndBob(api);
+    const { alice, bob } = await seedAliceAndBob(api);
     await signInThroughTheLoginScreen(page, alice);
     await recordClip(page, 2);
 
@@ -96,7 +89,7 @@ test.describe('an SOS that survives a dead network', () => {
   });
 
   test('an SOS kept while offline is sent at the next start, its recording read back from the browser', async ({ page, api }) => {
-    const { alice, bob } = await aliceAndBob(api);
+    const { alice, bob } = await seedAliceAndBob(api);
     await signInThroughTheLoginScreen(page, alice);
     await recordClip(page, 2);
 
@@ -120,7 +113,7 @@ test.describe('an SOS that survives a dead network', () => {
   });
 
   test('"Cancel" gives a waiting SOS up: nothing is sent when the network returns', async ({ page, context, api }) => {
-    const { alice, bob } = await aliceAndBob(api);
+    const { alice, bob } = await seedAliceAndBob(api);
     await signInThroughTheLoginScreen(page, alice);
     await recordClip(page, 2);
 
