@@ -304,6 +304,27 @@ describe('when only the recording fails', () => {
     expect(banners(deps)).toEqual([SOS_SENT, VIDEO_SENT]);
   });
 
+  test('once every byte is handed over, the answer may take longer than the stall limit: the buffers drain unseen', async () => {
+    let answer: () => void = () => undefined;
+    const putFile = jest.fn(
+      (_path: string, bytes: Blob, { onProgress, signal }: UploadOptions) =>
+        new Promise<void>((resolve, reject) => {
+          signal?.addEventListener('abort', () => reject(new Error('aborted')));
+          onProgress?.(bytes.size, bytes.size);
+          answer = resolve;
+        }),
+    );
+    const { sender, attached } = fakeDeps({ putFile: putFile as unknown as SendSosDeps['putFile'] });
+
+    await sender.send('file:///a.mp4', jest.fn());
+    await jest.advanceTimersByTimeAsync(UPLOAD_STALL_TIMEOUT * 3);
+    expect(sender.getSnapshot()).toMatchObject([{ step: 'video' }]);
+    answer();
+    await settle();
+    expect(attached).toHaveLength(1);
+    expect(putFile).toHaveBeenCalledTimes(1);
+  });
+
   test('a recording that keeps failing is announced once the success banner has had its time', async () => {
     const { sender, deps } = fakeDeps({ putFile: offline() });
 

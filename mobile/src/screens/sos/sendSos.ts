@@ -37,6 +37,12 @@ export const POSITION_WAIT = 20_000;
 export const ALERT_TIMEOUT = 20_000;
 /** How long an upload may go without progress before it counts as a lost connection. */
 export const UPLOAD_STALL_TIMEOUT = 30_000;
+/**
+ * How long the answer may take once every byte has been handed to the network. The system's
+ * send buffers can hold megabytes that a weak link takes a minute to carry, and the upload
+ * reports no progress while they drain.
+ */
+export const UPLOAD_ANSWER_TIMEOUT = 180_000;
 /** The first wait before an automatic retry; it doubles with every failed try, up to the longest. */
 const RETRY_FIRST_DELAY = 2000;
 const RETRY_LONGEST_DELAY = 60_000;
@@ -541,19 +547,19 @@ export class SosSender {
     entry.controller.signal.addEventListener('abort', stop);
     let stalled = false;
     let watchdog: ReturnType<typeof setTimeout> | null = null;
-    const watch = () => {
+    const watch = (limit: number) => {
       if (watchdog) clearTimeout(watchdog);
       watchdog = setTimeout(() => {
         stalled = true;
         controller.abort();
-      }, UPLOAD_STALL_TIMEOUT);
+      }, limit);
     };
-    watch();
+    watch(UPLOAD_STALL_TIMEOUT);
     try {
       await this.deps.putFile(entry.alert.path, bytes, {
         signal: controller.signal,
         onProgress: (sentBytes, totalBytes) => {
-          watch();
+          watch(totalBytes > 0 && sentBytes >= totalBytes ? UPLOAD_ANSWER_TIMEOUT : UPLOAD_STALL_TIMEOUT);
           if (totalBytes > 0 && !entry.cancelled) {
             entry.progress = Math.min(1, sentBytes / totalBytes);
             this.publish();
