@@ -12,8 +12,7 @@ import type { Dialect } from '../db';
 import type { AlertFallbackRow, Database } from '../db/types';
 import type { Mailer } from './mail';
 import { alertText, fallbackTexts, senderName } from './alertTexts';
-import { JobLoop, wakeJobLoops } from './jobLoop';
-import { retryDelay } from './pushWorker';
+import { JobLoop, claimDueJobs, inLanes, retryDelay, runWithApp, wakeJobLoops } from './jobLoop';
 import type { SmsSender } from './sms';
 
 /** Tells the fallback workers on this database that jobs were queued (those due at once go now). */
@@ -46,45 +45,22 @@ export class FallbackWorker extends JobLoop {
   }
 
   async runOnce(): Promise<number> {
-    const claimed = await this.claimDue();
-    const queue = [...claimed];
-    const lanes = Array.from({ length: Math.min(this.options.settings.concurrency, queue.length) }, async () => {
-      for (let job = queue.shift(); job; job = queue.shift()) {
-        try {
-          await this.handle(job);
-        } catch (error) {
-          // The lease lapses and the job is tried again.
-          this.reportError(error);
-        }
+    const { settings, clock, dialect } = this.options;
+    const claimed = await claimDueJobs(this.db, 'alert_fallbacks', {
+      now: clock(),
+      leaseMs: settings.leaseMs,
+      batchSize: this.batchSize,
+      dialect,
+    });
+    await inLanes(claimed, settings.concurrency, async (job) => {
+      try {
+        await this.handle(job);
+      } catch (error) {
+        // The lease lapses and the job is tried again.
+        this.reportError(error);
       }
     });
-    await Promise.all(lanes);
     return claimed.length;
-  }
-
-  private async claimDue(): Promise<AlertFallbackRow[]> {
-    const now = this.options.clock();
-    const nowText = now.toISOString();
-    const leaseEnd = new Date(now.getTime() + this.options.settings.leaseMs).toISOString();
-    const postgres = this.options.dialect === 'postgres';
-    return this.db
-      .updateTable('alert_fallbacks')
-      .set((eb) => ({ locked_until: leaseEnd, attempts: eb('attempts', '+', 1), updated_at: nowText }))
-      .where('id', 'in', (eb) =>
-        eb
-          .selectFrom('alert_fallbacks')
-          .select('id')
-          .where('status', '=', 'pending')
-          .where('next_attempt_at', '<=', nowText)
-          .where((w) => w.or([w('locked_until', 'is', null), w('locked_until', '<=', nowText)]))
-          .orderBy('next_attempt_at')
-          .limit(this.batchSize)
-          .$if(postgres, (q) => q.forUpdate().skipLocked()),
-      )
-      .where('status', '=', 'pending')
-      .where((w) => w.or([w('locked_until', 'is', null), w('locked_until', '<=', nowText)]))
-      .returningAll()
-      .execute();
   }
 
   private async handle(job: AlertFallbackRow): Promise<void> {
@@ -188,9 +164,5 @@ export function startFallbackWorker(app: FastifyInstance): FallbackWorker {
     settings: config.pushWorker,
     onError: (error) => app.log.error({ err: error }, 'alert fallback worker'),
   });
-  app.addHook('preClose', async () => {
-    await worker.stop();
-  });
-  worker.start();
-  return worker;
+  return runWithApp(app, worker);
 }

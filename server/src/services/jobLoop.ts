@@ -1,6 +1,10 @@
-// The loop shared by the outbox workers: a round, then a pause of `pollMs` unless the round
-// found work or somebody woke the loop (a request that just queued jobs on this database).
-import type { Kysely } from 'kysely';
+// What the outbox workers share: the loop (a round, then a pause of `pollMs` unless the round
+// found work or somebody woke the loop, i.e. a request that just queued jobs on this database),
+// the claim of due jobs under a lease, the lanes of sends in flight and the retry backoff.
+import type { FastifyInstance } from 'fastify';
+import type { Kysely, Selectable } from 'kysely';
+import type { Config } from '../config';
+import type { Dialect } from '../db';
 import type { Database } from '../db/types';
 
 export type JobTopic = 'push' | 'fallback';
@@ -80,4 +84,76 @@ export abstract class JobLoop {
       this.wakeUp = done;
     });
   }
+}
+
+/** Runs the loop with the server process. It stops before the database handle closes (onClose),
+ * so that sends in flight can record their outcome. */
+export function runWithApp<T extends JobLoop>(app: FastifyInstance, worker: T): T {
+  app.addHook('preClose', async () => {
+    await worker.stop();
+  });
+  worker.start();
+  return worker;
+}
+
+/** The outbox tables: a row is one job, held by one worker at a time through `locked_until`. */
+type LeasedJobTable = 'push_jobs' | 'alert_fallbacks';
+
+export interface ClaimOptions {
+  now: Date;
+  leaseMs: number;
+  batchSize: number;
+  /** PostgreSQL lets concurrent workers skip each other's claimed rows instead of waiting. */
+  dialect?: Dialect;
+}
+
+/** Takes up to a batch of due jobs whose lease is free, in one statement. */
+export async function claimDueJobs<T extends LeasedJobTable>(
+  db: Kysely<Database>,
+  table: T,
+  { now, leaseMs, batchSize, dialect }: ClaimOptions,
+): Promise<Selectable<Database[T]>[]> {
+  const nowText = now.toISOString();
+  const leaseEnd = new Date(now.getTime() + leaseMs).toISOString();
+  const postgres = dialect === 'postgres';
+  const rows = await db
+    .updateTable(table as LeasedJobTable)
+    .set((eb) => ({ locked_until: leaseEnd, attempts: eb('attempts', '+', 1), updated_at: nowText }))
+    .where('id', 'in', (eb) =>
+      eb
+        .selectFrom(table as LeasedJobTable)
+        .select('id')
+        .where('status', '=', 'pending')
+        .where('next_attempt_at', '<=', nowText)
+        .where((w) => w.or([w('locked_until', 'is', null), w('locked_until', '<=', nowText)]))
+        .orderBy('next_attempt_at')
+        .limit(batchSize)
+        .$if(postgres, (q) => q.forUpdate().skipLocked()),
+    )
+    // Checked again on the row itself: two workers never hold the same job.
+    .where('status', '=', 'pending')
+    .where((w) => w.or([w('locked_until', 'is', null), w('locked_until', '<=', nowText)]))
+    .returningAll()
+    .execute();
+  return rows as Selectable<Database[T]>[];
+}
+
+/** Works through `items` with at most `lanes` of them in flight at once. */
+export async function inLanes<T>(items: readonly T[], lanes: number, work: (item: T) => Promise<void>): Promise<void> {
+  const queue = [...items];
+  await Promise.all(
+    Array.from({ length: Math.min(lanes, queue.length) }, async () => {
+      for (let item = queue.shift(); item !== undefined; item = queue.shift()) await work(item);
+    }),
+  );
+}
+
+/** Delay before try `attempt + 1`: base·2^(attempt−1) capped, then jittered into its upper half. */
+export function retryDelay(
+  attempt: number,
+  settings: Pick<Config['pushWorker'], 'baseDelayMs' | 'maxDelayMs'>,
+  random: () => number,
+): number {
+  const exponential = Math.min(settings.maxDelayMs, settings.baseDelayMs * 2 ** Math.max(0, attempt - 1));
+  return Math.round(exponential / 2 + random() * (exponential / 2));
 }
