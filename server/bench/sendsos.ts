@@ -14,7 +14,6 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import pg from 'pg';
 import { buildApp } from '../src/app';
 import { requireUser } from '../src/auth';
 import { loadConfig } from '../src/config';
@@ -22,6 +21,7 @@ import type { AppContext } from '../src/context';
 import { FallbackWorker } from '../src/services/fallbackWorker';
 import { PushWorker } from '../src/services/pushWorker';
 import type { WebPushSender } from '../src/services/webPush';
+import { throwAwaySchema } from '../test/scratchServer';
 
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 2000);
 const WARMUP = Math.min(200, REQUESTS);
@@ -178,18 +178,9 @@ async function run(label: string, databaseUrl?: string): Promise<Run> {
   });
   let dropSchema: (() => Promise<void>) | undefined;
   if (config.database.kind === 'postgres') {
-    const schema = `bench_${randomUUID().replace(/-/g, '')}`;
-    const admin = new pg.Client({ connectionString: config.database.url });
-    await admin.connect();
-    await admin.query(`create schema ${schema}`);
-    await admin.end();
-    config.database = { ...config.database, schema };
-    dropSchema = async () => {
-      const client = new pg.Client({ connectionString: databaseUrl });
-      await client.connect();
-      await client.query(`drop schema ${schema} cascade`);
-      await client.end();
-    };
+    const scratch = await throwAwaySchema(config.database.url, 'bench');
+    config.database = { ...config.database, schema: scratch.schema };
+    dropSchema = scratch.drop;
   }
   const app = await buildApp(config, { logLevel: 'silent' });
   // The baseline: the same framework, authentication and JSON body, and no work.
