@@ -39,36 +39,39 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
 }
 
+/** One authenticated JSON POST to 127.0.0.1, settled once its answer has been read; an answer of 300 or more fails. */
+function post(port: number, urlPath: string, token: string, body: string, agent: http.Agent): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    const request = http.request(
+      {
+        host: '127.0.0.1',
+        port,
+        path: urlPath,
+        method: 'POST',
+        agent,
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}`, 'content-length': Buffer.byteLength(body) },
+      },
+      (response) => {
+        response.resume();
+        response.on('end', () =>
+          (response.statusCode ?? 0) >= 300 ? reject(new Error(`${urlPath} answered ${response.statusCode}`)) : resolve(),
+        );
+      },
+    );
+    request.on('error', reject);
+    request.end(body);
+  });
+}
+
 /** `count` POSTs over `CONCURRENCY` keep-alive connections to 127.0.0.1. */
 async function load(port: number, urlPath: string, token: string, body: string, count: number, agent: http.Agent): Promise<Figures> {
   const latencies: number[] = [];
   let next = 0;
-  const one = () =>
-    new Promise<void>((resolve, reject) => {
-      const started = performance.now();
-      const request = http.request(
-        {
-          host: '127.0.0.1',
-          port,
-          path: urlPath,
-          method: 'POST',
-          agent,
-          headers: { 'content-type': 'application/json', authorization: `Bearer ${token}`, 'content-length': Buffer.byteLength(body) },
-        },
-        (response) => {
-          response.resume();
-          response.on('end', () => {
-            if ((response.statusCode ?? 0) >= 300) reject(new Error(`${urlPath} answered ${response.statusCode}`));
-            else {
-              latencies.push(performance.now() - started);
-              resolve();
-            }
-          });
-        },
-      );
-      request.on('error', reject);
-      request.end(body);
-    });
+  const one = async () => {
+    const started = performance.now();
+    await post(port, urlPath, token, body, agent);
+    latencies.push(performance.now() - started);
+  };
   const started = performance.now();
   await Promise.all(
     Array.from({ length: CONCURRENCY }, async () => {
@@ -99,28 +102,7 @@ async function paced(
     const due = started + (i * 1000) / rate;
     const wait = due - performance.now();
     if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
-    requests.push(
-      new Promise<void>((resolve, reject) => {
-        const request = http.request(
-          {
-            host: '127.0.0.1',
-            port,
-            path: urlPath,
-            method: 'POST',
-            agent,
-            headers: { 'content-type': 'application/json', authorization: `Bearer ${token}`, 'content-length': Buffer.byteLength(body) },
-          },
-          (response) => {
-            response.resume();
-            response.on('end', () =>
-              (response.statusCode ?? 0) >= 300 ? reject(new Error(`${urlPath} answered ${response.statusCode}`)) : resolve(),
-            );
-          },
-        );
-        request.on('error', reject);
-        request.end(body);
-      }),
-    );
+    requests.push(post(port, urlPath, token, body, agent));
   }
   await Promise.all(requests);
 }
