@@ -6,13 +6,11 @@
 // gets each channel once, across crashes and restarts.
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
-import type { Config } from '../config';
-import type { AppContext, Clock } from '../context';
-import type { Dialect } from '../db';
+import type { AppContext } from '../context';
 import type { AlertFallbackRow, Database } from '../db/types';
 import type { Mailer } from './mail';
 import { alertText, fallbackTexts, senderName } from './alertTexts';
-import { JobLoop, claimDueJobs, inLanes, retryDelay, runWithApp, wakeJobLoops } from './jobLoop';
+import { JobLoop, type JobLoopOptions, inLanes, retryDelay, runWithApp, wakeJobLoops } from './jobLoop';
 import type { SmsSender } from './sms';
 
 /** Tells the fallback workers on this database that jobs were queued (those due at once go now). */
@@ -20,39 +18,20 @@ export function notifyFallbacksQueued(db: Kysely<Database>): void {
   wakeJobLoops(db, 'fallback');
 }
 
-export interface FallbackWorkerOptions {
+export interface FallbackWorkerOptions extends JobLoopOptions {
   mail: Mailer;
   sms: SmsSender;
-  clock: Clock;
-  settings: Config['pushWorker'];
-  dialect?: Dialect;
-  random?: () => number;
-  onError?: (error: unknown) => void;
-  batchSize?: number;
 }
 
-export class FallbackWorker extends JobLoop {
-  private readonly random: () => number;
-  private readonly batchSize: number;
-
-  constructor(
-    db: Kysely<Database>,
-    private readonly options: FallbackWorkerOptions,
-  ) {
-    super(db, 'fallback', options.settings.pollMs, options.onError);
-    this.random = options.random ?? Math.random;
-    this.batchSize = options.batchSize ?? 50;
+export class FallbackWorker extends JobLoop<FallbackWorkerOptions> {
+  /** Claims 50 jobs a round unless `batchSize` says otherwise. */
+  constructor(db: Kysely<Database>, options: FallbackWorkerOptions) {
+    super(db, 'fallback', options, 50);
   }
 
   async runOnce(): Promise<number> {
-    const { settings, clock, dialect } = this.options;
-    const claimed = await claimDueJobs(this.db, 'alert_fallbacks', {
-      now: clock(),
-      leaseMs: settings.leaseMs,
-      batchSize: this.batchSize,
-      dialect,
-    });
-    await inLanes(claimed, settings.concurrency, async (job) => {
+    const claimed = await this.claimDue('alert_fallbacks');
+    await inLanes(claimed, this.options.settings.concurrency, async (job) => {
       try {
         await this.handle(job);
       } catch (error) {

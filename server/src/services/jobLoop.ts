@@ -4,6 +4,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely, Selectable } from 'kysely';
 import type { Config } from '../config';
+import type { Clock } from '../context';
 import type { Dialect } from '../db';
 import type { Database } from '../db/types';
 
@@ -16,7 +17,24 @@ export function wakeJobLoops(db: Kysely<Database>, topic: JobTopic): void {
   for (const wake of wakers.get(db)?.get(topic) ?? []) wake();
 }
 
-export abstract class JobLoop {
+/** What every outbox worker is given. */
+export interface JobLoopOptions {
+  clock: Clock;
+  settings: Config['pushWorker'];
+  /** PostgreSQL lets concurrent workers skip each other's claimed rows instead of waiting. */
+  dialect?: Dialect;
+  random?: () => number;
+  onError?: (error: unknown) => void;
+  /** Jobs claimed per round (each worker has its own default). */
+  batchSize?: number;
+}
+
+/** The outbox tables: a row is one job, held by one worker at a time through `locked_until`. */
+type LeasedJobTable = 'push_jobs' | 'alert_fallbacks';
+
+export abstract class JobLoop<O extends JobLoopOptions = JobLoopOptions> {
+  protected readonly random: () => number;
+  protected readonly batchSize: number;
   private stopped = true;
   private loop: Promise<void> | undefined;
   private wakeUp: (() => void) | undefined;
@@ -29,9 +47,12 @@ export abstract class JobLoop {
   protected constructor(
     protected readonly db: Kysely<Database>,
     private readonly topic: JobTopic,
-    private readonly pollMs: number,
-    private readonly onError: ((error: unknown) => void) | undefined,
-  ) {}
+    protected readonly options: O,
+    defaultBatchSize: number,
+  ) {
+    this.random = options.random ?? Math.random;
+    this.batchSize = options.batchSize ?? defaultBatchSize;
+  }
 
   /** One round: claims the due jobs and handles them. Returns how many were handled. */
   abstract runOnce(): Promise<number>;
@@ -56,7 +77,35 @@ export abstract class JobLoop {
   }
 
   protected reportError(error: unknown): void {
-    this.onError?.(error);
+    this.options.onError?.(error);
+  }
+
+  /** Takes up to a batch of due jobs whose lease is free, in one statement. */
+  protected async claimDue<T extends LeasedJobTable>(table: T): Promise<Selectable<Database[T]>[]> {
+    const now = this.options.clock();
+    const nowText = now.toISOString();
+    const leaseEnd = new Date(now.getTime() + this.options.settings.leaseMs).toISOString();
+    const postgres = this.options.dialect === 'postgres';
+    const rows = await this.db
+      .updateTable(table as LeasedJobTable)
+      .set((eb) => ({ locked_until: leaseEnd, attempts: eb('attempts', '+', 1), updated_at: nowText }))
+      .where('id', 'in', (eb) =>
+        eb
+          .selectFrom(table as LeasedJobTable)
+          .select('id')
+          .where('status', '=', 'pending')
+          .where('next_attempt_at', '<=', nowText)
+          .where((w) => w.or([w('locked_until', 'is', null), w('locked_until', '<=', nowText)]))
+          .orderBy('next_attempt_at')
+          .limit(this.batchSize)
+          .$if(postgres, (q) => q.forUpdate().skipLocked()),
+      )
+      // Checked again on the row itself: two workers never hold the same job.
+      .where('status', '=', 'pending')
+      .where((w) => w.or([w('locked_until', 'is', null), w('locked_until', '<=', nowText)]))
+      .returningAll()
+      .execute();
+    return rows as Selectable<Database[T]>[];
   }
 
   private async run(): Promise<void> {
@@ -69,7 +118,7 @@ export abstract class JobLoop {
         this.reportError(error);
       }
       // A wake-up during the round may stand for jobs the round's claim did not see yet.
-      if (handled === 0 && !this.wokenMeanwhile && !this.stopped) await this.pause(this.pollMs);
+      if (handled === 0 && !this.wokenMeanwhile && !this.stopped) await this.pause(this.options.settings.pollMs);
     }
   }
 
@@ -88,54 +137,12 @@ export abstract class JobLoop {
 
 /** Runs the loop with the server process. It stops before the database handle closes (onClose),
  * so that sends in flight can record their outcome. */
-export function runWithApp<T extends JobLoop>(app: FastifyInstance, worker: T): T {
+export function runWithApp<T extends JobLoop<JobLoopOptions>>(app: FastifyInstance, worker: T): T {
   app.addHook('preClose', async () => {
     await worker.stop();
   });
   worker.start();
   return worker;
-}
-
-/** The outbox tables: a row is one job, held by one worker at a time through `locked_until`. */
-type LeasedJobTable = 'push_jobs' | 'alert_fallbacks';
-
-export interface ClaimOptions {
-  now: Date;
-  leaseMs: number;
-  batchSize: number;
-  /** PostgreSQL lets concurrent workers skip each other's claimed rows instead of waiting. */
-  dialect?: Dialect;
-}
-
-/** Takes up to a batch of due jobs whose lease is free, in one statement. */
-export async function claimDueJobs<T extends LeasedJobTable>(
-  db: Kysely<Database>,
-  table: T,
-  { now, leaseMs, batchSize, dialect }: ClaimOptions,
-): Promise<Selectable<Database[T]>[]> {
-  const nowText = now.toISOString();
-  const leaseEnd = new Date(now.getTime() + leaseMs).toISOString();
-  const postgres = dialect === 'postgres';
-  const rows = await db
-    .updateTable(table as LeasedJobTable)
-    .set((eb) => ({ locked_until: leaseEnd, attempts: eb('attempts', '+', 1), updated_at: nowText }))
-    .where('id', 'in', (eb) =>
-      eb
-        .selectFrom(table as LeasedJobTable)
-        .select('id')
-        .where('status', '=', 'pending')
-        .where('next_attempt_at', '<=', nowText)
-        .where((w) => w.or([w('locked_until', 'is', null), w('locked_until', '<=', nowText)]))
-        .orderBy('next_attempt_at')
-        .limit(batchSize)
-        .$if(postgres, (q) => q.forUpdate().skipLocked()),
-    )
-    // Checked again on the row itself: two workers never hold the same job.
-    .where('status', '=', 'pending')
-    .where((w) => w.or([w('locked_until', 'is', null), w('locked_until', '<=', nowText)]))
-    .returningAll()
-    .execute();
-  return rows as Selectable<Database[T]>[];
 }
 
 /** Works through `items` with at most `lanes` of them in flight at once. */

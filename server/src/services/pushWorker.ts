@@ -8,14 +8,11 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Config } from '../config';
 import type { Clock } from '../context';
-import type { Dialect } from '../db';
 import type { Database, DeliveryChannel, PushDeviceKind, PushJobRow } from '../db/types';
-import { JobLoop, claimDueJobs, inLanes, retryDelay, runWithApp, wakeJobLoops } from './jobLoop';
+import { JobLoop, type JobLoopOptions, inLanes, retryDelay, runWithApp, wakeJobLoops } from './jobLoop';
 import { writeOutbox } from './outbox';
 import { createFcmSender, parseServiceAccount, type PushNotification, type PushOutcome, type PushSender } from './push';
 import { createWebPushSender, vapidKeys, type WebPushSender } from './webPush';
-
-type WorkerSettings = Config['pushWorker'];
 
 /** Outcomes written in one transaction at most; and at least this often while a round runs. */
 const RECORD_BATCH = 100;
@@ -26,19 +23,11 @@ export function notifyJobsQueued(db: Kysely<Database>): void {
   wakeJobLoops(db, 'push');
 }
 
-export interface PushWorkerOptions {
+export interface PushWorkerOptions extends JobLoopOptions {
   /** Phones. */
   sender: PushSender;
   /** Browsers. */
   webSender: WebPushSender;
-  clock: Clock;
-  settings: WorkerSettings;
-  /** PostgreSQL lets concurrent workers skip each other's claimed rows instead of waiting. */
-  dialect?: Dialect;
-  random?: () => number;
-  onError?: (error: unknown) => void;
-  /** Jobs claimed per round; 25 per send in flight unless given. */
-  batchSize?: number;
 }
 
 interface Device {
@@ -56,27 +45,14 @@ type Decision =
   | { job: PushJobRow; kind: 'dropped' | 'failed'; reason: string; forgetDevice?: string }
   | { job: PushJobRow; kind: 'retry'; reason: string; at: string };
 
-export class PushWorker extends JobLoop {
-  private readonly random: () => number;
-  private readonly batchSize: number;
-
-  constructor(
-    db: Kysely<Database>,
-    private readonly options: PushWorkerOptions,
-  ) {
-    super(db, 'push', options.settings.pollMs, options.onError);
-    this.random = options.random ?? Math.random;
-    this.batchSize = options.batchSize ?? 25 * options.settings.concurrency;
+export class PushWorker extends JobLoop<PushWorkerOptions> {
+  /** Claims 25 jobs per send in flight unless `batchSize` says otherwise. */
+  constructor(db: Kysely<Database>, options: PushWorkerOptions) {
+    super(db, 'push', options, 25 * options.settings.concurrency);
   }
 
   async runOnce(): Promise<number> {
-    const { settings, clock, dialect } = this.options;
-    const claimed = await claimDueJobs(this.db, 'push_jobs', {
-      now: clock(),
-      leaseMs: settings.leaseMs,
-      batchSize: this.batchSize,
-      dialect,
-    });
+    const claimed = await this.claimDue('push_jobs');
     if (claimed.length === 0) return 0;
     const deviceIds = [...new Set(claimed.map((j) => j.device_id))];
     const devices = new Map(
@@ -112,7 +88,7 @@ export class PushWorker extends JobLoop {
       unrecorded.push(decision);
       if (unrecorded.length >= RECORD_BATCH || Date.now() - lastWrite >= RECORD_EVERY_MS) flush();
     };
-    await inLanes([...byDevice.values()], settings.concurrency, async (jobs) => {
+    await inLanes([...byDevice.values()], this.options.settings.concurrency, async (jobs) => {
       let dead: string | undefined;
       for (const job of jobs) {
         if (dead !== undefined) {
