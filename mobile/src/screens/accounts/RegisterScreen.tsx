@@ -20,7 +20,7 @@ import { FormMessage } from '../../ui/FormMessage';
 import { FormField } from '../../ui/FormField';
 import { formikFieldProps } from '../../ui/formikFieldProps';
 import { Loader } from '../../ui/Loader';
-import { isValidPhoneNumber, PhoneNumberInput } from '../../ui/PhoneNumberInput';
+import { isValidPhoneNumber, PHONE_INVALID, PhoneNumberInput } from '../../ui/PhoneNumberInput';
 import { authenticationStyles } from '../../ui/styles/authenticationStyles';
 import { formStyles } from '../../ui/styles/formStyles';
 import { genericStyles } from '../../ui/styles/genericStyles';
@@ -177,7 +177,7 @@ export function RegisterScreen() {
                   }}
                   style={touched.phone && errors.phone ? styles.phoneError : undefined}
                 />
-                {typedNumber !== '' && phoneInvalid ? <Text style={formStyles.error}>must be 10 digits</Text> : null}
+                {typedNumber !== '' && phoneInvalid ? <Text style={formStyles.error}>{PHONE_INVALID}</Text> : null}
               </FormField>
 
               <FormField

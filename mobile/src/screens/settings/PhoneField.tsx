@@ -1,8 +1,6 @@
 import { FieldFrame } from '../../ui/FormField';
 import type { PickedCountry } from '../../ui/PhoneNumberInput';
-import { PhoneNumberInput, isValidPhoneNumber } from '../../ui/PhoneNumberInput';
-
-const PHONE_INVALID = 'must be 10 digits';
+import { PHONE_INVALID, PhoneNumberInput, isValidPhoneNumber } from '../../ui/PhoneNumberInput';
 
 export interface PhoneFieldProps {
   /** The national number the field starts with. */
