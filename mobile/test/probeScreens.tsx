@@ -1,48 +1,31 @@
 // A screen registry of probes, for tests of the navigator and the root that must not depend on
 // which screens have been built: each route shows "<route> route". Use inside jest.mock:
 //   jest.mock('../navigation/screens', () => jest.requireActual('../../test/probeScreens'));
-import { Text } from 'react-native';
+// or build one with some probes replaced: `probeScreens({ Login: LoginProbe }, makeProbe)`.
+import type { ComponentType } from 'react';
 
-import { HomeTabs } from '../src/navigation/HomeTabs';
+// The route names and the probe come first: the tab bar reads the registry while it loads, so a
+// mocked registry can be built from here before the tab bar's module has finished.
+import { allRoutes, homeTabs } from '../src/navigation/routes';
 import type { ScreenRegistry } from '../src/navigation/screens';
+import { routeProbe } from './routeProbe';
+import { HomeTabs } from '../src/navigation/HomeTabs';
 
-const names = [
-  'Onboarding',
-  'Profile',
-  'Edit Profile',
-  'Contacts',
-  'Contacts Request',
-  'ContactDetails',
-  'CustomMessage',
-  'RecordingScreen',
-  'VerificationRequest',
-  'CodeVerification',
-  'UserGuide',
-  'Faq',
-  'GetSupport',
-  'TermofUse',
-  'PrivacyPolicy',
-  'DisplayPicture',
-  'Cookies',
-  'Messages',
-  'MessageScreen',
-  'Login',
-  'Register',
-  'ForgotPassword',
-  'ContactUs',
-  'Home/Messages',
-  'Home/HomeScreen',
-  'Home/Settings',
-];
+type ProbeFactory = (name: string) => ComponentType<never>;
 
-function probe(name: string) {
-  return function Probe() {
-    return <Text>{`${name} route`}</Text>;
+/** Every route and every tab of "Home" as a probe made by `makeProbe`, then `overrides` on top. */
+export function probeScreens(
+  overrides: Partial<Record<Exclude<keyof ScreenRegistry, 'Home'>, ComponentType<never>>> = {},
+  makeProbe: ProbeFactory = routeProbe,
+) {
+  const names = [...allRoutes.filter((route) => route !== 'Home'), ...homeTabs.map((tab) => `Home/${tab}`)];
+  const registry: Record<string, ComponentType<never>> = {
+    ...Object.fromEntries(names.map((name) => [name, makeProbe(name)])),
+    'Edit Profile/headerRight': () => null,
   };
+  // Read when the stack renders, by which time the tab bar's module has loaded.
+  Object.defineProperty(registry, 'Home', { enumerable: true, get: () => HomeTabs });
+  return Object.assign(registry, overrides) as unknown as ScreenRegistry;
 }
 
-export const screens = {
-  ...Object.fromEntries(names.map((name) => [name, probe(name)])),
-  Home: HomeTabs,
-  'Edit Profile/headerRight': () => null,
-} as unknown as ScreenRegistry;
+export const screens = probeScreens();

@@ -9,18 +9,19 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render, waitFor } from '@testing-library/react-native';
 import type { ComponentType, ReactNode } from 'react';
 import { useEffect, useState } from 'react';
-import { Text } from 'react-native';
 import FlashMessage from 'react-native-flash-message';
 import { Observable } from 'rxjs';
 
+import { AppProviders } from '../src/app/AppProviders';
 import { config } from '../src/config';
+import { allRoutes } from '../src/navigation/routes';
 import type { RootRouteName, RootStackParamList } from '../src/navigation/types';
 import { FIRST_TIME_KEY } from '../src/storage/keys';
-import { AuthProvider, useAuth } from '../src/stores/AuthContext';
-import { NavigationProvider } from '../src/stores/NavigationContext';
-import { OnboardingProvider, useOnboarding } from '../src/stores/OnboardingContext';
-import { UserProvider, useUser } from '../src/stores/UserContext';
+import { useAuth } from '../src/stores/AuthContext';
+import { useOnboarding } from '../src/stores/OnboardingContext';
+import { useUser } from '../src/stores/UserContext';
 import { secureStoreMemory } from './memoryStorage';
+import { routeProbe } from './routeProbe';
 import { tokenExpiringIn } from './tokens';
 
 export { TEST_USER_ID, makeToken, tokenExpiringIn } from './tokens';
@@ -28,41 +29,10 @@ export { secureStoreMemory } from './memoryStorage';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-const allRoutes: RootRouteName[] = [
-  'Onboarding',
-  'Home',
-  'Profile',
-  'Edit Profile',
-  'Contacts',
-  'Contacts Request',
-  'ContactDetails',
-  'CustomMessage',
-  'RecordingScreen',
-  'VerificationRequest',
-  'CodeVerification',
-  'UserGuide',
-  'Faq',
-  'GetSupport',
-  'TermofUse',
-  'PrivacyPolicy',
-  'DisplayPicture',
-  'Cookies',
-  'Messages',
-  'MessageScreen',
-  'Login',
-  'Register',
-  'ForgotPassword',
-  'ContactUs',
-];
-
-function probe(route: string) {
-  function RouteProbe() {
-    return <Text testID={`route-${route}`}>{`${route} route`}</Text>;
-  }
-  return RouteProbe;
-}
-const probes: Partial<Record<RootRouteName, ComponentType<object>>> = Object.fromEntries(allRoutes.map((route) => [route, probe(route)]));
-const probeOf = (route: RootRouteName): ComponentType<object> => probes[route] ?? probe(route);
+const probes: Partial<Record<RootRouteName, ComponentType<object>>> = Object.fromEntries(
+  allRoutes.map((route) => [route, routeProbe(route)]),
+);
+const probeOf = (route: RootRouteName): ComponentType<object> => probes[route] ?? routeProbe(route);
 
 /** A GraphQL client whose requests never answer; pass your own (e.g. with MockLink) to test queries. */
 export function createTestGraphqlClient(): ApolloClient {
@@ -119,28 +89,22 @@ export async function renderScreen<K extends RootRouteName>(
   const routes = allRoutes.filter((name) => name !== route);
   const result = render(
     <ApolloProvider client={client}>
-      <AuthProvider>
-        <OnboardingProvider>
-          <NavigationProvider>
-            <UserProvider>
-              <StoresSettled user={user}>
-                <NavigationContainer>
-                  <Stack.Navigator initialRouteName={route}>
-                    <Stack.Screen<K>
-                      name={route}
-                      component={Screen as ComponentType<object>}
-                      initialParams={params as Partial<RootStackParamList[K]> | undefined}
-                    />
-                    {routes.map((name) => (
-                      <Stack.Screen key={name} name={name} component={probeOf(name)} />
-                    ))}
-                  </Stack.Navigator>
-                </NavigationContainer>
-              </StoresSettled>
-            </UserProvider>
-          </NavigationProvider>
-        </OnboardingProvider>
-      </AuthProvider>
+      <AppProviders>
+        <StoresSettled user={user}>
+          <NavigationContainer>
+            <Stack.Navigator initialRouteName={route}>
+              <Stack.Screen<K>
+                name={route}
+                component={Screen as ComponentType<object>}
+                initialParams={params as Partial<RootStackParamList[K]> | undefined}
+              />
+              {routes.map((name) => (
+                <Stack.Screen key={name} name={name} component={probeOf(name)} />
+              ))}
+            </Stack.Navigator>
+          </NavigationContainer>
+        </StoresSettled>
+      </AppProviders>
       <FlashMessage position="bottom" />
     </ApolloProvider>,
   );

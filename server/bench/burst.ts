@@ -10,31 +10,18 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
-import pg from 'pg';
 import { THREAD_POOL_SIZE } from '../src/services/passwords';
+import { freePort, throwAwayDatabase } from '../test/scratchServer';
 
 const SIGNINS = Number(process.env.BENCH_SIGNINS ?? 200);
 const MEMORY_SIGNINS = 8;
 const IDLE_ALERTS = Number(process.env.BENCH_ALERTS ?? 200);
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const agent = new http.Agent({ keepAlive: true, maxSockets: SIGNINS + 8 });
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.on('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 interface Answer {
   status: number;
@@ -88,26 +75,6 @@ function percentile(values: number[], p: number): number {
 
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
 const ms = (value: number) => `${value.toFixed(1)} ms`;
-
-/** A fresh PostgreSQL database beside the one named, and how to drop it. */
-async function throwAwayDatabase(url: string): Promise<{ url: string; drop(): Promise<void> }> {
-  const name = `burst_${randomUUID().replace(/-/g, '')}`;
-  const admin = new pg.Client({ connectionString: url });
-  await admin.connect();
-  await admin.query(`create database ${name}`);
-  await admin.end();
-  const target = new URL(url);
-  target.pathname = `/${name}`;
-  return {
-    url: target.toString(),
-    async drop() {
-      const client = new pg.Client({ connectionString: url });
-      await client.connect();
-      await client.query(`drop database if exists ${name} with (force)`);
-      await client.end();
-    },
-  };
-}
 
 async function startServer(port: number, dataDir: string, database: string | undefined): Promise<ChildProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
@@ -195,7 +162,7 @@ async function main(): Promise<void> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'vimaro-burst-'));
   const port = await freePort();
   const given = process.env.BENCH_DATABASE_URL;
-  const database = given ? await throwAwayDatabase(given) : undefined;
+  const database = given ? await throwAwayDatabase(given, 'burst') : undefined;
   const server = await startServer(port, dataDir, database?.url);
   const pid = server.pid ?? 0;
   try {

@@ -14,7 +14,6 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import pg from 'pg';
 import { buildApp } from '../src/app';
 import { requireUser } from '../src/auth';
 import { loadConfig } from '../src/config';
@@ -22,6 +21,7 @@ import type { AppContext } from '../src/context';
 import { FallbackWorker } from '../src/services/fallbackWorker';
 import { PushWorker } from '../src/services/pushWorker';
 import type { WebPushSender } from '../src/services/webPush';
+import { throwAwaySchema } from '../test/scratchServer';
 
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 2000);
 const WARMUP = Math.min(200, REQUESTS);
@@ -39,36 +39,39 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
 }
 
+/** One authenticated JSON POST to 127.0.0.1, settled once its answer has been read; an answer of 300 or more fails. */
+function post(port: number, urlPath: string, token: string, body: string, agent: http.Agent): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    const request = http.request(
+      {
+        host: '127.0.0.1',
+        port,
+        path: urlPath,
+        method: 'POST',
+        agent,
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}`, 'content-length': Buffer.byteLength(body) },
+      },
+      (response) => {
+        response.resume();
+        response.on('end', () =>
+          (response.statusCode ?? 0) >= 300 ? reject(new Error(`${urlPath} answered ${response.statusCode}`)) : resolve(),
+        );
+      },
+    );
+    request.on('error', reject);
+    request.end(body);
+  });
+}
+
 /** `count` POSTs over `CONCURRENCY` keep-alive connections to 127.0.0.1. */
 async function load(port: number, urlPath: string, token: string, body: string, count: number, agent: http.Agent): Promise<Figures> {
   const latencies: number[] = [];
   let next = 0;
-  const one = () =>
-    new Promise<void>((resolve, reject) => {
-      const started = performance.now();
-      const request = http.request(
-        {
-          host: '127.0.0.1',
-          port,
-          path: urlPath,
-          method: 'POST',
-          agent,
-          headers: { 'content-type': 'application/json', authorization: `Bearer ${token}`, 'content-length': Buffer.byteLength(body) },
-        },
-        (response) => {
-          response.resume();
-          response.on('end', () => {
-            if ((response.statusCode ?? 0) >= 300) reject(new Error(`${urlPath} answered ${response.statusCode}`));
-            else {
-              latencies.push(performance.now() - started);
-              resolve();
-            }
-          });
-        },
-      );
-      request.on('error', reject);
-      request.end(body);
-    });
+  const one = async () => {
+    const started = performance.now();
+    await post(port, urlPath, token, body, agent);
+    latencies.push(performance.now() - started);
+  };
   const started = performance.now();
   await Promise.all(
     Array.from({ length: CONCURRENCY }, async () => {
@@ -99,28 +102,7 @@ async function paced(
     const due = started + (i * 1000) / rate;
     const wait = due - performance.now();
     if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
-    requests.push(
-      new Promise<void>((resolve, reject) => {
-        const request = http.request(
-          {
-            host: '127.0.0.1',
-            port,
-            path: urlPath,
-            method: 'POST',
-            agent,
-            headers: { 'content-type': 'application/json', authorization: `Bearer ${token}`, 'content-length': Buffer.byteLength(body) },
-          },
-          (response) => {
-            response.resume();
-            response.on('end', () =>
-              (response.statusCode ?? 0) >= 300 ? reject(new Error(`${urlPath} answered ${response.statusCode}`)) : resolve(),
-            );
-          },
-        );
-        request.on('error', reject);
-        request.end(body);
-      }),
-    );
+    requests.push(post(port, urlPath, token, body, agent));
   }
   await Promise.all(requests);
 }
@@ -178,18 +160,9 @@ async function run(label: string, databaseUrl?: string): Promise<Run> {
   });
   let dropSchema: (() => Promise<void>) | undefined;
   if (config.database.kind === 'postgres') {
-    const schema = `bench_${randomUUID().replace(/-/g, '')}`;
-    const admin = new pg.Client({ connectionString: config.database.url });
-    await admin.connect();
-    await admin.query(`create schema ${schema}`);
-    await admin.end();
-    config.database = { ...config.database, schema };
-    dropSchema = async () => {
-      const client = new pg.Client({ connectionString: databaseUrl });
-      await client.connect();
-      await client.query(`drop schema ${schema} cascade`);
-      await client.end();
-    };
+    const scratch = await throwAwaySchema(config.database.url, 'bench');
+    config.database = { ...config.database, schema: scratch.schema };
+    dropSchema = scratch.drop;
   }
   const app = await buildApp(config, { logLevel: 'silent' });
   // The baseline: the same framework, authentication and JSON body, and no work.

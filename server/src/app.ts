@@ -160,6 +160,11 @@ export function redactQueryTokens(url: string): string {
 }
 
 // What a person is told about a field the schema refused; the field and the rule go to the log.
+// Fields that hold the same kind of value share their texts.
+const PASSWORD_TEXTS = { invalid: 'The password must have at least 8 characters.', tooLong: 'The password is too long.' };
+const PHONE_TEXTS = { invalid: 'Please enter a valid phone number.', missing: 'Please enter your phone number.' };
+const COUNTRY_TEXTS = { invalid: 'Please choose a valid country.' };
+const POSITION_TEXTS = { invalid: 'The position is not valid.' };
 const FIELD_TEXTS: Record<string, { invalid: string; tooLong?: string; missing?: string }> = {
   email: {
     invalid: 'Please enter a valid e-mail address.',
@@ -169,26 +174,18 @@ const FIELD_TEXTS: Record<string, { invalid: string; tooLong?: string; missing?:
   firstName: { invalid: 'Please enter your name.', tooLong: 'The name is too long.' },
   lastName: { invalid: 'Please enter a valid last name.', tooLong: 'The name is too long.' },
   name: { invalid: 'Please enter a name.', tooLong: 'The name is too long.' },
-  password: {
-    invalid: 'The password must have at least 8 characters.',
-    tooLong: 'The password is too long.',
-    missing: 'Please enter your password.',
-  },
-  newpassword: {
-    invalid: 'The password must have at least 8 characters.',
-    tooLong: 'The password is too long.',
-    missing: 'Please enter a new password.',
-  },
+  password: { ...PASSWORD_TEXTS, missing: 'Please enter your password.' },
+  newpassword: { ...PASSWORD_TEXTS, missing: 'Please enter a new password.' },
   login: { invalid: 'Please enter your e-mail address or phone number.', tooLong: 'Invalid login details' },
-  phoneNumber: { invalid: 'Please enter a valid phone number.', missing: 'Please enter your phone number.' },
-  newPhoneNumber: { invalid: 'Please enter a valid phone number.', missing: 'Please enter your phone number.' },
-  countryCode: { invalid: 'Please choose a valid country.' },
-  country: { invalid: 'Please choose a valid country.' },
+  phoneNumber: PHONE_TEXTS,
+  newPhoneNumber: PHONE_TEXTS,
+  countryCode: COUNTRY_TEXTS,
+  country: COUNTRY_TEXTS,
   code: { invalid: 'Please enter the code you received.', missing: 'Please enter the code you received.' },
   captcha: { invalid: 'Please complete the captcha.', missing: 'Please complete the captcha.' },
   message: { invalid: 'Please enter a valid message.', tooLong: 'The message is too long.' },
-  latitude: { invalid: 'The position is not valid.' },
-  longitude: { invalid: 'The position is not valid.' },
+  latitude: POSITION_TEXTS,
+  longitude: POSITION_TEXTS,
 };
 
 const NAME_CHARACTERS = 'Names cannot contain control or text-direction characters.';

@@ -8,7 +8,8 @@ import { randomUUID } from 'node:crypto';
 import http from 'node:http';
 import { after, before, test } from 'node:test';
 import type { SendSosAnswer } from '@vimaro/contract';
-import { api, connectOver, eventually, exited, freePort, register, serverHome, startServer, type ServerHome } from './serverProcess';
+import { api, connectOver, eventually, exited, register, serverHome, startServer, type ServerHome } from './serverProcess';
+import { freePort } from './scratchServer';
 
 const database = process.env.TEST_DATABASE_URL ? 'postgres' : 'sqlite';
 let home: ServerHome;

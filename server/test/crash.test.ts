@@ -4,7 +4,8 @@ import assert from 'node:assert/strict';
 import type { ChildProcess } from 'node:child_process';
 import { after, before, test } from 'node:test';
 import type { Db } from '../src/db';
-import { api, exited, freePort, register, serverHome, startServer as startIn, type ServerHome } from './serverProcess';
+import { api, exited, register, serverHome, startServer as startIn, type ServerHome } from './serverProcess';
+import { freePort } from './scratchServer';
 
 let home: ServerHome;
 let child: ChildProcess | undefined;

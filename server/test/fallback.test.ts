@@ -5,10 +5,11 @@ import { randomUUID } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 import type { SendSosAnswer } from '@vimaro/contract';
 import { FallbackWorker } from '../src/services/fallbackWorker';
-import { PushWorker, retryDelay } from '../src/services/pushWorker';
+import { retryDelay } from '../src/services/jobLoop';
+import { PushWorker } from '../src/services/pushWorker';
 import type { SmsSender } from '../src/services/sms';
 import { call, createTestApp, outbox, type RegisteredUser, type TestServer } from './helpers';
-import { FAST_ENV, RECORDING, connect, noBrowsers, people, registerDevice } from './sosFixtures';
+import { FAST_ENV, RECORDING, WORKER_SETTINGS as settings, connect, noBrowsers, people, registerDevice } from './sosFixtures';
 
 let server: TestServer;
 before(async () => {
@@ -18,7 +19,6 @@ after(async () => {
   await server.close();
 });
 
-const settings = { pollMs: 50, maxAttempts: 3, baseDelayMs: 1000, maxDelayMs: 60_000, leaseMs: 30_000, concurrency: 4, devDelayMs: 0 };
 const fallbackWorker = (sms: SmsSender = server.ctx.sms) =>
   new FallbackWorker(server.ctx.db, { mail: server.ctx.mail, sms, clock: server.clock, settings, random: () => 0.5 });
 const DUE_MS = 60_000;

@@ -6,13 +6,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import pg from 'pg';
 import webpush from 'web-push';
 import type { OutboxEntry, RegisterBody, TokenAnswer } from '@vimaro/contract';
 import { buildApp, type AppDeps } from '../src/app';
 import { loadConfig, type Config } from '../src/config';
 import type { AppContext } from '../src/context';
 import { readOutbox } from '../src/services/outbox';
+import { throwAwaySchema } from './scratchServer';
 
 export const TEST_JWT_SECRET = 'test-only-signing-secret-0123456789abcdef';
 
@@ -85,19 +85,9 @@ export async function createTestApp(options: TestOptions = {}): Promise<TestServ
   if (url && options.env?.DATABASE_URL === undefined) env.DATABASE_URL = url;
   const config = loadConfig(env);
   if (config.database.kind === 'postgres') {
-    const schema = `t_${randomUUID().replace(/-/g, '')}`;
-    const admin = new pg.Client({ connectionString: config.database.url });
-    await admin.connect();
-    await admin.query(`create schema ${schema}`);
-    await admin.end();
-    config.database = { ...config.database, schema };
-    const adminUrl = config.database.url;
-    dropSchema = async () => {
-      const client = new pg.Client({ connectionString: adminUrl });
-      await client.connect();
-      await client.query(`drop schema ${schema} cascade`);
-      await client.end();
-    };
+    const scratch = await throwAwaySchema(config.database.url, 't');
+    config.database = { ...config.database, schema: scratch.schema };
+    dropSchema = scratch.drop;
   }
   const clock = testClock();
   const app = await buildApp(config, { logLevel: 'silent', ...options.deps, clock });

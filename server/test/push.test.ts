@@ -8,9 +8,10 @@ import {
   type PushOutcome,
   type PushSender,
 } from '../src/services/push';
-import { PushWorker, createDevOutboxSender, retryDelay } from '../src/services/pushWorker';
+import { retryDelay } from '../src/services/jobLoop';
+import { PushWorker, createDevOutboxSender } from '../src/services/pushWorker';
 import { createTestApp, outbox, type RegisteredUser, type TestServer } from './helpers';
-import { FAST_ENV, connect, noBrowsers, people, registerDevice, sendSos } from './sosFixtures';
+import { FAST_ENV, WORKER_SETTINGS as settings, connect, noBrowsers, people, registerDevice, sendSos } from './sosFixtures';
 
 let server: TestServer;
 before(async () => {
@@ -19,8 +20,6 @@ before(async () => {
 after(async () => {
   await server.close();
 });
-
-const settings = { pollMs: 50, maxAttempts: 3, baseDelayMs: 1000, maxDelayMs: 60_000, leaseMs: 30_000, concurrency: 4, devDelayMs: 0 };
 
 /** A sender that answers from a script per token and records what it was asked. */
 function scriptedSender(

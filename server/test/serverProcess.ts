@@ -2,28 +2,15 @@
 // folder and (with TEST_DATABASE_URL) a PostgreSQL database of its own outlive each process.
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import pg from 'pg';
 import { createDb, type Db } from '../src/db';
 import { TEST_JWT_SECRET, newPerson } from './helpers';
+import { throwAwayDatabase } from './scratchServer';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-
-export async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 export interface ServerHome {
   dataDir: string;
@@ -36,29 +23,14 @@ export interface ServerHome {
 export async function serverHome(prefix: string): Promise<ServerHome> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), `vimaro-${prefix}-`));
   const url = process.env.TEST_DATABASE_URL;
-  let databaseUrl: string | undefined;
-  let name: string | undefined;
-  if (url) {
-    name = `${prefix}_${randomUUID().replace(/-/g, '')}`;
-    const admin = new pg.Client({ connectionString: url });
-    await admin.connect();
-    await admin.query(`create database ${name}`);
-    await admin.end();
-    const target = new URL(url);
-    target.pathname = `/${name}`;
-    databaseUrl = target.toString();
-  }
+  const database = url ? await throwAwayDatabase(url, prefix) : undefined;
+  const databaseUrl = database?.url;
   return {
     dataDir,
     databaseUrl,
     open: () => createDb(databaseUrl ? { kind: 'postgres', url: databaseUrl } : { kind: 'sqlite', path: path.join(dataDir, 'vimaro.db') }),
     async remove() {
-      if (url && name) {
-        const client = new pg.Client({ connectionString: url });
-        await client.connect();
-        await client.query(`drop database if exists ${name} with (force)`);
-        await client.end();
-      }
+      await database?.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -7,6 +7,17 @@ import { call, registerUser, type RegisteredUser, type TestServer } from './help
 /** Quick password hashing for fixtures; the hashing itself is tested elsewhere. */
 export const FAST_ENV = { SCRYPT_COST: '14' };
 
+/** Worker settings for tests that run a push or fallback worker by hand: a second's backoff, three tries. */
+export const WORKER_SETTINGS = {
+  pollMs: 50,
+  maxAttempts: 3,
+  baseDelayMs: 1000,
+  maxDelayMs: 60_000,
+  leaseMs: 30_000,
+  concurrency: 4,
+  devDelayMs: 0,
+};
+
 /** `requester` asks, `receiver` approves: the receiver becomes one of the requester's contacts. */
 export async function connect(server: TestServer, requester: RegisteredUser, receiver: RegisteredUser): Promise<void> {
   const asked = await call(server, 'POST', '/contacts/', {

@@ -11,7 +11,7 @@ import { importJWK, jwtVerify } from 'jose';
 import { PushWorker, createDevOutboxSender } from '../src/services/pushWorker';
 import { classifyWebPushAnswer, createWebPushSender, vapidKeys } from '../src/services/webPush';
 import { call, createTestApp, type RegisteredUser, type TestServer } from './helpers';
-import { FAST_ENV, connect, people } from './sosFixtures';
+import { FAST_ENV, WORKER_SETTINGS as settings, connect, people } from './sosFixtures';
 
 let server: TestServer;
 let push: PushService;
@@ -139,7 +139,6 @@ async function pushService(): Promise<PushService> {
 
 const subscribe = (user: RegisteredUser, body: unknown) =>
   call<{ message: string }>(server, 'POST', '/push/web/subscription', { token: user.token, body });
-const settings = { pollMs: 50, maxAttempts: 3, baseDelayMs: 1000, maxDelayMs: 60_000, leaseMs: 30_000, concurrency: 4, devDelayMs: 0 };
 const worker = () =>
   new PushWorker(server.ctx.db, {
     sender: createDevOutboxSender(server.ctx.db, server.clock),

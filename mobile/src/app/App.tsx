@@ -9,10 +9,7 @@ import { config } from '../config';
 import { RootNavigator } from '../navigation/RootNavigator';
 import { PushRegistration } from '../notifications/PushRegistration';
 import { initCrashReports } from '../platform/crashReports';
-import { AuthProvider } from '../stores/AuthContext';
-import { NavigationProvider } from '../stores/NavigationContext';
-import { OnboardingProvider } from '../stores/OnboardingContext';
-import { UserProvider } from '../stores/UserContext';
+import { AppProviders } from './AppProviders';
 import { appFonts } from './fonts';
 import { fontsHoldFirstScreen } from './fontsHoldFirstScreen';
 
@@ -27,16 +24,10 @@ SplashScreen.preventAutoHideAsync().catch(() => undefined);
 export function AppTree({ ready }: { ready: boolean }) {
   return (
     <>
-      <AuthProvider>
-        <OnboardingProvider>
-          <NavigationProvider>
-            <UserProvider>
-              <PushRegistration />
-              <RootNavigator ready={ready} />
-            </UserProvider>
-          </NavigationProvider>
-        </OnboardingProvider>
-      </AuthProvider>
+      <AppProviders>
+        <PushRegistration />
+        <RootNavigator ready={ready} />
+      </AppProviders>
       {/* The banner's slide runs on the native driver, which browsers lack (a console warning at each banner). */}
       <FlashMessage position="bottom" animated={Platform.OS !== 'web'} />
     </>

@@ -5,18 +5,15 @@ import * as SplashScreen from 'expo-splash-screen';
 import { Linking as NativeLinking } from 'react-native';
 
 import { createTestGraphqlClient, secureStoreMemory, tokenExpiringIn } from '../../test/render';
+import { AppProviders } from '../app/AppProviders';
 import { config } from '../config';
 import { FIRST_TIME_KEY } from '../storage/keys';
-import { AuthProvider } from '../stores/AuthContext';
-import { NavigationProvider } from '../stores/NavigationContext';
-import { OnboardingProvider } from '../stores/OnboardingContext';
-import { UserProvider } from '../stores/UserContext';
 import { RootNavigator, buildRouteTable } from './RootNavigator';
 
 // Every registered screen becomes a probe naming its route, whatever has been built meanwhile.
 jest.mock('./screens', () => {
   const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
-  const { HomeTabs } = jest.requireActual<typeof import('./HomeTabs')>('./HomeTabs');
+  const { probeScreens } = jest.requireActual<typeof import('../../test/probeScreens')>('../../test/probeScreens');
   const probe = (name: string) =>
     function Probe({ route }: { route?: { params?: object } }) {
       return (
@@ -26,34 +23,6 @@ jest.mock('./screens', () => {
         </>
       );
     };
-  const names = [
-    'Onboarding',
-    'Profile',
-    'Edit Profile',
-    'Contacts',
-    'Contacts Request',
-    'ContactDetails',
-    'CustomMessage',
-    'RecordingScreen',
-    'VerificationRequest',
-    'CodeVerification',
-    'UserGuide',
-    'Faq',
-    'GetSupport',
-    'TermofUse',
-    'PrivacyPolicy',
-    'DisplayPicture',
-    'Cookies',
-    'Messages',
-    'MessageScreen',
-    'Login',
-    'Register',
-    'ForgotPassword',
-    'ContactUs',
-    'Home/Messages',
-    'Home/HomeScreen',
-    'Home/Settings',
-  ];
   // Probes that act on the stores, to see the table change under the user.
   const { Button } = jest.requireActual<typeof import('react-native')>('react-native');
   const { useAuth } = jest.requireActual<typeof import('../stores/AuthContext')>('../stores/AuthContext');
@@ -77,14 +46,7 @@ jest.mock('./screens', () => {
     return <Button title="log out" onPress={() => void signOut()} />;
   }
   return {
-    screens: {
-      ...Object.fromEntries(names.map((name) => [name, probe(name)])),
-      Onboarding: OnboardingProbe,
-      Login: LoginProbe,
-      'Home/Settings': SettingsProbe,
-      Home: HomeTabs,
-      'Edit Profile/headerRight': () => null,
-    },
+    screens: probeScreens({ Onboarding: OnboardingProbe, Login: LoginProbe, 'Home/Settings': SettingsProbe }, probe),
   };
 });
 
@@ -100,15 +62,9 @@ function start({ signedIn = false, firstRun = false, link }: Start) {
   jest.spyOn(NativeLinking, 'getInitialURL').mockResolvedValue(link === undefined ? null : `${Linking.createURL('/')}${link.slice(1)}`);
   render(
     <ApolloProvider client={createTestGraphqlClient()}>
-      <AuthProvider>
-        <OnboardingProvider>
-          <NavigationProvider>
-            <UserProvider>
-              <RootNavigator ready />
-            </UserProvider>
-          </NavigationProvider>
-        </OnboardingProvider>
-      </AuthProvider>
+      <AppProviders>
+        <RootNavigator ready />
+      </AppProviders>
     </ApolloProvider>,
   );
 }

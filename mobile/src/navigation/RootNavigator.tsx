@@ -14,38 +14,11 @@ import { PRIMARY_COLOR, WHITE } from '../ui/colors';
 import { Ionicons, MaterialCommunityIcons } from '../ui/icons';
 import { preloadScreens } from './lazyScreen';
 import { createLinking } from './linking';
+import { onboardingRoutes, sharedRoutes, signedInRoutes, signedOutRoutes, verificationRoutes } from './routes';
 import { screens } from './screens';
 import type { RootRouteName, RootStackParamList } from './types';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
-
-export const onboardingRoutes: readonly RootRouteName[] = ['Onboarding'];
-export const signedInRoutes: readonly RootRouteName[] = [
-  'Home',
-  'Profile',
-  'Edit Profile',
-  'Contacts',
-  'Contacts Request',
-  'ContactDetails',
-  'CustomMessage',
-  'RecordingScreen',
-  'VerificationRequest',
-  'CodeVerification',
-  'UserGuide',
-  'Faq',
-  'GetSupport',
-  'TermofUse',
-  'PrivacyPolicy',
-  'DisplayPicture',
-  'Cookies',
-  'Messages',
-  'MessageScreen',
-];
-export const signedOutRoutes: readonly RootRouteName[] = ['Login', 'Register', 'ForgotPassword'];
-export const sharedRoutes: readonly RootRouteName[] = ['ContactUs'];
-
-/** The steps of verifying an account: gone from the table once the account is verified. */
-export const verificationRoutes: readonly RootRouteName[] = ['VerificationRequest', 'CodeVerification'];
 
 /**
  * The routes present for the flags, in declaration order; the first one is where the stack

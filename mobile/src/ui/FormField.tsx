@@ -47,12 +47,30 @@ export function FormField({
       <FormTextInput {...inputProps} editable={!disabled} style={inputStyle} />
     ));
   return (
+    <FieldFrame label={label} error={shownError} disabled={disabled} containerStyle={containerStyle}>
+      {input}
+    </FieldFrame>
+  );
+}
+
+export interface FieldFrameProps {
+  label: string;
+  /** The message to show under the input now (nothing when undefined). */
+  error?: string;
+  disabled?: boolean;
+  containerStyle?: StyleProp<ViewStyle>;
+  children: ReactNode;
+}
+
+/** The frame of a form field around any input: the label above it, the error below it. */
+export function FieldFrame({ label, error, disabled = false, containerStyle, children }: FieldFrameProps) {
+  return (
     <View style={[formStyles.field, disabled ? styles.disabled : undefined, containerStyle]}>
       <Text style={formStyles.label}>{label}</Text>
-      {input}
-      {shownError ? (
+      {children}
+      {error ? (
         <Text style={formStyles.error} accessibilityRole="alert">
-          {shownError}
+          {error}
         </Text>
       ) : null}
     </View>

@@ -45,6 +45,9 @@ function parseForCountry(national: string, country: Country) {
   return parsed !== undefined && parsed.isValid() && parsed.countryCallingCode === country.callingCode ? parsed : undefined;
 }
 
+/** What a phone field says under a number that `isValidPhoneNumber` refuses. */
+export const PHONE_INVALID = 'must be 10 digits';
+
 /** Whether `national` is a valid phone number of the country `cca2` (full metadata). */
 export function isValidPhoneNumber(national: string, cca2: string): boolean {
   const country = findCountry(cca2);

@@ -6,14 +6,11 @@
 // gets each channel once, across crashes and restarts.
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
-import type { Config } from '../config';
-import type { AppContext, Clock } from '../context';
-import type { Dialect } from '../db';
+import type { AppContext } from '../context';
 import type { AlertFallbackRow, Database } from '../db/types';
 import type { Mailer } from './mail';
 import { alertText, fallbackTexts, senderName } from './alertTexts';
-import { JobLoop, wakeJobLoops } from './jobLoop';
-import { retryDelay } from './pushWorker';
+import { JobLoop, type JobLoopOptions, inLanes, retryDelay, runWithApp, wakeJobLoops } from './jobLoop';
 import type { SmsSender } from './sms';
 
 /** Tells the fallback workers on this database that jobs were queued (those due at once go now). */
@@ -21,70 +18,28 @@ export function notifyFallbacksQueued(db: Kysely<Database>): void {
   wakeJobLoops(db, 'fallback');
 }
 
-export interface FallbackWorkerOptions {
+export interface FallbackWorkerOptions extends JobLoopOptions {
   mail: Mailer;
   sms: SmsSender;
-  clock: Clock;
-  settings: Config['pushWorker'];
-  dialect?: Dialect;
-  random?: () => number;
-  onError?: (error: unknown) => void;
-  batchSize?: number;
 }
 
-export class FallbackWorker extends JobLoop {
-  private readonly random: () => number;
-  private readonly batchSize: number;
-
-  constructor(
-    db: Kysely<Database>,
-    private readonly options: FallbackWorkerOptions,
-  ) {
-    super(db, 'fallback', options.settings.pollMs, options.onError);
-    this.random = options.random ?? Math.random;
-    this.batchSize = options.batchSize ?? 50;
+export class FallbackWorker extends JobLoop<FallbackWorkerOptions> {
+  /** Claims 50 jobs a round unless `batchSize` says otherwise. */
+  constructor(db: Kysely<Database>, options: FallbackWorkerOptions) {
+    super(db, 'fallback', options, 50);
   }
 
   async runOnce(): Promise<number> {
-    const claimed = await this.claimDue();
-    const queue = [...claimed];
-    const lanes = Array.from({ length: Math.min(this.options.settings.concurrency, queue.length) }, async () => {
-      for (let job = queue.shift(); job; job = queue.shift()) {
-        try {
-          await this.handle(job);
-        } catch (error) {
-          // The lease lapses and the job is tried again.
-          this.reportError(error);
-        }
+    const claimed = await this.claimDue('alert_fallbacks');
+    await inLanes(claimed, this.options.settings.concurrency, async (job) => {
+      try {
+        await this.handle(job);
+      } catch (error) {
+        // The lease lapses and the job is tried again.
+        this.reportError(error);
       }
     });
-    await Promise.all(lanes);
     return claimed.length;
-  }
-
-  private async claimDue(): Promise<AlertFallbackRow[]> {
-    const now = this.options.clock();
-    const nowText = now.toISOString();
-    const leaseEnd = new Date(now.getTime() + this.options.settings.leaseMs).toISOString();
-    const postgres = this.options.dialect === 'postgres';
-    return this.db
-      .updateTable('alert_fallbacks')
-      .set((eb) => ({ locked_until: leaseEnd, attempts: eb('attempts', '+', 1), updated_at: nowText }))
-      .where('id', 'in', (eb) =>
-        eb
-          .selectFrom('alert_fallbacks')
-          .select('id')
-          .where('status', '=', 'pending')
-          .where('next_attempt_at', '<=', nowText)
-          .where((w) => w.or([w('locked_until', 'is', null), w('locked_until', '<=', nowText)]))
-          .orderBy('next_attempt_at')
-          .limit(this.batchSize)
-          .$if(postgres, (q) => q.forUpdate().skipLocked()),
-      )
-      .where('status', '=', 'pending')
-      .where((w) => w.or([w('locked_until', 'is', null), w('locked_until', '<=', nowText)]))
-      .returningAll()
-      .execute();
   }
 
   private async handle(job: AlertFallbackRow): Promise<void> {
@@ -188,9 +143,5 @@ export function startFallbackWorker(app: FastifyInstance): FallbackWorker {
     settings: config.pushWorker,
     onError: (error) => app.log.error({ err: error }, 'alert fallback worker'),
   });
-  app.addHook('preClose', async () => {
-    await worker.stop();
-  });
-  worker.start();
-  return worker;
+  return runWithApp(app, worker);
 }

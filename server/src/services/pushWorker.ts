@@ -8,14 +8,11 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Config } from '../config';
 import type { Clock } from '../context';
-import type { Dialect } from '../db';
 import type { Database, DeliveryChannel, PushDeviceKind, PushJobRow } from '../db/types';
-import { JobLoop, wakeJobLoops } from './jobLoop';
+import { JobLoop, type JobLoopOptions, inLanes, retryDelay, runWithApp, wakeJobLoops } from './jobLoop';
 import { writeOutbox } from './outbox';
 import { createFcmSender, parseServiceAccount, type PushNotification, type PushOutcome, type PushSender } from './push';
 import { createWebPushSender, vapidKeys, type WebPushSender } from './webPush';
-
-type WorkerSettings = Config['pushWorker'];
 
 /** Outcomes written in one transaction at most; and at least this often while a round runs. */
 const RECORD_BATCH = 100;
@@ -26,25 +23,11 @@ export function notifyJobsQueued(db: Kysely<Database>): void {
   wakeJobLoops(db, 'push');
 }
 
-/** Delay before try `attempt + 1`: base·2^(attempt−1) capped, then jittered into its upper half. */
-export function retryDelay(attempt: number, settings: Pick<WorkerSettings, 'baseDelayMs' | 'maxDelayMs'>, random: () => number): number {
-  const exponential = Math.min(settings.maxDelayMs, settings.baseDelayMs * 2 ** Math.max(0, attempt - 1));
-  return Math.round(exponential / 2 + random() * (exponential / 2));
-}
-
-export interface PushWorkerOptions {
+export interface PushWorkerOptions extends JobLoopOptions {
   /** Phones. */
   sender: PushSender;
   /** Browsers. */
   webSender: WebPushSender;
-  clock: Clock;
-  settings: WorkerSettings;
-  /** PostgreSQL lets concurrent workers skip each other's claimed rows instead of waiting. */
-  dialect?: Dialect;
-  random?: () => number;
-  onError?: (error: unknown) => void;
-  /** Jobs claimed per round; 25 per send in flight unless given. */
-  batchSize?: number;
 }
 
 interface Device {
@@ -62,21 +45,14 @@ type Decision =
   | { job: PushJobRow; kind: 'dropped' | 'failed'; reason: string; forgetDevice?: string }
   | { job: PushJobRow; kind: 'retry'; reason: string; at: string };
 
-export class PushWorker extends JobLoop {
-  private readonly random: () => number;
-  private readonly batchSize: number;
-
-  constructor(
-    db: Kysely<Database>,
-    private readonly options: PushWorkerOptions,
-  ) {
-    super(db, 'push', options.settings.pollMs, options.onError);
-    this.random = options.random ?? Math.random;
-    this.batchSize = options.batchSize ?? 25 * options.settings.concurrency;
+export class PushWorker extends JobLoop<PushWorkerOptions> {
+  /** Claims 25 jobs per send in flight unless `batchSize` says otherwise. */
+  constructor(db: Kysely<Database>, options: PushWorkerOptions) {
+    super(db, 'push', options, 25 * options.settings.concurrency);
   }
 
   async runOnce(): Promise<number> {
-    const claimed = await this.claimDue();
+    const claimed = await this.claimDue('push_jobs');
     if (claimed.length === 0) return 0;
     const deviceIds = [...new Set(claimed.map((j) => j.device_id))];
     const devices = new Map(
@@ -92,7 +68,6 @@ export class PushWorker extends JobLoop {
     // rest are dropped without another try.
     const byDevice = new Map<string, PushJobRow[]>();
     for (const job of claimed) byDevice.set(job.device_id, [...(byDevice.get(job.device_id) ?? []), job]);
-    const queue = [...byDevice.values()];
     // Outcomes are written in batches as they come, so that a slow send late in the round
     // holds back neither the record of the fast ones nor their delivery time.
     let unrecorded: Decision[] = [];
@@ -113,52 +88,21 @@ export class PushWorker extends JobLoop {
       unrecorded.push(decision);
       if (unrecorded.length >= RECORD_BATCH || Date.now() - lastWrite >= RECORD_EVERY_MS) flush();
     };
-    const lanes = Array.from({ length: Math.min(this.options.settings.concurrency, queue.length) }, async () => {
-      for (let jobs = queue.shift(); jobs; jobs = queue.shift()) {
-        let dead: string | undefined;
-        for (const job of jobs) {
-          if (dead !== undefined) {
-            decide({ job, kind: 'dropped', reason: dead });
-            continue;
-          }
-          const decision = await this.deliver(job, devices.get(job.device_id));
-          decide(decision);
-          if (decision.kind === 'dropped') dead = decision.reason;
+    await inLanes([...byDevice.values()], this.options.settings.concurrency, async (jobs) => {
+      let dead: string | undefined;
+      for (const job of jobs) {
+        if (dead !== undefined) {
+          decide({ job, kind: 'dropped', reason: dead });
+          continue;
         }
+        const decision = await this.deliver(job, devices.get(job.device_id));
+        decide(decision);
+        if (decision.kind === 'dropped') dead = decision.reason;
       }
     });
-    await Promise.all(lanes);
     if (unrecorded.length > 0) flush();
     await writing;
     return claimed.length;
-  }
-
-  /** Takes up to a batch of due jobs whose lease is free, in one statement. */
-  private async claimDue(): Promise<PushJobRow[]> {
-    const now = this.options.clock();
-    const nowText = now.toISOString();
-    const leaseEnd = new Date(now.getTime() + this.options.settings.leaseMs).toISOString();
-    const postgres = this.options.dialect === 'postgres';
-    const rows = await this.db
-      .updateTable('push_jobs')
-      .set((eb) => ({ locked_until: leaseEnd, attempts: eb('attempts', '+', 1), updated_at: nowText }))
-      .where('id', 'in', (eb) =>
-        eb
-          .selectFrom('push_jobs')
-          .select('id')
-          .where('status', '=', 'pending')
-          .where('next_attempt_at', '<=', nowText)
-          .where((w) => w.or([w('locked_until', 'is', null), w('locked_until', '<=', nowText)]))
-          .orderBy('next_attempt_at')
-          .limit(this.batchSize)
-          .$if(postgres, (q) => q.forUpdate().skipLocked()),
-      )
-      // Checked again on the row itself: two workers never hold the same job.
-      .where('status', '=', 'pending')
-      .where((w) => w.or([w('locked_until', 'is', null), w('locked_until', '<=', nowText)]))
-      .returningAll()
-      .execute();
-    return rows;
   }
 
   private async deliver(job: PushJobRow, device: Device | undefined): Promise<Decision> {
@@ -294,10 +238,5 @@ export async function startPushWorker(app: FastifyInstance): Promise<PushWorker>
     settings: config.pushWorker,
     onError: (error) => app.log.error({ err: error }, 'push worker'),
   });
-  // Before the database handle closes (onClose), so that sends in flight can record their outcome.
-  app.addHook('preClose', async () => {
-    await worker.stop();
-  });
-  worker.start();
-  return worker;
+  return runWithApp(app, worker);
 }

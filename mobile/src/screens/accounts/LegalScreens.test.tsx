@@ -1,7 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
-import * as WebBrowser from 'expo-web-browser';
-import { Linking } from 'react-native';
 
+import { watchOutsideLinks } from '../../../test/outsideLinks';
 import { renderScreen } from '../../../test/render';
 import { Cookies } from './Cookies';
 import { PrivacyPolicy } from './PrivacyPolicy';
@@ -18,15 +17,7 @@ jest.mock('expo-constants', () =>
 
 jest.mock('expo-web-browser', () => ({ openBrowserAsync: jest.fn(async () => ({ type: 'opened' })) }));
 
-const openBrowser = jest.mocked(WebBrowser.openBrowserAsync);
-let openUrl: jest.SpyInstance;
-
-beforeEach(() => {
-  openBrowser.mockClear();
-  openUrl = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
-});
-
-afterEach(() => openUrl.mockRestore());
+const { openBrowser, openUrl } = watchOutsideLinks();
 
 test('the terms number their 25 headings; their links open in the in-app browser', async () => {
   await renderScreen(TermofUse, { route: 'TermofUse', token: true });

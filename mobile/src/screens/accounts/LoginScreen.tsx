@@ -14,6 +14,7 @@ import { useAuth } from '../../stores/AuthContext';
 import { PRIMARY_COLOR, WHITE } from '../../ui/colors';
 import { FormMessage } from '../../ui/FormMessage';
 import { FormField } from '../../ui/FormField';
+import { formikFieldProps } from '../../ui/formikFieldProps';
 import { Loader } from '../../ui/Loader';
 import { authenticationStyles } from '../../ui/styles/authenticationStyles';
 import { hp } from '../../ui/metrics';
@@ -48,7 +49,8 @@ export function LoginScreen() {
   return (
     <View style={authenticationStyles.page}>
       <Formik initialValues={initialValues} validationSchema={loginSchema} onSubmit={signIn}>
-        {({ values, errors, touched, isSubmitting, handleChange, handleBlur, handleSubmit }) => {
+        {(form) => {
+          const { errors, isSubmitting, handleSubmit } = form;
           const hasErrors = Object.keys(errors).length > 0;
           return (
             <>
@@ -61,29 +63,14 @@ export function LoginScreen() {
 
                 <FormField
                   label="Email/Mobile Number"
-                  name="login"
-                  handleBlur={handleBlur}
-                  value={values.login}
-                  onChangeText={handleChange('login')}
+                  {...formikFieldProps(form, 'login')}
                   placeholder="Email/Mobile Number"
                   autoCapitalize="none"
                   autoCorrect={false}
                   keyboardType="email-address"
-                  error={errors.login}
-                  touched={touched.login}
                 />
 
-                <FormField
-                  label="Password"
-                  secret
-                  name="password"
-                  handleBlur={handleBlur}
-                  value={values.password}
-                  onChangeText={handleChange('password')}
-                  placeholder="Password"
-                  error={errors.password}
-                  touched={touched.password}
-                />
+                <FormField label="Password" {...formikFieldProps(form, 'password')} secret placeholder="Password" />
 
                 <Pressable accessibilityRole="link" onPress={() => linkTo('/ForgotPassword')} style={styles.forgot}>
                   <Text style={authenticationStyles.link}>Forgot Password?</Text>

@@ -18,8 +18,9 @@ import { ERROR_COLOR, PRIMARY_COLOR, SECONDARY_COLOR, TEXT_COLOR } from '../../u
 import { findCountry } from '../../ui/countries';
 import { FormMessage } from '../../ui/FormMessage';
 import { FormField } from '../../ui/FormField';
+import { formikFieldProps } from '../../ui/formikFieldProps';
 import { Loader } from '../../ui/Loader';
-import { isValidPhoneNumber, PhoneNumberInput } from '../../ui/PhoneNumberInput';
+import { isValidPhoneNumber, PHONE_INVALID, PhoneNumberInput } from '../../ui/PhoneNumberInput';
 import { authenticationStyles } from '../../ui/styles/authenticationStyles';
 import { formStyles } from '../../ui/styles/formStyles';
 import { genericStyles } from '../../ui/styles/genericStyles';
@@ -115,19 +116,9 @@ export function RegisterScreen() {
   return (
     <View style={authenticationStyles.page}>
       <Formik<RegisterValues> initialValues={initialValues} validationSchema={registerSchema} validateOnMount onSubmit={register}>
-        {({
-          values,
-          errors,
-          touched,
-          isValid,
-          handleChange,
-          handleBlur,
-          setFieldValue,
-          setFieldTouched,
-          setTouched,
-          validateForm,
-          submitForm,
-        }) => {
+        {(form) => {
+          const { values, errors, touched, isValid, handleBlur, setFieldValue, setFieldTouched, setTouched, validateForm, submitForm } =
+            form;
           const agreementRed = Boolean(touched.agreedTerms && errors.agreedTerms);
           // The whole form, terms included, is checked before the challenge, so a challenge
           // once solved is never wasted on a form that cannot be sent.
@@ -148,30 +139,20 @@ export function RegisterScreen() {
 
               <FormField
                 label="Full name"
-                name="name"
-                handleBlur={handleBlur}
-                value={values.name}
-                onChangeText={handleChange('name')}
+                {...formikFieldProps(form, 'name')}
                 placeholder="Full name here"
                 accessibilityLabel="Full name"
                 autoComplete="name"
-                error={errors.name}
-                touched={touched.name}
               />
 
               <FormField
                 label="Email address"
-                name="email"
-                handleBlur={handleBlur}
-                value={values.email}
-                onChangeText={handleChange('email')}
+                {...formikFieldProps(form, 'email')}
                 placeholder="Email address here"
                 accessibilityLabel="Email address"
                 keyboardType="email-address"
                 autoCapitalize="none"
                 autoComplete="email"
-                error={errors.email}
-                touched={touched.email}
               />
 
               <FormField label="Phone" name="phone" handleBlur={handleBlur} error={errors.phone} touched={touched.phone}>
@@ -196,35 +177,25 @@ export function RegisterScreen() {
                   }}
                   style={touched.phone && errors.phone ? styles.phoneError : undefined}
                 />
-                {typedNumber !== '' && phoneInvalid ? <Text style={formStyles.error}>must be 10 digits</Text> : null}
+                {typedNumber !== '' && phoneInvalid ? <Text style={formStyles.error}>{PHONE_INVALID}</Text> : null}
               </FormField>
 
               <FormField
                 label="Password"
+                {...formikFieldProps(form, 'password')}
                 secret
                 revealLabel="password"
-                name="password"
-                handleBlur={handleBlur}
-                value={values.password}
-                onChangeText={handleChange('password')}
                 placeholder="Password"
                 accessibilityLabel="Password"
-                error={errors.password}
-                touched={touched.password}
               />
 
               <FormField
                 label="Confirm password"
+                {...formikFieldProps(form, 'confirmPassword')}
                 secret
                 revealLabel="confirmation"
-                name="confirmPassword"
-                handleBlur={handleBlur}
-                value={values.confirmPassword}
-                onChangeText={handleChange('confirmPassword')}
                 placeholder="Password"
                 accessibilityLabel="Confirm password"
-                error={errors.confirmPassword}
-                touched={touched.confirmPassword}
               />
 
               <Recaptcha

@@ -12,6 +12,7 @@ import { useUser } from '../../stores/UserContext';
 import { showBanner } from '../../ui/banner';
 import { PRIMARY_COLOR, TEXT_COLOR } from '../../ui/colors';
 import { FormField } from '../../ui/FormField';
+import { formikFieldProps } from '../../ui/formikFieldProps';
 import { FormMessage } from '../../ui/FormMessage';
 import { Loader } from '../../ui/Loader';
 import { hp, wp } from '../../ui/metrics';
@@ -32,17 +33,6 @@ const editProfileSchema = yup.object({
   email: yup.string().email('Invalid email address').required('Email is required'),
   phone: yup.string(),
 });
-
-interface EditValues {
-  firstName: string;
-  lastName: string;
-  email: string;
-  /** Set only once the phone field has been edited: the full international number. */
-  phone: string;
-  country: string;
-  /** Digits of the picked country's calling code, without "+". */
-  countryCode: string;
-}
 
 /** The stored number without its calling code (the first occurrence of it removed). */
 export function nationalNumber(record: Partial<UserRecord> | null): string {
@@ -68,7 +58,7 @@ function EditForm({ user, resendAllowed }: EditFormProps) {
   const national = nationalNumber(user);
   const submitBlocked = phoneBlocksSubmit(typed, pickedCountry);
 
-  const submit = async (values: EditValues) => {
+  const submit = async (values: RememberedChange) => {
     if (photo !== null) {
       // The picture goes on its own; a file that cannot be read shows nothing here.
       handleImageUpload(photo).catch(() => undefined);
@@ -96,7 +86,7 @@ function EditForm({ user, resendAllowed }: EditFormProps) {
     });
   };
 
-  const form = useFormik<EditValues>({
+  const form = useFormik<RememberedChange>({
     initialValues: {
       firstName: user.firstName ?? '',
       lastName: user.lastName ?? '',
@@ -122,28 +112,8 @@ function EditForm({ user, resendAllowed }: EditFormProps) {
         <MaterialCommunityIcons name="email-outline" size={22} color={PRIMARY_COLOR} />
         <Text style={styles.email}>{user.email ?? ''}</Text>
       </View>
-      <FormField
-        label="First Name"
-        name="firstName"
-        value={form.values.firstName}
-        onChangeText={form.handleChange('firstName')}
-        handleBlur={form.handleBlur}
-        error={form.errors.firstName}
-        touched={form.touched.firstName}
-        accessibilityLabel="First Name"
-        autoComplete="given-name"
-      />
-      <FormField
-        label="Last Name"
-        name="lastName"
-        value={form.values.lastName}
-        onChangeText={form.handleChange('lastName')}
-        handleBlur={form.handleBlur}
-        error={form.errors.lastName}
-        touched={form.touched.lastName}
-        accessibilityLabel="Last Name"
-        autoComplete="family-name"
-      />
+      <FormField label="First Name" {...formikFieldProps(form, 'firstName')} accessibilityLabel="First Name" autoComplete="given-name" />
+      <FormField label="Last Name" {...formikFieldProps(form, 'lastName')} accessibilityLabel="Last Name" autoComplete="family-name" />
       {national !== '' ? (
         <PhoneField
           national={national}

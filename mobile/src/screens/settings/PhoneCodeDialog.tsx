@@ -21,13 +21,15 @@ const codeSchema = yup.object({
   code: yup.string().required('You must add a code').min(3),
 });
 
-/** The form's values at the moment the code was asked for. */
+/** The profile form's values, remembered at the moment the code was asked for. */
 export interface RememberedChange {
   firstName: string;
   lastName: string;
   email: string;
+  /** Set only once the phone field has been edited: the full international number. */
   phone: string;
   country: string;
+  /** Digits of the picked country's calling code, without "+". */
   countryCode: string;
 }
 

@@ -1,11 +1,6 @@
-import { StyleSheet, Text, View } from 'react-native';
-
-import { ERROR_COLOR } from '../../ui/colors';
+import { FieldFrame } from '../../ui/FormField';
 import type { PickedCountry } from '../../ui/PhoneNumberInput';
-import { PhoneNumberInput, isValidPhoneNumber } from '../../ui/PhoneNumberInput';
-import { formStyles } from '../../ui/styles/formStyles';
-
-const PHONE_INVALID = 'must be 10 digits';
+import { PHONE_INVALID, PhoneNumberInput, isValidPhoneNumber } from '../../ui/PhoneNumberInput';
 
 export interface PhoneFieldProps {
   /** The national number the field starts with. */
@@ -45,8 +40,7 @@ export function PhoneField({
   const invalid = phoneBlocksSubmit(typed, country);
   const shownError = invalid ? PHONE_INVALID : touched ? error : undefined;
   return (
-    <View style={formStyles.field}>
-      <Text style={formStyles.label}>Phone Number</Text>
+    <FieldFrame label="Phone Number" error={shownError}>
       <PhoneNumberInput
         value={national}
         defaultCode={defaultCountry}
@@ -56,13 +50,6 @@ export function PhoneField({
         onChangeCountry={onCountryChange}
         onBlur={onBlur}
       />
-      {shownError ? (
-        <Text style={[formStyles.error, styles.error]} accessibilityRole="alert">
-          {shownError}
-        </Text>
-      ) : null}
-    </View>
+    </FieldFrame>
   );
 }
-
-const styles = StyleSheet.create({ error: { color: ERROR_COLOR } });
