@@ -186,6 +186,8 @@ async function run(label: string, databaseUrl?: string): Promise<Run> {
       const body = person(n);
       const { token } = await inject<{ token: string }>(app, '/register', body);
       const id = (JSON.parse(Buffer.from(token.split('.')[1]!, 'base64url').toString()) as { id: string }).id;
+      // Only verified accounts send alerts; the bench measures the alert, not the verification.
+      await app.ctx.db.updateTable('users').set({ is_verified: 1 }).where('id', '=', id).execute();
       return { ...body, token, id };
     };
     const sender = await register(0);
