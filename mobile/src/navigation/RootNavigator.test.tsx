@@ -70,7 +70,16 @@ function start({ signedIn = false, firstRun = false, link }: Start) {
 }
 
 test('the table follows the two flags, in declaration order', () => {
-  expect(buildRouteTable(true, false)).toEqual(['Onboarding', 'Login', 'Register', 'ForgotPassword', 'ContactUs']);
+  expect(buildRouteTable(true, false)).toEqual([
+    'Onboarding',
+    'Login',
+    'Register',
+    'ForgotPassword',
+    'ContactUs',
+    'TermofUse',
+    'PrivacyPolicy',
+    'Cookies',
+  ]);
   const signedIn = buildRouteTable(false, true);
   expect(signedIn[0]).toBe('Home');
   expect(signedIn).toHaveLength(20);

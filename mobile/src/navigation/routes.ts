@@ -17,15 +17,13 @@ export const signedInRoutes: readonly RootRouteName[] = [
   'UserGuide',
   'Faq',
   'GetSupport',
-  'TermofUse',
-  'PrivacyPolicy',
   'DisplayPicture',
-  'Cookies',
   'Messages',
   'MessageScreen',
 ];
 export const signedOutRoutes: readonly RootRouteName[] = ['Login', 'Register', 'ForgotPassword'];
-export const sharedRoutes: readonly RootRouteName[] = ['ContactUs'];
+// The legal pages stand in for the web site's while none is configured, before and after sign-in.
+export const sharedRoutes: readonly RootRouteName[] = ['ContactUs', 'TermofUse', 'PrivacyPolicy', 'Cookies'];
 
 /** The steps of verifying an account: gone from the table once the account is verified. */
 export const verificationRoutes: readonly RootRouteName[] = ['VerificationRequest', 'CodeVerification'];

@@ -96,3 +96,11 @@ describe('LoginScreen', () => {
     expect(password().props.secureTextEntry).toBe(true);
   });
 });
+
+describe('LoginScreen: the privacy policy', () => {
+  test("without a web site, the link opens the application's own copy", async () => {
+    await openLogin();
+    fireEvent.press(screen.getByRole('link', { name: 'here' }));
+    expect(await screen.findByText('PrivacyPolicy route')).toBeOnTheScreen();
+  });
+});

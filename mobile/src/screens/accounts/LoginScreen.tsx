@@ -1,6 +1,5 @@
 import type { LoginBody } from '@vimaro/contract';
 import { useLinkTo, useNavigation } from '@react-navigation/native';
-import * as WebBrowser from 'expo-web-browser';
 import { Formik } from 'formik';
 import type { FormikHelpers } from 'formik';
 import { useState } from 'react';
@@ -9,7 +8,7 @@ import * as yup from 'yup';
 
 import { LoginApi } from '../../api/rest/accounts';
 import { describeError } from '../../api/problem';
-import { config } from '../../config';
+import { useLegalPage } from '../../navigation/useLegalPage';
 import { useAuth } from '../../stores/AuthContext';
 import { PRIMARY_COLOR, WHITE } from '../../ui/colors';
 import { FormMessage } from '../../ui/FormMessage';
@@ -42,9 +41,8 @@ export function LoginScreen() {
     }
   };
 
-  const openPrivacyPolicy = () => {
-    WebBrowser.openBrowserAsync(`${config.WEBSITE_URL}/privacy-policy`).catch(() => undefined);
-  };
+  const openLegalPage = useLegalPage();
+  const openPrivacyPolicy = () => openLegalPage('PrivacyPolicy', '/privacy-policy');
 
   return (
     <View style={authenticationStyles.page}>

@@ -1,16 +1,16 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import * as WebBrowser from 'expo-web-browser';
 import { Formik } from 'formik';
 import { useRef, useState } from 'react';
-import { Linking, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import * as Yup from 'yup';
 
 import { RegisterApi } from '../../api/rest/accounts';
 import { describeError } from '../../api/problem';
 import { config } from '../../config';
 import type { RootStackParamList } from '../../navigation/types';
-import { reportError } from '../../platform/crashReports';
+import { useLegalPage } from '../../navigation/useLegalPage';
+import { openExternal } from '../../platform/outsidePages';
 import { Recaptcha } from '../../platform/recaptcha';
 import type { RecaptchaHandle } from '../../platform/types';
 import { useAuth } from '../../stores/AuthContext';
@@ -64,13 +64,10 @@ export function splitName(name: string): { firstName: string; lastName: string }
   return { firstName: trimmed.slice(0, space), lastName: trimmed.slice(space + 1).trim() };
 }
 
-function openExternal(path: string) {
-  Linking.openURL(`${config.WEBSITE_URL}${path}`).catch(reportError);
-}
-
 /** Creates an account behind a reCAPTCHA challenge; the new user is signed in at once. */
 export function RegisterScreen() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const openLegalPage = useLegalPage();
   const { storeToken } = useAuth();
   const recaptcha = useRef<RecaptchaHandle>(null);
   const captchaToken = useRef('');
@@ -222,9 +219,7 @@ export function RegisterScreen() {
                 <Text
                   accessibilityRole="link"
                   style={[authenticationStyles.link, styles.agreementLink]}
-                  onPress={() => {
-                    WebBrowser.openBrowserAsync(`${config.WEBSITE_URL}/term-of-use`).catch(reportError);
-                  }}
+                  onPress={() => openLegalPage('TermofUse', '/term-of-use')}
                 >
                   Terms and Conditions
                 </Text>
@@ -232,14 +227,26 @@ export function RegisterScreen() {
 
               <Text style={styles.notice}>
                 By signing up, you agree to our{' '}
-                <Text accessibilityRole="link" style={styles.noticeLink} onPress={() => openExternal('/term-of-use')}>
+                <Text
+                  accessibilityRole="link"
+                  style={styles.noticeLink}
+                  onPress={() => openLegalPage('TermofUse', '/term-of-use', openExternal)}
+                >
                   Terms,
                 </Text>{' '}
-                <Text accessibilityRole="link" style={styles.noticeLink} onPress={() => openExternal('/privacy-policy')}>
+                <Text
+                  accessibilityRole="link"
+                  style={styles.noticeLink}
+                  onPress={() => openLegalPage('PrivacyPolicy', '/privacy-policy', openExternal)}
+                >
                   Privacy Policy,
                 </Text>{' '}
                 and{' '}
-                <Text accessibilityRole="link" style={styles.noticeLink} onPress={() => openExternal('/cookies-policy')}>
+                <Text
+                  accessibilityRole="link"
+                  style={styles.noticeLink}
+                  onPress={() => openLegalPage('Cookies', '/cookies-policy', openExternal)}
+                >
                   Cookie Use
                 </Text>
                 . Vimaro may use your contact information, including your email address and phone number for purposes outlined in our

@@ -5,9 +5,10 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { config, hasWebsite } from '../../config';
+import { config } from '../../config';
 import type { RootStackParamList } from '../../navigation/types';
-import { openExternal, openPage } from '../../platform/outsidePages';
+import { useLegalPage } from '../../navigation/useLegalPage';
+import { openExternal } from '../../platform/outsidePages';
 import { reportError } from '../../platform/crashReports';
 import { shareText } from '../../platform/share';
 import { useAuth } from '../../stores/AuthContext';
@@ -88,10 +89,8 @@ export function SettingsScreen() {
     if (outcome === 'copied') showBanner(INVITATION_COPIED, 'info');
   };
 
-  const openLegal = (page: (typeof LEGAL_PAGES)[number]) => {
-    if (hasWebsite()) openPage(`${config.WEBSITE_URL}${page.path}`).catch(reportError);
-    else navigation.navigate(page.route);
-  };
+  const openLegalPage = useLegalPage();
+  const openLegal = (page: (typeof LEGAL_PAGES)[number]) => openLegalPage(page.route, page.path);
 
   return (
     <View style={genericStyles.whiteContainer}>
