@@ -84,7 +84,7 @@ test('the table follows the two flags, in declaration order', () => {
   expect(signedIn[0]).toBe('Home');
   expect(signedIn).toHaveLength(20);
   expect(signedIn).not.toContain('Login');
-  expect(signedIn.at(-1)).toBe('ContactUs');
+  expect(signedIn.slice(-4)).toEqual(['ContactUs', 'TermofUse', 'PrivacyPolicy', 'Cookies']);
   const verified = buildRouteTable(false, true, true);
   expect(verified).not.toEqual(expect.arrayContaining(['VerificationRequest']));
   expect(verified).not.toContain('CodeVerification');
