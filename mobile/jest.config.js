@@ -41,4 +41,10 @@ module.exports = {
     '/node_modules/@react-native/babel-preset/',
   ],
   testPathIgnorePatterns: ['/node_modules/', '/dist/'],
+  // In a fresh clone the first test of a screen file pays for transforming everything that
+  // screen requires lazily (babel's cache is cold), several seconds on a busy machine; the
+  // default 5 s is a measure of the machine, not of the app.
+  testTimeout: 30_000,
+  // Half the cores: CI runs the suite beside PostgreSQL and the browser build.
+  maxWorkers: '50%',
 };

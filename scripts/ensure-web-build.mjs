@@ -1,10 +1,12 @@
-// Builds the application's web bundle (mobile/dist) when it is missing or older than its
-// sources. A lock folder keeps parallel callers (test workers, a second `npm start`) from
+// Builds the application's web bundle (mobile/dist) when it is missing, older than its sources or
+// made with other settings. A lock folder keeps parallel callers (test workers, a second `npm start`) from
 // building at the same time.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, rmdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { lastWebBuildSettingsKey, webBuildSettingsKey } from './build-web.mjs';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const mobileDir = path.join(repoRoot, 'mobile');
@@ -34,7 +36,8 @@ function newestMtime(target) {
 export function webBuildIsStale() {
   if (!existsSync(distIndex)) return true;
   const built = statSync(distIndex).mtimeMs;
-  return sources.some((source) => newestMtime(source) > built);
+  if (sources.some((source) => newestMtime(source) > built)) return true;
+  return webBuildSettingsKey() !== lastWebBuildSettingsKey();
 }
 
 export function ensureWebBuild({ force = false } = {}) {
