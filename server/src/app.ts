@@ -7,6 +7,7 @@ import type { Config } from './config';
 import type { AppContext, Clock } from './context';
 import { createDb, migrate, type Db } from './db';
 import { HttpError } from './errors';
+import { addJsonCompression } from './compressJson';
 import { addSecurityHeaders } from './securityHeaders';
 import { graphqlRoutes } from './graphql';
 import { accountsRoutes } from './routes/accounts';
@@ -94,6 +95,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   };
   app.decorate('ctx', ctx);
   addSecurityHeaders(app, config);
+  addJsonCompression(app);
   app.decorateRequest('userId', '');
   app.addHook('onClose', async () => {
     await handle.close();

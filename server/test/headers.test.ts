@@ -3,7 +3,8 @@ import assert from 'node:assert/strict';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { test } from 'node:test';
-import { createTestApp, registerUser, type TestServer } from './helpers';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { createTestApp, registerUser, registerVerifiedUser, type TestServer } from './helpers';
 import { FAST_ENV } from './sosFixtures';
 
 async function withServer(env: Record<string, string>, body: (server: TestServer) => Promise<void>): Promise<void> {
@@ -88,4 +89,25 @@ test('the web page: a content policy naming its own origin, the map tiles, and r
       assert.match(String(page.headers['strict-transport-security']), /max-age=\d+/);
     },
   );
+});
+
+test('large JSON answers are compressed for clients that accept it; small ones and other clients get plain JSON', async () => {
+  await withServer({ DEV_OUTBOX: '1' }, async (server) => {
+    for (let i = 0; i < 4; i++) await registerVerifiedUser(server);
+    const plain = await server.app.inject({ method: 'GET', url: '/api/dev/outbox' });
+    assert.ok(plain.rawPayload.length > 1024, 'the fixture is large enough to be compressed');
+    assert.equal(plain.headers['content-encoding'], undefined);
+    assert.equal(plain.headers.vary, 'accept-encoding');
+    for (const [accept, encoding, decode] of [
+      ['gzip, deflate, br', 'br', brotliDecompressSync],
+      ['gzip', 'gzip', gunzipSync],
+      ['br;q=0, gzip;q=0.5', 'gzip', gunzipSync],
+    ] as const) {
+      const answer = await server.app.inject({ method: 'GET', url: '/api/dev/outbox', headers: { 'accept-encoding': accept } });
+      assert.equal(answer.headers['content-encoding'], encoding, accept);
+      assert.deepEqual(JSON.parse(decode(answer.rawPayload).toString('utf8')), plain.json());
+    }
+    const small = await server.app.inject({ method: 'GET', url: '/api/nothing', headers: { 'accept-encoding': 'gzip' } });
+    assert.equal(small.headers['content-encoding'], undefined);
+  });
 });
