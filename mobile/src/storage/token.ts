@@ -1,3 +1,5 @@
+import { jwtDecode } from 'jwt-decode';
+
 import { config } from '../config';
 import { deleteItem, getItem, setItem } from './secureStore';
 
@@ -13,4 +15,20 @@ export function checkAuthStatus(): Promise<string | null> {
 
 export function clearToken(): Promise<void> {
   return deleteItem(config.AUTH_KEY);
+}
+
+/** The `id` claim of a session token; empty text without a readable one. */
+export function userIdOf(token: string | null): string {
+  if (token === null) return '';
+  try {
+    const { id } = jwtDecode<{ id?: unknown }>(token);
+    return typeof id === 'string' ? id : '';
+  } catch {
+    return '';
+  }
+}
+
+/** The signed-in account as the stored token names it; null when signed out or unreadable. */
+export async function readCurrentUserId(): Promise<string | null> {
+  return userIdOf(await checkAuthStatus()) || null;
 }

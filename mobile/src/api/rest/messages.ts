@@ -10,6 +10,10 @@ import type {
 } from '@vimaro/contract';
 
 import { pathSegment, request } from './request';
+import type { RequestOptions } from './request';
+
+/** What an SOS call may be given: a way to abort it and a time limit of its own. */
+export type CallLimits = Pick<RequestOptions, 'signal' | 'timeLimitMs'>;
 
 /** Every message the signed-in user sent or received. */
 export function getMessage() {
@@ -25,13 +29,13 @@ export function getMessageThread(body: ThreadBody) {
  * Sends an SOS alert; the backend adds the text and the recipients. The key is the alert's
  * identity: a repeat of it (after a lost answer) gets the first answer and sends nothing new.
  */
-export function sendMessage(body: SendSosBody, idempotencyKey: string, signal?: AbortSignal) {
-  return request<SendSosAnswer>('POST', '/sendsos', { body, headers: { 'Idempotency-Key': idempotencyKey }, signal });
+export function sendMessage(body: SendSosBody, idempotencyKey: string, limits: CallLimits = {}) {
+  return request<SendSosAnswer>('POST', '/sendsos', { body, headers: { 'Idempotency-Key': idempotencyKey }, ...limits });
 }
 
 /** Attaches the recording to an alert that went out before it. */
-export function attachRecording(alertId: Id, body: AttachRecordingBody, signal?: AbortSignal) {
-  return request<unknown>('POST', `/sendsos/${pathSegment(alertId)}/recording`, { body, signal });
+export function attachRecording(alertId: Id, body: AttachRecordingBody, limits: CallLimits = {}) {
+  return request<unknown>('POST', `/sendsos/${pathSegment(alertId)}/recording`, { body, ...limits });
 }
 
 /** Deletes one thread entry by its `id`. */

@@ -1,5 +1,5 @@
 import { NetworkError } from '../problem';
-import { ApiError, request } from './request';
+import { ApiError, REQUEST_TIME_LIMIT, request } from './request';
 import { deleteContact, deleteMessage, resetPassword } from './index';
 import { answer, installFetch } from './testSupport';
 import { checkAuthStatus } from '../../storage/token';
@@ -86,6 +86,57 @@ describe('answers', () => {
     const error: unknown = await request('GET', '/x').catch((e: unknown) => e);
     expect(error).toBeInstanceOf(NetworkError);
     expect(error).toMatchObject({ problem: { kind: 'unreachable' }, cause: offline });
+  });
+});
+
+describe('time limit', () => {
+  afterEach(() => jest.useRealTimers());
+
+  /** A fetch that never answers unless its signal is aborted, as a stalled link behaves. */
+  function stalledFetch() {
+    const signals: AbortSignal[] = [];
+    installFetch();
+    global.fetch = jest.fn(
+      (_url: string, init?: RequestInit) =>
+        new Promise<Response>((_resolve, reject) => {
+          const { signal } = init ?? {};
+          if (signal) signals.push(signal);
+          signal?.addEventListener('abort', () => reject(Object.assign(new Error('aborted'), { name: 'AbortError' })));
+        }),
+    ) as unknown as typeof fetch;
+    return signals;
+  }
+
+  test.each([
+    ['the default limit', undefined, REQUEST_TIME_LIMIT],
+    ['a limit of its own', 40_000, 40_000],
+  ])('a request unanswered for %s fails as timed out and stops the transfer', async (_case, timeLimitMs, limit) => {
+    jest.useFakeTimers();
+    const signals = stalledFetch();
+    const outcome = request('GET', '/slow', { timeLimitMs }).catch((e: unknown) => e);
+    await jest.advanceTimersByTimeAsync(limit - 1);
+    expect(signals[0]?.aborted).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    const error = await outcome;
+    expect(error).toBeInstanceOf(NetworkError);
+    expect(error).toMatchObject({ problem: { kind: 'timeout' } });
+    expect(signals[0]?.aborted).toBe(true);
+  });
+
+  test("a body that never ends counts against the limit too; the caller's own abort still ends it at once", async () => {
+    jest.useFakeTimers();
+    installFetch(() => ({ status: 200, text: () => new Promise<string>(() => undefined) }) as unknown as Response);
+    const bodyStalls = request('GET', '/x').catch((e: unknown) => e);
+    await jest.advanceTimersByTimeAsync(REQUEST_TIME_LIMIT);
+    await expect(bodyStalls).resolves.toMatchObject({ problem: { kind: 'timeout' } });
+
+    const signals = stalledFetch();
+    const caller = new AbortController();
+    const aborted = request('GET', '/x', { signal: caller.signal }).catch((e: unknown) => e);
+    await jest.advanceTimersByTimeAsync(0);
+    caller.abort();
+    await expect(aborted).resolves.toBeInstanceOf(NetworkError);
+    expect(signals[0]?.aborted).toBe(true);
   });
 });
 

@@ -1,5 +1,6 @@
 import { config } from '../../config';
 import { checkAuthStatus } from '../../storage/token';
+import { withTimeLimit } from '../../utils/timeLimit';
 import { NetworkError, problemOfAnswer } from '../problem';
 import type { Problem } from '../problem';
 
@@ -14,7 +15,17 @@ export interface RequestOptions {
   headers?: Record<string, string>;
   /** Aborting it ends the request with a failure, as a lost connection would. */
   signal?: AbortSignal;
+  /** How long the request may go unanswered before it fails as timed out; `REQUEST_TIME_LIMIT` unless given. */
+  timeLimitMs?: number;
 }
+
+/** How long a request may go unanswered: a stalled link must not leave a loader up for ever. */
+export const REQUEST_TIME_LIMIT = 15_000;
+/**
+ * How long a picture upload may take: a few megabytes over a weak link take far longer than an
+ * answer to a small request.
+ */
+export const FORM_UPLOAD_TIME_LIMIT = 120_000;
 
 /** A 2xx answer: its status and the parsed JSON body (null when the body was empty). */
 export interface ApiResponse<T> {
@@ -87,15 +98,15 @@ function parseBody(text: string): { ok: true; value: unknown } | { ok: false } {
 export async function request<T>(
   method: HttpMethod,
   path: string,
-  { body, auth = true, headers: extraHeaders, signal }: RequestOptions = {},
+  { body, auth = true, headers: extraHeaders, signal, timeLimitMs = REQUEST_TIME_LIMIT }: RequestOptions = {},
 ): Promise<ApiResponse<T>> {
   const headers: Record<string, string> = { ...extraHeaders, 'Content-Type': 'application/json', ...(await authorisation(auth)) };
-  return exchange<T>(`${config.REST_API_HOST}${path}`, {
-    method,
-    headers,
-    body: body === undefined ? undefined : JSON.stringify(body),
+  return exchange<T>(
+    `${config.REST_API_HOST}${path}`,
+    { method, headers, body: body === undefined ? undefined : JSON.stringify(body) },
+    timeLimitMs,
     signal,
-  });
+  );
 }
 
 /**
@@ -104,7 +115,7 @@ export async function request<T>(
  */
 export async function postForm<T>(url: string, form: FormData, { auth }: { auth: boolean }): Promise<ApiResponse<T>> {
   // No Content-Type of our own: the form's boundary is set by fetch.
-  return exchange<T>(url, { method: 'POST', headers: await authorisation(auth), body: form });
+  return exchange<T>(url, { method: 'POST', headers: await authorisation(auth), body: form }, FORM_UPLOAD_TIME_LIMIT);
 }
 
 async function authorisation(auth: boolean): Promise<Record<string, string>> {
@@ -114,14 +125,25 @@ async function authorisation(auth: boolean): Promise<Record<string, string>> {
   return { Authorization: `Bearer ${token ?? 'null'}` };
 }
 
-/** One exchange with the backend, its outcome turned into an answer or a typed failure. */
-async function exchange<T>(url: string, init: RequestInit): Promise<ApiResponse<T>> {
+/**
+ * One exchange with the backend, its outcome turned into an answer or a typed failure. The time
+ * limit covers the whole answer, its body included.
+ */
+async function exchange<T>(url: string, init: RequestInit, timeLimitMs: number, outer?: AbortSignal): Promise<ApiResponse<T>> {
   let response: Response;
   let text: string;
   try {
-    response = await fetch(url, init);
-    text = await response.text();
+    ({ response, text } = await withTimeLimit(
+      async (signal) => {
+        const answered = await fetch(url, { ...init, signal });
+        return { response: answered, text: await answered.text() };
+      },
+      timeLimitMs,
+      () => new NetworkError('timeout'),
+      outer,
+    ));
   } catch (failure) {
+    if (failure instanceof NetworkError) throw failure;
     const timedOut = failure instanceof Error && (failure.name === 'AbortError' || failure.name === 'TimeoutError');
     throw new NetworkError(timedOut ? 'timeout' : 'unreachable', failure);
   }

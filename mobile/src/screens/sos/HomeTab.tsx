@@ -15,7 +15,7 @@ import { Ripple } from '../../ui/Ripple';
 import { acceptLocation } from './acceptLocation';
 import { LocationDialog } from './LocationDialog';
 import { SosSendingStatus } from './SosSendingStatus';
-import { useSosResume } from './sosSending';
+import { useSosResume } from '../../sos/sosSending';
 
 export const NO_APPROVED_CONTACT =
   'You must have at least 1 approved contact on your Contact List in order to send an SOS message. Please go to Settings >> Contacts >> Add Contacts to add a contact to your list.';

@@ -7,7 +7,7 @@ import { getCurrentPosition } from '../../platform/location';
 import { startRecording } from '../../platform/audioRecorder';
 import { renderScreen } from '../../../test/render';
 import { RecordingScreen } from './RecordingScreen';
-import { SOS_SENT, VIDEO_SENT } from './sendSos';
+import { SOS_SENT, VIDEO_SENT } from '../../sos/outcomeWords';
 
 // The camera as expo-camera behaves: a take resolves with its file when it is stopped.
 const mockCamera = {

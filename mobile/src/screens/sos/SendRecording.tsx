@@ -7,7 +7,7 @@ import { requestForegroundPermission } from '../../platform/location';
 import { PRIMARY_COLOR, WHITE } from '../../ui/colors';
 import { mediaStyles } from '../../ui/styles/mediaStyles';
 import { recordingActions, useRecording } from './RecordingContext';
-import { sosSender } from './sosSending';
+import { sosSender } from '../../sos/sosSending';
 import { MaterialCommunityIcons } from '../../ui/icons';
 
 /** Review-and-send view of a finished take: record again, or send the SOS. */

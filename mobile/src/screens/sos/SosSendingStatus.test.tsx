@@ -1,10 +1,10 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import type { SosProgress } from './sendSos';
-import { sosSender, useSosProgress } from './sosSending';
+import type { SosProgress } from '../../sos/sender';
+import { sosSender, useSosProgress } from '../../sos/sosSending';
 import { SosSendingStatus } from './SosSendingStatus';
 
-jest.mock('./sosSending', () => ({
+jest.mock('../../sos/sosSending', () => ({
   useSosProgress: jest.fn(),
   sosSender: { sendNow: jest.fn(), cancel: jest.fn() },
 }));

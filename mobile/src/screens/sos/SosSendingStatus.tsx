@@ -1,8 +1,8 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { PRIMARY_COLOR, TEXT_COLOR, WHITE } from '../../ui/colors';
-import type { SosProgress, SosStep } from './sendSos';
-import { sosSender, useSosProgress } from './sosSending';
+import type { SosProgress, SosStep } from '../../sos/sender';
+import { sosSender, useSosProgress } from '../../sos/sosSending';
 
 const SENDING_SOS = 'Sending SOS…';
 const SOS_WAITING = 'SOS waiting to send';

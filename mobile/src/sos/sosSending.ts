@@ -1,30 +1,18 @@
-import { jwtDecode } from 'jwt-decode';
 import { useEffect, useSyncExternalStore } from 'react';
 
-import { attachRecording, sendMessage } from '../../api/rest/messages';
-import { getDownloadURL, putFile, readLocalFile } from '../../platform/cloudStorage';
-import { connectivity } from '../../platform/connectivity';
-import { reportError } from '../../platform/crashReports';
-import { getCurrentPosition } from '../../platform/location';
-import { pendingAlerts } from '../../platform/pendingAlerts';
-import { getData, storeData } from '../../storage/plainStorage';
-import { SAVED_LOCATION_KEY } from '../../storage/keys';
-import { checkAuthStatus } from '../../storage/token';
-import { showBanner } from '../../ui/banner';
-import { randomUuid } from '../../utils/randomUuid';
-import { SosSender } from './sendSos';
-import type { SosProgress } from './sendSos';
-
-async function currentUserId(): Promise<string | null> {
-  const token = await checkAuthStatus();
-  if (!token) return null;
-  try {
-    const { id } = jwtDecode<{ id?: unknown }>(token);
-    return typeof id === 'string' ? id : null;
-  } catch {
-    return null;
-  }
-}
+import { attachRecording, sendMessage } from '../api/rest/messages';
+import { getDownloadURL, putFile, readLocalFile } from '../platform/cloudStorage';
+import { connectivity } from '../platform/connectivity';
+import { reportError } from '../platform/crashReports';
+import { getCurrentPosition } from '../platform/location';
+import { pendingAlerts } from '../platform/pendingAlerts';
+import { getData, storeData } from '../storage/plainStorage';
+import { SAVED_LOCATION_KEY } from '../storage/keys';
+import { readCurrentUserId } from '../storage/token';
+import { showBanner } from '../ui/banner';
+import { randomUuid } from '../utils/randomUuid';
+import { SosSender } from './sender';
+import type { SosProgress } from './sender';
 
 /** The one sender of the application: sending outlives the screen it started on. */
 export const sosSender = new SosSender({
@@ -37,7 +25,7 @@ export const sosSender = new SosSender({
   sendMessage,
   attachRecording,
   store: pendingAlerts,
-  currentUserId,
+  currentUserId: readCurrentUserId,
   newKey: randomUuid,
   now: () => new Date(),
   showBanner,

@@ -1,20 +1,12 @@
 import type { AttachRecordingBody, SendSosBody } from '@vimaro/contract';
-import { ApiError } from '../../api/rest/request';
-import { UploadRefused } from '../../platform/cloudStorageBackends';
-import type { KeptRecording, PendingAlert, PendingAlertStore, PositionRecord, UploadOptions } from '../../platform/types';
-import {
-  ALERT_TIMEOUT,
-  NO_CONNECTION,
-  NO_POSITION,
-  POSITION_WAIT,
-  SAVED_POSITION_USED,
-  SOS_SENT,
-  SosSender,
-  UPLOAD_STALL_TIMEOUT,
-  VIDEO_SENT,
-  VIDEO_WAITING,
-} from './sendSos';
-import type { SendSosDeps } from './sendSos';
+import { NetworkError } from '../api/problem';
+import { ApiError } from '../api/rest/request';
+import { UploadRefused } from '../platform/cloudStorageBackends';
+import type { KeptRecording, PendingAlert, PendingAlertStore, PositionRecord, UploadOptions } from '../platform/types';
+import { NO_CONNECTION, NO_POSITION, SAVED_POSITION_USED, SOS_SENT, VIDEO_SENT, VIDEO_WAITING } from './outcomeWords';
+import { SosSender } from './sender';
+import type { SendSosDeps } from './sender';
+import { ALERT_TIMEOUT, POSITION_WAIT, UPLOAD_STALL_TIMEOUT } from './timeLimits';
 
 const USER = 'a1b2c3d4-0000-4000-8000-00000000000a';
 const TAKEN_AT = Date.UTC(2026, 2, 5, 10, 0, 0);
@@ -140,6 +132,10 @@ describe('the alert goes first, its recording follows', () => {
     upload.resolve();
     await jest.advanceTimersByTimeAsync(2000);
     expect(attached).toEqual([{ alertId: 'alert-1', body: { video: 'https://media.example/videos/abc-123.mp4?token=t0k3n' } }]);
+    // Both calls wait longer than an ordinary request, and stop when the alert is given up.
+    for (const call of [jest.mocked(deps.sendMessage).mock.calls[0], jest.mocked(deps.attachRecording).mock.calls[0]]) {
+      expect(call?.[2]).toEqual({ signal: expect.any(AbortSignal) as unknown, timeLimitMs: ALERT_TIMEOUT });
+    }
     expect(banners(deps).at(-1)).toBe(VIDEO_SENT);
     expect(sender.getSnapshot()).toEqual([]);
     expect(kept.alerts.size).toBe(0);
@@ -182,16 +178,16 @@ describe('the alert goes first, its recording follows', () => {
 
 describe('a lost connection keeps the alert; a refusal ends it', () => {
   test.each([
-    ['no connection', offline(), 0],
-    ['a server fault', refused(503, 'Service unavailable'), 0],
-    ['no answer within 20 seconds', jest.fn(() => new Promise<never>(() => undefined)), ALERT_TIMEOUT],
-  ])('%s: kept, announced, and sent once with the same key when the network returns', async (_case, firstTry, wait) => {
+    ['no connection', offline()],
+    ['a server fault', refused(503, 'Service unavailable')],
+    ['no answer within its time limit', failing(new NetworkError('timeout'))],
+  ])('%s: kept, announced, and sent once with the same key when the network returns', async (_case, firstTry) => {
     const sendMessage = jest.fn(async () => committed());
     sendMessage.mockImplementationOnce(firstTry as () => Promise<ReturnType<typeof committed>>);
     const { sender, deps, kept } = fakeDeps({ sendMessage: sendMessage as SendSosDeps['sendMessage'] });
 
     const first = sender.send('file:///a.mp4', jest.fn());
-    await jest.advanceTimersByTimeAsync(wait);
+    await settle();
     expect(await first).toMatchObject({ sent: false, stage: 'alert', kept: true });
     expect(banners(deps)).toEqual([NO_CONNECTION]);
     expect(sender.getSnapshot()).toMatchObject([{ step: 'waiting' }]);

@@ -1,71 +1,48 @@
 import type { AttachRecordingBody, SendSosAnswer, SendSosBody } from '@vimaro/contract';
-import { NetworkError, toProblem } from '../../api/problem';
-import { ApiError } from '../../api/rest/request';
-import { UploadRefused } from '../../platform/cloudStorageBackends';
-import type { BannerKind } from '../../ui/banner';
-import type { AlertPosition, KeptRecording, PendingAlert, PendingAlertStore, PositionRecord, UploadOptions } from '../../platform/types';
-import { getFileName } from '../../utils/getFileName';
-
-export const SOS_SENT = 'SOS sent successfully';
-export const VIDEO_SENT = 'Video sent';
-export const NO_CONNECTION = 'No connection: your SOS will be sent as soon as the network is back.';
-export const VIDEO_WAITING = 'Your SOS was sent. Its video will follow as soon as the network is back.';
-export const SAVED_POSITION_USED = 'Your current position could not be found: the SOS carries your last saved position.';
-export const NO_POSITION = 'Your position could not be found: the SOS was sent without your location.';
-const SERVER_UNREACHABLE = 'the server could not be reached';
-
-/** The warning shown when the alert did not leave and will not be sent. */
-function notSentMessage(reason: string): string {
-  return `Your SOS was NOT sent: ${withoutFullStop(reason)}. Please try again.`;
-}
-
-/** The warning shown when the alert left but its recording was refused. */
-function videoNotSentMessage(reason: string): string {
-  return `Your SOS was sent, but its video could not be sent: ${withoutFullStop(reason)}. Tap "Send now" on Home to try again.`;
-}
-
-function withoutFullStop(text: string): string {
-  return text.replace(/[.\s]+$/, '');
-}
-
-const SUCCESS_DURATION = 3000;
-const WARNING_DURATION = 5000;
-const RETURN_HOME_DELAY = 1000;
-/** How long an alert waits for a fresh position before it goes with the best one there is. */
-export const POSITION_WAIT = 20_000;
-/** How long the alert request may go unanswered before it counts as a lost connection. */
-export const ALERT_TIMEOUT = 20_000;
-/** How long an upload may go without progress before it counts as a lost connection. */
-export const UPLOAD_STALL_TIMEOUT = 30_000;
-/**
- * How long the answer may take once every byte has been handed to the network. The system's
- * send buffers can hold megabytes that a weak link takes a minute to carry, and the upload
- * reports no progress while they drain.
- */
-export const UPLOAD_ANSWER_TIMEOUT = 180_000;
-/** The first wait before an automatic retry; it doubles with every failed try, up to the longest. */
-const RETRY_FIRST_DELAY = 2000;
-const RETRY_LONGEST_DELAY = 60_000;
+import { NetworkError } from '../api/problem';
+import type { CallLimits } from '../api/rest/messages';
+import type { AlertPosition, KeptRecording, PendingAlert, PendingAlertStore, UploadOptions } from '../platform/types';
+import type { BannerKind } from '../ui/banner';
+import { getFileName } from '../utils/getFileName';
+import { positionForAlert } from './alertPosition';
+import type { PositionSources } from './alertPosition';
+import { RecordingLost, isRefusal } from './failures';
+import {
+  NO_CONNECTION,
+  NO_POSITION,
+  SAVED_POSITION_USED,
+  SOS_SENT,
+  VIDEO_SENT,
+  VIDEO_WAITING,
+  alertFailureReason,
+  notSentMessage,
+  reasonOf,
+  videoNotSentMessage,
+} from './outcomeWords';
+import {
+  ALERT_TIMEOUT,
+  RETRY_FIRST_DELAY,
+  RETRY_LONGEST_DELAY,
+  RETURN_HOME_DELAY,
+  SUCCESS_DURATION,
+  UPLOAD_ANSWER_TIMEOUT,
+  UPLOAD_STALL_TIMEOUT,
+  WARNING_DURATION,
+} from './timeLimits';
 
 /** Everything the sending touches, so it can run (and be tested) without the view. */
-export interface SendSosDeps {
+export interface SendSosDeps extends PositionSources {
   readLocalFile(uri: string): Promise<Blob>;
   putFile(path: string, bytes: Blob, options: UploadOptions): Promise<void>;
   getDownloadURL(path: string): Promise<string>;
-  getCurrentPosition(): Promise<PositionRecord>;
-  /** The last position the application obtained, if any. */
-  readSavedPosition(): Promise<unknown>;
-  /** Keeps a fresh position as the last one obtained. */
-  savePosition(position: PositionRecord): Promise<void>;
-  sendMessage(body: SendSosBody, idempotencyKey: string, signal: AbortSignal): Promise<{ data: SendSosAnswer | null }>;
-  attachRecording(alertId: string, body: AttachRecordingBody, signal: AbortSignal): Promise<unknown>;
+  sendMessage(body: SendSosBody, idempotencyKey: string, limits: CallLimits): Promise<{ data: SendSosAnswer | null }>;
+  attachRecording(alertId: string, body: AttachRecordingBody, limits: CallLimits): Promise<unknown>;
   store: PendingAlertStore;
   /** The signed-in account, whose alerts alone are sent. */
   currentUserId(): Promise<string | null>;
   newKey(): string;
   now(): Date;
   showBanner(message: string, kind: BannerKind, duration?: number): void;
-  reportError(error: unknown): void;
   schedule(run: () => void, delayMs: number): void;
 }
 
@@ -94,109 +71,6 @@ export interface SosProgress {
 /** The object path of a recording: everything from the first dot of the file name on is dropped. */
 function recordingPath(uri: string): string {
   return `videos/${getFileName(uri)}.mp4`;
-}
-
-/** The recording cannot be sent at all (gone from the device, or nothing to attach it to). */
-class RecordingLost extends Error {
-  constructor(message: string) {
-    super(message);
-    Object.setPrototypeOf(this, new.target.prototype);
-    this.name = 'RecordingLost';
-  }
-}
-
-/**
- * The server or the recording store answered, and said no: trying the same again will not help.
- * Time-outs and rate limits are not refusals, and neither is a server fault (5xx): the idempotency
- * key makes a retry of those safe.
- */
-function isRefusal(failure: unknown): boolean {
-  if (failure instanceof UploadRefused || failure instanceof RecordingLost) return true;
-  const problem = toProblem(failure);
-  switch (problem.kind) {
-    case 'refused':
-      return problem.status !== 408 && problem.status !== 429;
-    case 'unauthorised':
-      return true;
-    case 'unreachable':
-    case 'timeout':
-    case 'server':
-    case 'unreadable':
-      return false;
-  }
-}
-
-function coordinatesOf(position: unknown): { latitude: number; longitude: number } | null {
-  if (typeof position !== 'object' || position === null || !('coords' in position)) return null;
-  const { coords } = position as { coords: unknown };
-  if (typeof coords !== 'object' || coords === null) return null;
-  const { latitude, longitude } = coords as { latitude?: unknown; longitude?: unknown };
-  if (typeof latitude !== 'number' || typeof longitude !== 'number') return null;
-  if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return null;
-  return { latitude, longitude };
-}
-
-/** The position's time and accuracy, where the record carries them. */
-function qualityOf(position: unknown): Pick<AlertPosition, 'positionAt' | 'accuracy'> {
-  const record = position as { timestamp?: unknown; coords?: { accuracy?: unknown } };
-  const quality: Pick<AlertPosition, 'positionAt' | 'accuracy'> = {};
-  if (typeof record.timestamp === 'number' && Number.isFinite(record.timestamp)) {
-    quality.positionAt = new Date(record.timestamp).toISOString();
-  }
-  const accuracy = record.coords?.accuracy;
-  if (typeof accuracy === 'number' && Number.isFinite(accuracy) && accuracy >= 0) quality.accuracy = accuracy;
-  return quality;
-}
-
-function reasonOf(failure: unknown): string {
-  if (failure instanceof Error && failure.message) return failure.message;
-  return String(failure) || 'unknown failure';
-}
-
-/** The server's own text when it answered; otherwise that it could not be reached. */
-function alertFailureReason(failure: unknown): string {
-  if (failure instanceof ApiError) return failure.message;
-  return SERVER_UNREACHABLE;
-}
-
-/** `work`, or a failure once `ms` have passed without an answer. */
-function within<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`${what} did not arrive within ${ms / 1000} seconds`)), ms);
-    work.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (failure: unknown) => {
-        clearTimeout(timer);
-        reject(failure instanceof Error ? failure : new Error(String(failure)));
-      },
-    );
-  });
-}
-
-/**
- * Runs `call` with a signal that is aborted after `ms` without an answer, or when `outer` is;
- * a time-out is a network failure like a lost connection.
- */
-async function withTimeLimit<T>(call: (signal: AbortSignal) => Promise<T>, ms: number, outer: AbortSignal): Promise<T> {
-  const controller = new AbortController();
-  let timer: ReturnType<typeof setTimeout> | null = null;
-  const timeLimit = new Promise<never>((_resolve, reject) => {
-    timer = setTimeout(() => {
-      controller.abort();
-      reject(new NetworkError('timeout'));
-    }, ms);
-  });
-  const stop = () => controller.abort();
-  outer.addEventListener('abort', stop);
-  try {
-    return await Promise.race([call(controller.signal), timeLimit]);
-  } finally {
-    if (timer) clearTimeout(timer);
-    outer.removeEventListener('abort', stop);
-  }
 }
 
 interface Entry {
@@ -479,7 +353,7 @@ export class SosSender {
       const address = await video;
       const { alertId } = entry.alert;
       if (!alertId) throw new RecordingLost('the server gave no alert to attach it to');
-      await withTimeLimit((limited) => this.deps.attachRecording(alertId, { video: address }, limited), ALERT_TIMEOUT, signal);
+      await this.deps.attachRecording(alertId, { video: address }, { signal, timeLimitMs: ALERT_TIMEOUT });
     } catch (failure) {
       if (entry.cancelled) return sent;
       this.deps.reportError(failure);
@@ -505,7 +379,7 @@ export class SosSender {
   /** Sends the alert with the position it was given (taken once, now, if it has none yet). */
   private async commitAlert(entry: Entry, signal: AbortSignal): Promise<void> {
     if (!entry.alert.position) {
-      entry.alert.position = await this.positionForAlert();
+      entry.alert.position = await positionForAlert(this.deps);
       this.persist(entry);
     }
     const { latitude, longitude, positionAt, accuracy, source } = entry.alert.position;
@@ -515,7 +389,7 @@ export class SosSender {
       ...(positionAt === undefined ? {} : { positionAt }),
       ...(accuracy === undefined ? {} : { accuracy }),
     };
-    const answer = await withTimeLimit((limited) => this.deps.sendMessage(body, entry.alert.key, limited), ALERT_TIMEOUT, signal);
+    const answer = await this.deps.sendMessage(body, entry.alert.key, { signal, timeLimitMs: ALERT_TIMEOUT });
     if (entry.cancelled) return;
     // Without an alert to attach to, the recording cannot follow; the alert itself is sent.
     entry.alert.alertId = answer.data?.alertId ?? '';
@@ -579,35 +453,5 @@ export class SosSender {
     this.persist(entry);
     this.publish();
     return address;
-  }
-
-  private async positionForAlert(): Promise<AlertPosition> {
-    try {
-      // A location service that never answers must not hold the alert back.
-      const position = await within(this.deps.getCurrentPosition(), POSITION_WAIT, 'A position');
-      const fresh = coordinatesOf(position);
-      if (fresh) {
-        // Every position obtained becomes the fallback of the next alert.
-        this.deps.savePosition(position).catch((failure: unknown) => this.deps.reportError(failure));
-        return { source: 'fresh', latitude: String(fresh.latitude), longitude: String(fresh.longitude), ...qualityOf(position) };
-      }
-    } catch (failure) {
-      this.deps.reportError(failure);
-    }
-    try {
-      const saved: unknown = await this.deps.readSavedPosition();
-      const coordinates = coordinatesOf(saved);
-      if (coordinates) {
-        return {
-          source: 'saved',
-          latitude: String(coordinates.latitude),
-          longitude: String(coordinates.longitude),
-          ...qualityOf(saved),
-        };
-      }
-    } catch (failure) {
-      this.deps.reportError(failure);
-    }
-    return { source: 'missing', latitude: '', longitude: '' };
   }
 }
