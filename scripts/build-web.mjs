@@ -6,7 +6,7 @@
 // beside Metro's own state, and a build with other settings starts from a clear cache.
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -45,11 +45,35 @@ export function lastWebBuildSettingsKey() {
   }
 }
 
+// The build's files named after a hash of their bytes: what the service worker keeps so that the
+// application opens without a network.
+const HASHED_NAME = /[.-][0-9a-f]{32}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/i;
+
+function* filesUnder(folder) {
+  if (!existsSync(folder)) return;
+  for (const entry of readdirSync(folder, { withFileTypes: true })) {
+    const full = path.join(folder, entry.name);
+    if (entry.isDirectory()) yield* filesUnder(full);
+    else if (entry.isFile()) yield full;
+  }
+}
+
+export function writeShellList(dist) {
+  const files = [];
+  for (const folder of ['_expo/static', 'assets']) {
+    for (const file of filesUnder(path.join(dist, folder))) {
+      if (HASHED_NAME.test(file)) files.push('/' + path.relative(dist, file).split(path.sep).join('/'));
+    }
+  }
+  writeFileSync(path.join(dist, 'shell-files.json'), JSON.stringify(files.sort()));
+}
+
 export function buildWeb() {
   const key = webBuildSettingsKey();
   const args = [expoCli, 'export', '-p', 'web', '--output-dir', 'dist'];
   if (key !== lastWebBuildSettingsKey()) args.push('--clear');
   execFileSync(process.execPath, args, { cwd: mobileDir, env: buildEnv, stdio: 'inherit' });
+  writeShellList(path.join(mobileDir, 'dist'));
   compressWebBuild(path.join(mobileDir, 'dist'));
   mkdirSync(path.dirname(stampFile), { recursive: true });
   writeFileSync(stampFile, JSON.stringify({ key }));

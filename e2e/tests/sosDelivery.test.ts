@@ -112,6 +112,40 @@ test.describe('an SOS that survives a dead network', () => {
     expect((await download.arrayBuffer()).byteLength).toBeGreaterThan(1000);
   });
 
+  test('the application opens without a network, with its waiting SOS, which leaves when the network returns', async ({
+    page,
+    context,
+    api,
+  }) => {
+    const { alice, bob } = await seedAliceAndBob(api);
+    await signInThroughTheLoginScreen(page, alice);
+    // The service worker has kept every file of this build.
+    await expect
+      .poll(() =>
+        page.evaluate(async () => {
+          await navigator.serviceWorker.ready;
+          const files = (await (await fetch('/shell-files.json')).json()) as string[];
+          const kept = new Set((await (await caches.open('vimaro-shell')).keys()).map((request) => new URL(request.url).pathname));
+          return kept.has('/') && files.every((file) => kept.has(file));
+        }),
+      )
+      .toBe(true);
+    await recordClip(page, 2);
+    const restore = await cutTheNetwork(page);
+    await page.getByRole('button', { name: 'Send', exact: true }).click();
+    await expect(page.getByText('SOS waiting to send')).toBeVisible();
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.getByText('SOS waiting to send')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Send now', exact: true })).toBeVisible();
+
+    await restore();
+    await context.setOffline(false);
+    await expect(page.getByText('SOS sent successfully')).toBeVisible();
+    expect(await alertsFrom(api, alice, bob)).toHaveLength(1);
+  });
+
   test('"Cancel" gives a waiting SOS up: nothing is sent when the network returns', async ({ page, context, api }) => {
     const { alice, bob } = await seedAliceAndBob(api);
     await signInThroughTheLoginScreen(page, alice);

@@ -1,7 +1,7 @@
 import type { BrowserPushSubscription, PushService } from './types';
 
 /** The service worker that shows pushed alerts; served at the site's root, so it covers every page. */
-const SERVICE_WORKER_PATH = '/sw.js';
+export const SERVICE_WORKER_PATH = '/sw.js';
 
 /** A VAPID public key (base64url) as the bytes PushManager takes. */
 function keyBytes(base64url: string): Uint8Array<ArrayBuffer> {
