@@ -10,6 +10,7 @@ import { RootNavigator } from '../navigation/RootNavigator';
 import { PushRegistration } from '../notifications/PushRegistration';
 import { initCrashReports } from '../platform/crashReports';
 import { keepOfflineShell } from '../platform/offlineShell';
+import { ErrorBoundary } from '../ui/ErrorBoundary';
 import { AppProviders } from './AppProviders';
 import { appFonts } from './fonts';
 import { fontsHoldFirstScreen } from './fontsHoldFirstScreen';
@@ -27,7 +28,10 @@ export function AppTree({ ready }: { ready: boolean }) {
     <>
       <AppProviders>
         <PushRegistration />
-        <RootNavigator ready={ready} />
+        {/* A screen that fails to draw shows the error screen instead of blanking the application. */}
+        <ErrorBoundary>
+          <RootNavigator ready={ready} />
+        </ErrorBoundary>
       </AppProviders>
       {/* The banner's slide runs on the native driver, which browsers lack (a console warning at each banner). */}
       <FlashMessage position="bottom" animated={Platform.OS !== 'web'} />

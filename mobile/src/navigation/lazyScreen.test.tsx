@@ -1,7 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { lazyScreen, SCREEN_NOT_LOADED_TEXT, TRY_AGAIN_TEXT } from './lazyScreen';
+import { TRY_AGAIN_TEXT } from '../ui/ErrorScreen';
+import { lazyScreen, SCREEN_NOT_LOADED_TEXT } from './lazyScreen';
 
 function Greeting({ name }: { name: string }) {
   return <Text>{`Hello ${name}`}</Text>;
@@ -44,4 +45,22 @@ test('preloading fetches once ahead of use and swallows a failure', async () => 
   render(<Lazy name="Ada" />);
   expect(screen.getByText('Hello Ada')).toBeOnTheScreen();
   expect(load).toHaveBeenCalledTimes(2);
+});
+
+test('a screen that fails while it draws shows the error screen; trying again draws it afresh', async () => {
+  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  let broken = true;
+  function Flaky() {
+    if (broken) throw new Error('cannot draw');
+    return <Text>Drawn</Text>;
+  }
+  const Lazy = lazyScreen(async () => Flaky);
+
+  render(<Lazy />);
+  fireEvent.press(await screen.findByRole('button', { name: TRY_AGAIN_TEXT }));
+  expect(await screen.findByRole('button', { name: TRY_AGAIN_TEXT })).toBeOnTheScreen();
+  broken = false;
+  fireEvent.press(screen.getByRole('button', { name: TRY_AGAIN_TEXT }));
+  expect(await screen.findByText('Drawn')).toBeOnTheScreen();
 });

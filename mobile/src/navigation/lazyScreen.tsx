@@ -1,12 +1,11 @@
 import { useEffect, useState } from 'react';
 import type { ComponentType } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { PRIMARY_COLOR, TEXT_COLOR, WHITE } from '../ui/colors';
+import { ErrorBoundary } from '../ui/ErrorBoundary';
+import { ErrorScreen } from '../ui/ErrorScreen';
 import { Loader } from '../ui/Loader';
 
 export const SCREEN_NOT_LOADED_TEXT = 'This screen could not be loaded. Check your connection and try again.';
-export const TRY_AGAIN_TEXT = 'Try again';
 
 /** A screen whose code arrives on first use, and a way to fetch it ahead of time. */
 export type LazyScreen<P extends object> = ComponentType<P> & { preload: () => Promise<void> };
@@ -14,7 +13,8 @@ export type LazyScreen<P extends object> = ComponentType<P> & { preload: () => P
 /**
  * A screen whose code is fetched the first time it is shown (in the browser, its own file), so the
  * first screen does not wait for it. The loader shows meanwhile; a failed fetch (a weak link drops
- * out) offers to try again instead of breaking the application.
+ * out) offers to try again instead of breaking the application, and so does a screen that fails
+ * while it draws.
  */
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<NoInfer<P>> {
   let loaded: ComponentType<P> | null = null;
@@ -53,22 +53,22 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
       };
     }, [Screen, attempt]);
 
-    if (Screen) return <Screen {...props} />;
+    if (Screen) {
+      return (
+        <ErrorBoundary>
+          <Screen {...props} />
+        </ErrorBoundary>
+      );
+    }
     if (!failed) return <Loader />;
     return (
-      <View style={styles.page}>
-        <Text style={styles.text}>{SCREEN_NOT_LOADED_TEXT}</Text>
-        <Pressable
-          accessibilityRole="button"
-          style={styles.button}
-          onPress={() => {
-            setFailed(false);
-            setAttempt((count) => count + 1);
-          }}
-        >
-          <Text style={styles.buttonText}>{TRY_AGAIN_TEXT}</Text>
-        </Pressable>
-      </View>
+      <ErrorScreen
+        message={SCREEN_NOT_LOADED_TEXT}
+        onRetry={() => {
+          setFailed(false);
+          setAttempt((count) => count + 1);
+        }}
+      />
     );
   }
 
@@ -89,10 +89,3 @@ export function preloadScreens(components: Iterable<unknown>): void {
     }
   }
 }
-
-const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: WHITE, padding: 24 },
-  text: { fontSize: 15, color: TEXT_COLOR, textAlign: 'center', marginBottom: 16 },
-  button: { backgroundColor: PRIMARY_COLOR, borderRadius: 6, paddingHorizontal: 24, paddingVertical: 12 },
-  buttonText: { color: WHITE, fontWeight: 'bold' },
-});

@@ -8,6 +8,7 @@ import { getCurrentPosition, getForegroundPermission } from '../../platform/loca
 import { getData, storeData } from '../../storage/plainStorage';
 import { LOCATION_PERMISSION_KEY, SAVED_LOCATION_KEY } from '../../storage/keys';
 import { showBanner } from '../../ui/banner';
+import { ErrorBoundary } from '../../ui/ErrorBoundary';
 import { productLogo } from '../../ui/images';
 import { homeStyles } from '../../ui/styles/homeStyles';
 import { approvedContacts } from '../../utils/contactRoles';
@@ -84,19 +85,28 @@ export function HomeTab() {
     showBanner(LOCATION_DENIED, 'warning', 5000);
   };
 
+  // The SOS button and everything beside it fail apart: whatever else breaks, the button stays.
   return (
     <View style={homeStyles.container}>
-      <LocationDialog visible={askingAgain} onOk={answerOk} onDeny={answerDeny} onDismiss={() => setAskingAgain(false)} />
+      <ErrorBoundary fallback={() => null}>
+        <LocationDialog visible={askingAgain} onOk={answerOk} onDeny={answerDeny} onDismiss={() => setAskingAgain(false)} />
+      </ErrorBoundary>
       <Text style={styles.heading}>Tap to Send SOS</Text>
       <View style={styles.buttonArea}>
-        {RIPPLE_DELAYS.map((delay) => (
-          <Ripple key={delay} delay={delay} />
-        ))}
-        <Pressable accessibilityRole="button" accessibilityLabel="Send SOS" onPress={sos} style={styles.sosButton}>
-          <Image source={productLogo} style={styles.logo} resizeMode="contain" />
-        </Pressable>
+        <ErrorBoundary fallback={() => null}>
+          {RIPPLE_DELAYS.map((delay) => (
+            <Ripple key={delay} delay={delay} />
+          ))}
+        </ErrorBoundary>
+        <ErrorBoundary>
+          <Pressable accessibilityRole="button" accessibilityLabel="Send SOS" onPress={sos} style={styles.sosButton}>
+            <Image source={productLogo} style={styles.logo} resizeMode="contain" />
+          </Pressable>
+        </ErrorBoundary>
       </View>
-      <SosSendingStatus />
+      <ErrorBoundary>
+        <SosSendingStatus />
+      </ErrorBoundary>
     </View>
   );
 }
