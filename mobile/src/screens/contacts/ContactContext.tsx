@@ -1,9 +1,11 @@
 import { useFocusEffect } from '@react-navigation/native';
-import { createContext, useCallback, useContext, useEffect, useMemo, useReducer, useState } from 'react';
+import { createContext, useCallback, useContext, useMemo, useState } from 'react';
 import type { Dispatch, ReactNode } from 'react';
 import type { ContactRecord } from '@vimaro/contract';
 
 import { fetchContact } from '../../api/rest/contacts';
+import { useServerData } from '../../api/useServerData';
+import type { ServerDataStatus } from '../../api/useServerData';
 import { contactActions } from '../../stores/actionTypes';
 
 export interface ContactState {
@@ -19,27 +21,14 @@ export type ContactAction =
   | { type: typeof contactActions.SET_CONTACTS_DATA; payload?: readonly ContactRecord[] | null }
   | { type: typeof contactActions.SET_REGISTER_MODE; payload: boolean };
 
-export const initialContactState: ContactState = { contacts: [], requests: [], registerMode: false };
-
-export function contactReducer(state: ContactState, action: ContactAction): ContactState {
-  switch (action.type) {
-    case contactActions.SET_CONTACTS_DATA: {
-      const contacts: ContactRecord[] = [];
-      const requests: ContactRecord[] = [];
-      for (const record of action.payload ?? []) {
-        (record.isApproved === true ? contacts : requests).push(record);
-      }
-      return { ...state, contacts, requests };
-    }
-    case contactActions.SET_REGISTER_MODE:
-      return { ...state, registerMode: action.payload };
-    default: {
-      // Actions from outside the typed union leave the state as it is.
-      const unknownAction: never = action;
-      void unknownAction;
-      return state;
-    }
+/** The records split by `isApproved` only, each part in the given order; a missing flag is a request. */
+export function splitContacts(records: readonly ContactRecord[] | null | undefined): Pick<ContactState, 'contacts' | 'requests'> {
+  const contacts: ContactRecord[] = [];
+  const requests: ContactRecord[] = [];
+  for (const record of records ?? []) {
+    (record.isApproved === true ? contacts : requests).push(record);
   }
+  return { contacts, requests };
 }
 
 export interface ContactStore {
@@ -47,56 +36,63 @@ export interface ContactStore {
   dispatch: Dispatch<ContactAction>;
   /** Loads the records again; settles when the load has ended, whatever its outcome. */
   refetch: () => Promise<void>;
-  /** True while a load runs. */
-  loading: boolean;
-  /** The first load is under way: nothing has been shown yet, so a loader may take the list's place. */
-  firstLoading: boolean;
-  /** The body of the last successful load. */
-  loaded: readonly ContactRecord[];
+  /** `refetch` asked for by the person (pull-to-refresh, the refresh button); `refreshing` holds meanwhile. */
+  refresh: () => Promise<void>;
+  refreshing: boolean;
+  /** Nothing loaded yet, the first load failed, or the records are shown. */
+  status: ServerDataStatus;
+  /** Words for the last failed load. */
+  error: string;
 }
 
 const ContactContext = createContext<ContactStore | null>(null);
 
+async function loadContactRecords(): Promise<readonly ContactRecord[]> {
+  const { data } = await fetchContact();
+  return Array.isArray(data) ? data : [];
+}
+
 /**
- * One screen's own contacts store: created empty, filled by one load on first
- * display, and mirrored from the last loaded list whenever a load ends.
+ * One screen's own contacts store: created empty and loaded whenever the screen comes into view.
+ * The records are held once, as the server last listed them or as an action's answer put them.
  */
 export function ContactProvider({ children }: { children: ReactNode }) {
-  const [state, dispatch] = useReducer(contactReducer, initialContactState);
-  const [loaded, setLoaded] = useState<readonly ContactRecord[]>([]);
-  const [loading, setLoading] = useState(false);
-  const [everLoaded, setEverLoaded] = useState(false);
-
-  const refetch = useCallback(async () => {
-    setLoading(true);
-    try {
-      const { data } = await fetchContact();
-      if (Array.isArray(data)) setLoaded(data);
-    } catch {
-      // A failed load keeps the previous list and tells the user nothing.
-    } finally {
-      setLoading(false);
-      setEverLoaded(true);
-    }
-  }, []);
+  const records = useServerData(loadContactRecords);
+  const [registerMode, setRegisterMode] = useState(false);
+  const { reload, refresh, set } = records;
 
   // Every return to the screen loads afresh: an approval given elsewhere shows without a restart.
   useFocusEffect(
     useCallback(() => {
-      void refetch();
-    }, [refetch]),
+      void reload();
+    }, [reload]),
   );
 
-  // After every load the store shows exactly what the backend last returned; the end of a
-  // load (the flag) counts as a change too, so a list an action put in between is replaced.
-  useEffect(() => {
-    dispatch({ type: contactActions.SET_CONTACTS_DATA, payload: loaded });
-  }, [loaded, loading]);
+  const dispatch = useCallback(
+    (action: ContactAction) => {
+      switch (action.type) {
+        case contactActions.SET_CONTACTS_DATA:
+          set(action.payload ?? []);
+          return;
+        case contactActions.SET_REGISTER_MODE:
+          setRegisterMode(action.payload);
+          return;
+        default: {
+          // Actions from outside the typed union leave the state as it is.
+          const unknownAction: never = action;
+          void unknownAction;
+        }
+      }
+    },
+    [set],
+  );
 
-  const firstLoading = loading && !everLoaded;
+  const state = useMemo(() => ({ ...splitContacts(records.data), registerMode }), [records.data, registerMode]);
+  // A store with records is shown even when they are none: the screens draw their own empty lists.
+  const status = records.status === 'empty' ? 'shown' : records.status;
   const store = useMemo(
-    () => ({ state, dispatch, refetch, loading, firstLoading, loaded }),
-    [state, refetch, loading, firstLoading, loaded],
+    () => ({ state, dispatch, refetch: reload, refresh, refreshing: records.refreshing, status, error: records.error }),
+    [state, dispatch, reload, refresh, records.refreshing, status, records.error],
   );
   return <ContactContext.Provider value={store}>{children}</ContactContext.Provider>;
 }

@@ -3,9 +3,11 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
 import { renderScreen } from '../../../test/render';
+import { PROBLEM_TEXTS } from '../../api/problem';
 import * as api from '../../api/rest/contacts';
 import { ApiError } from '../../api/rest/request';
 import { showBanner } from '../../ui/banner';
+import { TRY_AGAIN_TEXT } from '../../ui/ErrorScreen';
 import { Contacts } from './Contacts';
 import { approvedByMe, contact, person, sentRequest } from './testRecords';
 
@@ -71,11 +73,16 @@ describe('the list', () => {
     expect(await screen.findByText('ContactDetails route')).toBeTruthy();
   });
 
-  test('a failed first load shows the add row alone and no message', async () => {
-    mocked.fetchContact.mockRejectedValue(new TypeError('Network request failed'));
+  test('a failed first load says why and offers to try again, which shows the list', async () => {
+    mocked.fetchContact.mockRejectedValueOnce(new TypeError('Network request failed'));
     await renderScreen(Contacts, { route: 'Contacts', token: true });
-    expect(await screen.findByText('Max 5 contacts')).toBeTruthy();
+    expect(await screen.findByText(PROBLEM_TEXTS.unreachable)).toBeTruthy();
+    expect(screen.queryByText('Max 5 contacts')).toBeNull();
     expect(showBanner).not.toHaveBeenCalled();
+
+    mocked.fetchContact.mockResolvedValueOnce({ status: 200, data: contactsOf(1) });
+    fireEvent.press(screen.getByRole('button', { name: TRY_AGAIN_TEXT }));
+    expect(await screen.findByText('Max 5 contacts')).toBeTruthy();
   });
 
   test.each([

@@ -6,6 +6,7 @@ import type { AddContactBody, ContactPerson, ContactRecord } from '@vimaro/contr
 
 import { addContact, deleteContact } from '../../api/rest/contacts';
 import { describeError } from '../../api/problem';
+import { reportError } from '../../platform/crashReports';
 import { classifyAddContactAnswer } from '../../api/rest/contactAnswers';
 import type { RootStackParamList } from '../../navigation/types';
 import { contactActions } from '../../stores/actionTypes';
@@ -13,6 +14,7 @@ import { showBanner } from '../../ui/banner';
 import { PRIMARY_COLOR, TEXT_COLOR, WHITE } from '../../ui/colors';
 import { Loader } from '../../ui/Loader';
 import { RefreshButton } from '../../ui/RefreshButton';
+import { ServerDataState } from '../../ui/ServerDataState';
 import { wp } from '../../ui/metrics';
 import { approvedContacts } from '../../utils/contactRoles';
 import { AddContactForm } from './AddContactForm';
@@ -39,8 +41,7 @@ function ContactsList() {
   const navigation = useNavigation<Navigation>();
   const { width: windowWidth } = useWindowDimensions();
   const store = useContacts();
-  const { state, dispatch, refetch, firstLoading } = store;
-  const [refreshing, setRefreshing] = useState(false);
+  const { state, dispatch, refetch } = store;
   const [sending, setSending] = useState(false);
   const [addError, setAddError] = useState('');
   const rows = approvedContacts(state.contacts);
@@ -62,17 +63,16 @@ function ContactsList() {
 
   const deleteRow = async (record: ContactRecord) => {
     const { state: current, dispatch: apply, refetch: reload } = latest.current;
-    apply({
-      type: contactActions.SET_CONTACTS_DATA,
-      payload: [...current.contacts.filter((r) => r !== record), ...current.requests],
-    });
+    const before = [...current.contacts, ...current.requests];
+    apply({ type: contactActions.SET_CONTACTS_DATA, payload: before.filter((r) => r !== record) });
     const call = deleteContact(String(record.recievedContact.id));
     deleteGuard.current = false;
     try {
       await call;
-    } catch {
-      // The contact is still there: show it again as last loaded, and say nothing.
-      latest.current.dispatch({ type: contactActions.SET_CONTACTS_DATA, payload: latest.current.loaded });
+    } catch (error) {
+      // The contact is still there: show it again, and say nothing.
+      reportError(error);
+      latest.current.dispatch({ type: contactActions.SET_CONTACTS_DATA, payload: before });
       return;
     }
     showBanner('Contact deleted successfully', 'success');
@@ -127,12 +127,6 @@ function ContactsList() {
     }
   };
 
-  const refresh = async () => {
-    setRefreshing(true);
-    await refetch();
-    setRefreshing(false);
-  };
-
   const addRow = (
     <View style={styles.addRow}>
       <Pressable accessibilityRole="button" accessibilityLabel="Add contact" onPress={openForm} style={styles.addButton}>
@@ -143,26 +137,24 @@ function ContactsList() {
         <Text style={styles.addNote}>Max 5 contacts</Text>
       </View>
       <View style={styles.addRowEnd}>
-        <RefreshButton accessibilityLabel="Refresh contacts" onRefresh={() => void refresh()} />
+        <RefreshButton accessibilityLabel="Refresh contacts" onRefresh={() => void store.refresh()} />
       </View>
     </View>
   );
 
   return (
     <View style={styles.page}>
-      {firstLoading ? (
-        <Loader />
-      ) : (
+      <ServerDataState status={store.status} error={store.error} onRetry={store.refetch}>
         <FlatList
           style={state.registerMode ? styles.listWithForm : styles.list}
           data={rows}
           keyExtractor={(record) => String(record.recievedContact.id)}
           ListHeaderComponent={addRow}
-          refreshing={refreshing}
-          onRefresh={() => void refresh()}
+          refreshing={store.refreshing}
+          onRefresh={() => void store.refresh()}
           renderItem={({ item: record }) => <ContactRow record={record} onOpenDetails={openDetails} onOpenDistance={onOpenDistance} />}
         />
-      )}
+      </ServerDataState>
       {state.registerMode && <AddContactForm error={addError} onSend={sendRequest} onClose={closeForm} />}
       {sending && <Loader />}
     </View>

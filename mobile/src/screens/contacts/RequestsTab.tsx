@@ -5,8 +5,8 @@ import Tooltip from 'react-native-walkthrough-tooltip';
 import type { ContactRecord } from '@vimaro/contract';
 
 import { BG_INFO, PRIMARY_COLOR, SECONDARY_COLOR, TEXT_COLOR, WHITE } from '../../ui/colors';
-import { Loader } from '../../ui/Loader';
 import { RefreshButton } from '../../ui/RefreshButton';
+import { ServerDataState } from '../../ui/ServerDataState';
 import { wp } from '../../ui/metrics';
 import { useContacts } from './ContactContext';
 import { Ionicons } from '../../ui/icons';
@@ -24,15 +24,8 @@ export interface RequestsTabProps {
 
 /** The common frame of the two request tabs: heading with its hint, then the list or the loader. */
 export function RequestsTab({ heading, hint, rows, renderRow }: RequestsTabProps) {
-  const { firstLoading, refetch } = useContacts();
-  const [refreshing, setRefreshing] = useState(false);
+  const store = useContacts();
   const [hintVisible, setHintVisible] = useState(false);
-
-  const refresh = async () => {
-    setRefreshing(true);
-    await refetch();
-    setRefreshing(false);
-  };
 
   return (
     <View style={styles.page}>
@@ -52,20 +45,18 @@ export function RequestsTab({ heading, hint, rows, renderRow }: RequestsTabProps
             <Ionicons name="information-circle" size={24} color={BG_INFO} />
           </Pressable>
         </Tooltip>
-        <RefreshButton accessibilityLabel="Refresh requests" onRefresh={() => void refresh()} />
+        <RefreshButton accessibilityLabel="Refresh requests" onRefresh={() => void store.refresh()} />
       </View>
       <View style={styles.body}>
-        {firstLoading ? (
-          <Loader />
-        ) : (
+        <ServerDataState status={store.status} error={store.error} onRetry={store.refetch}>
           <FlatList
             data={rows}
             keyExtractor={(record) => String(record.id)}
-            refreshing={refreshing}
-            onRefresh={() => void refresh()}
+            refreshing={store.refreshing}
+            onRefresh={() => void store.refresh()}
             renderItem={({ item }) => <>{renderRow(item)}</>}
           />
-        )}
+        </ServerDataState>
       </View>
     </View>
   );

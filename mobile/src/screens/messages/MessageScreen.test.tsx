@@ -102,8 +102,11 @@ describe('the conversation', () => {
     fireEvent.press(within(entryView('r')).getByRole('button', { name: /Play Video|Mark as read|without recording/ }));
 
     if (marks) {
-      await waitFor(() => expect(getMessageThread).toHaveBeenCalledTimes(2));
+      // The read mark changes in place: the text loses its bold and the thread is not loaded again.
+      await waitFor(() => expect(fontWeightOf('Alert r')).not.toBe('bold'));
       expect(updateMessage).toHaveBeenCalledWith('r', { messageReadAt: readMarkDate(new Date()), messageIsRead: true });
+      expect(getMessageThread).toHaveBeenCalledTimes(1);
+      expect(screen.queryByLabelText('Loading')).toBeNull();
     } else {
       expect(updateMessage).not.toHaveBeenCalled();
     }

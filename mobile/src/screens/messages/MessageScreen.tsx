@@ -5,11 +5,13 @@ import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View }
 import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 
 import { deleteMessage, getMessage, getMessageThread, updateMessage } from '../../api/rest/messages';
+import { useServerData } from '../../api/useServerData';
 import type { RootStackParamList } from '../../navigation/types';
+import { reportError } from '../../platform/crashReports';
 import { mediaSaver } from '../../platform/mediaSaver';
 import { showBanner } from '../../ui/banner';
 import { PRIMARY_COLOR, WHITE } from '../../ui/colors';
-import { Loader } from '../../ui/Loader';
+import { ServerDataState } from '../../ui/ServerDataState';
 import { hp } from '../../ui/metrics';
 import { messageStyle } from '../../ui/styles/messageStyle';
 import { formatName } from '../../utils/formatName';
@@ -30,17 +32,31 @@ const END_DISTANCE = 50;
 /** A scroll with no movement for this long has come to rest (the web reports no scroll end). */
 const REST_MS = 150;
 
+/** The server's time of the read mark, else now: the entry shows as read either way. */
+function readAtOf(answer: unknown): string {
+  const readAt = typeof answer === 'object' && answer !== null && 'readAt' in answer ? answer.readAt : undefined;
+  return typeof readAt === 'string' ? readAt : new Date().toISOString();
+}
+
 /** At most one of the player, the delete confirmation and the deleted notice is in front. */
 type Dialog = 'none' | 'player' | 'confirm' | 'deleted';
 
 /** The whole exchange of alerts between the signed-in user and one other person. */
-export function MessageScreen({ navigation, route }: Props) {
-  const withUser = route.params?.withUser ?? '';
-  const title = route.params?.title;
+export function MessageScreen(props: Props) {
+  const withUser = props.route.params?.withUser ?? '';
   const userId = useCurrentUserId();
-  const [thread, setThread] = useState<ThreadEntry[]>([]);
-  const [loading, setLoading] = useState(false);
-  const [refreshing, setRefreshing] = useState(false);
+  // A link to another person's conversation reuses the route: it starts afresh, never showing the previous thread.
+  return <Conversation key={`${withUser} ${userId}`} {...props} withUser={withUser} userId={userId} />;
+}
+
+function Conversation({ navigation, route, withUser, userId }: Props & { withUser: string; userId: string }) {
+  const title = route.params?.title;
+  const loadThread = useCallback(async (): Promise<ThreadEntry[]> => {
+    if (withUser === '' || userId === '') return [];
+    const { data } = await getMessageThread({ senderID: withUser, receiverID: userId });
+    return Array.isArray(data) ? data : [];
+  }, [withUser, userId]);
+  const thread = useServerData(loadThread);
   const [shownCount, setShownCount] = useState(PAGE);
   const [more, setMore] = useState(false);
   const [selected, setSelected] = useState<ThreadEntry | null>(null);
@@ -48,24 +64,7 @@ export function MessageScreen({ navigation, route }: Props) {
   const [mapEntry, setMapEntry] = useState<ThreadEntry | null>(null);
   const restTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
-  const fetchThread = useCallback(async () => {
-    if (withUser === '' || userId === '') return;
-    try {
-      const { data } = await getMessageThread({ senderID: withUser, receiverID: userId });
-      setThread(Array.isArray(data) ? data : []);
-    } catch {
-      // The previous thread stays; a failed load says nothing.
-    }
-  }, [withUser, userId]);
-
-  const load = useCallback(async () => {
-    setLoading(true);
-    await fetchThread();
-    setRefreshing(false);
-    setLoading(false);
-  }, [fetchThread]);
-
-  useLiveReload(load, fetchThread);
+  useLiveReload(thread.reload);
 
   // Opened by a link, the screen has the other person's identifier but not their name.
   useEffect(() => {
@@ -90,7 +89,7 @@ export function MessageScreen({ navigation, route }: Props) {
     [],
   );
 
-  const ordered = orderThread(thread);
+  const ordered = orderThread(thread.data ?? []);
 
   const scrollCameToRest = (event: NativeScrollEvent) => {
     const lowerEdge = event.contentOffset.y + event.layoutMeasurement.height;
@@ -121,9 +120,10 @@ export function MessageScreen({ navigation, route }: Props) {
     setSelected(entry);
     if (entry.resourceURL) setDialog('player');
     if (entry.currentUser !== entry.senderID) {
+      // The conversation stays on screen: only the entry's read mark changes.
       void updateMessage(entry.id, { messageReadAt: readMarkDate(new Date()), messageIsRead: true }).then(
-        () => load(),
-        () => undefined,
+        ({ data }) => thread.update((entries) => entries.map((e) => (e.id === entry.id ? { ...e, readAt: readAtOf(data) } : e))),
+        reportError,
       );
     }
   };
@@ -148,7 +148,8 @@ export function MessageScreen({ navigation, route }: Props) {
     }
     try {
       await mediaSaver.save(address, savedFileName(address, selected?.resourceType));
-    } catch {
+    } catch (error) {
+      reportError(error);
       return;
     }
     showBanner('Media Successfully Saved', 'success', 5000);
@@ -160,35 +161,26 @@ export function MessageScreen({ navigation, route }: Props) {
     if (entryId === undefined) return;
     try {
       await deleteMessage(entryId);
-    } catch {
+    } catch (error) {
+      reportError(error);
       return;
     }
     setDialog('deleted');
-    await load();
+    await thread.reload();
   };
 
   const mapPosition = mapEntry === null ? null : positionOf(mapEntry);
 
   return (
     <View style={styles.page}>
-      {loading ? (
-        <Loader />
-      ) : (
+      <ServerDataState status={thread.status} error={thread.error} onRetry={thread.reload}>
         <ScrollView
           testID="message-thread"
           contentContainerStyle={styles.content}
           scrollEventThrottle={16}
           onScroll={onScroll}
           onMomentumScrollEnd={onMomentumScrollEnd}
-          refreshControl={
-            <RefreshControl
-              refreshing={refreshing}
-              onRefresh={() => {
-                setRefreshing(true);
-                void load();
-              }}
-            />
-          }
+          refreshControl={<RefreshControl refreshing={thread.refreshing} onRefresh={() => void thread.refresh()} />}
         >
           {ordered.length === 0 && <Text style={messageStyle.noMessages}>No Messages</Text>}
           {ordered.slice(0, shownCount).map(({ entry, sent }) => (
@@ -196,7 +188,7 @@ export function MessageScreen({ navigation, route }: Props) {
           ))}
           {more && <ActivityIndicator testID="more-spinner" size="large" color={PRIMARY_COLOR} />}
         </ScrollView>
-      )}
+      </ServerDataState>
       <PlayerDialog
         uri={dialog === 'player' ? (selected?.resourceURL ?? null) : null}
         onClose={closePlayer}

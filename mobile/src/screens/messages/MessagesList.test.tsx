@@ -1,12 +1,16 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
+import { PROBLEM_TEXTS } from '../../api/problem';
 import { getMessage } from '../../api/rest/messages';
+import { reportError } from '../../platform/crashReports';
+import { TRY_AGAIN_TEXT } from '../../ui/ErrorScreen';
 import { watchForAlerts } from '../../platform/alertWatch';
 import { renderScreen } from '../../../test/render';
 import { MessagesList } from './MessagesList';
 import { listRecord } from './testEntries';
 
 jest.mock('../../api/rest/messages', () => ({ getMessage: jest.fn() }));
+jest.mock('../../platform/crashReports', () => ({ reportError: jest.fn() }));
 jest.mock('../../platform/alertWatch', () => ({ watchForAlerts: jest.fn(() => () => undefined) }));
 
 const FORTY_FIVE = 'Come quickly to the old gate, near the market';
@@ -65,17 +69,31 @@ describe('the messages list', () => {
     expect(getMessage).toHaveBeenCalledTimes(3);
   });
 
-  test('pulling down shows the loader until the answer arrives', async () => {
+  test('pulling down keeps the list shown, with the refresh indicator, until the answer replaces it', async () => {
     await openList([listRecord('r1', true)]);
     await screen.findByTestId('message-row-r1');
     let release: (value: unknown) => void = () => undefined;
     (getMessage as jest.Mock).mockReturnValueOnce(new Promise((resolve) => (release = resolve)));
 
     await act(async () => fireEvent(screen.getByTestId('messages-list'), 'refresh'));
-    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
-    expect(screen.queryByText('Messages')).toBeNull();
+    expect(screen.getByTestId('messages-list').props.refreshing).toBe(true);
+    expect(screen.getByTestId('message-row-r1')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Loading')).toBeNull();
 
     await act(async () => release(answer([listRecord('r3', true, 'Third')])));
     expect(await screen.findByText('Third')).toBeOnTheScreen();
+    expect(screen.getByTestId('messages-list').props.refreshing).toBe(false);
+  });
+
+  test('a failed first load is not "No Messages": it says why and offers to try again', async () => {
+    (getMessage as jest.Mock).mockRejectedValueOnce(new Error('Network request failed'));
+    await renderScreen(MessagesList, { route: 'Messages', token: true });
+    expect(await screen.findByText(PROBLEM_TEXTS.unreadable)).toBeOnTheScreen();
+    expect(screen.queryByText('No Messages')).toBeNull();
+    expect(reportError).toHaveBeenCalled();
+
+    (getMessage as jest.Mock).mockResolvedValueOnce(answer([listRecord('r1', true)]));
+    fireEvent.press(screen.getByRole('button', { name: TRY_AGAIN_TEXT }));
+    expect(await screen.findByTestId('message-row-r1')).toBeOnTheScreen();
   });
 });

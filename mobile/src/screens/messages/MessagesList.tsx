@@ -1,12 +1,10 @@
 import { Ionicons } from '../../ui/icons';
 import { useNavigation } from '@react-navigation/native';
 import type { MessagePerson, MessageRecord } from '@vimaro/contract';
-import { useCallback, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { getMessage } from '../../api/rest/messages';
 import { WHITE } from '../../ui/colors';
-import { Loader } from '../../ui/Loader';
+import { ServerDataState } from '../../ui/ServerDataState';
 import { SCREEN_HEIGHT, hp } from '../../ui/metrics';
 import { StatusBarSpacer } from '../../ui/StatusBarSpacer';
 import { messageStyle } from '../../ui/styles/messageStyle';
@@ -14,17 +12,11 @@ import { formatName } from '../../utils/formatName';
 import { truncateMessage } from '../../utils/truncateMessage';
 import { useCurrentUserId } from './useCurrentUserId';
 import { useLiveReload } from './useLiveReload';
+import { useMessages } from './useMessages';
 
 /** The other party of a record: the sender of a received one, the receiver of a sent one. */
 export function otherParty(record: MessageRecord, userId: string): MessagePerson {
   return record.receiver._id === userId ? record.sender : record.receiver;
-}
-
-function listedRecords(data: unknown): MessageRecord[] {
-  if (!Array.isArray(data)) return [];
-  return (data as (MessageRecord | null)[]).filter(
-    (record): record is MessageRecord => typeof record === 'object' && record !== null && Boolean(record._id),
-  );
 }
 
 /**
@@ -34,34 +26,8 @@ function listedRecords(data: unknown): MessageRecord[] {
 export function MessagesList() {
   const navigation = useNavigation();
   const userId = useCurrentUserId();
-  const [messages, setMessages] = useState<MessageRecord[]>([]);
-  const [loading, setLoading] = useState(false);
-  const [refreshing, setRefreshing] = useState(false);
-
-  const fetchList = useCallback(async () => {
-    try {
-      const { data } = await getMessage();
-      setMessages(listedRecords(data));
-    } catch {
-      // The previous list stays; a failed load says nothing.
-    }
-  }, []);
-
-  const load = useCallback(async () => {
-    setLoading(true);
-    await fetchList();
-    setLoading(false);
-  }, [fetchList]);
-
-  useLiveReload(load, fetchList);
-
-  const refresh = async () => {
-    setRefreshing(true);
-    await load();
-    setRefreshing(false);
-  };
-
-  if (loading) return <Loader />;
+  const messages = useMessages();
+  useLiveReload(messages.reload);
 
   return (
     <View style={messageStyle.screen}>
@@ -69,40 +35,43 @@ export function MessagesList() {
       <Text style={styles.title} accessibilityRole="header">
         Messages
       </Text>
-      <FlatList
-        style={[messageStyle.panel, styles.panel]}
-        data={messages}
-        keyExtractor={(record) => String(record.id)}
-        testID="messages-list"
-        refreshing={refreshing}
-        onRefresh={() => void refresh()}
-        ListEmptyComponent={<Text style={messageStyle.noMessages}>No Messages</Text>}
-        renderItem={({ item }) => {
-          const other = otherParty(item, userId);
-          const title = formatName(other);
-          return (
-            <Pressable
-              accessibilityRole="button"
-              testID={`message-row-${item.id}`}
-              style={messageStyle.row}
-              onPress={() => navigation.navigate('MessageScreen', { withUser: other._id, title })}
-            >
-              <View style={messageStyle.envelopeBadge}>
-                <Ionicons name="mail" size={22} color={WHITE} />
-              </View>
-              <View style={styles.texts}>
-                <Text style={messageStyle.rowTitle} numberOfLines={1}>
-                  {title}
-                </Text>
-                <Text style={messageStyle.rowTitle} numberOfLines={1}>
-                  {other.email}
-                </Text>
-                {item.body !== '' && <Text style={messageStyle.rowText}>{truncateMessage(item.body)}</Text>}
-              </View>
-            </Pressable>
-          );
-        }}
-      />
+      <View style={[messageStyle.panel, styles.panel]}>
+        <ServerDataState status={messages.status} error={messages.error} onRetry={messages.reload}>
+          <FlatList
+            data={messages.data}
+            keyExtractor={(record) => String(record.id)}
+            testID="messages-list"
+            refreshing={messages.refreshing}
+            onRefresh={() => void messages.refresh()}
+            ListEmptyComponent={<Text style={messageStyle.noMessages}>No Messages</Text>}
+            renderItem={({ item }) => {
+              const other = otherParty(item, userId);
+              const title = formatName(other);
+              return (
+                <Pressable
+                  accessibilityRole="button"
+                  testID={`message-row-${item.id}`}
+                  style={messageStyle.row}
+                  onPress={() => navigation.navigate('MessageScreen', { withUser: other._id, title })}
+                >
+                  <View style={messageStyle.envelopeBadge}>
+                    <Ionicons name="mail" size={22} color={WHITE} />
+                  </View>
+                  <View style={styles.texts}>
+                    <Text style={messageStyle.rowTitle} numberOfLines={1}>
+                      {title}
+                    </Text>
+                    <Text style={messageStyle.rowTitle} numberOfLines={1}>
+                      {other.email}
+                    </Text>
+                    {item.body !== '' && <Text style={messageStyle.rowText}>{truncateMessage(item.body)}</Text>}
+                  </View>
+                </Pressable>
+              );
+            }}
+          />
+        </ServerDataState>
+      </View>
     </View>
   );
 }

@@ -1,20 +1,17 @@
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useRef } from 'react';
+import { useCallback } from 'react';
 
 import { watchForAlerts } from '../../platform/alertWatch';
 
 /**
- * Loads once when the screen is first shown (`first`), and again, quietly, whenever it comes back
- * into focus or a new alert may have arrived while it is shown: a contact who keeps the
- * application open must still see a new alert.
+ * Loads whenever the screen comes into focus, and again whenever a new alert may have arrived
+ * while it is shown: a contact who keeps the application open must still see a new alert.
  */
-export function useLiveReload(first: () => Promise<void>, quiet: () => Promise<void>): void {
-  const shownBefore = useRef(false);
+export function useLiveReload(reload: () => Promise<void>): void {
   useFocusEffect(
     useCallback(() => {
-      void (shownBefore.current ? quiet() : first());
-      shownBefore.current = true;
-      return watchForAlerts(() => void quiet());
-    }, [first, quiet]),
+      void reload();
+      return watchForAlerts(() => void reload());
+    }, [reload]),
   );
 }

@@ -4,6 +4,7 @@ import { useCallback, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { fetchContact } from '../../api/rest/contacts';
+import { reportError } from '../../platform/crashReports';
 import { getCurrentPosition, getForegroundPermission } from '../../platform/location';
 import { getData, storeData } from '../../storage/plainStorage';
 import { LOCATION_PERMISSION_KEY, SAVED_LOCATION_KEY } from '../../storage/keys';
@@ -47,10 +48,7 @@ export function HomeTab() {
   // settings menu leads to the contacts) counts at the next tap.
   useFocusEffect(
     useCallback(() => {
-      fetchContact().then(
-        ({ data }) => setRecords(Array.isArray(data) ? data : []),
-        () => undefined,
-      );
+      fetchContact().then(({ data }) => setRecords(Array.isArray(data) ? data : []), reportError);
       getData<LocationAnswer>(LOCATION_PERMISSION_KEY).then(
         (answer) => {
           setLocationAnswer(answer);
