@@ -64,3 +64,23 @@ test('keeps the record and a copy of the recording that outlives the camera cach
   expect((await pendingAlerts.list()).map(({ key }) => key)).toEqual(['k1']);
   await expect(pendingAlerts.readRecording('k2')).rejects.toThrow();
 });
+
+test('saves and removes under way at once lose no alert and bring no removed one back', async () => {
+  const recording = { uri: 'file:///cache/Camera/take.mp4', bytes: new Blob(['clip-bytes']) };
+  const keys = Array.from({ length: 8 }, (_, index) => `k${index}`);
+  await Promise.all(keys.slice(0, 4).map((key, index) => pendingAlerts.save(alert(key, `2026-03-05T10:00:0${index}.000Z`), recording)));
+
+  // New alerts arrive while earlier ones are updated and removed, all at the same moment.
+  await Promise.all([
+    ...keys.slice(4).map((key, index) => pendingAlerts.save(alert(key, `2026-03-05T10:00:0${index + 4}.000Z`), recording)),
+    pendingAlerts.save({ ...alert('k0', '2026-03-05T10:00:00.000Z'), alertId: 'a-0' }),
+    pendingAlerts.remove('k1'),
+    pendingAlerts.save({ ...alert('k1', '2026-03-05T10:00:01.000Z'), alertId: 'a-1' }),
+    pendingAlerts.save({ ...alert('k2', '2026-03-05T10:00:02.000Z'), alertId: 'a-2' }),
+    pendingAlerts.remove('k2'),
+  ]);
+
+  const kept = await pendingAlerts.list();
+  expect(kept.map(({ key }) => key)).toEqual(['k0', 'k3', 'k4', 'k5', 'k6', 'k7']);
+  expect(kept[0]?.alertId).toBe('a-0');
+});
