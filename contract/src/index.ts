@@ -263,6 +263,24 @@ export interface WebPushPayload {
   messageId: Id;
 }
 
+// ------------------------------------------------------------ live channel
+
+/**
+ * `GET /live` is a stream of Server-Sent Events for the signed-in account: `ready` once it
+ * listens, `alert` (data: a `LiveAlert`) for each new alert to the account, and comment lines
+ * as heartbeats.
+ */
+export interface LiveAlert {
+  messageId: Id;
+  senderId: Id;
+  /** The sender's name as the notification shows it: "SOS from <senderName>". */
+  senderName: string;
+  /** The start of the custom message. */
+  body: string;
+  /** The conversation with the sender, a path of the application. */
+  url: string;
+}
+
 export interface MarkReadBody {
   /** The reader's local date, "DD-MM-YYYY". The server stores its own time. */
   messageReadAt: string;

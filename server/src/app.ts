@@ -16,9 +16,11 @@ import { profileRoutes } from './routes/profile';
 import { contactsRoutes } from './routes/contacts';
 import { messagesRoutes } from './routes/messages';
 import { mediaRoutes } from './routes/media';
+import { liveRoutes } from './routes/live';
 import { pushRoutes } from './routes/push';
 import { applyTextRules, charactersKeyword, escapeForLog } from './routes/textRules';
 import { createCaptchaVerifier, type CaptchaVerifier } from './services/captcha';
+import { createLiveHub } from './services/live';
 import { createMailer, type Mailer } from './services/mail';
 import { createSmsSender, type SmsSender } from './services/sms';
 import { webStaticOptions } from './webStatic';
@@ -37,7 +39,15 @@ export interface AppDeps {
 }
 
 // REST route plugins, all mounted under /api. One entry per resource file.
-const apiRoutes: FastifyPluginAsync[] = [accountsRoutes, profileRoutes, contactsRoutes, messagesRoutes, mediaRoutes, pushRoutes];
+const apiRoutes: FastifyPluginAsync[] = [
+  accountsRoutes,
+  profileRoutes,
+  contactsRoutes,
+  messagesRoutes,
+  mediaRoutes,
+  pushRoutes,
+  liveRoutes,
+];
 
 const GENERIC_FAILURE = 'Something went wrong. Please try again.';
 
@@ -91,6 +101,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     mail: deps.mail ?? createMailer(config, handle.db, clock),
     sms: deps.sms ?? createSmsSender(config, handle.db, clock),
     captcha: deps.captcha ?? createCaptchaVerifier(config),
+    live: createLiveHub(config.database, handle.db, (message) => app.log.warn(message)),
     onAccountDelete: [],
   };
   app.decorate('ctx', ctx);
@@ -98,6 +109,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   addJsonCompression(app);
   app.decorateRequest('userId', '');
   app.addHook('onClose', async () => {
+    await ctx.live.close();
     await handle.close();
   });
 

@@ -5,6 +5,7 @@ import type { Config } from './config';
 import type { Db, Dialect } from './db';
 import type { Database } from './db/types';
 import type { CaptchaVerifier } from './services/captcha';
+import type { LiveHub } from './services/live';
 import type { Mailer } from './services/mail';
 import type { SmsSender } from './services/sms';
 
@@ -23,6 +24,8 @@ export interface AppContext {
   mail: Mailer;
   sms: SmsSender;
   captcha: CaptchaVerifier;
+  /** Tells open applications of new alerts, across instances. */
+  live: LiveHub;
   /**
    * Work to do when an account is deleted, beyond the rows that foreign keys remove
    * (ON DELETE CASCADE). Add hooks with `app.ctx.onAccountDelete.push(...)`.

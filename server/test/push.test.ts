@@ -300,10 +300,15 @@ describe('FCM HTTP v1 sender', () => {
     assert.equal(tokensFetched, 1, 'the OAuth token is reused until it nears expiry');
     assert.equal(requests[0]!.url, 'https://fcm.googleapis.com/v1/projects/vimaro-test/messages:send');
     assert.equal((requests[0]!.init.headers as Record<string, string>).authorization, 'Bearer oauth-1');
-    const sent = JSON.parse(String(requests[0]!.init.body)) as { message: { token: string; notification: object; data: object } };
+    const sent = JSON.parse(String(requests[0]!.init.body)) as {
+      message: { token: string; notification: object; data: object; android: object; apns: { payload: object } };
+    };
     assert.deepEqual(
       [sent.message.token, sent.message.notification, sent.message.data],
       ['device-1', { title: 'SOS from Ada Obi', body: 'Help' }, { messageId: 'm-1' }],
     );
+    // The application's loud alert channel on Android; a sound and the time-sensitive level on iOS.
+    assert.deepEqual(sent.message.android, { priority: 'HIGH', notification: { channel_id: 'sos-alerts', sound: 'default' } });
+    assert.deepEqual(sent.message.apns.payload, { aps: { sound: 'default', 'interruption-level': 'time-sensitive' } });
   });
 });

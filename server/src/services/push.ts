@@ -4,6 +4,9 @@
 // never holds a request or loses a job.
 import type { Credential } from 'firebase-admin/app';
 
+/** The Android notification channel the application makes for alerts. */
+export const ALERT_CHANNEL_ID = 'sos-alerts';
+
 export interface PushNotification {
   title: string;
   body: string;
@@ -119,8 +122,13 @@ export async function createFcmSender(account: ServiceAccount, options: FcmSende
               token,
               notification: { title: notification.title, body: notification.body },
               data: notification.data,
-              android: { priority: 'HIGH' },
-              apns: { headers: { 'apns-priority': '10' }, payload: { aps: { sound: 'default' } } },
+              // The application's own channel rings, vibrates and shows on the lock screen.
+              android: { priority: 'HIGH', notification: { channel_id: ALERT_CHANNEL_ID, sound: 'default' } },
+              // Time-sensitive: shown at once, through a Focus mode that lets such notifications in.
+              apns: {
+                headers: { 'apns-priority': '10' },
+                payload: { aps: { sound: 'default', 'interruption-level': 'time-sensitive' } },
+              },
             },
           }),
           signal: AbortSignal.timeout(timeoutMs),

@@ -14,6 +14,7 @@ import { BadRequest, Conflict, NotFound, Unprocessable } from '../errors';
 import { alertText, conversationPath, senderName } from './alertTexts';
 import { notifyFallbacksQueued } from './fallbackWorker';
 import { recordingKindOf } from './media';
+import type { LiveNews } from './live';
 import { notifyJobsQueued } from './pushWorker';
 
 export const NO_APPROVED_CONTACTS = 'You have no approved contacts to send an SOS to';
@@ -88,6 +89,8 @@ function checkAlert(body: SendSosBody): CheckedAlert {
 }
 
 const MAX_PUSH_BODY = 500;
+/** The start of the message an open application shows in its banner. */
+const MAX_LIVE_BODY = 200;
 
 export interface SosOutcome {
   status: number;
@@ -101,7 +104,7 @@ export interface SosOptions {
   appUrl: string;
 }
 
-type SosContext = Pick<AppContext, 'db' | 'dialect' | 'clock' | 'config'>;
+type SosContext = Pick<AppContext, 'db' | 'dialect' | 'clock' | 'config' | 'live'>;
 
 /** The first answer of this key; `stale` when the key was used more than a day ago. */
 async function earlierAnswer(ctx: SosContext, senderId: string, key: string, bodyHash: string): Promise<SosOutcome | 'stale' | undefined> {
@@ -130,11 +133,20 @@ export async function sendSos(ctx: SosContext, senderId: string, body: SendSosBo
   const kind: ResourceKind = alert.video === null ? 'video' : await recordingKindOf(ctx.db, alert.video);
 
   try {
-    const write = (trx: Kysely<Database>) => writeAlert(trx, ctx, senderId, alert, kind, { ...options, bodyHash, staleKey });
+    let news: LiveNews[] = [];
+    const write = (trx: Kysely<Database>) =>
+      writeAlert(trx, ctx, senderId, alert, kind, {
+        ...options,
+        bodyHash,
+        staleKey,
+        announce: (written) => (news = written),
+      });
     // SQLite commits one transaction at a time: alerts arriving together share one commit.
     const outcome = ctx.dialect === 'sqlite' ? await groupCommitOf(ctx.db).run(write) : await ctx.db.transaction().execute(write);
     notifyJobsQueued(ctx.db);
     if (ctx.config.alertFallbackSeconds === 0) notifyFallbacksQueued(ctx.db);
+    // Open applications hear of it now; a lost announcement costs only the wait for push or a reload.
+    await ctx.live.publish(news).catch(() => undefined);
     return outcome;
   } catch (error) {
     // The same key in flight twice: the other request committed first; answer as it did.
@@ -152,7 +164,7 @@ async function writeAlert(
   senderId: string,
   alert: CheckedAlert,
   kind: ResourceKind,
-  options: SosOptions & { bodyHash: string; staleKey: boolean },
+  options: SosOptions & { bodyHash: string; staleKey: boolean; announce(news: LiveNews[]): void },
 ): Promise<SosOutcome> {
   // The sender, the approved contacts and their devices in one statement.
   const rows = await trx
@@ -200,6 +212,13 @@ async function writeAlert(
   const text = alertText(sender, sender.message);
   const pushBody = text.length > MAX_PUSH_BODY ? `${text.slice(0, MAX_PUSH_BODY - 1)}…` : text;
   const messageOf = new Map(messages.map((m) => [m.receiver_id, m.id]));
+  const liveBody = text.length > MAX_LIVE_BODY ? `${text.slice(0, MAX_LIVE_BODY - 1)}…` : text;
+  options.announce(
+    messages.map((m) => ({
+      userId: m.receiver_id,
+      alert: { messageId: m.id, senderId, senderName: name, body: liveBody, url: conversationPath(senderId) },
+    })),
+  );
   const jobs = devices.map((d) => {
     const messageId = messageOf.get(d.user_id)!;
     return {
