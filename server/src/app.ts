@@ -22,6 +22,8 @@ import { applyTextRules, charactersKeyword, escapeForLog } from './routes/textRu
 import { createCaptchaVerifier, type CaptchaVerifier } from './services/captcha';
 import { createLiveHub } from './services/live';
 import { createMailer, type Mailer } from './services/mail';
+import { localMediaStore, type MediaStore } from './services/media';
+import { s3MediaStore } from './services/s3MediaStore';
 import { createSmsSender, type SmsSender } from './services/sms';
 import { webStaticOptions } from './webStatic';
 
@@ -32,6 +34,7 @@ export interface AppDeps {
   mail?: Mailer;
   sms?: SmsSender;
   captcha?: CaptchaVerifier;
+  media?: MediaStore;
   /** Log level; 'silent' in tests. */
   logLevel?: string;
   /** Where log lines go (standard output otherwise). */
@@ -102,6 +105,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     sms: deps.sms ?? createSmsSender(config, handle.db, clock),
     captcha: deps.captcha ?? createCaptchaVerifier(config),
     live: createLiveHub(config.database, handle.db, (message) => app.log.warn(message)),
+    media: deps.media ?? (config.media.s3 ? s3MediaStore(config.media.s3) : localMediaStore(config.media.dir)),
     onAccountDelete: [],
   };
   app.decorate('ctx', ctx);

@@ -17,6 +17,16 @@ export type DatabaseSetting =
   /** `schema` puts every table in one PostgreSQL schema (the test suite uses one per file). */
   | { kind: 'postgres'; url: string; schema?: string; poolMax?: number };
 
+export interface S3Setting {
+  bucket: string;
+  /** Unset for AWS itself; the address of any other S3-compatible service. */
+  endpoint: string | undefined;
+  region: string;
+  /** Unset: the SDK's own credential chain (environment, instance role). */
+  credentials: { accessKeyId: string; secretAccessKey: string } | undefined;
+  forcePathStyle: boolean;
+}
+
 export interface RateLimits {
   /** Codes sent per destination (address or number) and per account, per hour. */
   codesPerHour: number;
@@ -62,7 +72,20 @@ export interface Config {
   webPush: { publicKey: string | undefined; privateKey: string | undefined; subject: string };
   /** Seconds an alert waits for a push delivery before SMS and e-mail go out; 0 sends them at once. */
   alertFallbackSeconds: number;
-  media: { dir: string; maxUploadBytes: number };
+  media: {
+    dir: string;
+    maxUploadBytes: number;
+    /** An upload that sends no bytes for this long is closed and what it wrote is removed. */
+    stallMs: number;
+    /** The S3-compatible object store that replaces the local folder, so several instances share recordings. */
+    s3: S3Setting | undefined;
+  };
+  /** False for an instance that serves requests only (another instance runs the outbox workers). */
+  workers: boolean;
+  /** False when migrations are run on their own (`npm run migrate`) before a rolling deploy. */
+  migrateOnStart: boolean;
+  /** The bearer token `/metrics` asks for; unset, the route does not exist. */
+  metricsToken: string | undefined;
   rateLimits: RateLimits;
   contacts: {
     searchesPerMinute: number;
@@ -103,11 +126,28 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
   return n;
 }
 
-function flag(env: Env, name: string): boolean {
+function flag(env: Env, name: string, fallback = false): boolean {
   const value = text(env, name);
-  if (value === undefined || value === '0' || value.toLowerCase() === 'false') return false;
+  if (value === undefined) return fallback;
+  if (value === '0' || value.toLowerCase() === 'false') return false;
   if (value === '1' || value.toLowerCase() === 'true') return true;
   throw new ConfigError(name, `expected 1 or 0, got "${value}"`);
+}
+
+/** `on` or `off` (also 1/0, true/false). */
+function onOff(env: Env, name: string, fallback: boolean): boolean {
+  const value = text(env, name)?.toLowerCase();
+  if (value === undefined) return fallback;
+  if (['on', '1', 'true'].includes(value)) return true;
+  if (['off', '0', 'false'].includes(value)) return false;
+  throw new ConfigError(name, `expected on or off, got "${value}"`);
+}
+
+/** Long enough that it cannot be guessed; it travels as a bearer token. */
+function metricsToken(env: Env): string | undefined {
+  const value = text(env, 'METRICS_TOKEN');
+  if (value !== undefined && value.length < 16) throw new ConfigError('METRICS_TOKEN', 'must be at least 16 characters long');
+  return value;
 }
 
 const durationUnits: Record<string, number> = { s: 1, m: 60, h: 3600, d: 86400 };
@@ -178,6 +218,33 @@ function database(env: Env, dataDir: string): DatabaseSetting {
     return { kind: 'postgres', url: value, ...(poolMax !== undefined ? { poolMax } : {}) };
   }
   throw new ConfigError('DATABASE_URL', 'expected sqlite:<path> or postgres://...');
+}
+
+function s3Setting(env: Env): S3Setting | undefined {
+  const bucket = text(env, 'MEDIA_S3_BUCKET');
+  const accessKeyId = text(env, 'MEDIA_S3_ACCESS_KEY_ID');
+  const secretAccessKey = text(env, 'MEDIA_S3_SECRET_ACCESS_KEY');
+  const endpoint = url(env, 'MEDIA_S3_ENDPOINT', ['http:', 'https:']);
+  if (bucket === undefined) {
+    for (const name of ['MEDIA_S3_ENDPOINT', 'MEDIA_S3_ACCESS_KEY_ID', 'MEDIA_S3_SECRET_ACCESS_KEY']) {
+      if (text(env, name) !== undefined) throw new ConfigError('MEDIA_S3_BUCKET', `is required when ${name} is set`);
+    }
+    return undefined;
+  }
+  if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket)) throw new ConfigError('MEDIA_S3_BUCKET', `not a valid bucket name: "${bucket}"`);
+  if ((accessKeyId === undefined) !== (secretAccessKey === undefined)) {
+    throw new ConfigError(
+      accessKeyId === undefined ? 'MEDIA_S3_ACCESS_KEY_ID' : 'MEDIA_S3_SECRET_ACCESS_KEY',
+      'the access key id and the secret are a pair: set both or neither',
+    );
+  }
+  return {
+    bucket,
+    endpoint,
+    region: text(env, 'MEDIA_S3_REGION') ?? 'us-east-1',
+    credentials: accessKeyId !== undefined && secretAccessKey !== undefined ? { accessKeyId, secretAccessKey } : undefined,
+    forcePathStyle: flag(env, 'MEDIA_S3_FORCE_PATH_STYLE'),
+  };
 }
 
 function webPushSubject(env: Env): string | undefined {
@@ -298,7 +365,12 @@ export function loadConfig(env: Env = process.env): Config {
     media: {
       dir: path.resolve(text(env, 'MEDIA_DIR') ?? path.join(dataDir, 'media')),
       maxUploadBytes: integer(env, 'MEDIA_MAX_BYTES', 104_857_600, 1024, 10_737_418_240),
+      stallMs: integer(env, 'MEDIA_STALL_SECONDS', 60, 1, 3600) * 1000,
+      s3: s3Setting(env),
     },
+    workers: onOff(env, 'WORKERS', true),
+    migrateOnStart: flag(env, 'MIGRATE_ON_START', true),
+    metricsToken: metricsToken(env),
     rateLimits: {
       codesPerHour: integer(env, 'RATE_LIMIT_CODES_PER_HOUR', 5, 1, 100_000),
       codesPerIpPerHour: integer(env, 'RATE_LIMIT_CODES_PER_IP_PER_HOUR', 100, 1, 1_000_000),

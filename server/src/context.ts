@@ -7,6 +7,7 @@ import type { Database } from './db/types';
 import type { CaptchaVerifier } from './services/captcha';
 import type { LiveHub } from './services/live';
 import type { Mailer } from './services/mail';
+import type { MediaStore } from './services/media';
 import type { SmsSender } from './services/sms';
 
 export type Clock = () => Date;
@@ -26,6 +27,8 @@ export interface AppContext {
   captcha: CaptchaVerifier;
   /** Tells open applications of new alerts, across instances. */
   live: LiveHub;
+  /** Where recordings and pictures are kept: the local disk, or the object store instances share. */
+  media: MediaStore;
   /**
    * Work to do when an account is deleted, beyond the rows that foreign keys remove
    * (ON DELETE CASCADE). Add hooks with `app.ctx.onAccountDelete.push(...)`.

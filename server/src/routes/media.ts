@@ -10,7 +10,6 @@ import {
   collectOwnedFiles,
   findMedia,
   imageAddress,
-  localMediaStore,
   sameToken,
   storeImage,
   storeVideo,
@@ -57,7 +56,7 @@ async function serve(store: MediaStore, row: MediaObjectRow, request: FastifyReq
 
 export async function mediaRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.ctx;
-  const store = localMediaStore(ctx.config.media.dir);
+  const store = ctx.media;
 
   // A deleted account's files go once the deletion has committed (the hook runs inside its
   // transaction). A deletion that rolled back leaves the user, and so the files, in place.

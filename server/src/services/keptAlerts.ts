@@ -4,7 +4,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { AppContext } from '../context';
 import type { Database } from '../db/types';
-import { localMediaStore, storedRecording } from './media';
+import { storedRecording } from './media';
 
 /**
  * Runs inside the account deletion, before the user row goes: the sender's own view of its
@@ -66,9 +66,8 @@ export async function dropUnplayedRecordings(db: Kysely<Database>, addresses: re
   return dropped;
 }
 
-export async function removeRecordingFiles(ctx: Pick<AppContext, 'config'>, names: readonly string[]): Promise<void> {
-  const store = localMediaStore(ctx.config.media.dir);
-  for (const name of names) await store.remove('video', name);
+export async function removeRecordingFiles(ctx: Pick<AppContext, 'media'>, names: readonly string[]): Promise<void> {
+  for (const name of names) await ctx.media.remove('video', name);
 }
 
 async function senderExists(db: Kysely<Database>, senderId: string): Promise<boolean> {
@@ -79,7 +78,7 @@ async function senderExists(db: Kysely<Database>, senderId: string): Promise<boo
  * After a receiver deleted a copy: when its sender's account is gone nobody can see the copy
  * any more, so it goes, and its recording too once no other copy plays it.
  */
-export async function forgetUnseenAlert(ctx: Pick<AppContext, 'db' | 'config'>, messageId: string): Promise<void> {
+export async function forgetUnseenAlert(ctx: Pick<AppContext, 'db' | 'media'>, messageId: string): Promise<void> {
   const row = await ctx.db.selectFrom('messages').selectAll().where('id', '=', messageId).executeTakeFirst();
   if (!row || row.receiver_deleted === 0 || (await senderExists(ctx.db, row.sender_id))) return;
   await ctx.db.deleteFrom('messages').where('id', '=', messageId).execute();

@@ -1,6 +1,7 @@
-// The embedded media store for SOS recordings and profile pictures: files on local disk
-// under the media folder, indexed in `media_objects`. Download addresses carry an
-// unguessable token because video players and image views cannot send a session token.
+// The media store for SOS recordings and profile pictures: files on local disk under the
+// media folder, or objects in an S3-compatible store, indexed in `media_objects`. Download
+// addresses carry an unguessable token because video players and image views cannot send a
+// session token.
 import { randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import { createReadStream, createWriteStream, mkdirSync } from 'node:fs';
 import { rename, stat, unlink } from 'node:fs/promises';
@@ -24,19 +25,43 @@ export class PayloadTooLarge extends HttpError {
   }
 }
 
-/** Where the bytes live. Local disk here; an object store would implement the same. */
+/** Where the bytes live: the local disk, or an object store that several instances share. */
 export interface MediaStore {
   /** Writes the stream to `name`, replacing any earlier file atomically; an empty stream is refused and replaces nothing. */
   write(kind: MediaKind, name: string, source: Readable, maxBytes: number, observe?: (chunk: Buffer) => void): Promise<number>;
+  /** The bytes (inclusive range); the stream fails when the object is missing or unreadable. */
   open(kind: MediaKind, name: string, range?: { start: number; end: number }): Readable;
   size(kind: MediaKind, name: string): Promise<number | null>;
   remove(kind: MediaKind, name: string): Promise<void>;
 }
 
+/** The store's folder (or key prefix) of each kind; a name that does not fit its kind is refused. */
+export function mediaKey(kind: MediaKind, name: string): string {
+  if (!(kind === 'video' ? VIDEO_NAME : IMAGE_NAME).test(name)) throw new BadRequest('Invalid file name');
+  return `${kind === 'video' ? 'videos' : 'images'}/${name}`;
+}
+
+/** Counts the bytes going through and refuses the stream once it passes `maxBytes`. */
+export function byteCounter(maxBytes: number, observe?: (chunk: Buffer) => void): Transform & { readonly size: number } {
+  let size = 0;
+  const counter = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      size += chunk.length;
+      if (size > maxBytes) {
+        done(new PayloadTooLarge());
+        return;
+      }
+      observe?.(chunk);
+      done(null, chunk);
+    },
+  });
+  return Object.defineProperty(counter, 'size', { get: () => size }) as Transform & { readonly size: number };
+}
+
 export function localMediaStore(root: string): MediaStore {
   const folder = (kind: MediaKind) => path.join(root, kind === 'video' ? 'videos' : 'images');
   const fileOf = (kind: MediaKind, name: string): string => {
-    if (!(kind === 'video' ? VIDEO_NAME : IMAGE_NAME).test(name)) throw new BadRequest('Invalid file name');
+    mediaKey(kind, name);
     const file = path.resolve(folder(kind), name);
     // Belt and braces: the pattern already forbids separators and dots at the start.
     if (path.dirname(file) !== path.resolve(folder(kind))) throw new BadRequest('Invalid file name');
@@ -47,28 +72,17 @@ export function localMediaStore(root: string): MediaStore {
       const target = fileOf(kind, name);
       mkdirSync(path.dirname(target), { recursive: true });
       const temp = `${target}.${randomUUID()}.part`;
-      let size = 0;
-      const counter = new Transform({
-        transform(chunk: Buffer, _encoding, done) {
-          size += chunk.length;
-          if (size > maxBytes) {
-            done(new PayloadTooLarge());
-            return;
-          }
-          observe?.(chunk);
-          done(null, chunk);
-        },
-      });
+      const counter = byteCounter(maxBytes, observe);
       try {
         await pipeline(source, counter, createWriteStream(temp, { flags: 'wx' }));
         // Checked before the rename: an empty retake must not wipe the recording already stored.
-        if (size === 0) throw new BadRequest('The file is empty');
+        if (counter.size === 0) throw new BadRequest('The file is empty');
         await rename(temp, target);
       } catch (error) {
         await unlink(temp).catch(() => undefined);
         throw error;
       }
-      return size;
+      return counter.size;
     },
     open(kind, name, range) {
       return createReadStream(fileOf(kind, name), range ?? {});
@@ -81,7 +95,11 @@ export function localMediaStore(root: string): MediaStore {
       }
     },
     async remove(kind, name) {
-      await unlink(fileOf(kind, name)).catch(() => undefined);
+      try {
+        await unlink(fileOf(kind, name));
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+      }
     },
   };
 }
