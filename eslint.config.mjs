@@ -43,7 +43,7 @@ export default tseslint.config(
       // Metro takes pictures and fonts by `require`; jest's gesture-handler set-up is a script, not a module.
       '@typescript-eslint/no-require-imports': [
         'error',
-        { allow: ['\\.(png|jpe?g|gif|ttf)$', '^react-native-gesture-handler/jestSetup$'] },
+        { allow: ['\\.(png|jpe?g|gif|ttf|woff2)$', '^react-native-gesture-handler/jestSetup$'] },
       ],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
     },

@@ -17,6 +17,7 @@ const sources = [
   path.join(mobileDir, 'public'),
   path.join(mobileDir, 'index.ts'),
   path.join(mobileDir, 'app.config.ts'),
+  path.join(mobileDir, 'metro.config.js'),
   path.join(mobileDir, 'package.json'),
   path.join(repoRoot, 'contract', 'src'),
 ];
