@@ -1,5 +1,9 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
+// Why the app asks for each permission: the phone shows it with its question (iOS), and the app
+// explains with the same words before asking (Android).
+import permissionTexts from './src/content/permissionTexts.json';
+
 // Development defaults of every setting; each one can be replaced by an environment variable of
 // the same name at build time. Empty API addresses mean "this page's own origin" on web.
 const settingDefaults: Record<string, string> = {
@@ -55,43 +59,146 @@ const settingDefaults: Record<string, string> = {
   VIDEO_LOGOUT_URL: 'https://vimaro.example/videos/log-out',
 };
 
-function settingsFromEnv(env: Record<string, string | undefined>): Record<string, string> {
+const PRIMARY_COLOR = '#EB1249';
+
+// Permissions the libraries would declare that the app never uses: reading the photo library
+// (it only adds recordings to it), background location, motion, biometrics, drawing over apps.
+const blockedAndroidPermissions = [
+  'android.permission.READ_MEDIA_IMAGES',
+  'android.permission.READ_MEDIA_VIDEO',
+  'android.permission.READ_MEDIA_AUDIO',
+  'android.permission.READ_MEDIA_VISUAL_USER_SELECTED',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.ACCESS_MEDIA_LOCATION',
+  'android.permission.ACCESS_BACKGROUND_LOCATION',
+  'android.permission.ACTIVITY_RECOGNITION',
+  'android.permission.USE_BIOMETRIC',
+  'android.permission.USE_FINGERPRINT',
+  'android.permission.SYSTEM_ALERT_WINDOW',
+];
+
+type Env = Record<string, string | undefined>;
+type PluginEntry = string | [string, Record<string, unknown>];
+
+/** EAS sets the profile while it reads this file; preview and production builds are release builds. */
+export function isReleaseBuild(env: Env): boolean {
+  return env.EAS_BUILD_PROFILE === 'preview' || env.EAS_BUILD_PROFILE === 'production';
+}
+
+/**
+ * A release build has no development server to fall back to and Android refuses plain HTTP in
+ * it: the REST address and the GraphQL endpoint its channel selects must be https addresses.
+ */
+export function checkReleaseAddresses(env: Env): void {
+  const channel = env.RELEASE_CHANNEL ?? '';
+  const graphqlKey = channel === '' ? 'API_HOST' : channel === 'production' ? 'API_HOST_PROD' : 'API_HOST_DEV';
+  for (const key of ['REST_API_HOST', graphqlKey]) {
+    const value = env[key] ?? '';
+    if (!/^https:\/\/[^/\s]+/i.test(value)) {
+      throw new Error(`${key} must be an https address for a release build (found ${value === '' ? 'nothing' : `"${value}"`}).`);
+    }
+  }
+}
+
+function settingsFromEnv(env: Env): Record<string, string> {
   const settings: Record<string, string> = {};
   for (const [key, fallback] of Object.entries(settingDefaults)) settings[key] = env[key] ?? fallback;
   // The development web site does not exist; while none is configured the app shows its own
   // copies of the pages that would live there.
   settings.WEBSITE_CONFIGURED = env.WEBSITE_URL ? 'true' : '';
+  // Android draws the in-app map only with a Maps key; without one the phone's maps app shows the position.
+  settings.GOOGLE_MAPS_CONFIGURED = env.GOOGLE_MAPS_ANDROID_API_KEY ? 'true' : '';
+  // A development build reaches the server on the machine that serves its JavaScript, at this port.
+  settings.DEV_SERVER_PORT = env.PORT || '8080';
   return settings;
 }
 
-export default ({ config }: ConfigContext): ExpoConfig => ({
-  ...config,
-  name: 'Vimaro SOS',
-  slug: 'vimaro-sos',
-  scheme: 'vimarosos',
-  version: '1.0.0',
-  orientation: 'portrait',
-  userInterfaceStyle: 'light',
-  ios: { bundleIdentifier: 'com.vimaro.sos', supportsTablet: false },
-  android: { package: 'com.vimaro.sos' },
-  web: { bundler: 'metro', output: 'single', name: 'Vimaro SOS', favicon: './assets/logo.png' },
-  plugins: [
+/** The config plugins; Firebase and the Sentry upload only when their settings are given. */
+export function pluginsFor(env: Env): PluginEntry[] {
+  const firebase = Boolean(env.GOOGLE_SERVICES_JSON || env.GOOGLE_SERVICE_INFO_PLIST);
+  const sentryUpload = Boolean(env.SENTRY_AUTH_TOKEN && env.SENTRY_ORG && env.SENTRY_PROJECT);
+  return [
     'expo-font',
-    'expo-secure-store',
-    ['expo-splash-screen', { backgroundColor: '#EB1249' }],
+    ['expo-secure-store', { faceIDPermission: false }],
+    ['expo-splash-screen', { backgroundColor: PRIMARY_COLOR, image: './assets/splash-icon.png', imageWidth: 200, resizeMode: 'contain' }],
     'expo-video',
+    [
+      'expo-camera',
+      { cameraPermission: permissionTexts.camera, microphonePermission: permissionTexts.microphone, barcodeScannerEnabled: false },
+    ],
+    [
+      'expo-location',
+      {
+        locationWhenInUsePermission: permissionTexts.location,
+        locationAlwaysAndWhenInUsePermission: false,
+        locationAlwaysPermission: false,
+        motionUsagePermission: false,
+      },
+    ],
     // Saving a received recording only adds to the library; the app never reads the user's photos.
     [
       'expo-media-library',
       {
-        savePhotosPermission: 'Allow Vimaro SOS to save the SOS recordings you receive.',
+        savePhotosPermission: permissionTexts.saveToPhotos,
         photosPermission: false,
         isAccessMediaLocationEnabled: false,
-        granularPermissions: ['video'],
+        granularPermissions: [],
       },
     ],
-    // Crash reports; source-map upload needs SENTRY_ORG / SENTRY_PROJECT / SENTRY_AUTH_TOKEN at build time.
-    '@sentry/react-native/expo',
-  ],
-  extra: settingsFromEnv(process.env),
-});
+    [
+      'expo-notifications',
+      {
+        icon: './assets/notification-icon.png',
+        color: PRIMARY_COLOR,
+        defaultChannel: 'sos-alerts',
+        enableBackgroundRemoteNotifications: true,
+        mode: isReleaseBuild(env) ? 'production' : 'development',
+      },
+    ],
+    ['react-native-maps', env.GOOGLE_MAPS_ANDROID_API_KEY ? { androidGoogleMapsApiKey: env.GOOGLE_MAPS_ANDROID_API_KEY } : {}],
+    // The Firebase pods are Swift packages, which only link into dynamic frameworks.
+    ['expo-build-properties', { ios: { useFrameworks: 'dynamic' } }],
+    ...(firebase ? ['@react-native-firebase/app', '@react-native-firebase/messaging'] : []),
+    ...(sentryUpload
+      ? [['@sentry/react-native/expo', { organization: env.SENTRY_ORG ?? '', project: env.SENTRY_PROJECT ?? '' }] as PluginEntry]
+      : []),
+  ];
+}
+
+export default ({ config }: ConfigContext): ExpoConfig => {
+  const env: Env = process.env;
+  if (isReleaseBuild(env)) checkReleaseAddresses(env);
+  return {
+    ...config,
+    name: 'Vimaro SOS',
+    slug: 'vimaro-sos',
+    scheme: 'vimarosos',
+    version: '1.0.0',
+    orientation: 'portrait',
+    userInterfaceStyle: 'light',
+    icon: './assets/icon.png',
+    ios: {
+      bundleIdentifier: 'com.vimaro.sos',
+      supportsTablet: false,
+      ...(env.GOOGLE_SERVICE_INFO_PLIST ? { googleServicesFile: env.GOOGLE_SERVICE_INFO_PLIST } : {}),
+      // An SOS breaks through Focus and scheduled summaries.
+      entitlements: { 'com.apple.developer.usernotifications.time-sensitive': true },
+    },
+    android: {
+      package: 'com.vimaro.sos',
+      adaptiveIcon: { foregroundImage: './assets/adaptive-icon.png', backgroundColor: PRIMARY_COLOR },
+      permissions: [
+        'android.permission.CAMERA',
+        'android.permission.RECORD_AUDIO',
+        'android.permission.ACCESS_FINE_LOCATION',
+        'android.permission.ACCESS_COARSE_LOCATION',
+        'android.permission.POST_NOTIFICATIONS',
+      ],
+      blockedPermissions: blockedAndroidPermissions,
+      ...(env.GOOGLE_SERVICES_JSON ? { googleServicesFile: env.GOOGLE_SERVICES_JSON } : {}),
+    },
+    web: { bundler: 'metro', output: 'single', name: 'Vimaro SOS', favicon: './assets/favicon.png' },
+    plugins: pluginsFor(env),
+    extra: settingsFromEnv(env),
+  };
+};
