@@ -51,4 +51,20 @@ export function withLaterScreenHosts<P extends object>(Screen: ComponentType<P>)
   return HostedScreen;
 }
 
+/**
+ * A header control inside the GraphQL client host only: the gesture root fills its space, which
+ * in a header would push the control away from the header's edge.
+ */
+export function withLaterControlHosts<P extends object>(Control: ComponentType<P>): ComponentType<P> {
+  function HostedControl(props: P) {
+    return (
+      <ApolloProvider client={sharedGraphqlClient()}>
+        <Control {...props} />
+      </ApolloProvider>
+    );
+  }
+  HostedControl.displayName = `Hosted(${Control.displayName ?? Control.name})`;
+  return HostedControl;
+}
+
 const styles = StyleSheet.create({ root: { flex: 1 } });

@@ -23,6 +23,10 @@ function later<P extends object>(pick: (screens: typeof LaterScreens) => Compone
   return lazyScreen(() => import('./laterScreens').then((screens) => screens.withLaterScreenHosts(pick(screens))));
 }
 
+function laterControl<P extends object>(pick: (screens: typeof LaterScreens) => ComponentType<P>): LazyScreen<NoInfer<P>> {
+  return lazyScreen(() => import('./laterScreens').then((screens) => screens.withLaterControlHosts(pick(screens))));
+}
+
 // A screen either takes the navigator's props for its route or no props at all (it uses hooks).
 type StackScreen<K extends RootRouteName> = ComponentType<NativeStackScreenProps<RootStackParamList, K>> | ComponentType<object>;
 type TabScreen<K extends HomeTabName> = ComponentType<BottomTabScreenProps<HomeTabParamList, K>> | ComponentType<object>;
@@ -41,7 +45,7 @@ export const screens: ScreenRegistry = {
   Home: HomeScreen,
   Profile: later((m) => m.ProfileScreen),
   'Edit Profile': later((m) => m.EditProfileScreen),
-  'Edit Profile/headerRight': later((m) => m.DeleteAccountButton),
+  'Edit Profile/headerRight': laterControl((m) => m.DeleteAccountButton),
   Contacts: later((m) => m.Contacts),
   'Contacts Request': later((m) => m.ContactsRequest),
   ContactDetails: later((m) => m.ContactDetails),

@@ -19,6 +19,8 @@ export interface FormFieldProps extends FormTextInputProps {
   secret?: boolean;
   /** What a secret's show/hide control names ("password" gives "Show password"). */
   revealLabel?: string;
+  /** A symbol before the input, inside the field. */
+  leading?: ReactNode;
   /** A different input in the field's place (the phone number's country picker). */
   children?: ReactNode;
   containerStyle?: StyleProp<ViewStyle>;
@@ -32,6 +34,7 @@ export function FormField({
   disabled = false,
   secret = false,
   revealLabel,
+  leading,
   children,
   containerStyle,
   style,
@@ -48,7 +51,14 @@ export function FormField({
     ));
   return (
     <FieldFrame label={label} error={shownError} disabled={disabled} containerStyle={containerStyle}>
-      {input}
+      {leading ? (
+        <View style={styles.withLeading}>
+          {leading}
+          <View style={styles.leadingInput}>{input}</View>
+        </View>
+      ) : (
+        input
+      )}
     </FieldFrame>
   );
 }
@@ -80,4 +90,6 @@ export function FieldFrame({ label, error, disabled = false, containerStyle, chi
 const styles = StyleSheet.create({
   inputError: { borderColor: ERROR_COLOR },
   disabled: { opacity: 0.5 },
+  withLeading: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  leadingInput: { flex: 1 },
 });

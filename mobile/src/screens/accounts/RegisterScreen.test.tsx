@@ -6,6 +6,7 @@ import { RegisterApi } from '../../api/rest/accounts';
 import { ApiError } from '../../api/rest/request';
 import { config } from '../../config';
 import { ERROR_COLOR } from '../../ui/colors';
+import { NAME_TOO_LONG } from '../../ui/nameRules';
 import { renderScreen, secureStoreMemory, tokenExpiringIn } from '../../../test/render';
 import { RegisterScreen } from './RegisterScreen';
 
@@ -65,7 +66,7 @@ describe('validation messages, shown once a field was left', () => {
   test.each([
     ['Full name', 'empty', '', 'Required'],
     ['Full name', 'one letter', 'A', 'Too short!'],
-    ['Full name', '51 characters', long(51), 'Too Long!'],
+    ['Full name', '51 characters', long(51), NAME_TOO_LONG],
     ['Email address', 'empty', '', 'Required'],
     ['Email address', '"ada@"', 'ada@', 'Invalid email address'],
     ['Password', 'empty', '', 'Required'],

@@ -25,6 +25,7 @@ import { authenticationStyles } from '../../ui/styles/authenticationStyles';
 import { formStyles } from '../../ui/styles/formStyles';
 import { genericStyles } from '../../ui/styles/genericStyles';
 import { hp, SCREEN_HEIGHT } from '../../ui/metrics';
+import { NAME_MAX_LENGTH, NAME_TOO_LONG } from '../../ui/nameRules';
 
 const INITIAL_COUNTRY = 'NG';
 
@@ -43,7 +44,7 @@ export interface RegisterValues {
 
 // Each field's not-empty rule comes first, so an empty field shows only "Required".
 export const registerSchema = Yup.object({
-  name: Yup.string().required('Required').min(2, 'Too short!').max(50, 'Too Long!'),
+  name: Yup.string().required('Required').min(2, 'Too short!').max(NAME_MAX_LENGTH, NAME_TOO_LONG),
   email: Yup.string().required('Required').email('Invalid email address'),
   password: Yup.string().required('Required').min(8, 'Too short!').max(100, 'Too long!'),
   confirmPassword: Yup.string()

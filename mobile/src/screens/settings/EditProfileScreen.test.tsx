@@ -3,6 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { sendPhoneVerificationRequest, updateUserInfo, userInfo, verifyPhoneVerificationRequest } from '../../api/rest/profile';
 import { ApiError } from '../../api/rest/request';
 import { renderScreen } from '../../../test/render';
+import { NAME_TOO_LONG } from '../../ui/nameRules';
 import { CODE_NOT_VERIFIED } from './PhoneCodeDialog';
 import { EditProfileScreen, RESEND_DELAY_MS, nationalNumber } from './EditProfileScreen';
 import { STORED_USER } from './testUser';
@@ -55,15 +56,53 @@ test.each([
 });
 
 test.each([
-  ['First Name', 'First name is required'],
-  ['Last Name', 'Last name is required'],
-])('an emptied "%s" says "%s" and nothing is saved', async (label, message) => {
+  ['First Name', '', 'First name is required'],
+  ['First Name', 'A'.repeat(51), NAME_TOO_LONG],
+  ['Last Name', 'B'.repeat(51), NAME_TOO_LONG],
+])('"%s" set to %p says "%s" and nothing is saved', async (label, text, message) => {
   await open();
-  await type(label, '');
+  await type(label, text);
   await press(submitButton());
 
   expect(await screen.findByText(message)).toBeOnTheScreen();
   expect(save).not.toHaveBeenCalled();
+});
+
+test('a one-word name is a whole name, as at registration: an empty last name saves', async () => {
+  await open({ ...STORED_USER, lastName: '' });
+  await type('First Name', 'Adaeze');
+  await press(submitButton());
+  expect(save).toHaveBeenCalledWith(expect.objectContaining({ firstName: 'Adaeze', lastName: '' }));
+});
+
+test("the store's error line stands between the picture and the e-mail address", async () => {
+  const refusal = 'The name holds characters that are not allowed';
+  save.mockRejectedValueOnce(new ApiError(400, refusal, { message: refusal }));
+  await open();
+  await press(submitButton());
+  await screen.findByText(refusal);
+  // The drawn order: the picture, then the error line, then the address.
+  const drawn = screen.root
+    .findAll((node) => {
+      const type: unknown = node.type;
+      return type === 'Text' || (typeof type === 'string' && node.props.accessibilityLabel === 'Profile picture');
+    })
+    .map((node) => ((node.type as unknown) === 'Text' ? (node.props.children as unknown) : 'picture'));
+  expect(drawn.indexOf('picture')).toBeLessThan(drawn.indexOf(refusal));
+  expect(drawn.indexOf(refusal)).toBeLessThan(drawn.indexOf(STORED_USER.email));
+});
+
+test('the code dialog closes when the final save is refused, and the form says why', async () => {
+  const refusal = 'This phone number is already in use';
+  save.mockRejectedValueOnce(new ApiError(409, refusal, { message: refusal }));
+  await open();
+  await type('Phone number', NEW_NATIONAL);
+  await press(submitButton());
+  await type('Code', '123456');
+  await press(screen.getAllByRole('button', { name: 'Submit' })[1]!);
+
+  expect(screen.queryByText(/Enter the 6-digit code/)).toBeNull();
+  expect(await screen.findByText(refusal)).toBeOnTheScreen();
 });
 
 test('names only: the stored number goes back unchanged and no code is asked for', async () => {
@@ -185,6 +224,21 @@ describe('the resend link', () => {
     expect(requestCode).toHaveBeenCalledTimes(2);
     expect(requestCode).toHaveBeenLastCalledWith({ newPhoneNumber: NEW_NUMBER });
     expect(screen.getByText('Code Resent!')).toBeOnTheScreen();
+    expect(screen.queryByText('Resend Code')).toBeNull();
+  });
+
+  test('once resent, it does not come back when the dialog opens again in the same visit', async () => {
+    await open();
+    await act(async () => {
+      jest.advanceTimersByTime(RESEND_DELAY_MS);
+    });
+    await type('Phone number', NEW_NATIONAL);
+    await press(submitButton());
+    await press(screen.getByText('Resend Code'));
+    await press(screen.getByRole('button', { name: 'Close' }));
+
+    await press(submitButton());
+    expect(screen.getByText(/Enter the 6-digit code/)).toBeOnTheScreen();
     expect(screen.queryByText('Resend Code')).toBeNull();
   });
 

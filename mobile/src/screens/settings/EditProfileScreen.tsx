@@ -15,6 +15,7 @@ import { FormField } from '../../ui/FormField';
 import { formikFieldProps } from '../../ui/formikFieldProps';
 import { FormMessage } from '../../ui/FormMessage';
 import { Loader } from '../../ui/Loader';
+import { NAME_MAX_LENGTH, NAME_TOO_LONG } from '../../ui/nameRules';
 import { hp, wp } from '../../ui/metrics';
 import type { PickedCountry } from '../../ui/PhoneNumberInput';
 import { genericStyles } from '../../ui/styles/genericStyles';
@@ -25,11 +26,14 @@ import { PhoneField, phoneBlocksSubmit } from './PhoneField';
 import { ProfilePicturePicker } from './ProfilePicturePicker';
 
 export const RESEND_DELAY_MS = 7000;
+
+const nameSymbol = <MaterialCommunityIcons name="account-edit" size={22} color={PRIMARY_COLOR} />;
 const BANNER_MS = 5000;
 
 const editProfileSchema = yup.object({
-  firstName: yup.string().required('First name is required'),
-  lastName: yup.string().required('Last name is required'),
+  // As at registration, a one-word name is a whole name: the last name may stay empty.
+  firstName: yup.string().trim().required('First name is required').max(NAME_MAX_LENGTH, NAME_TOO_LONG),
+  lastName: yup.string().trim().max(NAME_MAX_LENGTH, NAME_TOO_LONG),
   email: yup.string().email('Invalid email address').required('Email is required'),
   phone: yup.string(),
 });
@@ -47,7 +51,9 @@ interface EditFormProps {
 }
 
 function EditForm({ user, resendAllowed }: EditFormProps) {
-  const { updateUser } = useUser();
+  const { updateUser, error } = useUser();
+  // One resend per visit, however often the code dialog opens.
+  const [resent, setResent] = useState(false);
   const { isUploading, handleImageUpload } = useImageUpload();
   const [photo, setPhoto] = useState<PickedPhoto | null>(null);
   const [typed, setTyped] = useState(nationalNumber(user));
@@ -108,12 +114,25 @@ function EditForm({ user, resendAllowed }: EditFormProps) {
   return (
     <>
       <ProfilePicturePicker user={user} onImagePicked={setPhoto} />
+      {error !== '' ? <FormMessage message={error} isError /> : null}
       <View style={styles.emailRow}>
         <MaterialCommunityIcons name="email-outline" size={22} color={PRIMARY_COLOR} />
         <Text style={styles.email}>{user.email ?? ''}</Text>
       </View>
-      <FormField label="First Name" {...formikFieldProps(form, 'firstName')} accessibilityLabel="First Name" autoComplete="given-name" />
-      <FormField label="Last Name" {...formikFieldProps(form, 'lastName')} accessibilityLabel="Last Name" autoComplete="family-name" />
+      <FormField
+        label="First Name"
+        {...formikFieldProps(form, 'firstName')}
+        accessibilityLabel="First Name"
+        autoComplete="given-name"
+        leading={nameSymbol}
+      />
+      <FormField
+        label="Last Name"
+        {...formikFieldProps(form, 'lastName')}
+        accessibilityLabel="Last Name"
+        autoComplete="family-name"
+        leading={nameSymbol}
+      />
       {national !== '' ? (
         <PhoneField
           national={national}
@@ -141,7 +160,14 @@ function EditForm({ user, resendAllowed }: EditFormProps) {
         <Text style={genericStyles.submitButtonText}>Submit</Text>
       </Pressable>
       {remembered !== null ? (
-        <PhoneCodeDialog user={user} change={remembered} resendAllowed={resendAllowed} onClose={() => setRemembered(null)} />
+        <PhoneCodeDialog
+          user={user}
+          change={remembered}
+          resendAllowed={resendAllowed && !resent}
+          onResent={() => setResent(true)}
+          resent={resent}
+          onClose={() => setRemembered(null)}
+        />
       ) : null}
       {(isUploading || requesting) && <Loader />}
     </>
@@ -150,7 +176,7 @@ function EditForm({ user, resendAllowed }: EditFormProps) {
 
 /** Names, picture and phone number; a new number is saved only with the code sent to it. */
 export function EditProfileScreen() {
-  const { fetchUser, user, loading, error } = useUser();
+  const { fetchUser, user, loading } = useUser();
   const [resendAllowed, setResendAllowed] = useState(false);
   const [loaded, setLoaded] = useState(false);
 
@@ -164,7 +190,6 @@ export function EditProfileScreen() {
   return (
     <KeyboardAvoidingView style={genericStyles.whiteContainer} behavior="padding">
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        {error !== '' ? <FormMessage message={error} isError /> : null}
         {/* The form starts from the freshly loaded record, not from whatever the store held before. */}
         {loaded ? <EditForm user={user ?? {}} resendAllowed={resendAllowed} /> : null}
       </ScrollView>
@@ -176,7 +201,8 @@ export function EditProfileScreen() {
 const styles = StyleSheet.create({
   content: { padding: wp(20), paddingBottom: hp(40) },
   emailRow: { flexDirection: 'row', alignItems: 'center', marginVertical: hp(16) },
-  email: { marginLeft: wp(10), fontSize: 15, color: TEXT_COLOR },
+  // A long address wraps within the screen instead of running off its edge.
+  email: { flex: 1, flexWrap: 'wrap', marginLeft: wp(10), fontSize: 15, color: TEXT_COLOR },
   notice: { fontSize: 13, color: TEXT_COLOR, marginVertical: hp(8) },
   disabled: { opacity: 0.5 },
 });

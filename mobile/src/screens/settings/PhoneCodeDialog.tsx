@@ -36,7 +36,10 @@ export interface RememberedChange {
 export interface PhoneCodeDialogProps {
   user: Partial<UserRecord>;
   change: RememberedChange;
+  /** The resend link may show: 7 seconds into the visit, and only until the one resend of the visit. */
   resendAllowed: boolean;
+  resent: boolean;
+  onResent: () => void;
   onClose: () => void;
 }
 
@@ -45,15 +48,14 @@ function hasData(body: unknown): boolean {
 }
 
 /** Asks for the SMS code sent to the new number; only an accepted code saves the change. */
-export function PhoneCodeDialog({ user, change, resendAllowed, onClose }: PhoneCodeDialogProps) {
+export function PhoneCodeDialog({ user, change, resendAllowed, resent, onResent, onClose }: PhoneCodeDialogProps) {
   const { updateUser } = useUser();
-  const [resent, setResent] = useState(false);
   const [failure, setFailure] = useState('');
 
   const resend = async () => {
     try {
       await sendPhoneVerificationRequest({ newPhoneNumber: change.phone });
-      setResent(true);
+      onResent();
     } catch (error) {
       showBanner(describeError(error), 'danger', BANNER_MS);
     }
@@ -72,8 +74,9 @@ export function PhoneCodeDialog({ user, change, resendAllowed, onClose }: PhoneC
       setFailure(CODE_NOT_VERIFIED);
       return;
     }
-    // Names and number are saved together, now that the number is confirmed.
-    const saved = await updateUser({
+    // Names and number are saved together, now that the number is confirmed. The dialog closes
+    // either way: a refused save says why on the form, under the picture.
+    await updateUser({
       firstName: change.firstName,
       lastName: change.lastName,
       email: change.email,
@@ -81,7 +84,7 @@ export function PhoneCodeDialog({ user, change, resendAllowed, onClose }: PhoneC
       countryCode: change.countryCode !== '' ? `+${change.countryCode}` : user.countryCode,
       country: change.country !== '' ? change.country : user.country,
     });
-    if (saved) onClose();
+    onClose();
   };
 
   const form = useFormik({
@@ -117,7 +120,7 @@ export function PhoneCodeDialog({ user, change, resendAllowed, onClose }: PhoneC
             error={form.errors.code}
             touched={form.touched.code}
           />
-          {resendAllowed && !resent ? (
+          {resendAllowed ? (
             <Text accessibilityRole="link" onPress={() => void resend()} style={styles.resend}>
               Did not get the code? <Text style={styles.bold}>Resend Code</Text>
             </Text>
