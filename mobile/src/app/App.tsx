@@ -9,7 +9,6 @@ import { config } from '../config';
 import { RootNavigator } from '../navigation/RootNavigator';
 import { PushRegistration } from '../notifications/PushRegistration';
 import { initCrashReports } from '../platform/crashReports';
-import { keepOfflineShell } from '../platform/offlineShell';
 import { ErrorBoundary } from '../ui/ErrorBoundary';
 import { AppProviders } from './AppProviders';
 import { appFonts } from './fonts';
@@ -65,8 +64,6 @@ export default function App() {
     if (!fontsLoaded || crashReportsStarted.current) return;
     crashReportsStarted.current = true;
     initCrashReports(config.SENTRY_DSN);
-    // After the first screen, whose bytes come first on a weak link.
-    keepOfflineShell();
   }, [fontsLoaded]);
 
   if (!fontsLoaded) return null;

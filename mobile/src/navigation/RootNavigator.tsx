@@ -7,6 +7,7 @@ import { useCallback, useMemo, useRef } from 'react';
 import type { ComponentType } from 'react';
 import { Pressable } from 'react-native';
 
+import { keepOfflineShell } from '../platform/offlineShell';
 import { useAuth } from '../stores/AuthContext';
 import { useOnboarding } from '../stores/OnboardingContext';
 import { useUser } from '../stores/UserContext';
@@ -141,8 +142,9 @@ export function RootNavigator({ ready }: RootNavigatorProps) {
   const hideSplash = useCallback(() => {
     if (!ready) return;
     SplashScreen.hideAsync().catch(() => undefined);
-    // With the first screen up, the code of the others comes down while the person reads it.
-    preloadScreens(Object.values(screens));
+    // With the first screen up, the code of the others comes down while the person reads it; then
+    // the offline shell is kept, from what the browser mostly holds by now.
+    void preloadScreens(Object.values(screens)).then(keepOfflineShell);
   }, [ready]);
 
   // The splash stays up until both stores have settled.

@@ -81,11 +81,13 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
   });
 }
 
-/** Fetches, in the background, every lazily loaded screen among `components`. */
-export function preloadScreens(components: Iterable<unknown>): void {
+/** Fetches, in the background, every lazily loaded screen among `components`; settles when all have. */
+export async function preloadScreens(components: Iterable<unknown>): Promise<void> {
+  const loads: Promise<void>[] = [];
   for (const component of components) {
     if (typeof component === 'function' && 'preload' in component && typeof component.preload === 'function') {
-      void (component as LazyScreen<object>).preload();
+      loads.push((component as LazyScreen<object>).preload());
     }
   }
+  await Promise.all(loads);
 }
