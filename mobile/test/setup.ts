@@ -61,12 +61,21 @@ jest.mock('@sentry/react-native', () => ({
   wrap: <T>(component: T) => component,
 }));
 
+jest.mock('expo-audio', () => jest.requireActual<typeof import('./expoAudioFake')>('./expoAudioFake').expoAudioFake());
+
 jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/lib/module/mock'));
 jest.mock('react-native-reanimated', () => jest.requireActual('react-native-reanimated/mock'));
 
-jest.mock('@react-native-firebase/app', () => {
-  const app = { name: '[DEFAULT]', options: {} };
-  return { __esModule: true, default: () => app, getApp: jest.fn(() => app), firebase: { app: () => app } };
+// Firebase's own JavaScript runs against its native app module (test/firebaseNative.ts): with no
+// app configured, as in a build without the Firebase files, getApp() throws as it does on a phone.
+jest.mock('react-native/Libraries/TurboModule/TurboModuleRegistry', () => {
+  const actual = jest.requireActual<{ get: (name: string) => unknown; getEnforcing: (name: string) => unknown }>(
+    'react-native/Libraries/TurboModule/TurboModuleRegistry',
+  );
+  const { nativeFirebaseAppModule } = jest.requireActual<typeof import('./firebaseNative')>('./firebaseNative');
+  const lookUp = (name: string, fallback: (name: string) => unknown) =>
+    name === 'NativeRNFBTurboApp' ? nativeFirebaseAppModule : fallback(name);
+  return { ...actual, get: (name: string) => lookUp(name, actual.get), getEnforcing: (name: string) => lookUp(name, actual.getEnforcing) };
 });
 
 jest.mock('@react-native-firebase/messaging', () => {
@@ -82,7 +91,11 @@ jest.mock('@react-native-firebase/messaging', () => {
     __esModule: true,
     default: factory,
     AuthorizationStatus,
-    getMessaging: jest.fn(() => messaging),
+    // Like Firebase's own, messaging needs the default app and throws without it.
+    getMessaging: jest.fn(() => {
+      jest.requireActual<typeof import('@react-native-firebase/app')>('@react-native-firebase/app').getApp();
+      return messaging;
+    }),
     requestPermission: jest.fn((m: typeof messaging) => m.requestPermission()),
     getToken: jest.fn((m: typeof messaging) => m.getToken()),
     onMessage: jest.fn((m: typeof messaging, handler: unknown) => m.onMessage(handler)),

@@ -7,10 +7,13 @@ import { SAVED_PUSH_TOKEN_KEY } from '../storage/keys';
 import { useAuth } from '../stores/AuthContext';
 import { renderScreen, secureStoreMemory, tokenExpiringIn } from '../../test/render';
 import { PushRegistration } from './PushRegistration';
+import { configureFirebaseApp } from '../../test/firebaseNative';
 
 jest.mock('expo-device', () => ({ isDevice: true }));
 jest.mock('../api/rest/profile');
 
+// A build with the Firebase files.
+configureFirebaseApp();
 const messaging = getMessaging() as unknown as { onMessage: jest.Mock; getToken: jest.Mock };
 const sendToken = updateUserInfo as jest.Mock;
 

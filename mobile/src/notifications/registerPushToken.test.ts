@@ -5,6 +5,7 @@ import { SAVED_PUSH_TOKEN_KEY } from '../storage/keys';
 import { secureStoreMemory } from '../../test/memoryStorage';
 import { showBanner } from '../ui/banner';
 import { NOT_A_DEVICE_MESSAGE, REGISTRATION_FAILED_MESSAGE, registerPushToken } from './registerPushToken';
+import { configureFirebaseApp } from '../../test/firebaseNative';
 
 let mockIsDevice = true;
 jest.mock('expo-device', () => ({
@@ -15,6 +16,8 @@ jest.mock('expo-device', () => ({
 jest.mock('../api/rest/profile', () => ({ updateUserInfo: jest.fn() }));
 jest.mock('../ui/banner', () => ({ showBanner: jest.fn() }));
 
+// A build with the Firebase files.
+configureFirebaseApp();
 const messaging = getMessaging() as unknown as { requestPermission: jest.Mock; getToken: jest.Mock };
 const sendToken = updateUserInfo as jest.Mock;
 

@@ -38,3 +38,16 @@ test('a failure met while the client loads is reported once it runs, then failur
   expect(Sentry.captureException).toHaveBeenLastCalledWith(new Error('later failure'));
   expect(Sentry.captureException).toHaveBeenCalledTimes(2);
 });
+
+test('a notice goes to the client as a warning message, also when it was given while the client loaded', async () => {
+  jest.mocked(Sentry.captureMessage).mockClear();
+  const reports = freshModule();
+  reports.initCrashReports('https://key@sentry.example/1');
+  reports.reportNotice('Push notifications are off');
+  await flushMicrotasks();
+  expect(Sentry.captureMessage).toHaveBeenCalledWith('Push notifications are off', 'warning');
+  expect(Sentry.captureException).not.toHaveBeenCalled();
+
+  reports.reportNotice('later notice');
+  expect(Sentry.captureMessage).toHaveBeenLastCalledWith('later notice', 'warning');
+});

@@ -3,8 +3,8 @@ import type * as SentrySdk from '@sentry/react-native';
 // The client is loaded only when a data-source name is set, so builds without one never fetch it.
 let client: typeof SentrySdk | null = null;
 let starting = false;
-// Failures met while the client loads; reported once it runs.
-const early: Error[] = [];
+// Failures and notices met while the client loads; reported once it runs.
+const early: (Error | string)[] = [];
 const EARLY_LIMIT = 20;
 
 /** Starts the crash-report client; without a data-source name reporting stays off. */
@@ -16,7 +16,10 @@ export function initCrashReports(dsn: string): void {
       // Reporting runs in development builds too, with verbose diagnostics.
       sdk.init({ dsn, debug: true });
       client = sdk;
-      for (const error of early.splice(0)) sdk.captureException(error);
+      for (const report of early.splice(0)) {
+        if (typeof report === 'string') sdk.captureMessage(report, 'warning');
+        else sdk.captureException(report);
+      }
     })
     .catch((error: unknown) => {
       starting = false;
@@ -30,4 +33,10 @@ export function reportError(error: unknown): void {
   const failure = error instanceof Error ? error : new Error(String(error));
   if (client) client.captureException(failure);
   else if (starting && early.length < EARLY_LIMIT) early.push(failure);
+}
+
+/** Tells the crash-report client about a state worth knowing that is not a failure (a warning). */
+export function reportNotice(message: string): void {
+  if (client) client.captureMessage(message, 'warning');
+  else if (starting && early.length < EARLY_LIMIT) early.push(message);
 }
