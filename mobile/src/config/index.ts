@@ -50,31 +50,44 @@ const configKeys = [
   'VIDEO_ACCEPT_REQUEST_URL',
   'VIDEO_REJECT_REQUEST_URL',
   'VIDEO_LOGOUT_URL',
+  'GOOGLE_MAPS_CONFIGURED',
+  'DEV_SERVER_PORT',
 ] as const;
 
 export type ConfigKey = (typeof configKeys)[number];
 export type AppConfig = Readonly<Record<ConfigKey, string>>;
 
 const DEFAULT_AUTH_KEY = 'vimaro_session_token';
-// Where a phone build finds a development server when no address was configured.
-const DEVELOPMENT_ORIGIN = 'http://localhost:8080';
+const DEFAULT_SERVER_PORT = '8080';
+
+/**
+ * Where a development build finds the server: on the machine that serves its JavaScript (the
+ * host of Expo's `hostUri`, "192.168.1.20:8081"), at the server's port. Without a host (a build
+ * that carries its bundle), this device itself.
+ */
+export function developmentServerOrigin(hostUri: string | undefined, port: string): string {
+  const host = hostUri?.trim().replace(/\/.*$/, '').replace(/:\d+$/, '') || 'localhost';
+  return `http://${host}:${port || DEFAULT_SERVER_PORT}`;
+}
 
 /** The origin the application was served from on web, or the development server elsewhere. */
-function defaultOrigin(): string {
+function defaultOrigin(port: string): string {
   if (Platform.OS === 'web' && typeof window !== 'undefined' && window.location?.origin) {
     return window.location.origin;
   }
-  return DEVELOPMENT_ORIGIN;
+  return developmentServerOrigin(Constants.expoConfig?.hostUri, port);
 }
 
 /** Builds the configuration record from the build's `extra` values; empty addresses get run-time defaults. */
-export function buildConfig(extra: Record<string, unknown> | undefined, origin = defaultOrigin()): AppConfig {
+export function buildConfig(extra: Record<string, unknown> | undefined, givenOrigin?: string): AppConfig {
   const values = {} as Record<ConfigKey, string>;
   for (const key of configKeys) {
     const value = extra?.[key];
     values[key] = typeof value === 'string' ? value : '';
   }
   if (!values.AUTH_KEY) values.AUTH_KEY = DEFAULT_AUTH_KEY;
+  if (!values.DEV_SERVER_PORT) values.DEV_SERVER_PORT = DEFAULT_SERVER_PORT;
+  const origin = givenOrigin ?? defaultOrigin(values.DEV_SERVER_PORT);
   if (!values.REST_API_HOST) values.REST_API_HOST = `${origin}/api`;
   if (!values.API_HOST) values.API_HOST = `${origin}/graphql`;
   if (!values.API_HOST_PROD) values.API_HOST_PROD = values.API_HOST;
