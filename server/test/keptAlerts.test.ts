@@ -40,7 +40,12 @@ const play = async (url: string) => {
   const u = new URL(url);
   return (await server.app.inject({ method: 'GET', url: u.pathname + u.search })).statusCode;
 };
-const fileExists = (name: string) => existsSync(path.join(server.config.media.dir, 'videos', name));
+/** Whether the file is still there once the sweeper had its chance (removal follows the commit). */
+const fileStays = async (name: string) => {
+  const file = path.join(server.config.media.dir, 'videos', name);
+  for (let i = 0; i < 100 && existsSync(file); i += 1) await new Promise((resolve) => setTimeout(resolve, 50));
+  return existsSync(file);
+};
 const messagesOf = async (user: RegisteredUser) => call<MessageRecord[]>(server, 'GET', '/user/messages', { token: user.token });
 const threadOf = async (user: RegisteredUser, senderID: string) =>
   (await call<ThreadEntry[]>(server, 'POST', '/user/messages/thread', { token: user.token, body: { senderID, receiverID: user.id } })).body;
@@ -109,7 +114,7 @@ describe('deleting an account', () => {
 
     await deleteMessage(carol, (await messagesOf(carol)).body[0]!.id);
     assert.equal(await play(recording.url), 404);
-    assert.equal(fileExists(recording.name), false);
+    assert.equal(await fileStays(recording.name), false);
     assert.equal(await count('messages', 'sender_id', alice.id), 0);
   });
 
@@ -123,7 +128,7 @@ describe('deleting an account', () => {
 
     await deleteAccount(bob);
     assert.equal(await play(recording.url), 404);
-    assert.equal(fileExists(recording.name), false);
+    assert.equal(await fileStays(recording.name), false);
   });
 
   test("while the sender's account exists, a contact deleting the alert changes nothing for the sender", async () => {
@@ -225,7 +230,7 @@ describe('the migration that keeps received alerts (SQLite rebuild)', () => {
       );
       assert.deepEqual(
         indexes.rows.map((row) => row.name),
-        ['media_objects_owner', 'messages_alert', 'messages_receiver', 'messages_sender'],
+        ['media_objects_owner', 'messages_alert', 'messages_receiver', 'messages_resource', 'messages_sender'],
       );
       // The receiver's side still cascades; the sender's no longer does.
       await handle.db.updateTable('media_objects').set({ owner_id: null }).execute();

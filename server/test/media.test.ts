@@ -4,6 +4,7 @@ import path from 'node:path';
 import { Readable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 import { createTestApp, type RegisteredUser, type TestServer } from './helpers';
+import { notifySweepsQueued, queueSweeps } from '../src/services/mediaSweeper';
 import { startObjectStore, type ObjectStore } from './objectStore';
 import { FAST_ENV, people } from './sosFixtures';
 
@@ -221,6 +222,24 @@ for (const backend of ['disk', 'object store'] as const) {
         assert.equal(json.statusCode, 400);
         assert.deepEqual(await storedFiles(), before);
       });
+    });
+
+    test('a removal left queued by a stopped server is done later; a name uploaded again meanwhile is spared', async () => {
+      await put('orphan.webm', webm);
+      await put('taken-again.webm', webm);
+      // As a deletion leaves them: the index row gone, the removal queued.
+      await server.ctx.db.deleteFrom('media_objects').where('name', '=', 'orphan.webm').execute();
+      await queueSweeps(server.ctx.db, server.clock, [
+        { kind: 'video', name: 'orphan.webm' },
+        { kind: 'video', name: 'taken-again.webm' },
+      ]);
+      notifySweepsQueued(server.ctx.db);
+      const queued = () => server.ctx.db.selectFrom('media_sweeps').select('id').execute();
+      for (let i = 0; i < 100 && (await queued()).length > 0; i += 1) await new Promise((resolve) => setTimeout(resolve, 50));
+      assert.deepEqual(await queued(), []);
+      const files = await storedFiles();
+      assert.ok(!files.includes('videos/orphan.webm'));
+      assert.ok(files.includes('videos/taken-again.webm'));
     });
 
     test('deleting the account removes its recordings and pictures from the store', async () => {

@@ -190,11 +190,26 @@ export interface MediaObjectsTable {
   created_at: string;
   updated_at: string;
 }
+/** A stored file whose index row went: removed from the store by the media sweeper. */
+export interface MediaSweepsTable {
+  id: string;
+  kind: MediaKind;
+  name: string;
+  status: 'pending' | 'failed';
+  attempts: number;
+  next_attempt_at: string;
+  locked_until: string | null;
+  last_error: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
 export type ContactRow = Selectable<ContactsTable>;
 export type MessageRow = Selectable<MessagesTable>;
 export type PushJobRow = Selectable<PushJobsTable>;
 export type MediaObjectRow = Selectable<MediaObjectsTable>;
 export type AlertFallbackRow = Selectable<AlertFallbacksTable>;
+export type MediaSweepRow = Selectable<MediaSweepsTable>;
 
 export interface Database {
   users: UsersTable;
@@ -208,6 +223,7 @@ export interface Database {
   media_objects: MediaObjectsTable;
   sos_requests: SosRequestsTable;
   alert_fallbacks: AlertFallbacksTable;
+  media_sweeps: MediaSweepsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

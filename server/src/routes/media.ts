@@ -17,7 +17,7 @@ import {
   type ImageForm,
   type MediaStore,
 } from '../services/media';
-import { findUserById } from '../services/users';
+import { queueSweeps, startMediaSweeper } from '../services/mediaSweeper';
 import { MEDIA_POLICY } from '../securityHeaders';
 
 // The image form is a few megabytes of base64 at most: allow for the 4/3 growth and the form's own bytes.
@@ -58,23 +58,12 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.ctx;
   const store = ctx.media;
 
-  // A deleted account's files go once the deletion has committed (the hook runs inside its
-  // transaction). A deletion that rolled back leaves the user, and so the files, in place.
+  // A deleted account's files go once the deletion has committed: the removals are queued
+  // inside its transaction (the hook runs there) and the sweeper works them off.
   ctx.onAccountDelete.push(async (trx, userId) => {
-    const files = await collectOwnedFiles(trx, userId);
-    if (files.length === 0) return;
-    const sweep = (triesLeft: number) => {
-      setTimeout(() => {
-        findUserById(ctx.db, userId)
-          .then(async (still) => {
-            if (!still) for (const f of files) await store.remove(f.kind, f.name);
-            else if (triesLeft > 1) sweep(triesLeft - 1);
-          })
-          .catch((error: unknown) => app.log.error({ err: error }, 'media cleanup'));
-      }, 500).unref();
-    };
-    sweep(5);
+    await queueSweeps(trx, ctx.clock, await collectOwnedFiles(trx, userId));
   });
+  if (ctx.config.workers) startMediaSweeper(app);
 
   // Recordings arrive as raw bytes of any type (browsers record WebM, phones MPEG-4); the
   // stream goes to disk as it comes. The picture form is small and read whole.

@@ -8,7 +8,7 @@ import type { Clock } from '../context';
 import type { Dialect } from '../db';
 import type { Database } from '../db/types';
 
-export type JobTopic = 'push' | 'fallback';
+export type JobTopic = 'push' | 'fallback' | 'media';
 
 const wakers = new WeakMap<object, Map<JobTopic, Set<() => void>>>();
 
@@ -30,7 +30,7 @@ export interface JobLoopOptions {
 }
 
 /** The outbox tables: a row is one job, held by one worker at a time through `locked_until`. */
-type LeasedJobTable = 'push_jobs' | 'alert_fallbacks';
+type LeasedJobTable = 'push_jobs' | 'alert_fallbacks' | 'media_sweeps';
 
 export abstract class JobLoop<O extends JobLoopOptions = JobLoopOptions> {
   protected readonly random: () => number;

@@ -5,6 +5,7 @@ import type { Kysely, Transaction } from 'kysely';
 import type { AppContext } from '../context';
 import type { Database } from '../db/types';
 import { storedRecording } from './media';
+import { notifySweepsQueued, queueSweeps } from './mediaSweeper';
 
 /**
  * Runs inside the account deletion, before the user row goes: the sender's own view of its
@@ -32,30 +33,50 @@ export async function releaseSentAlerts(trx: Transaction<Database>, userId: stri
     .execute();
 }
 
-/** The recordings of the alerts the user received; those copies go with the account. */
-export async function receivedRecordings(trx: Transaction<Database>, userId: string): Promise<string[]> {
-  const rows = await trx
-    .selectFrom('messages')
-    .select('resource_url')
-    .distinct()
-    .where('receiver_id', '=', userId)
-    .where('resource_url', 'is not', null)
+/**
+ * Removes up to `limit` of the alerts the user received (with their jobs), and with them the
+ * recordings only they played: one short transaction's work. Returns how many went.
+ */
+export async function dropReceivedAlerts(
+  ctx: Pick<AppContext, 'clock'>,
+  trx: Transaction<Database>,
+  userId: string,
+  limit: number,
+): Promise<number> {
+  const rows = await trx.selectFrom('messages').select(['id', 'resource_url']).where('receiver_id', '=', userId).limit(limit).execute();
+  if (rows.length === 0) return 0;
+  await trx
+    .deleteFrom('messages')
+    .where(
+      'id',
+      'in',
+      rows.map((row) => row.id),
+    )
     .execute();
-  return rows.flatMap((row) => row.resource_url ?? []);
+  await dropUnplayedRecordings(
+    ctx,
+    trx,
+    rows.flatMap((row) => row.resource_url ?? []),
+  );
+  return rows.length;
 }
 
 /**
  * Of the given recording addresses, the ownerless recordings that no remaining copy plays
- * lose their index row; the names come back so the files can go once that has committed.
+ * lose their index row, and their files are queued for removal in the same transaction.
  */
-export async function dropUnplayedRecordings(db: Kysely<Database>, addresses: readonly string[]): Promise<string[]> {
+export async function dropUnplayedRecordings(
+  ctx: Pick<AppContext, 'clock'>,
+  trx: Kysely<Database>,
+  addresses: readonly string[],
+): Promise<void> {
   const dropped: string[] = [];
   for (const address of new Set(addresses)) {
     const recording = storedRecording(address);
     if (!recording) continue;
-    const stillPlayed = await db.selectFrom('messages').select('id').where('resource_url', '=', address).executeTakeFirst();
+    const stillPlayed = await trx.selectFrom('messages').select('id').where('resource_url', '=', address).limit(1).executeTakeFirst();
     if (stillPlayed) continue;
-    const removed = await db
+    const removed = await trx
       .deleteFrom('media_objects')
       .where('kind', '=', 'video')
       .where('name', '=', recording.name)
@@ -63,25 +84,27 @@ export async function dropUnplayedRecordings(db: Kysely<Database>, addresses: re
       .executeTakeFirst();
     if (Number(removed.numDeletedRows) > 0) dropped.push(recording.name);
   }
-  return dropped;
-}
-
-export async function removeRecordingFiles(ctx: Pick<AppContext, 'media'>, names: readonly string[]): Promise<void> {
-  for (const name of names) await ctx.media.remove('video', name);
+  await queueSweeps(
+    trx,
+    ctx.clock,
+    dropped.map((name) => ({ kind: 'video' as const, name })),
+  );
 }
 
 async function senderExists(db: Kysely<Database>, senderId: string): Promise<boolean> {
-  return (await db.selectFrom('users').select('id').where('id', '=', senderId).executeTakeFirst()) !== undefined;
+  return (await db.selectFrom('users').select('id').where('id', '=', senderId).limit(1).executeTakeFirst()) !== undefined;
 }
 
 /**
  * After a receiver deleted a copy: when its sender's account is gone nobody can see the copy
  * any more, so it goes, and its recording too once no other copy plays it.
  */
-export async function forgetUnseenAlert(ctx: Pick<AppContext, 'db' | 'media'>, messageId: string): Promise<void> {
+export async function forgetUnseenAlert(ctx: Pick<AppContext, 'db' | 'clock'>, messageId: string): Promise<void> {
   const row = await ctx.db.selectFrom('messages').selectAll().where('id', '=', messageId).executeTakeFirst();
   if (!row || row.receiver_deleted === 0 || (await senderExists(ctx.db, row.sender_id))) return;
-  await ctx.db.deleteFrom('messages').where('id', '=', messageId).execute();
-  if (row.resource_url === null) return;
-  await removeRecordingFiles(ctx, await dropUnplayedRecordings(ctx.db, [row.resource_url]));
+  await ctx.db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('messages').where('id', '=', messageId).execute();
+    if (row.resource_url !== null) await dropUnplayedRecordings(ctx, trx, [row.resource_url]);
+  });
+  notifySweepsQueued(ctx.db);
 }

@@ -9,7 +9,8 @@ import type { UserUpdate } from '../db/types';
 import { BadRequest, Conflict } from '../errors';
 import { TOO_MANY_CODES, codeSendLimits, codeText, deliver } from './accounts';
 import { checkCode, issueCode, spendCode } from './codes';
-import { dropUnplayedRecordings, receivedRecordings, releaseSentAlerts, removeRecordingFiles } from './keptAlerts';
+import { dropReceivedAlerts, releaseSentAlerts } from './keptAlerts';
+import { notifySweepsQueued } from './mediaSweeper';
 import { takeFromLimits } from './rateLimits';
 import { getUser, normaliseEmail, toUserRecord } from './users';
 
@@ -94,19 +95,27 @@ export async function verifyNumberChange(ctx: AppContext, userId: string, code: 
   return toUserRecord(await getUser(ctx.db, userId));
 }
 
+/** Received alerts removed per transaction while an account is deleted. */
+const DELETION_BATCH = 200;
+
 /**
  * Removes the account; rows that belong only to it go by ON DELETE CASCADE or by the hooks.
- * The alerts it sent stay with the contacts who received them.
+ * The alerts it sent stay with the contacts who received them. The alerts it received go
+ * first, a batch per short transaction, so that an SOS never waits behind the whole deletion
+ * (SQLite has one connection); the account itself then goes in one transaction of its own.
  */
 export async function deleteAccount(ctx: AppContext, userId: string): Promise<void> {
   await getUser(ctx.db, userId);
-  const unplayed = await ctx.db.transaction().execute(async (trx) => {
-    const received = await receivedRecordings(trx, userId);
+  while ((await ctx.db.transaction().execute((trx) => dropReceivedAlerts(ctx, trx, userId, DELETION_BATCH))) === DELETION_BATCH) {
+    // Let the requests that queued meanwhile have the connection before the next batch.
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  await ctx.db.transaction().execute(async (trx) => {
+    // Alerts that arrived during the batches.
+    while ((await dropReceivedAlerts(ctx, trx, userId, DELETION_BATCH)) === DELETION_BATCH);
     await releaseSentAlerts(trx, userId);
     for (const hook of ctx.onAccountDelete) await hook(trx, userId);
     await trx.deleteFrom('users').where('id', '=', userId).execute();
-    // The alerts it received went with it; a kept recording only they played goes too.
-    return dropUnplayedRecordings(trx, received);
   });
-  await removeRecordingFiles(ctx, unplayed);
+  notifySweepsQueued(ctx.db);
 }
