@@ -1,7 +1,31 @@
+import { Linking, Platform } from 'react-native';
 import MapView, { Circle, Marker } from 'react-native-maps';
 
+import { config } from '../config';
+import { reportError } from './crashReports';
 import { CIRCLE_COLOR, CIRCLE_RADIUS_M, LATITUDE_SPAN, LONGITUDE_SPAN } from './positionMapArea';
-import type { PositionMapProps } from './types';
+import type { MapPosition, PositionMapProps } from './types';
+
+// Android's map is Google's, which stops the app when the build carries no Maps key; iOS uses Apple's.
+const canDrawMap = () => Platform.OS !== 'android' || config.GOOGLE_MAPS_CONFIGURED === 'true';
+
+/** The `geo:` address Android's maps applications open: a pin at the position, with its label. */
+export function geoLink({ latitude, longitude }: MapPosition, label: string): string {
+  const at = `${latitude},${longitude}`;
+  // Brackets would end the label early; encodeURIComponent leaves them as they are.
+  const name = encodeURIComponent(label).replace(/\(/g, '%28').replace(/\)/g, '%29');
+  return `geo:${at}?q=${at}(${name})`;
+}
+
+/**
+ * Where the app cannot draw the map itself, opens the position in the phone's maps application
+ * and answers true; otherwise answers false and the app shows its own map.
+ */
+export function openPositionInMapsApp(position: MapPosition, label: string): boolean {
+  if (canDrawMap()) return false;
+  Linking.openURL(geoLink(position, label)).catch(reportError);
+  return true;
+}
 
 export function PositionMap({ latitude, longitude, style }: PositionMapProps) {
   const center = { latitude, longitude };

@@ -7,7 +7,7 @@ import { View } from 'react-native';
 
 import { config } from '../config';
 import { CIRCLE_COLOR, CIRCLE_RADIUS_M, LATITUDE_SPAN, LONGITUDE_SPAN } from './positionMapArea';
-import type { PositionMapProps } from './types';
+import type { MapPosition, PositionMapProps } from './types';
 
 // Drawn in CSS: leaflet's own marker images are found through a script-relative path that a
 // bundled page does not have.
@@ -33,6 +33,11 @@ function FitWhenResized({ bounds }: { bounds: LatLngBoundsExpression }) {
     return () => observer.disconnect();
   }, [map, bounds]);
   return null;
+}
+
+/** The web always draws its own map. */
+export function openPositionInMapsApp(_position: MapPosition, _label: string): boolean {
+  return false;
 }
 
 export function PositionMap({ latitude, longitude, style }: PositionMapProps) {

@@ -223,10 +223,14 @@ export interface RecordingPlayerProps {
 
 // ------------------------------------------------------------------------ map
 
-/** A sender's position, in decimal degrees, shown with a marker and a circle around it. */
-export interface PositionMapProps {
+/** A position in decimal degrees. */
+export interface MapPosition {
   latitude: number;
   longitude: number;
+}
+
+/** A sender's position, shown with a marker and a circle around it. */
+export interface PositionMapProps extends MapPosition {
   style?: StyleProp<ViewStyle>;
 }
 

@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 
 import { deleteMessage, getMessageThread, updateMessage } from '../../api/rest/messages';
 import { mediaSaver } from '../../platform/mediaSaver';
+import { openPositionInMapsApp } from '../../platform/positionMap';
 import { renderScreen } from '../../../test/render';
 import { readMarkDate } from '../../utils/messageTimes';
 import { MessageScreen } from './MessageScreen';
@@ -24,6 +25,7 @@ jest.mock('../../platform/positionMap', () => {
   const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
   return {
     PositionMap: ({ latitude, longitude }: { latitude: number; longitude: number }) => <Text>{`map at ${latitude},${longitude}`}</Text>,
+    openPositionInMapsApp: jest.fn(() => false),
   };
 });
 jest.mock('../../platform/mediaSaver', () => ({ mediaSaver: { requestPermission: jest.fn(), save: jest.fn() } }));
@@ -146,6 +148,14 @@ describe('the location', () => {
     expect(await screen.findByText('map at 6.5244,3.3792')).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'Close map' }));
     await waitFor(() => expect(screen.queryByText(/^map at/)).toBeNull());
+  });
+
+  test('where the app cannot draw a map, the position goes to the phone’s maps app and no map opens', async () => {
+    jest.mocked(openPositionInMapsApp).mockReturnValueOnce(true);
+    await openThread([threadEntry('both', { createdAt: localTime(3, 9), latitude: '6.5244', longitude: 3.3792 })]);
+    fireEvent.press(within(entryView('both')).getByText('See my Location'));
+    expect(openPositionInMapsApp).toHaveBeenCalledWith({ latitude: 6.5244, longitude: 3.3792 }, 'SOS position');
+    expect(screen.queryByText(/^map at/)).toBeNull();
   });
 
   test.each([

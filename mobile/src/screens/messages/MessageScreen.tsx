@@ -9,6 +9,7 @@ import { useServerData } from '../../api/useServerData';
 import type { RootStackParamList } from '../../navigation/types';
 import { reportError } from '../../platform/crashReports';
 import { mediaSaver } from '../../platform/mediaSaver';
+import { openPositionInMapsApp } from '../../platform/positionMap';
 import { showBanner } from '../../ui/banner';
 import { PRIMARY_COLOR, WHITE } from '../../ui/colors';
 import { ServerDataState } from '../../ui/ServerDataState';
@@ -23,6 +24,9 @@ import { orderThread, positionOf } from './thread';
 import { ThreadEntryView } from './ThreadEntryView';
 import { useCurrentUserId } from './useCurrentUserId';
 import { useLiveReload } from './useLiveReload';
+
+// The pin's name in the phone's maps application.
+const SOS_POSITION_LABEL = 'SOS position';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'MessageScreen'>;
 
@@ -170,6 +174,11 @@ function Conversation({ navigation, route, withUser, userId }: Props & { withUse
   };
 
   const mapPosition = mapEntry === null ? null : positionOf(mapEntry);
+  const showLocation = (entry: ThreadEntry) => {
+    const position = positionOf(entry);
+    if (position !== null && openPositionInMapsApp(position, SOS_POSITION_LABEL)) return;
+    setMapEntry(entry);
+  };
 
   return (
     <View style={styles.page}>
@@ -184,7 +193,7 @@ function Conversation({ navigation, route, withUser, userId }: Props & { withUse
         >
           {ordered.length === 0 && <Text style={messageStyle.noMessages}>No Messages</Text>}
           {ordered.slice(0, shownCount).map(({ entry, sent }) => (
-            <ThreadEntryView key={entry.id} entry={entry} sent={sent} onStripPress={onStripPress} onShowLocation={setMapEntry} />
+            <ThreadEntryView key={entry.id} entry={entry} sent={sent} onStripPress={onStripPress} onShowLocation={showLocation} />
           ))}
           {more && <ActivityIndicator testID="more-spinner" size="large" color={PRIMARY_COLOR} />}
         </ScrollView>
