@@ -18,6 +18,7 @@ import { messagesRoutes } from './routes/messages';
 import { mediaRoutes } from './routes/media';
 import { liveRoutes } from './routes/live';
 import { pushRoutes } from './routes/push';
+import { addMetrics, operationsRoutes } from './routes/operations';
 import { applyTextRules, charactersKeyword, escapeForLog } from './routes/textRules';
 import { createCaptchaVerifier, type CaptchaVerifier } from './services/captcha';
 import { createLiveHub } from './services/live';
@@ -50,6 +51,7 @@ const apiRoutes: FastifyPluginAsync[] = [
   mediaRoutes,
   pushRoutes,
   liveRoutes,
+  operationsRoutes,
 ];
 
 const GENERIC_FAILURE = 'Something went wrong. Please try again.';
@@ -57,7 +59,7 @@ const GENERIC_FAILURE = 'Something went wrong. Please try again.';
 export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
   const handle = deps.db ?? createDb(config.database);
   try {
-    await migrate(handle.db);
+    if (config.migrateOnStart) await migrate(handle.db);
   } catch (error) {
     await handle.close();
     throw error;
@@ -111,6 +113,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   app.decorate('ctx', ctx);
   addSecurityHeaders(app, config);
   addJsonCompression(app);
+  addMetrics(app);
   app.decorateRequest('userId', '');
   app.addHook('onClose', async () => {
     await ctx.live.close();

@@ -25,11 +25,16 @@ async function main(): Promise<void> {
   if (config.captcha.secret === undefined) console.warn('RECAPTCHA_SECRET is not set: registration accepts the development captcha token');
 
   const app = await buildApp(config);
-  // Background workers start here, after the app is built and before it listens.
-  const stopHousekeeping = startHousekeeping(app.ctx, (error) => app.log.error({ err: error }, 'housekeeping failed'));
-  app.addHook('onClose', async () => stopHousekeeping());
-  await startPushWorker(app);
-  startFallbackWorker(app);
+  // Background workers start here, after the app is built and before it listens; an instance
+  // with WORKERS=off serves requests only and leaves the outbox to the others.
+  if (config.workers) {
+    const stopHousekeeping = startHousekeeping(app.ctx, (error) => app.log.error({ err: error }, 'housekeeping failed'));
+    app.addHook('onClose', async () => stopHousekeeping());
+    await startPushWorker(app);
+    startFallbackWorker(app);
+  } else {
+    app.log.info('WORKERS=off: this instance serves requests only');
+  }
 
   let closing = false;
   const shutdown = (signal: string) => {

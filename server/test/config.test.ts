@@ -52,6 +52,11 @@ describe('settings', () => {
     [{ WEB_PUSH_PUBLIC_KEY: 'not-a-key', WEB_PUSH_PRIVATE_KEY: 'not-a-key' }, 'WEB_PUSH_PUBLIC_KEY'],
     [{ WEB_PUSH_PRIVATE_KEY: webpush.generateVAPIDKeys().privateKey }, 'WEB_PUSH_PUBLIC_KEY'],
     [{ WEB_PUSH_SUBJECT: 'ops@vimaro.example' }, 'WEB_PUSH_SUBJECT'],
+    [{ MEDIA_S3_ENDPOINT: 'http://127.0.0.1:9000' }, 'MEDIA_S3_BUCKET'],
+    [{ MEDIA_S3_BUCKET: 'Not_A_Bucket' }, 'MEDIA_S3_BUCKET'],
+    [{ MEDIA_S3_BUCKET: 'media', MEDIA_S3_ACCESS_KEY_ID: 'key' }, 'MEDIA_S3_SECRET_ACCESS_KEY'],
+    [{ WORKERS: 'sometimes' }, 'WORKERS'],
+    [{ METRICS_TOKEN: 'short' }, 'METRICS_TOKEN'],
   ];
   for (const [env, variable] of wrong) {
     test(`a wrong ${variable} stops the start and names the variable`, () => {

@@ -100,8 +100,8 @@ class FolderMigrationProvider implements MigrationProvider {
   }
 }
 
-/** Brings the schema up to the newest migration; throws with the failing migration's error. */
-export async function migrate(db: Kysely<Database>): Promise<void> {
+/** Brings the schema up to the newest migration; throws with the failing migration's error. Returns the names applied. */
+export async function migrate(db: Kysely<Database>): Promise<string[]> {
   const migrator = new Migrator({ db, provider: new FolderMigrationProvider() });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
@@ -109,6 +109,13 @@ export async function migrate(db: Kysely<Database>): Promise<void> {
     const reason = error instanceof Error ? error.message : String(error);
     throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${reason}`);
   }
+  return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName);
+}
+
+/** The migrations this code knows that the database has not had yet. */
+export async function pendingMigrations(db: Kysely<Database>): Promise<string[]> {
+  const migrator = new Migrator({ db, provider: new FolderMigrationProvider() });
+  return (await migrator.getMigrations()).filter((m) => m.executedAt === undefined).map((m) => m.name);
 }
 
 /** A UNIQUE constraint refused the write (SQLite and PostgreSQL spell it differently). */

@@ -11,6 +11,12 @@ import type { Database } from '../db/types';
 export type JobTopic = 'push' | 'fallback' | 'media';
 
 const wakers = new WeakMap<object, Map<JobTopic, Set<() => void>>>();
+const runningLoops = new WeakMap<object, Set<JobLoop<JobLoopOptions>>>();
+
+/** The loops running in this process on this database (for the readiness check). */
+export function runningJobLoops(db: Kysely<Database>): readonly JobLoop<JobLoopOptions>[] {
+  return [...(runningLoops.get(db) ?? [])];
+}
 
 /** Tells the loops of this topic on this database that new jobs are waiting (saves them a poll). */
 export function wakeJobLoops(db: Kysely<Database>, topic: JobTopic): void {
@@ -39,6 +45,8 @@ export abstract class JobLoop<O extends JobLoopOptions = JobLoopOptions> {
   private loop: Promise<void> | undefined;
   private wakeUp: (() => void) | undefined;
   private wokenMeanwhile = false;
+  /** When the loop last began or finished a round (process time, not the job clock). */
+  private lastBeat = 0;
   private readonly wake = () => {
     this.wokenMeanwhile = true;
     this.wakeUp?.();
@@ -46,7 +54,7 @@ export abstract class JobLoop<O extends JobLoopOptions = JobLoopOptions> {
 
   protected constructor(
     protected readonly db: Kysely<Database>,
-    private readonly topic: JobTopic,
+    readonly topic: JobTopic,
     protected readonly options: O,
     defaultBatchSize: number,
   ) {
@@ -65,13 +73,22 @@ export abstract class JobLoop<O extends JobLoopOptions = JobLoopOptions> {
     let set = topics.get(this.topic);
     if (!set) topics.set(this.topic, (set = new Set()));
     set.add(this.wake);
+    let loops = runningLoops.get(this.db);
+    if (!loops) runningLoops.set(this.db, (loops = new Set()));
+    loops.add(this);
     this.loop = this.run();
+  }
+
+  /** Running, and a round began or ended within `withinMs`: a round stuck longer counts as dead. */
+  isAlive(withinMs: number): boolean {
+    return !this.stopped && Date.now() - this.lastBeat < withinMs;
   }
 
   /** Stops claiming and waits for the sends in flight. */
   async stop(): Promise<void> {
     this.stopped = true;
     wakers.get(this.db)?.get(this.topic)?.delete(this.wake);
+    runningLoops.get(this.db)?.delete(this);
     this.wakeUp?.();
     await this.loop;
   }
@@ -112,11 +129,13 @@ export abstract class JobLoop<O extends JobLoopOptions = JobLoopOptions> {
     while (!this.stopped) {
       this.wokenMeanwhile = false;
       let handled = 0;
+      this.lastBeat = Date.now();
       try {
         handled = await this.runOnce();
       } catch (error) {
         this.reportError(error);
       }
+      this.lastBeat = Date.now();
       // A wake-up during the round may stand for jobs the round's claim did not see yet.
       if (handled === 0 && !this.wokenMeanwhile && !this.stopped) await this.pause(this.options.settings.pollMs);
     }

@@ -13,6 +13,7 @@ import type { Database, ResourceKind } from '../db/types';
 import { BadRequest, Conflict, NotFound, Unprocessable } from '../errors';
 import { alertText, conversationPath, senderName } from './alertTexts';
 import { notifyFallbacksQueued } from './fallbackWorker';
+import { metricsOf } from './metrics';
 import { recordingKindOf } from './media';
 import type { LiveNews } from './live';
 import { notifyJobsQueued } from './pushWorker';
@@ -143,6 +144,7 @@ export async function sendSos(ctx: SosContext, senderId: string, body: SendSosBo
       });
     // SQLite commits one transaction at a time: alerts arriving together share one commit.
     const outcome = ctx.dialect === 'sqlite' ? await groupCommitOf(ctx.db).run(write) : await ctx.db.transaction().execute(write);
+    if (outcome.status === 201) metricsOf(ctx.db).sosCommitted.inc();
     notifyJobsQueued(ctx.db);
     if (ctx.config.alertFallbackSeconds === 0) notifyFallbacksQueued(ctx.db);
     // Open applications hear of it now; a lost announcement costs only the wait for push or a reload.
