@@ -16,6 +16,8 @@ export default defineConfig({
     browserName: 'chromium',
     headless: true,
     viewport: { width: 420, height: 860 },
+    // The browser's region chooses the country of a new account's phone number: these people live in Nigeria.
+    locale: 'en-NG',
     geolocation: { latitude: 6.524379, longitude: 3.379206 },
     permissions: ['geolocation', 'camera', 'microphone'],
     launchOptions: { executablePath: chromiumPath(), args: chromiumArgs },

@@ -39,6 +39,9 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 
 jest.mock('@react-native-community/netinfo', () => jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock.js'));
 
+// The device's region decides the country a phone field starts in; the tests' devices are in Nigeria.
+jest.mock('../src/platform/deviceRegion', () => ({ deviceRegion: jest.fn(() => 'NG') }));
+
 jest.mock('expo-font', () => ({
   FontDisplay: { AUTO: 'auto', SWAP: 'swap', BLOCK: 'block', FALLBACK: 'fallback', OPTIONAL: 'optional' },
   loadAsync: jest.fn(async () => undefined),

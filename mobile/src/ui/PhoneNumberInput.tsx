@@ -45,8 +45,15 @@ function parseForCountry(national: string, country: Country) {
   return parsed !== undefined && parsed.isValid() && parsed.countryCallingCode === country.callingCode ? parsed : undefined;
 }
 
-/** What a phone field says under a number that `isValidPhoneNumber` refuses. */
+/** What a phone field says under a Nigerian number that `isValidPhoneNumber` refuses. */
 export const PHONE_INVALID = 'must be 10 digits';
+
+/** What a phone field says under a number that `isValidPhoneNumber` refuses for the country `cca2`. */
+export function phoneInvalidText(cca2: string): string {
+  const country = findCountry(cca2);
+  if (country === undefined || country.cca2 === 'NG') return PHONE_INVALID;
+  return `Please enter a valid phone number for ${country.name}`;
+}
 
 /** Whether `national` is a valid phone number of the country `cca2` (full metadata). */
 export function isValidPhoneNumber(national: string, cca2: string): boolean {

@@ -5,6 +5,7 @@ import { PROBLEM_TEXTS } from '../../api/problem';
 import { RegisterApi } from '../../api/rest/accounts';
 import { ApiError } from '../../api/rest/request';
 import { config } from '../../config';
+import { deviceRegion } from '../../platform/deviceRegion';
 import { ERROR_COLOR } from '../../ui/colors';
 import { NAME_TOO_LONG } from '../../ui/nameRules';
 import { renderScreen, secureStoreMemory, tokenExpiringIn } from '../../../test/render';
@@ -115,6 +116,24 @@ test('a number that fails the check shows "must be 10 digits" and keeps the butt
   await type('Phone number', VALID_NUMBER);
   expect(screen.queryByText('must be 10 digits')).toBeNull();
   expect(signUpButton()).toBeEnabled();
+});
+
+test('on a Dutch device the number starts in the Netherlands, is checked by Dutch rules, and a pick re-checks it', async () => {
+  jest.mocked(deviceRegion).mockReturnValueOnce('NL');
+  await open();
+  expect(screen.getByLabelText(/^Choose country, Netherlands/)).toBeOnTheScreen();
+  await type('Phone number', VALID_NUMBER);
+  expect(screen.getByText('Please enter a valid phone number for Netherlands')).toBeTruthy();
+  await type('Phone number', '0612345678');
+  expect(screen.queryByText(/valid phone number|10 digits/)).toBeNull();
+
+  // Picking Nigeria checks the typed Dutch number again, by Nigerian rules.
+  fireEvent.press(screen.getByLabelText(/^Choose country/));
+  fireEvent.changeText(screen.getByLabelText('Search country'), 'Nigeria');
+  await act(async () => {
+    fireEvent.press(screen.getByLabelText('Nigeria +234'));
+  });
+  expect(screen.getByText('must be 10 digits')).toBeTruthy();
 });
 
 describe('registration', () => {

@@ -20,14 +20,14 @@ import { FormMessage } from '../../ui/FormMessage';
 import { FormField } from '../../ui/FormField';
 import { formikFieldProps } from '../../ui/formikFieldProps';
 import { Loader } from '../../ui/Loader';
-import { isValidPhoneNumber, PHONE_INVALID, PhoneNumberInput } from '../../ui/PhoneNumberInput';
+import { isValidPhoneNumber, PhoneNumberInput, phoneInvalidText } from '../../ui/PhoneNumberInput';
+import { defaultPhoneCountry } from '../../ui/phoneCountry';
 import { authenticationStyles } from '../../ui/styles/authenticationStyles';
 import { formStyles } from '../../ui/styles/formStyles';
 import { genericStyles } from '../../ui/styles/genericStyles';
 import { hp, SCREEN_HEIGHT } from '../../ui/metrics';
 import { NAME_MAX_LENGTH, NAME_TOO_LONG } from '../../ui/nameRules';
 
-const INITIAL_COUNTRY = 'NG';
 
 export interface RegisterValues {
   name: string;
@@ -76,6 +76,8 @@ export function RegisterScreen() {
   const [phoneInvalid, setPhoneInvalid] = useState(true);
   const [loading, setLoading] = useState(false);
   const [submissionError, setSubmissionError] = useState<string | null>(null);
+  // No account yet: the device's region chooses the country the number starts in.
+  const [initialCountry] = useState(() => defaultPhoneCountry());
 
   const initialValues: RegisterValues = {
     name: '',
@@ -84,8 +86,8 @@ export function RegisterScreen() {
     password: '',
     confirmPassword: '',
     agreedTerms: false,
-    country: INITIAL_COUNTRY,
-    countryCode: findCountry(INITIAL_COUNTRY)?.callingCode ?? '',
+    country: initialCountry,
+    countryCode: findCountry(initialCountry)?.callingCode ?? '',
   };
 
   const register = async (values: RegisterValues) => {
@@ -156,11 +158,10 @@ export function RegisterScreen() {
               <FormField label="Phone" name="phone" handleBlur={handleBlur} error={errors.phone} touched={touched.phone}>
                 <PhoneNumberInput
                   value={typedNumber}
-                  defaultCode={INITIAL_COUNTRY}
+                  defaultCode={initialCountry}
                   placeholder="8012345678"
                   onChangeText={(national) => {
                     setTypedNumber(national);
-                    // Checked against the country selected now; picking a country alone does not re-check.
                     setPhoneInvalid(!isValidPhoneNumber(national, values.country));
                   }}
                   onChangeFormattedText={(formatted) => {
@@ -169,13 +170,15 @@ export function RegisterScreen() {
                   onChangeCountry={({ cca2, callingCode }) => {
                     void setFieldValue('country', cca2);
                     void setFieldValue('countryCode', callingCode);
+                    // The typed number is checked again against the rules of the country now chosen.
+                    setPhoneInvalid(!isValidPhoneNumber(typedNumber, cca2));
                   }}
                   onBlur={() => {
                     void setFieldTouched('phone', true);
                   }}
                   style={touched.phone && errors.phone ? styles.phoneError : undefined}
                 />
-                {typedNumber !== '' && phoneInvalid ? <Text style={formStyles.error}>{PHONE_INVALID}</Text> : null}
+                {typedNumber !== '' && phoneInvalid ? <Text style={formStyles.error}>{phoneInvalidText(values.country)}</Text> : null}
               </FormField>
 
               <FormField

@@ -9,6 +9,7 @@ import { useUser } from '../../stores/UserContext';
 import { FormField } from '../../ui/FormField';
 import { FormMessage } from '../../ui/FormMessage';
 import { PhoneNumberInput } from '../../ui/PhoneNumberInput';
+import { defaultPhoneCountry } from '../../ui/phoneCountry';
 import { PRIMARY_COLOR, WHITE } from '../../ui/colors';
 import { hp, wp } from '../../ui/metrics';
 import { authenticationStyles } from '../../ui/styles/authenticationStyles';
@@ -131,7 +132,7 @@ export function AddContactForm({ error, onSend, onClose }: AddContactFormProps) 
         touched={form.touched.phoneNumber}
       >
         <PhoneNumberInput
-          defaultCode="NG"
+          defaultCode={defaultPhoneCountry(user)}
           placeholder="8012345678"
           onChangeFormattedText={(formatted) => void form.setFieldValue('phoneNumber', formatted)}
           onBlur={() => void form.setFieldTouched('phoneNumber', true)}

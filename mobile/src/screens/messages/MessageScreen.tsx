@@ -12,6 +12,7 @@ import { mediaSaver } from '../../platform/mediaSaver';
 import { openPositionInMapsApp } from '../../platform/positionMap';
 import { showBanner } from '../../ui/banner';
 import { PRIMARY_COLOR, WHITE } from '../../ui/colors';
+import { RefreshButton } from '../../ui/RefreshButton';
 import { ServerDataState } from '../../ui/ServerDataState';
 import { hp } from '../../ui/metrics';
 import { messageStyle } from '../../ui/styles/messageStyle';
@@ -191,6 +192,9 @@ function Conversation({ navigation, route, withUser, userId }: Props & { withUse
           onMomentumScrollEnd={onMomentumScrollEnd}
           refreshControl={<RefreshControl refreshing={thread.refreshing} onRefresh={() => void thread.refresh()} />}
         >
+          <View style={styles.refreshRow}>
+            <RefreshButton accessibilityLabel="Refresh conversation" onRefresh={() => void thread.refresh()} />
+          </View>
           {ordered.length === 0 && <Text style={messageStyle.noMessages}>No Messages</Text>}
           {ordered.slice(0, shownCount).map(({ entry, sent }) => (
             <ThreadEntryView key={entry.id} entry={entry} sent={sent} onStripPress={onStripPress} onShowLocation={showLocation} />
@@ -220,4 +224,5 @@ function Conversation({ navigation, route, withUser, userId }: Props & { withUse
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: WHITE },
   content: { paddingBottom: hp(30) },
+  refreshRow: { alignItems: 'flex-end' },
 });

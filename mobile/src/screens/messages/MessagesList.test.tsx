@@ -1,9 +1,11 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { PROBLEM_TEXTS } from '../../api/problem';
 import { getMessage } from '../../api/rest/messages';
 import { reportError } from '../../platform/crashReports';
 import { TRY_AGAIN_TEXT } from '../../ui/ErrorScreen';
+import { momentText } from '../../utils/messageTimes';
 import { watchForAlerts } from '../../platform/alertWatch';
 import { renderScreen } from '../../../test/render';
 import { MessagesList } from './MessagesList';
@@ -13,6 +15,7 @@ jest.mock('../../api/rest/messages', () => ({ getMessage: jest.fn() }));
 jest.mock('../../platform/crashReports', () => ({ reportError: jest.fn() }));
 jest.mock('../../platform/alertWatch', () => ({ watchForAlerts: jest.fn(() => () => undefined) }));
 
+const AT = '2022-03-03T09:05:00.000Z';
 const FORTY_FIVE = 'Come quickly to the old gate, near the market';
 const answer = (data: unknown) => ({ status: 200, data });
 
@@ -42,10 +45,27 @@ describe('the messages list', () => {
     expect(within(received).getByText('mira@example.test')).toBeOnTheScreen();
     expect(within(received).getByText(`${FORTY_FIVE.slice(0, 30)}...`)).toBeOnTheScreen();
 
-    // The sent one also names mira (the receiver), and with an empty body has only two lines.
+    // The sent one also names mira (the receiver), and with an empty body has no message line.
     const sent = screen.getByTestId('message-row-s1');
-    expect(within(sent).getByText('Mira Tolen')).toBeOnTheScreen();
-    expect(within(sent).getAllByText(/[a-z]/i)).toHaveLength(2);
+    expect(within(sent).getAllByText(/[a-z]/i).map((text) => text.props.children as unknown)).toEqual([
+      'Mira Tolen',
+      'mira@example.test',
+      'You sent',
+    ]);
+  });
+
+  test.each([
+    ['a received unread alert', listRecord('r', true), { unread: true, sent: false }],
+    ['a received read alert', { ...listRecord('r', true), readAt: AT }, { unread: false, sent: false }],
+    ['a sent alert, unread by its receiver', listRecord('r', false), { unread: false, sent: true }],
+  ])('%s: its time, its direction and whether it waits to be read', async (_case, record, { unread, sent }) => {
+    await openList([{ ...record, createdAt: AT }]);
+    const row = await screen.findByTestId('message-row-r');
+    const time = within(row).getByText(momentText(AT));
+    expect(within(row).queryByLabelText('Unread') !== null).toBe(unread);
+    expect(StyleSheet.flatten(time.props.style).fontWeight === 'bold').toBe(unread);
+    expect(StyleSheet.flatten(within(row).getByText('Help me').props.style).fontWeight === 'bold').toBe(unread);
+    expect(within(row).queryByText('You sent') !== null).toBe(sent);
   });
 
   test('a tap opens the conversation', async () => {

@@ -3,16 +3,18 @@ import { useNavigation } from '@react-navigation/native';
 import type { MessagePerson, MessageRecord } from '@vimaro/contract';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { WHITE } from '../../ui/colors';
+import { PRIMARY_COLOR, TEXT_COLOR, WHITE } from '../../ui/colors';
+import { RefreshButton } from '../../ui/RefreshButton';
 import { ServerDataState } from '../../ui/ServerDataState';
-import { SCREEN_HEIGHT, hp } from '../../ui/metrics';
+import { SCREEN_HEIGHT, hp, wp } from '../../ui/metrics';
 import { StatusBarSpacer } from '../../ui/StatusBarSpacer';
 import { messageStyle } from '../../ui/styles/messageStyle';
 import { formatName } from '../../utils/formatName';
+import { momentText } from '../../utils/messageTimes';
 import { truncateMessage } from '../../utils/truncateMessage';
 import { useCurrentUserId } from './useCurrentUserId';
 import { useLiveReload } from './useLiveReload';
-import { useMessages } from './useMessages';
+import { isUnreadReceived, useMessages } from './useMessages';
 
 /** The other party of a record: the sender of a received one, the receiver of a sent one. */
 export function otherParty(record: MessageRecord, userId: string): MessagePerson {
@@ -32,9 +34,14 @@ export function MessagesList() {
   return (
     <View style={messageStyle.screen}>
       <StatusBarSpacer />
-      <Text style={styles.title} accessibilityRole="header">
-        Messages
-      </Text>
+      <View style={styles.titleRow}>
+        <Text style={styles.title} accessibilityRole="header">
+          Messages
+        </Text>
+        <View style={styles.titleEnd}>
+          <RefreshButton accessibilityLabel="Refresh messages" color={WHITE} onRefresh={() => void messages.refresh()} />
+        </View>
+      </View>
       <View style={[messageStyle.panel, styles.panel]}>
         <ServerDataState status={messages.status} error={messages.error} onRetry={messages.reload}>
           <FlatList
@@ -44,31 +51,13 @@ export function MessagesList() {
             refreshing={messages.refreshing}
             onRefresh={() => void messages.refresh()}
             ListEmptyComponent={<Text style={messageStyle.noMessages}>No Messages</Text>}
-            renderItem={({ item }) => {
-              const other = otherParty(item, userId);
-              const title = formatName(other);
-              return (
-                <Pressable
-                  accessibilityRole="button"
-                  testID={`message-row-${item.id}`}
-                  style={messageStyle.row}
-                  onPress={() => navigation.navigate('MessageScreen', { withUser: other._id, title })}
-                >
-                  <View style={messageStyle.envelopeBadge}>
-                    <Ionicons name="mail" size={22} color={WHITE} />
-                  </View>
-                  <View style={styles.texts}>
-                    <Text style={messageStyle.rowTitle} numberOfLines={1}>
-                      {title}
-                    </Text>
-                    <Text style={messageStyle.rowTitle} numberOfLines={1}>
-                      {other.email}
-                    </Text>
-                    {item.body !== '' && <Text style={messageStyle.rowText}>{truncateMessage(item.body)}</Text>}
-                  </View>
-                </Pressable>
-              );
-            }}
+            renderItem={({ item }) => (
+              <MessageRow
+                record={item}
+                userId={userId}
+                onOpen={(other, title) => navigation.navigate('MessageScreen', { withUser: other._id, title })}
+              />
+            )}
           />
         </ServerDataState>
       </View>
@@ -76,8 +65,59 @@ export function MessagesList() {
   );
 }
 
+interface MessageRowProps {
+  record: MessageRecord;
+  userId: string;
+  onOpen: (other: MessagePerson, title: string) => void;
+}
+
+/** One alert: who it is with, when, which way it went and whether it still waits to be read. */
+function MessageRow({ record, userId, onOpen }: MessageRowProps) {
+  const other = otherParty(record, userId);
+  const title = formatName(other);
+  const sent = record.receiver._id !== userId;
+  const unread = isUnreadReceived(record, userId);
+  const emphasis = unread ? messageStyle.unreadText : undefined;
+  return (
+    <Pressable accessibilityRole="button" testID={`message-row-${record.id}`} style={messageStyle.row} onPress={() => onOpen(other, title)}>
+      <View style={[messageStyle.envelopeBadge, sent ? styles.sentBadge : undefined]}>
+        <Ionicons name={sent ? 'arrow-forward' : 'mail'} size={22} color={sent ? PRIMARY_COLOR : WHITE} />
+      </View>
+      <View style={styles.texts}>
+        <Text style={messageStyle.rowTitle} numberOfLines={1}>
+          {title}
+        </Text>
+        <Text style={messageStyle.rowTitle} numberOfLines={1}>
+          {other.email}
+        </Text>
+        {sent ? <Text style={styles.direction}>You sent</Text> : null}
+        {record.body !== '' && <Text style={[messageStyle.rowText, emphasis]}>{truncateMessage(record.body)}</Text>}
+      </View>
+      <View style={styles.rowEnd}>
+        {record.createdAt ? <Text style={[styles.time, emphasis]}>{momentText(record.createdAt)}</Text> : null}
+        {unread ? <View accessible accessibilityLabel="Unread" style={styles.unreadMarker} /> : null}
+      </View>
+    </Pressable>
+  );
+}
+
+const UNREAD_MARKER_SIZE = 10;
+
 const styles = StyleSheet.create({
+  titleRow: { justifyContent: 'center' },
   title: { color: WHITE, fontWeight: 'bold', fontSize: 22, textAlign: 'center', marginVertical: hp(16) },
+  titleEnd: { position: 'absolute', right: wp(12) },
+  sentBadge: { backgroundColor: WHITE, borderWidth: 2, borderColor: PRIMARY_COLOR },
+  direction: { fontSize: 12, color: PRIMARY_COLOR, fontWeight: 'bold' },
+  rowEnd: { alignItems: 'flex-end', justifyContent: 'space-between', alignSelf: 'stretch', marginLeft: wp(8) },
+  time: { fontSize: 11, color: TEXT_COLOR },
+  unreadMarker: {
+    width: UNREAD_MARKER_SIZE,
+    height: UNREAD_MARKER_SIZE,
+    borderRadius: UNREAD_MARKER_SIZE / 2,
+    backgroundColor: PRIMARY_COLOR,
+    marginTop: hp(6),
+  },
   panel: { minHeight: SCREEN_HEIGHT - 250 },
   texts: { flex: 1 },
 });

@@ -135,6 +135,21 @@ test('an invalid number says "must be 10 digits" and blocks Submit; erased, Subm
   expect(save).toHaveBeenCalledWith(expect.objectContaining({ phoneNumber: STORED_USER.phoneNumber }));
 });
 
+test.each([
+  ['a Dutch account without a stored country', { country: undefined, countryCode: '+31', phoneNumber: '+31612345678' }],
+  ['a Dutch account', { country: 'NL', countryCode: '+31', phoneNumber: '+31612345678' }],
+])('%s: the number is checked by Dutch rules and said to be wrong in their words', async (_case, record) => {
+  await open({ ...STORED_USER, ...record });
+  expect(screen.getByLabelText(/^Choose country, Netherlands/)).toBeOnTheScreen();
+  await type('Phone number', '06123');
+  expect(screen.getByText('Please enter a valid phone number for Netherlands')).toBeOnTheScreen();
+  expect(submitButton()).toBeDisabled();
+
+  await type('Phone number', '0687654321');
+  expect(screen.queryByText(/valid phone number|10 digits/)).toBeNull();
+  expect(submitButton()).toBeEnabled();
+});
+
 test('a new number saves names and number together, only once the code is accepted', async () => {
   await open();
   await type('First Name', 'Adaeze');

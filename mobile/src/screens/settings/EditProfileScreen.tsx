@@ -16,6 +16,7 @@ import { formikFieldProps } from '../../ui/formikFieldProps';
 import { FormMessage } from '../../ui/FormMessage';
 import { Loader } from '../../ui/Loader';
 import { NAME_MAX_LENGTH, NAME_TOO_LONG } from '../../ui/nameRules';
+import { defaultPhoneCountry } from '../../ui/phoneCountry';
 import { hp, wp } from '../../ui/metrics';
 import type { PickedCountry } from '../../ui/PhoneNumberInput';
 import { genericStyles } from '../../ui/styles/genericStyles';
@@ -57,7 +58,8 @@ function EditForm({ user, resendAllowed }: EditFormProps) {
   const { isUploading, handleImageUpload } = useImageUpload();
   const [photo, setPhoto] = useState<PickedPhoto | null>(null);
   const [typed, setTyped] = useState(nationalNumber(user));
-  const [pickedCountry, setPickedCountry] = useState(user.country ?? '');
+  const startCountry = defaultPhoneCountry(user);
+  const [pickedCountry, setPickedCountry] = useState(startCountry);
   const [remembered, setRemembered] = useState<RememberedChange | null>(null);
   const [requesting, setRequesting] = useState(false);
 
@@ -136,7 +138,7 @@ function EditForm({ user, resendAllowed }: EditFormProps) {
       {national !== '' ? (
         <PhoneField
           national={national}
-          defaultCountry={user.country ?? ''}
+          defaultCountry={startCountry}
           typed={typed}
           country={pickedCountry}
           onTypedChange={setTyped}

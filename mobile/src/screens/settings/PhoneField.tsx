@@ -1,6 +1,6 @@
 import { FieldFrame } from '../../ui/FormField';
 import type { PickedCountry } from '../../ui/PhoneNumberInput';
-import { PHONE_INVALID, PhoneNumberInput, isValidPhoneNumber } from '../../ui/PhoneNumberInput';
+import { PhoneNumberInput, isValidPhoneNumber, phoneInvalidText } from '../../ui/PhoneNumberInput';
 
 export interface PhoneFieldProps {
   /** The national number the field starts with. */
@@ -38,7 +38,7 @@ export function PhoneField({
   touched,
 }: PhoneFieldProps) {
   const invalid = phoneBlocksSubmit(typed, country);
-  const shownError = invalid ? PHONE_INVALID : touched ? error : undefined;
+  const shownError = invalid ? phoneInvalidText(country) : touched ? error : undefined;
   return (
     <FieldFrame label="Phone Number" error={shownError}>
       <PhoneNumberInput
