@@ -31,6 +31,6 @@ export async function deleteContact(otherUserId: Id) {
 }
 
 /** The registered user with this e-mail address; the body is null when there is none. */
-export function searchContact(body: SearchUserBody) {
-  return request<FoundUser>('POST', '/users/search', { body });
+export function searchContact(body: SearchUserBody, signal?: AbortSignal) {
+  return request<FoundUser>('POST', '/users/search', { body, signal });
 }

@@ -1,10 +1,8 @@
-import { useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useFormik } from 'formik';
 import * as yup from 'yup';
-import type { AddContactBody, FoundUser } from '@vimaro/contract';
+import type { AddContactBody } from '@vimaro/contract';
 
-import { searchContact } from '../../api/rest/contacts';
 import { useUser } from '../../stores/UserContext';
 import { FormField } from '../../ui/FormField';
 import { FormMessage } from '../../ui/FormMessage';
@@ -15,6 +13,7 @@ import { hp, wp } from '../../ui/metrics';
 import { authenticationStyles } from '../../ui/styles/authenticationStyles';
 import { genericStyles } from '../../ui/styles/genericStyles';
 import { fullName } from './ContactPersonRow';
+import { useUserSearch } from './useUserSearch';
 import { Ionicons } from '../../ui/icons';
 
 /** The phone number's rules count every character of the formatted number, calling code included. */
@@ -46,34 +45,11 @@ export function AddContactForm({ error, onSend, onClose }: AddContactFormProps) 
     onSubmit: (values) => onSend(values),
   });
   const { user } = useUser();
-  const [found, setFound] = useState<FoundUser | null>(null);
-  const [searching, setSearching] = useState(false);
-  // Only the answer to the newest search may change the suggestion.
-  const latestSearch = useRef(0);
-
-  const search = async (email: string) => {
-    const ticket = ++latestSearch.current;
-    if (email === '') {
-      setFound(null);
-      setSearching(false);
-      return;
-    }
-    setSearching(true);
-    let user: FoundUser | null = null;
-    try {
-      const { data } = await searchContact({ email });
-      user = data;
-    } catch {
-      // Nobody to suggest.
-    }
-    if (ticket !== latestSearch.current) return;
-    setFound(user);
-    setSearching(false);
-  };
+  const { found, searching, search } = useUserSearch();
 
   const changeEmail = (text: string) => {
     void form.setFieldValue('email', text);
-    void search(text);
+    search(text);
   };
 
   // Oneself is no contact: the server would refuse the request the suggestion offers.
@@ -109,19 +85,18 @@ export function AddContactForm({ error, onSend, onClose }: AddContactFormProps) 
         touched={form.touched.email}
       />
       {searching ? (
-        <ActivityIndicator accessibilityLabel="Searching" color={PRIMARY_COLOR} style={styles.suggestion} />
+        <ActivityIndicator accessibilityLabel="Searching" color={PRIMARY_COLOR} style={styles.suggestionButton} />
       ) : suggestion?.firstName ? (
-        <Text style={styles.suggestion}>
-          This user already exists as{' '}
-          <Text
-            accessibilityRole="link"
-            style={styles.link}
-            onPress={() => void onSend({ email: suggestion.email, phoneNumber: suggestion.phoneNumber })}
-          >
-            {fullName(suggestion)}
+        // The whole line is the control: a tap anywhere on it sends the request to that person.
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => void onSend({ email: suggestion.email, phoneNumber: suggestion.phoneNumber })}
+          style={styles.suggestionButton}
+        >
+          <Text style={styles.suggestion}>
+            This user already exists as <Text style={styles.link}>{fullName(suggestion)}</Text>, click to add this user
           </Text>
-          , click to add this user
-        </Text>
+        </Pressable>
       ) : null}
 
       <FormField
@@ -163,7 +138,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  suggestion: { marginTop: hp(6), fontSize: 12 },
+  suggestion: { fontSize: 12 },
+  suggestionButton: { marginTop: hp(6), minHeight: 44, justifyContent: 'center' },
   link: { color: LINK_BLUE, textDecorationLine: 'underline' },
 });
 

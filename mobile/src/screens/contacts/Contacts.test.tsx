@@ -1,5 +1,5 @@
 import type { ContactRecord, FoundUser } from '@vimaro/contract';
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
 import { renderScreen } from '../../../test/render';
@@ -9,6 +9,7 @@ import { ApiError } from '../../api/rest/request';
 import { showBanner } from '../../ui/banner';
 import { TRY_AGAIN_TEXT } from '../../ui/ErrorScreen';
 import { Contacts } from './Contacts';
+import { SEARCH_DELAY_MS } from './useUserSearch';
 import { approvedByMe, contact, person, sentRequest } from './testRecords';
 
 jest.mock('../../api/rest/contacts');
@@ -192,10 +193,10 @@ describe('the add-contact form', () => {
     await openForm();
     mocked.addContact.mockResolvedValue(answer([]));
     fill('Bob@Example.COM', '8012345678');
+    await waitFor(() => expect(mocked.searchContact).toHaveBeenLastCalledWith({ email: 'Bob@Example.COM' }, expect.any(AbortSignal)));
     submit();
 
     await waitFor(() => expect(mocked.addContact).toHaveBeenCalledTimes(1));
-    expect(mocked.searchContact).toHaveBeenLastCalledWith({ email: 'Bob@Example.COM' });
     expect(mocked.addContact).toHaveBeenCalledWith({ email: 'bob@example.com', phoneNumber: '+2348012345678' });
   });
 
@@ -258,17 +259,16 @@ describe('the add-contact form', () => {
     expect(screen.queryByText('You already sent this user a request')).toBeNull();
   });
 
-  test('the suggested user is sent with one tap, whatever the phone field holds', async () => {
+  test('a tap anywhere on the suggestion sends the found user, whatever the phone field holds', async () => {
     await openForm();
     mocked.searchContact.mockResolvedValue(
       answer({ firstName: 'Ben', lastName: 'Cole', email: 'Ben@Example.com', phoneNumber: '+2348099999999' }),
     );
     mocked.addContact.mockResolvedValue(answer([]));
-    fireEvent.changeText(screen.getByPlaceholderText('Email address here'), 'Ben@');
+    fireEvent.changeText(screen.getByPlaceholderText('Email address here'), 'Ben@Example.com');
 
-    fireEvent.press(await screen.findByText('Ben Cole'));
-    expect(screen.getByText(/This user already exists as .*, click to add this user/)).toBeTruthy();
-
+    const hint = await screen.findByRole('button', { name: /This user already exists as Ben Cole, click to add this user/ });
+    fireEvent.press(hint);
     await waitFor(() => expect(mocked.addContact).toHaveBeenCalledWith({ email: 'ben@example.com', phoneNumber: '+2348099999999' }));
   });
 
@@ -282,34 +282,80 @@ describe('the add-contact form', () => {
     );
     fireEvent.changeText(screen.getByPlaceholderText('Email address here'), 'Ada@Example.com');
 
-    await waitFor(() => expect(mocked.searchContact).toHaveBeenCalledWith({ email: 'Ada@Example.com' }));
+    await waitFor(() => expect(mocked.searchContact).toHaveBeenCalledWith({ email: 'Ada@Example.com' }, expect.any(AbortSignal)));
     await waitFor(() => expect(screen.queryByLabelText('Searching')).toBeNull());
     expect(screen.queryByText(/This user already exists as/)).toBeNull();
   });
 
-  test('only the newest search may set the suggestion, and an emptied field clears it', async () => {
-    await openForm();
-    let answerOld: (value: { status: number; data: FoundUser | null }) => void = () => undefined;
-    mocked.searchContact
-      .mockImplementationOnce(
-        () =>
-          new Promise((resolve) => {
+  describe('the search while an address is typed', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    const typeAtAPersonsPace = async (text: string) => {
+      const emailField = screen.getByPlaceholderText('Email address here');
+      for (let length = 1; length <= text.length; length++) {
+        fireEvent.changeText(emailField, text.slice(0, length));
+        await act(async () => {
+          jest.advanceTimersByTime(150);
+        });
+      }
+    };
+
+    test('waits for a pause, and looks up only text that looks like a whole address', async () => {
+      await openForm();
+      mocked.searchContact.mockResolvedValue(
+        answer({ firstName: 'Ben', lastName: 'Cole', email: 'ben@example.com', phoneNumber: '+2348099999999' }),
+      );
+      await typeAtAPersonsPace('ben@example.com');
+      expect(mocked.searchContact).not.toHaveBeenCalled();
+
+      await act(async () => {
+        jest.advanceTimersByTime(SEARCH_DELAY_MS);
+      });
+      expect(mocked.searchContact).toHaveBeenCalledTimes(1);
+      expect(mocked.searchContact).toHaveBeenCalledWith({ email: 'ben@example.com' }, expect.any(AbortSignal));
+      expect(await screen.findByText('Ben Cole')).toBeTruthy();
+
+      // A part of an address is never looked up, and the suggestion goes with the address.
+      fireEvent.changeText(screen.getByPlaceholderText('Email address here'), 'ben@example');
+      await act(async () => {
+        jest.advanceTimersByTime(SEARCH_DELAY_MS * 2);
+      });
+      expect(mocked.searchContact).toHaveBeenCalledTimes(1);
+      expect(screen.queryByText('Ben Cole')).toBeNull();
+    });
+
+    test('a new search calls off the one under way: its late answer suggests nobody', async () => {
+      await openForm();
+      const signals: AbortSignal[] = [];
+      let answerOld: (value: { status: number; data: FoundUser | null }) => void = () => undefined;
+      mocked.searchContact
+        .mockImplementationOnce((_body, signal?: AbortSignal) => {
+          if (signal) signals.push(signal);
+          return new Promise((resolve) => {
             answerOld = resolve;
-          }),
-      )
-      .mockResolvedValueOnce(answer({ firstName: 'Ben', lastName: 'Cole', email: 'ben@example.com', phoneNumber: '+2348099999999' }));
-    const emailField = screen.getByPlaceholderText('Email address here');
+          });
+        })
+        .mockResolvedValueOnce(answer({ firstName: 'Ben', lastName: 'Cole', email: 'ben@example.com', phoneNumber: '+2348099999999' }));
+      const emailField = screen.getByPlaceholderText('Email address here');
 
-    fireEvent.changeText(emailField, 'b');
-    fireEvent.changeText(emailField, 'be');
-    expect(await screen.findByText('Ben Cole')).toBeTruthy();
+      fireEvent.changeText(emailField, 'old@example.com');
+      await act(async () => {
+        jest.advanceTimersByTime(SEARCH_DELAY_MS);
+      });
+      fireEvent.changeText(emailField, 'ben@example.com');
+      expect(signals[0]?.aborted).toBe(true);
+      await act(async () => {
+        jest.advanceTimersByTime(SEARCH_DELAY_MS);
+      });
+      expect(await screen.findByText('Ben Cole')).toBeTruthy();
 
-    answerOld(answer({ firstName: 'Old', lastName: 'Answer', email: 'old@example.com', phoneNumber: '+2348000000000' }));
-    await waitFor(() => expect(screen.getByText('Ben Cole')).toBeTruthy());
-    expect(screen.queryByText('Old Answer')).toBeNull();
-
-    fireEvent.changeText(emailField, '');
-    await waitFor(() => expect(screen.queryByText('Ben Cole')).toBeNull());
-    expect(mocked.searchContact).toHaveBeenCalledTimes(2);
+      await act(async () =>
+        answerOld(answer({ firstName: 'Old', lastName: 'Answer', email: 'old@example.com', phoneNumber: '+2348000000000' })),
+      );
+      expect(screen.getByText('Ben Cole')).toBeTruthy();
+      expect(screen.queryByText('Old Answer')).toBeNull();
+      expect(mocked.searchContact).toHaveBeenCalledTimes(2);
+    });
   });
 });
