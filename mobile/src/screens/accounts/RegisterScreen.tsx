@@ -28,7 +28,6 @@ import { genericStyles } from '../../ui/styles/genericStyles';
 import { hp, SCREEN_HEIGHT } from '../../ui/metrics';
 import { NAME_MAX_LENGTH, NAME_TOO_LONG } from '../../ui/nameRules';
 
-
 export interface RegisterValues {
   name: string;
   email: string;

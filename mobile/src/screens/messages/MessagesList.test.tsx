@@ -47,11 +47,11 @@ describe('the messages list', () => {
 
     // The sent one also names mira (the receiver), and with an empty body has no message line.
     const sent = screen.getByTestId('message-row-s1');
-    expect(within(sent).getAllByText(/[a-z]/i).map((text) => text.props.children as unknown)).toEqual([
-      'Mira Tolen',
-      'mira@example.test',
-      'You sent',
-    ]);
+    expect(
+      within(sent)
+        .getAllByText(/[a-z]/i)
+        .map((text) => text.props.children as unknown),
+    ).toEqual(['Mira Tolen', 'mira@example.test', 'You sent']);
   });
 
   test.each([
