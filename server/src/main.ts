@@ -2,6 +2,7 @@
 import './threadPool';
 import { buildApp } from './app';
 import { developmentSecret, loadConfig } from './config';
+import { holdSqliteLock } from './db/sqliteLock';
 import { ConfigError } from './errors';
 import { startHousekeeping } from './services/housekeeping';
 import { startFallbackWorker } from './services/fallbackWorker';
@@ -24,6 +25,7 @@ async function main(): Promise<void> {
   }
   if (config.captcha.secret === undefined) console.warn('RECAPTCHA_SECRET is not set: registration accepts the development captcha token');
 
+  if (config.database.kind === 'sqlite') holdSqliteLock(config.database.path);
   const app = await buildApp(config);
   // Background workers start here, after the app is built and before it listens; an instance
   // with WORKERS=off serves requests only and leaves the outbox to the others.

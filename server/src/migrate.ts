@@ -3,10 +3,12 @@
 // MIGRATE_ON_START=false.
 import { loadConfig } from './config';
 import { createDb, migrate } from './db';
+import { holdSqliteLock } from './db/sqliteLock';
 import { ConfigError } from './errors';
 
 async function main(): Promise<void> {
   const config = loadConfig();
+  if (config.database.kind === 'sqlite') holdSqliteLock(config.database.path);
   const handle = createDb(config);
   try {
     const applied = await migrate(handle.db);

@@ -1,6 +1,6 @@
 // What load balancers and monitoring read: health, readiness and the Prometheus metrics.
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
+import { spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,7 +8,9 @@ import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { migrate } from '../src/db';
 import { runningJobLoops } from '../src/services/jobLoop';
-import { call, createTestApp, type RegisteredUser, type TestServer } from './helpers';
+import { call, createTestApp, usingPostgres, type RegisteredUser, type TestServer } from './helpers';
+import { freePort } from './scratchServer';
+import { api, exited, serverHome, startServer, type ServerHome } from './serverProcess';
 import { FAST_ENV, connect, people, registerDevice, sendSos } from './sosFixtures';
 
 type Readiness = { status: string; database: string; migrations: string; workers: string; oldestDueJobSeconds: number | null };
@@ -115,5 +117,31 @@ describe('metrics', () => {
     assert.match(text, /^vimaro_jobs_pending\{channel="push"\} 1$/m);
     assert.match(text, /^vimaro_jobs_pending\{channel="sms"\} 1$/m);
     assert.match(text, /^vimaro_oldest_due_job_seconds /m);
+  });
+});
+
+describe('one server process per SQLite file', { skip: usingPostgres }, () => {
+  let home: ServerHome;
+  const children: ChildProcess[] = [];
+  before(async () => {
+    home = await serverHome('lock');
+  });
+  after(async () => {
+    for (const child of children) if (child.exitCode === null) child.kill('SIGKILL');
+    await home.remove();
+  });
+
+  test('a second process on the same file is refused with words pointing to PostgreSQL; a dead holder is taken over', async () => {
+    const port = await freePort();
+    const first = await startServer(home, port, {});
+    children.push(first);
+    await assert.rejects(startServer(home, await freePort(), {}), /in use by another server process .*PostgreSQL/s);
+    assert.equal((await api(port, 'GET', '/health')).status, 200, 'the first one serves on');
+
+    first.kill('SIGKILL');
+    await exited(first);
+    const again = await startServer(home, port, {});
+    children.push(again);
+    assert.equal((await api(port, 'GET', '/health')).status, 200);
   });
 });
