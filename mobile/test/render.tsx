@@ -10,6 +10,8 @@ import { act, render, waitFor } from '@testing-library/react-native';
 import type { ComponentType, ReactNode } from 'react';
 import { useEffect, useState } from 'react';
 import FlashMessage from 'react-native-flash-message';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import type { EdgeInsets } from 'react-native-safe-area-context';
 import { Observable } from 'rxjs';
 
 import { AppProviders } from '../src/app/AppProviders';
@@ -54,6 +56,8 @@ export interface RenderScreenOptions<K extends RootRouteName> {
   /** First run (default false: the onboarding marker holds "false"). */
   isFirstTime?: boolean;
   client?: ApolloClient;
+  /** The phone's unsafe edges (a notch, a home indicator); none by default. */
+  insets?: EdgeInsets;
 }
 
 /** Opens the stack only once both stores have settled, as the application's navigator does. */
@@ -81,32 +85,43 @@ export async function flushMicrotasks(rounds = 10): Promise<void> {
 
 export async function renderScreen<K extends RootRouteName>(
   Screen: ComponentType<never> | ComponentType<object>,
-  { route = 'Home' as K, params, token, user, isFirstTime = false, client = createTestGraphqlClient() }: RenderScreenOptions<K> = {},
+  {
+    route = 'Home' as K,
+    params,
+    token,
+    user,
+    isFirstTime = false,
+    client = createTestGraphqlClient(),
+    insets,
+  }: RenderScreenOptions<K> = {},
 ) {
   if (token !== undefined) secureStoreMemory.set(config.AUTH_KEY, token === true ? tokenExpiringIn(3600) : token);
   if (!isFirstTime) secureStoreMemory.set(FIRST_TIME_KEY, 'false');
 
   const routes = allRoutes.filter((name) => name !== route);
+  const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: insets ?? { top: 0, right: 0, bottom: 0, left: 0 } };
   const result = render(
-    <ApolloProvider client={client}>
-      <AppProviders>
-        <StoresSettled user={user}>
-          <NavigationContainer>
-            <Stack.Navigator initialRouteName={route}>
-              <Stack.Screen<K>
-                name={route}
-                component={Screen as ComponentType<object>}
-                initialParams={params as Partial<RootStackParamList[K]> | undefined}
-              />
-              {routes.map((name) => (
-                <Stack.Screen key={name} name={name} component={probeOf(name)} />
-              ))}
-            </Stack.Navigator>
-          </NavigationContainer>
-        </StoresSettled>
-      </AppProviders>
-      <FlashMessage position="bottom" />
-    </ApolloProvider>,
+    <SafeAreaProvider initialMetrics={metrics}>
+      <ApolloProvider client={client}>
+        <AppProviders>
+          <StoresSettled user={user}>
+            <NavigationContainer>
+              <Stack.Navigator initialRouteName={route}>
+                <Stack.Screen<K>
+                  name={route}
+                  component={Screen as ComponentType<object>}
+                  initialParams={params as Partial<RootStackParamList[K]> | undefined}
+                />
+                {routes.map((name) => (
+                  <Stack.Screen key={name} name={name} component={probeOf(name)} />
+                ))}
+              </Stack.Navigator>
+            </NavigationContainer>
+          </StoresSettled>
+        </AppProviders>
+        <FlashMessage position="bottom" />
+      </ApolloProvider>
+    </SafeAreaProvider>,
   );
   // Wait until the stores have settled and the stack shows the screen, then let the token check
   // that follows the restored token finish too.

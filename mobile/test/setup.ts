@@ -64,6 +64,27 @@ jest.mock('@sentry/react-native', () => ({
   wrap: <T>(component: T) => component,
 }));
 
+// The native safe-area provider reports the phone's insets by an event jest never sends, and
+// draws nothing until then: this one has them at once, zero unless a test's provider gives some
+// (the library's own jest mock uses jest.fn, which tests that reset every mock would empty).
+jest.mock('react-native-safe-area-context', () => {
+  const actual = jest.requireActual<typeof import('react-native-safe-area-context')>('react-native-safe-area-context');
+  const { createElement, useContext } = jest.requireActual<typeof import('react')>('react');
+  const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, right: 0, bottom: 0, left: 0 } };
+  return {
+    ...actual,
+    initialWindowMetrics: metrics,
+    SafeAreaProvider: ({ children, initialMetrics }: { children?: import('react').ReactNode; initialMetrics?: typeof metrics | null }) =>
+      createElement(
+        actual.SafeAreaFrameContext.Provider,
+        { value: initialMetrics?.frame ?? metrics.frame },
+        createElement(actual.SafeAreaInsetsContext.Provider, { value: initialMetrics?.insets ?? metrics.insets }, children),
+      ),
+    useSafeAreaInsets: () => useContext(actual.SafeAreaInsetsContext) ?? metrics.insets,
+    useSafeAreaFrame: () => useContext(actual.SafeAreaFrameContext) ?? metrics.frame,
+  };
+});
+
 jest.mock('expo-audio', () => jest.requireActual<typeof import('./expoAudioFake')>('./expoAudioFake').expoAudioFake());
 
 jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/lib/module/mock'));

@@ -4,6 +4,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState } from 'react';
 import { Platform } from 'react-native';
 import FlashMessage from 'react-native-flash-message';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { config } from '../config';
 import { RootNavigator } from '../navigation/RootNavigator';
@@ -24,7 +25,7 @@ SplashScreen.preventAutoHideAsync().catch(() => undefined);
  */
 export function AppTree({ ready }: { ready: boolean }) {
   return (
-    <>
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <AppProviders>
         <PushRegistration />
         {/* A screen that fails to draw shows the error screen instead of blanking the application. */}
@@ -34,7 +35,7 @@ export function AppTree({ ready }: { ready: boolean }) {
       </AppProviders>
       {/* The banner's slide runs on the native driver, which browsers lack (a console warning at each banner). */}
       <FlashMessage position="bottom" animated={Platform.OS !== 'web'} />
-    </>
+    </SafeAreaProvider>
   );
 }
 

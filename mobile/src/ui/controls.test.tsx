@@ -1,11 +1,9 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { Platform, StyleSheet } from 'react-native';
 
 import { ERROR_COLOR, TEXT_COLOR } from './colors';
 import { FormMessage } from './FormMessage';
 import { FormTextInput } from './FormTextInput';
 import { hp, SCREEN_HEIGHT, SCREEN_WIDTH, wp } from './metrics';
-import { StatusBarSpacer } from './StatusBarSpacer';
 
 describe('FormMessage', () => {
   test.each([
@@ -50,14 +48,6 @@ describe('FormTextInput', () => {
     expect(input).toHaveStyle({ opacity: 1 });
     fireEvent(input, 'blur');
     expect(input).toHaveStyle({ opacity: 0.5 });
-  });
-});
-
-describe('StatusBarSpacer', () => {
-  test('is 18 points high on iOS and adds the given style', () => {
-    jest.replaceProperty(Platform, 'OS', 'ios');
-    render(<StatusBarSpacer style={{ backgroundColor: 'red' }} />);
-    expect(StyleSheet.flatten(screen.getByTestId('status-bar-spacer').props.style)).toEqual({ height: 18, backgroundColor: 'red' });
   });
 });
 

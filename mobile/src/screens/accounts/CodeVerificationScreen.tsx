@@ -2,6 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { confirmverification, requestverification } from '../../api/rest/accounts';
 import { describeError } from '../../api/problem';
@@ -10,7 +11,6 @@ import { useUser } from '../../stores/UserContext';
 import { PRIMARY_COLOR, SECONDARY_COLOR, TEXT_COLOR, WHITE } from '../../ui/colors';
 import { FormMessage } from '../../ui/FormMessage';
 import { Loader } from '../../ui/Loader';
-import { StatusBarSpacer } from '../../ui/StatusBarSpacer';
 import { genericStyles } from '../../ui/styles/genericStyles';
 import { hp, wp } from '../../ui/metrics';
 import { QuitButton } from './QuitButton';
@@ -29,6 +29,7 @@ export function CodeVerificationScreen() {
   const [error, setError] = useState<string | null>(null);
   const [resendOffered, setResendOffered] = useState(false);
   const [codeResent, setCodeResent] = useState(false);
+  const insets = useSafeAreaInsets();
 
   useEffect(() => {
     const timer = setTimeout(() => setResendOffered(true), RESEND_DELAY_MS);
@@ -64,8 +65,7 @@ export function CodeVerificationScreen() {
   };
 
   return (
-    <View style={styles.page}>
-      <StatusBarSpacer />
+    <View style={[styles.page, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
       <View style={styles.content}>
         <Text style={[genericStyles.title, styles.title]}>Verification Code</Text>
         <Text style={styles.instruction}>Please enter the 6 digit code sent to you</Text>

@@ -3,6 +3,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useRef, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { onboardingSlides } from '../../content/onboardingSlides';
 import type { OnboardingSlide } from '../../content/onboardingSlides';
@@ -12,7 +13,6 @@ import { useAuth } from '../../stores/AuthContext';
 import { useOnboarding } from '../../stores/OnboardingContext';
 import { PRIMARY_COLOR, SECONDARY_COLOR, WHITE } from '../../ui/colors';
 import { productLogo } from '../../ui/images';
-import { StatusBarSpacer } from '../../ui/StatusBarSpacer';
 import { hp, wp } from '../../ui/metrics';
 import { Ionicons, MaterialCommunityIcons } from '../../ui/icons';
 
@@ -28,6 +28,7 @@ export function OnboardingScreen() {
   const { userToken } = useAuth().authState;
   const { updateFirstTimeStatus } = useOnboarding();
   const { width } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
   const list = useRef<FlatList<OnboardingSlide>>(null);
   const [page, setPage] = useState(0);
   const last = onboardingSlides.length - 1;
@@ -51,9 +52,8 @@ export function OnboardingScreen() {
   };
 
   return (
-    <View style={styles.page}>
-      <StatusBarSpacer />
-      <Pressable accessibilityRole="button" onPress={finish} style={styles.skip} hitSlop={10}>
+    <View style={[styles.page, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
+      <Pressable accessibilityRole="button" onPress={finish} style={[styles.skip, { top: insets.top + hp(36) }]} hitSlop={10}>
         <Text style={styles.skipText}>Skip</Text>
       </Pressable>
       <FlatList

@@ -2,6 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { requestverification } from '../../api/rest/accounts';
 import type { RootStackParamList } from '../../navigation/types';
@@ -11,7 +12,6 @@ import { useAuth } from '../../stores/AuthContext';
 import { PRIMARY_COLOR, WHITE } from '../../ui/colors';
 import { FormMessage } from '../../ui/FormMessage';
 import { Loader } from '../../ui/Loader';
-import { StatusBarSpacer } from '../../ui/StatusBarSpacer';
 import { hp, wp } from '../../ui/metrics';
 import { QuitButton } from './QuitButton';
 
@@ -23,6 +23,7 @@ export function VerificationRequestScreen() {
   const { signOut } = useAuth();
   const [sending, setSending] = useState(false);
   const [requestFailed, setRequestFailed] = useState(false);
+  const insets = useSafeAreaInsets();
 
   // While this screen is in the stack (also beneath the code and picture steps) the back
   // button signs out. The press is not consumed, so the platform still closes the top screen.
@@ -48,8 +49,7 @@ export function VerificationRequestScreen() {
   };
 
   return (
-    <View style={styles.page}>
-      <StatusBarSpacer />
+    <View style={[styles.page, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
       <View style={styles.content}>
         <Text style={styles.title}>Verify Account</Text>
         <Pressable

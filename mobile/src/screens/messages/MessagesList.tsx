@@ -7,7 +7,6 @@ import { PRIMARY_COLOR, TEXT_COLOR, WHITE } from '../../ui/colors';
 import { RefreshButton } from '../../ui/RefreshButton';
 import { ServerDataState } from '../../ui/ServerDataState';
 import { SCREEN_HEIGHT, hp, wp } from '../../ui/metrics';
-import { StatusBarSpacer } from '../../ui/StatusBarSpacer';
 import { messageStyle } from '../../ui/styles/messageStyle';
 import { formatName } from '../../utils/formatName';
 import { momentText } from '../../utils/messageTimes';
@@ -33,7 +32,6 @@ export function MessagesList() {
 
   return (
     <View style={messageStyle.screen}>
-      <StatusBarSpacer />
       <View style={styles.titleRow}>
         <Text style={styles.title} accessibilityRole="header">
           Messages

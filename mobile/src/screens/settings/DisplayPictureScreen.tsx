@@ -2,13 +2,13 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from '../../navigation/types';
 import type { PickedPhoto } from '../../platform/types';
 import { useUser } from '../../stores/UserContext';
 import { showBanner } from '../../ui/banner';
 import { Loader } from '../../ui/Loader';
-import { StatusBarSpacer } from '../../ui/StatusBarSpacer';
 import { genericStyles } from '../../ui/styles/genericStyles';
 import { hp, wp } from '../../ui/metrics';
 import { useImageUpload } from './useImageUpload';
@@ -26,6 +26,7 @@ export function DisplayPictureScreen() {
   const { fetchUser } = useUser();
   const { isUploading, handleImageUpload } = useImageUpload();
   const [photo, setPhoto] = useState<PickedPhoto | null>(null);
+  const insets = useSafeAreaInsets();
 
   useEffect(() => {
     void fetchUser();
@@ -53,8 +54,7 @@ export function DisplayPictureScreen() {
   const disabled = photo === null || isUploading;
 
   return (
-    <View style={genericStyles.whiteContainer}>
-      <StatusBarSpacer />
+    <View style={[genericStyles.whiteContainer, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
       <View style={styles.content}>
         <Text style={[genericStyles.title, styles.title]}>Upload Display Picture</Text>
         {/* No record: a user who already has a picture still sees the logo until picking a new one. */}

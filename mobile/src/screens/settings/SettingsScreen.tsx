@@ -16,7 +16,6 @@ import { useUser } from '../../stores/UserContext';
 import { showBanner } from '../../ui/banner';
 import { PRIMARY_COLOR, SECONDARY_COLOR, TEXT_COLOR, WHITE } from '../../ui/colors';
 import { hp, wp } from '../../ui/metrics';
-import { StatusBarSpacer } from '../../ui/StatusBarSpacer';
 import { genericStyles } from '../../ui/styles/genericStyles';
 
 type Navigation = NativeStackNavigationProp<RootStackParamList>;
@@ -94,7 +93,6 @@ export function SettingsScreen() {
 
   return (
     <View style={genericStyles.whiteContainer}>
-      <StatusBarSpacer />
       <ScrollView contentContainerStyle={styles.content}>
         <Text style={[genericStyles.title, styles.title]} accessibilityRole="header">
           Settings

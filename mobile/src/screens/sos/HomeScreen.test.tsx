@@ -2,6 +2,7 @@ import type { ContactRecord, UserRecord } from '@vimaro/contract';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Button } from 'react-native';
+import type { EdgeInsets } from 'react-native-safe-area-context';
 
 import { fetchContact } from '../../api/rest/contacts';
 import { ApiError } from '../../api/rest/request';
@@ -12,6 +13,7 @@ import { getCurrentPosition, requestForegroundPermission } from '../../platform/
 import { LOCATION_PERMISSION_KEY, SAVED_LOCATION_KEY } from '../../storage/keys';
 import { useNavigationContext } from '../../stores/NavigationContext';
 import { useUser } from '../../stores/UserContext';
+import { NOTCHED_PHONE, paddingAround } from '../../../test/insets';
 import { renderScreen, secureStoreMemory, TEST_USER_ID } from '../../../test/render';
 import { HomeScreen, LOCATION_NOT_GRANTED, NO_AUDIO_PERMISSION } from './HomeScreen';
 
@@ -50,12 +52,13 @@ async function openHome({
   answer,
   user = verifiedUser,
   tab,
-}: { answer?: 'Ok' | 'Deny'; user?: Partial<UserRecord> | null; tab?: 'Messages' | 'Settings' } = {}) {
+  insets,
+}: { answer?: 'Ok' | 'Deny'; user?: Partial<UserRecord> | null; tab?: 'Messages' | 'Settings'; insets?: EdgeInsets } = {}) {
   (fetchContact as jest.Mock).mockResolvedValue({ status: 200, data: [approvedContact] });
   (userInfo as jest.Mock).mockResolvedValue({ status: 200, data: user });
   if (answer) await AsyncStorage.setItem(LOCATION_PERMISSION_KEY, JSON.stringify(answer));
   // A link to Home/Messages or Home/Settings opens the route with its tab named this way.
-  await renderScreen(HomeScreen, { route: 'Home', token: true, params: tab && { screen: tab } });
+  await renderScreen(HomeScreen, { route: 'Home', token: true, params: tab && { screen: tab }, insets });
   await waitFor(() => expect(userInfo).toHaveBeenCalled());
 }
 
@@ -161,6 +164,18 @@ function HomeWithOtherScreens() {
     </>
   );
 }
+
+test.each([
+  ['the SOS tab', undefined, 'Tap to Send SOS'],
+  ['Messages', 'Messages' as const, 'Messages tab'],
+  ['Settings', 'Settings' as const, 'Settings tab'],
+])('%s sits below the notch, and the tab bar above the home indicator', async (_tab, tab, text) => {
+  await openHome({ answer: 'Ok', tab, insets: NOTCHED_PHONE });
+
+  expect(await screen.findByText(text)).toBeOnTheScreen();
+  expect(paddingAround(text, 'paddingTop')).toBe(NOTCHED_PHONE.top);
+  expect(paddingAround('Home', 'paddingBottom')).toBe(NOTCHED_PHONE.bottom);
+});
 
 test('the location question waits for the user to be back on Home after the verification', async () => {
   (fetchContact as jest.Mock).mockResolvedValue({ status: 200, data: [approvedContact] });

@@ -1,6 +1,7 @@
 import { useFocusEffect, useIsFocused, useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiError } from '../../api/rest/request';
 import { HomeTabs } from '../../navigation/HomeTabs';
@@ -13,7 +14,6 @@ import { useNavigationContext } from '../../stores/NavigationContext';
 import { useUser } from '../../stores/UserContext';
 import { showBanner } from '../../ui/banner';
 import { PRIMARY_COLOR } from '../../ui/colors';
-import { StatusBarSpacer } from '../../ui/StatusBarSpacer';
 import { acceptLocation } from './acceptLocation';
 import { LocationDialog } from './LocationDialog';
 
@@ -31,6 +31,8 @@ export function HomeScreen() {
   const { setNavigation } = useNavigationContext();
   const [dialogShown, setDialogShown] = useState(false);
   const focused = useIsFocused();
+  // The red band behind the status bar and the notch, above every tab.
+  const { top } = useSafeAreaInsets();
 
   useEffect(() => {
     // The stack's navigator, so that screens inside the tabs and work outside any screen can navigate.
@@ -87,7 +89,7 @@ export function HomeScreen() {
   if (noUser || unverified) return null;
 
   return (
-    <View style={styles.page}>
+    <View style={[styles.page, { paddingTop: top }]}>
       <LocationDialog
         // A dialog is drawn above every screen: keep it for when the user is on this one (after
         // the verification screens, for instance).
@@ -97,7 +99,6 @@ export function HomeScreen() {
         // A stray back press is no answer: a stored "Deny" would block the SOS for good.
         onDismiss={() => setDialogShown(false)}
       />
-      <StatusBarSpacer />
       <HomeTabs />
     </View>
   );
