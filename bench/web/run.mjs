@@ -1,12 +1,13 @@
 // `npm run bench:web`: the first screen of the web app on a weak mobile link, side by side with a
-// blank Expo app exported from the same installed packages. Both are served by the real server
-// (so its compression and cache headers count for both) and loaded in headless Chromium throttled
-// through the DevTools protocol, alternating for several rounds. Prints each round, the medians
-// and the ratios.
+// blank Expo app exported from the same installed packages the same way. Both are served by the
+// real server (so its compression and cache headers count for both) and loaded in headless
+// Chromium throttled through the DevTools protocol, alternating for several rounds. Then the
+// signed-in road: a reload of a signed-in session, and a first tap, the moment Home shows, on the
+// SOS button, Settings or Messages. Prints each round, the medians and the ratios.
 //
 //   npm run bench:web [-- --rounds 5]
 import { execFileSync, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -15,6 +16,8 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { compressWebBuild } from '../../scripts/compress-web-build.mjs';
 import { ensureWebBuild } from '../../scripts/ensure-web-build.mjs';
+import { Api, seedAliceAndBob } from '../../e2e/support/api.ts';
+import { chromiumArgs, chromiumPath } from '../../e2e/support/chromium.ts';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const blankDir = path.join(repoRoot, 'bench', 'web', 'blank');
@@ -33,19 +36,6 @@ function argument(name, fallback) {
   return at >= 0 && process.argv[at + 1] ? process.argv[at + 1] : fallback;
 }
 
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH under this name
-    }
-  }
-  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
-}
-
 async function freePort() {
   return new Promise((resolve, reject) => {
     const probe = net.createServer();
@@ -57,12 +47,16 @@ async function freePort() {
   });
 }
 
-/** The blank app, exported by the same Expo CLI into a fresh folder and compressed like ours. */
+/** The blank app, exported by the same Expo CLI with the app's own build flags, and compressed like ours. */
 function exportBlankApp(outputDir) {
   execFileSync(
     process.execPath,
     [path.join(repoRoot, 'node_modules', 'expo', 'bin', 'cli'), 'export', '-p', 'web', '--output-dir', outputDir],
-    { cwd: blankDir, env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' }, stdio: ['ignore', 'ignore', 'inherit'] },
+    {
+      cwd: blankDir,
+      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    },
   );
   compressWebBuild(outputDir);
 }
@@ -79,6 +73,8 @@ async function startServer(webDir, dataDir) {
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       DATABASE_URL: '',
+      // The signed-in road's accounts are verified with the codes the outbox holds.
+      DEV_OUTBOX: '1',
       WEB_DIR: webDir,
       JWT_SECRET: 'bench-only-signing-secret-0123456789abcdef',
     },
@@ -208,10 +204,115 @@ async function measure(browser, target, baseURL) {
   }
 }
 
+// Runs in the page before any of its scripts: notes when each marker (a text, or a control's
+// accessible name) is first laid out on screen, and when the first tap lands.
+function watchMarkers(markers) {
+  window.__seenAt = {};
+  addEventListener('pointerdown', () => (window.__tapAt ??= performance.now()), { capture: true });
+  const visible = (element) => {
+    const box = element.getBoundingClientRect();
+    return box.width > 0 && box.height > 0 && getComputedStyle(element).visibility !== 'hidden';
+  };
+  const check = () => {
+    for (const marker of markers) {
+      if (window.__seenAt[marker] !== undefined) continue;
+      const labelled = [...document.querySelectorAll('[aria-label]')].find((element) => element.getAttribute('aria-label') === marker);
+      if (labelled && visible(labelled)) {
+        window.__seenAt[marker] = performance.now();
+        continue;
+      }
+      const walker = document.createTreeWalker(document.body ?? document.documentElement, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        if (node.nodeValue?.trim() === marker && node.parentElement && visible(node.parentElement)) {
+          window.__seenAt[marker] = performance.now();
+          break;
+        }
+      }
+    }
+    requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+}
+
+const HOME_MARKER = 'Tap to Send SOS';
+// What Home says when it refuses the SOS for want of a contact (the list had not arrived yet).
+const NO_CONTACT_MARKER =
+  'You must have at least 1 approved contact on your Contact List in order to send an SOS message. Please go to Settings >> Contacts >> Add Contacts to add a contact to your list.';
+// A signed-in person's browser: the camera, the microphone and the position are granted.
+const SIGNED_IN_CONTEXT = {
+  viewport: { width: 420, height: 860 },
+  permissions: ['geolocation', 'camera', 'microphone'],
+  geolocation: { latitude: 6.524379, longitude: 3.379206 },
+};
+// Each first tap: what is tapped, and what shows once its screen is there.
+const FIRST_TAPS = [
+  { name: 'SOS → recording screen', tap: (page) => page.getByRole('button', { name: 'Send SOS', exact: true }), marker: 'Start recording' },
+  { name: 'Settings', tap: (page) => page.getByRole('tab', { name: /Settings/ }), marker: 'User Profile' },
+  { name: 'Messages', tap: (page) => page.getByRole('tab', { name: /Messages/ }), marker: 'No Messages' },
+];
+
+/** A signed-in session of a user with one approved contact, as the browser keeps it after a sign-in. */
+async function signedInSession(browser, baseURL) {
+  const { alice } = await seedAliceAndBob(new Api(baseURL));
+  const context = await browser.newContext({ ...SIGNED_IN_CONTEXT, baseURL });
+  try {
+    const page = await context.newPage();
+    await page.goto('/');
+    const skip = page.getByRole('button', { name: 'Skip', exact: true });
+    const login = page.getByPlaceholder('Email/Mobile Number');
+    await skip.or(login).waitFor({ timeout: PAGE_TIMEOUT_MS });
+    if (await skip.isVisible()) await skip.click();
+    await login.fill(alice.email);
+    await page.getByPlaceholder('Password').fill(alice.password);
+    await page.getByRole('button', { name: 'Log in', exact: true }).click();
+    const home = page.getByText(HOME_MARKER, { exact: true });
+    const locationOk = page.getByRole('button', { name: 'Ok', exact: true });
+    await home.or(locationOk).first().waitFor({ timeout: PAGE_TIMEOUT_MS });
+    if (await locationOk.isVisible()) await locationOk.click();
+    await home.waitFor({ timeout: PAGE_TIMEOUT_MS });
+    return await context.storageState();
+  } finally {
+    await context.close();
+  }
+}
+
+/** A cold, throttled reload of the signed-in session, and one first tap the moment Home shows. */
+async function measureFirstTap(browser, baseURL, storageState, firstTap) {
+  const context = await browser.newContext({ ...SIGNED_IN_CONTEXT, storageState, baseURL });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await cdp.send('Network.emulateNetworkConditions', LINK);
+    await page.addInitScript(watchMarkers, [HOME_MARKER, firstTap.marker, NO_CONTACT_MARKER]);
+    await page.goto('/', { waitUntil: 'commit', timeout: PAGE_TIMEOUT_MS });
+    await page.waitForFunction((marker) => window.__seenAt?.[marker] !== undefined, HOME_MARKER, { timeout: PAGE_TIMEOUT_MS, polling: 50 });
+    await firstTap.tap(page).click({ timeout: PAGE_TIMEOUT_MS });
+    await page.waitForFunction(
+      (markers) => markers.some((marker) => window.__seenAt?.[marker] !== undefined),
+      [firstTap.marker, NO_CONTACT_MARKER],
+      { timeout: PAGE_TIMEOUT_MS, polling: 100 },
+    );
+    const { seenAt, tapAt } = await page.evaluate(() => ({ seenAt: window.__seenAt, tapAt: window.__tapAt }));
+    if (seenAt[firstTap.marker] === undefined) return { refused: true };
+    return { home: seenAt[HOME_MARKER] / 1000, shown: seenAt[firstTap.marker] / 1000, afterTap: (seenAt[firstTap.marker] - tapAt) / 1000 };
+  } finally {
+    await context.close();
+  }
+}
+
 function median(values) {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+/** The figures as JSON beside the printed table, in bench/results/ (not committed). */
+function writeResults(name, figures) {
+  const folder = path.join(repoRoot, 'bench', 'results');
+  mkdirSync(folder, { recursive: true });
+  writeFileSync(path.join(folder, `${name}.json`), JSON.stringify({ measuredAt: new Date().toISOString(), ...figures }, null, 2));
 }
 
 const formatBytes = (value) => `${Math.round(value).toLocaleString('en-US')} B`;
@@ -235,7 +336,7 @@ async function main() {
     browser = await chromium.launch({
       executablePath: chromiumPath(),
       headless: true,
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+      args: chromiumArgs,
     });
 
     const results = targets.map(() => []);
@@ -256,14 +357,49 @@ async function main() {
       ['bytes before the first screen shows', 'bytes', formatBytes],
       ['first screen visible, throttled', 'seconds', formatSeconds],
     ];
+    const signedIn = await signedInSession(browser, servers[0].baseURL);
+    const taps = FIRST_TAPS.map(() => []);
+    const refusals = FIRST_TAPS.map(() => 0);
+    for (let round = 1; round <= rounds; round++) {
+      for (const [index, firstTap] of FIRST_TAPS.entries()) {
+        const result = await measureFirstTap(browser, servers[0].baseURL, signedIn, firstTap);
+        if (result.refused) {
+          refusals[index] += 1;
+          console.log(`round ${round} signed-in reload, first tap on ${firstTap.name}: refused, "no approved contact"`);
+          continue;
+        }
+        taps[index].push(result);
+        console.log(
+          `round ${round} signed-in reload, first tap on ${firstTap.name}: Home at ${formatSeconds(result.home)}, shown at ${formatSeconds(result.shown)}, ${formatSeconds(result.afterTap)} after the tap`,
+        );
+      }
+    }
+
     console.log(`\nMedians of ${rounds} rounds (1.6 Mbit/s down, 750 kbit/s up, 150 ms round trip):\n`);
     console.log('| figure | this app | blank Expo app | ratio |');
     console.log('|---|---|---|---|');
+    const figures = {};
     for (const [label, key, format] of rows) {
       const app = median(results[0].map((result) => result[key]));
       const blank = median(results[1].map((result) => result[key]));
+      figures[key] = { app, blank, ratio: app / blank };
       console.log(`| ${label} | ${format(app)} | ${format(blank)} | ${(app / blank).toFixed(2)} × |`);
     }
+    console.log('\n| signed-in reload, first tap the moment Home shows | Home visible | screen visible | after the tap | refused |');
+    console.log('|---|---|---|---|---|');
+    figures.firstTaps = {};
+    for (const [index, firstTap] of FIRST_TAPS.entries()) {
+      const refused = `${refusals[index]} of ${rounds}`;
+      if (taps[index].length === 0) {
+        figures.firstTaps[firstTap.name] = { refusals: refusals[index] };
+        console.log(`| ${firstTap.name} | – | – | – | ${refused} |`);
+        continue;
+      }
+      const [home, shown, afterTap] = ['home', 'shown', 'afterTap'].map((key) => median(taps[index].map((result) => result[key])));
+      figures.firstTaps[firstTap.name] = { home, shown, afterTap, refusals: refusals[index] };
+      console.log(`| ${firstTap.name} | ${formatSeconds(home)} | ${formatSeconds(shown)} | ${formatSeconds(afterTap)} | ${refused} |`);
+    }
+    writeResults('web', { rounds, ...figures });
   } finally {
     await browser?.close();
     await Promise.all(servers.map((server) => server.stop()));
