@@ -30,7 +30,6 @@ export { GetSupport } from '../screens/settings/GetSupport';
 export { ProfileScreen } from '../screens/settings/ProfileScreen';
 export { SettingsScreen } from '../screens/settings/SettingsScreen';
 export { UserGuide } from '../screens/settings/UserGuide';
-export { RecordingScreen } from '../screens/sos/RecordingScreen';
 
 /**
  * `Screen` inside the GraphQL client host, which offers the run's one client (created when the

@@ -9,13 +9,15 @@ import { lazyScreen } from './lazyScreen';
 import type { LazyScreen } from './lazyScreen';
 import type * as LaterScreens from './laterScreens';
 import type { HomeTabName, HomeTabParamList, RootRouteName, RootStackParamList } from './types';
-// The screens a start opens on (the slides, Login, Home with its SOS tab) are part of the first
-// download; every other screen is fetched from `laterScreens` when first shown, so a weak link
-// does not hold the first screen for code nobody sees yet.
+// The screens a start opens on (the slides, Login, Home with its SOS tab) and the recording screen,
+// one tap from Home (about 3 KB, which an SOS must not wait for behind the later file), are part
+// of the first download; every other screen is fetched from `laterScreens` when first shown, so a
+// weak link does not hold the first screen for code nobody sees yet.
 import { LoginScreen } from '../screens/accounts/LoginScreen';
 import { OnboardingScreen } from '../screens/accounts/OnboardingScreen';
 import { HomeScreen } from '../screens/sos/HomeScreen';
 import { HomeTab } from '../screens/sos/HomeTab';
+import { RecordingScreen } from '../screens/sos/RecordingScreen';
 
 // Every later screen comes out of the one module, so they travel as one file, each inside the
 // GraphQL client host and a gesture root.
@@ -50,7 +52,7 @@ export const screens: ScreenRegistry = {
   'Contacts Request': later((m) => m.ContactsRequest),
   ContactDetails: later((m) => m.ContactDetails),
   CustomMessage: later((m) => m.CustomMessageScreen),
-  RecordingScreen: later((m) => m.RecordingScreen),
+  RecordingScreen,
   VerificationRequest: later((m) => m.VerificationRequestScreen),
   CodeVerification: later((m) => m.CodeVerificationScreen),
   UserGuide: later((m) => m.UserGuide),
