@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 import type { MeQueryResult, Statistics } from '@vimaro/contract';
+import { MAX_FRAGMENTS } from '../src/graphql/limits';
 import { call, createTestApp, graphql, productionChannels, registerUser, registerVerifiedUser, type TestServer } from './helpers';
 
 // The application's selection set, as it sends it.
@@ -133,7 +134,7 @@ describe('GraphQL', () => {
   describe('limits', () => {
     test('too many aliases (fragments spread out) and too deep a nesting are refused; the query of the application passes', async () => {
       const user = await registerVerifiedUser(server);
-      const aliases = `{ ${Array.from({ length: 3000 }, (_, i) => `a${i}: me { contacts { id } }`).join(' ')} }`;
+      const aliases = `{ ${Array.from({ length: 30 }, (_, i) => `a${i}: me { contacts { id } }`).join(' ')} }`;
       const spread = `fragment F on User { ${Array.from({ length: 5 }, (_, i) => `c${i}: contacts { id }`).join(' ')} } { ${Array.from({ length: 5 }, (_, i) => `m${i}: me { ...F }`).join(' ')} }`;
       const deep = `{ me { contacts { ${'a { '.repeat(8)}id${' }'.repeat(8)} } } }`;
       for (const [query, words] of [
@@ -149,6 +150,26 @@ describe('GraphQL', () => {
         assert.equal(answer.body.data, undefined);
       }
       assert.equal((await graphql(server, ME_QUERY, user.token)).body.errors, undefined);
+    });
+
+    test('a document too large to measure cheaply is refused with 400 before the standard rules read it', async () => {
+      // Each fragment spreads the one before it twice: 2^25 fields from under 1 kB of text.
+      const chain = (levels: number) =>
+        `query { me { ...F${levels} } } fragment F0 on User { id } ${Array.from({ length: levels }, (_, i) => `fragment F${i + 1} on User { ...F${i} ...F${i} }`).join(' ')}`;
+      for (const [query, words] of [
+        [chain(25), /too many fragments/],
+        [`{ ${Array.from({ length: 3000 }, (_, i) => `a${i}: me { id }`).join(' ')} }`, /too long/],
+        [`{ me { ${'id '.repeat(1500)}} }`, /too many tokens/],
+      ] as const) {
+        const answer = await graphql(server, query);
+        assert.equal(answer.status, 400);
+        assert.match(answer.body.errors?.[0]?.message ?? '', words);
+        assert.equal(answer.body.data, undefined);
+      }
+      // Within the bounds, the same chain is measured and answered.
+      const user = await registerVerifiedUser(server);
+      const answer = await graphql<{ me: { id: string } }>(server, chain(MAX_FRAGMENTS - 1), user.token);
+      assert.deepEqual(answer.body, { data: { me: { id: user.id } } });
     });
 
     test('introspection answers in development', async () => {
@@ -177,12 +198,15 @@ describe('GraphQL', () => {
 });
 
 // Its own server, opened after the one above has closed (one test schema at a time on PostgreSQL).
-test('introspection is refused in production', async () => {
+test('introspection and suggestions are refused in production', async () => {
   const production = await createTestApp({ env: { NODE_ENV: 'production', ...productionChannels(), DEV_OUTBOX: '0' } });
   try {
     const answer = await graphql(production, '{ __schema { queryType { name } } }');
     assert.match(answer.body.errors?.[0]?.message ?? '', /introspection/i);
     assert.equal(answer.body.data, undefined);
+    // A misspelt field is refused without naming the fields that exist.
+    const misspelt = await graphql(production, '{ me { firstNam } }');
+    assert.equal(misspelt.body.errors?.[0]?.message, 'Cannot query field "firstNam" on type "User".');
   } finally {
     await production.close();
   }

@@ -27,7 +27,7 @@ export async function graphqlRoutes(app: FastifyInstance): Promise<void> {
     logging: false,
     // One origin serves the page and the API: no cross-origin answers at all.
     cors: false,
-    plugins: [queryLimitsPlugin({ introspection: !app.ctx.config.production })],
+    plugins: [queryLimitsPlugin({ production: app.ctx.config.production })],
     context: async ({ req }): Promise<GraphqlContext> => {
       const header = req.headers['x-token'];
       const token = Array.isArray(header) ? header[0] : header;
