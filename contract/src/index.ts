@@ -133,11 +133,13 @@ export interface ContactRecord {
   recievedContact: ContactPerson;
 }
 
+/** A registered user found by e-mail address. The number itself is never told: the one sending the request must know it. */
 export interface FoundUser {
   firstName: string;
   lastName: string;
   email: string;
-  phoneNumber: string;
+  /** Whether the account has a phone number on file. */
+  hasPhoneNumber: boolean;
 }
 
 export interface AddContactBody {

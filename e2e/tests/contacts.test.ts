@@ -56,7 +56,7 @@ function rowOf(page: Page, name: string): Locator {
 }
 
 test.describe('contacts from the web', () => {
-  test('A adds B by the form and C by the suggestion, B approves, A opens and deletes B', async ({ page, api, browser }) => {
+  test('A adds B by the form and C by the suggestion with her number, B approves, A opens and deletes B', async ({ page, api, browser }) => {
     const alice = await seedVerifiedUser(api, 'Alice');
     // An address longer than the details card is wide.
     const bob = await seedVerifiedUser(api, 'Bob', undefined, 'an.address.much.longer.than.the.card.is.wide.');
@@ -83,10 +83,15 @@ test.describe('contacts from the web', () => {
     await expect(page.getByText('Contact request sent')).toBeVisible();
     await expect(page.getByText('Add Contact', { exact: true })).toBeHidden();
 
-    // Through the suggestion: the phone field stays empty.
+    // Through the suggestion, which does not tell Carol's number: the server checks the one typed.
     await page.getByLabel('Add contact', { exact: true }).click();
     await page.getByPlaceholder('Email address here').fill(carol.email);
     await expect(page.getByText(/This user already exists as .*, click to add this user/)).toBeVisible();
+    await expect(page.getByText(carol.phoneNumber)).toHaveCount(0);
+    await page.getByPlaceholder('8012345678').fill(bob.nationalNumber);
+    await page.getByText(`${carol.firstName} ${carol.lastName}`, { exact: true }).click();
+    await expect(page.getByText('input the correct phone number')).toBeVisible();
+    await page.getByPlaceholder('8012345678').fill(carol.nationalNumber);
     await page.getByText(`${carol.firstName} ${carol.lastName}`, { exact: true }).click();
     await expect(page.getByText('Add Contact', { exact: true })).toBeHidden();
 

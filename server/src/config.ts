@@ -32,8 +32,14 @@ export interface RateLimits {
   codesPerHour: number;
   /** Codes sent per client network address, per hour. */
   codesPerIpPerHour: number;
-  /** Failed sign-ins per account within 15 minutes before sign-in is refused. */
+  /**
+   * Failed sign-ins per account and client address within 15 minutes before that address is
+   * refused for that account; past it counted over all addresses, tries are slowed, and past
+   * three times it the account needs a password reset.
+   */
   signinFailuresPerAccount: number;
+  /** The pause before each try on an account past its failure budget. */
+  signinSlowdownMs: number;
   /** Failed sign-ins per client network address within 15 minutes. */
   signinFailuresPerIp: number;
   /** Wrong codes per account and purpose within the lockout window, whatever the number of codes. */
@@ -68,6 +74,18 @@ export interface Config {
   sms: { apiUrl: string | undefined; apiToken: string | undefined; from: string };
   captcha: { secret: string | undefined; verifyUrl: string };
   push: { serviceAccountJson: string | undefined };
+  /** Hosts web push endpoints may name (a `*.` entry also matches subdomains); only https on 443 outside development loopback. */
+  webPushAllowedHosts: string[];
+  /** Development only: web push endpoints on loopback, over plain http (the tests' stand-in push service). */
+  webPushAllowLoopback: boolean;
+  /** Connections one client address may hold open at once. */
+  connectionsPerAddress: number;
+  /** Uploads of recordings and pictures per account in an hour. */
+  uploadsPerHour: number;
+  /** Bytes of recordings and pictures one account may keep stored. */
+  storedBytesPerAccount: number;
+  /** How long the recording link in a fallback SMS or e-mail stays valid, in seconds. */
+  recordingLinkSeconds: number;
   /** VAPID key pair (base64url) and contact of the web push sender; unset in development, where a pair is generated into DATA_DIR. */
   webPush: { publicKey: string | undefined; privateKey: string | undefined; subject: string };
   /** Seconds an alert waits for a push delivery before SMS and e-mail go out; 0 sends them at once. */
@@ -148,6 +166,25 @@ function metricsToken(env: Env): string | undefined {
   const value = text(env, 'METRICS_TOKEN');
   if (value !== undefined && value.length < 16) throw new ConfigError('METRICS_TOKEN', 'must be at least 16 characters long');
   return value;
+}
+
+/** The push services of the common browsers: Chrome and Edge's (FCM), Firefox's, Safari's, and Windows'. */
+export const DEFAULT_WEB_PUSH_HOSTS = [
+  'fcm.googleapis.com',
+  'updates.push.services.mozilla.com',
+  'web.push.apple.com',
+  '*.notify.windows.com',
+];
+
+/** A comma-separated list of host names, lower-cased; `*.example.com` names its subdomains. */
+function hostList(env: Env, name: string, fallback: string[]): string[] {
+  const value = text(env, name);
+  if (value === undefined) return fallback;
+  const hosts = value.split(',').map((host) => host.trim().toLowerCase()).filter((host) => host !== '');
+  for (const host of hosts)
+    if (!/^(\*\.)?[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)+$/.test(host))
+      throw new ConfigError(name, `expected host names separated by commas, got "${host}"`);
+  return hosts;
 }
 
 const durationUnits: Record<string, number> = { s: 1, m: 60, h: 3600, d: 86400 };
@@ -356,6 +393,12 @@ export function loadConfig(env: Env = process.env): Config {
       verifyUrl: url(env, 'RECAPTCHA_VERIFY_URL', ['http:', 'https:']) ?? 'https://www.google.com/recaptcha/api/siteverify',
     },
     push: { serviceAccountJson },
+    webPushAllowedHosts: hostList(env, 'WEB_PUSH_ALLOWED_HOSTS', DEFAULT_WEB_PUSH_HOSTS),
+    webPushAllowLoopback: production ? false : flag(env, 'WEB_PUSH_ALLOW_LOOPBACK'),
+    connectionsPerAddress: integer(env, 'CONNECTIONS_PER_ADDRESS', 64, 1, 100_000),
+    uploadsPerHour: integer(env, 'RATE_LIMIT_UPLOADS_PER_HOUR', 30, 1, 100_000),
+    storedBytesPerAccount: integer(env, 'MEDIA_QUOTA_BYTES', 209_715_200, 1024, 1_099_511_627_776),
+    recordingLinkSeconds: duration(env, 'RECORDING_LINK_LIFETIME', '7d'),
     webPush: {
       publicKey: base64urlKey(env, 'WEB_PUSH_PUBLIC_KEY', 65),
       privateKey: base64urlKey(env, 'WEB_PUSH_PRIVATE_KEY', 32),
@@ -364,7 +407,7 @@ export function loadConfig(env: Env = process.env): Config {
     alertFallbackSeconds: integer(env, 'ALERT_FALLBACK_SECONDS', 60, 0, 86_400),
     media: {
       dir: path.resolve(text(env, 'MEDIA_DIR') ?? path.join(dataDir, 'media')),
-      maxUploadBytes: integer(env, 'MEDIA_MAX_BYTES', 104_857_600, 1024, 10_737_418_240),
+      maxUploadBytes: integer(env, 'MEDIA_MAX_BYTES', 26_214_400, 1024, 10_737_418_240),
       stallMs: integer(env, 'MEDIA_STALL_SECONDS', 60, 1, 3600) * 1000,
       s3: s3Setting(env),
     },
@@ -376,6 +419,7 @@ export function loadConfig(env: Env = process.env): Config {
       codesPerIpPerHour: integer(env, 'RATE_LIMIT_CODES_PER_IP_PER_HOUR', 100, 1, 1_000_000),
       signinFailuresPerAccount: integer(env, 'RATE_LIMIT_SIGNIN_FAILURES', 10, 1, 100_000),
       signinFailuresPerIp: integer(env, 'RATE_LIMIT_SIGNIN_FAILURES_PER_IP', 50, 1, 1_000_000),
+      signinSlowdownMs: integer(env, 'SIGNIN_SLOWDOWN_MS', 2000, 0, 60_000),
       codeFailuresPerAccount: integer(env, 'CODE_MAX_FAILURES', 5, 1, 1000),
       codeLockoutMinutes: integer(env, 'CODE_LOCKOUT_MINUTES', 30, 1, 10_080),
     },
@@ -412,6 +456,8 @@ export function loadConfig(env: Env = process.env): Config {
         `must be set when NODE_ENV=production (the development token "${DEV_CAPTCHA_TOKEN}" is refused there)`,
       );
     }
+    // Links in texts and mails must not be built from whatever Host header a request carried.
+    if (config.publicUrl === undefined) throw new ConfigError('PUBLIC_URL', 'must be set when NODE_ENV=production (links in texts and mails use it)');
     if (config.devOutbox) throw new ConfigError('DEV_OUTBOX', 'the development outbox route cannot be enabled when NODE_ENV=production');
     // Every alert channel must be real: an alert written to the development outbox reaches nobody.
     const channels: [string, string | undefined, string][] = [

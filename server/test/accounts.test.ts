@@ -145,16 +145,48 @@ describe(`accounts (${process.env.TEST_DATABASE_URL ? 'postgres' : 'sqlite'})`, 
       assert.deepEqual(unknown, { ...wrongPassword, headers: unknown.headers });
     });
 
-    test('after 10 failures in 15 minutes even the right password is refused, until the window passes', async () => {
+    test('10 failures from one address lock that address out of the account until the window passes, not the owner elsewhere', async () => {
       const user = await registerUser(server);
       // Half by number, half by address: both name the same account.
       for (let i = 0; i < 10; i++)
-        assert.equal((await signIn(server, i % 2 ? user.phoneNumber : user.email, `wrong-${i}-password`)).status, 401);
-      const locked = await signIn(server, user.phoneNumber, user.password);
+        assert.equal((await signIn(server, i % 2 ? user.phoneNumber : user.email, `wrong-${i}-password`, '10.1.0.1')).status, 401);
+      const locked = await signIn(server, user.phoneNumber, user.password, '10.1.0.1');
       assert.equal(locked.status, 429);
       assert.equal((locked.body as Message).message, 'Too many failed sign-in attempts. Please try again later.');
+      assert.equal((await signIn(server, user.email, user.password, '10.1.0.2')).status, 200);
       server.clock.advance(16 * MINUTE);
-      assert.equal((await signIn(server, user.phoneNumber, user.password)).status, 200);
+      assert.equal((await signIn(server, user.phoneNumber, user.password, '10.1.0.1')).status, 200);
+    });
+
+    test('failures spread over many addresses slow the account, then ask for a reset; known and unknown logins alike', async () => {
+      const user = await registerUser(server);
+      const stranger = 'nobody.spread@example.test';
+      const answers = async (login: string, password: string, ip: string) => {
+        const answer = await signIn(server, login, password, ip);
+        return { status: answer.status, body: answer.body };
+      };
+      // One wrong try from each of 20 addresses: twice the budget, yet the owner gets in from a fresh one.
+      for (let i = 0; i < 20; i++) {
+        const [known, unknown] = [await answers(user.email, 'Wr0ng!password', `10.2.0.${i}`), await answers(stranger, 'Wr0ng!password', `10.2.0.${i}`)];
+        assert.deepEqual(unknown, known);
+        assert.equal(known.status, 401);
+      }
+      assert.equal((await signIn(server, user.email, user.password, '10.2.1.1')).status, 200);
+      for (let i = 20; i < 30; i++) {
+        await signIn(server, user.email, 'Wr0ng!password', `10.2.0.${i}`);
+        await signIn(server, stranger, 'Wr0ng!password', `10.2.0.${i}`);
+      }
+      // Past three times the budget, even the right password needs the proof of a reset code.
+      const known = await answers(user.email, user.password, '10.2.1.2');
+      assert.deepEqual(known, { status: 429, body: { message: 'Too many failed sign-in attempts. Please reset your password to sign in.' } });
+      assert.deepEqual(await answers(stranger, user.password, '10.2.1.2'), known);
+
+      await call(server, 'POST', '/reset-password/request', { body: { email: user.email } });
+      const code = await latestCode(server, user.email);
+      assert.equal((await call(server, 'POST', '/reset-password/validate', { body: { email: user.email, code } })).status, 200);
+      const reset = await call(server, 'POST', '/reset-password/update', { token: null, body: { email: user.email, newpassword: 'N3w!password', code } });
+      assert.equal(reset.status, 200);
+      assert.equal((await signIn(server, user.email, 'N3w!password', '10.2.1.2')).status, 200);
     });
   });
 

@@ -25,7 +25,7 @@ describe(`bursts (${db})`, () => {
     await server.close();
   });
 
-  test('120 concurrent sign-ins for one account evaluate at most the account limit, the right password last included', async () => {
+  test('120 concurrent sign-ins for one account from one address evaluate at most the limit, the right password last included', async () => {
     const user = await registerUser(server);
     const tries = Array.from({ length: 120 }, (_, i) => (i === 119 ? user.password : `Wrong-${i}-password`));
     const answers = await Promise.all(
@@ -35,12 +35,15 @@ describe(`bursts (${db})`, () => {
     const evaluated = (counts.get(401) ?? 0) + (counts.get(200) ?? 0);
     assert.ok(evaluated <= 10, `evaluated ${evaluated}: ${JSON.stringify([...counts])}`);
     assert.equal(counts.get(429), 120 - evaluated);
-    // Whatever got through, the account is now locked for the window.
-    assert.equal(
-      (await fetchJson(base, 'POST', '/signin', { body: { login: user.email, password: user.password }, headers: from('10.0.0.9') }))
-        .status,
-      429,
-    );
+    // Whatever got through, that address is now locked out of the account for the window; the owner elsewhere is not.
+    for (const [ip, status] of [
+      ['10.0.0.1', 429],
+      ['10.0.0.9', 200],
+    ] as const)
+      assert.equal(
+        (await fetchJson(base, 'POST', '/signin', { body: { login: user.email, password: user.password }, headers: from(ip) })).status,
+        status,
+      );
   });
 
   test('200 concurrent unknown logins from one address stop at the address limit', async () => {
@@ -57,7 +60,7 @@ describe(`bursts (${db})`, () => {
     assert.equal((counts.get(401) ?? 0) + (counts.get(429) ?? 0), 200);
   });
 
-  test('on a limited address, another account within its own limit still signs in; an unknown login does not', async () => {
+  test('a limited address gets the same refusal for every login, known or unknown, right password or not', async () => {
     const household = await registerUser(server);
     const limited = from('10.0.0.3');
     for (let i = 0; i < 50; i += 1)
@@ -65,20 +68,17 @@ describe(`bursts (${db})`, () => {
         body: { login: `ghost.${i}@example.test`, password: 'Wrong-password' },
         headers: limited,
       });
-    assert.equal(
-      (await fetchJson(base, 'POST', '/signin', { body: { login: 'stranger@example.test', password: 'Wrong-password' }, headers: limited }))
-        .status,
-      429,
+    const answers = await Promise.all(
+      [
+        { login: 'stranger@example.test', password: 'Wrong-password' },
+        { login: household.email, password: 'Wrong-password' },
+        { login: household.phoneNumber, password: household.password },
+      ].map(async (body) => {
+        const answer = await fetchJson(base, 'POST', '/signin', { body, headers: limited });
+        return { status: answer.status, body: answer.body };
+      }),
     );
-    assert.equal(
-      (await fetchJson(base, 'POST', '/signin', { body: { login: household.email, password: 'Wrong-password' }, headers: limited })).status,
-      401,
-    );
-    assert.equal(
-      (await fetchJson(base, 'POST', '/signin', { body: { login: household.phoneNumber, password: household.password }, headers: limited }))
-        .status,
-      200,
-    );
+    for (const answer of answers) assert.deepEqual(answer, { status: 429, body: { message: 'Too many failed sign-in attempts. Please try again later.' } });
   });
 });
 

@@ -91,6 +91,8 @@ describe('settings', () => {
     ['browser pushes without a contact', { WEB_PUSH_SUBJECT: undefined }, 'WEB_PUSH_SUBJECT'],
     ['e-mails to the outbox', { SMTP_URL: undefined }, 'SMTP_URL'],
     ['SMS to the outbox', { SMS_API_URL: undefined, SMS_API_TOKEN: undefined }, 'SMS_API_URL'],
+    // Links in texts and mails would otherwise come from the request's Host header.
+    ['links without a public address', { PUBLIC_URL: undefined }, 'PUBLIC_URL'],
   ];
   for (const [what, change, variable] of refusals) {
     test(`production refuses ${what}`, () => {

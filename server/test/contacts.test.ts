@@ -175,14 +175,15 @@ describe('the life of a request', () => {
 });
 
 describe('searching by address', () => {
-  test('exact, case-insensitive; null when nobody; rate-limited', async () => {
+  test('exact, case-insensitive, without the number; null when nobody; rate-limited', async () => {
     const [alice, bob] = await people(server, 2);
     const found = await call<FoundUser>(server, 'POST', '/users/search', {
       token: alice!.token,
       body: { email: ` ${bob!.email.toUpperCase()} ` },
     });
     assert.equal(found.status, 200);
-    assert.deepEqual(found.body, { firstName: bob!.firstName, lastName: bob!.lastName, email: bob!.email, phoneNumber: bob!.phoneNumber });
+    // The number is not told: whoever adds Bob must know it (checked when the request is sent).
+    assert.deepEqual(found.body, { firstName: bob!.firstName, lastName: bob!.lastName, email: bob!.email, hasPhoneNumber: true });
     const partial = await call(server, 'POST', '/users/search', { token: alice!.token, body: { email: bob!.email.slice(0, 8) } });
     assert.equal(partial.status, 200);
     assert.equal(partial.body, null);

@@ -63,6 +63,7 @@ export function productionChannels(): Record<string, string> {
     SMTP_URL: 'smtp://mailer:secret@mail.example:587',
     SMS_API_URL: 'https://sms.example/send',
     SMS_API_TOKEN: 'sms-token',
+    PUBLIC_URL: 'https://sos.vimaro.example',
   };
 }
 
@@ -77,6 +78,8 @@ export async function createTestApp(options: TestOptions = {}): Promise<TestServ
     DEV_OUTBOX: '1',
     // Fast hashes for tests; production keeps OWASP's cost.
     SCRYPT_COST: '14',
+    // Tries past an account's failure budget wait this long; a long pause would only slow the suite.
+    SIGNIN_SLOWDOWN_MS: '5',
     WEB_DIR: path.join(dataDir, 'web'),
     ...options.env,
   };
@@ -117,7 +120,7 @@ export async function call<T = unknown>(
   server: TestServer,
   method: 'GET' | 'POST' | 'PUT' | 'DELETE' | 'PATCH',
   apiPath: string,
-  options: { token?: string | null; body?: unknown; rawBody?: string; headers?: Record<string, string>; url?: string } = {},
+  options: { token?: string | null; body?: unknown; rawBody?: string; headers?: Record<string, string>; url?: string; ip?: string } = {},
 ): Promise<Answer<T>> {
   const headers: Record<string, string> = { 'content-type': 'application/json', ...options.headers };
   if (options.token !== undefined) headers.authorization = `Bearer ${options.token}`;
@@ -125,6 +128,7 @@ export async function call<T = unknown>(
     method,
     url: options.url ?? `/api${apiPath}`,
     headers,
+    ...(options.ip !== undefined ? { remoteAddress: options.ip } : {}),
     ...(options.rawBody !== undefined
       ? { payload: options.rawBody }
       : options.body !== undefined
@@ -196,8 +200,9 @@ export async function registerUser(server: TestServer, overrides: Partial<Person
   return { ...person, token, id: payload.id };
 }
 
-export async function signIn(server: TestServer, login: string, password: string): Promise<Answer<TokenAnswer | { message: string }>> {
-  return call(server, 'POST', '/signin', { body: { login, password } });
+/** A sign-in, from the given client address (127.0.0.1 otherwise). */
+export async function signIn(server: TestServer, login: string, password: string, ip?: string): Promise<Answer<TokenAnswer | { message: string }>> {
+  return call(server, 'POST', '/signin', { body: { login, password }, ...(ip !== undefined ? { ip } : {}) });
 }
 
 /** Outbox entries (newest first), straight from the table. */

@@ -85,14 +85,17 @@ describe('password reset', () => {
     assert.equal((await signIn(server, user.email, user.password)).status, 200);
   });
 
-  test('guessing codes for an address is locked after 5 failures, new codes included', async () => {
+  test('guessing codes for an address from one client address is locked after 5 failures, new codes included; the owner elsewhere is not', async () => {
     const user = await registerUser(server);
     const code = await requestCode(user);
     const wrong = code === '000000' ? '111111' : '000000';
-    for (let i = 0; i < 5; i++) assert.equal((await validate(user.email, wrong)).status, 400);
-    assert.equal((await validate(user.email, code)).status, 429);
+    const from = (ip: string, typed: string) =>
+      call<Message>(server, 'POST', '/reset-password/validate', { body: { email: user.email, code: typed }, ip });
+    for (let i = 0; i < 5; i++) assert.equal((await from('10.3.0.1', wrong)).status, 400);
+    assert.equal((await from('10.3.0.1', code)).status, 429);
     const fresh = await requestCode(user);
-    assert.equal((await validate(user.email, fresh)).status, 429);
+    assert.equal((await from('10.3.0.1', fresh)).status, 429);
+    assert.equal((await from('10.3.0.2', fresh)).status, 200);
   });
 
   test('a proof for an address the account has since left does not reset whoever holds it now', async () => {

@@ -83,7 +83,7 @@ export async function accountsRoutes(app: FastifyInstance): Promise<void> {
     '/reset-password/validate',
     { schema: { body: bodyOf({ email: emailSchema, code: codeSchema }, ['email', 'code']) } },
     async (request) => {
-      await accounts.validatePasswordReset(ctx, request.body.email, request.body.code);
+      await accounts.validatePasswordReset(ctx, request.body.email, request.body.code, request.ip);
       return { message: 'Code verified' };
     },
   );
@@ -93,7 +93,7 @@ export async function accountsRoutes(app: FastifyInstance): Promise<void> {
     '/reset-password/update',
     { schema: { body: bodyOf({ email: emailSchema, newpassword: passwordSchema, code: codeSchema }, ['email', 'newpassword', 'code']) } },
     async (request) => {
-      await accounts.updatePassword(ctx, request.body);
+      await accounts.updatePassword(ctx, request.body, request.ip);
       return { message: 'Your password has been reset' };
     },
   );

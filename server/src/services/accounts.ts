@@ -16,6 +16,9 @@ export const ACCOUNT_EXISTS = 'An account with this email address or phone numbe
 export const CAPTCHA_FAILED = 'Captcha verification failed. Please try again.';
 export const INVALID_LOGIN = 'Invalid login details';
 export const TOO_MANY_SIGNINS = 'Too many failed sign-in attempts. Please try again later.';
+export const RESET_TO_SIGN_IN = 'Too many failed sign-in attempts. Please reset your password to sign in.';
+const SIGNIN_ACCOUNT_KEY = 'signin-failure:account:';
+const SIGNIN_PROOF_KEY = 'signin-failure:proof:';
 export const TOO_MANY_CODES = 'Too many codes requested. Please try again later.';
 export const SEND_FAILED = 'Could not send the code at this time. Please try again.';
 
@@ -160,31 +163,37 @@ async function accountsForLogin(
 /**
  * Every try is taken from the failure budgets before the password is hashed, so a burst
  * cannot pass the check before its failures are counted, and a refused try costs no hash.
- * A client address over its own budget still lets through an account that is within its
- * budget (a household behind one address must not lock each other out); an unknown login
- * from that address is refused. A correct password gives its tries back.
+ * The budgets: per client address; per account and address (an address that keeps failing
+ * for an account is refused for it); and per account over all addresses, which does not
+ * refuse the owner at once: past it every try waits, and past three times it the account
+ * needs the proof of a reset code (other people's failures must not lock the owner out).
+ * An unknown login has the same budgets under its own key, so the answers, their statuses
+ * and their time tell nobody whether an account exists. A correct password gives its tries back.
  */
 export async function signIn(ctx: AppContext, login: string, password: string, ip: string): Promise<string> {
   const { key, users } = await accountsForLogin(ctx, login.trim());
   // A national number shared by accounts in more than one country names nobody.
   const user = users.length === 1 ? users[0] : undefined;
-  const { signinFailuresPerAccount, signinFailuresPerIp } = ctx.config.rateLimits;
-  // Failures count per account, whether it was named by address or by number.
-  const accountLimit: Limit = {
-    key: `signin-failure:account:${user ? user.id : key}`,
-    max: signinFailuresPerAccount,
-    windowMs: SIGNIN_WINDOW_MS,
-  };
-  const ipLimit: Limit = { key: `signin-failure:ip:${ip}`, max: signinFailuresPerIp, windowMs: SIGNIN_WINDOW_MS };
-
-  const accountTry = await reserve(ctx, accountLimit);
-  if (accountTry === null) throw new TooManyRequests(TOO_MANY_SIGNINS);
-  const ipTry = await reserve(ctx, ipLimit);
-  if (ipTry === null && !user) {
-    await release(ctx, [accountTry]);
-    throw new TooManyRequests(TOO_MANY_SIGNINS);
+  const account = user ? user.id : key;
+  const { signinFailuresPerAccount: budget, signinFailuresPerIp, signinSlowdownMs } = ctx.config.rateLimits;
+  const window = { windowMs: SIGNIN_WINDOW_MS };
+  const tries = await takeFromLimits(
+    ctx,
+    [
+      { key: `signin-failure:ip:${ip}`, max: signinFailuresPerIp, ...window },
+      { key: `signin-failure:pair:${account}:${ip}`, max: budget, ...window },
+    ],
+    TOO_MANY_SIGNINS,
+  );
+  const proof = await reserve(ctx, { key: `${SIGNIN_PROOF_KEY}${account}`, max: 3 * budget, ...window });
+  if (proof === null) {
+    await release(ctx, tries);
+    throw new TooManyRequests(RESET_TO_SIGN_IN);
   }
-  const tries = ipTry === null ? [accountTry] : [accountTry, ipTry];
+  tries.push(proof);
+  const slow = await reserve(ctx, { key: `${SIGNIN_ACCOUNT_KEY}${account}`, max: budget, ...window });
+  if (slow === null) await new Promise((resolve) => setTimeout(resolve, signinSlowdownMs));
+  else tries.push(slow);
 
   const valid = user
     ? await verifyPassword(password, user.password_hash)
@@ -192,6 +201,20 @@ export async function signIn(ctx: AppContext, login: string, password: string, i
   if (!user || !valid) throw new Unauthorized(INVALID_LOGIN);
   await release(ctx, tries);
   return signToken(ctx, user.id, user.session_generation);
+}
+
+/** A new password is the proof the account-wide budget asks for: its count starts again. */
+async function forgetSigninFailures(ctx: AppContext, userId: string, trx = ctx.db): Promise<void> {
+  await trx
+    .deleteFrom('rate_events')
+    .where((eb) =>
+      eb.or([
+        eb('key', '=', `${SIGNIN_PROOF_KEY}${userId}`),
+        eb('key', '=', `${SIGNIN_ACCOUNT_KEY}${userId}`),
+        eb('key', 'like', `signin-failure:pair:${userId}:%`),
+      ]),
+    )
+    .execute();
 }
 
 export async function requestVerification(ctx: AppContext, userId: string, ip: string): Promise<void> {
@@ -227,16 +250,29 @@ export async function requestPasswordReset(ctx: AppContext, emailTyped: string, 
   await deliver(() => ctx.mail.send({ to: user.email, subject, text }));
 }
 
-export async function validatePasswordReset(ctx: AppContext, emailTyped: string, code: string): Promise<void> {
+/**
+ * Wrong reset codes count per address and client network address: anyone may type an
+ * address, so a count per address alone would let a stranger lock the owner out. Each code
+ * still dies after its own few wrong tries, and codes are sent only a few times an hour.
+ */
+function resetFailureSubject(email: string, ip: string): string {
+  return `${email}:ip:${ip}`;
+}
+
+export async function validatePasswordReset(ctx: AppContext, emailTyped: string, code: string, ip: string): Promise<void> {
   const email = normaliseEmail(emailTyped);
-  const row = await checkCode(ctx, { purpose: 'reset', by: { target: email }, subject: email }, code);
+  const row = await checkCode(ctx, { purpose: 'reset', by: { target: email }, subject: resetFailureSubject(email, ip) }, code);
   await markValidated(ctx, row);
 }
 
 /** Step 3 needs the code that step 2 validated for this address, within its lifetime, once. It signs the account out everywhere. */
-export async function updatePassword(ctx: AppContext, body: ResetUpdateBody): Promise<void> {
+export async function updatePassword(ctx: AppContext, body: ResetUpdateBody, ip: string): Promise<void> {
   const email = normaliseEmail(body.email);
-  const row = await checkCode(ctx, { purpose: 'reset', by: { target: email }, subject: email, mustBeValidated: true }, body.code);
+  const row = await checkCode(
+    ctx,
+    { purpose: 'reset', by: { target: email }, subject: resetFailureSubject(email, ip), mustBeValidated: true },
+    body.code,
+  );
   const hash = await hashPassword(body.newpassword, ctx.config.passwordHashCost);
   await ctx.db.transaction().execute(async (trx) => {
     await spendCode(ctx, row, trx);
@@ -249,6 +285,7 @@ export async function updatePassword(ctx: AppContext, body: ResetUpdateBody): Pr
       .where('email', '=', email)
       .executeTakeFirst();
     if (Number(changed.numUpdatedRows) !== 1) throw new BadRequest(INVALID_CODE);
+    await forgetSigninFailures(ctx, row.user_id ?? '', trx);
   });
 }
 

@@ -240,5 +240,5 @@ export async function deleteContact(ctx: Ctx, requesterId: string, receiverId: s
 export async function searchUser(db: Kysely<Database>, email: string): Promise<FoundUser | null> {
   const row = await db.selectFrom('users').selectAll().where('email', '=', normaliseEmail(email)).executeTakeFirst();
   if (!row) return null;
-  return { firstName: row.first_name, lastName: row.last_name, email: row.email, phoneNumber: row.phone_number };
+  return { firstName: row.first_name, lastName: row.last_name, email: row.email, hasPhoneNumber: row.phone_number !== '' };
 }

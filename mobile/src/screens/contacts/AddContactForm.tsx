@@ -1,7 +1,7 @@
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useFormik } from 'formik';
 import * as yup from 'yup';
-import type { AddContactBody } from '@vimaro/contract';
+import type { AddContactBody, FoundUser } from '@vimaro/contract';
 
 import { useUser } from '../../stores/UserContext';
 import { FormField } from '../../ui/FormField';
@@ -47,6 +47,15 @@ export function AddContactForm({ error, onSend, onClose }: AddContactFormProps) 
   const { user } = useUser();
   const { found, searching, search } = useUserSearch();
 
+  // The search does not tell the number: the request carries the one typed, and the server
+  // answers "input the correct phone number" when it is not the person's.
+  const addSuggested = async (person: FoundUser) => {
+    await form.setFieldTouched('phoneNumber', true, false);
+    const errors = await form.validateForm();
+    if (errors.phoneNumber) return;
+    await onSend({ email: person.email, phoneNumber: form.values.phoneNumber });
+  };
+
   const changeEmail = (text: string) => {
     void form.setFieldValue('email', text);
     search(text);
@@ -88,11 +97,7 @@ export function AddContactForm({ error, onSend, onClose }: AddContactFormProps) 
         <ActivityIndicator accessibilityLabel="Searching" color={PRIMARY_COLOR} style={styles.suggestionButton} />
       ) : suggestion?.firstName ? (
         // The whole line is the control: a tap anywhere on it sends the request to that person.
-        <Pressable
-          accessibilityRole="button"
-          onPress={() => void onSend({ email: suggestion.email, phoneNumber: suggestion.phoneNumber })}
-          style={styles.suggestionButton}
-        >
+        <Pressable accessibilityRole="button" onPress={() => void addSuggested(suggestion)} style={styles.suggestionButton}>
           <Text style={styles.suggestion}>
             This user already exists as <Text style={styles.link}>{fullName(suggestion)}</Text>, click to add this user
           </Text>

@@ -259,15 +259,18 @@ describe('the add-contact form', () => {
     expect(screen.queryByText('You already sent this user a request')).toBeNull();
   });
 
-  test('a tap anywhere on the suggestion sends the found user, whatever the phone field holds', async () => {
+  test('a tap on the suggested user sends the number typed; without a valid one it asks for it', async () => {
     await openForm();
-    mocked.searchContact.mockResolvedValue(
-      answer({ firstName: 'Ben', lastName: 'Cole', email: 'Ben@Example.com', phoneNumber: '+2348099999999' }),
-    );
+    mocked.searchContact.mockResolvedValue(answer({ firstName: 'Ben', lastName: 'Cole', email: 'Ben@Example.com', hasPhoneNumber: true }));
     mocked.addContact.mockResolvedValue(answer([]));
     fireEvent.changeText(screen.getByPlaceholderText('Email address here'), 'Ben@Example.com');
 
     const hint = await screen.findByRole('button', { name: /This user already exists as Ben Cole, click to add this user/ });
+    fireEvent.press(hint);
+    expect(await screen.findByText('Required')).toBeTruthy();
+    expect(mocked.addContact).not.toHaveBeenCalled();
+
+    fireEvent.changeText(screen.getByPlaceholderText('8012345678'), '8099999999');
     fireEvent.press(hint);
     await waitFor(() => expect(mocked.addContact).toHaveBeenCalledWith({ email: 'ben@example.com', phoneNumber: '+2348099999999' }));
   });
@@ -277,9 +280,7 @@ describe('the add-contact form', () => {
     await renderScreen(Contacts, { route: 'Contacts', token: true, user: { email: 'ada@example.com', firstName: 'Ada' } });
     fireEvent.press(await screen.findByLabelText('Add contact'));
     await screen.findByText('Add Contact');
-    mocked.searchContact.mockResolvedValue(
-      answer({ firstName: 'Ada', lastName: 'Obi', email: 'ada@example.com', phoneNumber: '+2348012345678' }),
-    );
+    mocked.searchContact.mockResolvedValue(answer({ firstName: 'Ada', lastName: 'Obi', email: 'ada@example.com', hasPhoneNumber: true }));
     fireEvent.changeText(screen.getByPlaceholderText('Email address here'), 'Ada@Example.com');
 
     await waitFor(() => expect(mocked.searchContact).toHaveBeenCalledWith({ email: 'Ada@Example.com' }, expect.any(AbortSignal)));
@@ -304,7 +305,7 @@ describe('the add-contact form', () => {
     test('waits for a pause, and looks up only text that looks like a whole address', async () => {
       await openForm();
       mocked.searchContact.mockResolvedValue(
-        answer({ firstName: 'Ben', lastName: 'Cole', email: 'ben@example.com', phoneNumber: '+2348099999999' }),
+        answer({ firstName: 'Ben', lastName: 'Cole', email: 'ben@example.com', hasPhoneNumber: true }),
       );
       await typeAtAPersonsPace('ben@example.com');
       expect(mocked.searchContact).not.toHaveBeenCalled();
@@ -336,7 +337,7 @@ describe('the add-contact form', () => {
             answerOld = resolve;
           });
         })
-        .mockResolvedValueOnce(answer({ firstName: 'Ben', lastName: 'Cole', email: 'ben@example.com', phoneNumber: '+2348099999999' }));
+        .mockResolvedValueOnce(answer({ firstName: 'Ben', lastName: 'Cole', email: 'ben@example.com', hasPhoneNumber: true }));
       const emailField = screen.getByPlaceholderText('Email address here');
 
       fireEvent.changeText(emailField, 'old@example.com');
@@ -350,9 +351,7 @@ describe('the add-contact form', () => {
       });
       expect(await screen.findByText('Ben Cole')).toBeTruthy();
 
-      await act(async () =>
-        answerOld(answer({ firstName: 'Old', lastName: 'Answer', email: 'old@example.com', phoneNumber: '+2348000000000' })),
-      );
+      await act(async () => answerOld(answer({ firstName: 'Old', lastName: 'Answer', email: 'old@example.com', hasPhoneNumber: true })));
       expect(screen.getByText('Ben Cole')).toBeTruthy();
       expect(screen.queryByText('Old Answer')).toBeNull();
       expect(mocked.searchContact).toHaveBeenCalledTimes(2);
