@@ -56,7 +56,11 @@ function rowOf(page: Page, name: string): Locator {
 }
 
 test.describe('contacts from the web', () => {
-  test('A adds B by the form and C by the suggestion with her number, B approves, A opens and deletes B', async ({ page, api, browser }) => {
+  test('A adds B by the form and C by the suggestion with her number, B approves, A opens and deletes B', async ({
+    page,
+    api,
+    browser,
+  }) => {
     const alice = await seedVerifiedUser(api, 'Alice');
     // An address longer than the details card is wide.
     const bob = await seedVerifiedUser(api, 'Bob', undefined, 'an.address.much.longer.than.the.card.is.wide.');

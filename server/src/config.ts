@@ -180,7 +180,10 @@ export const DEFAULT_WEB_PUSH_HOSTS = [
 function hostList(env: Env, name: string, fallback: string[]): string[] {
   const value = text(env, name);
   if (value === undefined) return fallback;
-  const hosts = value.split(',').map((host) => host.trim().toLowerCase()).filter((host) => host !== '');
+  const hosts = value
+    .split(',')
+    .map((host) => host.trim().toLowerCase())
+    .filter((host) => host !== '');
   for (const host of hosts)
     if (!/^(\*\.)?[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)+$/.test(host))
       throw new ConfigError(name, `expected host names separated by commas, got "${host}"`);
@@ -457,7 +460,8 @@ export function loadConfig(env: Env = process.env): Config {
       );
     }
     // Links in texts and mails must not be built from whatever Host header a request carried.
-    if (config.publicUrl === undefined) throw new ConfigError('PUBLIC_URL', 'must be set when NODE_ENV=production (links in texts and mails use it)');
+    if (config.publicUrl === undefined)
+      throw new ConfigError('PUBLIC_URL', 'must be set when NODE_ENV=production (links in texts and mails use it)');
     if (config.devOutbox) throw new ConfigError('DEV_OUTBOX', 'the development outbox route cannot be enabled when NODE_ENV=production');
     // Every alert channel must be real: an alert written to the development outbox reaches nobody.
     const channels: [string, string | undefined, string][] = [

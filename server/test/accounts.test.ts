@@ -167,7 +167,10 @@ describe(`accounts (${process.env.TEST_DATABASE_URL ? 'postgres' : 'sqlite'})`, 
       };
       // One wrong try from each of 20 addresses: twice the budget, yet the owner gets in from a fresh one.
       for (let i = 0; i < 20; i++) {
-        const [known, unknown] = [await answers(user.email, 'Wr0ng!password', `10.2.0.${i}`), await answers(stranger, 'Wr0ng!password', `10.2.0.${i}`)];
+        const [known, unknown] = [
+          await answers(user.email, 'Wr0ng!password', `10.2.0.${i}`),
+          await answers(stranger, 'Wr0ng!password', `10.2.0.${i}`),
+        ];
         assert.deepEqual(unknown, known);
         assert.equal(known.status, 401);
       }
@@ -178,13 +181,19 @@ describe(`accounts (${process.env.TEST_DATABASE_URL ? 'postgres' : 'sqlite'})`, 
       }
       // Past three times the budget, even the right password needs the proof of a reset code.
       const known = await answers(user.email, user.password, '10.2.1.2');
-      assert.deepEqual(known, { status: 429, body: { message: 'Too many failed sign-in attempts. Please reset your password to sign in.' } });
+      assert.deepEqual(known, {
+        status: 429,
+        body: { message: 'Too many failed sign-in attempts. Please reset your password to sign in.' },
+      });
       assert.deepEqual(await answers(stranger, user.password, '10.2.1.2'), known);
 
       await call(server, 'POST', '/reset-password/request', { body: { email: user.email } });
       const code = await latestCode(server, user.email);
       assert.equal((await call(server, 'POST', '/reset-password/validate', { body: { email: user.email, code } })).status, 200);
-      const reset = await call(server, 'POST', '/reset-password/update', { token: null, body: { email: user.email, newpassword: 'N3w!password', code } });
+      const reset = await call(server, 'POST', '/reset-password/update', {
+        token: null,
+        body: { email: user.email, newpassword: 'N3w!password', code },
+      });
       assert.equal(reset.status, 200);
       assert.equal((await signIn(server, user.email, 'N3w!password', '10.2.1.2')).status, 200);
     });

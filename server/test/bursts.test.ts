@@ -78,7 +78,8 @@ describe(`bursts (${db})`, () => {
         return { status: answer.status, body: answer.body };
       }),
     );
-    for (const answer of answers) assert.deepEqual(answer, { status: 429, body: { message: 'Too many failed sign-in attempts. Please try again later.' } });
+    for (const answer of answers)
+      assert.deepEqual(answer, { status: 429, body: { message: 'Too many failed sign-in attempts. Please try again later.' } });
   });
 });
 

@@ -201,7 +201,12 @@ export async function registerUser(server: TestServer, overrides: Partial<Person
 }
 
 /** A sign-in, from the given client address (127.0.0.1 otherwise). */
-export async function signIn(server: TestServer, login: string, password: string, ip?: string): Promise<Answer<TokenAnswer | { message: string }>> {
+export async function signIn(
+  server: TestServer,
+  login: string,
+  password: string,
+  ip?: string,
+): Promise<Answer<TokenAnswer | { message: string }>> {
   return call(server, 'POST', '/signin', { body: { login, password }, ...(ip !== undefined ? { ip } : {}) });
 }
 
