@@ -74,10 +74,6 @@ export interface Config {
   sms: { apiUrl: string | undefined; apiToken: string | undefined; from: string };
   captcha: { secret: string | undefined; verifyUrl: string };
   push: { serviceAccountJson: string | undefined };
-  /** Hosts web push endpoints may name (a `*.` entry also matches subdomains); only https on 443 outside development loopback. */
-  webPushAllowedHosts: string[];
-  /** Development only: web push endpoints on loopback, over plain http (the tests' stand-in push service). */
-  webPushAllowLoopback: boolean;
   /** Connections one client address may hold open at once. */
   connectionsPerAddress: number;
   /** Uploads of recordings and pictures per account in an hour. */
@@ -87,7 +83,15 @@ export interface Config {
   /** How long the recording link in a fallback SMS or e-mail stays valid, in seconds. */
   recordingLinkSeconds: number;
   /** VAPID key pair (base64url) and contact of the web push sender; unset in development, where a pair is generated into DATA_DIR. */
-  webPush: { publicKey: string | undefined; privateKey: string | undefined; subject: string };
+  webPush: {
+    publicKey: string | undefined;
+    privateKey: string | undefined;
+    subject: string;
+    /** Hosts endpoints may name (a `*.` entry also its subdomains); empty (development default): any public host. */
+    allowedHosts: string[];
+    /** Development only: endpoints on loopback, plain http included (a local push service). */
+    allowLoopback: boolean;
+  };
   /** Seconds an alert waits for a push delivery before SMS and e-mail go out; 0 sends them at once. */
   alertFallbackSeconds: number;
   media: {
@@ -396,8 +400,6 @@ export function loadConfig(env: Env = process.env): Config {
       verifyUrl: url(env, 'RECAPTCHA_VERIFY_URL', ['http:', 'https:']) ?? 'https://www.google.com/recaptcha/api/siteverify',
     },
     push: { serviceAccountJson },
-    webPushAllowedHosts: hostList(env, 'WEB_PUSH_ALLOWED_HOSTS', DEFAULT_WEB_PUSH_HOSTS),
-    webPushAllowLoopback: production ? false : flag(env, 'WEB_PUSH_ALLOW_LOOPBACK'),
     connectionsPerAddress: integer(env, 'CONNECTIONS_PER_ADDRESS', 64, 1, 100_000),
     uploadsPerHour: integer(env, 'RATE_LIMIT_UPLOADS_PER_HOUR', 30, 1, 100_000),
     storedBytesPerAccount: integer(env, 'MEDIA_QUOTA_BYTES', 209_715_200, 1024, 1_099_511_627_776),
@@ -406,6 +408,8 @@ export function loadConfig(env: Env = process.env): Config {
       publicKey: base64urlKey(env, 'WEB_PUSH_PUBLIC_KEY', 65),
       privateKey: base64urlKey(env, 'WEB_PUSH_PRIVATE_KEY', 32),
       subject: webPushSubject(env) ?? 'mailto:no-reply@vimaro.local',
+      allowedHosts: hostList(env, 'WEB_PUSH_ALLOWED_HOSTS', production ? DEFAULT_WEB_PUSH_HOSTS : []),
+      allowLoopback: production ? false : flag(env, 'WEB_PUSH_ALLOW_LOOPBACK'),
     },
     alertFallbackSeconds: integer(env, 'ALERT_FALLBACK_SECONDS', 60, 0, 86_400),
     media: {

@@ -9,6 +9,8 @@ import { after, before, describe, test } from 'node:test';
 import type { SendSosAnswer, WebPushKeyAnswer, WebPushPayload } from '@vimaro/contract';
 import { importJWK, jwtVerify } from 'jose';
 import { PushWorker, createDevOutboxSender } from '../src/services/pushWorker';
+import { DEFAULT_WEB_PUSH_HOSTS } from '../src/config';
+import { endpointProblem, guardedLookup } from '../src/services/pushEndpoints';
 import { classifyWebPushAnswer, createWebPushSender, vapidKeys } from '../src/services/webPush';
 import { call, createTestApp, type RegisteredUser, type TestServer } from './helpers';
 import { FAST_ENV, WORKER_SETTINGS as settings, connect, people } from './sosFixtures';
@@ -16,7 +18,8 @@ import { FAST_ENV, WORKER_SETTINGS as settings, connect, people } from './sosFix
 let server: TestServer;
 let push: PushService;
 before(async () => {
-  server = await createTestApp({ env: FAST_ENV });
+  // The stand-in push service listens on loopback, over plain http.
+  server = await createTestApp({ env: { ...FAST_ENV, WEB_PUSH_ALLOW_LOOPBACK: '1' } });
   push = await pushService();
 });
 after(async () => {
@@ -142,7 +145,11 @@ const subscribe = (user: RegisteredUser, body: unknown) =>
 const worker = () =>
   new PushWorker(server.ctx.db, {
     sender: createDevOutboxSender(server.ctx.db, server.clock),
-    webSender: createWebPushSender({ keys: vapidKeys(server.config), subject: server.config.webPush.subject }),
+    webSender: createWebPushSender({
+      keys: vapidKeys(server.config),
+      subject: server.config.webPush.subject,
+      destinations: server.config.webPush,
+    }),
     clock: server.clock,
     settings,
     random: () => 0.5,
@@ -234,6 +241,11 @@ describe('web push', () => {
     await connect(server, alice!, bob!);
     const shared = push.browser();
     await subscribe(bob!, shared.subscription);
+    // The address alone is no proof: only the browser holds the keys.
+    const stranger = push.browser().subscription.keys;
+    const taken = await subscribe(alice!, { endpoint: shared.endpoint, keys: stranger });
+    assert.deepEqual([taken.status, taken.body.message], [409, 'This push subscription belongs to another account.']);
+    assert.deepEqual(await subscriptions(bob!.id), [shared.endpoint]);
     assert.equal((await subscribe(carol!, shared.subscription)).status, 201, 'moved to the account that signed in');
     assert.deepEqual(await subscriptions(bob!.id), []);
     await sos(alice!);
@@ -267,6 +279,70 @@ describe('web push', () => {
     for (const [name, body, status] of cases) assert.equal((await subscribe(bob!, body)).status, status, name);
     assert.equal((await call(server, 'POST', '/push/web/subscription', { body: subscription })).status, 401);
     assert.deepEqual(await subscriptions(bob!.id), []);
+  });
+});
+
+describe('where pushes may go', () => {
+  const production = { allowedHosts: DEFAULT_WEB_PUSH_HOSTS, allowLoopback: false };
+  const development = { allowedHosts: [], allowLoopback: false };
+  const cases: [string, typeof production, boolean][] = [
+    ['https://fcm.googleapis.com/fcm/send/abc', production, true],
+    ['https://wns2-par02p.notify.windows.com/w/?token=x', production, true],
+    ['https://updates.push.services.mozilla.com:443/wpush/v2/x', production, true],
+    ['https://127.0.0.1/x', production, false],
+    ['https://10.0.0.1/', production, false],
+    ['https://169.254.169.254/', production, false],
+    ['https://[::1]:22/', production, false],
+    ['https://localhost:6379/', production, false],
+    ['https://fcm.googleapis.com:8443/fcm/send/abc', production, false],
+    ['http://fcm.googleapis.com/fcm/send/abc', production, false],
+    ['https://user:pw@fcm.googleapis.com/fcm/send/abc', production, false],
+    ['https://fcm.googleapis.com.evil.example/x', production, false],
+    ['https://push.example.test/send/1', development, true],
+    ['http://127.0.0.1:9/internal/admin', development, false],
+    ['https://[fd00::1]/x', development, false],
+    ['https://[::ffff:192.168.1.1]/x', development, false],
+    ['http://127.0.0.1:9/push/b1', { allowedHosts: [], allowLoopback: true }, true],
+  ];
+  test('https on 443 to an allowed host only; never an internal address', () => {
+    for (const [endpoint, destinations, allowed] of cases)
+      assert.equal(endpointProblem(endpoint, destinations) === null, allowed, endpoint);
+  });
+
+  test('every address a name resolves to is checked when connecting', async () => {
+    const resolve = (allowLoopback: boolean) =>
+      new Promise<string>((done) =>
+        guardedLookup(allowLoopback)('localhost', { family: 4 }, (error, address) => done(error ? 'refused' : String(address))),
+      );
+    assert.equal(await resolve(false), 'refused');
+    assert.equal(await resolve(true), '127.0.0.1');
+  });
+
+  test('a redirect from the push service is not followed', async () => {
+    const internal = http.createServer((_request, response) => response.end('admin'));
+    await new Promise<void>((resolve) => internal.listen(0, '127.0.0.1', resolve));
+    let reached = 0;
+    internal.on('request', () => (reached += 1));
+    try {
+      const browser = push.browser();
+      push.answers.set(browser.endpoint.split('/').pop()!, {
+        status: 302,
+        headers: { location: `http://127.0.0.1:${(internal.address() as AddressInfo).port}/internal/admin` },
+      });
+      const sender = createWebPushSender({
+        keys: vapidKeys(server.config),
+        subject: 'mailto:ops@vimaro.example',
+        destinations: server.config.webPush,
+      });
+      const outcome = await sender.send(
+        { endpoint: browser.endpoint, p256dh: browser.subscription.keys.p256dh, auth: browser.subscription.keys.auth },
+        { title: 'SOS', body: 'help', data: {} },
+      );
+      assert.deepEqual(outcome, { kind: 'failed', reason: 'HTTP 302' });
+      assert.equal(reached, 0);
+    } finally {
+      await new Promise((resolve) => internal.close(resolve));
+    }
   });
 });
 

@@ -232,7 +232,7 @@ export async function startPushWorker(app: FastifyInstance): Promise<PushWorker>
   const { config, db, clock, dialect } = app.ctx;
   const worker = new PushWorker(db, {
     sender: await createPushSender(config, db, clock),
-    webSender: createWebPushSender({ keys: vapidKeys(config), subject: config.webPush.subject }),
+    webSender: createWebPushSender({ keys: vapidKeys(config), subject: config.webPush.subject, destinations: config.webPush }),
     clock,
     dialect,
     settings: config.pushWorker,

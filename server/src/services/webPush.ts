@@ -1,12 +1,17 @@
 // Web Push (RFC 8030/8291/8292) to browsers: the `web-push` package encrypts the payload
 // (aes128gcm) with the subscription's keys and signs the VAPID header; the request itself is
-// ours, as for FCM, so that the answer's status and `Retry-After` reach the worker.
+// ours, as for FCM, so that the answer's status and `Retry-After` reach the worker. The
+// endpoint came from a browser, so the request goes only where `pushEndpoints` allows, its
+// addresses checked as it connects, and a redirect is an answer, never followed.
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import https from 'node:https';
 import path from 'node:path';
 import type { WebPushPayload } from '@vimaro/contract';
 import webpush from 'web-push';
-import type { Config } from '../config';
+import { DEFAULT_WEB_PUSH_HOSTS, type Config } from '../config';
 import { parseRetryAfter, type PushNotification, type PushOutcome } from './push';
+import { endpointProblem, guardedLookup, type PushDestinations } from './pushEndpoints';
 
 export interface VapidKeys {
   publicKey: string;
@@ -68,22 +73,59 @@ export function classifyWebPushAnswer(status: number, retryAfterMs: number | und
 export interface WebPushSenderOptions {
   keys: VapidKeys;
   subject: string;
-  /** Replaced in tests; the global fetch otherwise. */
-  fetch?: typeof fetch;
+  /** Where pushes may go; the known browser push services, public addresses only, when not given. */
+  destinations?: PushDestinations;
   timeoutMs?: number;
   now?: () => number;
+}
+
+interface PushAnswer {
+  status: number;
+  retryAfter: string | null;
+}
+
+/** One POST to the push service; its body is read and dropped. */
+function post(url: URL, request: webpush.RequestDetails, options: { allowLoopback: boolean; timeoutMs: number }): Promise<PushAnswer> {
+  const client = url.protocol === 'http:' ? http : https;
+  return new Promise((resolve, reject) => {
+    const outgoing = client.request(
+      url,
+      {
+        method: request.method,
+        // The package's types say texts; at run time TTL is a number.
+        headers: Object.fromEntries(Object.entries(request.headers).map(([name, value]) => [name, String(value)])),
+        lookup: guardedLookup(options.allowLoopback),
+        // A fresh connection each time: a pooled one would skip the address check.
+        agent: false,
+        signal: AbortSignal.timeout(options.timeoutMs),
+      },
+      (answer) => {
+        answer.resume();
+        answer.on('end', () => {
+          const retryAfter = answer.headers['retry-after'];
+          resolve({ status: answer.statusCode ?? 0, retryAfter: typeof retryAfter === 'string' ? retryAfter : null });
+        });
+        answer.on('error', reject);
+      },
+    );
+    outgoing.on('error', reject);
+    outgoing.end(request.body ? Buffer.from(request.body) : undefined);
+  });
 }
 
 /** An alert is stale after a day; the push service keeps it that long for an offline browser. */
 const TTL_SECONDS = 24 * 60 * 60;
 
 export function createWebPushSender(options: WebPushSenderOptions): WebPushSender {
-  const doFetch = options.fetch ?? fetch;
   const now = options.now ?? Date.now;
   const timeoutMs = options.timeoutMs ?? 10_000;
+  const destinations = options.destinations ?? { allowedHosts: DEFAULT_WEB_PUSH_HOSTS, allowLoopback: false };
   return {
     name: 'webpush',
     async send(target, notification) {
+      // Checked again here: the settings may have changed since the subscription was stored.
+      const problem = endpointProblem(target.endpoint, destinations);
+      if (problem !== null) return { kind: 'failed', reason: problem };
       let request: webpush.RequestDetails;
       try {
         request = webpush.generateRequestDetails(
@@ -103,20 +145,15 @@ export function createWebPushSender(options: WebPushSenderOptions): WebPushSende
           reason: `cannot encrypt for this subscription: ${error instanceof Error ? error.message : String(error)}`,
         };
       }
-      let answer: Response;
+      let answer: PushAnswer;
       try {
-        answer = await doFetch(request.endpoint, {
-          method: request.method,
-          // The package's types say texts; at run time TTL is a number.
-          headers: Object.fromEntries(Object.entries(request.headers).map(([name, value]) => [name, String(value)])),
-          ...(request.body ? { body: new Uint8Array(request.body) } : {}),
-          signal: AbortSignal.timeout(timeoutMs),
-        });
+        answer = await post(new URL(request.endpoint), request, { allowLoopback: destinations.allowLoopback, timeoutMs });
       } catch (error) {
+        // An address we do not send to will not become one on a later try.
+        if ((error as { code?: unknown }).code === 'EADDRNOTALLOWED') return { kind: 'failed', reason: (error as Error).message };
         return { kind: 'retry', reason: `network: ${error instanceof Error ? error.message : String(error)}` };
       }
-      await answer.arrayBuffer().catch(() => undefined);
-      return classifyWebPushAnswer(answer.status, parseRetryAfter(answer.headers.get('retry-after'), now()));
+      return classifyWebPushAnswer(answer.status, parseRetryAfter(answer.retryAfter, now()));
     },
   };
 }
