@@ -3,7 +3,7 @@ import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
-import { createTestApp, type RegisteredUser, type TestServer } from './helpers';
+import { createTestApp, registerUser, type RegisteredUser, type TestServer } from './helpers';
 import { notifySweepsQueued, queueSweeps } from '../src/services/mediaSweeper';
 import { startObjectStore, type ObjectStore } from './objectStore';
 import { FAST_ENV, people } from './sosFixtures';
@@ -314,5 +314,54 @@ describe('instances sharing one database and one object store', () => {
     const tooLong = Readable.from(Array.from({ length: 9 }, () => Buffer.alloc(1024 * 1024, 1)));
     assert.equal((await put(tooLong)).statusCode, 413);
     assert.ok((await play()).rawPayload.equals(recording));
+  });
+});
+
+describe('what one account may store', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await createTestApp({
+      env: { ...FAST_ENV, MEDIA_MAX_BYTES: '4096', MEDIA_QUOTA_BYTES: '10240', RATE_LIMIT_UPLOADS_PER_HOUR: '4' },
+    });
+  });
+  after(async () => {
+    await server.close();
+  });
+
+  const put = async (user: RegisteredUser, name: string, payload: Buffer) => {
+    const answer = await server.app.inject({
+      method: 'PUT',
+      url: `/api/media/videos/${name}`,
+      headers: { 'content-type': 'video/webm', authorization: `Bearer ${user.token}` },
+      payload,
+    });
+    return { status: answer.statusCode, message: (JSON.parse(answer.body) as { message?: string }).message };
+  };
+  const clip = (bytes: number) => Buffer.concat([webm, Buffer.alloc(bytes - webm.length, 1)]);
+
+  test('a verified account only; a recording past the largest clip is refused with words', async () => {
+    const unverified = await registerUser(server);
+    assert.equal((await put(unverified, 'a-1.webm', clip(1000))).status, 403);
+    const [ada] = (await people(server, 1)) as [RegisteredUser];
+    const tooLarge = { status: 413, message: 'The recording is too large: at most 0 MiB.' };
+    assert.deepEqual(await put(ada, 'a-2.webm', clip(4097)), tooLarge);
+    assert.equal((await server.ctx.db.selectFrom('media_objects').select('id').where('owner_id', '=', ada.id).execute()).length, 0);
+  });
+
+  test('stored bytes are capped per account, a replaced recording counting once; uploads per hour too, failures not counted', async () => {
+    const [ada, ben] = (await people(server, 2)) as [RegisteredUser, RegisteredUser];
+    assert.equal((await put(ada, 'b-1.webm', clip(4000))).status, 200);
+    assert.equal((await put(ada, 'b-2.webm', clip(4000))).status, 200);
+    // 2,240 bytes left: the third does not fit, but the second may be sent again whole.
+    assert.deepEqual(await put(ada, 'b-3.webm', clip(4000)), {
+      status: 413,
+      message: 'Your account has no storage left for recordings and pictures.',
+    });
+    assert.equal((await put(ada, 'b-2.webm', clip(4000))).status, 200);
+    // Another account's storage is its own; four uploads an hour, the refused ones not counted.
+    for (let i = 0; i < 4; i++) assert.equal((await put(ben, `c-${i % 2}.webm`, clip(1000))).status, 200);
+    assert.equal((await put(ben, 'c-9.webm', clip(1000))).status, 429);
+    server.clock.advance(61 * 60_000);
+    assert.equal((await put(ben, 'c-9.webm', clip(1000))).status, 200);
   });
 });

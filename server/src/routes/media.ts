@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Readable } from 'node:stream';
 import type { UploadAnswer } from '@vimaro/contract';
-import { requireUser } from '../auth';
+import { requireUser, requireVerifiedUser } from '../auth';
 import type { MediaObjectRow } from '../db/types';
 import { BadRequest, HttpError, NotFound } from '../errors';
 import { parseRange } from '../services/httpRange';
@@ -18,6 +18,7 @@ import {
   type MediaStore,
 } from '../services/media';
 import { queueSweeps, startMediaSweeper } from '../services/mediaSweeper';
+import { uploadAllowance } from '../services/uploadQuota';
 import { MEDIA_POLICY } from '../securityHeaders';
 
 // The image form is a few megabytes of base64 at most: allow for the 4/3 growth and the form's own bytes.
@@ -78,21 +79,37 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
   app.put<{ Params: { name: string } }>(
     '/media/videos/:name',
     {
-      onRequest: requireUser,
+      // Storage is for alerts, which only a verified account sends.
+      onRequest: requireVerifiedUser,
       schema: { params: { type: 'object', required: ['name'], properties: { name: { type: 'string', maxLength: 200 } } } },
     },
     async (request, reply): Promise<UploadAnswer> => {
+      const allowance = await uploadAllowance(ctx, request.userId, 'video', request.params.name);
       const declared = Number(request.headers['content-length']);
-      if (Number.isFinite(declared) && declared > ctx.config.media.maxUploadBytes) {
+      if (Number.isFinite(declared) && declared > allowance.maxBytes) {
+        await allowance.giveBack();
         // Answer at once; the client's bytes are not worth reading.
         reply.header('connection', 'close');
-        throw new PayloadTooLarge();
+        throw allowance.tooLarge;
       }
       const body = request.body as Readable | undefined;
-      if (!body || typeof body.pipe !== 'function') throw new BadRequest('The file is empty');
+      if (!body || typeof body.pipe !== 'function') {
+        await allowance.giveBack();
+        throw new BadRequest('The file is empty');
+      }
       const contentType = typeof request.headers['content-type'] === 'string' ? request.headers['content-type'] : undefined;
-      const row = await storeVideo(ctx, store, request.userId, request.params.name, body, contentType);
-      return { url: videoAddress(origin(app, request), row) };
+      try {
+        const row = await storeVideo(ctx, store, request.userId, request.params.name, body, contentType, allowance.maxBytes);
+        return { url: videoAddress(origin(app, request), row) };
+      } catch (error) {
+        await allowance.giveBack();
+        if (error instanceof PayloadTooLarge) throw allowance.tooLarge;
+        if (clientGaveUp(request, error)) {
+          request.log.info({ name: request.params.name }, 'upload ended by the client');
+          throw new BadRequest('The upload was interrupted');
+        }
+        throw error;
+      }
     },
   );
 
@@ -114,7 +131,14 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
   app.post('/media/images', { onRequest: requireUser }, async (request, reply) => {
     try {
       const form = await readImageForm(request);
-      const row = await storeImage(ctx, store, request.userId, form);
+      const allowance = await uploadAllowance(ctx, request.userId, 'image');
+      let row: MediaObjectRow;
+      try {
+        row = await storeImage(ctx, store, request.userId, form, allowance.maxBytes);
+      } catch (error) {
+        await allowance.giveBack();
+        throw error instanceof PayloadTooLarge ? allowance.tooLarge : error;
+      }
       const url = imageAddress(origin(app, request), row);
       return { url, secure_url: url } satisfies UploadAnswer;
     } catch (error) {
@@ -130,6 +154,12 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
     { schema: { params: { type: 'object', required: ['name'], properties: { name: { type: 'string', maxLength: 100 } } } } },
     async (request, reply) => serve(store, await findMedia(ctx.db, 'image', request.params.name), request, reply),
   );
+}
+
+/** The client closed the connection mid-body: nothing went wrong on our side. */
+function clientGaveUp(request: FastifyRequest, error: unknown): boolean {
+  const code = (error as { code?: unknown }).code;
+  return request.raw.readableAborted || code === 'ECONNRESET' || code === 'ERR_STREAM_PREMATURE_CLOSE';
 }
 
 async function readImageForm(request: FastifyRequest): Promise<ImageForm> {

@@ -138,6 +138,7 @@ export async function storeVideo(
   name: string,
   body: Readable,
   declaredType: string | undefined,
+  maxBytes = ctx.config.media.maxUploadBytes,
 ): Promise<MediaObjectRow> {
   if (!VIDEO_NAME.test(name)) throw new BadRequest('Invalid file name');
   const now = ctx.clock().toISOString();
@@ -174,7 +175,7 @@ export async function storeVideo(
   const sniffer = new RecordingSniffer();
   let size: number;
   try {
-    size = await store.write('video', name, body, ctx.config.media.maxUploadBytes, (chunk) => sniffer.push(chunk));
+    size = await store.write('video', name, body, maxBytes, (chunk) => sniffer.push(chunk));
   } catch (error) {
     if (created) await ctx.db.deleteFrom('media_objects').where('id', '=', row.id).execute();
     throw error;
@@ -207,8 +208,13 @@ export function decodeImageDataUrl(text: string, maxBytes: number): Buffer {
   return Buffer.from(data, 'base64');
 }
 
-export async function storeImage(ctx: Ctx, store: MediaStore, userId: string, form: ImageForm): Promise<MediaObjectRow> {
-  const maxBytes = ctx.config.images.maxBytes;
+export async function storeImage(
+  ctx: Ctx,
+  store: MediaStore,
+  userId: string,
+  form: ImageForm,
+  maxBytes = ctx.config.images.maxBytes,
+): Promise<MediaObjectRow> {
   let bytes: Buffer;
   if (typeof form.file === 'string') {
     bytes = decodeImageDataUrl(form.file, maxBytes);
