@@ -8,6 +8,7 @@ import type { AppContext, Clock } from './context';
 import { createDb, migrate, type Db } from './db';
 import { HttpError } from './errors';
 import { addJsonCompression } from './compressJson';
+import { limitConnections, timeoutOptions } from './connectionLimits';
 import { addSecurityHeaders } from './securityHeaders';
 import { graphqlRoutes } from './graphql';
 import { accountsRoutes } from './routes/accounts';
@@ -67,6 +68,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   const clock = deps.clock ?? (() => new Date());
 
   const app = Fastify({
+    ...timeoutOptions(config),
     bodyLimit: config.bodyLimit,
     trustProxy: config.trustProxy,
     logger: {
@@ -94,6 +96,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     // Longer than any name the media rules accept, so that those rules answer (400), not the router (414).
     routerOptions: { maxParamLength: 1024 },
   });
+  limitConnections(app, config);
   // Control characters are refused in every text member (before any route is added).
   app.addHook('onRoute', applyTextRules);
 

@@ -74,8 +74,12 @@ export interface Config {
   sms: { apiUrl: string | undefined; apiToken: string | undefined; from: string };
   captcha: { secret: string | undefined; verifyUrl: string };
   push: { serviceAccountJson: string | undefined };
-  /** Connections one client address may hold open at once. */
+  /** Connections one client address may hold open at once (not behind a proxy). */
   connectionsPerAddress: number;
+  /** A JSON request's whole body must arrive within this. */
+  requestTimeoutMs: number;
+  /** A connection on which no byte moves for this long is closed (uploads included). */
+  idleTimeoutMs: number;
   /** Uploads of recordings and pictures per account in an hour. */
   uploadsPerHour: number;
   /** Bytes of recordings and pictures one account may keep stored. */
@@ -401,6 +405,8 @@ export function loadConfig(env: Env = process.env): Config {
     },
     push: { serviceAccountJson },
     connectionsPerAddress: integer(env, 'CONNECTIONS_PER_ADDRESS', 64, 1, 100_000),
+    requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_SECONDS', 30, 1, 3600) * 1000,
+    idleTimeoutMs: integer(env, 'IDLE_TIMEOUT_SECONDS', 60, 1, 3600) * 1000,
     uploadsPerHour: integer(env, 'RATE_LIMIT_UPLOADS_PER_HOUR', 30, 1, 100_000),
     storedBytesPerAccount: integer(env, 'MEDIA_QUOTA_BYTES', 209_715_200, 1024, 1_099_511_627_776),
     recordingLinkSeconds: duration(env, 'RECORDING_LINK_LIFETIME', '7d'),

@@ -4,7 +4,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { test } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { createTestApp, registerUser, registerVerifiedUser, type TestServer } from './helpers';
+import { createTestApp, registerVerifiedUser, type TestServer } from './helpers';
 import { FAST_ENV } from './sosFixtures';
 
 async function withServer(env: Record<string, string>, body: (server: TestServer) => Promise<void>): Promise<void> {
@@ -30,7 +30,7 @@ function directives(policy: unknown): Map<string, string[]> {
 
 test('API answers: nosniff, no referrer, not stored; a recording keeps its own caching and plays in a sandbox', async () => {
   await withServer({}, async (server) => {
-    const user = await registerUser(server);
+    const user = await registerVerifiedUser(server);
     const api = await server.app.inject({ method: 'GET', url: '/api/', headers: { authorization: `Bearer ${user.token}` } });
     const graphql = await server.app.inject({
       method: 'POST',
