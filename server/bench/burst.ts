@@ -91,6 +91,8 @@ async function startServer(port: number, dataDir: string, database: string | und
       JWT_SECRET: `bench-${randomUUID()}-${randomUUID()}`,
       RATE_LIMIT_SIGNIN_FAILURES: '100000',
       RATE_LIMIT_SIGNIN_FAILURES_PER_IP: '1000000',
+      // Every client of the burst comes from this machine's one address.
+      CONNECTIONS_PER_ADDRESS: '100000',
       ...(database ? { DATABASE_URL: database } : {}),
     },
     stdio: ['ignore', 'ignore', 'inherit'],

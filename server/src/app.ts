@@ -20,7 +20,7 @@ import { mediaRoutes } from './routes/media';
 import { liveRoutes } from './routes/live';
 import { pushRoutes } from './routes/push';
 import { addMetrics, operationsRoutes } from './routes/operations';
-import { applyTextRules, charactersKeyword, escapeForLog } from './routes/textRules';
+import { TEXT_CHARACTERS, applyTextRules, charactersKeyword, escapeForLog } from './routes/textRules';
 import { createCaptchaVerifier, type CaptchaVerifier } from './services/captcha';
 import { createLiveHub } from './services/live';
 import { createMailer, type Mailer } from './services/mail';
@@ -212,8 +212,7 @@ const FIELD_TEXTS: Record<string, { invalid: string; tooLong?: string; missing?:
   longitude: POSITION_TEXTS,
 };
 
-const NAME_CHARACTERS = 'Names cannot contain control or text-direction characters.';
-const TEXT_CHARACTERS = 'The text cannot contain control characters.';
+const NAME_CHARACTERS = 'A name must contain a letter and cannot contain control, invisible or text-direction characters.';
 const INVALID_REQUEST = 'Some of the details sent are not valid. Please check them and try again.';
 
 /** The schema's first complaint in words for people, and where it was for developers. */
@@ -227,7 +226,7 @@ export function describeValidation(error: FastifyError): { message: string; fiel
   const field = [error.validationContext ?? 'body', ...segments, ...(missing ? [missing] : [])].join('.');
   const rule = `${first.keyword}${first.message ? `: ${first.message}` : ''}`;
   if (first.keyword === 'characters') {
-    const names = first.message?.includes('text-direction') === true;
+    const names = first.message?.includes('invisible') === true;
     return { message: names ? NAME_CHARACTERS : TEXT_CHARACTERS, field, rule };
   }
   const texts = FIELD_TEXTS[name];

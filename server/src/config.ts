@@ -404,7 +404,7 @@ export function loadConfig(env: Env = process.env): Config {
       verifyUrl: url(env, 'RECAPTCHA_VERIFY_URL', ['http:', 'https:']) ?? 'https://www.google.com/recaptcha/api/siteverify',
     },
     push: { serviceAccountJson },
-    connectionsPerAddress: integer(env, 'CONNECTIONS_PER_ADDRESS', 64, 1, 100_000),
+    connectionsPerAddress: integer(env, 'CONNECTIONS_PER_ADDRESS', 128, 1, 100_000),
     requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_SECONDS', 30, 1, 3600) * 1000,
     idleTimeoutMs: integer(env, 'IDLE_TIMEOUT_SECONDS', 60, 1, 3600) * 1000,
     uploadsPerHour: integer(env, 'RATE_LIMIT_UPLOADS_PER_HOUR', 30, 1, 100_000),

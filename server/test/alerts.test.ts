@@ -239,6 +239,9 @@ describe('where and when the position was taken', () => {
     const wrong: [string, Record<string, unknown>][] = [
       ['a date without a time', { positionAt: '2026-12-24' }],
       ['not a time', { positionAt: 'yesterday' }],
+      ['a day the month does not have', { positionAt: '2024-02-30T10:00:00Z' }],
+      ['the 25th hour', { positionAt: '2024-02-29T24:30:00Z' }],
+      ['an offset past 14 hours', { positionAt: '2024-02-29T10:00:00+15:00' }],
       ['a negative accuracy', { accuracy: -1 }],
       ['an accuracy as text', { accuracy: '12' }],
     ];

@@ -89,7 +89,8 @@ describe(`concurrent code guesses (${db})`, () => {
   let server: TestServer;
   let base: string;
   before(async () => {
-    server = await createTestApp();
+    // A hundred guessers at once, all from this machine's one address.
+    server = await createTestApp({ env: { CONNECTIONS_PER_ADDRESS: '1000' } });
     base = await listen(server);
   });
   after(async () => {

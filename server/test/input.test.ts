@@ -43,6 +43,33 @@ describe(`control characters (${process.env.TEST_DATABASE_URL ? 'postgres' : 'sq
     ['outbox filter', () => call(server, 'GET', `/dev/outbox?to=ada%00@example.test`)],
     ['a vertical tab in a name', () => call(server, 'POST', '/update/profile', { token: user.token, body: { firstName: 'Ada\u000b' } })],
     ['a tab in the push token', () => call(server, 'POST', '/update/profile', { token: user.token, body: { pushToken: 'dev\tice' } })],
+    // C1 controls, line and paragraph separators and text-direction controls, in every kind of text.
+    [
+      'a C1 control in the custom message',
+      () => call(server, 'POST', '/update/profile', { token: user.token, body: { message: 'help\u0085me' } }),
+    ],
+    [
+      'a line separator in the video address',
+      () => call(server, 'POST', '/sendsos', { token: user.token, body: { video: `${RECORDING}\u2028`, latitude: '', longitude: '' } }),
+    ],
+    [
+      'a direction control in the push token',
+      () => call(server, 'POST', '/update/profile', { token: user.token, body: { pushToken: 'dev\u202eice' } }),
+    ],
+    ['a paragraph separator in a search', () => call(server, 'POST', '/users/search', { token: user.token, body: { email: 'bob\u2029' } })],
+    [
+      'a direction isolate in the contact phone',
+      () =>
+        call(server, 'POST', '/contacts/', { token: user.token, body: { email: 'bob@example.test', phoneNumber: '+234801\u2066111111' } }),
+    ],
+    [
+      'a direction control in a push endpoint',
+      () =>
+        call(server, 'POST', '/push/web/subscription', {
+          token: user.token,
+          body: { endpoint: 'https://fcm.googleapis.com/fcm/send/\u202ex', keys: { p256dh: 'a', auth: 'b' } },
+        }),
+    ],
   ];
   for (const [what, send] of cases) {
     test(`${what}: 400 with a message`, async () => {
@@ -52,19 +79,41 @@ describe(`control characters (${process.env.TEST_DATABASE_URL ? 'postgres' : 'sq
     });
   }
 
-  test('names refuse line breaks and text-direction controls; the custom message keeps tabs and line breaks', async () => {
-    for (const firstName of ['Eve\r\n<b>Bank</b>', 'Eve\u202e', 'Eve\u2066x\u2069', 'Eve\u0085']) {
+  test('names refuse line breaks, text-direction controls and invisible characters and need a letter; the custom message keeps tabs and line breaks', async () => {
+    for (const firstName of ['Eve\r\n<b>Bank</b>', 'Eve\u202e', 'Eve\u2066x\u2069', 'Eve\u0085', '\u200b', '\u3164', 'Eve\u200b', '007']) {
       const answer = await call<Message>(server, 'POST', '/update/profile', { token: user.token, body: { firstName } });
       assert.equal(answer.status, 400, JSON.stringify(firstName));
-      assert.equal(answer.body.message, 'Names cannot contain control or text-direction characters.');
+      assert.equal(answer.body.message, 'A name must contain a letter and cannot contain control, invisible or text-direction characters.');
     }
     const message = 'Call 112.\n\tI am at home.';
-    const kept = await call<{ message: string; firstName: string }>(server, 'POST', '/update/profile', {
+    const kept = await call<{ message: string; firstName: string; lastName: string }>(server, 'POST', '/update/profile', {
       token: user.token,
-      body: { message, firstName: 'Zoë' },
+      body: { message, firstName: 'Zoë ❤️', lastName: '' },
     });
     assert.equal(kept.status, 200);
-    assert.deepEqual([kept.body.message, kept.body.firstName], [message, 'Zoë']);
+    assert.deepEqual([kept.body.message, kept.body.firstName, kept.body.lastName], [message, 'Zoë ❤️', '']);
+  });
+
+  test('the picture form refuses the same characters in its texts', async () => {
+    for (const fields of [{ upload_preset: 'p\u0000' }, { upload_preset: 'p\u202e' }, { file_name: 'a\u0000b' }]) {
+      const form = new FormData();
+      for (const [name, value] of Object.entries({
+        file: 'data:image/png;base64,iVBORw0KGgo=',
+        upload_preset: 'p',
+        file_name: 'a',
+        ...fields,
+      }))
+        form.append(name, value);
+      const request = new Request('http://local/', { method: 'POST', body: form });
+      const answer = await server.app.inject({
+        method: 'POST',
+        url: '/api/media/images',
+        headers: { authorization: `Bearer ${user.token}`, 'content-type': request.headers.get('content-type')! },
+        payload: Buffer.from(await request.arrayBuffer()),
+      });
+      assert.equal(answer.statusCode, 400, answer.body);
+      assert.match((JSON.parse(answer.body) as Message).message, /cannot contain control/);
+    }
   });
 });
 

@@ -20,6 +20,7 @@ import {
 import { queueSweeps, startMediaSweeper } from '../services/mediaSweeper';
 import { uploadAllowance } from '../services/uploadQuota';
 import { MEDIA_POLICY } from '../securityHeaders';
+import { TEXT_CHARACTERS, allowedText } from './textRules';
 
 // The image form is a few megabytes of base64 at most: allow for the 4/3 growth and the form's own bytes.
 const formLimit = (maxImageBytes: number) => Math.ceil(maxImageBytes * 1.4) + 64 * 1024;
@@ -181,5 +182,7 @@ async function readImageForm(request: FastifyRequest): Promise<ImageForm> {
   if (file === null) throw new BadRequest('file is required');
   if (typeof preset !== 'string' || preset === '' || preset.length > 128) throw new BadRequest('upload_preset is required');
   if (typeof fileName !== 'string' || fileName.length > 1024) throw new BadRequest('file_name is required');
+  // The form is read here, not by a schema: the same rule on its texts.
+  if (!allowedText('line', preset) || !allowedText('line', fileName)) throw new BadRequest(TEXT_CHARACTERS);
   return { file, upload_preset: preset, file_name: fileName };
 }

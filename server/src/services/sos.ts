@@ -13,6 +13,7 @@ import type { Database, ResourceKind } from '../db/types';
 import { BadRequest, Conflict, NotFound, Unprocessable } from '../errors';
 import { alertText, conversationPath, senderName } from './alertTexts';
 import { notifyFallbacksQueued } from './fallbackWorker';
+import { parseIsoTime } from './isoTime';
 import { metricsOf } from './metrics';
 import { recordingKindOf } from './media';
 import type { LiveNews } from './live';
@@ -29,7 +30,6 @@ export const RECORDING_ALREADY_ATTACHED = 'This alert already has its recording'
 export const IDEMPOTENCY_WINDOW_MS = 24 * 60 * 60 * 1000;
 
 const DECIMAL = /^[-+]?(\d+(\.\d*)?|\.\d+)([eE][-+]?\d+)?$/;
-const ISO_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:\d{2})$/;
 
 /** A decimal text within ±limit, kept as sent; null for an empty text. */
 function coordinate(text: string, name: string, limit: number): string | null {
@@ -61,8 +61,8 @@ export function checkRecordingUrl(video: string): string {
 
 function checkPositionTime(text: string | undefined): string | null {
   if (text === undefined) return null;
-  const at = Date.parse(text);
-  if (!ISO_TIME.test(text) || Number.isNaN(at)) throw new BadRequest('positionAt must be an ISO 8601 time');
+  const at = parseIsoTime(text);
+  if (at === null) throw new BadRequest('positionAt must be an ISO 8601 time');
   return new Date(at).toISOString();
 }
 
