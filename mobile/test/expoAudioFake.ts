@@ -11,6 +11,8 @@ export interface FakeRecorder {
 }
 
 export const createdRecorders: FakeRecorder[] = [];
+/** Called with each new recorder, so a test can script it before the app uses it. */
+export const recorderHooks = { created: (_recorder: FakeRecorder): void => undefined };
 
 export function expoAudioFake() {
   const constants = jest.requireActual<object>('expo-audio/build/RecordingConstants');
@@ -24,6 +26,7 @@ export function expoAudioFake() {
     release = jest.fn(() => undefined);
     constructor(public options: Record<string, unknown>) {
       createdRecorders.push(this);
+      recorderHooks.created(this);
     }
   }
   return {

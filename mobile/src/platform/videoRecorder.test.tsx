@@ -1,11 +1,16 @@
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { createRef } from 'react';
-import { Platform } from 'react-native';
+import { Alert, Platform } from 'react-native';
+import type { AlertButton } from 'react-native';
 
+import permissionTexts from '../content/permissionTexts.json';
 import type { VideoCameraHandle } from './types';
 import { VideoCamera } from './videoRecorder';
 
 const mockPreview = { props: {} as Record<string, unknown>, recordAsync: jest.fn() };
+// What the phone answers before asking (get…) and when asked (request…).
+const mockAnswers = { current: { granted: true, canAskAgain: true }, asked: { granted: true, canAskAgain: true } };
+const mockRequestCamera = jest.fn(async () => mockAnswers.asked);
 
 jest.mock('expo-camera', () => {
   const { createElement, forwardRef, useImperativeHandle } = jest.requireActual<typeof import('react')>('react');
@@ -13,8 +18,8 @@ jest.mock('expo-camera', () => {
   const granted = async () => ({ granted: true, canAskAgain: true });
   return {
     Camera: {
-      getCameraPermissionsAsync: granted,
-      requestCameraPermissionsAsync: granted,
+      getCameraPermissionsAsync: async () => mockAnswers.current,
+      requestCameraPermissionsAsync: () => mockRequestCamera(),
       getMicrophonePermissionsAsync: granted,
       requestMicrophonePermissionsAsync: granted,
     },
@@ -56,4 +61,32 @@ test('on Android a take that fails at 720p is followed by takes at 480p', async 
   } finally {
     Platform.OS = os;
   }
+});
+
+describe('on Android the app says why before the phone asks for the camera', () => {
+  const os = Platform.OS;
+  const alert = jest.spyOn(Alert, 'alert');
+  beforeEach(() => {
+    Platform.OS = 'android';
+    mockAnswers.current = { granted: false, canAskAgain: true };
+    mockRequestCamera.mockClear();
+    alert.mockReset();
+  });
+  afterEach(() => {
+    Platform.OS = os;
+    mockAnswers.current = { granted: true, canAskAgain: true };
+  });
+
+  test.each([
+    ['"Ok" lets the phone ask', 'Ok', 1],
+    ['"Cancel" asks nothing', 'Cancel', 0],
+  ])('%s', async (_case, choice, asked) => {
+    render(<VideoCamera ref={createRef<VideoCameraHandle>()} facing="back" />);
+    await waitFor(() => expect(alert).toHaveBeenCalled());
+
+    const [title, message, buttons] = alert.mock.calls[0] as [string, string, AlertButton[]];
+    expect([title, message]).toEqual(['Permission to use camera', permissionTexts.camera]);
+    await act(async () => buttons.find((button) => button.text === choice)?.onPress?.());
+    await waitFor(() => expect(mockRequestCamera).toHaveBeenCalledTimes(asked));
+  });
 });

@@ -2,6 +2,7 @@ import { forwardRef, useEffect, useImperativeHandle, useRef, useState } from 're
 import { Alert, Platform, StyleSheet, Text, View } from 'react-native';
 import { Camera, CameraView } from 'expo-camera';
 import type { PermissionResponse, VideoQuality } from 'expo-camera';
+import permissionTexts from '../content/permissionTexts.json';
 import type { VideoCameraHandle, VideoCameraProps } from './types';
 
 interface Rationale {
@@ -9,14 +10,9 @@ interface Rationale {
   message: string;
 }
 
-const CAMERA_RATIONALE: Rationale = {
-  title: 'Permission to use camera',
-  message: 'We need your permission to use your camera',
-};
-const AUDIO_RATIONALE: Rationale = {
-  title: 'Permission to use audio recording',
-  message: 'We need your permission to use your audio',
-};
+// The same words iOS shows with its own question (app.config.ts writes them into the build).
+const CAMERA_RATIONALE: Rationale = { title: 'Permission to use camera', message: permissionTexts.camera };
+const AUDIO_RATIONALE: Rationale = { title: 'Permission to use audio recording', message: permissionTexts.microphone };
 
 // A 15-second clip at 720p and about 1.5 Mbit/s stays under 3 MB, which a weak mobile link can
 // carry in seconds; the platform's default (1080p, 15 to 25 MB) would take minutes.
