@@ -19,6 +19,7 @@ import { requireUser } from '../src/auth';
 import { loadConfig } from '../src/config';
 import type { AppContext } from '../src/context';
 import { FallbackWorker } from '../src/services/fallbackWorker';
+import { recordingLinks } from '../src/services/recordingLinks';
 import { PushWorker } from '../src/services/pushWorker';
 import type { WebPushSender } from '../src/services/webPush';
 import { throwAwaySchema } from '../test/scratchServer';
@@ -231,6 +232,7 @@ async function run(label: string, databaseUrl?: string): Promise<Run> {
       clock: app.ctx.clock,
       dialect: app.ctx.dialect,
       settings: config.pushWorker,
+      recordingLinks: recordingLinks(config, app.ctx.clock),
     });
     pushWorker.start();
     fallbackWorker.start();

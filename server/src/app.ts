@@ -178,9 +178,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   return app;
 }
 
-/** `?token=...` (and any other `token` parameter) with its value blanked out. */
+/** `?token=...` and `?signature=...` (and any other such parameter) with the value blanked out. */
 export function redactQueryTokens(url: string): string {
-  return url.replace(/([?&]token=)[^&#]*/gi, '$1[redacted]');
+  return url.replace(/([?&](?:token|signature)=)[^&#]*/gi, '$1[redacted]');
 }
 
 // What a person is told about a field the schema refused; the field and the rule go to the log.

@@ -5,6 +5,7 @@ import { randomUUID } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 import type { SendSosAnswer } from '@vimaro/contract';
 import { FallbackWorker } from '../src/services/fallbackWorker';
+import { recordingLinks } from '../src/services/recordingLinks';
 import { retryDelay } from '../src/services/jobLoop';
 import { PushWorker } from '../src/services/pushWorker';
 import type { SmsSender } from '../src/services/sms';
@@ -20,7 +21,14 @@ after(async () => {
 });
 
 const fallbackWorker = (sms: SmsSender = server.ctx.sms) =>
-  new FallbackWorker(server.ctx.db, { mail: server.ctx.mail, sms, clock: server.clock, settings, random: () => 0.5 });
+  new FallbackWorker(server.ctx.db, {
+    mail: server.ctx.mail,
+    sms,
+    clock: server.clock,
+    settings,
+    random: () => 0.5,
+    recordingLinks: recordingLinks(server.config, server.clock),
+  });
 const DUE_MS = 60_000;
 
 async function alert(body: Record<string, unknown> = {}): Promise<{ alice: RegisteredUser; bob: RegisteredUser; alertId: string }> {
@@ -44,6 +52,7 @@ async function drain(): Promise<void> {
     sms: quiet,
     clock: server.clock,
     settings,
+    recordingLinks: recordingLinks(server.config, server.clock),
   }).runOnce();
 }
 
@@ -86,6 +95,49 @@ describe('alert fallback', () => {
     assert.equal(await worker.runOnce(), 0);
     assert.equal((await outbox(server, bob.phoneNumber)).length, 1, 'exactly one SMS');
     assert.equal((await outbox(server, bob.email)).length, 1, 'exactly one e-mail');
+  });
+
+  test("a recording in our store is linked by a signed link that expires and dies with the receiver's copy", async () => {
+    await drain();
+    const [alice, bob, carol] = await people(server, 3);
+    await connect(server, alice!, bob!);
+    await connect(server, alice!, carol!);
+    const webm = Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3]), Buffer.from('....webm....V_VP8....'), Buffer.alloc(100, 7)]);
+    const upload = await server.app.inject({
+      method: 'PUT',
+      url: '/api/media/videos/fallback-link.webm',
+      headers: { authorization: `Bearer ${alice!.token}`, 'content-type': 'video/webm' },
+      payload: webm,
+    });
+    const address = new URL((JSON.parse(upload.body) as { url: string }).url);
+    const sent = await call(server, 'POST', '/sendsos', {
+      token: alice!.token,
+      body: { video: address.href, latitude: '', longitude: '' },
+    });
+    assert.equal(sent.status, 201);
+    server.clock.advance(DUE_MS);
+    await fallbackWorker().runOnce();
+
+    const linkFor = async (person: RegisteredUser) => {
+      const [sms] = await outbox(server, person.phoneNumber);
+      const link = /Recording: (\S+)/.exec(sms!.body)?.[1] ?? '';
+      assert.ok(!link.includes(address.searchParams.get('token')!), 'the recording token is not in the text');
+      return new URL(link);
+    };
+    const opens = async (url: URL) => (await server.app.inject({ method: 'GET', url: url.pathname + url.search })).statusCode;
+    const [bobs, carols] = [await linkFor(bob!), await linkFor(carol!)];
+    assert.deepEqual([await opens(bobs), await opens(carols)], [200, 200]);
+    const forged = new URL(carols);
+    forged.searchParams.set('expires', String(Number(forged.searchParams.get('expires')) + 86_400));
+    assert.equal(await opens(forged), 404, 'the expiry is signed');
+
+    const bobsCopy = await server.ctx.db.selectFrom('messages').select('id').where('receiver_id', '=', bob!.id).executeTakeFirstOrThrow();
+    assert.equal((await call(server, 'DELETE', `/user/messages/delete/${bobsCopy.id}`, { token: bob!.token })).status, 200);
+    assert.deepEqual([await opens(bobs), await opens(carols)], [404, 200]);
+
+    server.clock.advance(7 * 86_400_000);
+    assert.equal(await opens(carols), 404, 'expired after RECORDING_LINK_LIFETIME');
+    assert.equal(await opens(address), 200, "the application's own address still plays");
   });
 
   test('a push that was delivered in time sends nothing more', async () => {

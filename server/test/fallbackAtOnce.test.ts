@@ -3,6 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { FallbackWorker } from '../src/services/fallbackWorker';
+import { recordingLinks } from '../src/services/recordingLinks';
 import { call, createTestApp, outbox, type TestServer } from './helpers';
 import { FAST_ENV, connect, people } from './sosFixtures';
 
@@ -23,6 +24,7 @@ test('ALERT_FALLBACK_SECONDS=0 makes the texts due with the alert', async () => 
     sms: server.ctx.sms,
     clock: server.clock,
     settings: server.config.pushWorker,
+    recordingLinks: recordingLinks(server.config, server.clock),
   });
   assert.equal(await worker.runOnce(), 2);
   assert.equal((await outbox(server, bob!.phoneNumber)).length, 1);

@@ -18,7 +18,9 @@ import {
   type MediaStore,
 } from '../services/media';
 import { queueSweeps, startMediaSweeper } from '../services/mediaSweeper';
+import { signedLinkOpens } from '../services/recordingLinks';
 import { uploadAllowance } from '../services/uploadQuota';
+import { UUID_PATTERN } from './contacts';
 import { MEDIA_POLICY } from '../securityHeaders';
 import { TEXT_CHARACTERS, allowedText } from './textRules';
 
@@ -114,17 +116,32 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get<{ Params: { name: string }; Querystring: { token?: string } }>(
+  // Two ways in: the recording's own token (the application's address), or a link signed for
+  // one alert (fallback texts), which expires and dies with the receiver's copy of the alert.
+  app.get<{ Params: { name: string }; Querystring: { token?: string; alert?: string; expires?: string; signature?: string } }>(
     '/media/videos/:name',
     {
       schema: {
         params: { type: 'object', required: ['name'], properties: { name: { type: 'string', maxLength: 200 } } },
-        querystring: { type: 'object', properties: { token: { type: 'string', maxLength: 100 } } },
+        querystring: {
+          type: 'object',
+          properties: {
+            token: { type: 'string', maxLength: 100 },
+            alert: { type: 'string', pattern: UUID_PATTERN },
+            expires: { type: 'string', maxLength: 12 },
+            signature: { type: 'string', maxLength: 100 },
+          },
+        },
       },
     },
     async (request, reply) => {
       const row = await findMedia(ctx.db, 'video', request.params.name);
-      if (!sameToken(request.query.token, row.token)) throw new NotFound('File not found');
+      const { token, alert, expires, signature } = request.query;
+      const opens =
+        alert !== undefined && expires !== undefined && signature !== undefined
+          ? await signedLinkOpens(ctx, row.name, { alert, expires, signature })
+          : sameToken(token, row.token);
+      if (!opens) throw new NotFound('File not found');
       return serve(store, row, request, reply);
     },
   );

@@ -11,6 +11,7 @@ import type { AlertFallbackRow, Database } from '../db/types';
 import type { Mailer } from './mail';
 import { alertText, fallbackTexts, senderName } from './alertTexts';
 import { JobLoop, type JobLoopOptions, inLanes, retryDelay, runWithApp, wakeJobLoops } from './jobLoop';
+import { recordingLinks, type RecordingLinks } from './recordingLinks';
 import type { SmsSender } from './sms';
 
 /** Tells the fallback workers on this database that jobs were queued (those due at once go now). */
@@ -21,6 +22,7 @@ export function notifyFallbacksQueued(db: Kysely<Database>): void {
 export interface FallbackWorkerOptions extends JobLoopOptions {
   mail: Mailer;
   sms: SmsSender;
+  recordingLinks: RecordingLinks;
 }
 
 export class FallbackWorker extends JobLoop<FallbackWorkerOptions> {
@@ -83,7 +85,7 @@ export class FallbackWorker extends JobLoop<FallbackWorkerOptions> {
       positionAt: row.position_at,
       accuracy: row.accuracy,
       sentAt: row.created_at,
-      recordingUrl: row.resource_url,
+      recordingUrl: this.options.recordingLinks.forAlert(row.resource_url, job.message_id),
       conversationUrl: job.app_url,
     });
     try {
@@ -138,6 +140,7 @@ export function startFallbackWorker(app: FastifyInstance): FallbackWorker {
   const worker = new FallbackWorker(db, {
     mail,
     sms,
+    recordingLinks: recordingLinks(config, clock),
     clock,
     dialect,
     settings: config.pushWorker,
