@@ -6,7 +6,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsy
 import type { Config } from './config';
 import type { AppContext, Clock } from './context';
 import { createDb, migrate, type Db } from './db';
-import { HttpError } from './errors';
+import { HttpError, storageRefusesWrites } from './errors';
 import { addJsonCompression } from './compressJson';
 import { limitConnections, timeoutOptions } from './connectionLimits';
 import { addSecurityHeaders } from './securityHeaders';
@@ -148,6 +148,10 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     const status = fastifyError.statusCode;
     if (typeof status === 'number' && status >= 400 && status < 500) {
       return reply.status(status).send({ message: fastifyError.message });
+    }
+    if (storageRefusesWrites(error)) {
+      request.log.error({ err: error }, 'storage is full: a write was refused');
+      return reply.status(507).send({ message: GENERIC_FAILURE });
     }
     request.log.error({ err: error }, 'request failed');
     return reply.status(500).send({ message: GENERIC_FAILURE });

@@ -55,6 +55,39 @@ export class Unprocessable extends HttpError {
 }
 
 /** A setting that stops the start; the message names the variable. */
+export const RECORDING_NOT_STORED = 'The server cannot store this recording right now.';
+
+/** The disk (or the database's disk) is full. */
+export class InsufficientStorage extends HttpError {
+  constructor(message = RECORDING_NOT_STORED) {
+    super(507, message);
+  }
+}
+
+/** The client sent no bytes for too long; its connection is closed. */
+export class UploadStalled extends HttpError {
+  constructor() {
+    super(408, 'The upload stalled. Please try again.');
+  }
+}
+
+const STORAGE_REFUSALS = new Set([
+  'ENOSPC',
+  'EDQUOT',
+  'SQLITE_FULL',
+  // A database that can no longer write (a full disk left it so, or it was set read-only).
+  'SQLITE_READONLY',
+  // PostgreSQL: disk_full, read_only_sql_transaction.
+  '53100',
+  '25006',
+]);
+
+/** Whether a write failed because the storage cannot take it (full disk, read-only database). */
+export function storageRefusesWrites(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && STORAGE_REFUSALS.has(code);
+}
+
 export class ConfigError extends Error {
   constructor(
     readonly variable: string,

@@ -3,7 +3,7 @@ import type { Readable } from 'node:stream';
 import type { UploadAnswer } from '@vimaro/contract';
 import { requireUser, requireVerifiedUser } from '../auth';
 import type { MediaObjectRow } from '../db/types';
-import { BadRequest, HttpError, NotFound } from '../errors';
+import { BadRequest, HttpError, InsufficientStorage, NotFound, UploadStalled } from '../errors';
 import { parseRange } from '../services/httpRange';
 import {
   PayloadTooLarge,
@@ -101,12 +101,20 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
         throw new BadRequest('The file is empty');
       }
       const contentType = typeof request.headers['content-type'] === 'string' ? request.headers['content-type'] : undefined;
+      // Held here: a destroyed request lets go of its socket.
+      const connection = request.raw.socket;
       try {
         const row = await storeVideo(ctx, store, request.userId, request.params.name, body, contentType, allowance.maxBytes);
         return { url: videoAddress(origin(app, request), row) };
       } catch (error) {
         await allowance.giveBack();
         if (error instanceof PayloadTooLarge) throw allowance.tooLarge;
+        if (error instanceof InsufficientStorage) request.log.error('storage is full: a recording could not be stored');
+        if (error instanceof UploadStalled) {
+          request.log.warn(`upload closed after ${ctx.config.media.stallMs / 1000} s without a byte`);
+          connection.destroy();
+          throw error;
+        }
         if (clientGaveUp(request, error)) {
           request.log.info({ name: request.params.name }, 'upload ended by the client');
           throw new BadRequest('The upload was interrupted');

@@ -3,7 +3,7 @@ import type { AttachRecordingBody, MarkReadBody, SendSosBody, ThreadBody } from 
 import { requireUser, requireVerifiedUser } from '../auth';
 import { BadRequest } from '../errors';
 import { forgetUnseenAlert } from '../services/keptAlerts';
-import { deleteForUser, listMessages, markDeliveredToApp, markRead, thread } from '../services/messages';
+import { deleteForUser, listMessages, markRead, markShownAsDelivered, thread } from '../services/messages';
 import { attachRecording, sendSos } from '../services/sos';
 import { UUID_PATTERN } from './contacts';
 import { refuseUnknownMembers } from './strictBody';
@@ -66,8 +66,9 @@ export async function messagesRoutes(app: FastifyInstance): Promise<void> {
   );
 
   app.get('/user/messages', { onRequest: requireUser }, async (request) => {
-    await markDeliveredToApp(ctx, request.userId);
-    return listMessages(ctx.db, request.userId);
+    const list = await listMessages(ctx.db, request.userId);
+    await markShownAsDelivered(ctx, request.userId, list, (record) => record.receiver._id === request.userId, request.log);
+    return list;
   });
 
   app.post<{ Body: ThreadBody }>(
@@ -85,11 +86,11 @@ export async function messagesRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const { senderID, receiverID } = request.body;
       const { userId } = request;
-      // Somebody else's thread is refused by the read below and marks nothing.
-      if (userId === senderID || userId === receiverID) {
-        await markDeliveredToApp(ctx, userId, userId === senderID ? receiverID : senderID);
-      }
-      return thread(ctx.db, userId, senderID, receiverID);
+      // Somebody else's thread is refused by the read and marks nothing.
+      const entries = await thread(ctx.db, userId, senderID, receiverID);
+      const other = userId === senderID ? receiverID : senderID;
+      await markShownAsDelivered(ctx, userId, entries, (entry) => entry.receiverID === userId, request.log, other);
+      return entries;
     },
   );
 

@@ -6,12 +6,12 @@ import { randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import { createReadStream, createWriteStream, mkdirSync } from 'node:fs';
 import { rename, stat, unlink } from 'node:fs/promises';
 import path from 'node:path';
-import { Readable, Transform } from 'node:stream';
+import { Readable, Transform, pipeline as streamPipeline } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { Kysely } from 'kysely';
 import type { AppContext } from '../context';
 import type { Database, MediaKind, MediaObjectRow, ResourceKind } from '../db/types';
-import { BadRequest, Conflict, HttpError, NotFound } from '../errors';
+import { BadRequest, Conflict, HttpError, InsufficientStorage, NotFound, UploadStalled, storageRefusesWrites } from '../errors';
 import { RecordingSniffer, sniffImage } from './mediaTypes';
 
 /** Recording names as clients make them ("4f2e-9a.mp4"); nothing that could leave the folder. */
@@ -104,6 +104,24 @@ export function localMediaStore(root: string): MediaStore {
   };
 }
 
+/**
+ * The upload as it arrives; when the client sends nothing for `ms` the stream fails and the
+ * request is destroyed, closing the connection: a stalled upload must not hold its part file
+ * and its request for ever. A failure further on destroys the request too.
+ */
+export function stallGuarded(source: Readable, ms: number): Readable {
+  const guard = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      timer.refresh();
+      done(null, chunk);
+    },
+  });
+  const timer = setTimeout(() => guard.destroy(new UploadStalled()), ms);
+  guard.on('close', () => clearTimeout(timer));
+  // The outcome is the reader's to see: the guard fails with the same error.
+  return streamPipeline(source, guard, () => undefined);
+}
+
 export function sameToken(given: string | undefined, stored: string): boolean {
   if (given === undefined) return false;
   const a = Buffer.from(given);
@@ -175,10 +193,10 @@ export async function storeVideo(
   const sniffer = new RecordingSniffer();
   let size: number;
   try {
-    size = await store.write('video', name, body, maxBytes, (chunk) => sniffer.push(chunk));
+    size = await store.write('video', name, stallGuarded(body, ctx.config.media.stallMs), maxBytes, (chunk) => sniffer.push(chunk));
   } catch (error) {
     if (created) await ctx.db.deleteFrom('media_objects').where('id', '=', row.id).execute();
-    throw error;
+    throw storageRefusesWrites(error) ? new InsufficientStorage() : error;
   }
   const { contentType } = sniffer.result(declaredType);
   await ctx.db

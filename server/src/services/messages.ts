@@ -4,7 +4,7 @@ import type { Kysely } from 'kysely';
 import type { MessagePerson, MessageRecord, ThreadEntry } from '@vimaro/contract';
 import type { AppContext } from '../context';
 import type { Database, MessageRow, UserRow } from '../db/types';
-import { Forbidden, NotFound } from '../errors';
+import { Forbidden, NotFound, storageRefusesWrites } from '../errors';
 import { storedRecordingType } from './media';
 
 const DELETED_ACCOUNT = 'Deleted account';
@@ -92,17 +92,44 @@ export async function thread(db: Kysely<Database>, userId: string, senderId: str
 /**
  * The receiver's application has loaded these messages: the first time counts as their
  * delivery, unless a push or a fallback reached the receiver before. `from` narrows it to one
- * sender (a thread); without it, every message in the receiver's list counts.
+ * sender (a thread); without it, every message in the receiver's list counts. Returns the
+ * time it wrote.
  */
-export async function markDeliveredToApp(ctx: Pick<AppContext, 'db' | 'clock'>, receiverId: string, from?: string): Promise<void> {
+export async function markDeliveredToApp(ctx: Pick<AppContext, 'db' | 'clock'>, receiverId: string, from?: string): Promise<string> {
+  const now = ctx.clock().toISOString();
   let update = ctx.db
     .updateTable('messages')
-    .set({ delivered_at: ctx.clock().toISOString(), delivered_via: 'app' })
+    .set({ delivered_at: now, delivered_via: 'app' })
     .where('receiver_id', '=', receiverId)
     .where('receiver_deleted', '=', 0)
     .where('delivered_at', 'is', null);
   if (from !== undefined) update = update.where('sender_id', '=', from);
   await update.execute();
+  return now;
+}
+
+/**
+ * After a read: marks what the reader received and had not had yet as delivered, and shows
+ * it so in the answer. The read never waits on the write's success: on a full disk the reader
+ * still gets the alerts (the mark is tried again at the next read).
+ */
+export async function markShownAsDelivered<T extends { deliveredAt?: string | null }>(
+  ctx: Pick<AppContext, 'db' | 'clock'>,
+  receiverId: string,
+  shown: T[],
+  receivedBy: (item: T) => boolean,
+  log: { error(details: object, message: string): void },
+  from?: string,
+): Promise<void> {
+  const fresh = shown.filter((item) => !item.deliveredAt && receivedBy(item));
+  if (fresh.length === 0) return;
+  try {
+    const at = await markDeliveredToApp(ctx, receiverId, from);
+    for (const item of fresh) item.deliveredAt = at;
+  } catch (error) {
+    if (!storageRefusesWrites(error)) throw error;
+    log.error({ err: error }, 'storage is full: delivery marks not written');
+  }
 }
 
 async function visibleMessage(db: Kysely<Database>, userId: string, id: string): Promise<MessageRow> {

@@ -9,7 +9,7 @@
 import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
 import type { AppContext } from '../context';
-import { TooManyRequests } from '../errors';
+import { TooManyRequests, storageRefusesWrites } from '../errors';
 
 export interface Limit {
   key: string;
@@ -33,21 +33,64 @@ export async function reserve(ctx: Ctx, limit: Limit): Promise<string | null> {
     insert into rate_events (id, key, created_at)
     select ${id}, ${limit.key}, ${now.toISOString()}
     where (select count(*) from rate_events where key = ${limit.key} and created_at > ${since}) < ${limit.max}`;
-  if (ctx.dialect === 'sqlite') {
-    const result = await insert.execute(ctx.db);
-    return Number(result.numAffectedRows ?? 0) === 1 ? id : null;
+  try {
+    if (ctx.dialect === 'sqlite') {
+      const result = await insert.execute(ctx.db);
+      return Number(result.numAffectedRows ?? 0) === 1 ? id : null;
+    }
+    return await ctx.db.transaction().execute(async (trx) => {
+      await sql`select pg_advisory_xact_lock(hashtextextended(${limit.key}, 0))`.execute(trx);
+      const result = await insert.execute(trx);
+      return Number(result.numAffectedRows ?? 0) === 1 ? id : null;
+    });
+  } catch (error) {
+    if (!storageRefusesWrites(error)) throw error;
+    return reserveInMemory(ctx, limit, now);
   }
-  return ctx.db.transaction().execute(async (trx) => {
-    await sql`select pg_advisory_xact_lock(hashtextextended(${limit.key}, 0))`.execute(trx);
-    const result = await insert.execute(trx);
-    return Number(result.numAffectedRows ?? 0) === 1 ? id : null;
-  });
+}
+
+interface HeldTry {
+  key: string;
+  at: number;
+}
+
+/** Tries taken while the database could not write, by database; they count with the stored ones. */
+const heldInMemory = new WeakMap<object, Map<string, HeldTry>>();
+const MEMORY_PREFIX = 'memory:';
+
+/**
+ * A full disk must not stop sign-in, nor lift its limits: the try is counted in this
+ * process, on top of the events already stored, until its window has passed.
+ */
+async function reserveInMemory(ctx: Ctx, limit: Limit, now: Date): Promise<string | null> {
+  let held = heldInMemory.get(ctx.db);
+  if (!held) heldInMemory.set(ctx.db, (held = new Map()));
+  const since = now.getTime() - limit.windowMs;
+  for (const [id, entry] of held) if (entry.at <= now.getTime() - HOUR * 24) held.delete(id);
+  const stored = await ctx.db
+    .selectFrom('rate_events')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('key', '=', limit.key)
+    .where('created_at', '>', new Date(since).toISOString())
+    .executeTakeFirst();
+  const inMemory = [...held.values()].filter((entry) => entry.key === limit.key && entry.at > since).length;
+  if (Number(stored?.n ?? 0) + inMemory >= limit.max) return null;
+  const id = `${MEMORY_PREFIX}${randomUUID()}`;
+  held.set(id, { key: limit.key, at: now.getTime() });
+  return id;
 }
 
 /** Gives reserved events back (a success that the limit does not count). */
 export async function release(ctx: Pick<AppContext, 'db'>, ids: string[]): Promise<void> {
-  if (ids.length === 0) return;
-  await ctx.db.deleteFrom('rate_events').where('id', 'in', ids).execute();
+  const stored = ids.filter((id) => !id.startsWith(MEMORY_PREFIX));
+  for (const id of ids) if (id.startsWith(MEMORY_PREFIX)) heldInMemory.get(ctx.db)?.delete(id);
+  if (stored.length === 0) return;
+  try {
+    await ctx.db.deleteFrom('rate_events').where('id', 'in', stored).execute();
+  } catch (error) {
+    // On a full disk the try stays counted until its window passes: the success still stands.
+    if (!storageRefusesWrites(error)) throw error;
+  }
 }
 
 /** Takes one event from every limit, or from none: throws 429 with `message` when any budget is used up. */
