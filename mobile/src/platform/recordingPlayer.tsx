@@ -5,7 +5,8 @@ import type { RecordingPlayerProps } from './types';
 
 /**
  * Plays a recording at once, in a loop, at normal speed and full volume, with the platform's own
- * controls; the picture fills the frame (cropped, never letter-boxed). The same on the web.
+ * controls. The whole picture shows, letter-boxed in the frame: evidence must never be cropped. The
+ * same on the web.
  */
 export function RecordingPlayer({ uri, style }: RecordingPlayerProps) {
   const player = useVideoPlayer(uri, (created) => {
@@ -17,5 +18,5 @@ export function RecordingPlayer({ uri, style }: RecordingPlayerProps) {
   useEffect(() => {
     player.play();
   }, [player]);
-  return <VideoView testID="recording-player" player={player} style={style} contentFit="cover" nativeControls />;
+  return <VideoView testID="recording-player" player={player} style={style} contentFit="contain" nativeControls />;
 }

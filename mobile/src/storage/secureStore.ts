@@ -11,3 +11,8 @@ export function setItem(key: string, value: string): Promise<void> {
 export function deleteItem(key: string): Promise<void> {
   return SecureStore.deleteItemAsync(key);
 }
+
+/** The device's secure storage has one user at a time: nothing else removes an entry. */
+export function watchItemRemoval(_key: string, _onRemoved: () => void): () => void {
+  return () => undefined;
+}

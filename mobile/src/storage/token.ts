@@ -1,7 +1,7 @@
 import { jwtDecode } from 'jwt-decode';
 
 import { config } from '../config';
-import { deleteItem, getItem, setItem } from './secureStore';
+import { deleteItem, getItem, setItem, watchItemRemoval } from './secureStore';
 
 /** Writes the session token; resolves only once the write is done, so a read right after finds it. */
 export function storeToken(token: string): Promise<void> {
@@ -15,6 +15,11 @@ export function checkAuthStatus(): Promise<string | null> {
 
 export function clearToken(): Promise<void> {
   return deleteItem(config.AUTH_KEY);
+}
+
+/** Calls `onRemoved` when the token is removed from outside this page (signed out in another tab). */
+export function watchTokenRemoval(onRemoved: () => void): () => void {
+  return watchItemRemoval(config.AUTH_KEY, onRemoved);
 }
 
 /** The `id` claim of a session token; empty text without a readable one. */

@@ -6,7 +6,7 @@ import type { ReactNode } from 'react';
 import { clearGraphqlCache } from '../api/graphql/cacheOnSignOut';
 import { deleteItem } from '../storage/secureStore';
 import { SAVED_PUSH_TOKEN_KEY } from '../storage/keys';
-import { checkAuthStatus, clearToken, storeToken as writeToken } from '../storage/token';
+import { checkAuthStatus, clearToken, watchTokenRemoval, storeToken as writeToken } from '../storage/token';
 
 export interface AuthState {
   /** The stored token has not been examined yet. */
@@ -114,6 +114,16 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     reactDispatch({ type: 'SIGN_OUT' });
     await clearGraphqlCache();
   }, []);
+
+  // Signed out in another tab of the browser: this one signs out too, and sends nothing more.
+  const signedIn = userToken !== null;
+  useEffect(() => {
+    if (!signedIn) return undefined;
+    return watchTokenRemoval(() => {
+      reactDispatch({ type: 'SIGN_OUT' });
+      void clearGraphqlCache();
+    });
+  }, [signedIn]);
 
   const value = useMemo(() => ({ authState, storeToken, signOut, dispatch }), [authState, storeToken, signOut, dispatch]);
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;

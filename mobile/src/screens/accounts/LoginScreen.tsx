@@ -1,5 +1,5 @@
 import type { LoginBody } from '@vimaro/contract';
-import { useLinkTo, useNavigation } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/native';
 import { Formik } from 'formik';
 import type { FormikHelpers } from 'formik';
 import { useState } from 'react';
@@ -29,7 +29,6 @@ const initialValues: LoginBody = { login: '', password: '' };
 export function LoginScreen() {
   const { storeToken } = useAuth();
   const navigation = useNavigation();
-  const linkTo = useLinkTo();
   const [submissionError, setSubmissionError] = useState<string | null>(null);
 
   const signIn = async (values: LoginBody, _helpers: FormikHelpers<LoginBody>) => {
@@ -70,7 +69,7 @@ export function LoginScreen() {
 
                 <FormField label="Password" {...formikFieldProps(form, 'password')} secret placeholder="Password" />
 
-                <Pressable accessibilityRole="link" onPress={() => linkTo('/ForgotPassword')} style={styles.forgot}>
+                <Pressable accessibilityRole="link" onPress={() => navigation.navigate('ForgotPassword')} style={styles.forgot}>
                   <Text style={authenticationStyles.link}>Forgot Password?</Text>
                 </Pressable>
 
@@ -86,7 +85,7 @@ export function LoginScreen() {
 
                 <View style={styles.line}>
                   <Text>Are you new here? </Text>
-                  <Pressable accessibilityRole="link" onPress={() => linkTo('/Register')}>
+                  <Pressable accessibilityRole="link" onPress={() => navigation.navigate('Register')}>
                     <Text style={authenticationStyles.link}>Create an account.</Text>
                   </Pressable>
                 </View>

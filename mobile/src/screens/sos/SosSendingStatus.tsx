@@ -1,6 +1,8 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { showBanner } from '../../ui/banner';
 import { PRIMARY_COLOR, TEXT_COLOR, WHITE } from '../../ui/colors';
+import { confirmDialog } from '../contacts/confirmDialog';
 import type { SosProgress, SosStep } from '../../sos/sender';
 import { sosSender, useSosProgress } from '../../sos/sosSending';
 
@@ -17,6 +19,30 @@ const TITLES: Record<SosStep, string> = {
   'video-waiting': VIDEO_WAITING_TITLE,
   'video-failed': VIDEO_NOT_SENT_TITLE,
 };
+
+export const CANCEL_SOS_QUESTION = 'Cancel this SOS?';
+export const CANCEL_SOS_NOTE = 'It has not been sent.';
+export const SOS_CANCELLED = 'SOS cancelled. It was not sent.';
+export const CANCEL_VIDEO_QUESTION = 'Stop sending this video?';
+export const CANCEL_VIDEO_NOTE = 'Your SOS was sent; this video will not follow it.';
+export const VIDEO_CANCELLED = 'Video cancelled. Your SOS was sent without it.';
+
+/**
+ * "Cancel" asks first: a waiting SOS has not reached anybody yet. Once cancelled, a banner that
+ * still promised to send it is replaced by what happened.
+ */
+async function cancelAfterAsking(item: SosProgress): Promise<void> {
+  const waiting = item.step === 'waiting';
+  const confirmed = await confirmDialog({
+    title: waiting ? CANCEL_SOS_QUESTION : CANCEL_VIDEO_QUESTION,
+    message: waiting ? CANCEL_SOS_NOTE : CANCEL_VIDEO_NOTE,
+    cancelText: 'Keep it',
+    confirmText: waiting ? 'Cancel SOS' : 'Stop the video',
+  });
+  if (!confirmed) return;
+  sosSender.cancel(item.key);
+  showBanner(waiting ? SOS_CANCELLED : VIDEO_CANCELLED, 'info', 5000);
+}
 
 function uploadLine(progress: number | null): string {
   return progress === null ? 'Video: starting the upload' : `Video: ${Math.round(progress * 100)} % uploaded`;
@@ -44,7 +70,7 @@ function SosCard({ item }: { item: SosProgress }) {
           <Pressable accessibilityRole="button" onPress={() => sosSender.sendNow(item.key)} style={styles.primary}>
             <Text style={styles.primaryText}>Send now</Text>
           </Pressable>
-          <Pressable accessibilityRole="button" onPress={() => sosSender.cancel(item.key)} style={styles.secondary}>
+          <Pressable accessibilityRole="button" onPress={() => void cancelAfterAsking(item)} style={styles.secondary}>
             <Text style={styles.secondaryText}>Cancel</Text>
           </Pressable>
         </View>
