@@ -2,7 +2,8 @@ import type { ShareOutcome } from './types';
 
 /**
  * The browser's share sheet where it has one; otherwise the text goes to the clipboard and
- * the caller says so. A cancelled sheet or a refused clipboard is "dismissed".
+ * the caller says so. A cancelled sheet is "dismissed"; a clipboard that refuses the text (or is
+ * missing) is "refused", and the caller must show the text some other way.
  */
 export async function shareText(message: string): Promise<ShareOutcome> {
   if (typeof navigator.share === 'function') {
@@ -17,6 +18,6 @@ export async function shareText(message: string): Promise<ShareOutcome> {
     await navigator.clipboard.writeText(message);
     return 'copied';
   } catch {
-    return 'dismissed';
+    return 'refused';
   }
 }

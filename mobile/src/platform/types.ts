@@ -211,7 +211,8 @@ export interface PhotoLibrary {
 // --------------------------------------------------------------------- share
 
 /** How a share ended: sent through the sheet, copied to the clipboard instead, or given up. */
-export type ShareOutcome = 'shared' | 'copied' | 'dismissed';
+/** "refused": neither a share sheet nor the clipboard would take the text. */
+export type ShareOutcome = 'shared' | 'copied' | 'dismissed' | 'refused';
 
 // ----------------------------------------------------------- recording player
 

@@ -4,7 +4,7 @@ import { Linking } from 'react-native';
 
 import { faqCards } from '../../content/faq';
 import { renderScreen } from '../../../test/render';
-import { Faq } from './Faq';
+import { Faq, NO_QUESTIONS_MATCH } from './Faq';
 
 jest.mock('expo-constants', () =>
   jest.requireActual<typeof import('../../../test/constantsWithSettings')>('../../../test/constantsWithSettings').constantsWithSettings({
@@ -72,6 +72,8 @@ describe('search', () => {
     await renderFaq();
     search(text);
     expect(Object.values(shownQuestions()).flat()).toHaveLength(matches);
+    // A search without any match says so, rather than leaving empty cards alone.
+    expect(screen.queryByText(NO_QUESTIONS_MATCH) !== null).toBe(matches === 0);
   });
 
   test('shortening the text widens the result in every card; clearing it shows every entry again', async () => {

@@ -9,6 +9,8 @@ import { RichTextView } from '../../ui/RichTextView';
 import { hp, wp } from '../../ui/metrics';
 import { genericStyles } from '../../ui/styles/genericStyles';
 
+export const NO_QUESTIONS_MATCH = 'No questions match';
+
 /** The card's entries whose question holds the search text, letter case aside, spaces as typed. */
 function matchingEntries(entries: readonly FaqEntry[], search: string): FaqEntry[] {
   if (search === '') return [...entries];
@@ -55,12 +57,13 @@ interface CardProps {
 }
 
 function Card({ card, search, openEntry, onOpen }: CardProps) {
+  const entries = matchingEntries(card.entries, search);
   return (
     <View style={genericStyles.card} testID={`faq-card-${card.heading}`}>
       <Text style={styles.cardHeading} accessibilityRole="header">
         {card.heading}
       </Text>
-      {matchingEntries(card.entries, search).map((entry) => (
+      {entries.map((entry) => (
         <Entry key={entry.question} entry={entry} open={entry === openEntry} onToggle={() => onOpen(entry === openEntry ? null : entry)} />
       ))}
     </View>
@@ -93,6 +96,9 @@ export function Faq() {
       {faqCards.map((card, index) => (
         <Card key={card.heading} card={card} search={search} openEntry={openEntries[index] ?? null} onOpen={openIn(index)} />
       ))}
+      {faqCards.every((card) => matchingEntries(card.entries, search).length === 0) ? (
+        <Text style={styles.noMatch}>{NO_QUESTIONS_MATCH}</Text>
+      ) : null}
     </ScrollView>
   );
 }
@@ -116,6 +122,7 @@ const styles = StyleSheet.create({
   question: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingVertical: hp(12) },
   questionText: { flex: 1, fontSize: 15, color: TEXT_COLOR, marginRight: wp(8) },
   answer: { paddingBottom: hp(8) },
+  noMatch: { fontSize: 15, color: TEXT_COLOR, textAlign: 'center', marginTop: hp(16) },
 });
 
 export default Faq;

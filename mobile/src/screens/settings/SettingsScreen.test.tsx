@@ -5,7 +5,7 @@ import { config } from '../../config';
 import { openExternal, openPage } from '../../platform/outsidePages';
 import { shareText } from '../../platform/share';
 import { renderScreen, secureStoreMemory } from '../../../test/render';
-import { INVITATION_COPIED, SettingsScreen, invitationText } from './SettingsScreen';
+import { COPY_INVITATION, INVITATION_COPIED, SettingsScreen, invitationText } from './SettingsScreen';
 
 jest.mock('../../api/rest/profile');
 jest.mock('../../platform/share', () => ({ shareText: jest.fn() }));
@@ -73,6 +73,18 @@ test('the invitation names the web site by its host; only a copy to the clipboar
     fireEvent.press(screen.getByText('Invite Your Friend'));
   });
   expect(await screen.findByText(INVITATION_COPIED)).toBeOnTheScreen();
+});
+
+test('a clipboard that refuses the invitation: the text is shown to copy by hand', async () => {
+  await open();
+  share.mockResolvedValueOnce('refused');
+  await act(async () => {
+    fireEvent.press(screen.getByText('Invite Your Friend'));
+  });
+  expect(screen.getByText(COPY_INVITATION)).toBeOnTheScreen();
+  expect(screen.getByText(invitationText(config.WEBSITE_URL))).toBeOnTheScreen();
+  fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+  expect(screen.queryByText(COPY_INVITATION)).toBeNull();
 });
 
 test('social buttons hand their page to the system; the "|" stands after "Privacy Policy" only', async () => {

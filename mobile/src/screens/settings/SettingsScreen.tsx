@@ -2,8 +2,8 @@ import { Ionicons, MaterialCommunityIcons } from '../../ui/icons';
 import type { ComponentProps } from 'react';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useEffect } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { config } from '../../config';
 import type { RootStackParamList } from '../../navigation/types';
@@ -56,6 +56,27 @@ function websiteHost(website: string): string {
   }
 }
 
+export const COPY_INVITATION = 'Copy this invitation and send it to your friend:';
+
+/** The invitation to copy by hand, when the browser would not take it to its clipboard. */
+function InvitationToCopy({ text, onClose }: { text: string | null; onClose: () => void }) {
+  return (
+    <Modal transparent animationType="fade" visible={text !== null} onRequestClose={onClose}>
+      <View style={styles.backdrop}>
+        <View style={styles.invitationBox} accessibilityViewIsModal>
+          <Text style={styles.invitationTitle}>{COPY_INVITATION}</Text>
+          <Text selectable style={styles.invitationText}>
+            {text}
+          </Text>
+          <Pressable accessibilityRole="button" onPress={onClose} style={styles.invitationClose}>
+            <Text style={styles.invitationCloseText}>Close</Text>
+          </Pressable>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
 export function invitationText(website: string = config.WEBSITE_URL): string {
   return `${INVITATION_START}${websiteHost(website)}`;
 }
@@ -83,9 +104,13 @@ export function SettingsScreen() {
     void fetchUser();
   }, [fetchUser]);
 
+  const [invitationToCopy, setInvitationToCopy] = useState<string | null>(null);
   const invite = async () => {
-    const outcome = await shareText(invitationText());
+    const text = invitationText();
+    const outcome = await shareText(text);
     if (outcome === 'copied') showBanner(INVITATION_COPIED, 'info');
+    // Neither a share sheet nor the clipboard took it: the person copies it by hand.
+    if (outcome === 'refused') setInvitationToCopy(text);
   };
 
   const openLegalPage = useLegalPage();
@@ -129,6 +154,7 @@ export function SettingsScreen() {
           ))}
         </View>
       </ScrollView>
+      <InvitationToCopy text={invitationToCopy} onClose={() => setInvitationToCopy(null)} />
     </View>
   );
 }
@@ -137,6 +163,12 @@ const SOCIAL_SIZE = 40;
 
 const styles = StyleSheet.create({
   content: { paddingBottom: hp(24) },
+  backdrop: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.5)', alignItems: 'center', justifyContent: 'center', padding: wp(20) },
+  invitationBox: { backgroundColor: WHITE, borderRadius: 12, padding: wp(20), maxWidth: 440, gap: hp(12) },
+  invitationTitle: { fontSize: 15, fontWeight: 'bold', color: TEXT_COLOR },
+  invitationText: { fontSize: 14, color: TEXT_COLOR, userSelect: 'text' },
+  invitationClose: { alignSelf: 'flex-end', padding: 8 },
+  invitationCloseText: { color: PRIMARY_COLOR, fontWeight: 'bold', fontSize: 15 },
   title: { marginTop: hp(16), marginBottom: hp(8) },
   card: { paddingVertical: 0 },
   row: {
