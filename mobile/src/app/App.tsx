@@ -2,7 +2,7 @@ import * as Font from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState } from 'react';
-import { Platform } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import FlashMessage from 'react-native-flash-message';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -11,9 +11,12 @@ import { RootNavigator } from '../navigation/RootNavigator';
 import { PushRegistration } from '../notifications/PushRegistration';
 import { initCrashReports } from '../platform/crashReports';
 import { ErrorBoundary } from '../ui/ErrorBoundary';
+import { APP_MAX_WIDTH } from '../ui/metrics';
 import { AppProviders } from './AppProviders';
 import { appFonts } from './fonts';
 import { fontsHoldFirstScreen } from './fontsHoldFirstScreen';
+
+const DESK_COLOR = '#e9e9ec';
 
 // Asked as soon as the root's module loads, before its first render could let the splash go.
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
@@ -70,9 +73,18 @@ export default function App() {
   if (!fontsLoaded) return null;
 
   return (
-    <>
-      <StatusBar style="light" />
-      <AppTree ready={fontsLoaded} />
-    </>
+    <View style={styles.desk}>
+      <View style={styles.column}>
+        <StatusBar style="light" />
+        <AppTree ready={fontsLoaded} />
+      </View>
+    </View>
   );
 }
+
+// A wide browser window shows the application as a phone would: one column in the middle.
+const styles = StyleSheet.create({
+  desk: { flex: 1, backgroundColor: DESK_COLOR },
+  column:
+    Platform.OS === 'web' ? { flex: 1, width: '100%', maxWidth: APP_MAX_WIDTH, alignSelf: 'center', overflow: 'hidden' } : { flex: 1 },
+});

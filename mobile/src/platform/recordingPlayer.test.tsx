@@ -20,12 +20,12 @@ jest.mock('expo-video', () => {
   };
 });
 
-test('the recording plays at once, looped, at normal speed and full volume, filling the frame with the platform controls', () => {
+test('the recording plays at once, looped, at normal speed and full volume, letter-boxed (evidence is never cropped), with the platform controls', () => {
   render(<RecordingPlayer uri="https://sos.example/api/media/videos/clip.mp4?token=t" />);
 
   expect(mockSources).toEqual(['https://sos.example/api/media/videos/clip.mp4?token=t']);
   expect(mockPlayer).toMatchObject({ loop: true, volume: 1, playbackRate: 1 });
   expect(mockPlayer.play).toHaveBeenCalledTimes(1);
   const view = screen.getByTestId('recording-player');
-  expect(view.props).toMatchObject({ player: mockPlayer, contentFit: 'cover', nativeControls: true });
+  expect(view.props).toMatchObject({ player: mockPlayer, contentFit: 'contain', nativeControls: true });
 });

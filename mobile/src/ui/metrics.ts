@@ -1,9 +1,13 @@
-import { Dimensions, PixelRatio } from 'react-native';
+import { Dimensions, PixelRatio, Platform } from 'react-native';
 
 // Measured once at start; later window changes are not followed.
 const window = Dimensions.get('window');
 
-export const SCREEN_WIDTH = window.width;
+/** The widest the application is drawn: a wide browser window centres it in a column this wide. */
+export const APP_MAX_WIDTH = 480;
+
+/** The width the application is drawn in: the window's on a phone, at most the column's in a browser. */
+export const SCREEN_WIDTH = Platform.OS === 'web' ? Math.min(window.width, APP_MAX_WIDTH) : window.width;
 export const SCREEN_HEIGHT = window.height;
 
 const DESIGN_WIDTH = 375;

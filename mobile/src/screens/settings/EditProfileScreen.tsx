@@ -204,7 +204,7 @@ const styles = StyleSheet.create({
   content: { padding: wp(20), paddingBottom: hp(40) },
   emailRow: { flexDirection: 'row', alignItems: 'center', marginVertical: hp(16) },
   // A long address wraps within the screen instead of running off its edge.
-  email: { flex: 1, flexWrap: 'wrap', marginLeft: wp(10), fontSize: 15, color: TEXT_COLOR },
+  email: { flex: 1, minWidth: 0, marginLeft: wp(10), fontSize: 15, color: TEXT_COLOR },
   notice: { fontSize: 13, color: TEXT_COLOR, marginVertical: hp(8) },
   disabled: { opacity: 0.5 },
 });

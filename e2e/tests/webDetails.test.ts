@@ -1,0 +1,103 @@
+import type { Page } from '@playwright/test';
+import { seedAliceAndBob, seedVerifiedUser } from '../support/api';
+import { expect, test } from '../support/fixtures';
+import { openSettingsTab, reachTheLoginScreen, signInThroughTheLoginScreen } from '../support/steps';
+
+/** The header's back control of the screen on top. */
+async function goBack(page: Page): Promise<void> {
+  await page
+    .getByRole('link', { name: /, back$/ })
+    .last()
+    .click();
+}
+
+test('signed-out screens are history entries: Back returns to the sign-in screen', async ({ page }) => {
+  await reachTheLoginScreen(page);
+  for (const [link, shown] of [
+    ['Create an account.', 'Full name'],
+    ['Forgot Password?', 'Reset Your Password'],
+  ] as const) {
+    await page.getByText(link, { exact: true }).click();
+    await expect(page.getByText(shown, { exact: true }).first()).toBeVisible();
+    await page.goBack();
+    await expect(page.getByPlaceholder('Email/Mobile Number')).toBeVisible();
+  }
+});
+
+test('signing out in one tab signs the other tab out too', async ({ page, api }) => {
+  const alice = await seedVerifiedUser(api, 'Alice');
+  await signInThroughTheLoginScreen(page, alice);
+  const other = await page.context().newPage();
+  await other.goto('/');
+  await expect(other.getByText('Tap to Send SOS', { exact: true })).toBeVisible();
+
+  await openSettingsTab(page);
+  await page.getByText('Logout', { exact: true }).click();
+  await expect(page.getByPlaceholder('Email/Mobile Number')).toBeVisible();
+  await expect(other.getByPlaceholder('Email/Mobile Number')).toBeVisible();
+  await expect(other.getByRole('button', { name: 'Send SOS' })).toHaveCount(0);
+});
+
+test('on a desktop the app is one phone-wide column; the edit screen keeps its parts inside it', async ({ page, api }) => {
+  await page.setViewportSize({ width: 1280, height: 860 });
+  const alice = await seedVerifiedUser(api, 'Alice', undefined, 'a.rather.long.address.that.would.run.off.the.edge.');
+  await signInThroughTheLoginScreen(page, alice);
+
+  const button = await page.getByRole('button', { name: 'Send SOS' }).boundingBox();
+  expect(button && Math.abs(button.x + button.width / 2 - 640)).toBeLessThan(2);
+  await openSettingsTab(page);
+  await page.getByText('User Profile', { exact: true }).click();
+  await page.getByRole('button', { name: 'Edit profile' }).click();
+  const input = await page.getByLabel('First Name', { exact: true }).boundingBox();
+  expect(input && input.width).toBeLessThanOrEqual(480);
+
+  // The column runs from 400 to 880: the address wraps inside it, the bin stands at its right edge.
+  const address = await page.getByText(alice.email, { exact: true }).last().boundingBox();
+  expect(address && address.x + address.width).toBeLessThanOrEqual(880);
+  const bin = await page.getByRole('button', { name: 'Delete account' }).boundingBox();
+  expect(bin && 880 - (bin.x + bin.width)).toBeLessThan(40);
+  await goBack(page);
+});
+
+test('the Messages tab and the conversation reload by their refresh control', async ({ page, api, baseURL }) => {
+  const { alice, bob } = await seedAliceAndBob(api);
+  await signInThroughTheLoginScreen(page, bob);
+  await page.getByRole('tab', { name: 'Messages' }).click();
+  await expect(page.getByText('No Messages')).toBeVisible();
+
+  const send = async () => {
+    const answer = await fetch(`${baseURL}/api/sendsos`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${alice.token}` },
+      body: JSON.stringify({ latitude: '6.5244', longitude: '3.3792' }),
+    });
+    expect(answer.ok).toBe(true);
+  };
+  await send();
+  await page.getByRole('button', { name: 'Refresh messages' }).click();
+  const row = page.getByRole('button').filter({ hasText: `${alice.firstName} ${alice.lastName}` });
+  await expect(row).toHaveCount(1);
+  await expect(row.getByLabel('Unread')).toBeVisible();
+
+  await row.click();
+  await expect(page.getByText(/^Received at /)).toHaveCount(1);
+  await send();
+  await page.getByRole('button', { name: 'Refresh conversation' }).click();
+  await expect(page.getByText(/^Received at /)).toHaveCount(2);
+});
+
+test('an invitation the clipboard refuses is shown to copy by hand', async ({ page, api }) => {
+  const alice = await seedVerifiedUser(api, 'Alice');
+  await signInThroughTheLoginScreen(page, alice);
+  await openSettingsTab(page);
+  await page.evaluate(() => {
+    Object.defineProperty(navigator, 'share', { value: undefined, configurable: true });
+    Object.defineProperty(navigator, 'clipboard', {
+      value: { writeText: () => Promise.reject(new DOMException('Write permission denied.', 'NotAllowedError')) },
+      configurable: true,
+    });
+  });
+  await page.getByText('Invite Your Friend', { exact: true }).click();
+  await expect(page.getByText('Copy this invitation and send it to your friend:')).toBeVisible();
+  await expect(page.getByText(/^Don't be alone! Stay Safe with Vimaro SOS/)).toBeVisible();
+});
