@@ -78,3 +78,34 @@ test('one address holds a bounded number of connections; past it new ones are cl
   await Promise.all(held.map((connection) => connection.closed));
   assert.equal((await fetchJson(base, 'GET', '/push/web/key')).status, 200);
 });
+
+test('an upload the client ends half-way is logged as info, not as an error', async () => {
+  const lines: { level: number; msg: string; reqId?: string; req?: { url?: string } }[] = [];
+  const logged = await createTestApp({
+    env: FAST_ENV,
+    deps: { logLevel: 'info', logStream: { write: (line) => void lines.push(JSON.parse(line) as (typeof lines)[number]) } },
+  });
+  try {
+    const [ada] = await people(logged, 1);
+    const address = new URL(await listen(logged));
+    const socket = net.connect(Number(address.port), '127.0.0.1');
+    await new Promise((resolve) => socket.once('connect', resolve));
+    socket.write(
+      `PUT /api/media/videos/cut.webm HTTP/1.1\r\nHost: x\r\nContent-Type: video/webm\r\nContent-Length: 5000\r\nAuthorization: Bearer ${ada!.token}\r\n\r\n`,
+    );
+    socket.write(Buffer.alloc(1000, 1));
+    // Wait until the server is reading the body, then hang up.
+    const put = () => lines.find((line) => line.msg === 'incoming request' && line.req?.url === '/api/media/videos/cut.webm');
+    while (!put()) await new Promise((resolve) => setTimeout(resolve, 10));
+    socket.destroy();
+    const settled = () =>
+      lines.filter((line) => line.reqId === put()?.reqId && (line.level >= 50 || line.msg === 'upload ended by the client'));
+    while (settled().length === 0) await new Promise((resolve) => setTimeout(resolve, 10));
+    assert.deepEqual(
+      settled().map((line) => [line.level, line.msg]),
+      [[30, 'upload ended by the client']],
+    );
+  } finally {
+    await logged.close();
+  }
+});
