@@ -107,6 +107,9 @@ jest.mock('@react-native-firebase/messaging', () => {
     requestPermission: jest.fn(async () => 1),
     getToken: jest.fn(async () => 'test-push-token'),
     onMessage: jest.fn((_handler: unknown) => jest.fn()),
+    onTokenRefresh: jest.fn((_handler: unknown) => jest.fn()),
+    onNotificationOpenedApp: jest.fn((_handler: unknown) => jest.fn()),
+    getInitialNotification: jest.fn(async (): Promise<unknown> => null),
     setBackgroundMessageHandler: jest.fn((_handler: unknown) => undefined),
   };
   const AuthorizationStatus = { NOT_DETERMINED: -1, DENIED: 0, AUTHORIZED: 1, PROVISIONAL: 2, EPHEMERAL: 3 };
@@ -123,7 +126,23 @@ jest.mock('@react-native-firebase/messaging', () => {
     requestPermission: jest.fn((m: typeof messaging) => m.requestPermission()),
     getToken: jest.fn((m: typeof messaging) => m.getToken()),
     onMessage: jest.fn((m: typeof messaging, handler: unknown) => m.onMessage(handler)),
+    onTokenRefresh: jest.fn((m: typeof messaging, handler: unknown) => m.onTokenRefresh(handler)),
+    onNotificationOpenedApp: jest.fn((m: typeof messaging, handler: unknown) => m.onNotificationOpenedApp(handler)),
+    getInitialNotification: jest.fn((m: typeof messaging) => m.getInitialNotification()),
     setBackgroundMessageHandler: jest.fn((m: typeof messaging, handler: unknown) => m.setBackgroundMessageHandler(handler)),
+  };
+});
+
+// The system's notification permission (granted unless a test says otherwise) and channels.
+jest.mock('expo-notifications', () => {
+  const granted = { status: 'granted', granted: true, canAskAgain: true, expires: 'never' };
+  return {
+    AndroidImportance: { MAX: 7, HIGH: 6, DEFAULT: 5 },
+    AndroidNotificationVisibility: { PUBLIC: 1, PRIVATE: 2, SECRET: 3 },
+    IosAuthorizationStatus: { NOT_DETERMINED: 0, DENIED: 1, AUTHORIZED: 2, PROVISIONAL: 3, EPHEMERAL: 4 },
+    getPermissionsAsync: jest.fn(async () => granted),
+    requestPermissionsAsync: jest.fn(async () => granted),
+    setNotificationChannelAsync: jest.fn(async () => null),
   };
 });
 

@@ -3,10 +3,11 @@ import type { DocumentTitleOptions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { NativeStackNavigationOptions, NativeStackScreenProps } from '@react-navigation/native-stack';
 import * as SplashScreen from 'expo-splash-screen';
-import { useCallback, useMemo, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
 import type { ComponentType } from 'react';
 import { Pressable } from 'react-native';
 
+import { offerWaitingLink } from '../notifications/notificationLinks';
 import { keepOfflineShell } from '../platform/offlineShell';
 import { useAuth } from '../stores/AuthContext';
 import { useOnboarding } from '../stores/OnboardingContext';
@@ -138,6 +139,11 @@ export function RootNavigator({ ready }: RootNavigatorProps) {
       }),
     [],
   );
+
+  // A notification tapped while signed out opens its conversation once the sign-in is done.
+  useEffect(() => {
+    if (signedIn) offerWaitingLink();
+  }, [signedIn]);
 
   const hideSplash = useCallback(() => {
     if (!ready) return;

@@ -2,6 +2,7 @@ import { getPathFromState, getStateFromPath } from '@react-navigation/native';
 import type { LinkingOptions } from '@react-navigation/native';
 import * as Linking from 'expo-linking';
 
+import { initialLink, linkOpened, subscribeToLinks } from '../notifications/notificationLinks';
 import type { RootRouteName, RootStackParamList } from './types';
 
 /** The deep-link paths of the application's URL scheme and the routes they open. */
@@ -79,6 +80,9 @@ export function createLinking(table: RouteTableView): LinkingOptions<RootStackPa
   return {
     prefixes: [Linking.createURL('/')],
     config: { screens: screensConfig },
+    // Phones: a tapped notification opens its conversation like a link (browsers: the service worker).
+    getInitialURL: initialLink,
+    subscribe: subscribeToLinks,
     // A record handed to a screen (the person on the details screen) stays out of the address.
     getPathFromState(state, options) {
       return getPathFromState(withPlainParams(state), options);
@@ -89,6 +93,7 @@ export function createLinking(table: RouteTableView): LinkingOptions<RootStackPa
       if (state === undefined || opened === undefined) return undefined;
       const target = opened.name;
       if (!linkedRouteNames.has(target) || !table.isPresent(target as RootRouteName)) return undefined;
+      linkOpened(path);
       const first = table.firstRoute();
       if (target === first) return state;
       return { ...state, index: 1, routes: [{ name: first }, opened] } as typeof state;

@@ -14,7 +14,7 @@ jest.mock('../api/rest/profile');
 
 // A build with the Firebase files.
 configureFirebaseApp();
-const messaging = getMessaging() as unknown as { onMessage: jest.Mock; getToken: jest.Mock };
+const messaging = getMessaging() as unknown as { onMessage: jest.Mock; getToken: jest.Mock; onTokenRefresh: jest.Mock };
 const sendToken = updateUserInfo as jest.Mock;
 
 /** The push-registration element beside two controls standing in for sign-in and sign-out. */
@@ -76,4 +76,15 @@ test('a restart while registered sends nothing; the foreground handler follows t
 
   unmount();
   expect(subscriptions().at(-1)).toHaveBeenCalled();
+});
+
+test('a new token the push service issues while signed in is sent and becomes the marker', async () => {
+  await renderScreen(Root, { token: true });
+  await waitFor(() => expect(secureStoreMemory.get(SAVED_PUSH_TOKEN_KEY)).toBe('test-push-token'));
+
+  const refreshed = messaging.onTokenRefresh.mock.calls.at(-1)?.[0] as (token: string) => void;
+  await act(async () => refreshed('rotated-push-token'));
+
+  await waitFor(() => expect(secureStoreMemory.get(SAVED_PUSH_TOKEN_KEY)).toBe('rotated-push-token'));
+  expect(sendToken).toHaveBeenLastCalledWith({ pushToken: 'rotated-push-token' });
 });

@@ -1,10 +1,14 @@
-import { AuthorizationStatus, getMessaging } from '@react-native-firebase/messaging';
+import { getMessaging } from '@react-native-firebase/messaging';
+import * as Notifications from 'expo-notifications';
+import { Alert } from 'react-native';
 
 import { updateUserInfo } from '../api/rest/profile';
 import { SAVED_PUSH_TOKEN_KEY } from '../storage/keys';
+import { storeToken } from '../storage/token';
 import { secureStoreMemory } from '../../test/memoryStorage';
 import { showBanner } from '../ui/banner';
-import { NOT_A_DEVICE_MESSAGE, REGISTRATION_FAILED_MESSAGE, registerPushToken } from './registerPushToken';
+import { ALLOW_TEXT, NOT_NOW_TEXT, PERMISSION_TITLE } from './askAlertPermission';
+import { NOT_A_DEVICE_MESSAGE, REGISTRATION_FAILED_MESSAGE, registerPushToken, registerRefreshedToken } from './registerPushToken';
 import { configureFirebaseApp } from '../../test/firebaseNative';
 
 let mockIsDevice = true;
@@ -18,22 +22,42 @@ jest.mock('../ui/banner', () => ({ showBanner: jest.fn() }));
 
 // A build with the Firebase files.
 configureFirebaseApp();
-const messaging = getMessaging() as unknown as { requestPermission: jest.Mock; getToken: jest.Mock };
+const messaging = getMessaging() as unknown as { getToken: jest.Mock };
 const sendToken = updateUserInfo as jest.Mock;
+const getPermission = Notifications.getPermissionsAsync as jest.Mock;
+const requestPermission = Notifications.requestPermissionsAsync as jest.Mock;
+const createChannel = Notifications.setNotificationChannelAsync as jest.Mock;
+
+const permission = (status: 'granted' | 'denied' | 'undetermined', extra: object = {}) => ({
+  status,
+  granted: status === 'granted',
+  canAskAgain: status !== 'denied',
+  expires: 'never',
+  ...extra,
+});
+
+/** The explanation before the system prompt, answered with the button named. */
+function answerExplanation(button: string | null) {
+  return jest.spyOn(Alert, 'alert').mockImplementation((_title, _message, buttons) => {
+    if (button !== null) buttons?.find((b) => b.text === button)?.onPress?.();
+  });
+}
 
 beforeEach(() => {
   mockIsDevice = true;
   jest.clearAllMocks();
-  messaging.requestPermission.mockResolvedValue(1);
+  jest.restoreAllMocks();
+  getPermission.mockResolvedValue(permission('granted'));
+  requestPermission.mockResolvedValue(permission('granted'));
   messaging.getToken.mockResolvedValue('device-token-1');
   sendToken.mockResolvedValue({ status: 200, data: {} });
 });
 
-test('signed out: permission is asked and a token obtained, but nothing is sent', async () => {
+test('signed out: nothing is asked and nothing is sent', async () => {
   await registerPushToken(null);
 
-  expect(messaging.requestPermission).toHaveBeenCalledTimes(1);
-  expect(messaging.getToken).toHaveBeenCalledTimes(1);
+  expect(getPermission).not.toHaveBeenCalled();
+  expect(requestPermission).not.toHaveBeenCalled();
   expect(sendToken).not.toHaveBeenCalled();
   expect(secureStoreMemory.has(SAVED_PUSH_TOKEN_KEY)).toBe(false);
 });
@@ -47,13 +71,27 @@ test('a device never registered sends exactly one update holding only the push t
   expect(showBanner).not.toHaveBeenCalled();
 });
 
-test('with the marker present nothing is sent, even when the token has changed', async () => {
-  secureStoreMemory.set(SAVED_PUSH_TOKEN_KEY, 'device-token-0');
+test.each([
+  ['the same token', 'device-token-1', 0],
+  ['a token that has changed since (reinstall, restore, rotation)', 'device-token-0', 1],
+])('with the marker holding %s, the update is sent only when they differ', async (_case, marker, updates) => {
+  secureStoreMemory.set(SAVED_PUSH_TOKEN_KEY, marker);
 
   await registerPushToken('session-jwt');
 
+  expect(sendToken).toHaveBeenCalledTimes(updates);
+  expect(secureStoreMemory.get(SAVED_PUSH_TOKEN_KEY)).toBe('device-token-1');
+});
+
+test('a token issued while the application runs is sent for the signed-in user only', async () => {
+  secureStoreMemory.set(SAVED_PUSH_TOKEN_KEY, 'device-token-1');
+  await registerRefreshedToken('device-token-2');
   expect(sendToken).not.toHaveBeenCalled();
-  expect(secureStoreMemory.get(SAVED_PUSH_TOKEN_KEY)).toBe('device-token-0');
+
+  await storeToken('session-jwt');
+  await registerRefreshedToken('device-token-2');
+  expect(sendToken).toHaveBeenCalledWith({ pushToken: 'device-token-2' });
+  expect(secureStoreMemory.get(SAVED_PUSH_TOKEN_KEY)).toBe('device-token-2');
 });
 
 test('on an emulator the banner shows and no permission is asked', async () => {
@@ -62,20 +100,46 @@ test('on an emulator the banner shows and no permission is asked', async () => {
   await registerPushToken('session-jwt');
 
   expect(showBanner).toHaveBeenCalledWith(NOT_A_DEVICE_MESSAGE, 'danger', 3000);
-  expect(messaging.requestPermission).not.toHaveBeenCalled();
+  expect(requestPermission).not.toHaveBeenCalled();
   expect(sendToken).not.toHaveBeenCalled();
 });
 
+test('the first time (Android 13), the explanation comes first, then the alert channel, then the system prompt', async () => {
+  getPermission.mockResolvedValue(permission('undetermined'));
+  const explanation = answerExplanation(ALLOW_TEXT);
+
+  await registerPushToken('session-jwt');
+
+  expect(explanation).toHaveBeenCalledWith(PERMISSION_TITLE, expect.any(String), expect.any(Array), expect.any(Object));
+  expect(createChannel).toHaveBeenCalledWith('sos-alerts', {
+    name: 'SOS alerts',
+    importance: Notifications.AndroidImportance.MAX,
+    sound: 'default',
+    enableVibrate: true,
+    vibrationPattern: expect.any(Array),
+    lockscreenVisibility: Notifications.AndroidNotificationVisibility.PUBLIC,
+  });
+  // Android 13 shows its prompt only once a channel exists.
+  expect(createChannel.mock.invocationCallOrder[0]).toBeLessThan(requestPermission.mock.invocationCallOrder[0]!);
+  expect(requestPermission).toHaveBeenCalledWith({ ios: { allowAlert: true, allowSound: true, allowBadge: true } });
+  expect(sendToken).toHaveBeenCalledWith({ pushToken: 'device-token-1' });
+});
+
 test.each([
-  ['refused', AuthorizationStatus.DENIED, false],
-  ['provisional', AuthorizationStatus.PROVISIONAL, true],
-])('permission %s: a token is sent only when granted', async (_, status, sent) => {
-  messaging.requestPermission.mockResolvedValue(status);
+  ['"Not now" on the explanation', permission('undetermined'), NOT_NOW_TEXT, permission('granted'), false],
+  ['refused by the system', permission('undetermined'), ALLOW_TEXT, permission('denied'), false],
+  ['refused before: not asked again here', permission('denied'), null, permission('granted'), false],
+  ['provisional on iOS', permission('undetermined'), ALLOW_TEXT, permission('undetermined', { ios: { status: 3 } }), true],
+])('permission %s: a token is sent only when granted', async (_case, before, button, answer, sent) => {
+  getPermission.mockResolvedValue(before);
+  requestPermission.mockResolvedValue(answer);
+  answerExplanation(button);
 
   await registerPushToken('session-jwt');
 
   expect(sendToken).toHaveBeenCalledTimes(sent ? 1 : 0);
   expect(messaging.getToken).toHaveBeenCalledTimes(sent ? 1 : 0);
+  if (before.status === 'denied') expect(requestPermission).not.toHaveBeenCalled();
 });
 
 test('a refused registration shows the banner and leaves the marker absent, so the next run retries', async () => {

@@ -4,16 +4,19 @@ import { reportError } from '../platform/crashReports';
 import { push } from '../platform/push';
 import { SAVED_PUSH_TOKEN_KEY } from '../storage/keys';
 import { getItem, setItem } from '../storage/secureStore';
+import { checkAuthStatus } from '../storage/token';
 import { showBanner } from '../ui/banner';
+import { askAlertPermission } from './askAlertPermission';
 
 export const NOT_A_DEVICE_MESSAGE = 'Must use physical device for Push Notifications';
 export const REGISTRATION_FAILED_MESSAGE = 'An Error Occured While Updating';
 const BANNER_MS = 3000;
 
 /**
- * Sends this device's push token to the backend once per signed-in user: the marker
- * "savedtoken" holds the token the backend accepted and sign-out deletes it.
- * Permission is asked at every run, also while signed out.
+ * Sends this device's push token to the backend for the signed-in user. The marker
+ * "savedtoken" holds the token the backend accepted (sign-out deletes it); a token that differs
+ * from it (a reinstall, a restore, the service's rotation) is sent again, or alerts would go to
+ * a dead token. Permission is asked once signed in, when it matters.
  */
 export async function registerPushToken(userToken: string | null): Promise<void> {
   if (!push.supported) {
@@ -24,13 +27,20 @@ export async function registerPushToken(userToken: string | null): Promise<void>
     showBanner(NOT_A_DEVICE_MESSAGE, 'danger', BANNER_MS);
     return;
   }
+  if (userToken === null) return;
 
-  const granted = await push.requestPermission();
-  const pushToken = granted ? await push.getToken() : null;
+  if (!(await askAlertPermission())) return;
+  await sendPushToken(await push.getToken());
+}
 
-  if ((await getItem(SAVED_PUSH_TOKEN_KEY)) !== null) return;
-  if (userToken === null || !pushToken) return;
+/** A token issued while the application runs: sent when somebody is signed in. */
+export async function registerRefreshedToken(pushToken: string): Promise<void> {
+  if ((await checkAuthStatus()) === null) return;
+  await sendPushToken(pushToken);
+}
 
+async function sendPushToken(pushToken: string): Promise<void> {
+  if (!pushToken || (await getItem(SAVED_PUSH_TOKEN_KEY)) === pushToken) return;
   try {
     await updateUserInfo({ pushToken });
   } catch (failure) {

@@ -35,8 +35,18 @@ export const push: PushService = {
   isPhysicalDevice: () => true,
   requestPermission: () => Promise.resolve(false),
   getToken: () => Promise.reject(new Error('Browsers subscribe instead of registering a push token')),
+  onTokenRefresh: () => () => undefined,
   onForegroundMessage: () => () => undefined,
   setBackgroundMessageHandler: () => undefined,
+  // The service worker opens the conversation of a clicked notification itself.
+  openedFromNotification: () => Promise.resolve(null),
+  onNotificationOpened: () => () => undefined,
+
+  async getPermission() {
+    if (typeof Notification === 'undefined') return 'denied';
+    if (Notification.permission === 'default') return 'undetermined';
+    return Notification.permission;
+  },
 
   async subscribeBrowser(publicKey) {
     if (typeof navigator === 'undefined' || !('serviceWorker' in navigator) || typeof Notification === 'undefined') {

@@ -172,6 +172,9 @@ export interface BrowserPushSubscription {
   keys: { p256dh: string; auth: string };
 }
 
+/** Whether alerts may be shown: `undetermined` while the system would still ask. */
+export type NotificationPermission = 'granted' | 'denied' | 'undetermined';
+
 export interface PushService {
   /** False where no push token is registered (the web, which subscribes instead). */
   readonly supported: boolean;
@@ -183,14 +186,22 @@ export interface PushService {
   subscribeBrowser(publicKey: string): Promise<BrowserPushSubscription | null>;
   /** False on an emulator or simulator. */
   isPhysicalDevice(): boolean;
-  /** Asks for notification permission; true when authorised or provisional. */
+  /** The permission as it stands, without asking. */
+  getPermission(): Promise<NotificationPermission>;
+  /** Asks the system for notification permission (alert, sound, badge); true when granted or provisional. */
   requestPermission(): Promise<boolean>;
   /** This installation's push token. */
   getToken(): Promise<string>;
+  /** Calls `handler` with each new push token the service issues; returns the unsubscribe. */
+  onTokenRefresh(handler: (token: string) => void): () => void;
   /** Subscribes a handler for messages arriving in the foreground; returns the unsubscribe. */
   onForegroundMessage(handler: (message: PushMessage) => void): () => void;
   /** Registers the handler for messages arriving while in the background or closed. */
   setBackgroundMessageHandler(handler: (message: PushMessage) => Promise<void>): void;
+  /** The address (`data.url`) of the notification whose tap started the application, if any. */
+  openedFromNotification(): Promise<string | null>;
+  /** Calls `handler` with the address of each notification tapped while the application ran in the background. */
+  onNotificationOpened(handler: (url: string) => void): () => void;
 }
 
 // ---------------------------------------------------------------- image picker
