@@ -40,10 +40,10 @@ export default tseslint.config(
       // React Navigation's typing is declared on its global namespace.
       '@typescript-eslint/no-namespace': ['error', { allowDeclarations: true }],
       '@typescript-eslint/no-empty-object-type': ['error', { allowInterfaces: 'with-single-extends' }],
-      // Metro takes pictures and fonts by `require`; jest's gesture-handler set-up is a script, not a module.
+      // Metro takes pictures, fonts and sounds by `require`; jest's gesture-handler set-up is a script, not a module.
       '@typescript-eslint/no-require-imports': [
         'error',
-        { allow: ['\\.(png|jpe?g|gif|ttf|woff2)$', '^react-native-gesture-handler/jestSetup$'] },
+        { allow: ['\\.(png|jpe?g|gif|ttf|woff2|wav)$', '^react-native-gesture-handler/jestSetup$'] },
       ],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
     },

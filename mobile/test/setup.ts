@@ -146,6 +146,15 @@ jest.mock('expo-notifications', () => {
   };
 });
 
+jest.mock('../src/api/rest/live', () => {
+  const actual = jest.requireActual<typeof import('../src/api/rest/live')>('../src/api/rest/live');
+  const { liveChannel } = jest.requireActual<typeof import('./liveChannelFake')>('./liveChannelFake');
+  return { ...actual, openLiveChannel: jest.fn(liveChannel.connect) };
+});
+
+// The alert's sound and vibration.
+jest.mock('../src/platform/alertSignal', () => ({ signalAlert: jest.fn(async () => undefined) }));
+
 require('react-native-gesture-handler/jestSetup');
 
 afterEach(async () => {

@@ -8,6 +8,7 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 
 import { config } from '../config';
 import { RootNavigator } from '../navigation/RootNavigator';
+import { AlertWatch } from '../notifications/AlertWatch';
 import { PushRegistration } from '../notifications/PushRegistration';
 import { initCrashReports } from '../platform/crashReports';
 import { ErrorBoundary } from '../ui/ErrorBoundary';
@@ -31,6 +32,7 @@ export function AppTree({ ready }: { ready: boolean }) {
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <AppProviders>
         <PushRegistration />
+        <AlertWatch />
         {/* A screen that fails to draw shows the error screen instead of blanking the application. */}
         <ErrorBoundary>
           <RootNavigator ready={ready} />

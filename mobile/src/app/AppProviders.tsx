@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 
+import { AlertsProvider } from '../stores/AlertsContext';
 import { AuthProvider } from '../stores/AuthContext';
 import { NavigationProvider } from '../stores/NavigationContext';
 import { OnboardingProvider } from '../stores/OnboardingContext';
@@ -11,7 +12,9 @@ export function AppProviders({ children }: { children: ReactNode }) {
     <AuthProvider>
       <OnboardingProvider>
         <NavigationProvider>
-          <UserProvider>{children}</UserProvider>
+          <UserProvider>
+            <AlertsProvider>{children}</AlertsProvider>
+          </UserProvider>
         </NavigationProvider>
       </OnboardingProvider>
     </AuthProvider>

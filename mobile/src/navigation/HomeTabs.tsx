@@ -1,7 +1,8 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import type { ComponentProps } from 'react';
 
-import { PRIMARY_COLOR, WHITE } from '../ui/colors';
+import { useAlerts } from '../stores/AlertsContext';
+import { DARK, PRIMARY_COLOR, WHITE } from '../ui/colors';
 // The registry reaches this file again through the home screen that renders the tab bar. The loop
 // is harmless whichever module loads first: the tab entries are looked up only when the bar
 // renders, and the screens the registry names are hoisted function declarations. Keep it that way
@@ -20,6 +21,7 @@ function tabIcon(name: IconName) {
 
 /** The bottom tab bar of the signed-in application. */
 export function HomeTabs() {
+  const { unread, refreshUnread } = useAlerts();
   return (
     <Tab.Navigator
       initialRouteName="HomeScreen"
@@ -39,7 +41,16 @@ export function HomeTabs() {
       <Tab.Screen
         name="Messages"
         component={screens['Home/Messages']}
-        options={{ tabBarLabel: 'Messages', tabBarIcon: tabIcon('chatbubbles-outline') }}
+        options={{
+          tabBarLabel: 'Messages',
+          tabBarIcon: tabIcon('chatbubbles-outline'),
+          // Unread alerts; white on the red bar.
+          tabBarBadge: unread > 0 ? unread : undefined,
+          tabBarBadgeStyle: { backgroundColor: WHITE, color: DARK },
+          tabBarAccessibilityLabel: unread > 0 ? `Messages, ${unread} unread` : 'Messages',
+        }}
+        // Read alerts leave the count when the person looks at the list again.
+        listeners={{ focus: refreshUnread }}
       />
       <Tab.Screen
         name="HomeScreen"

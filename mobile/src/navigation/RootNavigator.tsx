@@ -1,4 +1,4 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import type { DocumentTitleOptions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { NativeStackNavigationOptions, NativeStackScreenProps } from '@react-navigation/native-stack';
@@ -7,6 +7,8 @@ import { useCallback, useEffect, useMemo, useRef } from 'react';
 import type { ComponentType } from 'react';
 import { Pressable } from 'react-native';
 
+import { AlertBanner } from '../notifications/AlertBanner';
+import { titleWithAlerts } from '../notifications/alertTitle';
 import { offerWaitingLink } from '../notifications/notificationLinks';
 import { keepOfflineShell } from '../platform/offlineShell';
 import { useAuth } from '../stores/AuthContext';
@@ -21,6 +23,7 @@ import { screens } from './screens';
 import type { RootRouteName, RootStackParamList } from './types';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+const navigation = createNavigationContainerRef<RootStackParamList>();
 
 /**
  * The routes present for the flags, in declaration order; the first one is where the stack
@@ -107,11 +110,11 @@ function renderRoute(route: RootRouteName) {
 
 const PRODUCT_NAME = 'Vimaro SOS';
 
-/** The browser tab's title: the header's title beside the product's name. */
+/** The browser tab's title: the header's title beside the product's name, unless alerts wait. */
 const documentTitle: DocumentTitleOptions = {
   formatter: (options, route) => {
     const title = options?.headerShown === false ? undefined : typeof options?.title === 'string' ? options.title : route?.name;
-    return title ? `${title} · ${PRODUCT_NAME}` : PRODUCT_NAME;
+    return titleWithAlerts(title ? `${title} · ${PRODUCT_NAME}` : PRODUCT_NAME);
   },
 };
 
@@ -157,8 +160,9 @@ export function RootNavigator({ ready }: RootNavigatorProps) {
   if (authState.isLoading || onboardingLoading) return null;
 
   return (
-    <NavigationContainer linking={linking} onReady={hideSplash} documentTitle={documentTitle}>
+    <NavigationContainer ref={navigation} linking={linking} onReady={hideSplash} documentTitle={documentTitle}>
       <Stack.Navigator screenOptions={commonHeader}>{table.map(renderRoute)}</Stack.Navigator>
+      {signedIn && <AlertBanner navigation={navigation} />}
     </NavigationContainer>
   );
 }

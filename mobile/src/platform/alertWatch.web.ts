@@ -1,9 +1,14 @@
+import { onNewAlert } from '../notifications/newAlerts';
 import type { AlertWatch } from './types';
 
-/** How often an open page asks for new alerts: the browser gets no push message of its own. */
+/** How often an open page asks for new alerts besides the live channel, which may be down. */
 export const ALERT_POLL_MS = 15_000;
 
-export const watchForAlerts: AlertWatch = (onNewAlert) => {
-  const timer = setInterval(onNewAlert, ALERT_POLL_MS);
-  return () => clearInterval(timer);
+export const watchForAlerts: AlertWatch = (onNewAlertHere) => {
+  const timer = setInterval(onNewAlertHere, ALERT_POLL_MS);
+  const stopLive = onNewAlert(onNewAlertHere);
+  return () => {
+    clearInterval(timer);
+    stopLive();
+  };
 };

@@ -259,3 +259,8 @@ export interface MediaSaver {
 
 /** Calls `onNewAlert` whenever a new alert may have arrived; returns the unsubscribe. */
 export type AlertWatch = (onNewAlert: () => void) => () => void;
+
+// -------------------------------------------------------------- alert signal
+
+/** Draws attention to a new alert: its sound, and a vibration on phones. */
+export type AlertSignal = () => Promise<void>;

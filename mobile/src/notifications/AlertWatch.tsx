@@ -1,0 +1,126 @@
+import type { LiveAlert, MessageRecord } from '@vimaro/contract';
+import { useEffect } from 'react';
+
+import { openLiveChannel } from '../api/rest/live';
+import { getMessage } from '../api/rest/messages';
+import { push } from '../platform/push';
+import { userIdOf } from '../storage/token';
+import { useAlerts } from '../stores/AlertsContext';
+import { useAuth } from '../stores/AuthContext';
+
+/** While the live channel is down, the list is asked this often (the fallback). */
+export const CHANNEL_DOWN_POLL_MS = 15_000;
+
+/** The received alerts the signed-in user has not read, from the message list's answer. */
+function unreadOf(data: unknown, userId: string): MessageRecord[] {
+  if (!Array.isArray(data)) return [];
+  return (data as (MessageRecord | null)[]).filter(
+    (record): record is MessageRecord => Boolean(record?._id) && record?.receiver?._id === userId && !record.readAt,
+  );
+}
+
+/** A received, unread message as the banner shows it (the message list carries the same facts). */
+function alertOf(record: MessageRecord): LiveAlert {
+  return {
+    messageId: record._id,
+    senderId: record.sender._id,
+    senderName: `${record.sender.firstName} ${record.sender.lastName}`.trim(),
+    body: record.body,
+    url: `/MessageScreen/${encodeURIComponent(record.sender._id)}`,
+  };
+}
+
+/** An alert push message delivered while the application is open, if the message is one. */
+function alertOfPush(message: unknown): LiveAlert | null {
+  const data = (message as { data?: Record<string, unknown> } | null)?.data;
+  const body = (message as { notification?: { body?: unknown } } | null)?.notification?.body;
+  if (data?.type !== 'sos') return null;
+  const { messageId, senderId, senderName, url } = data;
+  if (typeof messageId !== 'string' || typeof senderId !== 'string' || typeof senderName !== 'string' || typeof url !== 'string') {
+    return null;
+  }
+  return { messageId, senderId, senderName, url, body: typeof body === 'string' ? body : '' };
+}
+
+/**
+ * Draws nothing: while somebody is signed in, listens for new alerts on any screen. The live
+ * channel (and on phones a push that arrives while the application is open) brings them; while
+ * the channel is down the message list is asked every 15 s. The list loaded for the unread count
+ * is also what tells the server that the alert reached the application, so the SMS and e-mail
+ * fallback is not sent.
+ */
+export function AlertWatch() {
+  const { userToken } = useAuth().authState;
+  const { announce, knowAlready, isKnown, countUnread, clear, setRecount } = useAlerts();
+
+  useEffect(() => {
+    if (userToken === null) {
+      clear();
+      return undefined;
+    }
+    const userId = userIdOf(userToken);
+    let current = true;
+    let first = true;
+    let loading = false;
+
+    // Counts the unread alerts; one that this device has not heard of (it came while the
+    // channel was down) is announced. The first list after the sign-in only counts.
+    const load = async () => {
+      if (loading) return;
+      loading = true;
+      try {
+        const { data } = await getMessage();
+        if (!current) return;
+        const unread = unreadOf(data, userId);
+        countUnread(unread.length);
+        if (first) knowAlready(unread.map((record) => record._id));
+        else for (const record of unread.reverse()) if (!isKnown(record._id)) announce(alertOf(record));
+        first = false;
+      } catch {
+        // The next alert, the channel's return or the poll counts again.
+      } finally {
+        loading = false;
+      }
+    };
+    setRecount(() => void load());
+
+    let poll: ReturnType<typeof setInterval> | null = null;
+    const stopPolling = () => {
+      if (poll) clearInterval(poll);
+      poll = null;
+    };
+    const startPolling = () => {
+      poll ??= setInterval(() => void load(), CHANNEL_DOWN_POLL_MS);
+    };
+
+    void load();
+    startPolling();
+    const closeChannel = openLiveChannel({
+      onAlert(alert) {
+        announce(alert);
+        void load();
+      },
+      onOpen() {
+        stopPolling();
+        // Alerts committed while the channel was down are announced now.
+        void load();
+      },
+      onLost: startPolling,
+    });
+    const stopPush = push.onForegroundMessage((message) => {
+      const alert = alertOfPush(message);
+      if (!alert) return;
+      announce(alert);
+      void load();
+    });
+    return () => {
+      current = false;
+      setRecount(() => undefined);
+      stopPolling();
+      closeChannel();
+      stopPush();
+    };
+  }, [userToken, announce, knowAlready, isKnown, countUnread, clear, setRecount]);
+
+  return null;
+}
