@@ -11,6 +11,7 @@ import { signalAlert } from '../platform/alertSignal';
 import { FIRST_TIME_KEY } from '../storage/keys';
 import { alertTitleOf, alertsReducer, initialAlertsState } from '../stores/AlertsContext';
 import { createTestGraphqlClient, secureStoreMemory, TEST_USER_ID, tokenExpiringIn } from '../../test/render';
+import { configureFirebaseApp } from '../../test/firebaseNative';
 import { liveChannel } from '../../test/liveChannelFake';
 import { AlertWatch } from './AlertWatch';
 import { DISMISS_ALERT_LABEL } from './AlertBanner';
@@ -24,6 +25,9 @@ jest.mock('../navigation/screens', () => {
   }
   return { screens: probeScreens({ MessageScreen: ConversationProbe as never }) };
 });
+
+// A build with the Firebase files: a push can arrive while the application is open.
+configureFirebaseApp();
 
 const ADA = '6f1c2d3e-0000-4000-8000-0000000000a1';
 const alertFrom = (messageId: string, senderName = 'Ada Obi', senderId = ADA): LiveAlert => ({

@@ -6,3 +6,5 @@ export const SAVED_PUSH_TOKEN_KEY = 'savedtoken';
 export const LOCATION_PERMISSION_KEY = 'local_permission';
 /** Plain-storage key: the position taken when location permission was granted. */
 export const SAVED_LOCATION_KEY = 'saved_location';
+/** Plain-storage key: the contact list the home tab last loaded, with the account it belongs to. */
+export const LAST_CONTACTS_KEY = 'last_contacts';

@@ -5,10 +5,11 @@ import * as SecureStore from 'expo-secure-store';
 import type { ReactNode } from 'react';
 import { Observable } from 'rxjs';
 
-import { makeToken, secureStoreMemory, tokenExpiringIn } from '../../test/render';
+import { makeToken, secureStoreMemory, TEST_USER_ID, tokenExpiringIn } from '../../test/render';
 import { clearOnSignOut } from '../api/graphql/cacheOnSignOut';
 import { config } from '../config';
 import { SAVED_PUSH_TOKEN_KEY } from '../storage/keys';
+import { keepLastContacts, readLastContacts } from '../storage/lastContacts';
 import { AuthProvider, UNKNOWN_ACTION_MESSAGE, authReducer, initialAuthState, isTokenUnexpired, useAuth } from './AuthContext';
 import type { AuthAction, AuthState } from './AuthContext';
 
@@ -131,9 +132,10 @@ describe('actions offered to screens', () => {
     expect(result.current.authState.userToken).toBe(token);
   });
 
-  test('signOut deletes the token, then the push marker, signs out and clears the GraphQL cache', async () => {
+  test('signOut deletes the token, then the push marker and the kept contact list, signs out and clears the GraphQL cache', async () => {
     secureStoreMemory.set(config.AUTH_KEY, tokenExpiringIn(3600));
     secureStoreMemory.set(SAVED_PUSH_TOKEN_KEY, 'push-token');
+    await keepLastContacts(TEST_USER_ID, []);
     const { result, client } = renderAuth();
     await waitFor(() => expect(result.current.authState.userToken).not.toBeNull());
     const query = gql`
@@ -152,6 +154,7 @@ describe('actions offered to screens', () => {
     const deletedKeys = jest.mocked(SecureStore.deleteItemAsync).mock.calls.map(([key]) => key);
     expect(deletedKeys.slice(0, 2)).toEqual([config.AUTH_KEY, SAVED_PUSH_TOKEN_KEY]);
     expect(secureStoreMemory.size).toBe(0);
+    expect(await readLastContacts(TEST_USER_ID)).toBeNull();
     expect(result.current.authState).toMatchObject({ isSignOut: true, userToken: null, me: null });
     expect(client.readQuery({ query })).toBeNull();
   });

@@ -6,6 +6,7 @@ import type { ReactNode } from 'react';
 import { clearGraphqlCache } from '../api/graphql/cacheOnSignOut';
 import { deleteItem } from '../storage/secureStore';
 import { SAVED_PUSH_TOKEN_KEY } from '../storage/keys';
+import { forgetLastContacts } from '../storage/lastContacts';
 import { checkAuthStatus, clearToken, watchTokenRemoval, storeToken as writeToken } from '../storage/token';
 
 export interface AuthState {
@@ -111,6 +112,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const signOut = useCallback(async () => {
     await clearToken();
     await deleteItem(SAVED_PUSH_TOKEN_KEY);
+    await forgetLastContacts().catch(() => undefined);
     reactDispatch({ type: 'SIGN_OUT' });
     await clearGraphqlCache();
   }, []);

@@ -5,6 +5,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { fetchContact } from '../../api/rest/contacts';
 import { getCurrentPosition, getForegroundPermission, requestForegroundPermission } from '../../platform/location';
 import { LOCATION_PERMISSION_KEY, SAVED_LOCATION_KEY } from '../../storage/keys';
+import { keepLastContacts, readLastContacts } from '../../storage/lastContacts';
 import { renderScreen, TEST_USER_ID } from '../../../test/render';
 import { HomeTab, LOCATION_DENIED, NO_APPROVED_CONTACT } from './HomeTab';
 
@@ -53,7 +54,6 @@ describe('HomeTab: the SOS checks, in their order', () => {
       'Ok',
       NO_APPROVED_CONTACT,
     ],
-    ['the contact list failed to load', new Error('Network request failed'), 'Ok', NO_APPROVED_CONTACT],
     ['no approved contact and the answer "Deny"', [record(false, true)], 'Deny', NO_APPROVED_CONTACT],
   ] as const)('%s: warning, stays home', async (_case, records, answer, warning) => {
     await openTab({ records: records instanceof Error ? records : [...records], answer });
@@ -70,6 +70,41 @@ describe('HomeTab: the SOS checks, in their order', () => {
     await openTab({ records: [record(true, true)], answer });
     tapSos();
     expect(await screen.findByText('RecordingScreen route')).toBeOnTheScreen();
+  });
+});
+
+describe('HomeTab: the contact list the check relies on', () => {
+  const offline = new Error('Network request failed');
+
+  test.each([
+    ['kept for this account, with an approved contact', TEST_USER_ID, [record(true, true)], 'RecordingScreen route'],
+    ['kept for this account, without an approved contact', TEST_USER_ID, [record(false, true)], NO_APPROVED_CONTACT],
+    // Nothing known at all: the SOS goes on and the server has the final word.
+    ['kept for another account only', OTHER, [record(false, true)], 'RecordingScreen route'],
+  ] as const)('offline, the list last %s decides', async (_case, owner, kept, shown) => {
+    await keepLastContacts(owner, [...kept]);
+    await openTab({ records: offline, answer: 'Ok' });
+    tapSos();
+    expect(await screen.findByText(shown)).toBeOnTheScreen();
+  });
+
+  test('a list loaded is kept for the next time the network is gone', async () => {
+    await openTab({ records: [record(true, true)], answer: 'Ok' });
+    await waitFor(async () => expect(await readLastContacts(TEST_USER_ID)).toEqual([record(true, true)]));
+  });
+
+  test('a tap before the list has arrived waits for it instead of refusing', async () => {
+    let answer!: (value: { status: number; data: ContactRecord[] }) => void;
+    (fetchContact as jest.Mock).mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    await AsyncStorage.setItem(LOCATION_PERMISSION_KEY, JSON.stringify('Ok'));
+    await renderScreen(HomeTab, { route: 'Home', token: true });
+    await waitFor(() => expect(fetchContact).toHaveBeenCalled());
+
+    tapSos();
+    answer({ status: 200, data: [record(true, true)] });
+
+    expect(await screen.findByText('RecordingScreen route')).toBeOnTheScreen();
+    expect(screen.queryByText(NO_APPROVED_CONTACT)).toBeNull();
   });
 });
 

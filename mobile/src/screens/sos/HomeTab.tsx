@@ -1,6 +1,6 @@
 import type { ContactRecord } from '@vimaro/contract';
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
-import { useCallback, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { fetchContact } from '../../api/rest/contacts';
@@ -8,6 +8,8 @@ import { reportError } from '../../platform/crashReports';
 import { getCurrentPosition, getForegroundPermission } from '../../platform/location';
 import { getData, storeData } from '../../storage/plainStorage';
 import { LOCATION_PERMISSION_KEY, SAVED_LOCATION_KEY } from '../../storage/keys';
+import { keepLastContacts, readLastContacts } from '../../storage/lastContacts';
+import { readCurrentUserId } from '../../storage/token';
 import { showBanner } from '../../ui/banner';
 import { ErrorBoundary } from '../../ui/ErrorBoundary';
 import { productLogo } from '../../ui/images';
@@ -36,10 +38,29 @@ async function refreshSavedPosition(answer: LocationAnswer): Promise<void> {
   await storeData(SAVED_LOCATION_KEY, await getCurrentPosition());
 }
 
+/**
+ * The contact list as the server has it now, kept for this account; when it cannot be had (no
+ * network), the one kept at the last load; null when neither is known.
+ */
+async function loadContacts(): Promise<ContactRecord[] | null> {
+  const userId = await readCurrentUserId();
+  try {
+    const { data } = await fetchContact();
+    const records = Array.isArray(data) ? data : [];
+    if (userId !== null) await keepLastContacts(userId, records).catch(() => undefined);
+    return records;
+  } catch (failure) {
+    reportError(failure);
+    return userId === null ? null : readLastContacts(userId);
+  }
+}
+
 /** The home tab: the SOS button behind its rings, and the checks a tap runs before recording. */
 export function HomeTab() {
   const navigation = useNavigation();
-  const [records, setRecords] = useState<ContactRecord[]>([]);
+  // Null until the list is known: a tap meanwhile waits for it rather than say "no contact".
+  const [records, setRecords] = useState<ContactRecord[] | null>(null);
+  const loading = useRef<Promise<ContactRecord[] | null>>(Promise.resolve(null));
   const [locationAnswer, setLocationAnswer] = useState<LocationAnswer>(null);
   const [askingAgain, setAskingAgain] = useState(false);
   useSosResume();
@@ -48,7 +69,14 @@ export function HomeTab() {
   // settings menu leads to the contacts) counts at the next tap.
   useFocusEffect(
     useCallback(() => {
-      fetchContact().then(({ data }) => setRecords(Array.isArray(data) ? data : []), reportError);
+      const load = loadContacts();
+      loading.current = load;
+      load.then(
+        (known) => {
+          if (known !== null) setRecords(known);
+        },
+        () => undefined,
+      );
       getData<LocationAnswer>(LOCATION_PERMISSION_KEY).then(
         (answer) => {
           setLocationAnswer(answer);
@@ -59,8 +87,11 @@ export function HomeTab() {
     }, []),
   );
 
-  const sos = () => {
-    if (approvedContacts(records).length === 0) {
+  const sos = async () => {
+    const known = records ?? (await loading.current);
+    // With no list at all (never loaded on this device, no network now) the SOS goes on: the
+    // server refuses it if there is truly nobody to send it to, and that refusal is shown.
+    if (known !== null && approvedContacts(known).length === 0) {
       showBanner(NO_APPROVED_CONTACT, 'warning', 5000);
     } else if (locationAnswer === 'Deny') {
       // An earlier "Deny" is asked again at each tap: it must never block the SOS for good.
@@ -97,7 +128,7 @@ export function HomeTab() {
           ))}
         </ErrorBoundary>
         <ErrorBoundary>
-          <Pressable accessibilityRole="button" accessibilityLabel="Send SOS" onPress={sos} style={styles.sosButton}>
+          <Pressable accessibilityRole="button" accessibilityLabel="Send SOS" onPress={() => void sos()} style={styles.sosButton}>
             <Image source={productLogo} style={styles.logo} resizeMode="contain" />
           </Pressable>
         </ErrorBoundary>
