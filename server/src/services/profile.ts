@@ -96,7 +96,7 @@ export async function verifyNumberChange(ctx: AppContext, userId: string, code: 
 }
 
 /** Received alerts removed per transaction while an account is deleted. */
-const DELETION_BATCH = 200;
+const DELETION_BATCH = 50;
 
 /**
  * Removes the account; rows that belong only to it go by ON DELETE CASCADE or by the hooks.

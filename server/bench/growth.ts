@@ -1,0 +1,369 @@
+// How the routes that grow with a person's history behave as the data grows: seeds SQLite
+// (and PostgreSQL with BENCH_DATABASE_URL or TEST_DATABASE_URL) with N alerts for each size
+// (BENCH_SIZES, default 10000,100000; BENCH_LARGE=1 adds 1000000), some users with thousands
+// of received alerts and one pair with thousands between them, then prints per size the p99
+// of the busy receiver's list, the busy pair's conversation, the deletion of typical accounts
+// and of the busy receiver, and an SOS sent meanwhile against its idle p99; then the plans
+// of those statements. The figures also go to bench/results/ as JSON.
+import { randomUUID } from 'node:crypto';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
+import { sql, type Kysely } from 'kysely';
+import { buildApp } from '../src/app';
+import { signToken } from '../src/auth';
+import { loadConfig } from '../src/config';
+import type { Database } from '../src/db/types';
+import { throwAwaySchema } from '../test/scratchServer';
+
+const SIZES = (process.env.BENCH_SIZES ?? (process.env.BENCH_LARGE === '1' ? '10000,100000,1000000' : '10000,100000'))
+  .split(',')
+  .map(Number);
+const CALLS = Number(process.env.BENCH_CALLS ?? 50);
+/** Alerts between the busy pair (the busy receiver's history). */
+const BUSY = 5000;
+const TYPICAL_DELETIONS = 10;
+const resultsDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../bench/results');
+
+type App = Awaited<ReturnType<typeof buildApp>>;
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))] ?? Number.NaN;
+}
+
+const round = (ms: number) => Math.round(ms * 10) / 10;
+
+async function timed(work: () => Promise<unknown>): Promise<number> {
+  const started = performance.now();
+  await work();
+  return performance.now() - started;
+}
+
+async function request(app: App, method: 'GET' | 'POST' | 'DELETE', url: string, token: string, body?: unknown): Promise<number> {
+  const answer = await app.inject({
+    method,
+    url: `/api${url}`,
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+    ...(body !== undefined ? { payload: JSON.stringify(body) } : {}),
+  });
+  if (answer.statusCode >= 300) throw new Error(`${method} ${url} answered ${answer.statusCode}: ${answer.body}`);
+  return answer.rawPayload.length;
+}
+
+interface Seeded {
+  users: string[];
+  busySender: string;
+  busyReceiver: string;
+  sosSender: string;
+}
+
+/** N alerts: BUSY from one sender to one receiver, the rest between random users; each with its push job and its two fallback jobs. */
+async function seed(db: Kysely<Database>, alerts: number): Promise<Seeded> {
+  const now = new Date().toISOString();
+  const userCount = Math.max(100, Math.floor(alerts / 20));
+  const users = Array.from({ length: userCount }, () => randomUUID());
+  const chunk = <T>(rows: T[], size: number) =>
+    Array.from({ length: Math.ceil(rows.length / size) }, (_, i) => rows.slice(i * size, (i + 1) * size));
+  await db.transaction().execute(async (trx) => {
+    for (const part of chunk(users, 500)) {
+      await trx
+        .insertInto('users')
+        .values(
+          part.map((id, i) => ({
+            id,
+            first_name: 'Bench',
+            last_name: 'User',
+            email: `${id}@example.test`,
+            phone_number: `+1${id.replace(/\D/g, '').slice(0, 12)}${i}`,
+            country_code: '+1',
+            country: 'US',
+            password_hash: 'not-a-hash',
+            profile_picture_url: null,
+            message: 'Help',
+            is_verified: 1,
+            role_id: null,
+            created_at: now,
+            updated_at: now,
+          })),
+        )
+        .execute();
+      await trx
+        .insertInto('push_devices')
+        .values(part.map((id) => ({ id, user_id: id, token: `device-${id}`, created_at: now, updated_at: now })))
+        .execute();
+    }
+    // Each user is an approved contact of the next; the SOS sender has five.
+    const contacts = users.map((id, i) => ({
+      id: randomUUID(),
+      requested_by: id,
+      received_by: users[(i + 1) % users.length]!,
+      is_approved: 1,
+      created_at: now,
+      approved_at: now,
+    }));
+    for (const k of [2, 3, 4, 5])
+      contacts.push({
+        id: randomUUID(),
+        requested_by: users[2]!,
+        received_by: users[2 + k]!,
+        is_approved: 1,
+        created_at: now,
+        approved_at: now,
+      });
+    for (const part of chunk(contacts, 500)) await trx.insertInto('contacts').values(part).execute();
+
+    const busy = Math.min(BUSY, Math.floor(alerts / 4));
+    for (let start = 0; start < alerts; start += 1000) {
+      const messages = [];
+      const media = [];
+      for (let i = start; i < Math.min(alerts, start + 1000); i += 1) {
+        const sender = i < busy ? users[0]! : users[10 + Math.floor(Math.random() * (userCount - 10))]!;
+        let receiver = i < busy ? users[1]! : users[10 + Math.floor(Math.random() * (userCount - 10))]!;
+        if (receiver === sender) receiver = users[(users.indexOf(sender) + 1) % userCount]!;
+        const id = randomUUID();
+        const recorded = i % 10 === 0;
+        const at = new Date(Date.now() - (alerts - i) * 1000).toISOString();
+        messages.push({
+          id,
+          sender_id: sender,
+          receiver_id: receiver,
+          body: 'Help me, I am in danger',
+          resource_url: recorded ? `https://sos.example.test/api/media/videos/rec-${id}.webm?token=t` : null,
+          resource_kind: 'video' as const,
+          latitude: '6.5244',
+          longitude: '3.3792',
+          created_at: at,
+          delivered_at: at,
+          delivered_via: 'push' as const,
+          alert_id: id,
+          sender_deleted: 0,
+          receiver_deleted: 0,
+        });
+        if (recorded) {
+          media.push({
+            id,
+            kind: 'video' as const,
+            name: `rec-${id}.webm`,
+            owner_id: sender,
+            token: 't',
+            content_type: 'video/webm',
+            size: 1,
+            created_at: at,
+            updated_at: at,
+          });
+        }
+      }
+      for (const part of chunk(messages, 200)) {
+        await trx.insertInto('messages').values(part).execute();
+        await trx
+          .insertInto('push_jobs')
+          .values(
+            part.map((m) => ({
+              id: randomUUID(),
+              message_id: m.id,
+              recipient_id: m.receiver_id,
+              device_id: m.receiver_id,
+              title: 'SOS',
+              body: m.body,
+              data: '{}',
+              status: 'sent' as const,
+              attempts: 1,
+              next_attempt_at: m.created_at,
+              created_at: m.created_at,
+              updated_at: m.created_at,
+              sent_at: m.created_at,
+            })),
+          )
+          .execute();
+        await trx
+          .insertInto('alert_fallbacks')
+          .values(
+            part.flatMap((m) =>
+              (['sms', 'email'] as const).map((channel) => ({
+                id: randomUUID(),
+                message_id: m.id,
+                channel,
+                status: 'skipped' as const,
+                attempts: 1,
+                next_attempt_at: m.created_at,
+                app_url: 'https://sos.example.test',
+                created_at: m.created_at,
+                updated_at: m.created_at,
+              })),
+            ),
+          )
+          .execute();
+      }
+      for (const part of chunk(media, 200)) await trx.insertInto('media_objects').values(part).execute();
+    }
+  });
+  return { users, busySender: users[0]!, busyReceiver: users[1]!, sosSender: users[2]! };
+}
+
+async function plans(app: App, seeded: Seeded): Promise<Record<string, string>> {
+  const db = app.ctx.db;
+  const postgres = app.ctx.dialect === 'postgres';
+  const explain = async (statement: ReturnType<typeof sql>) => {
+    const rows = await sql<Record<string, unknown>>`${sql.raw(postgres ? 'explain' : 'explain query plan')} ${statement}`.execute(db);
+    return rows.rows.map((row) => String(row['QUERY PLAN'] ?? row.detail)).join('\n');
+  };
+  const user = seeded.busyReceiver;
+  const other = seeded.busySender;
+  const someRecording = await db
+    .selectFrom('messages')
+    .select('resource_url')
+    .where('resource_url', 'is not', null)
+    .limit(1)
+    .executeTakeFirst();
+  return {
+    list: await explain(
+      sql`select * from messages where (sender_id = ${user} and sender_deleted = 0) or (receiver_id = ${user} and receiver_deleted = 0) order by created_at desc, id`,
+    ),
+    conversation: await explain(
+      sql`select * from messages where (sender_id = ${user} and receiver_id = ${other} and sender_deleted = 0) or (sender_id = ${other} and receiver_id = ${user} and receiver_deleted = 0) order by created_at, id`,
+    ),
+    'deletion: copies that still play a recording': await explain(
+      sql`select id from messages where resource_url = ${someRecording?.resource_url ?? ''} limit 1`,
+    ),
+    'deletion: push jobs of the account (cascade)': await explain(sql`select id from push_jobs where recipient_id = ${user}`),
+    'deletion: fallback jobs of a message (cascade)': await explain(sql`select id from alert_fallbacks where message_id = ${user}`),
+    'deletion: contacts the account asked (cascade)': await explain(sql`select id from contacts where requested_by = ${user}`),
+  };
+}
+
+interface SizeFigures {
+  alerts: number;
+  seedSeconds: number;
+  listP99Ms: number;
+  listBytes: number;
+  conversationP99Ms: number;
+  conversationBytes: number;
+  typicalDeletionP50Ms: number;
+  typicalDeletionMaxMs: number;
+  busyDeletionMs: number;
+  sosIdleP99Ms: number;
+  sosDuringDeletionMaxMs: number;
+  sosDuringDeletionCount: number;
+  plans: Record<string, string>;
+}
+
+async function measure(label: string, alerts: number, databaseUrl?: string): Promise<SizeFigures> {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'vimaro-growth-'));
+  const config = loadConfig({
+    NODE_ENV: 'bench',
+    DATA_DIR: dataDir,
+    WEB_DIR: path.join(dataDir, 'web'),
+    JWT_SECRET: 'bench-only-signing-secret-0123456789abcdef',
+    ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+  });
+  let dropSchema: (() => Promise<void>) | undefined;
+  if (config.database.kind === 'postgres') {
+    const scratch = await throwAwaySchema(config.database.url, 'growth');
+    config.database = { ...config.database, schema: scratch.schema };
+    dropSchema = scratch.drop;
+  }
+  const app = await buildApp(config, { logLevel: 'silent' });
+  try {
+    const seedStarted = performance.now();
+    const seeded = await seed(app.ctx.db, alerts);
+    if (app.ctx.dialect === 'postgres') await sql`analyze`.execute(app.ctx.db);
+    const seedSeconds = (performance.now() - seedStarted) / 1000;
+    const token = (id: string) => signToken(app.ctx, id, 0);
+    const receiverToken = await token(seeded.busyReceiver);
+
+    const list: number[] = [];
+    let listBytes = 0;
+    for (let i = 0; i < CALLS; i += 1)
+      list.push(await timed(async () => (listBytes = await request(app, 'GET', '/user/messages', receiverToken))));
+    const conversation: number[] = [];
+    let conversationBytes = 0;
+    const pair = { senderID: seeded.busySender, receiverID: seeded.busyReceiver };
+    for (let i = 0; i < CALLS; i += 1) {
+      conversation.push(
+        await timed(async () => (conversationBytes = await request(app, 'POST', '/user/messages/thread', receiverToken, pair))),
+      );
+    }
+
+    const plansFound = await plans(app, seeded);
+    const typical: number[] = [];
+    for (const id of seeded.users.slice(20, 20 + TYPICAL_DELETIONS)) {
+      const t = await token(id);
+      typical.push(await timed(() => request(app, 'DELETE', '/account/delete', t)));
+    }
+
+    const sosToken = await token(seeded.sosSender);
+    const sos = () => request(app, 'POST', '/sendsos', sosToken, { latitude: '6.5', longitude: '3.3' });
+    const idle: number[] = [];
+    for (let i = 0; i < CALLS; i += 1) idle.push(await timed(sos));
+    let deletionDone = false;
+    const busyStarted = performance.now();
+    const deletion = request(app, 'DELETE', '/account/delete', receiverToken).then(() => {
+      deletionDone = true;
+      return performance.now() - busyStarted;
+    });
+    const during: number[] = [];
+    while (!deletionDone) during.push(await timed(sos));
+    const busyDeletionMs = await deletion;
+
+    const figures: SizeFigures = {
+      alerts,
+      seedSeconds: round(seedSeconds),
+      listP99Ms: round(percentile(list, 99)),
+      listBytes,
+      conversationP99Ms: round(percentile(conversation, 99)),
+      conversationBytes,
+      typicalDeletionP50Ms: round(percentile(typical, 50)),
+      typicalDeletionMaxMs: round(Math.max(...typical)),
+      busyDeletionMs: round(busyDeletionMs),
+      sosIdleP99Ms: round(percentile(idle, 99)),
+      sosDuringDeletionMaxMs: round(Math.max(...during)),
+      sosDuringDeletionCount: during.length,
+      plans: plansFound,
+    };
+    console.log(
+      `${label} ${alerts} alerts (seeded in ${figures.seedSeconds} s): list p99 ${figures.listP99Ms} ms (${figures.listBytes} B), ` +
+        `conversation p99 ${figures.conversationP99Ms} ms (${figures.conversationBytes} B), deletion of a typical account p50 ${figures.typicalDeletionP50Ms} ms ` +
+        `(max ${figures.typicalDeletionMaxMs}), of the busy receiver ${figures.busyDeletionMs} ms; SOS idle p99 ${figures.sosIdleP99Ms} ms, ` +
+        `during that deletion max ${figures.sosDuringDeletionMaxMs} ms over ${figures.sosDuringDeletionCount} (${round(figures.sosDuringDeletionMaxMs / figures.sosIdleP99Ms)} × idle p99)`,
+    );
+    return figures;
+  } finally {
+    await app.close();
+    await dropSchema?.();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+async function main(): Promise<void> {
+  const postgresUrl = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
+  const databases: [string, string | undefined][] = [
+    ['SQLite', undefined],
+    ...(postgresUrl ? [['PostgreSQL', postgresUrl] as [string, string]] : []),
+  ];
+  const results: Record<string, SizeFigures[]> = {};
+  for (const [label, url] of databases) {
+    results[label] = [];
+    for (const size of SIZES) results[label].push(await measure(label, size, url));
+  }
+  for (const [label, figures] of Object.entries(results)) {
+    const first = figures[0]!;
+    const last = figures[figures.length - 1]!;
+    console.log(
+      `${label}: typical deletion ${first.alerts} → ${last.alerts} alerts: ${round(last.typicalDeletionP50Ms / first.typicalDeletionP50Ms)} × (goal ≤ 2 ×)`,
+    );
+    console.log(`\n${label} plans at ${last.alerts} alerts:`);
+    for (const [what, plan] of Object.entries(last.plans)) console.log(`  ${what}:\n    ${plan.split('\n').join('\n    ')}`);
+  }
+  mkdirSync(resultsDir, { recursive: true });
+  const file = path.join(resultsDir, `growth-${new Date().toISOString().replace(/[:.]/g, '-')}.json`);
+  writeFileSync(file, `${JSON.stringify(results, null, 2)}\n`);
+  console.log(`\nFigures written to ${path.relative(process.cwd(), file)}`);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
