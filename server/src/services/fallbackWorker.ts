@@ -10,6 +10,7 @@ import type { AppContext } from '../context';
 import type { AlertFallbackRow, Database } from '../db/types';
 import type { Mailer } from './mail';
 import { alertText, fallbackTexts, senderName } from './alertTexts';
+import { metricsOf } from './metrics';
 import { JobLoop, type JobLoopOptions, inLanes, retryDelay, runWithApp, wakeJobLoops } from './jobLoop';
 import { recordingLinks, type RecordingLinks } from './recordingLinks';
 import type { SmsSender } from './sms';
@@ -109,6 +110,7 @@ export class FallbackWorker extends JobLoop<FallbackWorkerOptions> {
         .where('delivered_at', 'is', null)
         .execute();
     });
+    metricsOf(this.db).jobsSent.inc({ channel: job.channel });
   }
 
   private async retryLater(job: AlertFallbackRow, reason: string): Promise<void> {
@@ -126,6 +128,7 @@ export class FallbackWorker extends JobLoop<FallbackWorkerOptions> {
   }
 
   private async finish(job: AlertFallbackRow, status: 'skipped' | 'failed', reason: string): Promise<void> {
+    if (status === 'failed') metricsOf(this.db).jobsFailed.inc({ channel: job.channel });
     await this.db
       .updateTable('alert_fallbacks')
       .set({ status, locked_until: null, last_error: reason, updated_at: this.options.clock().toISOString() })

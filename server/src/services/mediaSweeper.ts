@@ -9,6 +9,7 @@ import type { Clock } from '../context';
 import type { Database, MediaKind, MediaSweepRow } from '../db/types';
 import { JobLoop, type JobLoopOptions, inLanes, retryDelay, runWithApp, wakeJobLoops } from './jobLoop';
 import type { MediaStore } from './media';
+import { metricsOf } from './metrics';
 
 /** Rows per insert: well under both databases' limits on bound values. */
 const INSERT_CHUNK = 200;
@@ -74,11 +75,13 @@ export class MediaSweeper extends JobLoop<MediaSweeperOptions> {
       }
     }
     await this.db.deleteFrom('media_sweeps').where('id', '=', job.id).execute();
+    metricsOf(this.db).jobsSent.inc({ channel: 'media' });
   }
 
   private async retryLater(job: MediaSweepRow, reason: string): Promise<void> {
     const now = this.options.clock();
     const failed = job.attempts >= this.options.settings.maxAttempts;
+    if (failed) metricsOf(this.db).jobsFailed.inc({ channel: 'media' });
     if (failed) this.reportError(new Error(`could not remove ${job.kind} ${job.name} after ${job.attempts} tries: ${reason}`));
     const at = new Date(now.getTime() + retryDelay(job.attempts, this.options.settings, this.random)).toISOString();
     await this.db

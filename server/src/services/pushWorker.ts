@@ -10,6 +10,7 @@ import type { Config } from '../config';
 import type { Clock } from '../context';
 import type { Database, DeliveryChannel, PushDeviceKind, PushJobRow } from '../db/types';
 import { JobLoop, type JobLoopOptions, inLanes, retryDelay, runWithApp, wakeJobLoops } from './jobLoop';
+import { metricsOf } from './metrics';
 import { writeOutbox } from './outbox';
 import { createFcmSender, parseServiceAccount, type PushNotification, type PushOutcome, type PushSender } from './push';
 import { createWebPushSender, vapidKeys, type WebPushSender } from './webPush';
@@ -202,6 +203,9 @@ export class PushWorker extends JobLoop<PushWorkerOptions> {
         }
       }
     });
+    const metrics = metricsOf(this.db);
+    metrics.jobsSent.inc({ channel: 'push' }, decisions.filter((d) => d.kind === 'sent').length);
+    metrics.jobsFailed.inc({ channel: 'push' }, decisions.filter((d) => d.kind === 'failed').length);
   }
 }
 
