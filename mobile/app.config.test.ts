@@ -60,3 +60,11 @@ test.each([
   expect(names.filter((name) => optionalPlugins.includes(name))).toEqual(optional);
   expect(names).toEqual(expect.arrayContaining(['expo-notifications', 'expo-build-properties', 'react-native-maps']));
 });
+
+test.each([
+  ['development', 'development'],
+  ['production', 'production'],
+])('an EAS %s build registers for the APNs %s environment', (profile, mode) => {
+  const notifications = pluginsFor({ EAS_BUILD_PROFILE: profile }).find((plugin) => plugin[0] === 'expo-notifications');
+  expect(notifications?.[1]).toMatchObject({ mode, enableBackgroundRemoteNotifications: true, defaultChannel: 'sos-alerts' });
+});

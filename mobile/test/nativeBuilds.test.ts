@@ -117,6 +117,7 @@ describe('the native projects, without Firebase, Maps or Sentry settings', () =>
     );
     // Plain HTTP stays in the debug build (a development server on the network), never in a release.
     expect(manifest).not.toMatch(/usesCleartextTraffic="true"/);
+    expect(read(path.join(project, 'android', 'app', 'src', 'debug', 'AndroidManifest.xml'))).toMatch(/usesCleartextTraffic="true"/);
     expect(manifest).toMatch(/<data android:scheme="vimarosos"\/>/);
     // Without a key the in-app map is not used on Android, and no Firebase file is looked for.
     expect(manifest).not.toMatch(/com\.google\.android\.geo\.API_KEY/);
