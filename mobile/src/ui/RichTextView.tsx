@@ -7,7 +7,7 @@ import type { MailAddressKey } from '../config/outsideAddresses';
 import type { LinkSpan, RichText } from '../content/richText';
 import { openAddress } from '../utils/openAddress';
 import type { Opener } from '../utils/openAddress';
-import { PRIMARY_COLOR } from './colors';
+import { Link } from './Link';
 
 const mailKeys: ReadonlySet<string> = new Set<MailAddressKey>(['SUPPORT_EMAIL', 'GENERAL_EMAIL', 'INFO_EMAIL']);
 
@@ -43,14 +43,9 @@ export function RichTextView({ text, style, opener, underlineLinks = false }: Ri
         const { address, label } = resolveLink(span);
         if (address === undefined) return <Text key={index}>{label}</Text>;
         return (
-          <Text
-            key={index}
-            accessibilityRole="link"
-            style={[styles.link, underlineLinks && styles.underline]}
-            onPress={() => void openAddress(address, opener)}
-          >
+          <Link key={index} href={address} style={underlineLinks && styles.underline} onPress={() => void openAddress(address, opener)}>
             {label}
-          </Text>
+          </Link>
         );
       })}
     </Text>
@@ -58,6 +53,5 @@ export function RichTextView({ text, style, opener, underlineLinks = false }: Ri
 }
 
 const styles = StyleSheet.create({
-  link: { color: PRIMARY_COLOR },
   underline: { textDecorationLine: 'underline' },
 });

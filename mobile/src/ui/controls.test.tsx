@@ -1,8 +1,12 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import { Platform, Text } from 'react-native';
+
+import { Button, MIN_TOUCH_SIZE } from './Button';
 
 import { ERROR_COLOR, TEXT_COLOR } from './colors';
 import { FormMessage } from './FormMessage';
 import { FormTextInput } from './FormTextInput';
+import { Link } from './Link';
 import { hp, SCREEN_HEIGHT, SCREEN_WIDTH, wp } from './metrics';
 
 describe('FormMessage', () => {
@@ -55,4 +59,67 @@ test('wp and hp scale the 375 × 812 design frame to the screen', () => {
   expect(wp(375)).toBeCloseTo(SCREEN_WIDTH, 0);
   expect(hp(812)).toBeCloseTo(SCREEN_HEIGHT, 0);
   expect(hp(0)).toBe(0);
+});
+
+describe('Button', () => {
+  test('its label is its name; the hit area is at least 44 × 44 whatever it draws', () => {
+    const onPress = jest.fn();
+    render(
+      <Button label="Close" variant="plain" onPress={onPress}>
+        <Text>×</Text>
+      </Button>,
+    );
+    const button = screen.getByRole('button', { name: 'Close' });
+    expect(button).toHaveStyle({ minWidth: MIN_TOUCH_SIZE, minHeight: MIN_TOUCH_SIZE });
+    fireEvent.press(button);
+    expect(onPress).toHaveBeenCalledTimes(1);
+  });
+
+  test.each([
+    ['disabled', { disabled: true }, false],
+    ['busy', { busy: true }, true],
+  ])('%s: takes no press and says so', (_name, props, busy) => {
+    const onPress = jest.fn();
+    render(<Button label="Log in" onPress={onPress} {...props} />);
+    const button = screen.getByRole('button', { name: 'Log in', disabled: true, busy });
+    fireEvent.press(button);
+    expect(onPress).not.toHaveBeenCalled();
+  });
+});
+
+describe('Link on the web', () => {
+  beforeEach(() => jest.replaceProperty(Platform, 'OS', 'web'));
+
+  test('with an address: a real link, a new tab for an outside one; a plain click runs its own action instead', () => {
+    const onPress = jest.fn();
+    render(
+      <>
+        <Link href="https://example.org/page">Outside</Link>
+        <Link href="/Register" onPress={onPress}>
+          Create an account.
+        </Link>
+      </>,
+    );
+    expect(screen.getByRole('link', { name: 'Outside' }).props).toMatchObject({
+      href: 'https://example.org/page',
+      hrefAttrs: { target: '_blank', rel: 'noopener noreferrer' },
+    });
+    const inApp = screen.getByRole('link', { name: 'Create an account.' });
+    expect(inApp.props.href).toBe('/Register');
+    const preventDefault = jest.fn();
+    fireEvent.press(inApp, { preventDefault, nativeEvent: { button: 0 } });
+    expect(preventDefault).toHaveBeenCalled();
+    expect(onPress).toHaveBeenCalledTimes(1);
+    // A click with a modifier opens the address elsewhere, as the browser does it.
+    fireEvent.press(inApp, { preventDefault, nativeEvent: { button: 0, metaKey: true } });
+    expect(onPress).toHaveBeenCalledTimes(1);
+  });
+
+  test('without an address: Enter and Space open it, other keys do not', () => {
+    const onPress = jest.fn();
+    render(<Link onPress={onPress}>Click here</Link>);
+    const link = screen.getByRole('link', { name: 'Click here' });
+    for (const key of ['Enter', ' ', 'Tab']) fireEvent(link, 'keyDown', { key, preventDefault: jest.fn() });
+    expect(onPress).toHaveBeenCalledTimes(2);
+  });
 });

@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Formik } from 'formik';
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { KeyboardTypeOptions } from 'react-native';
 import * as Yup from 'yup';
 
@@ -12,6 +12,8 @@ import type { RootStackParamList } from '../../navigation/types';
 import { SECONDARY_COLOR, TEXT_COLOR } from '../../ui/colors';
 import { FormMessage } from '../../ui/FormMessage';
 import { FormTextInput } from '../../ui/FormTextInput';
+import { Button } from '../../ui/Button';
+import { Link } from '../../ui/Link';
 import { Loader } from '../../ui/Loader';
 import { authenticationStyles } from '../../ui/styles/authenticationStyles';
 import { genericStyles } from '../../ui/styles/genericStyles';
@@ -117,14 +119,13 @@ export function ForgotPasswordScreen() {
   return (
     <View style={authenticationStyles.page}>
       <ScrollView contentContainerStyle={[authenticationStyles.content, styles.column]}>
-        <Text style={authenticationStyles.title}>Reset Your Password</Text>
+        <Text style={authenticationStyles.title} accessibilityRole="header">
+          Reset Your Password
+        </Text>
         {done ? (
           // Back to the login screen beneath, rather than a second one on top of the stack.
           <Text style={styles.done}>
-            Password reset successfully!{' '}
-            <Text accessibilityRole="link" style={authenticationStyles.link} onPress={() => navigation.popTo('Login')}>
-              Go back to login page.
-            </Text>
+            Password reset successfully! <Link onPress={() => navigation.popTo('Login')}>Go back to login page.</Link>
           </Text>
         ) : (
           <ResetStep key={stage} settings={steps[stage]} onSubmit={submit} />
@@ -173,15 +174,7 @@ function ResetStep({ settings, onSubmit }: { settings: StepSettings; onSubmit: (
                 autoCorrect={false}
               />
             </View>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityState={{ disabled: isSubmitting }}
-              disabled={isSubmitting}
-              onPress={() => handleSubmit()}
-              style={genericStyles.submitButton}
-            >
-              <Text style={genericStyles.submitButtonText}>{settings.button}</Text>
-            </Pressable>
+            <Button label={settings.button} busy={isSubmitting} onPress={() => handleSubmit()} style={genericStyles.submitButton} />
           </View>
         );
       }}

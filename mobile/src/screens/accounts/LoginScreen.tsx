@@ -3,17 +3,18 @@ import { useNavigation } from '@react-navigation/native';
 import { Formik } from 'formik';
 import type { FormikHelpers } from 'formik';
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import * as yup from 'yup';
 
 import { LoginApi } from '../../api/rest/accounts';
 import { describeError } from '../../api/problem';
 import { useLegalPage } from '../../navigation/useLegalPage';
 import { useAuth } from '../../stores/AuthContext';
-import { PRIMARY_COLOR, WHITE } from '../../ui/colors';
+import { Button } from '../../ui/Button';
 import { FormMessage } from '../../ui/FormMessage';
 import { FormField } from '../../ui/FormField';
 import { formikFieldProps } from '../../ui/formikFieldProps';
+import { Link } from '../../ui/Link';
 import { Loader } from '../../ui/Loader';
 import { authenticationStyles } from '../../ui/styles/authenticationStyles';
 import { hp } from '../../ui/metrics';
@@ -69,38 +70,26 @@ export function LoginScreen() {
 
                 <FormField label="Password" {...formikFieldProps(form, 'password')} secret placeholder="Password" />
 
-                <Pressable accessibilityRole="link" onPress={() => navigation.navigate('ForgotPassword')} style={styles.forgot}>
-                  <Text style={authenticationStyles.link}>Forgot Password?</Text>
-                </Pressable>
+                <View style={styles.forgot}>
+                  <Link href="/ForgotPassword" onPress={() => navigation.navigate('ForgotPassword')}>
+                    Forgot Password?
+                  </Link>
+                </View>
 
-                <Pressable
-                  accessibilityRole="button"
-                  accessibilityState={{ disabled: isSubmitting }}
-                  disabled={isSubmitting}
-                  onPress={() => handleSubmit()}
-                  style={[styles.button, { opacity: hasErrors ? 0.7 : 1 }]}
-                >
-                  <Text style={styles.buttonText}>Log in</Text>
-                </Pressable>
+                <Button label="Log in" busy={isSubmitting} onPress={() => handleSubmit()} style={{ opacity: hasErrors ? 0.7 : 1 }} />
 
-                <View style={styles.line}>
-                  <Text>Are you new here? </Text>
-                  <Pressable accessibilityRole="link" onPress={() => navigation.navigate('Register')}>
-                    <Text style={authenticationStyles.link}>Create an account.</Text>
-                  </Pressable>
-                </View>
-                <View style={styles.line}>
-                  <Text>Need Support? </Text>
-                  <Pressable accessibilityRole="link" onPress={() => navigation.navigate('ContactUs')}>
-                    <Text style={authenticationStyles.link}>Click here</Text>
-                  </Pressable>
-                </View>
-                <View style={styles.line}>
-                  <Text>Check our Privacy policy </Text>
-                  <Pressable accessibilityRole="link" onPress={openPrivacyPolicy}>
-                    <Text style={authenticationStyles.link}>here</Text>
-                  </Pressable>
-                </View>
+                <Text style={styles.line}>
+                  Are you new here?{' '}
+                  <Link href="/Register" onPress={() => navigation.navigate('Register')}>
+                    Create an account.
+                  </Link>
+                </Text>
+                <Text style={styles.line}>
+                  Need Support? <Link onPress={() => navigation.navigate('ContactUs')}>Click here</Link>
+                </Text>
+                <Text style={styles.line}>
+                  Check our Privacy policy <Link onPress={openPrivacyPolicy}>here</Link>
+                </Text>
               </ScrollView>
               {isSubmitting ? <Loader /> : null}
             </>
@@ -114,7 +103,5 @@ export function LoginScreen() {
 const styles = StyleSheet.create({
   column: { flexGrow: 1, justifyContent: 'center' },
   forgot: { alignSelf: 'flex-end', marginBottom: hp(20) },
-  button: { backgroundColor: PRIMARY_COLOR, borderRadius: 8, paddingVertical: hp(14), alignItems: 'center' },
-  buttonText: { color: WHITE, fontSize: 16, fontWeight: 'bold' },
-  line: { flexDirection: 'row', justifyContent: 'center', flexWrap: 'wrap', marginTop: hp(16) },
+  line: { textAlign: 'center', marginTop: hp(16) },
 });

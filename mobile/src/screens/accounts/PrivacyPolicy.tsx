@@ -7,6 +7,7 @@ import type { LayoutChangeEvent } from 'react-native';
 import { privacyPolicyIntro, privacyPolicySections, privacyPolicyTitle } from '../../content/privacyPolicy';
 import type { CollectsInfo, PrivacySection, UserInfo } from '../../content/privacyPolicy';
 import type { RootStackParamList } from '../../navigation/types';
+import { Link } from '../../ui/Link';
 import { RichTextView } from '../../ui/RichTextView';
 import { genericStyles } from '../../ui/styles/genericStyles';
 import { WHITE } from '../../ui/colors';
@@ -151,15 +152,9 @@ export function PrivacyPolicy({ navigation, route }: Props) {
       <RichTextView text={privacyPolicyIntro} style={[genericStyles.paragraph, styles.intro]} opener="system" />
       <Text style={genericStyles.heading}>Table of Contents:</Text>
       {privacyPolicySections.map((section) => (
-        <Text
-          key={section.id}
-          accessibilityRole="link"
-          accessibilityLabel={section.heading}
-          style={genericStyles.tocEntry}
-          onPress={() => openSection(section.id)}
-        >
+        <Link key={section.id} label={section.heading} style={genericStyles.tocEntry} onPress={() => openSection(section.id)}>
           {`\u2022 ${section.heading}`}
-        </Text>
+        </Link>
       ))}
       {privacyPolicySections.map((section) => (
         <View key={section.id} testID={`privacy-section-${section.id}`} style={styles.section} onLayout={sectionLaidOut(section.id)}>

@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Formik } from 'formik';
 import { useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import * as Yup from 'yup';
 
 import { RegisterApi } from '../../api/rest/accounts';
@@ -14,11 +14,13 @@ import { openExternal } from '../../platform/outsidePages';
 import { Recaptcha } from '../../platform/recaptcha';
 import type { RecaptchaHandle } from '../../platform/types';
 import { useAuth } from '../../stores/AuthContext';
+import { Button } from '../../ui/Button';
 import { ERROR_COLOR, PRIMARY_COLOR, SECONDARY_COLOR, TEXT_COLOR } from '../../ui/colors';
 import { findCountry } from '../../ui/countries';
 import { FormMessage } from '../../ui/FormMessage';
 import { FormField } from '../../ui/FormField';
 import { formikFieldProps } from '../../ui/formikFieldProps';
+import { Link } from '../../ui/Link';
 import { Loader } from '../../ui/Loader';
 import { isValidPhoneNumber, PhoneNumberInput, phoneInvalidText } from '../../ui/PhoneNumberInput';
 import { defaultPhoneCountry } from '../../ui/phoneCountry';
@@ -116,8 +118,7 @@ export function RegisterScreen() {
     <View style={authenticationStyles.page}>
       <Formik<RegisterValues> initialValues={initialValues} validationSchema={registerSchema} validateOnMount onSubmit={register}>
         {(form) => {
-          const { values, errors, touched, isValid, handleBlur, setFieldValue, setFieldTouched, setTouched, validateForm, submitForm } =
-            form;
+          const { values, errors, touched, handleBlur, setFieldValue, setFieldTouched, setTouched, validateForm, submitForm } = form;
           const agreementRed = Boolean(touched.agreedTerms && errors.agreedTerms);
           // The whole form, terms included, is checked before the challenge, so a challenge
           // once solved is never wasted on a form that cannot be sent.
@@ -132,7 +133,9 @@ export function RegisterScreen() {
 
           return (
             <ScrollView contentContainerStyle={[authenticationStyles.content, styles.column]} keyboardShouldPersistTaps="handled">
-              <Text style={authenticationStyles.title}>Sign Up</Text>
+              <Text style={authenticationStyles.title} accessibilityRole="header">
+                Sign Up
+              </Text>
               <Text style={authenticationStyles.subtitle}>Personal Safety One Tap at a Time</Text>
               {submissionError !== null && <FormMessage message={submissionError} isError />}
 
@@ -219,60 +222,31 @@ export function RegisterScreen() {
                   trackColor={{ true: PRIMARY_COLOR, false: SECONDARY_COLOR }}
                 />
                 <Text style={[styles.agreementText, agreementRed && styles.agreementError]}>I agree to the</Text>
-                <Text
-                  accessibilityRole="link"
-                  style={[authenticationStyles.link, styles.agreementLink]}
-                  onPress={() => openLegalPage('TermofUse', '/term-of-use')}
-                >
+                <Link style={styles.agreementLink} onPress={() => openLegalPage('TermofUse', '/term-of-use')}>
                   Terms and Conditions
-                </Text>
+                </Link>
               </View>
 
               <Text style={styles.notice}>
-                By signing up, you agree to our{' '}
-                <Text
-                  accessibilityRole="link"
-                  style={styles.noticeLink}
-                  onPress={() => openLegalPage('TermofUse', '/term-of-use', openExternal)}
-                >
-                  Terms,
-                </Text>{' '}
-                <Text
-                  accessibilityRole="link"
-                  style={styles.noticeLink}
-                  onPress={() => openLegalPage('PrivacyPolicy', '/privacy-policy', openExternal)}
-                >
-                  Privacy Policy,
-                </Text>{' '}
-                and{' '}
-                <Text
-                  accessibilityRole="link"
-                  style={styles.noticeLink}
-                  onPress={() => openLegalPage('Cookies', '/cookies-policy', openExternal)}
-                >
-                  Cookie Use
-                </Text>
-                . Vimaro may use your contact information, including your email address and phone number for purposes outlined in our
-                Privacy Policy.
+                By signing up, you agree to our <Link onPress={() => openLegalPage('TermofUse', '/term-of-use', openExternal)}>Terms,</Link>{' '}
+                <Link onPress={() => openLegalPage('PrivacyPolicy', '/privacy-policy', openExternal)}>Privacy Policy,</Link> and{' '}
+                <Link onPress={() => openLegalPage('Cookies', '/cookies-policy', openExternal)}>Cookie Use</Link>. Vimaro may use your
+                contact information, including your email address and phone number for purposes outlined in our Privacy Policy.
               </Text>
 
-              <Pressable
-                accessibilityRole="button"
-                accessibilityState={{ disabled: phoneInvalid }}
+              {/* The look follows the one rule that disables it: the form's other faults show when it is pressed. */}
+              <Button
+                label="Sign Up"
                 disabled={phoneInvalid}
+                busy={loading}
                 onPress={() => {
                   void openChallenge();
                 }}
-                style={[genericStyles.submitButton, { opacity: isValid && !phoneInvalid ? 1 : 0.7 }]}
-              >
-                <Text style={genericStyles.submitButtonText}>Sign Up</Text>
-              </Pressable>
+                style={genericStyles.submitButton}
+              />
 
               <Text style={styles.support}>
-                Need Support?{' '}
-                <Text accessibilityRole="link" style={authenticationStyles.link} onPress={() => navigation.navigate('ContactUs')}>
-                  Click here
-                </Text>
+                Need Support? <Link onPress={() => navigation.navigate('ContactUs')}>Click here</Link>
               </Text>
             </ScrollView>
           );
@@ -291,7 +265,6 @@ const styles = StyleSheet.create({
   agreementError: { color: ERROR_COLOR },
   agreementLink: { fontSize: 13 },
   notice: { color: 'grey', fontSize: 11, lineHeight: 16, marginVertical: hp(8) },
-  noticeLink: { color: PRIMARY_COLOR },
   support: { textAlign: 'center', color: TEXT_COLOR, marginTop: hp(8) },
 });
 

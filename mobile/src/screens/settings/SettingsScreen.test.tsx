@@ -94,8 +94,8 @@ test('social buttons hand their page to the system; the "|" stands after "Privac
 
   const separators = screen.getAllByText('|');
   expect(separators).toHaveLength(1);
-  const privacyItem = screen.getByText('Privacy Policy').parent?.parent;
-  expect(within(privacyItem as never).getByText('|')).toBeOnTheScreen();
+  const separatorItem = separators[0]?.parent?.parent;
+  expect(within(separatorItem as never).getByText('Privacy Policy')).toBeOnTheScreen();
 });
 
 test.each([

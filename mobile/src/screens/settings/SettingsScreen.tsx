@@ -14,7 +14,9 @@ import { shareText } from '../../platform/share';
 import { useAuth } from '../../stores/AuthContext';
 import { useUser } from '../../stores/UserContext';
 import { showBanner } from '../../ui/banner';
+import { MIN_TOUCH_SIZE } from '../../ui/Button';
 import { PRIMARY_COLOR, SECONDARY_COLOR, TEXT_COLOR, WHITE } from '../../ui/colors';
+import { Link } from '../../ui/Link';
 import { hp, wp } from '../../ui/metrics';
 import { genericStyles } from '../../ui/styles/genericStyles';
 
@@ -132,23 +134,23 @@ export function SettingsScreen() {
         <Text style={styles.follow}>Follow us @vimarososapp</Text>
         <View style={styles.socialRow}>
           {SOCIAL_PAGES.map((page) => (
-            <Pressable
+            <Link
               key={page.icon}
-              accessibilityRole="link"
-              accessibilityLabel={`Open our ${page.network} page`}
+              href={page.url}
+              label={`Open our ${page.network} page`}
               onPress={() => openExternal(page.url).catch(reportError)}
               style={styles.socialButton}
             >
               <MaterialCommunityIcons name={page.icon} size={20} color={WHITE} />
-            </Pressable>
+            </Link>
           ))}
         </View>
         <View style={styles.legalRow}>
           {LEGAL_PAGES.map((page, index) => (
             <View key={page.route} style={styles.legalItem}>
-              <Text accessibilityRole="link" onPress={() => openLegal(page)} style={styles.legalLink}>
+              <Link onPress={() => openLegal(page)} style={styles.legalLink}>
                 {page.label}
-              </Text>
+              </Link>
               {index === 0 ? <Text style={styles.separator}>|</Text> : null}
             </View>
           ))}
@@ -159,7 +161,7 @@ export function SettingsScreen() {
   );
 }
 
-const SOCIAL_SIZE = 40;
+const SOCIAL_SIZE = MIN_TOUCH_SIZE;
 
 const styles = StyleSheet.create({
   content: { paddingBottom: hp(24) },
@@ -183,6 +185,7 @@ const styles = StyleSheet.create({
   follow: { textAlign: 'center', color: TEXT_COLOR, fontSize: 15, marginTop: hp(24) },
   socialRow: { flexDirection: 'row', justifyContent: 'center', marginTop: hp(12) },
   socialButton: {
+    display: 'flex',
     width: SOCIAL_SIZE,
     height: SOCIAL_SIZE,
     borderRadius: SOCIAL_SIZE / 2,
@@ -193,7 +196,7 @@ const styles = StyleSheet.create({
   },
   legalRow: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', marginTop: hp(20), paddingHorizontal: wp(16) },
   legalItem: { flexDirection: 'row', alignItems: 'center' },
-  legalLink: { color: PRIMARY_COLOR, fontSize: 14, marginHorizontal: wp(6) },
+  legalLink: { fontSize: 14, marginHorizontal: wp(6), paddingVertical: 12 },
   separator: { color: TEXT_COLOR, fontSize: 14 },
 });
 
