@@ -1,5 +1,6 @@
+import { useId } from 'react';
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
 
 import { ERROR_COLOR } from './colors';
@@ -41,16 +42,18 @@ export function FormField({
   ...inputProps
 }: FormFieldProps) {
   const shownError = touched && error ? error : undefined;
+  const ids = useFieldIds();
   const inputStyle = [shownError ? styles.inputError : undefined, style];
+  const tied = { ...fieldTies(ids, shownError !== undefined), accessibilityLabel: inputProps.accessibilityLabel ?? label };
   const input =
     children ??
     (secret ? (
-      <SecretTextInput {...inputProps} revealLabel={revealLabel} editable={!disabled} style={inputStyle} />
+      <SecretTextInput {...inputProps} {...tied} revealLabel={revealLabel} editable={!disabled} style={inputStyle} />
     ) : (
-      <FormTextInput {...inputProps} editable={!disabled} style={inputStyle} />
+      <FormTextInput {...inputProps} {...tied} editable={!disabled} style={inputStyle} />
     ));
   return (
-    <FieldFrame label={label} error={shownError} disabled={disabled} containerStyle={containerStyle}>
+    <FieldFrame label={label} error={shownError} disabled={disabled} containerStyle={containerStyle} ids={ids}>
       {leading ? (
         <View style={styles.withLeading}>
           {leading}
@@ -63,23 +66,48 @@ export function FormField({
   );
 }
 
+/** The element ids that tie a field's label and error to its input. */
+export interface FieldIds {
+  label: string;
+  error: string;
+}
+
+export function useFieldIds(): FieldIds {
+  const id = useId().replace(/[^a-zA-Z0-9_-]/g, '');
+  return { label: `field-${id}-label`, error: `field-${id}-error` };
+}
+
+/** What an input carries on the web so that screen readers read its label, and its error while it has one. */
+export function fieldTies(ids: FieldIds, invalid: boolean): Record<string, unknown> {
+  if (Platform.OS !== 'web') return {};
+  return {
+    'aria-labelledby': ids.label,
+    'aria-invalid': invalid,
+    ...(invalid ? { 'aria-describedby': ids.error } : {}),
+  };
+}
+
 export interface FieldFrameProps {
   label: string;
   /** The message to show under the input now (nothing when undefined). */
   error?: string;
   disabled?: boolean;
   containerStyle?: StyleProp<ViewStyle>;
+  /** Ties the label and the error to the input (`fieldTies`); a frame of its own without. */
+  ids?: FieldIds;
   children: ReactNode;
 }
 
 /** The frame of a form field around any input: the label above it, the error below it. */
-export function FieldFrame({ label, error, disabled = false, containerStyle, children }: FieldFrameProps) {
+export function FieldFrame({ label, error, disabled = false, containerStyle, ids, children }: FieldFrameProps) {
   return (
     <View style={[formStyles.field, disabled ? styles.disabled : undefined, containerStyle]}>
-      <Text style={formStyles.label}>{label}</Text>
+      <Text style={formStyles.label} nativeID={ids?.label}>
+        {label}
+      </Text>
       {children}
       {error ? (
-        <Text style={formStyles.error} accessibilityRole="alert">
+        <Text style={formStyles.error} nativeID={ids?.error} accessibilityRole="alert">
           {error}
         </Text>
       ) : null}

@@ -1,5 +1,6 @@
 import type { FormikHandlers } from 'formik';
 import { useState } from 'react';
+import type { Ref } from 'react';
 import { TextInput } from 'react-native';
 import type { BlurEvent, FocusEvent, StyleProp, TextInputProps, TextStyle } from 'react-native';
 
@@ -10,11 +11,19 @@ export interface FormTextInputProps extends Omit<TextInputProps, 'style'> {
   handleBlur: FormikHandlers['handleBlur'];
   name: string;
   style?: StyleProp<TextStyle>;
+  /** For moving the focus here from the field before (its Enter key). */
+  ref?: Ref<TextInput>;
 }
 
-/** A text input drawn at half opacity until it has the focus; losing the focus reports the field's blur. */
-export function FormTextInput({ handleBlur, name, style, onFocus, onBlur, ...rest }: FormTextInputProps) {
+/**
+ * A text input drawn at half opacity while it is empty and without the focus; typed text is
+ * always drawn at full opacity, so a filled field never looks like a placeholder. Leaving the
+ * field reports its blur once something was typed, so passing through an empty field with the
+ * Tab key shows no error (sending the form shows them all).
+ */
+export function FormTextInput({ handleBlur, name, style, onFocus, onBlur, onChangeText, value, ref, ...rest }: FormTextInputProps) {
   const [focused, setFocused] = useState(false);
+  const [edited, setEdited] = useState(false);
 
   const focus = (event: FocusEvent) => {
     setFocused(true);
@@ -22,11 +31,26 @@ export function FormTextInput({ handleBlur, name, style, onFocus, onBlur, ...res
   };
   const blur = (event: BlurEvent) => {
     setFocused(false);
-    handleBlur(name)(event);
+    if (edited || Boolean(value)) handleBlur(name)(event);
     onBlur?.(event);
   };
+  const change = (text: string) => {
+    setEdited(true);
+    onChangeText?.(text);
+  };
 
-  return <TextInput {...rest} onFocus={focus} onBlur={blur} style={[formStyles.input, { opacity: focused ? 1 : 0.5 }, style]} />;
+  const dimmed = !focused && !value;
+  return (
+    <TextInput
+      {...rest}
+      ref={ref}
+      value={value}
+      onChangeText={change}
+      onFocus={focus}
+      onBlur={blur}
+      style={[formStyles.input, { opacity: dimmed ? 0.5 : 1 }, style]}
+    />
+  );
 }
 
 export default FormTextInput;

@@ -25,6 +25,8 @@ export interface PhoneNumberInputProps {
   defaultCode?: string;
   placeholder?: string;
   onBlur?: () => void;
+  /** The keyboard's Enter: sends the form the number ends. */
+  onSubmitEditing?: () => void;
   autoFocus?: boolean;
   accessibilityLabel?: string;
   style?: StyleProp<ViewStyle>;
@@ -82,6 +84,7 @@ export function PhoneNumberInput({
   defaultCode = DEFAULT_CODE,
   placeholder = DEFAULT_PLACEHOLDER,
   onBlur,
+  onSubmitEditing,
   autoFocus,
   accessibilityLabel = 'Phone number',
   style,
@@ -129,6 +132,7 @@ export function PhoneNumberInput({
         value={national}
         onChangeText={changeNumber}
         onBlur={onBlur}
+        onSubmitEditing={onSubmitEditing}
         placeholder={placeholder}
         placeholderTextColor="#8a8a8a"
         keyboardType="phone-pad"

@@ -1,6 +1,7 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
+import { Button } from './Button';
 import { TEXT_COLOR } from './colors';
 import { FormTextInput } from './FormTextInput';
 import type { FormTextInputProps } from './FormTextInput';
@@ -17,15 +18,14 @@ export function SecretTextInput({ revealLabel = 'password', style, ...inputProps
   return (
     <View style={styles.row}>
       <FormTextInput autoCapitalize="none" autoCorrect={false} {...inputProps} secureTextEntry={!visible} style={[styles.input, style]} />
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={`${visible ? 'Hide' : 'Show'} ${revealLabel}`}
+      <Button
+        variant="plain"
+        label={`${visible ? 'Hide' : 'Show'} ${revealLabel}`}
         onPress={() => setVisible((shown) => !shown)}
         style={styles.eye}
-        hitSlop={8}
       >
         <Ionicons name={visible ? 'eye-off' : 'eye'} size={20} color={TEXT_COLOR} />
-      </Pressable>
+      </Button>
     </View>
   );
 }
@@ -33,5 +33,5 @@ export function SecretTextInput({ revealLabel = 'password', style, ...inputProps
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
   input: { flex: 1, paddingRight: 44 },
-  eye: { position: 'absolute', right: 12, top: 0, bottom: 0, justifyContent: 'center' },
+  eye: { position: 'absolute', right: 0, top: 0, bottom: 0 },
 });

@@ -4,6 +4,7 @@ import { Platform, Text } from 'react-native';
 import { Button, MIN_TOUCH_SIZE } from './Button';
 
 import { ERROR_COLOR, TEXT_COLOR } from './colors';
+import { FormField } from './FormField';
 import { FormMessage } from './FormMessage';
 import { FormTextInput } from './FormTextInput';
 import { Link } from './Link';
@@ -30,28 +31,34 @@ describe('FormMessage', () => {
 });
 
 describe('FormTextInput', () => {
-  function renderInput() {
+  function renderInput(value?: string) {
     const fieldBlur = jest.fn();
     const handleBlur = jest.fn(() => fieldBlur);
-    render(<FormTextInput handleBlur={handleBlur} name="email" placeholder="Email" style={{ fontSize: 20 }} />);
+    render(<FormTextInput handleBlur={handleBlur} name="email" placeholder="Email" value={value} style={{ fontSize: 20 }} />);
     return { handleBlur, fieldBlur, input: screen.getByPlaceholderText('Email') };
   }
 
-  test('gaining and losing the focus without typing reports the blur of the named field', () => {
+  test('passing through an empty field reports nothing; leaving it after typing reports the blur of the named field', () => {
     const { handleBlur, fieldBlur, input } = renderInput();
     fireEvent(input, 'focus');
+    fireEvent(input, 'blur');
+    expect(handleBlur).not.toHaveBeenCalled();
+    fireEvent(input, 'focus');
+    fireEvent.changeText(input, '');
     fireEvent(input, 'blur');
     expect(handleBlur).toHaveBeenCalledWith('email');
     expect(fieldBlur).toHaveBeenCalledTimes(1);
   });
 
-  test('text is at half opacity without the focus and full opacity with it; the given style applies', () => {
+  test('an empty field is at half opacity without the focus; typed text is always at full opacity', () => {
     const { input } = renderInput();
     expect(input).toHaveStyle({ opacity: 0.5, fontSize: 20 });
     fireEvent(input, 'focus');
     expect(input).toHaveStyle({ opacity: 1 });
     fireEvent(input, 'blur');
     expect(input).toHaveStyle({ opacity: 0.5 });
+    screen.unmount();
+    expect(renderInput('ada@example.org').input).toHaveStyle({ opacity: 1 });
   });
 });
 
@@ -121,5 +128,24 @@ describe('Link on the web', () => {
     const link = screen.getByRole('link', { name: 'Click here' });
     for (const key of ['Enter', ' ', 'Tab']) fireEvent(link, 'keyDown', { key, preventDefault: jest.fn() });
     expect(onPress).toHaveBeenCalledTimes(2);
+  });
+});
+
+test('on the web a field is named by its label and, once its error shows, invalid and described by it', () => {
+  jest.replaceProperty(Platform, 'OS', 'web');
+  const field = (touched: boolean) => (
+    <FormField label="Email address" name="email" handleBlur={jest.fn()} value="" error="Required" touched={touched} placeholder="Email" />
+  );
+  render(field(false));
+  const input = screen.getByPlaceholderText('Email');
+  const label = screen.getByText('Email address');
+  expect(input.props['aria-labelledby']).toBe(label.props.nativeID);
+  expect(input.props['aria-invalid']).toBe(false);
+  expect(input.props['aria-describedby']).toBeUndefined();
+
+  screen.rerender(field(true));
+  expect(screen.getByPlaceholderText('Email').props).toMatchObject({
+    'aria-invalid': true,
+    'aria-describedby': screen.getByText('Required').props.nativeID,
   });
 });

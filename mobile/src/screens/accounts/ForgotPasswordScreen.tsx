@@ -172,6 +172,8 @@ function ResetStep({ settings, onSubmit }: { settings: StepSettings; onSubmit: (
                 secureTextEntry={settings.secure}
                 autoCapitalize="none"
                 autoCorrect={false}
+                returnKeyType="go"
+                onSubmitEditing={() => handleSubmit()}
               />
             </View>
             <Button label={settings.button} busy={isSubmitting} onPress={() => handleSubmit()} style={genericStyles.submitButton} />

@@ -49,6 +49,26 @@ describe('LoginScreen', () => {
     expect(loginApi).toHaveBeenCalledWith({ login: '  Ada@Example.com ', password: ' secret ' });
   });
 
+  test('Enter in the password field sends the form; passing through the empty fields shows no message', async () => {
+    loginApi.mockResolvedValue({ status: 200, data: { token: tokenExpiringIn(3600) } });
+    await openLogin();
+    const login = screen.getByPlaceholderText('Email/Mobile Number');
+    const password = screen.getByPlaceholderText('Password');
+    await act(async () => {
+      for (const field of [login, password]) {
+        fireEvent(field, 'focus');
+        fireEvent(field, 'blur');
+      }
+    });
+    expect(screen.queryByText('Please enter a valid password')).toBeNull();
+
+    await fillIn('ada@example.com', 'secret');
+    await act(async () => {
+      fireEvent(password, 'submitEditing');
+    });
+    await waitFor(() => expect(loginApi).toHaveBeenCalledWith({ login: 'ada@example.com', password: 'secret' }));
+  });
+
   test("the server's refusal shows its message, which stays through the next attempt", async () => {
     let refuse: (failure: unknown) => void = () => undefined;
     loginApi.mockRejectedValueOnce(new ApiError(401, 'Invalid login details', { message: 'Invalid login details' }));

@@ -2,8 +2,9 @@ import type { LoginBody } from '@vimaro/contract';
 import { useNavigation } from '@react-navigation/native';
 import { Formik } from 'formik';
 import type { FormikHelpers } from 'formik';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import type { TextInput } from 'react-native';
 import * as yup from 'yup';
 
 import { LoginApi } from '../../api/rest/accounts';
@@ -31,6 +32,7 @@ export function LoginScreen() {
   const { storeToken } = useAuth();
   const navigation = useNavigation();
   const [submissionError, setSubmissionError] = useState<string | null>(null);
+  const passwordField = useRef<TextInput>(null);
 
   const signIn = async (values: LoginBody, _helpers: FormikHelpers<LoginBody>) => {
     try {
@@ -66,9 +68,19 @@ export function LoginScreen() {
                   autoCapitalize="none"
                   autoCorrect={false}
                   keyboardType="email-address"
+                  returnKeyType="next"
+                  onSubmitEditing={() => passwordField.current?.focus()}
                 />
 
-                <FormField label="Password" {...formikFieldProps(form, 'password')} secret placeholder="Password" />
+                <FormField
+                  label="Password"
+                  {...formikFieldProps(form, 'password')}
+                  ref={passwordField}
+                  secret
+                  placeholder="Password"
+                  returnKeyType="go"
+                  onSubmitEditing={() => handleSubmit()}
+                />
 
                 <View style={styles.forgot}>
                   <Link href="/ForgotPassword" onPress={() => navigation.navigate('ForgotPassword')}>

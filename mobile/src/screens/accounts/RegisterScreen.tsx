@@ -3,6 +3,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Formik } from 'formik';
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import type { TextInput } from 'react-native';
 import * as Yup from 'yup';
 
 import { RegisterApi } from '../../api/rest/accounts';
@@ -73,6 +74,9 @@ export function RegisterScreen() {
   const { storeToken } = useAuth();
   const recaptcha = useRef<RecaptchaHandle>(null);
   const captchaToken = useRef('');
+  const emailField = useRef<TextInput>(null);
+  const passwordField = useRef<TextInput>(null);
+  const confirmationField = useRef<TextInput>(null);
   const [typedNumber, setTypedNumber] = useState('');
   const [phoneInvalid, setPhoneInvalid] = useState(true);
   const [loading, setLoading] = useState(false);
@@ -145,6 +149,8 @@ export function RegisterScreen() {
                 placeholder="Full name here"
                 accessibilityLabel="Full name"
                 autoComplete="name"
+                returnKeyType="next"
+                onSubmitEditing={() => emailField.current?.focus()}
               />
 
               <FormField
@@ -155,6 +161,7 @@ export function RegisterScreen() {
                 keyboardType="email-address"
                 autoCapitalize="none"
                 autoComplete="email"
+                ref={emailField}
               />
 
               <FormField label="Phone" name="phone" handleBlur={handleBlur} error={errors.phone} touched={touched.phone}>
@@ -178,6 +185,7 @@ export function RegisterScreen() {
                   onBlur={() => {
                     void setFieldTouched('phone', true);
                   }}
+                  onSubmitEditing={() => passwordField.current?.focus()}
                   style={touched.phone && errors.phone ? styles.phoneError : undefined}
                 />
                 {typedNumber !== '' && phoneInvalid ? <Text style={formStyles.error}>{phoneInvalidText(values.country)}</Text> : null}
@@ -190,6 +198,9 @@ export function RegisterScreen() {
                 revealLabel="password"
                 placeholder="Password"
                 accessibilityLabel="Password"
+                ref={passwordField}
+                returnKeyType="next"
+                onSubmitEditing={() => confirmationField.current?.focus()}
               />
 
               <FormField
@@ -199,6 +210,11 @@ export function RegisterScreen() {
                 revealLabel="confirmation"
                 placeholder="Password"
                 accessibilityLabel="Confirm password"
+                ref={confirmationField}
+                returnKeyType="go"
+                onSubmitEditing={() => {
+                  if (!phoneInvalid) void openChallenge();
+                }}
               />
 
               <Recaptcha

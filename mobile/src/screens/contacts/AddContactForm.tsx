@@ -4,6 +4,7 @@ import * as yup from 'yup';
 import type { AddContactBody, FoundUser } from '@vimaro/contract';
 
 import { useUser } from '../../stores/UserContext';
+import { Button } from '../../ui/Button';
 import { FormField } from '../../ui/FormField';
 import { FormMessage } from '../../ui/FormMessage';
 import { PhoneNumberInput } from '../../ui/PhoneNumberInput';
@@ -69,12 +70,14 @@ export function AddContactForm({ error, onSend, onClose }: AddContactFormProps) 
     <ScrollView style={styles.panel} contentContainerStyle={[styles.content, { minHeight: height }]} keyboardShouldPersistTaps="handled">
       <View style={styles.titleRow}>
         <View style={styles.titles}>
-          <Text style={authenticationStyles.title}>Add Contact</Text>
+          <Text style={authenticationStyles.title} accessibilityRole="header">
+            Add Contact
+          </Text>
           <Text style={authenticationStyles.subtitle}>Enter details below.</Text>
         </View>
-        <Pressable accessibilityRole="button" accessibilityLabel="Close add contact form" onPress={onClose} style={styles.closeButton}>
+        <Button variant="plain" label="Close add contact form" onPress={onClose} style={styles.closeButton}>
           <Ionicons name="close" size={32} color={WHITE} />
-        </Pressable>
+        </Button>
       </View>
 
       {error !== '' && <FormMessage message={error} isError />}
@@ -116,16 +119,15 @@ export function AddContactForm({ error, onSend, onClose }: AddContactFormProps) 
           placeholder="8012345678"
           onChangeFormattedText={(formatted) => void form.setFieldValue('phoneNumber', formatted)}
           onBlur={() => void form.setFieldTouched('phoneNumber', true)}
+          onSubmitEditing={() => form.handleSubmit()}
         />
       </FormField>
 
-      <Pressable
-        accessibilityRole="button"
+      <Button
+        label="Add contact"
         onPress={() => form.handleSubmit()}
         style={[genericStyles.submitButton, { opacity: form.isValid ? 1 : 0.7 }]}
-      >
-        <Text style={genericStyles.submitButtonText}>Add contact</Text>
-      </Pressable>
+      />
     </ScrollView>
   );
 }
