@@ -11,6 +11,7 @@ import { RootNavigator } from '../navigation/RootNavigator';
 import { AlertWatch } from '../notifications/AlertWatch';
 import { PushRegistration } from '../notifications/PushRegistration';
 import { initCrashReports } from '../platform/crashReports';
+import { BANNER_COLORS } from '../ui/colors';
 import { ErrorBoundary } from '../ui/ErrorBoundary';
 import { APP_MAX_WIDTH } from '../ui/metrics';
 import { AppProviders } from './AppProviders';
@@ -18,6 +19,8 @@ import { appFonts } from './fonts';
 import { fontsHoldFirstScreen } from './fontsHoldFirstScreen';
 
 const DESK_COLOR = '#e9e9ec';
+
+FlashMessage.setColorTheme(BANNER_COLORS);
 
 // Asked as soon as the root's module loads, before its first render could let the splash go.
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
@@ -39,7 +42,10 @@ export function AppTree({ ready }: { ready: boolean }) {
         </ErrorBoundary>
       </AppProviders>
       {/* The banner's slide runs on the native driver, which browsers lack (a console warning at each banner). */}
-      <FlashMessage position="bottom" animated={Platform.OS !== 'web'} />
+      {/* In the page from the start: a live region that appears together with its words is not read out. */}
+      <View accessibilityLiveRegion="polite" pointerEvents="box-none" style={StyleSheet.absoluteFill}>
+        <FlashMessage position="bottom" animated={Platform.OS !== 'web'} />
+      </View>
     </SafeAreaProvider>
   );
 }

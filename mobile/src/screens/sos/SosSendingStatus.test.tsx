@@ -76,8 +76,14 @@ test.each([
   },
 );
 
-test('nothing under way: nothing shows', () => {
+test('nothing under way: nothing shows but the live region, which the first card then fills', () => {
   showing([]);
   render(<SosSendingStatus />);
-  expect(screen.toJSON()).toBeNull();
+  const region = screen.toJSON();
+  expect(region).toMatchObject({ props: { accessibilityLiveRegion: 'polite' }, children: null });
+
+  showing([{ key: 'k1', step: 'sending', progress: null }]);
+  screen.rerender(<SosSendingStatus />);
+  expect(screen.getByText('Sending SOS…')).toBeOnTheScreen();
+  expect(screen.toJSON()).toMatchObject({ props: { accessibilityLiveRegion: 'polite' } });
 });

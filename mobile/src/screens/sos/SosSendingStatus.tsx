@@ -1,6 +1,7 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { showBanner } from '../../ui/banner';
+import { Button } from '../../ui/Button';
 import { PRIMARY_COLOR, TEXT_COLOR, WHITE } from '../../ui/colors';
 import { confirmDialog } from '../contacts/confirmDialog';
 import type { SosProgress, SosStep } from '../../sos/sender';
@@ -51,7 +52,7 @@ function uploadLine(progress: number | null): string {
 function SosCard({ item }: { item: SosProgress }) {
   const onTheWay = item.step === 'sending' || item.step === 'video';
   return (
-    <View style={styles.card} accessibilityRole="summary" accessibilityLiveRegion="polite">
+    <View style={styles.card} accessibilityRole="summary">
       <Text style={styles.title}>{TITLES[item.step]}</Text>
       {onTheWay ? (
         <>
@@ -67,12 +68,8 @@ function SosCard({ item }: { item: SosProgress }) {
         </>
       ) : (
         <View style={styles.actions}>
-          <Pressable accessibilityRole="button" onPress={() => sosSender.sendNow(item.key)} style={styles.primary}>
-            <Text style={styles.primaryText}>Send now</Text>
-          </Pressable>
-          <Pressable accessibilityRole="button" onPress={() => void cancelAfterAsking(item)} style={styles.secondary}>
-            <Text style={styles.secondaryText}>Cancel</Text>
-          </Pressable>
+          <Button label="Send now" onPress={() => sosSender.sendNow(item.key)} />
+          <Button label="Cancel" variant="outline" onPress={() => void cancelAfterAsking(item)} />
         </View>
       )}
     </View>
@@ -82,9 +79,9 @@ function SosCard({ item }: { item: SosProgress }) {
 /** What Home shows of every SOS that is on its way or waiting to go. */
 export function SosSendingStatus() {
   const items = useSosProgress();
-  if (items.length === 0) return null;
+  // The live region stays in the page while empty: a region that appears with its words is not read out.
   return (
-    <View style={styles.list}>
+    <View style={items.length > 0 ? styles.list : undefined} accessibilityLiveRegion="polite">
       {items.map((item) => (
         <SosCard key={item.key} item={item} />
       ))}
@@ -100,8 +97,4 @@ const styles = StyleSheet.create({
   track: { height: 6, borderRadius: 3, backgroundColor: '#f3c2cf', overflow: 'hidden' },
   bar: { height: 6, backgroundColor: PRIMARY_COLOR },
   actions: { flexDirection: 'row', gap: 12 },
-  primary: { backgroundColor: PRIMARY_COLOR, borderRadius: 8, paddingVertical: 8, paddingHorizontal: 16 },
-  primaryText: { color: WHITE, fontWeight: '700' },
-  secondary: { borderColor: PRIMARY_COLOR, borderWidth: 1, borderRadius: 8, paddingVertical: 8, paddingHorizontal: 16 },
-  secondaryText: { color: PRIMARY_COLOR, fontWeight: '700' },
 });
