@@ -39,11 +39,11 @@ async function swipeLeft(page: Page, name: string, fraction: number, rest: 'open
   await page.mouse.up();
   switch (rest) {
     case 'open':
-      await expect(row).toHaveAttribute('aria-expanded', 'true');
+      await expect(row).toHaveAttribute('data-open', 'true');
       return;
     case 'closed':
       await expect.poll(labelX).toBeCloseTo(labelStart, 0);
-      await expect(row).toHaveAttribute('aria-expanded', 'false');
+      await expect(row).toHaveAttribute('data-open', 'false');
       return;
     case 'gone':
       return;

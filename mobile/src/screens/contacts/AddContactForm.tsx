@@ -123,11 +123,7 @@ export function AddContactForm({ error, onSend, onClose }: AddContactFormProps) 
         />
       </FormField>
 
-      <Button
-        label="Add contact"
-        onPress={() => form.handleSubmit()}
-        style={[genericStyles.submitButton, { opacity: form.isValid ? 1 : 0.7 }]}
-      />
+      <Button label="Add contact" onPress={() => form.handleSubmit()} style={genericStyles.submitButton} />
     </ScrollView>
   );
 }

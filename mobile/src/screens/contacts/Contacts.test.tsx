@@ -1,6 +1,8 @@
 import type { ContactRecord, FoundUser } from '@vimaro/contract';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
+import { Alert } from 'react-native';
+import type { AlertButton } from 'react-native';
 
 import { renderScreen } from '../../../test/render';
 import { PROBLEM_TEXTS } from '../../api/problem';
@@ -144,6 +146,27 @@ describe('swipe to delete', () => {
     expect(showBanner).not.toHaveBeenCalled();
     expect(mocked.fetchContact).toHaveBeenCalledTimes(1);
   });
+});
+
+test.each([
+  ['Cancel', 0],
+  ['Delete', 1],
+])('the row\'s own "Delete" button asks first; "%s" deletes %i', async (choice, deletes) => {
+  jest.spyOn(Alert, 'alert').mockImplementation((_title, _message, buttons?: AlertButton[]) => {
+    buttons?.find((button) => button.text === choice)?.onPress?.();
+  });
+  await openContacts([contact(ann), contact(ben)]);
+  mocked.deleteContact.mockResolvedValue(answer(null));
+  mocked.fetchContact.mockResolvedValue(answer([contact(ben)]));
+
+  fireEvent.press(screen.getByRole('button', { name: 'Delete Ann Lee' }));
+
+  await waitFor(() =>
+    expect(Alert.alert).toHaveBeenCalledWith('Confirm', expect.stringContaining('Ann Lee'), expect.anything(), expect.anything()),
+  );
+  await waitFor(() => expect(mocked.deleteContact).toHaveBeenCalledTimes(deletes));
+  if (deletes) await waitFor(() => expect(screen.queryByText('Ann Lee')).toBeNull());
+  else expect(screen.getByText('Ann Lee')).toBeOnTheScreen();
 });
 
 describe('the add-contact form', () => {

@@ -1,5 +1,5 @@
 import { useCallback, useRef, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { FlatList, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import type { AddContactBody, ContactPerson, ContactRecord } from '@vimaro/contract';
@@ -11,6 +11,7 @@ import { classifyAddContactAnswer } from '../../api/rest/contactAnswers';
 import type { RootStackParamList } from '../../navigation/types';
 import { contactActions } from '../../stores/actionTypes';
 import { showBanner } from '../../ui/banner';
+import { Button } from '../../ui/Button';
 import { PRIMARY_COLOR, TEXT_COLOR, WHITE } from '../../ui/colors';
 import { Loader } from '../../ui/Loader';
 import { RefreshButton } from '../../ui/RefreshButton';
@@ -19,7 +20,9 @@ import { wp } from '../../ui/metrics';
 import { approvedContacts } from '../../utils/contactRoles';
 import { AddContactForm } from './AddContactForm';
 import { ContactProvider, useContacts } from './ContactContext';
-import { ContactPersonRow } from './ContactPersonRow';
+import { ContactPersonRow, fullName } from './ContactPersonRow';
+import { confirmDialog } from './confirmDialog';
+import { RowAction } from './RequestsTab';
 import { SwipeableRow } from './SwipeableRow';
 import { Ionicons } from '../../ui/icons';
 
@@ -88,6 +91,17 @@ function ContactsList() {
     }, DELETE_DELAY_MS);
   };
 
+  // The swipe's twin for a keyboard, a screen reader or one hand: a button asks first, as a tap can slip.
+  const confirmDelete = async (record: ContactRecord) => {
+    const confirmed = await confirmDialog({
+      title: 'Confirm',
+      message: `Are you sure you want to delete ${fullName(record.recievedContact)} from your contacts?`,
+      cancelText: 'Cancel',
+      confirmText: 'Delete',
+    });
+    if (confirmed) await deleteRow(record);
+  };
+
   // However the form closes, an earlier failure's message goes with it: the next opening starts clean.
   const closeForm = () => {
     dispatch({ type: contactActions.SET_REGISTER_MODE, payload: false });
@@ -129,9 +143,9 @@ function ContactsList() {
 
   const addRow = (
     <View style={styles.addRow}>
-      <Pressable accessibilityRole="button" accessibilityLabel="Add contact" onPress={openForm} style={styles.addButton}>
+      <Button variant="plain" label="Add contact" onPress={openForm} style={styles.addButton}>
         <Ionicons name="add" size={30} color={WHITE} />
-      </Pressable>
+      </Button>
       <View style={styles.addTexts}>
         <Text style={styles.addTitle}>Add new</Text>
         <Text style={styles.addNote}>Max 5 contacts</Text>
@@ -152,7 +166,9 @@ function ContactsList() {
           ListHeaderComponent={addRow}
           refreshing={store.refreshing}
           onRefresh={() => void store.refresh()}
-          renderItem={({ item: record }) => <ContactRow record={record} onOpenDetails={openDetails} onOpenDistance={onOpenDistance} />}
+          renderItem={({ item: record }) => (
+            <ContactRow record={record} onOpenDetails={openDetails} onOpenDistance={onOpenDistance} onDelete={confirmDelete} />
+          )}
         />
       </ServerDataState>
       {state.registerMode && <AddContactForm error={addError} onSend={sendRequest} onClose={closeForm} />}
@@ -165,9 +181,10 @@ interface ContactRowProps {
   record: ContactRecord;
   onOpenDetails: (person: ContactPerson) => void;
   onOpenDistance: (record: ContactRecord, rowWidth: number) => (distance: number) => void;
+  onDelete: (record: ContactRecord) => Promise<void>;
 }
 
-function ContactRow({ record, onOpenDetails, onOpenDistance }: ContactRowProps) {
+function ContactRow({ record, onOpenDetails, onOpenDistance, onDelete }: ContactRowProps) {
   const person = record.recievedContact;
   const [rowWidth, setRowWidth] = useState(Number.POSITIVE_INFINITY);
   return (
@@ -182,7 +199,14 @@ function ContactRow({ record, onOpenDetails, onOpenDistance }: ContactRowProps) 
         <ContactPersonRow
           person={person}
           onOpenDetails={onOpenDetails}
-          trailing={<Ionicons name="remove-circle-outline" size={24} color={TEXT_COLOR} />}
+          trailing={
+            <RowAction
+              label={`Delete ${fullName(person)}`}
+              icon="remove-circle-outline"
+              color={TEXT_COLOR}
+              onPress={() => void onDelete(record)}
+            />
+          }
         />
       </SwipeableRow>
     </View>

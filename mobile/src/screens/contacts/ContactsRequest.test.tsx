@@ -52,10 +52,23 @@ test('the picture button of a row opens the details of that person through the p
   expect(await screen.findByText('ContactDetails route')).toBeTruthy();
 });
 
+test('the swipe actions stay out of reach while the row is closed; the row shows their named twins', async () => {
+  await openRequests();
+  await screen.findByText('Rita Asker');
+  for (const hidden of ['approve a contact', 'reject a contact']) {
+    expect(screen.queryByLabelText(hidden)).toBeNull();
+    expect(screen.getByLabelText(hidden, { includeHiddenElements: true })).toHaveProp('focusable', false);
+  }
+  expect(screen.getByRole('button', { name: "Approve Rita Asker's request" })).toBeOnTheScreen();
+  await openSentTab();
+  expect(await screen.findByRole('button', { name: 'Withdraw the request to mira tolen' })).toBeOnTheScreen();
+  expect(screen.queryByLabelText('delete contact request')).toBeNull();
+});
+
 describe('answering a received request', () => {
   test.each([
-    ['approve a contact', () => mocked.approveContact, { requestedByID: 'u1' }, 'approved'],
-    ['reject a contact', () => mocked.rejectContact, 'u1', 'rejected'],
+    ["Approve Rita Asker's request", () => mocked.approveContact, { requestedByID: 'u1' }, 'approved'],
+    ["Reject Rita Asker's request", () => mocked.rejectContact, 'u1', 'rejected'],
   ] as const)('%s: success reloads and names the requester', async (label, call, argument, verb) => {
     await openRequests();
     call().mockResolvedValue(answer(null));
@@ -71,12 +84,12 @@ describe('answering a received request', () => {
 
   test.each([
     [
-      'approve a contact',
+      "Approve Rita Asker's request",
       () => mocked.approveContact,
       new ApiError(403, 'Not your request', { message: 'Not your request' }),
       'Not your request',
     ],
-    ['reject a contact', () => mocked.rejectContact, new TypeError('Network request failed'), PROBLEM_TEXTS.unreachable],
+    ["Reject Rita Asker's request", () => mocked.rejectContact, new TypeError('Network request failed'), PROBLEM_TEXTS.unreachable],
   ] as const)('%s: a failure shows its description for 10 s and keeps the list', async (label, call, failure, text) => {
     await openRequests();
     call().mockRejectedValue(failure);
@@ -102,7 +115,7 @@ describe('withdrawing a sent request', () => {
     await openSentTab();
     const alert = answerDialog('Cancel');
 
-    fireEvent.press(await screen.findByLabelText('delete contact request'));
+    fireEvent.press(await screen.findByLabelText('Withdraw the request to mira tolen'));
 
     expect(alert).toHaveBeenCalledWith(
       'Confirm',
@@ -121,7 +134,7 @@ describe('withdrawing a sent request', () => {
     mocked.deleteContact.mockResolvedValue(answer([receivedRequest(rita)]));
     const loads = mocked.fetchContact.mock.calls.length;
 
-    fireEvent.press(await screen.findByLabelText('delete contact request'));
+    fireEvent.press(await screen.findByLabelText('Withdraw the request to mira tolen'));
 
     await waitFor(() => expect(showBanner).toHaveBeenCalledWith('You have successfully withdrawn this request', 'success'));
     expect(mocked.deleteContact).toHaveBeenCalledWith('u2');
@@ -138,7 +151,7 @@ describe('withdrawing a sent request', () => {
     const loads = mocked.fetchContact.mock.calls.length;
     mocked.fetchContact.mockResolvedValue(answer([]));
 
-    fireEvent.press(await screen.findByLabelText('delete contact request'));
+    fireEvent.press(await screen.findByLabelText('Withdraw the request to mira tolen'));
 
     await waitFor(() => expect(mocked.fetchContact).toHaveBeenCalledTimes(loads + 1));
     await waitFor(() => expect(screen.queryByText('mira tolen')).toBeNull());
@@ -150,7 +163,7 @@ describe('withdrawing a sent request', () => {
     answerDialog('Confirm');
     mocked.deleteContact.mockRejectedValue(new ApiError(404, 'No such request', { message: 'No such request' }));
 
-    fireEvent.press(await screen.findByLabelText('delete contact request'));
+    fireEvent.press(await screen.findByLabelText('Withdraw the request to mira tolen'));
 
     await waitFor(() => expect(showBanner).toHaveBeenCalledWith('No such request', 'danger', 10000));
     expect(screen.getByText('mira tolen')).toBeTruthy();

@@ -1,16 +1,16 @@
+import { View } from 'react-native';
 import type { ContactPerson, ContactRecord } from '@vimaro/contract';
 
 import { approveContact, rejectContact } from '../../api/rest/contacts';
 import { useNavigationContext } from '../../stores/NavigationContext';
 import { describeError } from '../../api/problem';
 import { showBanner } from '../../ui/banner';
-import { BG_ERROR, BG_SUCCESS, PRIMARY_COLOR } from '../../ui/colors';
+import { BG_SUCCESS, PRIMARY_COLOR } from '../../ui/colors';
 import { receivedRequests } from '../../utils/contactRoles';
 import { ContactProvider, useContacts } from './ContactContext';
 import { ContactPersonRow, fullName } from './ContactPersonRow';
-import { RequestAction, RequestsTab, requestStyles } from './RequestsTab';
+import { RequestAction, RequestsTab, requestStyles, RowAction } from './RequestsTab';
 import { SwipeableRow } from './SwipeableRow';
-import { Ionicons } from '../../ui/icons';
 
 /** Requests other users sent to the signed-in user, to approve or reject. */
 export function ReceivedRequests() {
@@ -67,7 +67,22 @@ function ReceivedList() {
           <ContactPersonRow
             person={record.requestedContact}
             onOpenDetails={openDetails}
-            trailing={<Ionicons name="arrow-forward" size={24} color={BG_ERROR} />}
+            trailing={
+              <View style={requestStyles.rowActions}>
+                <RowAction
+                  label={`Reject ${fullName(record.requestedContact)}'s request`}
+                  icon="thumbs-down"
+                  color={PRIMARY_COLOR}
+                  onPress={() => void answer(record, () => rejectContact(record.requestedBy), 'rejected')}
+                />
+                <RowAction
+                  label={`Approve ${fullName(record.requestedContact)}'s request`}
+                  icon="thumbs-up"
+                  color={BG_SUCCESS}
+                  onPress={() => void answer(record, () => approveContact({ requestedByID: record.requestedBy }), 'approved')}
+                />
+              </View>
+            }
           />
         </SwipeableRow>
       )}

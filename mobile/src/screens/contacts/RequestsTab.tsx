@@ -4,11 +4,13 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import Tooltip from 'react-native-walkthrough-tooltip';
 import type { ContactRecord } from '@vimaro/contract';
 
+import { Button } from '../../ui/Button';
 import { BG_INFO, PRIMARY_COLOR, SECONDARY_COLOR, TEXT_COLOR, WHITE } from '../../ui/colors';
 import { RefreshButton } from '../../ui/RefreshButton';
 import { ServerDataState } from '../../ui/ServerDataState';
 import { wp } from '../../ui/metrics';
 import { useContacts } from './ContactContext';
+import { useActionsUncovered } from './SwipeableRow';
 import { Ionicons } from '../../ui/icons';
 
 export const ACTION_WIDTH = 75;
@@ -74,15 +76,42 @@ export function RequestAction({
   color: string;
   onPress: () => void;
 }) {
+  const uncovered = useActionsUncovered();
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={[styles.action, { backgroundColor: color }]}>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      focusable={uncovered}
+      onPress={onPress}
+      style={[styles.action, { backgroundColor: color }]}
+    >
       <Ionicons name={icon} size={24} color={WHITE} />
     </Pressable>
   );
 }
 
+/** The visible twin of a swipe action on the row itself, for a keyboard, a screen reader or a hand that cannot swipe. */
+export function RowAction({
+  label,
+  icon,
+  color,
+  onPress,
+}: {
+  label: string;
+  icon: keyof typeof Ionicons.glyphMap;
+  color: string;
+  onPress: () => void;
+}) {
+  return (
+    <Button variant="plain" label={label} onPress={onPress}>
+      <Ionicons name={icon} size={24} color={color} />
+    </Button>
+  );
+}
+
 export const requestStyles = StyleSheet.create({
   actionsLayer: { backgroundColor: SECONDARY_COLOR, alignItems: 'center' },
+  rowActions: { flexDirection: 'row' },
 });
 
 const styles = StyleSheet.create({

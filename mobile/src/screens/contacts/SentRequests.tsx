@@ -13,7 +13,7 @@ import { sentRequests } from '../../utils/contactRoles';
 import { formatName } from '../../utils/formatName';
 import { ContactProvider, useContacts } from './ContactContext';
 import { ContactPersonRow, fullName } from './ContactPersonRow';
-import { RequestAction, RequestsTab, requestStyles } from './RequestsTab';
+import { RequestAction, RequestsTab, requestStyles, RowAction } from './RequestsTab';
 import { SwipeableRow } from './SwipeableRow';
 import { confirmDialog } from './confirmDialog';
 
@@ -82,6 +82,14 @@ function SentList() {
               person={record.recievedContact}
               onOpenDetails={openDetails}
               onPressSummary={() => showNote(record.recievedContact)}
+              trailing={
+                <RowAction
+                  label={`Withdraw the request to ${fullName(record.recievedContact)}`}
+                  icon="trash"
+                  color={PRIMARY_COLOR}
+                  onPress={() => void withdraw(record)}
+                />
+              }
             />
           </SwipeableRow>
         )}

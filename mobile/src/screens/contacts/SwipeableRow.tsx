@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { createContext, useContext, useState } from 'react';
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import ReanimatedSwipeable from 'react-native-gesture-handler/ReanimatedSwipeable';
@@ -21,6 +21,16 @@ export interface SwipeableRowProps {
   testID?: string;
 }
 
+const RowOpenContext = createContext(true);
+
+/**
+ * Whether the actions behind the row are uncovered. While they are not, they stay out of the tab
+ * order and the accessibility tree: every one of them has a visible twin on the row itself.
+ */
+export function useActionsUncovered(): boolean {
+  return useContext(RowOpenContext);
+}
+
 /**
  * A list row that can be dragged to the left only (there are no left actions)
  * to uncover `actions`.
@@ -29,7 +39,7 @@ export function SwipeableRow({ children, actions, actionsStyle, onOpenDistance, 
   // Whether the row has come to rest open: told to assistive technology, and what tests wait for.
   const [open, setOpen] = useState(false);
   return (
-    <View testID={testID} aria-expanded={open}>
+    <View testID={testID} {...restState(open)}>
       <ReanimatedSwipeable
         friction={1}
         onSwipeableOpen={() => setOpen(true)}
@@ -37,9 +47,14 @@ export function SwipeableRow({ children, actions, actionsStyle, onOpenDistance, 
         rightThreshold={openThreshold}
         overshootRight={overshoot}
         renderRightActions={(_progress, translation) => (
-          <View style={[styles.actions, actionsStyle]}>
+          <View
+            style={[styles.actions, actionsStyle]}
+            accessibilityElementsHidden={!open}
+            importantForAccessibility={open ? 'auto' : 'no-hide-descendants'}
+            aria-hidden={!open}
+          >
             {onOpenDistance !== undefined && <DistanceReporter translation={translation} onOpenDistance={onOpenDistance} />}
-            {actions}
+            <RowOpenContext.Provider value={open}>{actions}</RowOpenContext.Provider>
           </View>
         )}
       >
@@ -47,6 +62,11 @@ export function SwipeableRow({ children, actions, actionsStyle, onOpenDistance, 
       </ReanimatedSwipeable>
     </View>
   );
+}
+
+/** On the web, `data-open` on the row: what browser tests wait for (React Native's own types do not know `dataSet`). */
+function restState(open: boolean): object {
+  return { dataSet: { open: String(open) } };
 }
 
 function DistanceReporter({
