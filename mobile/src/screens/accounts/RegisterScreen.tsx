@@ -16,7 +16,7 @@ import { Recaptcha } from '../../platform/recaptcha';
 import type { RecaptchaHandle } from '../../platform/types';
 import { useAuth } from '../../stores/AuthContext';
 import { Button } from '../../ui/Button';
-import { ERROR_COLOR, PRIMARY_COLOR, SECONDARY_COLOR, TEXT_COLOR } from '../../ui/colors';
+import { ERROR_COLOR, MUTED_TEXT_COLOR, PRIMARY_COLOR, SECONDARY_COLOR, TEXT_COLOR } from '../../ui/colors';
 import { findCountry } from '../../ui/countries';
 import { FormMessage } from '../../ui/FormMessage';
 import { FormField } from '../../ui/FormField';
@@ -280,7 +280,7 @@ const styles = StyleSheet.create({
   agreementText: { color: TEXT_COLOR, fontSize: 13 },
   agreementError: { color: ERROR_COLOR },
   agreementLink: { fontSize: 13 },
-  notice: { color: 'grey', fontSize: 11, lineHeight: 16, marginVertical: hp(8) },
+  notice: { color: MUTED_TEXT_COLOR, fontSize: 11, lineHeight: 16, marginVertical: hp(8) },
   support: { textAlign: 'center', color: TEXT_COLOR, marginTop: hp(8) },
 });
 

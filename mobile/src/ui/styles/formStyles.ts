@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import { ERROR_COLOR, SECONDARY_COLOR, TEXT_COLOR } from '../colors';
+import { ERROR_COLOR, FIELD_BORDER_COLOR, TEXT_COLOR } from '../colors';
 import { hp, wp } from '../metrics';
 
 export const formStyles = StyleSheet.create({
@@ -11,7 +11,7 @@ export const formStyles = StyleSheet.create({
     opacity: 0.5,
     color: TEXT_COLOR,
     borderWidth: 1,
-    borderColor: SECONDARY_COLOR,
+    borderColor: FIELD_BORDER_COLOR,
     borderRadius: 6,
     paddingHorizontal: wp(12),
     paddingVertical: hp(10),
