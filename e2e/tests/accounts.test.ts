@@ -27,7 +27,7 @@ async function register(page: Page, person: Person, screenshot?: string): Promis
   await page.getByLabel('Full name').fill(`${person.firstName} ${person.lastName}`);
   await page.getByLabel('Email address').fill(person.email);
   await page.getByLabel('Phone number').fill(person.nationalNumber);
-  await page.getByLabel('Password', { exact: true }).fill(person.password);
+  await page.getByRole('textbox', { name: 'Password', exact: true }).fill(person.password);
   await page.getByLabel('Confirm password').fill(person.password);
   await page.getByRole('switch').click();
   await expect(page.getByText('must be 10 digits')).toHaveCount(0);

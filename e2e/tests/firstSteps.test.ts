@@ -23,7 +23,7 @@ test('a one-word name signs up once the terms are agreed; finished steps stay fi
   await page.getByLabel('Full name').fill(' Ada');
   await page.getByLabel('Email address').fill(ada.email);
   await page.getByLabel('Phone number').fill(ada.nationalNumber);
-  await page.getByLabel('Password', { exact: true }).fill(ada.password);
+  await page.getByRole('textbox', { name: 'Password', exact: true }).fill(ada.password);
   await page.getByLabel('Confirm password').fill(ada.password);
 
   // The terms are checked before the challenge: without them, no challenge opens.
