@@ -244,6 +244,8 @@ interface SizeFigures {
   typicalDeletionP50Ms: number;
   typicalDeletionMaxMs: number;
   busyDeletionMs: number;
+  busySenderDeletionMs: number;
+  sosDuringSenderDeletionMaxMs: number;
   sosIdleP99Ms: number;
   sosDuringDeletionMaxMs: number;
   sosDuringDeletionCount: number;
@@ -298,15 +300,23 @@ async function measure(label: string, alerts: number, databaseUrl?: string): Pro
     const sos = () => request(app, 'POST', '/sendsos', sosToken, { latitude: '6.5', longitude: '3.3' });
     const idle: number[] = [];
     for (let i = 0; i < CALLS; i += 1) idle.push(await timed(sos));
-    let deletionDone = false;
-    const busyStarted = performance.now();
-    const deletion = request(app, 'DELETE', '/account/delete', receiverToken).then(() => {
-      deletionDone = true;
-      return performance.now() - busyStarted;
-    });
-    const during: number[] = [];
-    while (!deletionDone) during.push(await timed(sos));
-    const busyDeletionMs = await deletion;
+    /** Deletes the account while SOS after SOS is sent: the deletion's time and each SOS's. */
+    const deleteDuringSos = async (accountToken: string) => {
+      let deletionDone = false;
+      const started = performance.now();
+      const deletion = request(app, 'DELETE', '/account/delete', accountToken).then(() => {
+        deletionDone = true;
+        return performance.now() - started;
+      });
+      const sosTimes: number[] = [];
+      while (!deletionDone) sosTimes.push(await timed(sos));
+      return { ms: await deletion, sosTimes };
+    };
+    // The sender first: its copies stay with the receiver, whose deletion follows.
+    const busySender = await deleteDuringSos(await token(seeded.busySender));
+    const busyReceiver = await deleteDuringSos(receiverToken);
+    const busyDeletionMs = busyReceiver.ms;
+    const during = busyReceiver.sosTimes;
 
     const figures: SizeFigures = {
       alerts,
@@ -318,6 +328,8 @@ async function measure(label: string, alerts: number, databaseUrl?: string): Pro
       typicalDeletionP50Ms: round(percentile(typical, 50)),
       typicalDeletionMaxMs: round(Math.max(...typical)),
       busyDeletionMs: round(busyDeletionMs),
+      busySenderDeletionMs: round(busySender.ms),
+      sosDuringSenderDeletionMaxMs: round(Math.max(...busySender.sosTimes)),
       sosIdleP99Ms: round(percentile(idle, 99)),
       sosDuringDeletionMaxMs: round(Math.max(...during)),
       sosDuringDeletionCount: during.length,
@@ -326,7 +338,8 @@ async function measure(label: string, alerts: number, databaseUrl?: string): Pro
     console.log(
       `${label} ${alerts} alerts (seeded in ${figures.seedSeconds} s): list p99 ${figures.listP99Ms} ms (${figures.listBytes} B), ` +
         `conversation p99 ${figures.conversationP99Ms} ms (${figures.conversationBytes} B), deletion of a typical account p50 ${figures.typicalDeletionP50Ms} ms ` +
-        `(max ${figures.typicalDeletionMaxMs}), of the busy receiver ${figures.busyDeletionMs} ms; SOS idle p99 ${figures.sosIdleP99Ms} ms, ` +
+        `(max ${figures.typicalDeletionMaxMs}), of the busy sender ${figures.busySenderDeletionMs} ms (an SOS meanwhile at most ${figures.sosDuringSenderDeletionMaxMs} ms), ` +
+        `of the busy receiver ${figures.busyDeletionMs} ms; SOS idle p99 ${figures.sosIdleP99Ms} ms, ` +
         `during that deletion max ${figures.sosDuringDeletionMaxMs} ms over ${figures.sosDuringDeletionCount} (${round(figures.sosDuringDeletionMaxMs / figures.sosIdleP99Ms)} × idle p99)`,
     );
     return figures;
