@@ -1,5 +1,5 @@
 // `npm run images -w mobile`: draws every picture the platforms need (app icon, Android adaptive
-// icon and notification icon, splash image, web favicon, the logo at 1×/2×/3×) from the one
+// icon and notification icon, splash image, web favicon, the logo at 1×/2×/3× and the web's 2× logo) from the one
 // source image, mobile/assets/brand/logo.svg. The results are committed; run this after
 // changing the source.
 import { Resvg } from '@resvg/resvg-js';
@@ -42,6 +42,8 @@ const outputs = {
   'logo.png': picture(200),
   'logo@2x.png': picture(400),
   'logo@3x.png': picture(600),
+  // The web build references one file per image (no density variants): the logo at twice its size.
+  'logo-2x.png': picture(400),
 };
 
 for (const [name, png] of Object.entries(outputs)) {
