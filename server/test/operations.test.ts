@@ -133,14 +133,16 @@ describe('one server process per SQLite file', { skip: usingPostgres }, () => {
 
   test('a second process on the same file is refused with words pointing to PostgreSQL; a dead holder is taken over', async () => {
     const port = await freePort();
-    const first = await startServer(home, port, {});
+    // The first start on a fresh machine makes its data folder.
+    const fresh = { DATA_DIR: path.join(home.dataDir, 'not-made-yet') };
+    const first = await startServer(home, port, fresh);
     children.push(first);
-    await assert.rejects(startServer(home, await freePort(), {}), /in use by another server process .*PostgreSQL/s);
+    await assert.rejects(startServer(home, await freePort(), fresh), /in use by another server process .*PostgreSQL/s);
     assert.equal((await api(port, 'GET', '/health')).status, 200, 'the first one serves on');
 
     first.kill('SIGKILL');
     await exited(first);
-    const again = await startServer(home, port, {});
+    const again = await startServer(home, port, fresh);
     children.push(again);
     assert.equal((await api(port, 'GET', '/health')).status, 200);
   });

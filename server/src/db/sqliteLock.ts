@@ -2,7 +2,8 @@
 // "database is locked". The first process to start holds a lock file beside the database
 // (in DATA_DIR by default) naming its process id; a start that finds a live holder refuses,
 // and a lock left by a process that died is taken over.
-import { readFileSync, unlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 
 export class SqliteInUse extends Error {
   constructor(file: string, holder: number) {
@@ -26,6 +27,8 @@ function isRunning(pid: number): boolean {
 /** Takes the database's lock for this process until it exits; throws SqliteInUse while another live process holds it. */
 export function holdSqliteLock(file: string): void {
   const lockFile = `${file}.lock`;
+  // The first start on a fresh machine finds no data folder yet.
+  mkdirSync(path.dirname(file), { recursive: true });
   for (let attempt = 0; attempt < 3; attempt += 1) {
     try {
       writeFileSync(lockFile, `${process.pid}\n`, { flag: 'wx' });
