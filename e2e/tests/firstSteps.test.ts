@@ -28,7 +28,7 @@ test('a one-word name signs up once the terms are agreed; finished steps stay fi
 
   // The terms are checked before the challenge: without them, no challenge opens.
   await page.getByRole('button', { name: 'Sign Up', exact: true }).click();
-  await expect(page.getByText('I agree to the', { exact: true })).toHaveCSS('color', 'rgb(255, 0, 0)');
+  await expect(page.getByText('I agree to the', { exact: true })).toHaveCSS('color', 'rgb(208, 0, 0)');
   await expect(page.getByRole('checkbox', { name: "I'm not a robot" })).toHaveCount(0);
   await page.getByRole('switch').click();
   await page.getByRole('button', { name: 'Sign Up', exact: true }).click();
