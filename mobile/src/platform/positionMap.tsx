@@ -3,7 +3,7 @@ import MapView, { Circle, Marker } from 'react-native-maps';
 
 import { config } from '../config';
 import { reportError } from './crashReports';
-import { CIRCLE_COLOR, CIRCLE_RADIUS_M, LATITUDE_SPAN, LONGITUDE_SPAN } from './positionMapArea';
+import { CIRCLE_COLOR, CIRCLE_RADIUS_M, LATITUDE_SPAN, LONGITUDE_SPAN, openStreetMapLink } from './positionMapArea';
 import type { MapPosition, PositionMapProps } from './types';
 
 // Android's map is Google's, which stops the app when the build carries no Maps key; iOS uses Apple's.
@@ -15,6 +15,13 @@ export function geoLink({ latitude, longitude }: MapPosition, label: string): st
   // Brackets would end the label early; encodeURIComponent leaves them as they are.
   const name = encodeURIComponent(label).replace(/\(/g, '%28').replace(/\)/g, '%29');
   return `geo:${at}?q=${at}(${name})`;
+}
+
+/** Where "Open in maps" leads: the phone's maps application on Android, Apple's maps on iOS. */
+export function mapsAppLink(position: MapPosition, label: string): string {
+  if (Platform.OS === 'android') return geoLink(position, label);
+  if (Platform.OS === 'ios') return `https://maps.apple.com/?ll=${position.latitude},${position.longitude}&q=${encodeURIComponent(label)}`;
+  return openStreetMapLink(position);
 }
 
 /**

@@ -6,7 +6,7 @@ import { Circle, MapContainer, Marker, TileLayer, useMap } from 'react-leaflet';
 import { View } from 'react-native';
 
 import { config } from '../config';
-import { CIRCLE_COLOR, CIRCLE_RADIUS_M, LATITUDE_SPAN, LONGITUDE_SPAN } from './positionMapArea';
+import { CIRCLE_COLOR, CIRCLE_RADIUS_M, LATITUDE_SPAN, LONGITUDE_SPAN, openStreetMapLink } from './positionMapArea';
 import type { MapPosition, PositionMapProps } from './types';
 
 // Drawn in CSS: leaflet's own marker images are found through a script-relative path that a
@@ -35,6 +35,11 @@ function FitWhenResized({ bounds }: { bounds: LatLngBoundsExpression }) {
   return null;
 }
 
+/** Where "Open in maps" leads from a browser: OpenStreetMap's page of the position. */
+export function mapsAppLink(position: MapPosition, _label: string): string {
+  return openStreetMapLink(position);
+}
+
 /** The web always draws its own map. */
 export function openPositionInMapsApp(_position: MapPosition, _label: string): boolean {
   return false;
@@ -53,7 +58,8 @@ export function PositionMap({ latitude, longitude, style }: PositionMapProps) {
       <MapContainer bounds={bounds} style={{ width: '100%', height: '100%' }}>
         <FitWhenResized bounds={bounds} />
         <TileLayer url={config.MAP_TILE_URL} attribution={config.MAP_TILE_ATTRIBUTION} />
-        <Marker position={[latitude, longitude]} icon={markerIcon} alt="Sender's position" />
+        {/* Not a control: the dialog says the position in words beside the map. */}
+        <Marker position={[latitude, longitude]} icon={markerIcon} keyboard={false} title="Sender's position" />
         <Circle
           center={[latitude, longitude]}
           radius={CIRCLE_RADIUS_M}

@@ -1,18 +1,23 @@
 import { Ionicons, MaterialCommunityIcons } from '../../ui/icons';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, StyleSheet, Text, View } from 'react-native';
 
-import { PositionMap } from '../../platform/positionMap';
+import { reportError } from '../../platform/crashReports';
+import { openExternal } from '../../platform/outsidePages';
+import { mapsAppLink, PositionMap } from '../../platform/positionMap';
 import { RecordingPlayer } from '../../platform/recordingPlayer';
-import { PRIMARY_COLOR, TEXT_COLOR, WHITE } from '../../ui/colors';
+import { BG_SUCCESS, ERROR_COLOR, PRIMARY_COLOR, TEXT_COLOR, WHITE } from '../../ui/colors';
+import { Button } from '../../ui/Button';
+import { dialogName } from '../../ui/dialogName';
+import { Link } from '../../ui/Link';
 import { hp, wp } from '../../ui/metrics';
 import { messageStyle } from '../../ui/styles/messageStyle';
+import { momentText } from '../../utils/messageTimes';
+
+/** The name a maps application shows at the pin. */
+export const SOS_POSITION_LABEL = 'SOS position';
 
 function CloseText({ onPress }: { onPress: () => void }) {
-  return (
-    <Pressable accessibilityRole="button" onPress={onPress} style={styles.closeText}>
-      <Text style={styles.closeLabel}>Close</Text>
-    </Pressable>
-  );
+  return <Button variant="plain" label="Close" onPress={onPress} style={styles.closeText} textStyle={styles.closeLabel} />;
 }
 
 interface PlayerProps {
@@ -25,18 +30,18 @@ interface PlayerProps {
 /** The recording in a dialog, with saving and deletion below it. */
 export function PlayerDialog({ uri, onClose, onSave, onDelete }: PlayerProps) {
   return (
-    <Modal visible={uri !== null} transparent animationType="none" onRequestClose={onClose}>
+    <Modal visible={uri !== null} transparent animationType="none" onRequestClose={onClose} {...dialogName('Recording')}>
       <View style={messageStyle.modalBackdrop}>
         <View style={[messageStyle.modalView, styles.playerView]}>
           <CloseText onPress={onClose} />
           {uri !== null && <RecordingPlayer uri={uri} style={messageStyle.video} />}
           <View style={styles.playerActions}>
-            <Pressable accessibilityRole="button" accessibilityLabel="Save video" onPress={onSave} hitSlop={8}>
+            <Button variant="plain" label="Save video" onPress={onSave}>
               <MaterialCommunityIcons name="download" size={32} color={PRIMARY_COLOR} />
-            </Pressable>
-            <Pressable accessibilityRole="button" accessibilityLabel="Delete message" onPress={onDelete} hitSlop={8}>
+            </Button>
+            <Button variant="plain" label="Delete message" onPress={onDelete}>
               <MaterialCommunityIcons name="delete" size={32} color={PRIMARY_COLOR} />
-            </Pressable>
+            </Button>
           </View>
         </View>
       </View>
@@ -52,18 +57,14 @@ interface ConfirmProps {
 
 export function DeleteConfirmation({ visible, onClose, onYes }: ConfirmProps) {
   return (
-    <Modal visible={visible} transparent animationType="none" onRequestClose={onClose}>
+    <Modal visible={visible} transparent animationType="none" onRequestClose={onClose} {...dialogName('Delete message')}>
       <View style={messageStyle.modalBackdrop}>
         <View style={messageStyle.modalView}>
           <CloseText onPress={onClose} />
           <Text style={messageStyle.modalText}>Do you want to delete this Messages?</Text>
           <View style={messageStyle.modalButtons}>
-            <Pressable accessibilityRole="button" onPress={onYes} style={styles.choice}>
-              <Text style={[styles.choiceText, styles.yes]}>Yes</Text>
-            </Pressable>
-            <Pressable accessibilityRole="button" onPress={onClose} style={styles.choice}>
-              <Text style={[styles.choiceText, styles.no]}>No</Text>
-            </Pressable>
+            <Button variant="plain" label="Yes" onPress={onYes} style={styles.choice} textStyle={[styles.choiceText, styles.yes]} />
+            <Button variant="plain" label="No" onPress={onClose} style={styles.choice} textStyle={[styles.choiceText, styles.no]} />
           </View>
         </View>
       </View>
@@ -73,34 +74,65 @@ export function DeleteConfirmation({ visible, onClose, onYes }: ConfirmProps) {
 
 export function DeletedNotice({ visible, onClose }: { visible: boolean; onClose: () => void }) {
   return (
-    <Modal visible={visible} transparent animationType="none" onRequestClose={onClose}>
+    <Modal visible={visible} transparent animationType="none" onRequestClose={onClose} {...dialogName('Message Successfully Deleted')}>
       <View style={messageStyle.modalBackdrop}>
         <View style={messageStyle.modalView}>
           <Text style={messageStyle.modalTitle}>Message Successfully Deleted</Text>
-          <Pressable accessibilityRole="button" onPress={onClose} style={messageStyle.modalButton}>
-            <Text style={messageStyle.modalButtonText}>Close</Text>
-          </Pressable>
+          <Button label="Close" onPress={onClose} style={messageStyle.modalButton} textStyle={messageStyle.modalButtonText} />
         </View>
       </View>
     </Modal>
   );
 }
 
+/** A position as the conversation shows it: where, how precisely, and when it was taken. */
+export interface ShownPosition {
+  latitude: number;
+  longitude: number;
+  /** Metres; null when the sender's device did not say. */
+  accuracy: number | null;
+  /** When the fix was taken (the alert's time when the device did not say). */
+  takenAt: string;
+}
+
 interface MapProps {
-  position: { latitude: number; longitude: number } | null;
+  position: ShownPosition | null;
   onClose: () => void;
 }
 
-/** Where the sender was, on a map that slides in. */
+const MAP_TITLE = "Sender's position";
+
+/** The position in words, for those who cannot see the map and when its tiles do not load. */
+function PositionText({ position }: { position: ShownPosition }) {
+  const maps = mapsAppLink(position, SOS_POSITION_LABEL);
+  const precision = position.accuracy === null ? 'Accuracy not known' : `Accurate to ±${Math.round(position.accuracy)} m`;
+  return (
+    <View style={styles.positionText}>
+      <Text style={styles.positionTitle} accessibilityRole="header">
+        {MAP_TITLE}
+      </Text>
+      <Text style={styles.positionLine} selectable>
+        {`${position.latitude.toFixed(5)}, ${position.longitude.toFixed(5)}`}
+      </Text>
+      <Text style={styles.positionLine}>{`${precision}, taken ${momentText(position.takenAt)}`}</Text>
+      <Link href={maps} onPress={() => openExternal(maps).catch(reportError)} style={styles.positionLink}>
+        Open in maps
+      </Link>
+    </View>
+  );
+}
+
+/** Where the sender was, on a map that slides in, and in words above it. */
 export function LocationMapDialog({ position, onClose }: MapProps) {
   return (
-    <Modal visible={position !== null} animationType="slide" onRequestClose={onClose}>
+    <Modal visible={position !== null} animationType="slide" onRequestClose={onClose} {...dialogName(MAP_TITLE)}>
       <View style={styles.mapPage}>
         <View style={styles.mapBar}>
-          <Pressable accessibilityRole="button" accessibilityLabel="Close map" onPress={onClose} hitSlop={8}>
+          <Button variant="plain" label="Close map" onPress={onClose}>
             <Ionicons name="close-circle" size={40} color={PRIMARY_COLOR} />
-          </Pressable>
+          </Button>
         </View>
+        {position !== null && <PositionText position={position} />}
         {position !== null && <PositionMap latitude={position.latitude} longitude={position.longitude} style={styles.map} />}
       </View>
     </Modal>
@@ -114,8 +146,8 @@ const styles = StyleSheet.create({
   playerActions: { flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: wp(16), paddingTop: hp(14) },
   choice: { paddingVertical: hp(10), paddingHorizontal: wp(24) },
   choiceText: { fontWeight: 'bold', fontSize: 16 },
-  yes: { color: 'green' },
-  no: { color: 'red' },
+  yes: { color: BG_SUCCESS },
+  no: { color: ERROR_COLOR },
   mapPage: { flex: 1, backgroundColor: WHITE },
   mapBar: {
     flexDirection: 'row',
@@ -125,4 +157,8 @@ const styles = StyleSheet.create({
     borderBottomColor: TEXT_COLOR,
   },
   map: { flex: 1 },
+  positionText: { paddingHorizontal: wp(16), paddingVertical: hp(10), gap: 4 },
+  positionTitle: { fontSize: 17, fontWeight: 'bold', color: TEXT_COLOR },
+  positionLine: { fontSize: 15, color: TEXT_COLOR },
+  positionLink: { fontSize: 15, paddingVertical: 8 },
 });

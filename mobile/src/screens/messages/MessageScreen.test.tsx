@@ -26,6 +26,7 @@ jest.mock('../../platform/positionMap', () => {
   return {
     PositionMap: ({ latitude, longitude }: { latitude: number; longitude: number }) => <Text>{`map at ${latitude},${longitude}`}</Text>,
     openPositionInMapsApp: jest.fn(() => false),
+    mapsAppLink: jest.requireActual<typeof import('../../platform/positionMap')>('../../platform/positionMap').mapsAppLink,
   };
 });
 jest.mock('../../platform/mediaSaver', () => ({ mediaSaver: { requestPermission: jest.fn(), save: jest.fn() } }));
@@ -148,6 +149,17 @@ describe('the location', () => {
     expect(await screen.findByText('map at 6.5244,3.3792')).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'Close map' }));
     await waitFor(() => expect(screen.queryByText(/^map at/)).toBeNull());
+  });
+
+  test.each([
+    [{ positionAt: localTime(3, 8, 50), accuracy: 24.6 }, 'Accurate to ±25 m, taken Mar 3, 2022 08:50am'],
+    [{ accuracy: null }, 'Accuracy not known, taken Mar 3, 2022 09:00am'],
+  ])('the map says the position in words too, with a link to the maps application (%o)', async (fix, line) => {
+    await openThread([threadEntry('both', { createdAt: localTime(3, 9), latitude: '6.5244', longitude: 3.3792, ...fix })]);
+    fireEvent.press(within(entryView('both')).getByText('See my Location'));
+    expect(await screen.findByText('6.52440, 3.37920')).toBeOnTheScreen();
+    expect(screen.getByText(line)).toBeOnTheScreen();
+    expect(screen.getByRole('link', { name: 'Open in maps' })).toBeOnTheScreen();
   });
 
   test('where the app cannot draw a map, the position goes to the phone’s maps app and no map opens', async () => {

@@ -19,7 +19,8 @@ import { messageStyle } from '../../ui/styles/messageStyle';
 import { formatName } from '../../utils/formatName';
 import { readMarkDate } from '../../utils/messageTimes';
 import { savedFileName } from '../../utils/savedFileName';
-import { DeleteConfirmation, DeletedNotice, LocationMapDialog, PlayerDialog } from './MessageDialogs';
+import { DeleteConfirmation, DeletedNotice, LocationMapDialog, PlayerDialog, SOS_POSITION_LABEL } from './MessageDialogs';
+import type { ShownPosition } from './MessageDialogs';
 import { otherParty } from './MessagesList';
 import { orderThread, positionOf } from './thread';
 import { ThreadEntryView } from './ThreadEntryView';
@@ -27,7 +28,6 @@ import { useCurrentUserId } from './useCurrentUserId';
 import { useLiveReload } from './useLiveReload';
 
 // The pin's name in the phone's maps application.
-const SOS_POSITION_LABEL = 'SOS position';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'MessageScreen'>;
 
@@ -45,6 +45,13 @@ function readAtOf(answer: unknown): string {
 
 /** At most one of the player, the delete confirmation and the deleted notice is in front. */
 type Dialog = 'none' | 'player' | 'confirm' | 'deleted';
+
+/** The dialog's record of an alert's position, or null without one. */
+function shownPosition(entry: ThreadEntry | null): ShownPosition | null {
+  const position = entry === null ? null : positionOf(entry);
+  if (entry === null || position === null) return null;
+  return { ...position, accuracy: entry.accuracy ?? null, takenAt: entry.positionAt ?? entry.createdAt };
+}
 
 /** The whole exchange of alerts between the signed-in user and one other person. */
 export function MessageScreen(props: Props) {
@@ -174,7 +181,7 @@ function Conversation({ navigation, route, withUser, userId }: Props & { withUse
     await thread.reload();
   };
 
-  const mapPosition = mapEntry === null ? null : positionOf(mapEntry);
+  const mapPosition = shownPosition(mapEntry);
   const showLocation = (entry: ThreadEntry) => {
     const position = positionOf(entry);
     if (position !== null && openPositionInMapsApp(position, SOS_POSITION_LABEL)) return;
