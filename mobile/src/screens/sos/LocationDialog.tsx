@@ -1,6 +1,8 @@
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { PRIMARY_COLOR, TEXT_COLOR, WHITE } from '../../ui/colors';
+import { Button } from '../../ui/Button';
+import { BG_SUCCESS, ERROR_COLOR, PRIMARY_COLOR, TEXT_COLOR, WHITE } from '../../ui/colors';
+import { dialogName } from '../../ui/dialogName';
 import { MaterialCommunityIcons } from '../../ui/icons';
 
 export const LOCATION_DIALOG_TEXT =
@@ -17,7 +19,13 @@ interface Props {
 /** Our own question about location use, asked once before the system's. */
 export function LocationDialog({ visible, onOk, onDeny, onDismiss }: Props) {
   return (
-    <Modal testID="location-dialog" visible={visible} animationType="slide" onRequestClose={onDismiss}>
+    <Modal
+      testID="location-dialog"
+      visible={visible}
+      animationType="slide"
+      onRequestClose={onDismiss}
+      {...dialogName('Location Permission')}
+    >
       <ScrollView contentContainerStyle={styles.page}>
         <Text style={styles.title} accessibilityRole="header">
           Location Permission
@@ -27,12 +35,8 @@ export function LocationDialog({ visible, onOk, onDeny, onDismiss }: Props) {
         </View>
         <Text style={styles.text}>{LOCATION_DIALOG_TEXT}</Text>
         <View style={styles.choices}>
-          <Pressable accessibilityRole="button" style={[styles.choice, styles.ok]} onPress={onOk}>
-            <Text style={styles.choiceText}>Ok</Text>
-          </Pressable>
-          <Pressable accessibilityRole="button" style={[styles.choice, styles.deny]} onPress={onDeny}>
-            <Text style={styles.choiceText}>Deny</Text>
-          </Pressable>
+          <Button label="Ok" onPress={onOk} style={[styles.choice, styles.ok]} />
+          <Button label="Deny" onPress={onDeny} style={[styles.choice, styles.deny]} />
         </View>
       </ScrollView>
     </Modal>
@@ -45,8 +49,7 @@ const styles = StyleSheet.create({
   map: { width: 300, height: 300, alignItems: 'center', justifyContent: 'center' },
   text: { fontSize: 15, lineHeight: 22, color: TEXT_COLOR, textAlign: 'center', marginVertical: 20 },
   choices: { flexDirection: 'row', gap: 16 },
-  choice: { minWidth: 120, paddingVertical: 12, borderRadius: 8, alignItems: 'center' },
-  ok: { backgroundColor: 'green' },
-  deny: { backgroundColor: 'red' },
-  choiceText: { color: WHITE, fontSize: 16, fontWeight: 'bold' },
+  choice: { minWidth: 120 },
+  ok: { backgroundColor: BG_SUCCESS },
+  deny: { backgroundColor: ERROR_COLOR },
 });
