@@ -3,10 +3,10 @@ import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
-import { createTestApp, registerUser, type RegisteredUser, type TestServer } from './helpers';
+import { call, createTestApp, registerUser, type RegisteredUser, type TestServer } from './helpers';
 import { notifySweepsQueued, queueSweeps } from '../src/services/mediaSweeper';
 import { startObjectStore, type ObjectStore } from './objectStore';
-import { FAST_ENV, people } from './sosFixtures';
+import { FAST_ENV, connect, people } from './sosFixtures';
 
 // A WebM header as a browser's MediaRecorder writes it, with a VP8 video track.
 const webm = Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3]), Buffer.from('....webm....V_VP8....A_OPUS'), Buffer.alloc(200, 7)]);
@@ -335,7 +335,8 @@ describe('what one account may store', () => {
       headers: { 'content-type': 'video/webm', authorization: `Bearer ${user.token}` },
       payload,
     });
-    return { status: answer.statusCode, message: (JSON.parse(answer.body) as { message?: string }).message };
+    const body = JSON.parse(answer.body) as { message?: string; url?: string };
+    return { status: answer.statusCode, message: body.message, ...(body.url ? { url: body.url } : {}) };
   };
   const clip = (bytes: number) => Buffer.concat([webm, Buffer.alloc(bytes - webm.length, 1)]);
 
@@ -350,7 +351,9 @@ describe('what one account may store', () => {
 
   test('stored bytes are capped per account, a replaced recording counting once; uploads per hour too, failures not counted', async () => {
     const [ada, ben] = (await people(server, 2)) as [RegisteredUser, RegisteredUser];
-    assert.equal((await put(ada, 'b-1.webm', clip(4000))).status, 200);
+    await connect(server, ada, ben);
+    const first = await put(ada, 'b-1.webm', clip(4000));
+    assert.equal(first.status, 200);
     assert.equal((await put(ada, 'b-2.webm', clip(4000))).status, 200);
     // 2,240 bytes left: the third does not fit, but the second may be sent again whole.
     assert.deepEqual(await put(ada, 'b-3.webm', clip(4000)), {
@@ -358,6 +361,10 @@ describe('what one account may store', () => {
       message: 'Your account has no storage left for recordings and pictures.',
     });
     assert.equal((await put(ada, 'b-2.webm', clip(4000))).status, 200);
+    // A recording attached to an alert no longer counts: real alerts never fill the storage.
+    const attached = await call(server, 'POST', '/sendsos', { token: ada.token, body: { video: first.url, latitude: '', longitude: '' } });
+    assert.equal(attached.status, 201, JSON.stringify(attached.body));
+    assert.equal((await put(ada, 'b-3.webm', clip(4000))).status, 200);
     // Another account's storage is its own; four uploads an hour, the refused ones not counted.
     for (let i = 0; i < 4; i++) assert.equal((await put(ben, `c-${i % 2}.webm`, clip(1000))).status, 200);
     assert.equal((await put(ben, 'c-9.webm', clip(1000))).status, 429);

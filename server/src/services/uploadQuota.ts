@@ -1,6 +1,9 @@
 // What one account may store: a number of uploads an hour, a total of stored bytes, and a
 // largest recording (a 15-second clip is far smaller; anything bigger is not one). Checked
 // before the bytes are read; the store then refuses a stream that grows past what is left.
+// The total counts what no one needs: recordings attached to none of the account's alerts
+// and pictures other than its current one. An alert's recording never counts, so a long
+// history of real alerts can never keep the next one's recording out.
 import { sql } from 'kysely';
 import type { AppContext } from '../context';
 import type { MediaKind } from '../db/types';
@@ -27,13 +30,15 @@ type Ctx = Pick<AppContext, 'db' | 'dialect' | 'clock' | 'config'>;
 /** `replacing`: the stored file this upload would replace, whose bytes do not count against it. */
 export async function uploadAllowance(ctx: Ctx, userId: string, kind: MediaKind, replacing?: string): Promise<UploadAllowance> {
   const perFile = kind === 'video' ? ctx.config.media.maxUploadBytes : ctx.config.images.maxBytes;
-  const used = await ctx.db
-    .selectFrom('media_objects')
-    .select(sql<number>`coalesce(sum(size), 0)`.as('bytes'))
-    .where('owner_id', '=', userId)
-    .$if(replacing !== undefined, (query) => query.where((eb) => eb.not(eb.and([eb('kind', '=', kind), eb('name', '=', replacing ?? '')]))))
-    .executeTakeFirst();
-  const room = ctx.config.storedBytesPerAccount - Number(used?.bytes ?? 0);
+  const used = await sql<{ bytes: number | string }>`
+    select coalesce(sum(stored.size), 0) as bytes from media_objects stored
+    where stored.owner_id = ${userId}
+      and not (stored.kind = ${kind} and stored.name = ${replacing ?? ''})
+      and not (stored.kind = 'video' and exists (
+        select 1 from messages m where m.sender_id = ${userId} and m.resource_url like '%/api/media/videos/' || stored.name || '?%'))
+      and not (stored.kind = 'image' and exists (
+        select 1 from users u where u.id = ${userId} and u.profile_picture_url like '%/api/media/images/' || stored.name))`.execute(ctx.db);
+  const room = ctx.config.storedBytesPerAccount - Number(used.rows[0]?.bytes ?? 0);
   if (room <= 0) throw new PayloadTooLarge(STORAGE_FULL);
   const taken = await reserve(ctx, { key: `upload:${userId}`, max: ctx.config.uploadsPerHour, windowMs: HOUR });
   if (taken === null) throw new TooManyRequests(TOO_MANY_UPLOADS);
