@@ -93,6 +93,18 @@ describe('HomeTab: the contact list the check relies on', () => {
     await waitFor(async () => expect(await readLastContacts(TEST_USER_ID)).toEqual([record(true, true)]));
   });
 
+  test('a tap while the list is on its way goes on at once when the kept list has an approved contact', async () => {
+    await keepLastContacts(TEST_USER_ID, [record(true, true)]);
+    (fetchContact as jest.Mock).mockReturnValue(new Promise(() => undefined));
+    await AsyncStorage.setItem(LOCATION_PERMISSION_KEY, JSON.stringify('Ok'));
+    await renderScreen(HomeTab, { route: 'Home', token: true });
+    await waitFor(() => expect(fetchContact).toHaveBeenCalled());
+
+    tapSos();
+
+    expect(await screen.findByText('RecordingScreen route')).toBeOnTheScreen();
+  });
+
   test('a tap before the list has arrived waits for it instead of refusing', async () => {
     let answer!: (value: { status: number; data: ContactRecord[] }) => void;
     (fetchContact as jest.Mock).mockReturnValue(new Promise((resolve) => (answer = resolve)));

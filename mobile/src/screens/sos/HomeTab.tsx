@@ -55,12 +55,21 @@ async function loadContacts(): Promise<ContactRecord[] | null> {
   }
 }
 
+/** The list kept at this account's last load on this device, or null. */
+async function keptContacts(): Promise<ContactRecord[] | null> {
+  const userId = await readCurrentUserId();
+  return userId === null ? null : readLastContacts(userId);
+}
+
 /** The home tab: the SOS button behind its rings, and the checks a tap runs before recording. */
 export function HomeTab() {
   const navigation = useNavigation();
   // Null until the list is known: a tap meanwhile waits for it rather than say "no contact".
   const [records, setRecords] = useState<ContactRecord[] | null>(null);
   const loading = useRef<Promise<ContactRecord[] | null>>(Promise.resolve(null));
+  // What this device knew at the last load: read at once, so that a tap while the list is on its
+  // way (a weak link after a reload) goes on without waiting for it.
+  const kept = useRef<ContactRecord[] | null>(null);
   const [locationAnswer, setLocationAnswer] = useState<LocationAnswer>(null);
   const [askingAgain, setAskingAgain] = useState(false);
   useSosResume();
@@ -69,6 +78,12 @@ export function HomeTab() {
   // settings menu leads to the contacts) counts at the next tap.
   useFocusEffect(
     useCallback(() => {
+      keptContacts().then(
+        (known) => {
+          kept.current = known;
+        },
+        () => undefined,
+      );
       const load = loadContacts();
       loading.current = load;
       load.then(
@@ -88,7 +103,9 @@ export function HomeTab() {
   );
 
   const sos = async () => {
-    const known = records ?? (await loading.current);
+    let known = records ?? kept.current;
+    // Only the list of the moment may say there is nobody: a contact may have been approved since.
+    if (known === null || approvedContacts(known).length === 0) known = (await loading.current) ?? known;
     // With no list at all (never loaded on this device, no network now) the SOS goes on: the
     // server refuses it if there is truly nobody to send it to, and that refusal is shown.
     if (known !== null && approvedContacts(known).length === 0) {
