@@ -20,7 +20,7 @@ async function openPage(browser: Browser, user: SeededUser): Promise<Page> {
  */
 async function swipeLeft(page: Page, name: string, fraction: number, rest: 'open' | 'closed' | 'gone'): Promise<void> {
   const row = rowOf(page, name);
-  const label = page.getByText(name, { exact: true });
+  const label = page.getByText(name, { exact: true }).filter({ visible: true });
   const box = await row.boundingBox();
   const labelStart = (await label.boundingBox())?.x;
   if (!box || labelStart === undefined) throw new Error('the row is not on the screen');
@@ -52,7 +52,7 @@ async function swipeLeft(page: Page, name: string, fraction: number, rest: 'open
 
 /** The swipeable row that holds a person's name. */
 function rowOf(page: Page, name: string): Locator {
-  return page.getByText(name, { exact: true }).locator('xpath=ancestor::*[@data-testid][1]');
+  return page.getByText(name, { exact: true }).filter({ visible: true }).locator('xpath=ancestor::*[@data-testid][1]');
 }
 
 test.describe('contacts from the web', () => {
@@ -93,20 +93,25 @@ test.describe('contacts from the web', () => {
     await expect(page.getByText(/This user already exists as .*, click to add this user/)).toBeVisible();
     await expect(page.getByText(carol.phoneNumber)).toHaveCount(0);
     await page.getByPlaceholder('8012345678').fill(bob.nationalNumber);
-    await page.getByText(`${carol.firstName} ${carol.lastName}`, { exact: true }).click();
+    await page.getByText(`${carol.firstName} ${carol.lastName}`, { exact: true }).filter({ visible: true }).click();
     await expect(page.getByText('input the correct phone number')).toBeVisible();
     await page.getByPlaceholder('8012345678').fill(carol.nationalNumber);
-    await page.getByText(`${carol.firstName} ${carol.lastName}`, { exact: true }).click();
+    await page.getByText(`${carol.firstName} ${carol.lastName}`, { exact: true }).filter({ visible: true }).click();
     await expect(page.getByText('Add Contact', { exact: true })).toBeHidden();
 
-    // Both requests wait under Sent; pending requests are not contacts.
-    await expect(page.getByText(`${bob.firstName} ${bob.lastName}`)).toHaveCount(0);
+    // Both requests wait, marked so on the list and under Sent; pending requests are not contacts.
+    await expect(page.getByText(`Waiting for ${bob.firstName} ${bob.lastName}`, { exact: true })).toBeVisible();
+    await expect(page.getByText(`Waiting for ${carol.firstName} ${carol.lastName}`, { exact: true })).toBeVisible();
+    await expect(page.getByRole('button', { name: `Show details of ${bob.firstName} ${bob.lastName}` })).toHaveCount(1);
+    // Bob is told of the request by e-mail.
+    const news = `${alice.firstName} ${alice.lastName} asked you to be a trusted contact`;
+    await expect.poll(async () => (await api.outbox(bob.email)).some((entry) => entry.subject === news)).toBe(true);
     await page.getByRole('button', { name: 'Contact requests' }).click();
     await expect(page.getByText('Requests Received')).toBeVisible();
     await page.getByRole('tab', { name: 'Sent' }).click();
     await expect(page.getByText('Requests Sent')).toBeVisible();
-    await expect(page.getByText(`${bob.firstName} ${bob.lastName}`, { exact: true })).toBeVisible();
-    await expect(page.getByText(`${carol.firstName} ${carol.lastName}`, { exact: true })).toBeVisible();
+    await expect(page.getByText(`${bob.firstName} ${bob.lastName}`, { exact: true }).filter({ visible: true })).toBeVisible();
+    await expect(page.getByText(`${carol.firstName} ${carol.lastName}`, { exact: true }).filter({ visible: true })).toBeVisible();
     // Wait for the tab change to finish sliding before taking the picture.
     await expect.poll(async () => (await page.getByText('Requests Sent').boundingBox())?.x ?? 999).toBeLessThan(19);
     await page.screenshot({ path: `${outputDir}/contact-requests.png` });
@@ -116,27 +121,36 @@ test.describe('contacts from the web', () => {
     await page.mouse.click(5, VIEWPORT.height - 5);
     await expect(page.getByText('slide the contact to the left to delete request')).toBeHidden();
 
-    // B approves in Received.
+    // B sees the request counted on the requests control, and approves it in Received.
     const bobPage = await openPage(browser, bob);
-    await openContactRequests(bobPage);
+    await openContacts(bobPage);
+    await bobPage.getByRole('button', { name: 'Contact requests, 1 waiting' }).click();
+    await expect(bobPage.getByText('Requests Received')).toBeVisible();
     const aliceName = `${alice.firstName} ${alice.lastName}`;
-    await expect(bobPage.getByText(aliceName, { exact: true })).toBeVisible();
+    await expect(bobPage.getByText(aliceName, { exact: true }).filter({ visible: true })).toBeVisible();
     await swipeLeft(bobPage, aliceName, 0.6, 'open');
     await bobPage.getByRole('button', { name: 'approve a contact' }).click();
-    await expect(bobPage.getByText(`You have successfully approved ${aliceName}'s request`)).toBeVisible();
-    await expect(bobPage.getByText(aliceName, { exact: true })).toBeHidden();
+    await expect(
+      bobPage.getByText(`You have successfully approved ${aliceName}'s request. ${aliceName} can now send you SOS alerts`),
+    ).toBeVisible();
+    await expect(bobPage.getByText(aliceName, { exact: true }).filter({ visible: true })).toBeHidden();
+    // Back on B's own list, which would otherwise look empty: who has B as a contact.
+    await bobPage.getByRole('link', { name: 'Contacts, back' }).click();
+    await expect(bobPage.getByText('You are a trusted contact of')).toBeVisible();
+    await expect(bobPage.getByText(`${aliceName} can now send you SOS alerts`, { exact: true })).toBeVisible();
     await bobPage.context().close();
 
     // A's Sent tab, refreshed by its control (a mouse cannot pull the list), no longer lists B;
     // back on the contacts list, which loads again when it comes back, B is a contact.
     const bobName = `${bob.firstName} ${bob.lastName}`;
     await page.getByRole('button', { name: 'Refresh requests' }).last().click();
-    await expect(page.getByText(bobName, { exact: true })).toHaveCount(0);
-    await expect(page.getByText(`${carol.firstName} ${carol.lastName}`, { exact: true })).toBeVisible();
+    await expect(page.getByText(bobName, { exact: true }).filter({ visible: true })).toHaveCount(0);
+    await expect(page.getByText(`${carol.firstName} ${carol.lastName}`, { exact: true }).filter({ visible: true })).toBeVisible();
     await page.getByRole('link', { name: 'Contacts, back' }).click();
     await expect(page.getByText('Add new')).toBeVisible();
-    await expect(page.getByText(bobName, { exact: true })).toBeVisible();
-    await expect(page.getByText(`${carol.firstName} ${carol.lastName}`, { exact: true })).toHaveCount(0);
+    await expect(page.getByText(bobName, { exact: true }).filter({ visible: true })).toBeVisible();
+    await expect(page.getByText(`Waiting for ${bobName}`, { exact: true })).toHaveCount(0);
+    await expect(page.getByText(`Waiting for ${carol.firstName} ${carol.lastName}`, { exact: true })).toBeVisible();
     await page.screenshot({ path: `${outputDir}/contacts.png` });
 
     // B's details.
@@ -149,14 +163,14 @@ test.describe('contacts from the web', () => {
     expect(new URL(page.url()).search).toBe('');
     await expect(page).toHaveTitle('Contact Details · Vimaro SOS');
     await page.goBack();
-    await expect(page.getByText(bobName, { exact: true })).toBeVisible();
+    await expect(page.getByText(bobName, { exact: true }).filter({ visible: true })).toBeVisible();
 
     // A swipe that comes back short deletes nothing; a full one deletes B and reloads the list.
     await swipeLeft(page, bobName, 0.3, 'closed');
-    await expect(page.getByText(bobName, { exact: true })).toBeVisible();
+    await expect(page.getByText(bobName, { exact: true }).filter({ visible: true })).toBeVisible();
     await swipeLeft(page, bobName, 0.8, 'gone');
     await expect(page.getByText('Contact deleted successfully')).toBeVisible();
-    await expect(page.getByText(bobName, { exact: true })).toHaveCount(0);
+    await expect(page.getByText(bobName, { exact: true }).filter({ visible: true })).toHaveCount(0);
     const left = await api.contacts(alice.token);
     expect(left.filter((record) => record.isApproved)).toHaveLength(0);
   });
@@ -170,10 +184,10 @@ test.describe('contacts from the web', () => {
     await signInThroughTheLoginScreen(page, alice);
     await openContactRequests(page);
     await page.getByRole('tab', { name: 'Sent' }).click();
-    await expect(page.getByText(daveName, { exact: true })).toBeVisible();
+    await expect(page.getByText(daveName, { exact: true }).filter({ visible: true })).toBeVisible();
 
     // The invitation note.
-    await page.getByText(daveName, { exact: true }).click();
+    await page.getByText(daveName, { exact: true }).filter({ visible: true }).click();
     await expect(page.getByText(`Contact ${daveName} to accept your invitation`)).toBeVisible();
     await page.mouse.click(5, 5);
     await expect(page.getByText(`Contact ${daveName} to accept your invitation`)).toBeHidden();
@@ -194,7 +208,7 @@ test.describe('contacts from the web', () => {
     page.once('dialog', (dialog) => void dialog.accept());
     await page.getByRole('button', { name: 'delete contact request' }).click();
     await expect(page.getByText('You have successfully withdrawn this request')).toBeVisible();
-    await expect(page.getByText(daveName, { exact: true })).toHaveCount(0);
+    await expect(page.getByText(daveName, { exact: true }).filter({ visible: true })).toHaveCount(0);
     expect(await api.contacts(alice.token)).toHaveLength(0);
   });
 });

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { ContactRecord, FoundUser } from '@vimaro/contract';
 import { call, createTestApp, outbox, type RegisteredUser, type TestServer } from './helpers';
-import { FAST_ENV, connect, people } from './sosFixtures';
+import { FAST_ENV, connect, people, registerDevice } from './sosFixtures';
 
 let server: TestServer;
 before(async () => {
@@ -53,6 +53,27 @@ describe('adding a contact', () => {
     assert.equal(bobs.body.length, 1);
     assert.equal(bobs.body[0]!.currentUserId, bob!.id);
     assert.equal(bobs.body[0]!.id, record!.id);
+  });
+
+  test('the receiver is told of the request by e-mail and by a push to each device; nobody else is', async () => {
+    const [alice, bob, carol] = await people(server, 3);
+    await registerDevice(server, bob!, 'bobs-phone-token');
+    const answer = await add(alice!, { email: bob!.email, phoneNumber: bob!.phoneNumber });
+    assert.equal(answer.status, 200);
+
+    const news = `${alice!.firstName} ${alice!.lastName} asked you to be a trusted contact`;
+    const [mail] = await outbox(server, bob!.email);
+    assert.equal(mail?.subject, news);
+    assert.equal(mail?.channel, 'email');
+    const [push] = await outbox(server, 'bobs-phone-token');
+    assert.equal(push?.subject, news);
+    assert.equal(push?.channel, 'push');
+    assert.match(push?.body ?? '', /"type":"contact-request"/);
+    assert.deepEqual(await outbox(server, carol!.email), []);
+    assert.deepEqual(
+      (await outbox(server, alice!.email)).filter((entry) => entry.subject === news),
+      [],
+    );
   });
 
   test('refusals and notices leave no record behind', async () => {

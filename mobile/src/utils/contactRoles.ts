@@ -33,3 +33,13 @@ export function receivedRequests(records: readonly ContactRecord[]): ContactReco
 export function sentRequests(records: readonly ContactRecord[]): ContactRecord[] {
   return records.filter(isSentRequest);
 }
+
+/** An approved record in which the signed-in user is the receiver: the requester's SOS alerts reach this user. */
+export function isTrustedBy(record: ContactRecord): boolean {
+  return record.isApproved === true && record.currentUserId !== record.requestedContact._id;
+}
+
+/** The records of the people who have the signed-in user as one of their contacts. */
+export function trustedBy(records: readonly ContactRecord[]): ContactRecord[] {
+  return records.filter(isTrustedBy);
+}

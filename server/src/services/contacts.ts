@@ -7,6 +7,7 @@ import type { ContactPerson, ContactRecord, FoundUser, MessageAnswer } from '@vi
 import type { AppContext } from '../context';
 import type { ContactRow, Database, UserRow } from '../db/types';
 import { BadRequest, Conflict, HttpError, NotFound, TooManyRequests } from '../errors';
+import { announceContactRequest } from './contactNotices';
 import { release, reserve } from './rateLimits';
 import { getUser, normaliseEmail } from './users';
 
@@ -135,6 +136,8 @@ export async function addContact(ctx: Ctx, userId: string, input: { email: strin
     if (isUniqueViolation(error)) throw new Conflict('You have already sent this person a contact request');
     throw error;
   }
+  // The receiver learns of it at once, not only at the next look at their requests.
+  await announceContactRequest(ctx, me, receiver);
   return { kind: 'list', answer: await listContacts(ctx.db, me.id) };
 }
 

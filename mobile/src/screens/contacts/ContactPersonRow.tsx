@@ -20,10 +20,12 @@ export interface ContactPersonRowProps {
   onPressSummary?: () => void;
   /** Drawn at the right end of the row. */
   trailing?: ReactNode;
+  /** A line under the phone number saying where the relationship stands ("Waiting for …"). */
+  status?: string;
 }
 
 /** The front of a contact row: picture (or silhouette), name, phone number. */
-export function ContactPersonRow({ person, onOpenDetails, onPressSummary, trailing }: ContactPersonRowProps) {
+export function ContactPersonRow({ person, onOpenDetails, onPressSummary, trailing, status }: ContactPersonRowProps) {
   const name = fullName(person);
   const picture = person.ProfilePictureURL;
   const summary = (
@@ -34,6 +36,7 @@ export function ContactPersonRow({ person, onOpenDetails, onPressSummary, traili
         {'\u00A0'}
         {person.phoneNumber}
       </Text>
+      {status !== undefined ? <Text style={styles.status}>{status}</Text> : null}
     </>
   );
 
@@ -80,6 +83,7 @@ const styles = StyleSheet.create({
   summary: { width: '70%', paddingHorizontal: wp(12) },
   name: { fontSize: 15, fontWeight: 'bold', color: TEXT_COLOR },
   note: { fontSize: 12, color: TEXT_COLOR, opacity: 0.7, marginTop: 4 },
+  status: { fontSize: 12, color: PRIMARY_COLOR, fontWeight: 'bold', marginTop: 4 },
   trailing: { flex: 1, alignItems: 'flex-end' },
 });
 

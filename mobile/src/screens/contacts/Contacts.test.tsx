@@ -1,5 +1,5 @@
 import type { ContactRecord, FoundUser } from '@vimaro/contract';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { Alert } from 'react-native';
 import type { AlertButton } from 'react-native';
@@ -10,9 +10,9 @@ import * as api from '../../api/rest/contacts';
 import { ApiError } from '../../api/rest/request';
 import { showBanner } from '../../ui/banner';
 import { TRY_AGAIN_TEXT } from '../../ui/ErrorScreen';
-import { Contacts } from './Contacts';
+import { Contacts, TRUSTED_BY_HEADING } from './Contacts';
 import { SEARCH_DELAY_MS } from './useUserSearch';
-import { approvedByMe, contact, person, sentRequest } from './testRecords';
+import { approvedByMe, contact, person, receivedRequest, sentRequest } from './testRecords';
 
 jest.mock('../../api/rest/contacts');
 jest.mock('../../ui/banner');
@@ -64,13 +64,21 @@ beforeEach(() => {
 });
 
 describe('the list', () => {
-  test('shows only approved contacts requested by me; the silhouette opens their details', async () => {
-    await openContacts([contact(ann), sentRequest(person('u5', 'Sue', 'Pend')), approvedByMe(person('u6', 'Rex', 'Other'))]);
+  test('contacts I asked for, then my requests waiting for an answer, then the people who have me as a contact', async () => {
+    await openContacts([
+      contact(ann),
+      sentRequest(person('u5', 'Sue', 'Pend')),
+      approvedByMe(person('u6', 'Rex', 'Other')),
+      receivedRequest(person('u7', 'Tia', 'Asks')),
+    ]);
 
-    expect(screen.getByText('Ann Lee')).toBeTruthy();
-    expect(screen.getByText(/\+2348012345678/)).toBeTruthy();
-    expect(screen.queryByText('Sue Pend')).toBeNull();
-    expect(screen.queryByText('Rex Other')).toBeNull();
+    expect(within(screen.getByTestId('contact-row-u1')).getByText('Ann Lee')).toBeTruthy();
+    expect(within(screen.getByTestId('waiting-row-u5')).getByText('Waiting for Sue Pend')).toBeTruthy();
+    expect(screen.getByText(TRUSTED_BY_HEADING)).toBeTruthy();
+    expect(within(screen.getByTestId('trusting-row-u6')).getByText('Rex Other can now send you SOS alerts')).toBeTruthy();
+    // A request waiting for my answer is not listed here: the requests control counts it.
+    expect(screen.queryByText('Tia Asks')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Contact requests, 1 waiting' })).toBeTruthy();
 
     fireEvent.press(screen.getByLabelText('Show details of Ann Lee'));
     expect(await screen.findByText('ContactDetails route')).toBeTruthy();
@@ -244,7 +252,7 @@ describe('the add-contact form', () => {
     else await waitFor(() => expect(screen.queryByText('Add Contact')).toBeNull());
   });
 
-  test('a sent request shows only under Sent: the list answer does not add it to the contacts', async () => {
+  test('a sent request waits under the contacts: the list answer does not make it a contact', async () => {
     await openForm([contact(ben)]);
     mocked.addContact.mockResolvedValue(answer([contact(ben), sentRequest(ann)]));
     fill('ann@example.com', '8012345678');
@@ -252,7 +260,8 @@ describe('the add-contact form', () => {
 
     await waitFor(() => expect(screen.queryByText('Add Contact')).toBeNull());
     expect(screen.getByText('Ben Cole')).toBeTruthy();
-    expect(screen.queryByText('Ann Lee')).toBeNull();
+    expect(screen.getByText('Waiting for Ann Lee')).toBeTruthy();
+    expect(screen.queryByTestId('contact-row-u1')).toBeNull();
   });
 
   test.each([

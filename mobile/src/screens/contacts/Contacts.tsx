@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
@@ -17,11 +17,12 @@ import { Loader } from '../../ui/Loader';
 import { RefreshButton } from '../../ui/RefreshButton';
 import { ServerDataState } from '../../ui/ServerDataState';
 import { wp } from '../../ui/metrics';
-import { approvedContacts } from '../../utils/contactRoles';
+import { approvedContacts, receivedRequests, sentRequests, trustedBy } from '../../utils/contactRoles';
 import { AddContactForm } from './AddContactForm';
 import { ContactProvider, useContacts } from './ContactContext';
 import { ContactPersonRow, fullName } from './ContactPersonRow';
 import { confirmDialog } from './confirmDialog';
+import { canNowAlertYou } from './ReceivedRequests';
 import { RowAction } from './RequestsTab';
 import { SwipeableRow } from './SwipeableRow';
 import { Ionicons } from '../../ui/icons';
@@ -48,6 +49,16 @@ function ContactsList() {
   const [sending, setSending] = useState(false);
   const [addError, setAddError] = useState('');
   const rows = approvedContacts(state.contacts);
+  const waiting = sentRequests(state.requests);
+  const trusting = trustedBy(state.contacts);
+  const requestsToAnswer = receivedRequests(state.requests).length;
+
+  // The requests control in the header says how many requests wait for this user's answer.
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      headerRight: () => <RequestsButton count={requestsToAnswer} onPress={() => navigation.navigate('Contacts Request')} />,
+    });
+  }, [navigation, requestsToAnswer]);
 
   // Timers read the store as it is when they fire, not as it was when the swipe began.
   const latest = useRef(store);
@@ -169,11 +180,70 @@ function ContactsList() {
           renderItem={({ item: record }) => (
             <ContactRow record={record} onOpenDetails={openDetails} onOpenDistance={onOpenDistance} onDelete={confirmDelete} />
           )}
+          ListFooterComponent={<OtherRelations waiting={waiting} trusting={trusting} onOpenDetails={openDetails} />}
         />
       </ServerDataState>
       {state.registerMode && <AddContactForm error={addError} onSend={sendRequest} onClose={closeForm} />}
       {sending && <Loader />}
     </View>
+  );
+}
+
+export const waitingFor = (person: ContactPerson) => `Waiting for ${fullName(person)}`;
+export const TRUSTED_BY_HEADING = 'You are a trusted contact of';
+
+interface OtherRelationsProps {
+  waiting: readonly ContactRecord[];
+  trusting: readonly ContactRecord[];
+  onOpenDetails: (person: ContactPerson) => void;
+}
+
+/**
+ * Under the contacts: the requests still waiting for an answer (not contacts yet, and not counted
+ * for the limit), then the people whose alerts reach this user.
+ */
+function OtherRelations({ waiting, trusting, onOpenDetails }: OtherRelationsProps) {
+  return (
+    <>
+      {waiting.map((record) => (
+        <View key={`waiting-${record.id}`} testID={`waiting-row-${String(record.recievedContact.id)}`}>
+          <ContactPersonRow person={record.recievedContact} onOpenDetails={onOpenDetails} status={waitingFor(record.recievedContact)} />
+        </View>
+      ))}
+      {trusting.length > 0 ? (
+        <Text style={styles.sectionHeading} accessibilityRole="header">
+          {TRUSTED_BY_HEADING}
+        </Text>
+      ) : null}
+      {trusting.map((record) => (
+        <View key={`trusting-${record.id}`} testID={`trusting-row-${String(record.requestedContact.id)}`}>
+          <ContactPersonRow
+            person={record.requestedContact}
+            onOpenDetails={onOpenDetails}
+            status={canNowAlertYou(fullName(record.requestedContact))}
+          />
+        </View>
+      ))}
+    </>
+  );
+}
+
+/** The way to the requests, with the number of those waiting for an answer. */
+function RequestsButton({ count, onPress }: { count: number; onPress: () => void }) {
+  return (
+    <Button
+      variant="plain"
+      label={count > 0 ? `Contact requests, ${count} waiting` : 'Contact requests'}
+      onPress={onPress}
+      style={styles.requestsButton}
+    >
+      <Ionicons name="people-outline" size={30} color={WHITE} />
+      {count > 0 ? (
+        <View style={styles.countBadge}>
+          <Text style={styles.countText}>{count}</Text>
+        </View>
+      ) : null}
+    </Button>
   );
 }
 
@@ -232,6 +302,21 @@ const styles = StyleSheet.create({
   addNote: { color: TEXT_COLOR, fontSize: 12, opacity: 0.7 },
   deleteLayer: { flex: 1, backgroundColor: PRIMARY_COLOR, alignItems: 'flex-end', justifyContent: 'center', paddingRight: 20 },
   deleteText: { color: WHITE, fontWeight: 'bold' },
+  sectionHeading: { fontSize: 15, fontWeight: 'bold', color: TEXT_COLOR, paddingHorizontal: wp(16), paddingTop: 18 },
+  requestsButton: { marginEnd: 10 },
+  countBadge: {
+    position: 'absolute',
+    top: -4,
+    right: -8,
+    minWidth: 18,
+    height: 18,
+    borderRadius: 9,
+    paddingHorizontal: 4,
+    backgroundColor: WHITE,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  countText: { color: PRIMARY_COLOR, fontSize: 11, fontWeight: 'bold' },
 });
 
 export default Contacts;

@@ -67,16 +67,21 @@ test('the swipe actions stay out of reach while the row is closed; the row shows
 
 describe('answering a received request', () => {
   test.each([
-    ["Approve Rita Asker's request", () => mocked.approveContact, { requestedByID: 'u1' }, 'approved'],
-    ["Reject Rita Asker's request", () => mocked.rejectContact, 'u1', 'rejected'],
-  ] as const)('%s: success reloads and names the requester', async (label, call, argument, verb) => {
+    [
+      "Approve Rita Asker's request",
+      () => mocked.approveContact,
+      { requestedByID: 'u1' },
+      "You have successfully approved Rita Asker's request. Rita Asker can now send you SOS alerts",
+    ],
+    ["Reject Rita Asker's request", () => mocked.rejectContact, 'u1', "You have successfully rejected Rita Asker's request"],
+  ] as const)('%s: success reloads and says what it means', async (label, call, argument, words) => {
     await openRequests();
     call().mockResolvedValue(answer(null));
     mocked.fetchContact.mockResolvedValue(answer([]));
 
     fireEvent.press(await screen.findByLabelText(label));
 
-    await waitFor(() => expect(showBanner).toHaveBeenCalledWith(`You have successfully ${verb} Rita Asker's request`, 'success'));
+    await waitFor(() => expect(showBanner).toHaveBeenCalledWith(words, 'success'));
     expect(call()).toHaveBeenCalledWith(argument);
     await waitFor(() => expect(screen.queryByText('Rita Asker')).toBeNull());
     expect(mocked.fetchContact).toHaveBeenCalledTimes(2);

@@ -12,6 +12,11 @@ import { ContactPersonRow, fullName } from './ContactPersonRow';
 import { RequestAction, RequestsTab, requestStyles, RowAction } from './RequestsTab';
 import { SwipeableRow } from './SwipeableRow';
 
+/** What an approval means for the approver. */
+export function canNowAlertYou(name: string): string {
+  return `${name} can now send you SOS alerts`;
+}
+
 /** Requests other users sent to the signed-in user, to approve or reject. */
 export function ReceivedRequests() {
   return (
@@ -34,7 +39,10 @@ function ReceivedList() {
       return;
     }
     void refetch();
-    showBanner(`You have successfully ${verb} ${fullName(record.requestedContact)}'s request`, 'success');
+    const name = fullName(record.requestedContact);
+    // An approval changes nothing on the approver's own list: say what it means.
+    const meaning = verb === 'approved' ? `. ${canNowAlertYou(name)}` : '';
+    showBanner(`You have successfully ${verb} ${name}'s request${meaning}`, 'success');
   };
 
   return (
