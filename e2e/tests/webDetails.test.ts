@@ -61,10 +61,6 @@ test('on a desktop the app is one phone-wide column; the edit screen keeps its p
 
 test('the Messages tab and the conversation reload by their refresh control', async ({ page, api, baseURL }) => {
   const { alice, bob } = await seedAliceAndBob(api);
-  await signInThroughTheLoginScreen(page, bob);
-  await page.getByRole('tab', { name: 'Messages' }).click();
-  await expect(page.getByText('No Messages')).toBeVisible();
-
   const send = async () => {
     const answer = await fetch(`${baseURL}/api/sendsos`, {
       method: 'POST',
@@ -74,16 +70,26 @@ test('the Messages tab and the conversation reload by their refresh control', as
     expect(answer.ok).toBe(true);
   };
   await send();
-  await page.getByRole('button', { name: 'Refresh messages' }).click();
-  const row = page.getByRole('button').filter({ hasText: `${alice.firstName} ${alice.lastName}` });
-  await expect(row).toHaveCount(1);
-  await expect(row.getByLabel('Unread')).toBeVisible();
+  await signInThroughTheLoginScreen(page, alice);
+  await page.getByRole('tab', { name: /Messages/ }).click();
+  const rows = page.getByRole('button').filter({ hasText: 'You sent' });
+  await expect(rows).toHaveCount(1);
 
-  await row.click();
-  await expect(page.getByText(/^Received at /)).toHaveCount(1);
+  // Nothing tells the sender's open list of an alert sent elsewhere: the control reloads it.
   await send();
+  await page.getByRole('button', { name: 'Refresh messages' }).click();
+  await expect(rows).toHaveCount(2);
+
+  await rows.first().click();
+  await expect(page.getByText(/^Sent at: /)).toHaveCount(2);
+  await expect(page.getByText(/^Read /)).toHaveCount(0);
+  const [received] = await api.call<{ id: string }[]>('GET', '/user/messages', { token: bob.token });
+  await api.call('POST', `/user/message/update/${received!.id}`, {
+    token: bob.token,
+    body: { messageReadAt: '25-12-2026', messageIsRead: true },
+  });
   await page.getByRole('button', { name: 'Refresh conversation' }).click();
-  await expect(page.getByText(/^Received at /)).toHaveCount(2);
+  await expect(page.getByText(/^Read /)).toHaveCount(1);
 });
 
 test('an invitation the clipboard refuses is shown to copy by hand', async ({ page, api }) => {
