@@ -46,23 +46,20 @@ async function main(): Promise<void> {
     const dismiss = page.getByRole('button', { name: 'Dismiss alert' });
 
     for (let round = 0; round < ALERTS; round += 1) {
-      // The page notes the moment the banner is in the document, by the machine's clock.
-      const shown = page.evaluate(
-        () =>
-          new Promise<number>((resolve) => {
-            const seen = () => document.querySelector('[aria-label^="SOS from "]') !== null;
-            const observer = new MutationObserver(() => {
-              if (!seen()) return;
-              observer.disconnect();
-              resolve(Date.now());
-            });
-            observer.observe(document.body, { childList: true, subtree: true, attributes: true });
-          }),
-      );
+      // The page notes the moment the banner is in the document, by the machine's clock. (Plain
+      // script text: the bench's own compiler would add helpers the page does not have.)
+      await page.evaluate(`window.bannerShown = new Promise((resolve) => {
+        const observer = new MutationObserver(() => {
+          if (document.querySelector('[aria-label^="SOS from "]') === null) return;
+          observer.disconnect();
+          resolve(Date.now());
+        });
+        observer.observe(document.body, { childList: true, subtree: true, attributes: true });
+      })`);
       const sent = Date.now();
       await api.call('POST', '/sendsos', { token: alice.token, body: { latitude: '6.5244', longitude: '3.3792' } });
       roundTrip.push(Date.now() - sent);
-      const shownAt = await shown;
+      const shownAt = await page.evaluate<number>('window.bannerShown');
       const thread = await api.call<ThreadEntry[]>('POST', '/user/messages/thread', {
         token: alice.token,
         body: { senderID: alice.id, receiverID: bob.id },

@@ -1,10 +1,14 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import * as Notifications from 'expo-notifications';
+import { Linking } from 'react-native';
 
 import { userInfo } from '../../api/rest/profile';
 import { config } from '../../config';
+import { TURN_ON_ALERTS } from '../../notifications/useAlertPermission';
 import { openExternal, openPage } from '../../platform/outsidePages';
 import { shareText } from '../../platform/share';
 import { renderScreen, secureStoreMemory } from '../../../test/render';
+import { configureFirebaseApp } from '../../../test/firebaseNative';
 import { COPY_INVITATION, INVITATION_COPIED, SettingsScreen, invitationText } from './SettingsScreen';
 
 jest.mock('../../api/rest/profile');
@@ -14,6 +18,8 @@ jest.mock('../../platform/outsidePages', () => ({
   openExternal: jest.fn(async () => undefined),
 }));
 
+// A build with the Firebase files.
+configureFirebaseApp();
 const share = shareText as jest.Mock;
 
 beforeEach(() => {
@@ -107,4 +113,42 @@ test.each([
   fireEvent.press(screen.getByText(label));
   expect(await screen.findByText(`${route} route`)).toBeOnTheScreen();
   expect(openPage).not.toHaveBeenCalled();
+});
+
+describe('notifications that are off', () => {
+  const getPermission = Notifications.getPermissionsAsync as jest.Mock;
+  const requestPermission = Notifications.requestPermissionsAsync as jest.Mock;
+  const status = (value: 'granted' | 'denied' | 'undetermined') => ({
+    status: value,
+    granted: value === 'granted',
+    canAskAgain: value !== 'denied',
+    expires: 'never',
+  });
+  afterEach(() => {
+    getPermission.mockResolvedValue(status('granted'));
+    requestPermission.mockResolvedValue(status('granted'));
+  });
+
+  test('refused before: the row leads to the system settings, where they are switched on', async () => {
+    getPermission.mockResolvedValue(status('denied'));
+    const openSettings = jest.spyOn(Linking, 'openSettings').mockResolvedValue(undefined);
+    await open();
+
+    fireEvent.press(await screen.findByText(TURN_ON_ALERTS));
+
+    await waitFor(() => expect(openSettings).toHaveBeenCalled());
+    expect(requestPermission).not.toHaveBeenCalled();
+  });
+
+  test('not answered yet: the row asks the system, and once allowed it goes', async () => {
+    getPermission.mockResolvedValue(status('undetermined'));
+    requestPermission.mockResolvedValue(status('granted'));
+    await open();
+
+    getPermission.mockResolvedValue(status('granted'));
+    fireEvent.press(await screen.findByText(TURN_ON_ALERTS));
+
+    await waitFor(() => expect(screen.queryByText(TURN_ON_ALERTS)).toBeNull());
+    expect(requestPermission).toHaveBeenCalled();
+  });
 });

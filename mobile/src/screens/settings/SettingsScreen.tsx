@@ -8,6 +8,7 @@ import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import { config } from '../../config';
 import type { RootStackParamList } from '../../navigation/types';
 import { useLegalPage } from '../../navigation/useLegalPage';
+import { TURN_ON_ALERTS, useAlertPermission } from '../../notifications/useAlertPermission';
 import { openExternal } from '../../platform/outsidePages';
 import { reportError } from '../../platform/crashReports';
 import { shareText } from '../../platform/share';
@@ -101,6 +102,7 @@ export function SettingsScreen() {
   const navigation = useNavigation<Navigation>();
   const { fetchUser } = useUser();
   const { signOut } = useAuth();
+  const alertPermission = useAlertPermission();
 
   useEffect(() => {
     void fetchUser();
@@ -129,6 +131,7 @@ export function SettingsScreen() {
             <MenuRow key={entry.route} label={entry.label} icon="arrow" onPress={() => navigation.navigate(entry.route)} />
           ))}
           <MenuRow label="Invite Your Friend" icon="arrow" onPress={() => void invite()} />
+          {alertPermission.offered && <MenuRow label={TURN_ON_ALERTS} icon="arrow" onPress={alertPermission.askAgain} />}
           <MenuRow label="Logout" icon="logout" onPress={() => signOut().catch(reportError)} />
         </View>
         <Text style={styles.follow}>Follow us @vimarososapp</Text>
