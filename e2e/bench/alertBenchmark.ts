@@ -55,7 +55,7 @@ async function main(): Promise<void> {
           resolve(Date.now());
         });
         observer.observe(document.body, { childList: true, subtree: true, attributes: true });
-      })`);
+      }); 'listening'`);
       const sent = Date.now();
       await api.call('POST', '/sendsos', { token: alice.token, body: { latitude: '6.5244', longitude: '3.3792' } });
       roundTrip.push(Date.now() - sent);
