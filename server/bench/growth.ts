@@ -247,6 +247,7 @@ interface SizeFigures {
   busySenderDeletionMs: number;
   sosDuringSenderDeletionMaxMs: number;
   sosIdleP99Ms: number;
+  sosDuringDeletionP99Ms: number;
   sosDuringDeletionMaxMs: number;
   sosDuringDeletionCount: number;
   plans: Record<string, string>;
@@ -331,6 +332,7 @@ async function measure(label: string, alerts: number, databaseUrl?: string): Pro
       busySenderDeletionMs: round(busySender.ms),
       sosDuringSenderDeletionMaxMs: round(Math.max(...busySender.sosTimes)),
       sosIdleP99Ms: round(percentile(idle, 99)),
+      sosDuringDeletionP99Ms: round(percentile(during, 99)),
       sosDuringDeletionMaxMs: round(Math.max(...during)),
       sosDuringDeletionCount: during.length,
       plans: plansFound,
@@ -340,7 +342,8 @@ async function measure(label: string, alerts: number, databaseUrl?: string): Pro
         `conversation p99 ${figures.conversationP99Ms} ms (${figures.conversationBytes} B), deletion of a typical account p50 ${figures.typicalDeletionP50Ms} ms ` +
         `(max ${figures.typicalDeletionMaxMs}), of the busy sender ${figures.busySenderDeletionMs} ms (an SOS meanwhile at most ${figures.sosDuringSenderDeletionMaxMs} ms), ` +
         `of the busy receiver ${figures.busyDeletionMs} ms; SOS idle p99 ${figures.sosIdleP99Ms} ms, ` +
-        `during that deletion max ${figures.sosDuringDeletionMaxMs} ms over ${figures.sosDuringDeletionCount} (${round(figures.sosDuringDeletionMaxMs / figures.sosIdleP99Ms)} × idle p99)`,
+        `during that deletion p99 ${figures.sosDuringDeletionP99Ms} ms, max ${figures.sosDuringDeletionMaxMs} ms over ${figures.sosDuringDeletionCount} ` +
+        `(p99 ${round(figures.sosDuringDeletionP99Ms / figures.sosIdleP99Ms)} × idle p99)`,
     );
     return figures;
   } finally {

@@ -4,7 +4,7 @@ import { mkdirSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration, type MigrationProvider } from 'kysely';
+import { Kysely, Migrator, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type Migration, type MigrationProvider } from 'kysely';
 import pg from 'pg';
 import type { DatabaseSetting } from '../config';
 import type { Database } from './types';
@@ -100,9 +100,20 @@ class FolderMigrationProvider implements MigrationProvider {
   }
 }
 
+/**
+ * The migrator of this database. On PostgreSQL its bookkeeping tables are named in the
+ * connection's own schema: left unqualified, Kysely takes them for existing when another
+ * schema of the same database has them (a second instance's, a test's).
+ */
+async function migratorOf(db: Kysely<Database>): Promise<Migrator> {
+  const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+  const schema = postgres ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema : undefined;
+  return new Migrator({ db, provider: new FolderMigrationProvider(), ...(schema ? { migrationTableSchema: schema } : {}) });
+}
+
 /** Brings the schema up to the newest migration; throws with the failing migration's error. Returns the names applied. */
 export async function migrate(db: Kysely<Database>): Promise<string[]> {
-  const migrator = new Migrator({ db, provider: new FolderMigrationProvider() });
+  const migrator = await migratorOf(db);
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error) {
@@ -114,7 +125,7 @@ export async function migrate(db: Kysely<Database>): Promise<string[]> {
 
 /** The migrations this code knows that the database has not had yet. */
 export async function pendingMigrations(db: Kysely<Database>): Promise<string[]> {
-  const migrator = new Migrator({ db, provider: new FolderMigrationProvider() });
+  const migrator = await migratorOf(db);
   return (await migrator.getMigrations()).filter((m) => m.executedAt === undefined).map((m) => m.name);
 }
 

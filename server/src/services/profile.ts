@@ -1,6 +1,7 @@
 // The signed-in user's own record: updates through an allow-list, phone-number change by
 // SMS code, and account deletion.
 import { randomUUID } from 'node:crypto';
+import { performance } from 'node:perf_hooks';
 import type { FastifyBaseLogger } from 'fastify';
 import type { UpdateProfileBody, UserRecord } from '@vimaro/contract';
 import type { AppContext } from '../context';
@@ -106,9 +107,14 @@ const DELETION_BATCH = 50;
  */
 export async function deleteAccount(ctx: AppContext, userId: string): Promise<void> {
   await getUser(ctx.db, userId);
-  while ((await ctx.db.transaction().execute((trx) => dropReceivedAlerts(ctx, trx, userId, DELETION_BATCH))) === DELETION_BATCH) {
-    // Let the requests that queued meanwhile have the connection before the next batch.
-    await new Promise((resolve) => setImmediate(resolve));
+  for (;;) {
+    const started = performance.now();
+    const removed = await ctx.db.transaction().execute((trx) => dropReceivedAlerts(ctx, trx, userId, DELETION_BATCH));
+    if (removed < DELETION_BATCH) break;
+    // SQLite's one connection: rest as long as the batch took, so that requests that queued
+    // meanwhile get all their statements through, not one between each two batches.
+    const rest = ctx.dialect === 'sqlite' ? performance.now() - started : 0;
+    await new Promise((resolve) => setTimeout(resolve, rest));
   }
   await ctx.db.transaction().execute(async (trx) => {
     // Alerts that arrived during the batches.
