@@ -18,6 +18,7 @@ export default tseslint.config(
       '**/*.js',
       '**/*.mjs',
       '**/*.cjs',
+      '**/*.d.mts',
     ],
   },
   ...tseslint.configs.recommended,

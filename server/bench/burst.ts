@@ -6,6 +6,7 @@
 // The sign-in limits are raised for the run so that every sign-in of the burst reaches the
 // hashing queue: the worst case for the alert. SQLite, or PostgreSQL with BENCH_DATABASE_URL
 // (in a throw-away database created next to the one named, and dropped afterwards).
+// BENCH_SMOKE=1 runs 8 sign-ins and 10 alerts only (the test suite does).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -14,12 +15,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
+import { smoke, writeBenchResults } from '../../scripts/bench-results.mjs';
 import { THREAD_POOL_SIZE } from '../src/services/passwords';
 import { freePort, throwAwayDatabase } from '../test/scratchServer';
 
-const SIGNINS = Number(process.env.BENCH_SIGNINS ?? 200);
+const SIGNINS = smoke ? 8 : Number(process.env.BENCH_SIGNINS ?? 200);
 const MEMORY_SIGNINS = 8;
-const IDLE_ALERTS = Number(process.env.BENCH_ALERTS ?? 200);
+const IDLE_ALERTS = smoke ? 10 : Number(process.env.BENCH_ALERTS ?? 200);
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const agent = new http.Agent({ keepAlive: true, maxSockets: SIGNINS + 8 });
 
@@ -213,6 +215,17 @@ async function main(): Promise<void> {
     );
     console.log('');
     console.log(`The ${SIGNINS} sign-ins took ${burstSeconds.toFixed(1)} s${refused > 0 ? ` (${refused} answered other than 401)` : ''}.`);
+    const figures = {
+      database,
+      memory: { beforeBytes: before, peakBytes: peak, concurrentSignIns: MEMORY_SIGNINS },
+      idle: { alerts: idle.length, p50Ms: percentile(idle, 50), p99Ms: percentile(idle, 99) },
+      during: { signIns: SIGNINS, alerts: during.length, p50Ms: percentile(during, 50), p99Ms: percentile(during, 99) },
+      ratioP99: percentile(during, 99) / percentile(idle, 99),
+      burstSeconds,
+      refused,
+    };
+    console.log(`Figures: ${writeBenchResults(`burst-${database === 'SQLite' ? 'sqlite' : 'postgres'}`, figures)}`);
+    if (refused > 0) process.exitCode = 1;
   } finally {
     server.kill('SIGTERM');
     await new Promise((resolve) => server.once('exit', resolve));

@@ -4,9 +4,10 @@
 // Three measurements of the alert: the request path alone (workers off: the one
 // transaction that writes five messages, five push jobs and ten fallback jobs); the same
 // with the server's push and fallback workers running, as `npm start` runs them, with a
-// push service that accepts every message at once (so the figures are the server's own);
-// and an even pace at half the capacity measured with the workers on, where the push delay
-// (alert committed → push accepted) is what a contact waits.
+// stand-in push service that accepts every message after BENCH_PUSH_DELAY_MS (100 ms, about
+// what a real one takes; 0 measures the server alone); and an even pace at half the capacity
+// measured with the workers on, where the push delay (alert committed → push accepted) is
+// what a contact waits. BENCH_SMOKE=1 runs a few requests only (the test suite does).
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
@@ -22,13 +23,16 @@ import { FallbackWorker } from '../src/services/fallbackWorker';
 import { recordingLinks } from '../src/services/recordingLinks';
 import { PushWorker } from '../src/services/pushWorker';
 import type { WebPushSender } from '../src/services/webPush';
+import { smoke, writeBenchResults } from '../../scripts/bench-results.mjs';
 import { throwAwaySchema } from '../test/scratchServer';
 
-const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 2000);
+const REQUESTS = smoke ? 40 : Number(process.env.BENCH_REQUESTS ?? 2000);
 const WARMUP = Math.min(200, REQUESTS);
 const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY ?? 16);
 /** Length of the paced run, in seconds. */
-const PACED_SECONDS = Number(process.env.BENCH_PACED_SECONDS ?? 5);
+const PACED_SECONDS = smoke ? 1 : Number(process.env.BENCH_PACED_SECONDS ?? 5);
+/** How long the stand-in push service takes to accept a message. */
+const PUSH_DELAY_MS = Number(process.env.BENCH_PUSH_DELAY_MS ?? 100);
 
 interface Figures {
   throughput: number;
@@ -140,8 +144,35 @@ async function inject<T>(app: Awaited<ReturnType<typeof buildApp>>, url: string,
   return JSON.parse(answer.body) as T;
 }
 
+/** Rows the alert request wrote per alert, by table (the workers write the rest later). */
+async function rowsWritten(ctx: AppContext, senderId: string): Promise<Record<string, number>> {
+  const count = async (table: 'messages' | 'push_jobs' | 'alert_fallbacks' | 'fallback_checks' | 'sos_requests') =>
+    Number(
+      (
+        await ctx.db
+          .selectFrom(table)
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
+  const alerts = Number(
+    (
+      await ctx.db
+        .selectFrom('messages')
+        .select((eb) => eb.fn.count<number>('alert_id').distinct().as('n'))
+        .where('sender_id', '=', senderId)
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
+  const rows: Record<string, number> = {};
+  for (const table of ['messages', 'push_jobs', 'alert_fallbacks', 'fallback_checks'] as const) rows[table] = (await count(table)) / alerts;
+  rows.total = Object.values(rows).reduce((a, b) => a + b, 0);
+  return rows;
+}
+
 interface Run {
   label: string;
+  rowsPerAlert: Record<string, number>;
   noop: Figures;
   sos: Figures;
   withWorkers: Figures & { delays: Delays };
@@ -210,6 +241,7 @@ async function run(label: string, databaseUrl?: string): Promise<Run> {
     await load(port, '/api/sendsos', sender.token, sosBody, WARMUP, agent);
     const noop = await load(port, '/api/bench/noop', sender.token, noopBody, REQUESTS, agent);
     const sos = await load(port, '/api/sendsos', sender.token, sosBody, REQUESTS, agent);
+    const rowsPerAlert = await rowsWritten(app.ctx, sender.id);
 
     // The workers on, as in the server process; what the first runs queued is not theirs to send.
     const clear = async () => {
@@ -217,8 +249,12 @@ async function run(label: string, databaseUrl?: string): Promise<Run> {
       await app.ctx.db.deleteFrom('alert_fallbacks').execute();
     };
     await clear();
-    const accepting = { name: 'accepting', send: async () => ({ kind: 'sent' as const }) };
-    const browsers: WebPushSender = { name: 'accepting', send: async () => ({ kind: 'sent' }) };
+    const accept = async () => {
+      if (PUSH_DELAY_MS > 0) await new Promise((resolve) => setTimeout(resolve, PUSH_DELAY_MS));
+      return { kind: 'sent' as const };
+    };
+    const accepting = { name: 'accepting', send: accept };
+    const browsers: WebPushSender = { name: 'accepting', send: accept };
     const pushWorker = new PushWorker(app.ctx.db, {
       sender: accepting,
       webSender: browsers,
@@ -247,7 +283,7 @@ async function run(label: string, databaseUrl?: string): Promise<Run> {
     const pacedRate = Math.max(1, Math.round(withWorkers.throughput / 2));
     await paced(port, '/api/sendsos', sender.token, sosBody, pacedRate, pacedRate * PACED_SECONDS, agent);
     const pacedDelays = await pushDelays(app.ctx);
-    return { label, noop, sos, withWorkers, pacedRate, pacedDelays };
+    return { label, rowsPerAlert, noop, sos, withWorkers, pacedRate, pacedDelays };
   } finally {
     agent.destroy();
     await stopWorkers?.();
@@ -265,7 +301,7 @@ async function main(): Promise<void> {
   if (pgUrl) runs.push(await run('postgres', pgUrl));
   else console.log('PostgreSQL skipped: set BENCH_DATABASE_URL (or TEST_DATABASE_URL) to include it.');
   console.log(
-    `POST /sendsos (5 approved contacts, 1 device each) vs an authenticated no-op POST; ${REQUESTS} requests each, ${CONCURRENCY} concurrent, 127.0.0.1`,
+    `POST /sendsos (5 approved contacts, 1 device each) vs an authenticated no-op POST; ${REQUESTS} requests each, ${CONCURRENCY} concurrent, 127.0.0.1; push service ${PUSH_DELAY_MS} ms`,
   );
   console.log('database  route                  req/s    p50 ms   p99 ms | vs no-op: req/s   p50    p99 | push delay p50 ms  p99 ms');
   for (const r of runs) {
@@ -284,6 +320,12 @@ async function main(): Promise<void> {
       `${r.label.padEnd(9)} ${`paced ${r.pacedRate}/s (50 %)`.padEnd(20)}${''.padStart(56)} |${fmt(r.pacedDelays.p50, 0).padStart(18)} ${fmt(r.pacedDelays.p99, 0).padStart(7)}`,
     );
   }
+  for (const r of runs)
+    console.log(
+      `${r.label}: rows written per alert: ${Object.entries(r.rowsPerAlert)
+        .map(([table, n]) => `${table} ${fmt(n, 1)}`)
+        .join(', ')}`,
+    );
   console.log('Targets: sendsos with the workers on ≥ 0.5 × the no-op req/s; push delay p99 ≤ 1000 ms at 50 % of capacity.');
   for (const r of runs) {
     const ratio = r.withWorkers.throughput / r.noop.throughput;
@@ -292,6 +334,9 @@ async function main(): Promise<void> {
         `paced push delay p99 ${fmt(r.pacedDelays.p99, 0)} ms ${r.pacedDelays.p99 <= 1000 ? 'meets' : 'misses'} 1000 ms`,
     );
   }
+  console.log(
+    `Figures: ${writeBenchResults('sendsos', { requests: REQUESTS, concurrency: CONCURRENCY, pushDelayMs: PUSH_DELAY_MS, runs })}`,
+  );
 }
 
 main().catch((error: unknown) => {

@@ -5,7 +5,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 import type { Config } from './config';
 import type { AppContext, Clock } from './context';
-import { createDb, migrate, type Db } from './db';
+import { createDb, databaseClock, migrateWhenReachable, type Db } from './db';
 import { HttpError, storageRefusesWrites } from './errors';
 import { addJsonCompression } from './compressJson';
 import { limitConnections, timeoutOptions } from './connectionLimits';
@@ -59,13 +59,18 @@ const GENERIC_FAILURE = 'Something went wrong. Please try again.';
 
 export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
   const handle = deps.db ?? createDb(config.database);
+  let databaseTime: Awaited<ReturnType<typeof databaseClock>> | undefined;
   try {
-    if (config.migrateOnStart) await migrate(handle.db);
+    if (config.migrateOnStart)
+      await migrateWhenReachable(handle.db, (error, retryInMs) =>
+        console.error(`database unreachable (${error instanceof Error ? error.message : String(error)}): trying again in ${retryInMs} ms`),
+      );
+    if (!deps.clock) databaseTime = await databaseClock(handle);
   } catch (error) {
     await handle.close();
     throw error;
   }
-  const clock = deps.clock ?? (() => new Date());
+  const clock = deps.clock ?? databaseTime!.clock;
 
   const app = Fastify({
     ...timeoutOptions(config),
@@ -120,6 +125,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   app.decorateRequest('userId', '');
   app.addHook('onClose', async () => {
     await ctx.live.close();
+    databaseTime?.stop();
     await handle.close();
   });
 

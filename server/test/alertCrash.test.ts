@@ -48,17 +48,13 @@ test(`SIGKILL between the alert and its fallback: after the restart each contact
 
   const handle = home.open();
   try {
-    const atKill = await handle.db.selectFrom('alert_fallbacks').select(['status', 'attempts']).execute();
-    assert.equal(atKill.length, 4);
-    assert.ok(
-      atKill.every((j) => j.status === 'pending' && j.attempts === 0),
-      'killed before the fallback was due',
-    );
+    const atKill = await handle.db.selectFrom('fallback_checks').select(['status', 'attempts']).execute();
+    assert.deepEqual(atKill, [{ status: 'pending', attempts: 0 }], 'killed before the fallback was due');
 
     child = await startServer(home, port, env);
     await eventually(async () => {
-      const open = await handle.db.selectFrom('alert_fallbacks').select('id').where('status', '!=', 'sent').execute();
-      return open.length === 0 ? true : undefined;
+      const jobs = await handle.db.selectFrom('alert_fallbacks').select('status').execute();
+      return jobs.length === 4 && jobs.every((j) => j.status === 'sent') ? true : undefined;
     }, 'every fallback sent');
     // One more restart must not send anything again.
     await kill(child);

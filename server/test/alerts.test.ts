@@ -32,7 +32,8 @@ async function counts(senderId: string) {
   const messages = await db.selectFrom('messages').select('id').where('sender_id', '=', senderId).execute();
   const ids = messages.map((m) => m.id);
   const jobs = ids.length === 0 ? [] : await db.selectFrom('push_jobs').select('id').where('message_id', 'in', ids).execute();
-  const fallbacks = ids.length === 0 ? [] : await db.selectFrom('alert_fallbacks').select('id').where('message_id', 'in', ids).execute();
+  // One fallback check per alert: the SMS and e-mail jobs come when it falls due.
+  const fallbacks = await db.selectFrom('fallback_checks').select('id').where('sender_id', '=', senderId).execute();
   return { messages: messages.length, jobs: jobs.length, fallbacks: fallbacks.length };
 }
 
@@ -54,7 +55,7 @@ describe('Idempotency-Key on POST /sendsos', () => {
     assert.equal(first.body.message, 'SOS sent');
     assert.equal(first.body.sent, 2);
     const afterFirst = await counts(alice.id);
-    assert.deepEqual(afterFirst, { messages: 2, jobs: 1, fallbacks: 4 });
+    assert.deepEqual(afterFirst, { messages: 2, jobs: 1, fallbacks: 1 });
 
     server.clock.advance(60_000);
     const repeat = await send(alice, position, key);
@@ -143,7 +144,7 @@ describe('Idempotency-Key on POST /sendsos', () => {
       answers.map((a) => a.status),
       [201, 201, 201, 400, 400],
     );
-    for (const { alice } of senders) assert.deepEqual(await counts(alice.id), { messages: 2, jobs: 1, fallbacks: 4 });
+    for (const { alice } of senders) assert.deepEqual(await counts(alice.id), { messages: 2, jobs: 1, fallbacks: 1 });
     assert.equal((await counts(lonely!.id)).messages, 0);
     const keys = await server.ctx.db.selectFrom('sos_requests').select('user_id').where('user_id', '=', lonely!.id).execute();
     assert.deepEqual(keys, []);

@@ -70,7 +70,7 @@ describe('alert fallback', () => {
     const worker = fallbackWorker();
     assert.equal(await worker.runOnce(), 0, 'not before ALERT_FALLBACK_SECONDS');
     server.clock.advance(DUE_MS);
-    assert.equal(await worker.runOnce(), 2);
+    assert.equal(await worker.runOnce(), 3, "the alert's check and its two jobs");
 
     const [sms] = await outbox(server, bob.phoneNumber);
     const [mail] = await outbox(server, bob.email);
@@ -155,19 +155,22 @@ describe('alert fallback', () => {
     assert.equal((await delivery(bob!.id)).delivered_via, 'push');
 
     server.clock.advance(DUE_MS);
-    assert.equal(await fallbackWorker().runOnce(), 2);
+    assert.equal(await fallbackWorker().runOnce(), 1, 'the check alone');
     assert.deepEqual(await outbox(server, bob!.phoneNumber), []);
     assert.deepEqual(await outbox(server, bob!.email), []);
     const jobs = await server.ctx.db
       .selectFrom('alert_fallbacks')
       .innerJoin('messages', 'messages.id', 'alert_fallbacks.message_id')
-      .select('alert_fallbacks.status')
+      .select('alert_fallbacks.id')
       .where('messages.receiver_id', '=', bob!.id)
       .execute();
-    assert.deepEqual(
-      jobs.map((j) => j.status),
-      ['skipped', 'skipped'],
-    );
+    assert.deepEqual(jobs, [], 'no SMS or e-mail work is written for a contact push reached');
+    const check = await server.ctx.db
+      .selectFrom('fallback_checks')
+      .select('status')
+      .where('sender_id', '=', alice!.id)
+      .executeTakeFirstOrThrow();
+    assert.equal(check.status, 'done');
   });
 
   test('before the recording arrives the texts say it follows; without a position, "position unknown"', async () => {
@@ -197,7 +200,7 @@ describe('alert fallback', () => {
     };
     const worker = fallbackWorker(flaky);
     server.clock.advance(DUE_MS);
-    assert.equal(await worker.runOnce(), 2);
+    assert.equal(await worker.runOnce(), 3);
     assert.equal((await outbox(server, bob.email)).length, 1);
     assert.deepEqual(await outbox(server, bob.phoneNumber), []);
     assert.equal((await delivery(bob.id)).delivered_via, 'email');

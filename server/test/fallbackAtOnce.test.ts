@@ -26,7 +26,7 @@ test('ALERT_FALLBACK_SECONDS=0 makes the texts due with the alert', async () => 
     settings: server.config.pushWorker,
     recordingLinks: recordingLinks(server.config, server.clock),
   });
-  assert.equal(await worker.runOnce(), 2);
+  assert.equal(await worker.runOnce(), 3, "the alert's check and its two jobs");
   assert.equal((await outbox(server, bob!.phoneNumber)).length, 1);
   assert.equal((await outbox(server, bob!.email)).length, 1);
 });

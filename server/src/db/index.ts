@@ -66,8 +66,13 @@ export function postgres(url: string, schema?: string, poolMax = 20): Db {
     max: poolMax,
     ...(schema ? { options: `-c search_path=${quoteIdentifier(schema)}` } : {}),
   });
-  // An idle client that loses its server must not bring the process down.
+  // A client that loses its server (a restart, a failover) must not bring the process down:
+  // an idle one reports on the pool, one checked out by a request or a worker on itself. Its
+  // query fails, the pool drops it, and the next query gets a fresh connection.
   pool.on('error', (error) => console.error(`postgres pool: ${error.message}`));
+  pool.on('connect', (client) => {
+    client.on('error', (error) => console.error(`postgres connection: ${error.message}`));
+  });
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   return { db, dialect: 'postgres', close: () => db.destroy() };
 }
@@ -118,7 +123,7 @@ export async function migrate(db: Kysely<Database>): Promise<string[]> {
   const failed = results?.find((r) => r.status === 'Error');
   if (error) {
     const reason = error instanceof Error ? error.message : String(error);
-    throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${reason}`);
+    throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${reason}`, { cause: error });
   }
   return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName);
 }
@@ -127,6 +132,71 @@ export async function migrate(db: Kysely<Database>): Promise<string[]> {
 export async function pendingMigrations(db: Kysely<Database>): Promise<string[]> {
   const migrator = await migratorOf(db);
   return (await migrator.getMigrations()).filter((m) => m.executedAt === undefined).map((m) => m.name);
+}
+
+const UNREACHABLE_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'EAI_AGAIN', 'EPIPE']);
+
+/** The database is down or restarting (not: refused us, or the statement is wrong). */
+export function isUnreachable(error: unknown): boolean {
+  for (let e: unknown = error; typeof e === 'object' && e !== null; e = (e as { cause?: unknown }).cause) {
+    const { code, message } = e as { code?: unknown; message?: unknown };
+    if (typeof code === 'string') {
+      // PostgreSQL: connection exceptions (08…), shutting down or starting up (57P01–57P03).
+      if (UNREACHABLE_CODES.has(code) || code.startsWith('08') || /^57P0[123]$/.test(code)) return true;
+    }
+    if (
+      typeof message === 'string' &&
+      /Connection terminated|connection timeout|the database system is (starting up|shutting down)/i.test(message)
+    )
+      return true;
+  }
+  return false;
+}
+
+/**
+ * Migrates, waiting for the database while it cannot be reached (a start during a database
+ * restart, or before it is up): tries again with a growing pause up to 10 s, and says so.
+ */
+export async function migrateWhenReachable(db: Kysely<Database>, onWait: (error: unknown, retryInMs: number) => void): Promise<void> {
+  let pause = 250;
+  for (;;) {
+    try {
+      await migrate(db);
+      return;
+    } catch (error) {
+      if (!isUnreachable(error)) throw error;
+      onWait(error, pause);
+      await new Promise((resolve) => setTimeout(resolve, pause));
+      pause = Math.min(10_000, pause * 2);
+    }
+  }
+}
+
+/** How often the database's time is read again. */
+const CLOCK_SYNC_MS = 10_000;
+
+/**
+ * The database's time as a synchronous clock: the offset from this machine's clock is read at
+ * the start and every few seconds. Every instance then dates jobs, leases and alerts alike,
+ * whatever its own clock says. SQLite serves one process on this machine: its clock is ours.
+ */
+export async function databaseClock(handle: Db): Promise<{ clock: () => Date; stop(): void }> {
+  if (handle.dialect === 'sqlite') return { clock: () => new Date(), stop: () => undefined };
+  let offset = 0;
+  const sync = async () => {
+    const before = Date.now();
+    const { rows } = await sql<{ ms: number }>`select (extract(epoch from clock_timestamp()) * 1000)::float8 as ms`.execute(handle.db);
+    const after = Date.now();
+    offset = Number(rows[0]!.ms) - (before + after) / 2;
+  };
+  // Down at the start (a start that waits for its database): the first read that works sets it.
+  await sync().catch(() => undefined);
+  const timer = setInterval(() => {
+    // A failed read keeps the last offset: clocks do not jump while the database restarts.
+    sync().catch(() => undefined);
+  }, CLOCK_SYNC_MS);
+  timer.unref();
+  return { clock: () => new Date(Date.now() + offset), stop: () => clearInterval(timer) };
 }
 
 /** A UNIQUE constraint refused the write (SQLite and PostgreSQL spell it differently). */

@@ -114,6 +114,8 @@ export interface MessagesTable {
   accuracy: number | null;
   /** Shared by the copies of one SOS (one per contact); null for alerts from before. */
   alert_id: string | null;
+  /** The sender's name when the alert was sent; null for alerts from before it was kept. */
+  sender_name: string | null;
   /** Each party removes the message from their own view only. */
   sender_deleted: number;
   receiver_deleted: number;
@@ -135,6 +137,12 @@ export interface PushJobsTable {
   next_attempt_at: string;
   /** A worker holds the job until then; a lapsed lease makes it due again. */
   locked_until: string | null;
+  /** Which worker's claim holds the lease: only that worker may record the outcome. */
+  lease_token: string | null;
+  /** The alert's sender (kept after the account is gone), for serving senders fairly. */
+  sender_id: string | null;
+  /** The sender's backlog when the job was queued: lower ranks are claimed first. */
+  fair_rank: Generated<number>;
   last_error: string | null;
   created_at: string;
   updated_at: string;
@@ -166,8 +174,31 @@ export interface AlertFallbacksTable {
   attempts: number;
   next_attempt_at: string;
   locked_until: string | null;
+  lease_token: string | null;
+  sender_id: string | null;
+  fair_rank: Generated<number>;
   last_error: string | null;
   /** The application's address at the time of the alert, for the link to the conversation. */
+  app_url: string;
+  created_at: string;
+  updated_at: string;
+  sent_at: string | null;
+}
+
+export type FallbackCheckStatus = 'pending' | 'done';
+
+/** One per alert: when it falls due, the contacts push did not reach get their SMS and e-mail jobs. */
+export interface FallbackChecksTable {
+  id: string;
+  alert_id: string;
+  sender_id: string;
+  status: FallbackCheckStatus;
+  attempts: number;
+  next_attempt_at: string;
+  locked_until: string | null;
+  lease_token: string | null;
+  fair_rank: Generated<number>;
+  last_error: string | null;
   app_url: string;
   created_at: string;
   updated_at: string;
@@ -199,6 +230,8 @@ export interface MediaSweepsTable {
   attempts: number;
   next_attempt_at: string;
   locked_until: string | null;
+  lease_token: string | null;
+  fair_rank: Generated<number>;
   last_error: string | null;
   created_at: string;
   updated_at: string;
@@ -210,6 +243,7 @@ export type PushJobRow = Selectable<PushJobsTable>;
 export type MediaObjectRow = Selectable<MediaObjectsTable>;
 export type AlertFallbackRow = Selectable<AlertFallbacksTable>;
 export type MediaSweepRow = Selectable<MediaSweepsTable>;
+export type FallbackCheckRow = Selectable<FallbackChecksTable>;
 
 export interface Database {
   users: UsersTable;
@@ -224,6 +258,7 @@ export interface Database {
   sos_requests: SosRequestsTable;
   alert_fallbacks: AlertFallbacksTable;
   media_sweeps: MediaSweepsTable;
+  fallback_checks: FallbackChecksTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -6,9 +6,16 @@ export function senderName(sender: Pick<UserRow, 'first_name' | 'last_name'>): s
   return `${sender.first_name} ${sender.last_name}`.trim();
 }
 
+/** How an alert names a sender whose account is gone and whose name was not kept with it. */
+export const DELETED_ACCOUNT = 'Deleted account';
+
 /** The alert's words: the custom message, or a sentence naming the sender when there is none. */
+export function alertWords(name: string, message: string): string {
+  return message.trim() === '' ? `${name} needs your help` : message;
+}
+
 export function alertText(sender: Pick<UserRow, 'first_name' | 'last_name'>, message: string): string {
-  return message.trim() === '' ? `${senderName(sender)} needs your help` : message;
+  return alertWords(senderName(sender), message);
 }
 
 /** The web path of the conversation with this sender. */

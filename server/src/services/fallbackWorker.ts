@@ -1,17 +1,17 @@
-// SMS and e-mail for an alert that push did not deliver in time. Each message has one job
-// per channel, written with the alert; when it falls due the worker looks at the message:
-// delivered by push (or already opened in the application) means nothing to send, otherwise
-// the contact gets the text through the mail and SMS senders. A job is claimed with a lease,
-// marked sent as soon as the provider accepted it, and never written twice, so each contact
-// gets each channel once, across crashes and restarts.
+// SMS and e-mail for an alert that push did not deliver in time. An alert writes one check,
+// due when the wait is over; the check writes one job per channel for each contact the alert
+// has not reached (not delivered by push, not opened in the application), and nothing for
+// the others. Each job is claimed with a lease, marked sent as soon as the provider accepted
+// it (conditional on the lease still being this worker's), and never written twice, so each
+// contact gets each channel once, across crashes, restarts and instances.
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { AppContext } from '../context';
-import type { AlertFallbackRow, Database } from '../db/types';
+import type { AlertFallbackRow, Database, FallbackCheckRow } from '../db/types';
 import type { Mailer } from './mail';
-import { alertText, fallbackTexts, senderName } from './alertTexts';
 import { metricsOf } from './metrics';
-import { JobLoop, type JobLoopOptions, inLanes, retryDelay, runWithApp, wakeJobLoops } from './jobLoop';
+import { DELETED_ACCOUNT, alertWords, fallbackTexts, senderName } from './alertTexts';
+import { JobLoop, type JobLoopOptions, retryDelay, runWithApp, wakeJobLoops } from './jobLoop';
 import { recordingLinks, type RecordingLinks } from './recordingLinks';
 import type { SmsSender } from './sms';
 
@@ -26,114 +26,239 @@ export interface FallbackWorkerOptions extends JobLoopOptions {
   recordingLinks: RecordingLinks;
 }
 
-export class FallbackWorker extends JobLoop<FallbackWorkerOptions> {
-  /** Claims 50 jobs a round unless `batchSize` says otherwise. */
+/** Checks of due alerts turned into jobs per claim at most. */
+const CHECKS_PER_CLAIM = 25;
+
+/** What a text needs of its message, read for a whole claim at once. */
+interface MessageFacts {
+  id: string;
+  body: string;
+  resource_url: string | null;
+  latitude: string | null;
+  longitude: string | null;
+  position_at: string | null;
+  accuracy: number | null;
+  created_at: string;
+  delivered_via: string | null;
+  receiver_deleted: number;
+  sender_name: string | null;
+  first_name: string | null;
+  last_name: string | null;
+  email: string;
+  phone_number: string;
+}
+
+type FallbackJob = AlertFallbackRow & { facts: MessageFacts };
+
+type Outcome =
+  | { job: AlertFallbackRow; kind: 'sent' }
+  | { job: AlertFallbackRow; kind: 'skipped' | 'failed'; reason: string }
+  | { job: AlertFallbackRow; kind: 'retry'; reason: string; at: string };
+
+/** Already in front of the contact, or no longer theirs: nothing to send. */
+function settledReason(facts: Pick<MessageFacts, 'delivered_via' | 'receiver_deleted'> | undefined): string | undefined {
+  if (!facts) return 'message gone';
+  if (facts.receiver_deleted === 1) return 'deleted by the contact';
+  if (facts.delivered_via === 'push' || facts.delivered_via === 'webpush' || facts.delivered_via === 'app')
+    return `delivered by ${facts.delivered_via}`;
+  return undefined;
+}
+
+export class FallbackWorker extends JobLoop<FallbackJob, Outcome, FallbackWorkerOptions> {
+  /** Claims 50 jobs per `runOnce` unless `batchSize` says otherwise. */
   constructor(db: Kysely<Database>, options: FallbackWorkerOptions) {
-    super(db, 'fallback', options, 50);
+    super(db, 'fallback', 'alert_fallbacks', options, 50);
   }
 
-  async runOnce(): Promise<number> {
-    const claimed = await this.claimDue('alert_fallbacks');
-    await inLanes(claimed, this.options.settings.concurrency, async (job) => {
-      try {
-        await this.handle(job);
-      } catch (error) {
-        // The lease lapses and the job is tried again.
-        this.reportError(error);
-      }
-    });
-    return claimed.length;
+  protected async claim(limit: number): Promise<{ claimed: number; work: FallbackJob[] }> {
+    if (limit <= 0) return { claimed: 0, work: [] };
+    const checks = await this.claimDue('fallback_checks', CHECKS_PER_CLAIM);
+    if (checks.length > 0) await this.openChecks(checks);
+    const claimed = await this.claimDue('alert_fallbacks', limit);
+    if (claimed.length === 0) return { claimed: checks.length, work: [] };
+    const facts = new Map(
+      (
+        await this.db
+          .selectFrom('messages')
+          .innerJoin('users as receiver', 'receiver.id', 'messages.receiver_id')
+          // The sender's account may be gone: the alert is still delivered.
+          .leftJoin('users as sender', 'sender.id', 'messages.sender_id')
+          .select([
+            'messages.id',
+            'messages.body',
+            'messages.resource_url',
+            'messages.latitude',
+            'messages.longitude',
+            'messages.position_at',
+            'messages.accuracy',
+            'messages.created_at',
+            'messages.delivered_via',
+            'messages.receiver_deleted',
+            'messages.sender_name',
+            'sender.first_name',
+            'sender.last_name',
+            'receiver.email',
+            'receiver.phone_number',
+          ])
+          .where('messages.id', 'in', [...new Set(claimed.map((j) => j.message_id))])
+          .execute()
+      ).map((row) => [row.id, row]),
+    );
+    const work: FallbackJob[] = [];
+    for (const job of claimed) {
+      const row = facts.get(job.message_id);
+      const reason = settledReason(row);
+      if (reason === undefined && row) work.push({ ...job, facts: row });
+      else this.decide({ job, kind: 'skipped', reason: reason ?? 'message gone' });
+    }
+    return { claimed: claimed.length + checks.length, work };
   }
 
-  private async handle(job: AlertFallbackRow): Promise<void> {
-    const row = await this.db
-      .selectFrom('messages')
-      .innerJoin('users as sender', 'sender.id', 'messages.sender_id')
-      .innerJoin('users as receiver', 'receiver.id', 'messages.receiver_id')
-      .select([
-        'messages.body',
-        'messages.resource_url',
-        'messages.latitude',
-        'messages.longitude',
-        'messages.position_at',
-        'messages.accuracy',
-        'messages.created_at',
-        'messages.delivered_via',
-        'messages.receiver_deleted',
-        'sender.first_name',
-        'sender.last_name',
-        'receiver.email',
-        'receiver.phone_number',
-      ])
-      .where('messages.id', '=', job.message_id)
-      .executeTakeFirst();
-    // Gone with an account, or already in front of the contact: nothing to send.
-    if (
-      !row ||
-      row.receiver_deleted === 1 ||
-      row.delivered_via === 'push' ||
-      row.delivered_via === 'webpush' ||
-      row.delivered_via === 'app'
-    ) {
-      await this.finish(job, 'skipped', row ? `delivered by ${row.delivered_via ?? 'the application'}` : 'message gone');
-      return;
-    }
-    const texts = fallbackTexts({
-      senderName: senderName(row),
-      message: alertText(row, row.body),
-      latitude: row.latitude,
-      longitude: row.longitude,
-      positionAt: row.position_at,
-      accuracy: row.accuracy,
-      sentAt: row.created_at,
-      recordingUrl: this.options.recordingLinks.forAlert(row.resource_url, job.message_id),
-      conversationUrl: job.app_url,
-    });
-    try {
-      if (job.channel === 'sms') await this.options.sms.send(row.phone_number, texts.sms);
-      else await this.options.mail.send({ to: row.email, subject: texts.subject, text: texts.email });
-    } catch (error) {
-      await this.retryLater(job, error instanceof Error ? error.message : String(error));
-      return;
-    }
+  /** The jobs of the contacts these alerts have not reached yet; the checks are done. */
+  private async openChecks(checks: FallbackCheckRow[]): Promise<void> {
     const now = this.options.clock().toISOString();
     await this.db.transaction().execute(async (trx) => {
-      await trx
-        .updateTable('alert_fallbacks')
-        .set({ status: 'sent', locked_until: null, last_error: null, updated_at: now, sent_at: now })
-        .where('id', '=', job.id)
+      const open = await trx
+        .selectFrom('messages')
+        .select(['id', 'alert_id', 'sender_id', 'delivered_via', 'receiver_deleted'])
+        .where(
+          'alert_id',
+          'in',
+          checks.map((c) => c.alert_id),
+        )
         .execute();
+      const checkOf = new Map(checks.map((c) => [c.alert_id, c]));
+      const jobs = open.flatMap((m) => {
+        const check = checkOf.get(m.alert_id ?? '');
+        if (!check || settledReason(m) !== undefined) return [];
+        return (['sms', 'email'] as const).map((channel) => ({
+          id: `${m.id}-${channel}`,
+          message_id: m.id,
+          channel,
+          status: 'pending' as const,
+          attempts: 0,
+          next_attempt_at: now,
+          locked_until: null,
+          lease_token: null,
+          sender_id: m.sender_id,
+          fair_rank: check.fair_rank,
+          last_error: null,
+          app_url: check.app_url,
+          created_at: now,
+          updated_at: now,
+          sent_at: null,
+        }));
+      });
+      if (jobs.length > 0)
+        await trx
+          .insertInto('alert_fallbacks')
+          .values(jobs)
+          .onConflict((oc) => oc.columns(['message_id', 'channel']).doNothing())
+          .execute();
       await trx
-        .updateTable('messages')
-        .set({ delivered_at: now, delivered_via: job.channel })
-        .where('id', '=', job.message_id)
-        .where('delivered_at', 'is', null)
+        .updateTable('fallback_checks')
+        .set({ status: 'done', locked_until: null, updated_at: now, sent_at: now })
+        .where(
+          'id',
+          'in',
+          checks.map((c) => c.id),
+        )
+        .where('lease_token', '=', this.leaseToken)
         .execute();
     });
-    metricsOf(this.db).jobsSent.inc({ channel: job.channel });
   }
 
-  private async retryLater(job: AlertFallbackRow, reason: string): Promise<void> {
-    if (job.attempts >= this.options.settings.maxAttempts) {
-      await this.finish(job, 'failed', `gave up after ${job.attempts} tries: ${reason}`);
-      return;
+  protected async work(job: FallbackJob): Promise<Outcome> {
+    const { facts } = job;
+    const name =
+      facts.sender_name ??
+      (facts.first_name === null ? DELETED_ACCOUNT : senderName({ first_name: facts.first_name, last_name: facts.last_name ?? '' }));
+    const texts = fallbackTexts({
+      senderName: name,
+      message: alertWords(name, facts.body),
+      latitude: facts.latitude,
+      longitude: facts.longitude,
+      positionAt: facts.position_at,
+      accuracy: facts.accuracy,
+      sentAt: facts.created_at,
+      recordingUrl: this.options.recordingLinks.forAlert(facts.resource_url, job.message_id),
+      conversationUrl: job.app_url,
+    });
+    const plain: AlertFallbackRow = { ...job };
+    delete (plain as Partial<FallbackJob>).facts;
+    try {
+      // The job's id is the providers' idempotency key: a repeat after a crash is theirs to drop.
+      if (job.channel === 'sms') await this.options.sms.send(facts.phone_number, texts.sms, { idempotencyKey: job.id });
+      else await this.options.mail.send({ to: facts.email, subject: texts.subject, text: texts.email, idempotencyKey: job.id });
+    } catch (error) {
+      const reason = error instanceof Error ? error.message : String(error);
+      if (job.attempts >= this.options.settings.maxAttempts)
+        return { job: plain, kind: 'failed', reason: `gave up after ${job.attempts} tries: ${reason}` };
+      const at = new Date(this.options.clock().getTime() + retryDelay(job.attempts, this.options.settings, this.random)).toISOString();
+      return { job: plain, kind: 'retry', reason, at };
     }
-    const now = this.options.clock();
-    const at = new Date(now.getTime() + retryDelay(job.attempts, this.options.settings, this.random)).toISOString();
-    await this.db
-      .updateTable('alert_fallbacks')
-      .set({ next_attempt_at: at, locked_until: null, last_error: reason, updated_at: now.toISOString() })
-      .where('id', '=', job.id)
-      .execute();
+    return { job: plain, kind: 'sent' };
   }
 
-  private async finish(job: AlertFallbackRow, status: 'skipped' | 'failed', reason: string): Promise<void> {
-    if (status === 'failed') metricsOf(this.db).jobsFailed.inc({ channel: job.channel });
-    await this.db
-      .updateTable('alert_fallbacks')
-      .set({ status, locked_until: null, last_error: reason, updated_at: this.options.clock().toISOString() })
-      .where('id', '=', job.id)
-      .execute();
+  protected async record(outcomes: Outcome[]): Promise<number> {
+    const now = this.options.clock().toISOString();
+    let lost = 0;
+    await this.db.transaction().execute(async (trx) => {
+      const sent = outcomes.filter((o) => o.kind === 'sent');
+      if (sent.length > 0) {
+        const marked = await trx
+          .updateTable('alert_fallbacks')
+          .set({ status: 'sent', locked_until: null, last_error: null, updated_at: now, sent_at: now })
+          .where(
+            'id',
+            'in',
+            sent.map((o) => o.job.id),
+          )
+          .where('lease_token', '=', this.leaseToken)
+          .returning(['id', 'message_id', 'channel'])
+          .execute();
+        lost += sent.length - marked.length;
+        // The first channel that reached the contact is the one recorded.
+        for (const channel of ['sms', 'email'] as const) {
+          const ids = [...new Set(marked.filter((m) => m.channel === channel).map((m) => m.message_id))];
+          if (ids.length === 0) continue;
+          metricsOf(this.db).jobsSent.inc({ channel }, ids.length);
+          await trx
+            .updateTable('messages')
+            .set({ delivered_at: now, delivered_via: channel })
+            .where('id', 'in', ids)
+            .where('delivered_at', 'is', null)
+            .execute();
+        }
+      }
+      type Settled = Exclude<Outcome, { kind: 'sent' }>;
+      const groups = new Map<string, Settled[]>();
+      for (const o of outcomes) {
+        if (o.kind === 'sent') continue;
+        const key = o.kind === 'retry' ? `retry\u0000${o.reason}\u0000${o.at}` : `${o.kind}\u0000${o.reason}`;
+        groups.set(key, [...(groups.get(key) ?? []), o]);
+      }
+      // Settled jobs of one kind and reason in one statement (skips come in batches).
+      for (const group of groups.values()) {
+        const first = group[0]!;
+        if (first.kind === 'failed') for (const o of group) metricsOf(this.db).jobsFailed.inc({ channel: o.job.channel });
+        await trx
+          .updateTable('alert_fallbacks')
+          .set(
+            first.kind === 'retry'
+              ? { next_attempt_at: first.at, locked_until: null, lease_token: null, last_error: first.reason, updated_at: now }
+              : { status: first.kind, locked_until: null, last_error: first.reason, updated_at: now },
+          )
+          .where(
+            'id',
+            'in',
+            group.map((o) => o.job.id),
+          )
+          .where('lease_token', '=', this.leaseToken)
+          .execute();
+      }
+    });
+    return lost;
   }
 }
 
@@ -143,10 +268,10 @@ export function startFallbackWorker(app: FastifyInstance): FallbackWorker {
   const worker = new FallbackWorker(db, {
     mail,
     sms,
-    recordingLinks: recordingLinks(config, clock),
     clock,
     dialect,
     settings: config.pushWorker,
+    recordingLinks: recordingLinks(config, clock),
     onError: (error) => app.log.error({ err: error }, 'alert fallback worker'),
   });
   return runWithApp(app, worker);

@@ -1,20 +1,33 @@
-// What the outbox workers share: the loop (a round, then a pause of `pollMs` unless the round
-// found work or somebody woke the loop, i.e. a request that just queued jobs on this database),
-// the claim of due jobs under a lease, the lanes of sends in flight and the retry backoff.
+// What the outbox workers share. A worker is a pool of lanes: whenever lanes are free it
+// claims that many due jobs (no more: what it holds is what it is sending) under a lease
+// with its own token, and each lane sends one job and hands the outcome to the recorder.
+// Outcomes are written in batches, each write conditional on the lease still being this
+// worker's; a write that fails (the database restarting) is kept in memory and tried again.
+// Leases are short and renewed while their jobs are in flight, so a dead instance's jobs
+// move to another within a few seconds, and a job whose lease has lapsed is never sent.
+import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely, Selectable } from 'kysely';
 import type { Config } from '../config';
 import type { Clock } from '../context';
 import type { Dialect } from '../db';
 import type { Database } from '../db/types';
+import { metricsOf, type JobChannel } from './metrics';
 
 export type JobTopic = 'push' | 'fallback' | 'media';
 
 const wakers = new WeakMap<object, Map<JobTopic, Set<() => void>>>();
-const runningLoops = new WeakMap<object, Set<JobLoop<JobLoopOptions>>>();
+/** What the readiness check sees of a loop. */
+export interface RunningLoop {
+  readonly topic: JobTopic;
+  isAlive(withinMs: number): boolean;
+  stop(): Promise<void>;
+}
+
+const runningLoops = new WeakMap<object, Set<RunningLoop>>();
 
 /** The loops running in this process on this database (for the readiness check). */
-export function runningJobLoops(db: Kysely<Database>): readonly JobLoop<JobLoopOptions>[] {
+export function runningJobLoops(db: Kysely<Database>): readonly RunningLoop[] {
   return [...(runningLoops.get(db) ?? [])];
 }
 
@@ -25,36 +38,79 @@ export function wakeJobLoops(db: Kysely<Database>, topic: JobTopic): void {
 
 /** What every outbox worker is given. */
 export interface JobLoopOptions {
+  /** The database's time (see `databaseClock`): leases and due times mean the same on every instance. */
   clock: Clock;
   settings: Config['pushWorker'];
   /** PostgreSQL lets concurrent workers skip each other's claimed rows instead of waiting. */
   dialect?: Dialect;
   random?: () => number;
   onError?: (error: unknown) => void;
-  /** Jobs claimed per round (each worker has its own default). */
+  /** Jobs claimed by one `runOnce` (each worker has its own default). */
   batchSize?: number;
 }
 
 /** The outbox tables: a row is one job, held by one worker at a time through `locked_until`. */
-type LeasedJobTable = 'push_jobs' | 'alert_fallbacks' | 'media_sweeps';
+export type LeasedJobTable = 'push_jobs' | 'alert_fallbacks' | 'fallback_checks' | 'media_sweeps';
 
-export abstract class JobLoop<O extends JobLoopOptions = JobLoopOptions> {
+/** How the metrics name each table's jobs (fallback jobs name their own channel). */
+const TAKEOVER_CHANNEL: Record<LeasedJobTable, JobChannel> = {
+  push_jobs: 'push',
+  alert_fallbacks: 'sms',
+  fallback_checks: 'sms',
+  media_sweeps: 'media',
+};
+
+/** What the loop needs of a job row. */
+export interface LeasedJob {
+  id: string;
+  attempts: number;
+}
+
+/** Counts a worker keeps for the operators. */
+export interface JobLoopStats {
+  /** Outcomes whose job had been taken over by another worker meanwhile (its lease lapsed). */
+  leasesLost: number;
+  /** Jobs not sent because their lease could not be renewed in time. */
+  leasesExpired: number;
+}
+
+/** Outcomes written in one transaction at most. */
+const RECORD_BATCH = 200;
+/** Ids renewed in one statement at most. */
+const RENEW_BATCH = 500;
+/** A failed write of outcomes is tried again after this, doubling up to a few seconds. */
+const RECORD_RETRY_MS = 100;
+const RECORD_RETRY_MAX_MS = 2000;
+
+const yieldToEventLoop = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+export abstract class JobLoop<Job extends LeasedJob, Outcome extends { job: LeasedJob }, O extends JobLoopOptions = JobLoopOptions> {
   protected readonly random: () => number;
   protected readonly batchSize: number;
+  /** Marks this worker's leases; a new one for each worker object. */
+  protected readonly leaseToken = randomUUID();
+  readonly stats: JobLoopStats = { leasesLost: 0, leasesExpired: 0 };
   private stopped = true;
   private loop: Promise<void> | undefined;
-  private wakeUp: (() => void) | undefined;
+  private signal: (() => void) | undefined;
   private wokenMeanwhile = false;
   /** When the loop last began or finished a round (process time, not the job clock). */
   private lastBeat = 0;
+  /** Claimed and not yet recorded, with the local time their lease ends. */
+  private readonly held = new Map<string, number>();
+  private unrecorded: Outcome[] = [];
+  private recording: Promise<void> | undefined;
+  private renewTimer: NodeJS.Timeout | undefined;
+  private renewing = false;
   private readonly wake = () => {
     this.wokenMeanwhile = true;
-    this.wakeUp?.();
+    this.signal?.();
   };
 
   protected constructor(
     protected readonly db: Kysely<Database>,
     readonly topic: JobTopic,
+    private readonly table: LeasedJobTable,
     protected readonly options: O,
     defaultBatchSize: number,
   ) {
@@ -62,8 +118,23 @@ export abstract class JobLoop<O extends JobLoopOptions = JobLoopOptions> {
     this.batchSize = options.batchSize ?? defaultBatchSize;
   }
 
-  /** One round: claims the due jobs and handles them. Returns how many were handled. */
-  abstract runOnce(): Promise<number>;
+  /** Claims up to `limit` due jobs (and may settle some of them at once). Returns the jobs to work and how many were claimed. */
+  protected abstract claim(limit: number): Promise<{ claimed: number; work: Job[] }>;
+
+  /** Does one job; undefined when there is nothing to record. */
+  protected abstract work(job: Job): Promise<Outcome | undefined>;
+
+  /** Writes a batch of outcomes in one transaction. Returns how many sends found their lease taken over. */
+  protected abstract record(outcomes: Outcome[]): Promise<number>;
+
+  /** One claim, worked to the end and recorded. Returns how many jobs were claimed. */
+  async runOnce(): Promise<number> {
+    const { claimed, work } = await this.claim(this.batchSize);
+    this.hold(work);
+    await inLanes(work, this.options.settings.concurrency, (job) => this.workOne(job));
+    await this.recorded();
+    return claimed;
+  }
 
   start(): void {
     if (!this.stopped) return;
@@ -76,6 +147,8 @@ export abstract class JobLoop<O extends JobLoopOptions = JobLoopOptions> {
     let loops = runningLoops.get(this.db);
     if (!loops) runningLoops.set(this.db, (loops = new Set()));
     loops.add(this);
+    this.renewTimer = setInterval(() => void this.renewLeases(), Math.max(50, Math.floor(this.options.settings.leaseMs / 3)));
+    this.renewTimer.unref();
     this.loop = this.run();
   }
 
@@ -84,79 +157,214 @@ export abstract class JobLoop<O extends JobLoopOptions = JobLoopOptions> {
     return !this.stopped && Date.now() - this.lastBeat < withinMs;
   }
 
-  /** Stops claiming and waits for the sends in flight. */
+  /** Stops claiming and waits for the sends in flight and the record of their outcomes. */
   async stop(): Promise<void> {
     this.stopped = true;
     wakers.get(this.db)?.get(this.topic)?.delete(this.wake);
     runningLoops.get(this.db)?.delete(this);
-    this.wakeUp?.();
+    this.signal?.();
     await this.loop;
+    clearInterval(this.renewTimer);
   }
 
   protected reportError(error: unknown): void {
     this.options.onError?.(error);
   }
 
-  /** Takes up to a batch of due jobs whose lease is free, in one statement. */
-  protected async claimDue<T extends LeasedJobTable>(table: T): Promise<Selectable<Database[T]>[]> {
-    const now = this.options.clock();
-    const nowText = now.toISOString();
-    const leaseEnd = new Date(now.getTime() + this.options.settings.leaseMs).toISOString();
+  /** The local time a lease taken now ends. */
+  protected leaseEnd(): string {
+    return new Date(this.options.clock().getTime() + this.options.settings.leaseMs).toISOString();
+  }
+
+  /**
+   * Takes up to `limit` due jobs whose lease is free, in one statement: fewest pending jobs of
+   * their sender first (`fair_rank`), then the longest due. The choice is a materialised
+   * common table expression, so the limit holds whatever plan the database picks.
+   */
+  protected async claimDue<T extends LeasedJobTable>(table: T, limit: number): Promise<Selectable<Database[T]>[]> {
+    if (limit <= 0) return [];
+    const nowText = this.options.clock().toISOString();
+    const leaseEnd = this.leaseEnd();
     const postgres = this.options.dialect === 'postgres';
     const rows = await this.db
-      .updateTable(table as LeasedJobTable)
-      .set((eb) => ({ locked_until: leaseEnd, attempts: eb('attempts', '+', 1), updated_at: nowText }))
-      .where('id', 'in', (eb) =>
-        eb
-          .selectFrom(table as LeasedJobTable)
-          .select('id')
-          .where('status', '=', 'pending')
-          .where('next_attempt_at', '<=', nowText)
-          .where((w) => w.or([w('locked_until', 'is', null), w('locked_until', '<=', nowText)]))
-          .orderBy('next_attempt_at')
-          .limit(this.batchSize)
-          .$if(postgres, (q) => q.forUpdate().skipLocked()),
+      .with(
+        (cte) => cte('due').materialized(),
+        (qb) =>
+          qb
+            .selectFrom(table as LeasedJobTable)
+            .select(['id', 'lease_token as previous_lease'])
+            .where('status', '=', 'pending')
+            .where('next_attempt_at', '<=', nowText)
+            .where((w) => w.or([w('locked_until', 'is', null), w('locked_until', '<=', nowText)]))
+            .orderBy('fair_rank')
+            .orderBy('next_attempt_at')
+            .limit(limit)
+            .$if(postgres, (q) => q.forUpdate().skipLocked()),
       )
+      .updateTable(table as LeasedJobTable)
+      .from('due')
+      .set((eb) => ({ locked_until: leaseEnd, lease_token: this.leaseToken, attempts: eb('attempts', '+', 1), updated_at: nowText }))
+      .whereRef(`${table as LeasedJobTable}.id`, '=', 'due.id')
       // Checked again on the row itself: two workers never hold the same job.
-      .where('status', '=', 'pending')
-      .where((w) => w.or([w('locked_until', 'is', null), w('locked_until', '<=', nowText)]))
-      .returningAll()
+      .where(`${table as LeasedJobTable}.status`, '=', 'pending')
+      .where((w) =>
+        w.or([w(`${table as LeasedJobTable}.locked_until`, 'is', null), w(`${table as LeasedJobTable}.locked_until`, '<=', nowText)]),
+      )
+      .returningAll(table as LeasedJobTable)
+      .returning('due.previous_lease')
       .execute();
+    // A lease that ended without its outcome being written: its worker died or stalled.
+    for (const row of rows) {
+      if (row.previous_lease === null) continue;
+      const channel = 'channel' in row ? row.channel : TAKEOVER_CHANNEL[table as LeasedJobTable];
+      metricsOf(this.db).leaseTakeovers.inc({ channel });
+    }
     return rows as Selectable<Database[T]>[];
   }
 
-  private async run(): Promise<void> {
-    while (!this.stopped) {
-      this.wokenMeanwhile = false;
-      let handled = 0;
-      this.lastBeat = Date.now();
+  /** Marks claimed jobs as this worker's until recorded, so their leases are renewed. */
+  private hold(jobs: readonly Job[]): void {
+    const end = Date.now() + this.options.settings.leaseMs;
+    for (const job of jobs) this.held.set(job.id, end);
+  }
+
+  /** Outcomes written outside the lanes (jobs settled at claim time) go the same way. */
+  protected decide(outcome: Outcome): void {
+    this.unrecorded.push(outcome);
+    this.recording ??= this.writeOutcomes();
+  }
+
+  private async workOne(job: Job): Promise<void> {
+    // A lease that could not be renewed may be someone else's by now: leave the job to them.
+    const end = this.held.get(job.id);
+    if (end === undefined || end - Date.now() < this.options.settings.leaseMs / 4) {
+      this.held.delete(job.id);
+      this.stats.leasesExpired += 1;
+      return;
+    }
+    let outcome: Outcome | undefined;
+    try {
+      outcome = await this.work(job);
+    } catch (error) {
+      // The lease lapses and the job is tried again.
+      this.reportError(error);
+    }
+    if (outcome === undefined) this.held.delete(job.id);
+    else this.decide(outcome);
+  }
+
+  /** Resolves once every outcome handed over so far is written (or the worker gave up on them). */
+  private async recorded(): Promise<void> {
+    while (this.recording) await this.recording;
+  }
+
+  private async writeOutcomes(): Promise<void> {
+    let pause = RECORD_RETRY_MS;
+    while (this.unrecorded.length > 0) {
+      const batch = this.unrecorded.slice(0, RECORD_BATCH);
       try {
-        handled = await this.runOnce();
+        this.stats.leasesLost += await this.record(batch);
+        this.unrecorded.splice(0, batch.length);
+        for (const outcome of batch) this.held.delete(outcome.job.id);
+        pause = RECORD_RETRY_MS;
       } catch (error) {
         this.reportError(error);
+        // A stopped worker with the database gone gives up: the leases lapse and the jobs are
+        // done again elsewhere, which is the only way a job is done twice.
+        if (this.stopped && pause >= RECORD_RETRY_MAX_MS) {
+          for (const outcome of this.unrecorded) this.held.delete(outcome.job.id);
+          this.unrecorded = [];
+          break;
+        }
+        await new Promise((resolve) => setTimeout(resolve, pause));
+        pause = Math.min(RECORD_RETRY_MAX_MS, pause * 2);
       }
-      this.lastBeat = Date.now();
-      // A wake-up during the round may stand for jobs the round's claim did not see yet.
-      if (handled === 0 && !this.wokenMeanwhile && !this.stopped) await this.pause(this.options.settings.pollMs);
+    }
+    this.recording = undefined;
+  }
+
+  private async renewLeases(): Promise<void> {
+    if (this.held.size === 0 || this.renewing) return;
+    this.renewing = true;
+    const ids = [...this.held.keys()];
+    const started = Date.now();
+    try {
+      for (let i = 0; i < ids.length; i += RENEW_BATCH) {
+        const chunk = ids.slice(i, i + RENEW_BATCH);
+        await this.db
+          .updateTable(this.table)
+          .set({ locked_until: this.leaseEnd() })
+          .where('id', 'in', chunk)
+          .where('lease_token', '=', this.leaseToken)
+          .where('status', '=', 'pending')
+          .execute();
+        const end = started + this.options.settings.leaseMs;
+        for (const id of chunk) if (this.held.has(id)) this.held.set(id, end);
+      }
+    } catch (error) {
+      this.reportError(error);
+    } finally {
+      this.renewing = false;
     }
   }
 
-  private pause(ms: number): Promise<void> {
-    return new Promise((resolve) => {
-      const done = () => {
-        clearTimeout(timer);
-        this.wakeUp = undefined;
-        resolve();
-      };
-      const timer = setTimeout(done, ms);
-      this.wakeUp = done;
-    });
+  private async run(): Promise<void> {
+    const lanes = this.options.settings.concurrency;
+    // Claims wait for a few free lanes at once, so that a busy pool does not claim job by job.
+    const claimAt = Math.max(1, Math.floor(lanes / 8));
+    const inFlight = new Set<Promise<void>>();
+    const waitUntil = (ready: () => boolean, ms?: number) =>
+      new Promise<void>((resolve) => {
+        const done = () => {
+          clearTimeout(timer);
+          this.signal = undefined;
+          resolve();
+        };
+        const timer = ms === undefined ? undefined : setTimeout(done, ms);
+        this.signal = () => {
+          if (ready() || this.stopped || this.wokenMeanwhile) done();
+        };
+        this.signal();
+      });
+    while (!this.stopped) {
+      this.wokenMeanwhile = false;
+      this.lastBeat = Date.now();
+      const limit = lanes - inFlight.size;
+      let claimed = 0;
+      try {
+        const claim = await this.claim(limit);
+        claimed = claim.claimed;
+        this.hold(claim.work);
+        for (const job of claim.work) {
+          const lane: Promise<void> = this.workOne(job).finally(() => {
+            inFlight.delete(lane);
+            this.signal?.();
+          });
+          inFlight.add(lane);
+        }
+      } catch (error) {
+        this.reportError(error);
+        await waitUntil(() => false, this.options.settings.pollMs);
+      }
+      if (this.stopped) break;
+      if (claimed < limit && !this.wokenMeanwhile) {
+        // Nothing more is due: wait for a wake-up or the next poll.
+        await waitUntil(() => false, this.options.settings.pollMs);
+      } else {
+        await waitUntil(() => lanes - inFlight.size >= claimAt);
+      }
+      this.lastBeat = Date.now();
+      // Requests and answers get their turn between rounds, whatever the database driver.
+      await yieldToEventLoop();
+    }
+    await Promise.all(inFlight);
+    await this.recorded();
   }
 }
 
 /** Runs the loop with the server process. It stops before the database handle closes (onClose),
  * so that sends in flight can record their outcome. */
-export function runWithApp<T extends JobLoop<JobLoopOptions>>(app: FastifyInstance, worker: T): T {
+export function runWithApp<T extends { start(): void; stop(): Promise<void> }>(app: FastifyInstance, worker: T): T {
   app.addHook('preClose', async () => {
     await worker.stop();
   });

@@ -11,6 +11,8 @@ export interface Mail {
   to: string;
   subject: string;
   text: string;
+  /** Becomes the Message-ID: a repeat of the same mail carries the same one, which mail systems drop. */
+  idempotencyKey?: string;
 }
 
 export interface Mailer {
@@ -27,10 +29,17 @@ export function createMailer(config: Config, db: Kysely<Database>, clock: Clock)
     };
   }
   const transport = nodemailer.createTransport(smtpUrl);
+  const messageIdDomain = /@([^>\s]+)>?\s*$/.exec(config.mail.from)?.[1] ?? 'vimaro.local';
   return {
     name: 'smtp',
     async send(mail) {
-      await transport.sendMail({ from: config.mail.from, to: mail.to, subject: mail.subject, text: mail.text });
+      await transport.sendMail({
+        from: config.mail.from,
+        to: mail.to,
+        subject: mail.subject,
+        text: mail.text,
+        ...(mail.idempotencyKey === undefined ? {} : { messageId: `<${mail.idempotencyKey}@${messageIdDomain}>` }),
+      });
     },
   };
 }

@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Clock } from '../context';
 import type { Database, MediaKind, MediaSweepRow } from '../db/types';
-import { JobLoop, type JobLoopOptions, inLanes, retryDelay, runWithApp, wakeJobLoops } from './jobLoop';
+import { JobLoop, type JobLoopOptions, retryDelay, runWithApp, wakeJobLoops } from './jobLoop';
 import type { MediaStore } from './media';
 import { metricsOf } from './metrics';
 
@@ -41,24 +41,19 @@ export interface MediaSweeperOptions extends JobLoopOptions {
   store: MediaStore;
 }
 
-export class MediaSweeper extends JobLoop<MediaSweeperOptions> {
+type Outcome = { job: MediaSweepRow; kind: 'removed' } | { job: MediaSweepRow; kind: 'retry'; reason: string; at: string; failed: boolean };
+
+export class MediaSweeper extends JobLoop<MediaSweepRow, Outcome, MediaSweeperOptions> {
   constructor(db: Kysely<Database>, options: MediaSweeperOptions) {
-    super(db, 'media', options, 50);
+    super(db, 'media', 'media_sweeps', options, 50);
   }
 
-  async runOnce(): Promise<number> {
-    const claimed = await this.claimDue('media_sweeps');
-    await inLanes(claimed, this.options.settings.concurrency, async (job) => {
-      try {
-        await this.handle(job);
-      } catch (error) {
-        this.reportError(error);
-      }
-    });
-    return claimed.length;
+  protected async claim(limit: number): Promise<{ claimed: number; work: MediaSweepRow[] }> {
+    const claimed = await this.claimDue('media_sweeps', limit);
+    return { claimed: claimed.length, work: claimed };
   }
 
-  private async handle(job: MediaSweepRow): Promise<void> {
+  protected async work(job: MediaSweepRow): Promise<Outcome> {
     const taken = await this.db
       .selectFrom('media_objects')
       .select('id')
@@ -70,31 +65,44 @@ export class MediaSweeper extends JobLoop<MediaSweeperOptions> {
       try {
         await this.options.store.remove(job.kind, job.name);
       } catch (error) {
-        await this.retryLater(job, error instanceof Error ? error.message : String(error));
-        return;
+        const reason = error instanceof Error ? error.message : String(error);
+        const failed = job.attempts >= this.options.settings.maxAttempts;
+        if (failed) metricsOf(this.db).jobsFailed.inc({ channel: 'media' });
+        if (failed) this.reportError(new Error(`could not remove ${job.kind} ${job.name} after ${job.attempts} tries: ${reason}`));
+        const at = new Date(this.options.clock().getTime() + retryDelay(job.attempts, this.options.settings, this.random)).toISOString();
+        return { job, kind: 'retry', reason, at, failed };
       }
     }
-    await this.db.deleteFrom('media_sweeps').where('id', '=', job.id).execute();
-    metricsOf(this.db).jobsSent.inc({ channel: 'media' });
+    return { job, kind: 'removed' };
   }
 
-  private async retryLater(job: MediaSweepRow, reason: string): Promise<void> {
-    const now = this.options.clock();
-    const failed = job.attempts >= this.options.settings.maxAttempts;
-    if (failed) metricsOf(this.db).jobsFailed.inc({ channel: 'media' });
-    if (failed) this.reportError(new Error(`could not remove ${job.kind} ${job.name} after ${job.attempts} tries: ${reason}`));
-    const at = new Date(now.getTime() + retryDelay(job.attempts, this.options.settings, this.random)).toISOString();
-    await this.db
-      .updateTable('media_sweeps')
-      .set({
-        status: failed ? 'failed' : 'pending',
-        next_attempt_at: at,
-        locked_until: null,
-        last_error: reason,
-        updated_at: now.toISOString(),
-      })
-      .where('id', '=', job.id)
-      .execute();
+  protected async record(outcomes: Outcome[]): Promise<number> {
+    const now = this.options.clock().toISOString();
+    await this.db.transaction().execute(async (trx) => {
+      const removed = outcomes.filter((o) => o.kind === 'removed').map((o) => o.job.id);
+      if (removed.length > 0) {
+        await trx.deleteFrom('media_sweeps').where('id', 'in', removed).where('lease_token', '=', this.leaseToken).execute();
+        metricsOf(this.db).jobsSent.inc({ channel: 'media' }, removed.length);
+      }
+      for (const o of outcomes) {
+        if (o.kind !== 'retry') continue;
+        await trx
+          .updateTable('media_sweeps')
+          .set({
+            status: o.failed ? 'failed' : 'pending',
+            next_attempt_at: o.at,
+            lease_token: null,
+            locked_until: null,
+            last_error: o.reason,
+            updated_at: now,
+          })
+          .where('id', '=', o.job.id)
+          .where('lease_token', '=', this.leaseToken)
+          .execute();
+      }
+    });
+    // Removing a file twice is harmless: nothing to count.
+    return 0;
   }
 }
 

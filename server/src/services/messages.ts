@@ -5,9 +5,8 @@ import type { MessagePerson, MessageRecord, ThreadEntry } from '@vimaro/contract
 import type { AppContext } from '../context';
 import type { Database, MessageRow, UserRow } from '../db/types';
 import { Forbidden, NotFound, storageRefusesWrites } from '../errors';
+import { DELETED_ACCOUNT } from './alertTexts';
 import { storedRecordingType } from './media';
-
-const DELETED_ACCOUNT = 'Deleted account';
 
 /** A party whose account is gone keeps its identifier and shows as a deleted account. */
 function person(row: UserRow | undefined, id: string): MessagePerson {

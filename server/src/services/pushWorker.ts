@@ -1,23 +1,19 @@
-// Drains the push-job outbox, to phones (FCM) and browsers (Web Push) alike. Jobs are
-// claimed in batches with a lease (`locked_until`) by one statement; a worker that dies
-// mid-send leaves the lease to lapse and the job becomes due again, so every job is
-// delivered at least once across restarts. Outcomes are recorded a batch per transaction.
-// Failures are retried with exponential backoff and jitter, never sooner than the push
-// service's Retry-After.
+// Drains the push-job outbox, to phones (FCM) and browsers (Web Push) alike, as a pool of
+// lanes (see jobLoop): each free lane claims a due job under a short, renewed lease and sends
+// it; outcomes are recorded in batches, conditional on the lease still being this worker's. A
+// worker that dies mid-send leaves its leases to lapse within seconds and the jobs become due
+// again, so every job is delivered at least once across restarts and instances. Failures are
+// retried with exponential backoff and jitter, never sooner than the push service's Retry-After.
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Config } from '../config';
 import type { Clock } from '../context';
 import type { Database, DeliveryChannel, PushDeviceKind, PushJobRow } from '../db/types';
-import { JobLoop, type JobLoopOptions, inLanes, retryDelay, runWithApp, wakeJobLoops } from './jobLoop';
+import { JobLoop, type JobLoopOptions, retryDelay, runWithApp, wakeJobLoops } from './jobLoop';
 import { metricsOf } from './metrics';
 import { writeOutbox } from './outbox';
 import { createFcmSender, parseServiceAccount, type PushNotification, type PushOutcome, type PushSender } from './push';
 import { createWebPushSender, vapidKeys, type WebPushSender } from './webPush';
-
-/** Outcomes written in one transaction at most; and at least this often while a round runs. */
-const RECORD_BATCH = 100;
-const RECORD_EVERY_MS = 100;
 
 /** Tells the push workers on this database that new jobs are waiting (saves them a poll). */
 export function notifyJobsQueued(db: Kysely<Database>): void {
@@ -40,77 +36,65 @@ interface Device {
   auth: string | null;
 }
 
-/** What a round decided about one job, written with the others at the end of the round. */
+type PushJob = PushJobRow & { device: Device };
+
+/** What a lane decided about one job, written with others in one transaction. */
 type Decision =
   | { job: PushJobRow; kind: 'sent'; via: DeliveryChannel }
   | { job: PushJobRow; kind: 'dropped' | 'failed'; reason: string; forgetDevice?: string }
   | { job: PushJobRow; kind: 'retry'; reason: string; at: string };
 
-export class PushWorker extends JobLoop<PushWorkerOptions> {
-  /** Claims 25 jobs per send in flight unless `batchSize` says otherwise. */
+export class PushWorker extends JobLoop<PushJob, Decision, PushWorkerOptions> {
+  /** Claims 25 jobs per send in flight per `runOnce` unless `batchSize` says otherwise. */
   constructor(db: Kysely<Database>, options: PushWorkerOptions) {
-    super(db, 'push', options, 25 * options.settings.concurrency);
+    super(db, 'push', 'push_jobs', options, 25 * options.settings.concurrency);
   }
 
-  async runOnce(): Promise<number> {
-    const claimed = await this.claimDue('push_jobs');
-    if (claimed.length === 0) return 0;
-    const deviceIds = [...new Set(claimed.map((j) => j.device_id))];
+  protected async claim(limit: number): Promise<{ claimed: number; work: PushJob[] }> {
+    const claimed = await this.claimDue('push_jobs', limit);
+    if (claimed.length === 0) return { claimed: 0, work: [] };
     const devices = new Map(
       (
         await this.db
           .selectFrom('push_devices')
           .select(['id', 'user_id', 'token', 'kind', 'p256dh', 'auth'])
-          .where('id', 'in', deviceIds)
+          .where('id', 'in', [...new Set(claimed.map((j) => j.device_id))])
           .execute()
       ).map((d) => [d.id, d]),
     );
-    // One device's jobs go one after another: once the service calls its token dead, the
-    // rest are dropped without another try.
-    const byDevice = new Map<string, PushJobRow[]>();
-    for (const job of claimed) byDevice.set(job.device_id, [...(byDevice.get(job.device_id) ?? []), job]);
-    // Outcomes are written in batches as they come, so that a slow send late in the round
-    // holds back neither the record of the fast ones nor their delivery time.
-    let unrecorded: Decision[] = [];
-    let lastWrite = Date.now();
-    let writing: Promise<void> = Promise.resolve();
-    const flush = () => {
-      const batch = unrecorded;
-      unrecorded = [];
-      lastWrite = Date.now();
-      writing = writing.then(() =>
-        this.record(batch).catch((error: unknown) => {
-          // The leases lapse and the jobs are tried again; nothing is lost.
-          this.reportError(error);
-        }),
-      );
-    };
-    const decide = (decision: Decision) => {
-      unrecorded.push(decision);
-      if (unrecorded.length >= RECORD_BATCH || Date.now() - lastWrite >= RECORD_EVERY_MS) flush();
-    };
-    await inLanes([...byDevice.values()], this.options.settings.concurrency, async (jobs) => {
-      let dead: string | undefined;
-      for (const job of jobs) {
-        if (dead !== undefined) {
-          decide({ job, kind: 'dropped', reason: dead });
-          continue;
-        }
-        const decision = await this.deliver(job, devices.get(job.device_id));
-        decide(decision);
-        if (decision.kind === 'dropped') dead = decision.reason;
-      }
-    });
-    if (unrecorded.length > 0) flush();
-    await writing;
-    return claimed.length;
+    const work: PushJob[] = [];
+    for (const job of claimed) {
+      const device = devices.get(job.device_id);
+      if (device && device.user_id === job.recipient_id) work.push({ ...job, device });
+      // The device was handed to another account since the alert: its new owner must not see it.
+      else this.decide({ job, kind: 'dropped', reason: 'device no longer registered to the recipient' });
+    }
+    return { claimed: claimed.length, work };
   }
 
-  private async deliver(job: PushJobRow, device: Device | undefined): Promise<Decision> {
-    if (!device || device.user_id !== job.recipient_id) {
-      // The device was handed to another account since the alert: its new owner must not see it.
-      return { job, kind: 'dropped', reason: 'device no longer registered to the recipient' };
-    }
+  /** The last send to each device still in flight: one device's jobs go one after another. */
+  private readonly lastSend = new Map<string, Promise<Decision>>();
+
+  protected work(pushJob: PushJob): Promise<Decision> {
+    const earlier = this.lastSend.get(pushJob.device_id);
+    // Once the service calls a token dead, the device's further jobs are dropped without a try.
+    const send: Promise<Decision> = (earlier ?? Promise.resolve(undefined))
+      .then((before) => {
+        if (before?.kind === 'dropped' && before.forgetDevice !== undefined) {
+          const { device: _device, ...job } = pushJob;
+          return { job, kind: 'dropped' as const, reason: before.reason };
+        }
+        return this.deliver(pushJob);
+      })
+      .finally(() => {
+        if (this.lastSend.get(pushJob.device_id) === send) this.lastSend.delete(pushJob.device_id);
+      });
+    this.lastSend.set(pushJob.device_id, send);
+    return send;
+  }
+
+  private async deliver(pushJob: PushJob): Promise<Decision> {
+    const { device, ...job } = pushJob;
     const notification: PushNotification = { title: job.title, body: job.body, data: JSON.parse(job.data) as Record<string, string> };
     let outcome: PushOutcome;
     try {
@@ -147,13 +131,14 @@ export class PushWorker extends JobLoop<PushWorkerOptions> {
   }
 
   /** A batch of outcomes in one transaction: the sent jobs in one statement per channel. */
-  private async record(decisions: Decision[]): Promise<void> {
+  protected async record(decisions: Decision[]): Promise<number> {
     const now = this.options.clock().toISOString();
+    let lost = 0;
     await this.db.transaction().execute(async (trx) => {
       for (const via of ['push', 'webpush'] as const) {
         const sent = decisions.filter((d) => d.kind === 'sent' && d.via === via);
         if (sent.length === 0) continue;
-        await trx
+        const marked = await trx
           .updateTable('push_jobs')
           .set({ status: 'sent', locked_until: null, last_error: null, updated_at: now, sent_at: now })
           .where(
@@ -161,12 +146,17 @@ export class PushWorker extends JobLoop<PushWorkerOptions> {
             'in',
             sent.map((d) => d.job.id),
           )
+          .where('lease_token', '=', this.leaseToken)
+          .returning('message_id')
           .execute();
+        lost += sent.length - marked.length;
+        if (marked.length === 0) continue;
+        metricsOf(this.db).jobsSent.inc({ channel: 'push' }, marked.length);
         // The first channel that reached the contact is the one recorded.
         await trx
           .updateTable('messages')
           .set({ delivered_at: now, delivered_via: via })
-          .where('id', 'in', [...new Set(sent.map((d) => d.job.message_id))])
+          .where('id', 'in', [...new Set(marked.map((m) => m.message_id))])
           .where('delivered_at', 'is', null)
           .execute();
       }
@@ -176,10 +166,12 @@ export class PushWorker extends JobLoop<PushWorkerOptions> {
             break;
           case 'dropped':
           case 'failed':
+            if (decision.kind === 'failed') metricsOf(this.db).jobsFailed.inc({ channel: 'push' });
             await trx
               .updateTable('push_jobs')
               .set({ status: decision.kind, locked_until: null, last_error: decision.reason, updated_at: now })
               .where('id', '=', decision.job.id)
+              .where('lease_token', '=', this.leaseToken)
               .execute();
             if (decision.forgetDevice !== undefined) {
               await trx
@@ -192,8 +184,9 @@ export class PushWorker extends JobLoop<PushWorkerOptions> {
           case 'retry':
             await trx
               .updateTable('push_jobs')
-              .set({ next_attempt_at: decision.at, locked_until: null, last_error: decision.reason, updated_at: now })
+              .set({ next_attempt_at: decision.at, locked_until: null, lease_token: null, last_error: decision.reason, updated_at: now })
               .where('id', '=', decision.job.id)
+              .where('lease_token', '=', this.leaseToken)
               .execute();
             break;
           default: {
@@ -203,9 +196,7 @@ export class PushWorker extends JobLoop<PushWorkerOptions> {
         }
       }
     });
-    const metrics = metricsOf(this.db);
-    metrics.jobsSent.inc({ channel: 'push' }, decisions.filter((d) => d.kind === 'sent').length);
-    metrics.jobsFailed.inc({ channel: 'push' }, decisions.filter((d) => d.kind === 'failed').length);
+    return lost;
   }
 }
 

@@ -6,9 +6,14 @@ import type { Clock } from '../context';
 import type { Database } from '../db/types';
 import { writeOutbox } from './outbox';
 
+export interface SmsSendOptions {
+  /** The same key again means the same text: a provider that keeps keys sends it once. */
+  idempotencyKey?: string;
+}
+
 export interface SmsSender {
   readonly name: string;
-  send(to: string, text: string): Promise<void>;
+  send(to: string, text: string, options?: SmsSendOptions): Promise<void>;
 }
 
 export function createSmsSender(config: Config, db: Kysely<Database>, clock: Clock, doFetch: typeof fetch = fetch): SmsSender {
@@ -21,10 +26,14 @@ export function createSmsSender(config: Config, db: Kysely<Database>, clock: Clo
   }
   return {
     name: 'http',
-    async send(to, text) {
+    async send(to, text, options = {}) {
       const answer = await doFetch(apiUrl, {
         method: 'POST',
-        headers: { 'content-type': 'application/json', authorization: `Bearer ${apiToken ?? ''}` },
+        headers: {
+          'content-type': 'application/json',
+          authorization: `Bearer ${apiToken ?? ''}`,
+          ...(options.idempotencyKey === undefined ? {} : { 'idempotency-key': options.idempotencyKey }),
+        },
         body: JSON.stringify({ from, to, text }),
         signal: AbortSignal.timeout(10_000),
       });

@@ -1,6 +1,6 @@
 // The SOS fan-out: one message per approved contact of the sender, one push job per device
-// of each recipient, the SMS and e-mail fallback of each message, and the request's
-// idempotency key, written in ONE transaction. The request is answered only after that
+// of each recipient, one fallback check for the alert (its SMS and e-mail, should push not
+// reach a contact in time), and the request's idempotency key, written in ONE transaction. The request is answered only after that
 // commit, so an accepted alert cannot be lost; delivery is the workers'. The alert does not
 // wait for its recording: that is attached to every copy when it arrives.
 import { createHash, randomUUID } from 'node:crypto';
@@ -186,6 +186,7 @@ async function writeAlert(
   const nowDate = ctx.clock();
   const now = nowDate.toISOString();
   const alertId = randomUUID();
+  const name = senderName(sender);
   const messages = recipients.map((receiverId) => ({
     id: randomUUID(),
     sender_id: senderId,
@@ -202,6 +203,7 @@ async function writeAlert(
     read_at: null,
     delivered_at: null,
     delivered_via: null,
+    sender_name: name,
     sender_deleted: 0,
     receiver_deleted: 0,
   }));
@@ -210,7 +212,6 @@ async function writeAlert(
   const devices = rows.flatMap((r) =>
     r.device_id === null || r.received_by === null ? [] : [{ id: r.device_id, user_id: r.received_by }],
   );
-  const name = senderName(sender);
   const text = alertText(sender, sender.message);
   const pushBody = text.length > MAX_PUSH_BODY ? `${text.slice(0, MAX_PUSH_BODY - 1)}…` : text;
   const messageOf = new Map(messages.map((m) => [m.receiver_id, m.id]));
@@ -221,6 +222,8 @@ async function writeAlert(
       alert: { messageId: m.id, senderId, senderName: name, body: liveBody, url: conversationPath(senderId) },
     })),
   );
+  // A sender's jobs queue behind their own backlog, not in front of everyone else's alerts.
+  const pushRank = await backlogOf(trx, 'push_jobs', senderId);
   const jobs = devices.map((d) => {
     const messageId = messageOf.get(d.user_id)!;
     return {
@@ -228,6 +231,8 @@ async function writeAlert(
       message_id: messageId,
       recipient_id: d.user_id,
       device_id: d.id,
+      sender_id: senderId,
+      fair_rank: pushRank,
       title: `SOS from ${name}`,
       body: pushBody,
       data: JSON.stringify({ type: 'sos', messageId, senderId, senderName: name, url: conversationPath(senderId) }),
@@ -235,6 +240,7 @@ async function writeAlert(
       attempts: 0,
       next_attempt_at: now,
       locked_until: null,
+      lease_token: null,
       last_error: null,
       created_at: now,
       updated_at: now,
@@ -243,28 +249,26 @@ async function writeAlert(
   });
   if (jobs.length > 0) await trx.insertInto('push_jobs').values(jobs).execute();
 
-  const fallbackDue = new Date(nowDate.getTime() + ctx.config.alertFallbackSeconds * 1000).toISOString();
-  const appUrl = `${options.appUrl}${conversationPath(senderId)}`;
+  // One check for the whole alert: the SMS and e-mail jobs are written when it falls due,
+  // and only for the contacts push has not reached by then.
   await trx
-    .insertInto('alert_fallbacks')
-    .values(
-      messages.flatMap((m) =>
-        (['sms', 'email'] as const).map((channel) => ({
-          id: randomUUID(),
-          message_id: m.id,
-          channel,
-          status: 'pending' as const,
-          attempts: 0,
-          next_attempt_at: fallbackDue,
-          locked_until: null,
-          last_error: null,
-          app_url: appUrl,
-          created_at: now,
-          updated_at: now,
-          sent_at: null,
-        })),
-      ),
-    )
+    .insertInto('fallback_checks')
+    .values({
+      id: randomUUID(),
+      alert_id: alertId,
+      sender_id: senderId,
+      status: 'pending',
+      attempts: 0,
+      next_attempt_at: new Date(nowDate.getTime() + ctx.config.alertFallbackSeconds * 1000).toISOString(),
+      locked_until: null,
+      lease_token: null,
+      fair_rank: await backlogOf(trx, 'fallback_checks', senderId),
+      last_error: null,
+      app_url: `${options.appUrl}${conversationPath(senderId)}`,
+      created_at: now,
+      updated_at: now,
+      sent_at: null,
+    })
     .execute();
 
   const outcome: SosOutcome = { status: 201, answer: { message: SOS_SENT, sent: messages.length, alertId } };
@@ -293,6 +297,26 @@ async function writeAlert(
       .execute();
   }
   return outcome;
+}
+
+/** Counted up to this many: past it a sender is simply last. */
+const BACKLOG_CAP = 1000;
+
+/** How many of the sender's jobs are still pending in `table`, up to the cap. */
+async function backlogOf(trx: Kysely<Database>, table: 'push_jobs' | 'fallback_checks', senderId: string): Promise<number> {
+  const row = await trx
+    .selectFrom((eb) =>
+      eb
+        .selectFrom(table as 'push_jobs')
+        .select('id')
+        .where('sender_id', '=', senderId)
+        .where('status', '=', 'pending')
+        .limit(BACKLOG_CAP)
+        .as('backlog'),
+    )
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }
 
 /**
