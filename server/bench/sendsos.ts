@@ -335,7 +335,7 @@ async function main(): Promise<void> {
     );
   }
   console.log(
-    `Figures: ${writeBenchResults('sendsos', { requests: REQUESTS, concurrency: CONCURRENCY, pushDelayMs: PUSH_DELAY_MS, runs })}`,
+    `Figures: ${writeBenchResults(`sendsos-${runs.map((r) => r.label).join('-')}`, { requests: REQUESTS, concurrency: CONCURRENCY, pushDelayMs: PUSH_DELAY_MS, runs })}`,
   );
 }
 

@@ -98,6 +98,8 @@ export interface Config {
   };
   /** Seconds an alert waits for a push delivery before SMS and e-mail go out; 0 sends them at once. */
   alertFallbackSeconds: number;
+  /** Texts (SMS, e-mail) one sender's alerts give one contact per window; further alerts are told in one text a window. */
+  alertTexts: { perContact: number; windowMs: number };
   media: {
     dir: string;
     maxUploadBytes: number;
@@ -418,6 +420,10 @@ export function loadConfig(env: Env = process.env): Config {
       allowLoopback: production ? false : flag(env, 'WEB_PUSH_ALLOW_LOOPBACK'),
     },
     alertFallbackSeconds: integer(env, 'ALERT_FALLBACK_SECONDS', 60, 0, 86_400),
+    alertTexts: {
+      perContact: integer(env, 'ALERT_TEXTS_PER_CONTACT', 3, 1, 1000),
+      windowMs: integer(env, 'ALERT_TEXTS_WINDOW_MINUTES', 10, 1, 1440) * 60_000,
+    },
     media: {
       dir: path.resolve(text(env, 'MEDIA_DIR') ?? path.join(dataDir, 'media')),
       maxUploadBytes: integer(env, 'MEDIA_MAX_BYTES', 26_214_400, 1024, 10_737_418_240),

@@ -32,7 +32,7 @@ function runBench(script: string): Promise<{ code: number | null; output: string
 }
 
 const cases = [
-  { script: 'bench/sendsos.ts', results: 'sendsos.smoke.json', shows: /rows written per alert/ },
+  { script: 'bench/sendsos.ts', results: `sendsos-sqlite${postgres ? '-postgres' : ''}.smoke.json`, shows: /rows written per alert/ },
   { script: 'bench/burst.ts', results: `burst-${postgres ? 'postgres' : 'sqlite'}.smoke.json`, shows: /ratio \(during \/ idle\)/ },
 ];
 

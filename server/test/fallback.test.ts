@@ -212,4 +212,52 @@ describe('alert fallback', () => {
     assert.equal((await outbox(server, bob.phoneNumber)).length, 1);
     assert.equal((await delivery(bob.id)).delivered_via, 'email', 'the first channel that reached the contact stays');
   });
+
+  test('a flood of alerts gives a contact three texts, then one per window telling the rest; another sender goes first', async () => {
+    await drain();
+    const [alice, bob, carol, dave] = await people(server, 4);
+    await connect(server, alice!, bob!);
+    await connect(server, carol!, dave!);
+    for (let i = 0; i < 30; i += 1)
+      assert.equal((await call(server, 'POST', '/sendsos', { token: alice!.token, body: { latitude: '', longitude: '' } })).status, 201);
+    server.clock.advance(1000);
+    assert.equal((await call(server, 'POST', '/sendsos', { token: carol!.token, body: { latitude: '', longitude: '' } })).status, 201);
+    server.clock.advance(DUE_MS);
+    const worker = new FallbackWorker(server.ctx.db, {
+      mail: server.ctx.mail,
+      sms: server.ctx.sms,
+      clock: server.clock,
+      settings,
+      batchSize: 4,
+      recordingLinks: recordingLinks(server.config, server.clock),
+    });
+    // The first claim takes the first alert of each sender: the flood does not hold Carol's back.
+    await worker.runOnce();
+    assert.equal((await outbox(server, dave!.phoneNumber)).length, 1, "Carol's contact has the text of her only alert");
+    for (let i = 0; i < 20; i += 1) await worker.runOnce();
+    assert.equal((await outbox(server, bob!.phoneNumber)).length, 3, 'three texts within the window');
+    assert.equal((await outbox(server, bob!.email)).length, 3);
+
+    server.clock.advance(10 * 60_000);
+    for (let i = 0; i < 3; i += 1) await worker.runOnce();
+    const texts = await outbox(server, bob!.phoneNumber);
+    assert.equal(texts.length, 4, 'one more text at the end of the window');
+    assert.match(texts[0]!.body, /\nand 26 more alerts: http/);
+    const mails = await outbox(server, bob!.email);
+    assert.match(mails[0]!.body, /\nand 26 more alerts: http/);
+    const stored = await server.ctx.db.selectFrom('messages').select('id').where('sender_id', '=', alice!.id).execute();
+    assert.equal(stored.length, 30, 'every alert is kept and shown in the app');
+  });
+
+  test('a sender deleted right after the alert: the contact still gets both texts, under the name it was sent with', async () => {
+    await drain();
+    const { alice, bob } = await alert();
+    assert.equal((await call(server, 'DELETE', '/account/delete', { token: alice.token })).status, 200);
+    server.clock.advance(DUE_MS);
+    await fallbackWorker().runOnce();
+    const [sms] = await outbox(server, bob.phoneNumber);
+    const [mail] = await outbox(server, bob.email);
+    assert.ok(sms!.body.startsWith(`SOS from ${alice.firstName} ${alice.lastName}: I am at the market, please come`), sms!.body);
+    assert.equal(mail!.subject, `SOS from ${alice.firstName} ${alice.lastName}`);
+  });
 });

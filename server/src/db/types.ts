@@ -180,6 +180,10 @@ export interface AlertFallbacksTable {
   last_error: string | null;
   /** The application's address at the time of the alert, for the link to the conversation. */
   app_url: string;
+  /** The contact (for limiting the texts one sender's alerts give them). */
+  receiver_id: string | null;
+  /** 0 for the text of one alert; past the limit, the number of alerts the window's one text tells. */
+  more_alerts: Generated<number>;
   created_at: string;
   updated_at: string;
   sent_at: string | null;

@@ -34,6 +34,8 @@ export interface FallbackFacts {
   /** Absent while the recording is still on its way from the sender's device. */
   recordingUrl: string | null;
   conversationUrl: string;
+  /** Further alerts of the same sender this text stands for (the texts per contact are limited). */
+  moreAlerts?: number;
 }
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
@@ -70,6 +72,9 @@ export function fallbackTexts(facts: FallbackFacts): { subject: string; sms: str
   }
   const recording = facts.recordingUrl ?? `still uploading; it will be in the conversation: ${facts.conversationUrl}`;
   const lines = [`${subject}: ${facts.message}`, `Map: ${position}`, `Sent: ${utcTime(facts.sentAt)}`, `Recording: ${recording}`];
+  if (facts.moreAlerts !== undefined && facts.moreAlerts > 0) {
+    lines.push(`and ${facts.moreAlerts} more ${facts.moreAlerts === 1 ? 'alert' : 'alerts'}: ${facts.conversationUrl}`);
+  }
   const email = [
     ...lines,
     '',

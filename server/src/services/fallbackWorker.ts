@@ -5,9 +5,10 @@
 // it (conditional on the lease still being this worker's), and never written twice, so each
 // contact gets each channel once, across crashes, restarts and instances.
 import type { FastifyInstance } from 'fastify';
-import type { Kysely } from 'kysely';
+import type { Insertable, Kysely } from 'kysely';
+import type { Config } from '../config';
 import type { AppContext } from '../context';
-import type { AlertFallbackRow, Database, FallbackCheckRow } from '../db/types';
+import type { AlertFallbackRow, AlertFallbacksTable, Database, FallbackCheckRow } from '../db/types';
 import type { Mailer } from './mail';
 import { metricsOf } from './metrics';
 import { DELETED_ACCOUNT, alertWords, fallbackTexts, senderName } from './alertTexts';
@@ -24,7 +25,11 @@ export interface FallbackWorkerOptions extends JobLoopOptions {
   mail: Mailer;
   sms: SmsSender;
   recordingLinks: RecordingLinks;
+  /** Texts per contact and window for one sender's alerts (3 per 10 minutes unless given). */
+  texts?: Config['alertTexts'];
 }
+
+const DEFAULT_TEXT_LIMITS: Config['alertTexts'] = { perContact: 3, windowMs: 10 * 60_000 };
 
 /** Checks of due alerts turned into jobs per claim at most. */
 const CHECKS_PER_CLAIM = 25;
@@ -114,47 +119,100 @@ export class FallbackWorker extends JobLoop<FallbackJob, Outcome, FallbackWorker
     return { claimed: claimed.length + checks.length, work };
   }
 
-  /** The jobs of the contacts these alerts have not reached yet; the checks are done. */
+  /**
+   * The jobs of the contacts these alerts have not reached yet; the checks are done. Each
+   * contact gets the texts of `perContact` alerts of one sender per window; the further alerts
+   * of that window are told in one text at its end, which names the latest and counts the others.
+   */
   private async openChecks(checks: FallbackCheckRow[]): Promise<void> {
-    const now = this.options.clock().toISOString();
+    const nowDate = this.options.clock();
+    const now = nowDate.toISOString();
+    const { perContact, windowMs } = this.options.texts ?? DEFAULT_TEXT_LIMITS;
     await this.db.transaction().execute(async (trx) => {
-      const open = await trx
-        .selectFrom('messages')
-        .select(['id', 'alert_id', 'sender_id', 'delivered_via', 'receiver_deleted'])
-        .where(
-          'alert_id',
-          'in',
-          checks.map((c) => c.alert_id),
-        )
-        .execute();
       const checkOf = new Map(checks.map((c) => [c.alert_id, c]));
-      const jobs = open.flatMap((m) => {
-        const check = checkOf.get(m.alert_id ?? '');
-        if (!check || settledReason(m) !== undefined) return [];
-        return (['sms', 'email'] as const).map((channel) => ({
-          id: `${m.id}-${channel}`,
-          message_id: m.id,
-          channel,
-          status: 'pending' as const,
-          attempts: 0,
-          next_attempt_at: now,
-          locked_until: null,
-          lease_token: null,
-          sender_id: m.sender_id,
-          fair_rank: check.fair_rank,
-          last_error: null,
-          app_url: check.app_url,
-          created_at: now,
-          updated_at: now,
-          sent_at: null,
-        }));
-      });
+      const open = (
+        await trx
+          .selectFrom('messages')
+          .select(['id', 'alert_id', 'sender_id', 'receiver_id', 'delivered_via', 'receiver_deleted', 'created_at'])
+          .where('alert_id', 'in', [...checkOf.keys()])
+          .orderBy('created_at')
+          .execute()
+      ).filter((m) => settledReason(m) === undefined);
+      const pairKey = (senderId: string, receiverId: string) => `${senderId}\u0000${receiverId}`;
+      const given = new Map<string, number>();
+      if (open.length > 0) {
+        const counted = await trx
+          .selectFrom('alert_fallbacks')
+          .select(['sender_id', 'receiver_id', (eb) => eb.fn.countAll<number>().as('n')])
+          .where('channel', '=', 'sms')
+          .where('more_alerts', '=', 0)
+          .where('status', 'in', ['pending', 'sent'])
+          .where('created_at', '>', new Date(nowDate.getTime() - windowMs).toISOString())
+          .where('sender_id', 'in', [...new Set(open.map((m) => m.sender_id))])
+          .where('receiver_id', 'in', [...new Set(open.map((m) => m.receiver_id))])
+          .groupBy(['sender_id', 'receiver_id'])
+          .execute();
+        for (const row of counted) given.set(pairKey(row.sender_id ?? '', row.receiver_id ?? ''), Number(row.n));
+      }
+      const jobs: Insertable<AlertFallbacksTable>[] = [];
+      const told = new Map<string, Insertable<AlertFallbacksTable>>();
+      const bucket = Math.floor(nowDate.getTime() / windowMs);
+      for (const m of open) {
+        const check = checkOf.get(m.alert_id ?? '')!;
+        const pair = pairKey(m.sender_id, m.receiver_id);
+        const texts = given.get(pair) ?? 0;
+        given.set(pair, texts + 1);
+        for (const channel of ['sms', 'email'] as const) {
+          const job = {
+            id: `${m.id}-${channel}`,
+            message_id: m.id,
+            channel,
+            status: 'pending' as const,
+            attempts: 0,
+            next_attempt_at: now,
+            sender_id: m.sender_id,
+            receiver_id: m.receiver_id,
+            fair_rank: check.fair_rank,
+            app_url: check.app_url,
+            created_at: now,
+            updated_at: now,
+          };
+          if (texts < perContact) {
+            jobs.push(job);
+            continue;
+          }
+          // Past the limit: the window's one text names this (latest) alert and counts the others.
+          const id = `more-${m.sender_id}-${m.receiver_id}-${bucket}-${channel}`;
+          const earlier = told.get(id);
+          told.set(id, {
+            ...job,
+            id,
+            next_attempt_at: new Date((bucket + 1) * windowMs).toISOString(),
+            more_alerts: earlier === undefined ? 1 : Number(earlier.more_alerts) + 1,
+          });
+        }
+      }
       if (jobs.length > 0)
         await trx
           .insertInto('alert_fallbacks')
           .values(jobs)
           .onConflict((oc) => oc.columns(['message_id', 'channel']).doNothing())
           .execute();
+      for (const job of told.values()) {
+        await trx
+          .insertInto('alert_fallbacks')
+          .values(job)
+          .onConflict((oc) =>
+            oc
+              .column('id')
+              .doUpdateSet((eb) => ({
+                message_id: eb.ref('excluded.message_id'),
+                more_alerts: eb(eb.ref('alert_fallbacks.more_alerts'), '+', eb.ref('excluded.more_alerts')),
+              }))
+              .where('alert_fallbacks.status', '=', 'pending'),
+          )
+          .execute();
+      }
       await trx
         .updateTable('fallback_checks')
         .set({ status: 'done', locked_until: null, updated_at: now, sent_at: now })
@@ -183,6 +241,8 @@ export class FallbackWorker extends JobLoop<FallbackJob, Outcome, FallbackWorker
       sentAt: facts.created_at,
       recordingUrl: this.options.recordingLinks.forAlert(facts.resource_url, job.message_id),
       conversationUrl: job.app_url,
+      // A text standing for several alerts names the latest and counts the others.
+      moreAlerts: Math.max(0, job.more_alerts - 1),
     });
     const plain: AlertFallbackRow = { ...job };
     delete (plain as Partial<FallbackJob>).facts;
@@ -272,6 +332,7 @@ export function startFallbackWorker(app: FastifyInstance): FallbackWorker {
     dialect,
     settings: config.pushWorker,
     recordingLinks: recordingLinks(config, clock),
+    texts: config.alertTexts,
     onError: (error) => app.log.error({ err: error }, 'alert fallback worker'),
   });
   return runWithApp(app, worker);

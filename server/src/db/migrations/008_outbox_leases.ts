@@ -6,7 +6,8 @@ import { sql, type Kysely } from 'kysely';
 // - jobs know their alert's sender, so that a worker can serve senders fairly (`fair_rank`:
 //   the sender's backlog when the job was queued; a sender's first alert jumps a flood);
 // - an alert's SMS and e-mail fallback is one check per alert (`fallback_checks`), which
-//   writes the per-contact, per-channel jobs only for the contacts push did not reach;
+//   writes the per-contact, per-channel jobs only for the contacts push did not reach; past a
+//   few texts per contact and window, one text per window tells the further alerts;
 // - a message keeps the sender's name as it was sent, for the fallback of a deleted account.
 export async function up(db: Kysely<unknown>): Promise<void> {
   for (const table of ['push_jobs', 'alert_fallbacks']) {
@@ -27,6 +28,13 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema.createIndex('alert_fallbacks_sender').on('alert_fallbacks').columns(['sender_id', 'status']).execute();
 
   await db.schema.alterTable('messages').addColumn('sender_name', 'text').execute();
+  // A text that stands for several alerts of one sender (past the texts per contact and window).
+  await db.schema
+    .alterTable('alert_fallbacks')
+    .addColumn('more_alerts', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
+  await db.schema.alterTable('alert_fallbacks').addColumn('receiver_id', 'text').execute();
+  await db.schema.createIndex('alert_fallbacks_pair').on('alert_fallbacks').columns(['sender_id', 'receiver_id', 'created_at']).execute();
   // The media sweeper's jobs go through the same claim.
   await db.schema.alterTable('media_sweeps').addColumn('lease_token', 'text').execute();
   await db.schema
@@ -58,6 +66,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 export async function down(db: Kysely<unknown>): Promise<void> {
   await db.schema.dropTable('fallback_checks').execute();
   await db.schema.alterTable('messages').dropColumn('sender_name').execute();
+  await db.schema.dropIndex('alert_fallbacks_pair').execute();
+  for (const column of ['receiver_id', 'more_alerts']) await db.schema.alterTable('alert_fallbacks').dropColumn(column).execute();
   for (const column of ['fair_rank', 'lease_token']) await db.schema.alterTable('media_sweeps').dropColumn(column).execute();
   for (const table of ['push_jobs', 'alert_fallbacks']) {
     await db.schema.dropIndex(`${table}_fair`).execute();
