@@ -115,7 +115,9 @@ describe('metrics', () => {
     assert.match(text, /^vimaro_sos_committed_total 1$/m);
     assert.match(text, /^vimaro_http_request_duration_seconds_count\{method="POST",route="\/api\/sendsos",status="201"\} 1$/m);
     assert.match(text, /^vimaro_jobs_pending\{channel="push"\} 1$/m);
-    assert.match(text, /^vimaro_jobs_pending\{channel="sms"\} 1$/m);
+    // The alert's fallback check; its SMS and e-mail jobs are written when it falls due.
+    assert.match(text, /^vimaro_jobs_pending\{channel="fallback"\} 1$/m);
+    assert.match(text, /^vimaro_jobs_pending\{channel="sms"\} 0$/m);
     assert.match(text, /^vimaro_oldest_due_job_seconds /m);
   });
 });

@@ -56,7 +56,7 @@ export type LeasedJobTable = 'push_jobs' | 'alert_fallbacks' | 'fallback_checks'
 const TAKEOVER_CHANNEL: Record<LeasedJobTable, JobChannel> = {
   push_jobs: 'push',
   alert_fallbacks: 'sms',
-  fallback_checks: 'sms',
+  fallback_checks: 'fallback',
   media_sweeps: 'media',
 };
 

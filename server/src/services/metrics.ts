@@ -8,8 +8,8 @@ import { Counter, Gauge, Histogram, Registry } from 'prom-client';
 import type { Clock } from '../context';
 import type { Database } from '../db/types';
 
-/** The outbox's channels as the metrics name them. */
-export type JobChannel = 'push' | 'sms' | 'email' | 'media';
+/** The outbox's channels as the metrics name them; `fallback` is an alert's check, due when push had its time, that writes its SMS and e-mail jobs. */
+export type JobChannel = 'push' | 'sms' | 'email' | 'fallback' | 'media';
 
 export interface Metrics {
   registry: Registry;
@@ -34,7 +34,7 @@ export async function oldestDueJobSeconds(db: Kysely<Database>, clock: Clock): P
   const now = clock();
   const nowText = now.toISOString();
   const oldest = await Promise.all(
-    (['push_jobs', 'alert_fallbacks', 'media_sweeps'] as const).map((table) =>
+    (['push_jobs', 'alert_fallbacks', 'fallback_checks', 'media_sweeps'] as const).map((table) =>
       db
         .selectFrom(table)
         .select('next_attempt_at')
@@ -51,7 +51,7 @@ export async function oldestDueJobSeconds(db: Kysely<Database>, clock: Clock): P
 
 async function pendingByChannel(db: Kysely<Database>): Promise<Record<JobChannel, number>> {
   const count = (n: unknown) => Number(n ?? 0);
-  const [push, fallbacks, media] = await Promise.all([
+  const [push, fallbacks, checks, media] = await Promise.all([
     db
       .selectFrom('push_jobs')
       .select((eb) => eb.fn.countAll().as('n'))
@@ -64,6 +64,11 @@ async function pendingByChannel(db: Kysely<Database>): Promise<Record<JobChannel
       .groupBy('channel')
       .execute(),
     db
+      .selectFrom('fallback_checks')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('status', '=', 'pending')
+      .executeTakeFirst(),
+    db
       .selectFrom('media_sweeps')
       .select((eb) => eb.fn.countAll().as('n'))
       .where('status', '=', 'pending')
@@ -73,6 +78,7 @@ async function pendingByChannel(db: Kysely<Database>): Promise<Record<JobChannel
     push: count(push?.n),
     sms: count(fallbacks.find((row) => row.channel === 'sms')?.n),
     email: count(fallbacks.find((row) => row.channel === 'email')?.n),
+    fallback: count(checks?.n),
     media: count(media?.n),
   };
 }
