@@ -6,7 +6,7 @@ import { randomUUID } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 import type { AttachRecordingAnswer, SendSosAnswer, ThreadEntry } from '@vimaro/contract';
 import { sweep } from '../src/services/housekeeping';
-import { call, createTestApp, type RegisteredUser, type TestServer } from './helpers';
+import { call, createTestApp, signIn, type RegisteredUser, type TestServer } from './helpers';
 import { FAST_ENV, RECORDING, connect, people, registerDevice } from './sosFixtures';
 
 let server: TestServer;
@@ -26,6 +26,8 @@ async function send(user: RegisteredUser, body: Record<string, unknown>, key?: s
     ...(key !== undefined ? { headers: { 'idempotency-key': key } } : {}),
   });
 }
+
+const DAY = 24 * 60 * 60 * 1000;
 
 async function counts(senderId: string) {
   const db = server.ctx.db;
@@ -87,7 +89,7 @@ describe('Idempotency-Key on POST /sendsos', () => {
     assert.deepEqual(await counts(alice.id), before);
   });
 
-  test('a key belongs to its account, and lasts 24 hours', async () => {
+  test('a key belongs to its account and answers for 30 days; an older retry is refused with words; keys go after 90 days', async () => {
     const { alice } = await alertPair();
     const { alice: other } = await alertPair();
     const key = randomUUID();
@@ -96,20 +98,27 @@ describe('Idempotency-Key on POST /sendsos', () => {
     assert.equal(theirs.status, 201);
     assert.notEqual(theirs.body.alertId, first.body.alertId);
 
-    server.clock.advance(24 * 60 * 60 * 1000 + 1);
-    const later = await send(alice, position, key);
-    assert.equal(later.status, 201);
-    assert.notEqual(later.body.alertId, first.body.alertId, 'after a day the key makes a new alert');
-    assert.equal((await counts(alice.id)).messages, 4);
+    server.clock.advance(29 * DAY);
+    assert.equal((await send(alice, position, key)).body.alertId, first.body.alertId, 'a retry days later is the same alert');
+    server.clock.advance(DAY + 1);
+    // The session from the first day has ended meanwhile: the application signs in again.
+    const session = (await signIn(server, alice.email, alice.password)).body as { token: string };
+    const late = await send({ ...alice, token: session.token }, position, key);
+    assert.equal(late.status, 409);
+    assert.match(late.body.message, /more than 30 days ago and is not sent again/);
+    assert.equal((await counts(alice.id)).messages, 2, 'no second alert');
+    const afterWindow = await send({ ...alice, token: session.token }, position, randomUUID());
+    assert.equal(afterWindow.status, 201, 'a new key is a new alert');
 
-    // Housekeeping drops the keys past their day, and only those.
+    // Housekeeping drops the keys past 90 days, and only those.
     await sweep(server.ctx);
-    const keys = await server.ctx.db
-      .selectFrom('sos_requests')
-      .select(['user_id', 'alert_id'])
-      .where('idempotency_key', '=', key)
-      .execute();
-    assert.deepEqual(keys, [{ user_id: alice.id, alert_id: later.body.alertId }]);
+    assert.equal((await server.ctx.db.selectFrom('sos_requests').select('user_id').where('idempotency_key', '=', key).execute()).length, 2);
+    server.clock.advance(60 * DAY - 2 * DAY);
+    await sweep(server.ctx);
+    assert.equal((await server.ctx.db.selectFrom('sos_requests').select('user_id').where('idempotency_key', '=', key).execute()).length, 2);
+    server.clock.advance(2 * DAY);
+    await sweep(server.ctx);
+    assert.deepEqual(await server.ctx.db.selectFrom('sos_requests').select('user_id').where('idempotency_key', '=', key).execute(), []);
   });
 
   test('the same key sent twice at once makes one alert, and both get its answer', async () => {

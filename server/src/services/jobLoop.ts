@@ -7,7 +7,7 @@
 // move to another within a few seconds, and a job whose lease has lapsed is never sent.
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import type { Kysely, Selectable } from 'kysely';
+import type { ExpressionBuilder, Kysely, Selectable } from 'kysely';
 import type { Config } from '../config';
 import type { Clock } from '../context';
 import type { Dialect } from '../db';
@@ -186,37 +186,54 @@ export abstract class JobLoop<Job extends LeasedJob, Outcome extends { job: Leas
     const nowText = this.options.clock().toISOString();
     const leaseEnd = this.leaseEnd();
     const postgres = this.options.dialect === 'postgres';
-    const rows = await this.db
-      .with(
-        (cte) => cte('due').materialized(),
-        (qb) =>
-          qb
-            .selectFrom(table as LeasedJobTable)
-            .select(['id', 'lease_token as previous_lease'])
-            .where('status', '=', 'pending')
-            .where('next_attempt_at', '<=', nowText)
-            .where((w) => w.or([w('locked_until', 'is', null), w('locked_until', '<=', nowText)]))
-            .orderBy('fair_rank')
-            .orderBy('next_attempt_at')
-            .limit(limit)
-            .$if(postgres, (q) => q.forUpdate().skipLocked()),
-      )
-      .updateTable(table as LeasedJobTable)
-      .from('due')
-      .set((eb) => ({ locked_until: leaseEnd, lease_token: this.leaseToken, attempts: eb('attempts', '+', 1), updated_at: nowText }))
-      .whereRef(`${table as LeasedJobTable}.id`, '=', 'due.id')
-      // Checked again on the row itself: two workers never hold the same job.
-      .where(`${table as LeasedJobTable}.status`, '=', 'pending')
-      .where((w) =>
-        w.or([w(`${table as LeasedJobTable}.locked_until`, 'is', null), w(`${table as LeasedJobTable}.locked_until`, '<=', nowText)]),
-      )
-      .returningAll(table as LeasedJobTable)
-      .returning('due.previous_lease')
-      .execute();
+    const due = this.db.with(
+      (cte) => cte('due').materialized(),
+      (qb) =>
+        qb
+          .selectFrom(table as LeasedJobTable)
+          .select(['id', 'lease_token as previous_lease'])
+          .where('status', '=', 'pending')
+          .where('next_attempt_at', '<=', nowText)
+          .where((w) => w.or([w('locked_until', 'is', null), w('locked_until', '<=', nowText)]))
+          .orderBy('fair_rank')
+          .orderBy('next_attempt_at')
+          .limit(limit)
+          .$if(postgres, (q) => q.forUpdate().skipLocked()),
+    );
+    const lease = (eb: ExpressionBuilder<Database, LeasedJobTable>) => ({
+      locked_until: leaseEnd,
+      lease_token: this.leaseToken,
+      attempts: eb('attempts', '+', 1),
+      updated_at: nowText,
+    });
+    const free = (w: ExpressionBuilder<Database, LeasedJobTable>) =>
+      w.and([w('status', '=', 'pending'), w.or([w('locked_until', 'is', null), w('locked_until', '<=', nowText)])]);
+    // Checked again on the row itself: two workers never hold the same job. PostgreSQL also
+    // tells whose lease each row had (SQLite serves one process: a lapsed lease there is this
+    // process's own, from before a restart).
+    const rows: (Selectable<Database[LeasedJobTable]> & { previous_lease: string | null })[] = postgres
+      ? await due
+          .updateTable(table as LeasedJobTable)
+          .from('due')
+          .set(lease)
+          .whereRef(`${table as LeasedJobTable}.id`, '=', 'due.id')
+          .where(free)
+          .returningAll(table as LeasedJobTable)
+          .returning('due.previous_lease')
+          .execute()
+      : (
+          await due
+            .updateTable(table as LeasedJobTable)
+            .set(lease)
+            .where('id', 'in', (eb) => eb.selectFrom('due').select('due.id'))
+            .where(free)
+            .returningAll()
+            .execute()
+        ).map((row) => ({ ...row, previous_lease: null }));
     // A lease that ended without its outcome being written: its worker died or stalled.
     for (const row of rows) {
       if (row.previous_lease === null) continue;
-      const channel = 'channel' in row ? row.channel : TAKEOVER_CHANNEL[table as LeasedJobTable];
+      const channel = 'channel' in row ? (row.channel as JobChannel) : TAKEOVER_CHANNEL[table as LeasedJobTable];
       metricsOf(this.db).leaseTakeovers.inc({ channel });
     }
     return rows as Selectable<Database[T]>[];

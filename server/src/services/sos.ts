@@ -26,8 +26,14 @@ export const ALERT_NOT_FOUND = 'Alert not found';
 export const RECORDING_ATTACHED = 'Recording attached';
 export const RECORDING_ALREADY_ATTACHED = 'This alert already has its recording';
 
-/** How long a key answers its first answer. */
-export const IDEMPOTENCY_WINDOW_MS = 24 * 60 * 60 * 1000;
+/**
+ * How long a key answers its first answer. The application keeps an unsent alert and retries it
+ * for as long as it takes; a retry older than this is refused with words (KEY_EXPIRED) instead
+ * of raising the alert again, for as long as the key is kept (IDEMPOTENCY_KEPT_MS).
+ */
+export const IDEMPOTENCY_WINDOW_MS = 30 * 24 * 60 * 60 * 1000;
+export const IDEMPOTENCY_KEPT_MS = 90 * 24 * 60 * 60 * 1000;
+export const KEY_EXPIRED = 'This SOS was first sent more than 30 days ago and is not sent again. If you need help now, send a new SOS.';
 
 const DECIMAL = /^[-+]?(\d+(\.\d*)?|\.\d+)([eE][-+]?\d+)?$/;
 
@@ -107,7 +113,7 @@ export interface SosOptions {
 
 type SosContext = Pick<AppContext, 'db' | 'dialect' | 'clock' | 'config' | 'live'>;
 
-/** The first answer of this key; `stale` when the key was used more than a day ago. */
+/** The first answer of this key; `stale` when the key was first used longer ago than the window. */
 async function earlierAnswer(ctx: SosContext, senderId: string, key: string, bodyHash: string): Promise<SosOutcome | 'stale' | undefined> {
   const row = await ctx.db
     .selectFrom('sos_requests')
@@ -125,11 +131,10 @@ export async function sendSos(ctx: SosContext, senderId: string, body: SendSosBo
   const alert = checkAlert(body);
   const key = options.idempotencyKey;
   const bodyHash = createHash('sha256').update(JSON.stringify(alert)).digest('hex');
-  let staleKey = false;
   if (key !== undefined) {
     const earlier = await earlierAnswer(ctx, senderId, key, bodyHash);
-    if (earlier === 'stale') staleKey = true;
-    else if (earlier) return earlier;
+    if (earlier === 'stale') throw new Conflict(KEY_EXPIRED);
+    if (earlier) return earlier;
   }
   const kind: ResourceKind = alert.video === null ? 'video' : await recordingKindOf(ctx.db, alert.video);
 
@@ -139,7 +144,6 @@ export async function sendSos(ctx: SosContext, senderId: string, body: SendSosBo
       writeAlert(trx, ctx, senderId, alert, kind, {
         ...options,
         bodyHash,
-        staleKey,
         announce: (written) => (news = written),
       });
     // SQLite commits one transaction at a time: alerts arriving together share one commit.
@@ -166,7 +170,7 @@ async function writeAlert(
   senderId: string,
   alert: CheckedAlert,
   kind: ResourceKind,
-  options: SosOptions & { bodyHash: string; staleKey: boolean; announce(news: LiveNews[]): void },
+  options: SosOptions & { bodyHash: string; announce(news: LiveNews[]): void },
 ): Promise<SosOutcome> {
   // The sender, the approved contacts and their devices in one statement.
   const rows = await trx
@@ -273,16 +277,6 @@ async function writeAlert(
 
   const outcome: SosOutcome = { status: 201, answer: { message: SOS_SENT, sent: messages.length, alertId } };
   if (options.idempotencyKey !== undefined) {
-    if (options.staleKey) {
-      // A key older than the window is free again: its old row gives way to this alert.
-      const windowStart = new Date(nowDate.getTime() - IDEMPOTENCY_WINDOW_MS).toISOString();
-      await trx
-        .deleteFrom('sos_requests')
-        .where('user_id', '=', senderId)
-        .where('idempotency_key', '=', options.idempotencyKey)
-        .where('created_at', '<=', windowStart)
-        .execute();
-    }
     await trx
       .insertInto('sos_requests')
       .values({
