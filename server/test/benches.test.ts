@@ -34,6 +34,8 @@ function runBench(script: string): Promise<{ code: number | null; output: string
 const cases = [
   { script: 'bench/sendsos.ts', results: `sendsos-sqlite${postgres ? '-postgres' : ''}.smoke.json`, shows: /rows written per alert/ },
   { script: 'bench/burst.ts', results: `burst-${postgres ? 'postgres' : 'sqlite'}.smoke.json`, shows: /ratio \(during \/ idle\)/ },
+  // Several instances need PostgreSQL: with the PostgreSQL run (it makes a cluster of its own).
+  ...(postgres ? [{ script: 'bench/cluster.ts', results: 'cluster.smoke.json', shows: /alerts committed/ }] : []),
 ];
 
 for (const { script, results, shows } of cases) {
