@@ -31,6 +31,9 @@ const fallbackWorker = (sms: SmsSender = server.ctx.sms) =>
   });
 const DUE_MS = 60_000;
 
+/** The alert texts a contact got (not the other mail, such as the contact request). */
+const sosTexts = async (to: string) => (await outbox(server, to)).filter((e) => e.body.startsWith('SOS from'));
+
 async function alert(body: Record<string, unknown> = {}): Promise<{ alice: RegisteredUser; bob: RegisteredUser; alertId: string }> {
   const [alice, bob] = await people(server, 2);
   await connect(server, alice!, bob!);
@@ -72,8 +75,8 @@ describe('alert fallback', () => {
     server.clock.advance(DUE_MS);
     assert.equal(await worker.runOnce(), 3, "the alert's check and its two jobs");
 
-    const [sms] = await outbox(server, bob.phoneNumber);
-    const [mail] = await outbox(server, bob.email);
+    const [sms] = await sosTexts(bob.phoneNumber);
+    const [mail] = await sosTexts(bob.email);
     assert.equal(sms!.channel, 'sms');
     assert.equal(mail!.channel, 'email');
     assert.equal(mail!.subject, `SOS from ${alice.firstName} ${alice.lastName}`);
@@ -93,8 +96,8 @@ describe('alert fallback', () => {
 
     server.clock.advance(DUE_MS * 10);
     assert.equal(await worker.runOnce(), 0);
-    assert.equal((await outbox(server, bob.phoneNumber)).length, 1, 'exactly one SMS');
-    assert.equal((await outbox(server, bob.email)).length, 1, 'exactly one e-mail');
+    assert.equal((await sosTexts(bob.phoneNumber)).length, 1, 'exactly one SMS');
+    assert.equal((await sosTexts(bob.email)).length, 1, 'exactly one e-mail');
   });
 
   test("a recording in our store is linked by a signed link that expires and dies with the receiver's copy", async () => {
@@ -119,7 +122,7 @@ describe('alert fallback', () => {
     await fallbackWorker().runOnce();
 
     const linkFor = async (person: RegisteredUser) => {
-      const [sms] = await outbox(server, person.phoneNumber);
+      const [sms] = await sosTexts(person.phoneNumber);
       const link = /Recording: (\S+)/.exec(sms!.body)?.[1] ?? '';
       assert.ok(!link.includes(address.searchParams.get('token')!), 'the recording token is not in the text');
       return new URL(link);
@@ -156,8 +159,8 @@ describe('alert fallback', () => {
 
     server.clock.advance(DUE_MS);
     assert.equal(await fallbackWorker().runOnce(), 1, 'the check alone');
-    assert.deepEqual(await outbox(server, bob!.phoneNumber), []);
-    assert.deepEqual(await outbox(server, bob!.email), []);
+    assert.deepEqual(await sosTexts(bob!.phoneNumber), []);
+    assert.deepEqual(await sosTexts(bob!.email), []);
     const jobs = await server.ctx.db
       .selectFrom('alert_fallbacks')
       .innerJoin('messages', 'messages.id', 'alert_fallbacks.message_id')
@@ -178,7 +181,7 @@ describe('alert fallback', () => {
     const { bob, alice } = await alert({ latitude: '', longitude: '' });
     server.clock.advance(DUE_MS);
     await fallbackWorker().runOnce();
-    const [sms] = await outbox(server, bob.phoneNumber);
+    const [sms] = await sosTexts(bob.phoneNumber);
     assert.ok(sms!.body.includes('\nMap: position unknown\n'), sms!.body);
     assert.ok(
       sms!.body.includes(`Recording: still uploading; it will be in the conversation: http://localhost:80/MessageScreen/${alice.id}`),
@@ -201,15 +204,15 @@ describe('alert fallback', () => {
     const worker = fallbackWorker(flaky);
     server.clock.advance(DUE_MS);
     assert.equal(await worker.runOnce(), 3);
-    assert.equal((await outbox(server, bob.email)).length, 1);
-    assert.deepEqual(await outbox(server, bob.phoneNumber), []);
+    assert.equal((await sosTexts(bob.email)).length, 1);
+    assert.deepEqual(await sosTexts(bob.phoneNumber), []);
     assert.equal((await delivery(bob.id)).delivered_via, 'email');
 
     server.clock.advance(retryDelay(1, settings, () => 0.5) - 1);
     assert.equal(await worker.runOnce(), 0, 'the backoff holds');
     server.clock.advance(1);
     assert.equal(await worker.runOnce(), 1);
-    assert.equal((await outbox(server, bob.phoneNumber)).length, 1);
+    assert.equal((await sosTexts(bob.phoneNumber)).length, 1);
     assert.equal((await delivery(bob.id)).delivered_via, 'email', 'the first channel that reached the contact stays');
   });
 
@@ -233,17 +236,17 @@ describe('alert fallback', () => {
     });
     // The first claim takes the first alert of each sender: the flood does not hold Carol's back.
     await worker.runOnce();
-    assert.equal((await outbox(server, dave!.phoneNumber)).length, 1, "Carol's contact has the text of her only alert");
+    assert.equal((await sosTexts(dave!.phoneNumber)).length, 1, "Carol's contact has the text of her only alert");
     for (let i = 0; i < 20; i += 1) await worker.runOnce();
-    assert.equal((await outbox(server, bob!.phoneNumber)).length, 3, 'three texts within the window');
-    assert.equal((await outbox(server, bob!.email)).length, 3);
+    assert.equal((await sosTexts(bob!.phoneNumber)).length, 3, 'three texts within the window');
+    assert.equal((await sosTexts(bob!.email)).length, 3);
 
     server.clock.advance(10 * 60_000);
     for (let i = 0; i < 3; i += 1) await worker.runOnce();
-    const texts = await outbox(server, bob!.phoneNumber);
+    const texts = await sosTexts(bob!.phoneNumber);
     assert.equal(texts.length, 4, 'one more text at the end of the window');
     assert.match(texts[0]!.body, /\nand 26 more alerts: http/);
-    const mails = await outbox(server, bob!.email);
+    const mails = await sosTexts(bob!.email);
     assert.match(mails[0]!.body, /\nand 26 more alerts: http/);
     const stored = await server.ctx.db.selectFrom('messages').select('id').where('sender_id', '=', alice!.id).execute();
     assert.equal(stored.length, 30, 'every alert is kept and shown in the app');
@@ -255,8 +258,8 @@ describe('alert fallback', () => {
     assert.equal((await call(server, 'DELETE', '/account/delete', { token: alice.token })).status, 200);
     server.clock.advance(DUE_MS);
     await fallbackWorker().runOnce();
-    const [sms] = await outbox(server, bob.phoneNumber);
-    const [mail] = await outbox(server, bob.email);
+    const [sms] = await sosTexts(bob.phoneNumber);
+    const [mail] = await sosTexts(bob.email);
     assert.ok(sms!.body.startsWith(`SOS from ${alice.firstName} ${alice.lastName}: I am at the market, please come`), sms!.body);
     assert.equal(mail!.subject, `SOS from ${alice.firstName} ${alice.lastName}`);
   });

@@ -27,6 +27,8 @@ test('ALERT_FALLBACK_SECONDS=0 makes the texts due with the alert', async () => 
     recordingLinks: recordingLinks(server.config, server.clock),
   });
   assert.equal(await worker.runOnce(), 3, "the alert's check and its two jobs");
-  assert.equal((await outbox(server, bob!.phoneNumber)).length, 1);
-  assert.equal((await outbox(server, bob!.email)).length, 1);
+  // Only the alert's texts: the contact request came by mail too.
+  const texts = async (to: string) => (await outbox(server, to)).filter((e) => e.body.startsWith('SOS from'));
+  assert.equal((await texts(bob!.phoneNumber)).length, 1);
+  assert.equal((await texts(bob!.email)).length, 1);
 });
