@@ -19,7 +19,6 @@ export { ContactDetails } from '../screens/contacts/ContactDetails';
 export { Contacts } from '../screens/contacts/Contacts';
 export { ContactsRequest } from '../screens/contacts/ContactsRequest';
 export { MessageScreen } from '../screens/messages/MessageScreen';
-export { MessagesList } from '../screens/messages/MessagesList';
 export { ContactUs } from '../screens/settings/ContactUs';
 export { CustomMessageScreen } from '../screens/settings/CustomMessageScreen';
 export { DeleteAccountButton } from '../screens/settings/DeleteAccountButton';
@@ -28,7 +27,6 @@ export { EditProfileScreen } from '../screens/settings/EditProfileScreen';
 export { Faq } from '../screens/settings/Faq';
 export { GetSupport } from '../screens/settings/GetSupport';
 export { ProfileScreen } from '../screens/settings/ProfileScreen';
-export { SettingsScreen } from '../screens/settings/SettingsScreen';
 export { UserGuide } from '../screens/settings/UserGuide';
 
 /**

@@ -9,15 +9,18 @@ import { lazyScreen } from './lazyScreen';
 import type { LazyScreen } from './lazyScreen';
 import type * as LaterScreens from './laterScreens';
 import type { HomeTabName, HomeTabParamList, RootRouteName, RootStackParamList } from './types';
-// The screens a start opens on (the slides, Login, Home with its SOS tab) and the recording screen,
-// one tap from Home (about 3 KB, which an SOS must not wait for behind the later file), are part
-// of the first download; every other screen is fetched from `laterScreens` when first shown, so a
-// weak link does not hold the first screen for code nobody sees yet.
+// The screens a start opens on (the slides, Login, Home with its three tabs) and the recording
+// screen, one tap from Home, are part of the first download (together about 8 KB gzip, which a
+// first tap must not wait for behind the later file); every other screen is fetched from
+// `laterScreens` when first shown, so a weak link does not hold the first screen for code nobody
+// sees yet.
 import { LoginScreen } from '../screens/accounts/LoginScreen';
 import { OnboardingScreen } from '../screens/accounts/OnboardingScreen';
 import { HomeScreen } from '../screens/sos/HomeScreen';
 import { HomeTab } from '../screens/sos/HomeTab';
 import { RecordingScreen } from '../screens/sos/RecordingScreen';
+import { MessagesList } from '../screens/messages/MessagesList';
+import { SettingsScreen } from '../screens/settings/SettingsScreen';
 
 // Every later screen comes out of the one module, so they travel as one file, each inside the
 // GraphQL client host and a gesture root.
@@ -62,12 +65,12 @@ export const screens: ScreenRegistry = {
   PrivacyPolicy: later((m) => m.PrivacyPolicy),
   DisplayPicture: later((m) => m.DisplayPictureScreen),
   Cookies: later((m) => m.Cookies),
-  Messages: later((m) => m.MessagesList),
+  Messages: MessagesList,
   MessageScreen: later((m) => m.MessageScreen),
   // The tabs of "Home".
-  'Home/Messages': later((m) => m.MessagesList),
+  'Home/Messages': MessagesList,
   'Home/HomeScreen': HomeTab,
-  'Home/Settings': later((m) => m.SettingsScreen),
+  'Home/Settings': SettingsScreen,
   // Signed out.
   Login: LoginScreen,
   Register: later((m) => m.RegisterScreen),
