@@ -198,6 +198,9 @@ export interface ThreadEntry {
   /** The recording's media type as the server read it from the bytes ("video/webm");
    * absent when the recording is stored elsewhere or has not arrived yet. */
   resourceType?: string;
+  /** True when no recording is expected any more: the alert went without one, the sender
+   * gave it up, or none arrived in time. */
+  noRecording?: boolean;
 }
 
 export interface ThreadBody {
@@ -215,6 +218,8 @@ export interface SendSosBody {
   /** When the device took the position, and its accuracy in metres. */
   positionAt?: DateTimeText;
   accuracy?: number;
+  /** True when no recording will follow (the sender's camera and microphone could not be used). */
+  noRecording?: boolean;
 }
 
 /** Answer of `POST /sendsos`. The request carries an `Idempotency-Key` header (a UUID per

@@ -1,6 +1,8 @@
-// Send → alert committed on a weak mobile link, beside the plain upload of the same recording.
-// The application's own send sequence runs in Chromium against the real server, through a proxy
-// shaped like the link the figure is about: 750 kbit/s up, 1.6 Mbit/s down, 150 ms round trip.
+// Start recording → alert committed on a weak mobile link (the alert leaves as recording
+// starts), Send → video attached, beside the plain upload of the same recording; and, with
+// "SOS at one tap" on, the SOS tap → alert committed. The application's own send sequence runs in
+// Chromium against the real server, through a proxy shaped like the link the figures are about:
+// 750 kbit/s up, 1.6 Mbit/s down, 150 ms round trip.
 //
 //   npm run bench:send -w e2e                 (BENCH_ROUNDS=3 BENCH_SIZES=1,3 by default: MB)
 import { chromium } from '@playwright/test';
@@ -8,7 +10,7 @@ import type { Page } from '@playwright/test';
 import { Api, seedAliceAndBob } from '../support/api';
 import { chromiumArgs, chromiumPath } from '../support/chromium';
 import { startServer } from '../support/server';
-import { recordClip, signInThroughTheLoginScreen } from '../support/steps';
+import { signInThroughTheLoginScreen, tapSos } from '../support/steps';
 import { ensureWebBuild } from '../support/webBuild';
 import { startThrottlingProxy } from './throttlingProxy';
 import type { ThrottlingProxy } from './throttlingProxy';
@@ -17,6 +19,8 @@ const LINK = { upBitsPerSecond: 750_000, downBitsPerSecond: 1_600_000, roundTrip
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const SIZES_MB = (process.env.BENCH_SIZES ?? '1,3').split(',').map(Number);
 const TARGET_MS = 2000;
+/** The one-tap countdown, which the alert waits for by design. */
+const ONE_TAP_COUNTDOWN_MS = 3000;
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -63,22 +67,31 @@ interface Round {
   status: number;
 }
 
-async function oneRound(page: Page, token: string, proxy: ThrottlingProxy, proxyOrigin: string): Promise<Round> {
-  proxy.shape(false);
-  await recordClip(page, 2);
-  // From the tap on Send on, everything goes over the weak link.
-  proxy.shape(true);
-  const answered = page.waitForResponse((response) => response.request().method() === 'POST' && response.url().endsWith('/api/sendsos'), {
+const alertAnswer = (page: Page) =>
+  page.waitForResponse((response) => response.request().method() === 'POST' && response.url().endsWith('/api/sendsos'), {
     timeout: 120_000,
   });
+
+async function oneRound(page: Page, token: string, proxy: ThrottlingProxy, proxyOrigin: string): Promise<Round> {
+  proxy.shape(false);
+  await tapSos(page);
+  await page.waitForFunction(() => (document.querySelector('video')?.readyState ?? 0) >= 2);
+  // From the tap on Start on, everything goes over the weak link.
+  proxy.shape(true);
+  const answered = alertAnswer(page);
   const started = performance.now();
-  await page.getByRole('button', { name: 'Send', exact: true }).click();
+  await page.getByRole('button', { name: 'Start recording' }).click();
   const answer = await answered;
   const committedMs = performance.now() - started;
+  await page.getByText('Stop Recording - 2').waitFor();
+  await page.getByRole('button', { name: 'Stop recording' }).click();
+  await page.getByText('Completed').waitFor();
+  const sent = performance.now();
+  await page.getByRole('button', { name: 'Send', exact: true }).click();
   let attachedMs = NaN;
   if (answer.status() === 201) {
     await page.getByText('Video sent').waitFor({ timeout: 300_000 });
-    attachedMs = performance.now() - started;
+    attachedMs = performance.now() - sent;
   }
   await page.getByText('Tap to Send SOS', { exact: true }).waitFor();
   // The plain upload has the link to itself.
@@ -102,6 +115,23 @@ async function oneRound(page: Page, token: string, proxy: ThrottlingProxy, proxy
   return { committedMs, attachedMs, uploadMs, status: answer.status() };
 }
 
+/** "SOS at one tap" on: from the one tap on SOS to the alert committed, the video left to follow. */
+async function oneTapRound(page: Page, proxy: ThrottlingProxy): Promise<number> {
+  await page.evaluate(() => localStorage.setItem('sos_one_tap', 'true'));
+  proxy.shape(true);
+  const answered = alertAnswer(page);
+  const started = performance.now();
+  // The contact list is in since the earlier rounds: the first tap counts.
+  await page.getByRole('button', { name: 'Send SOS' }).click();
+  const answer = await answered;
+  const committedMs = answer.status() === 201 ? performance.now() - started : NaN;
+  await page.getByText('Video sent').waitFor({ timeout: 300_000 });
+  await page.getByText('Tap to Send SOS', { exact: true }).waitFor();
+  await page.evaluate(() => localStorage.removeItem('sos_one_tap'));
+  await proxy.idle();
+  return committedMs;
+}
+
 async function main(): Promise<void> {
   ensureWebBuild();
   const server = await startServer();
@@ -111,6 +141,7 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs, headless: true });
   const api = new Api(server.baseURL);
   const rows: string[] = [];
+  const oneTap: number[] = [];
   let refused = 0;
   try {
     for (const sizeMb of SIZES_MB) {
@@ -136,6 +167,9 @@ async function main(): Promise<void> {
           `  ${sizeMb} MB round ${round + 1}: alert ${seconds(result.committedMs)} (HTTP ${result.status}), video attached ${seconds(result.attachedMs)}, plain upload ${seconds(result.uploadMs)}`,
         );
       }
+      const tapped = await oneTapRound(page, proxy);
+      oneTap.push(tapped);
+      console.log(`  ${sizeMb} MB at one tap: SOS tap → alert committed ${seconds(tapped)}`);
       await context.close();
       const committed = median(rounds.map((r) => r.committedMs));
       const attached = median(rounds.map((r) => r.attachedMs));
@@ -152,11 +186,17 @@ async function main(): Promise<void> {
     await server.dispose();
   }
   console.log(
-    `\nSend → alert committed, ${LINK.upBitsPerSecond / 1000} kbit/s up, ${LINK.downBitsPerSecond / 1000} kbit/s down, ${LINK.roundTripMs} ms RTT; medians of ${ROUNDS} rounds`,
+    `\nStart → alert committed, ${LINK.upBitsPerSecond / 1000} kbit/s up, ${LINK.downBitsPerSecond / 1000} kbit/s down, ${LINK.roundTripMs} ms RTT; medians of ${ROUNDS} rounds`,
   );
-  console.log('| clip | Send → alert committed | Send → video attached | plain upload of the clip | alert ÷ upload | target ≤ 2 s |');
+  console.log('| clip | Start → alert committed | Send → video attached | plain upload of the clip | alert ÷ upload | target ≤ 2 s |');
   console.log('|---|---|---|---|---|---|');
   for (const row of rows) console.log(row);
+  const oneTapMedian = median(oneTap);
+  const oneTapTarget = ONE_TAP_COUNTDOWN_MS + TARGET_MS;
+  console.log(`\n"SOS at one tap": SOS tap → alert committed, median of ${oneTap.length}: ${seconds(oneTapMedian)}`);
+  console.log(
+    `target: the ${seconds(ONE_TAP_COUNTDOWN_MS)} countdown plus one round trip (≤ ${seconds(oneTapTarget)}): ${oneTapMedian <= oneTapTarget ? 'met' : 'missed'}`,
+  );
   if (refused > 0) {
     console.log(`\n${refused} alert(s) were not answered 201: the server does not take an alert without its recording yet.`);
     process.exitCode = 1;

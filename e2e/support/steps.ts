@@ -13,13 +13,13 @@ export async function reachTheLoginScreen(page: Page): Promise<void> {
 }
 
 /** On the sign-in screen: signs `user` in and answers the location question, to the home tab. */
-export async function logIn(page: Page, user: SeededUser): Promise<void> {
+export async function logIn(page: Page, user: SeededUser, locationAnswer: 'Ok' | 'Deny' = 'Ok'): Promise<void> {
   await page.getByPlaceholder('Email/Mobile Number').fill(user.email);
   await page.getByPlaceholder('Password').fill(user.password);
   await page.getByRole('button', { name: 'Log in', exact: true }).click();
 
   await expect(page.getByText('Location Permission')).toBeVisible();
-  await page.getByRole('button', { name: 'Ok', exact: true }).click();
+  await page.getByRole('button', { name: locationAnswer, exact: true }).click();
   await expect(page.getByText('Location Permission')).toBeHidden();
   await expect(page.getByText('Tap to Send SOS', { exact: true })).toBeVisible();
 }
@@ -70,13 +70,20 @@ export async function openContactRequests(page: Page): Promise<void> {
   await expect(page.getByText('Requests Received')).toBeVisible();
 }
 
-/** Taps SOS (once the contact list has arrived) and records until the counter shows `seconds`. */
-export async function recordClip(page: Page, seconds: number, screenshot?: string): Promise<void> {
-  const recorder = page.getByText('Start Recording - 0');
+/** Taps SOS until `next` shows: the tap counts only once the contact list has arrived. */
+export async function tapSos(page: Page, next = page.getByText('Start Recording - 0')): Promise<void> {
   await expect(async () => {
     await page.getByRole('button', { name: 'Send SOS' }).click();
-    await expect(recorder).toBeVisible({ timeout: 2000 });
+    await expect(next).toBeVisible({ timeout: 2000 });
   }).toPass();
+}
+
+/**
+ * Taps SOS and records until the counter shows `seconds`; the alert leaves as recording starts.
+ * The take then waits on the review view for Send (or goes by itself 5 s later).
+ */
+export async function recordClip(page: Page, seconds: number, screenshot?: string): Promise<void> {
+  await tapSos(page);
   // The preview plays once the fake camera's stream is attached.
   await page.waitForFunction(() => {
     const preview = document.querySelector('video');
@@ -90,11 +97,11 @@ export async function recordClip(page: Page, seconds: number, screenshot?: strin
   await expect(page.getByText(/^\d+ Secs$/)).toBeVisible();
 }
 
-/** Sends the finished recording and waits for the confirmation and the home tab. */
+/** Sends the finished recording and waits for the home tab and the video's arrival. */
 export async function sendTheRecording(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Send', exact: true }).click();
-  await expect(page.getByText('SOS sent successfully')).toBeVisible();
   await expect(page.getByText('Tap to Send SOS', { exact: true })).toBeVisible();
+  await expect(page.getByText('Video sent')).toBeVisible();
 }
 
 /** Keeps every recording the page makes, from its first script on, for `lastRecording`. */

@@ -69,7 +69,7 @@ test.describe('the SOS from the web', () => {
     expect(Buffer.from(await download.arrayBuffer()).equals(recorded)).toBe(true);
   });
 
-  test('with the server gone at Send, the SOS waits on the device and goes once the server is back', async ({
+  test('with the server gone as recording starts, the SOS waits on the device and goes once the server is back', async ({
     page,
     api,
     server,
@@ -80,12 +80,13 @@ test.describe('the SOS from the web', () => {
     const { alice, bob } = await seedAliceAndBob(api);
 
     await signInThroughTheLoginScreen(page, alice);
-    await recordClip(page, 2);
 
     await server.stop();
     try {
+      const warned = expect(page.getByText('No connection: your SOS will be sent as soon as the network is back.')).toBeVisible();
+      await recordClip(page, 2);
+      await warned;
       await page.getByRole('button', { name: 'Send', exact: true }).click();
-      await expect(page.getByText('No connection: your SOS will be sent as soon as the network is back.')).toBeVisible();
       await expect(page.getByText('SOS waiting to send')).toBeVisible();
       await expect(page.getByText('SOS sent successfully')).toHaveCount(0);
       await expect(page.getByText(/Your SOS was NOT sent/)).toHaveCount(0);

@@ -30,14 +30,15 @@ test.describe('an SOS that survives a dead network', () => {
     consoleWatch.expect(/^error: Failed to load resource: net::ERR_(INTERNET_DISCONNECTED|CONNECTION_RESET)$/),
   );
 
-  test('the network is cut after Send: the SOS waits, and goes once when the network returns', async ({ page, context, api }) => {
+  test('the network is cut as recording starts: the SOS waits, and goes once when the network returns', async ({ page, context, api }) => {
     const { alice, bob } = await seedAliceAndBob(api);
     await signInThroughTheLoginScreen(page, alice);
-    await recordClip(page, 2);
 
     const restore = await cutTheNetwork(page);
+    const warned = expect(page.getByText(NO_CONNECTION)).toBeVisible();
+    await recordClip(page, 2);
+    await warned;
     await page.getByRole('button', { name: 'Send', exact: true }).click();
-    await expect(page.getByText(NO_CONNECTION)).toBeVisible();
     await expect(page.getByText('SOS waiting to send')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Send now', exact: true })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Cancel', exact: true })).toBeVisible();
@@ -61,7 +62,6 @@ test.describe('an SOS that survives a dead network', () => {
   test('the alert reached the server but its answer was lost: the retry with the same key makes no second alert', async ({ page, api }) => {
     const { alice, bob } = await seedAliceAndBob(api);
     await signInThroughTheLoginScreen(page, alice);
-    await recordClip(page, 2);
 
     const keys: string[] = [];
     let answersLost = 0;
@@ -77,10 +77,12 @@ test.describe('an SOS that survives a dead network', () => {
       await route.abort('connectionreset');
     });
 
-    await page.getByRole('button', { name: 'Send', exact: true }).click();
-    await expect(page.getByText(NO_CONNECTION)).toBeVisible();
+    const warned = expect(page.getByText(NO_CONNECTION)).toBeVisible();
     // The next try, a couple of seconds later, gets the first answer.
-    await expect(page.getByText('SOS sent successfully')).toBeVisible();
+    const sent = expect(page.getByText('SOS sent successfully')).toBeVisible();
+    await recordClip(page, 2);
+    await warned;
+    await sent;
 
     expect(keys).toHaveLength(2);
     expect(keys[1]).toBe(keys[0]);
@@ -91,9 +93,9 @@ test.describe('an SOS that survives a dead network', () => {
   test('an SOS kept while offline is sent at the next start, its recording read back from the browser', async ({ page, api }) => {
     const { alice, bob } = await seedAliceAndBob(api);
     await signInThroughTheLoginScreen(page, alice);
-    await recordClip(page, 2);
 
     await cutTheNetwork(page);
+    await recordClip(page, 2);
     await page.getByRole('button', { name: 'Send', exact: true }).click();
     await expect(page.getByText('SOS waiting to send')).toBeVisible();
 
@@ -149,10 +151,12 @@ test.describe('an SOS that survives a dead network', () => {
   test('"Cancel" gives a waiting SOS up: nothing is sent when the network returns', async ({ page, context, api }) => {
     const { alice, bob } = await seedAliceAndBob(api);
     await signInThroughTheLoginScreen(page, alice);
-    await recordClip(page, 2);
 
     const restore = await cutTheNetwork(page);
+    await recordClip(page, 2);
     await page.getByRole('button', { name: 'Send', exact: true }).click();
+    // "Cancel" asks first; the answer here is to give it up.
+    page.once('dialog', (dialog) => void dialog.accept());
     await page.getByRole('button', { name: 'Cancel', exact: true }).click();
     await expect(page.getByText('SOS waiting to send')).toHaveCount(0);
 

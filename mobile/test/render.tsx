@@ -4,7 +4,7 @@
 import type { UserRecord } from '@vimaro/contract';
 import { ApolloClient, ApolloLink, InMemoryCache } from '@apollo/client';
 import { ApolloProvider } from '@apollo/client/react';
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render, waitFor } from '@testing-library/react-native';
 import type { ComponentType, ReactNode } from 'react';
@@ -58,6 +58,8 @@ export interface RenderScreenOptions<K extends RootRouteName> {
   client?: ApolloClient;
   /** The phone's unsafe edges (a notch, a home indicator); none by default. */
   insets?: EdgeInsets;
+  /** A route under the screen on the stack, for Back to return to. */
+  stackBelow?: RootRouteName;
 }
 
 /** Opens the stack only once both stores have settled, as the application's navigator does. */
@@ -93,8 +95,11 @@ export async function renderScreen<K extends RootRouteName>(
     isFirstTime = false,
     client = createTestGraphqlClient(),
     insets,
+    stackBelow,
   }: RenderScreenOptions<K> = {},
 ) {
+  const navigation = createNavigationContainerRef<RootStackParamList>();
+  const initialState = stackBelow && { routes: [{ name: stackBelow }, { name: route, params }] };
   if (token !== undefined) secureStoreMemory.set(config.AUTH_KEY, token === true ? tokenExpiringIn(3600) : token);
   if (!isFirstTime) secureStoreMemory.set(FIRST_TIME_KEY, 'false');
 
@@ -105,7 +110,7 @@ export async function renderScreen<K extends RootRouteName>(
       <ApolloProvider client={client}>
         <AppProviders>
           <StoresSettled user={user}>
-            <NavigationContainer>
+            <NavigationContainer ref={navigation} initialState={initialState}>
               <Stack.Navigator initialRouteName={route}>
                 <Stack.Screen<K>
                   name={route}
@@ -127,5 +132,5 @@ export async function renderScreen<K extends RootRouteName>(
   // that follows the restored token finish too.
   await waitFor(() => expect(result.toJSON()).not.toBeNull());
   await flushMicrotasks();
-  return { ...result, client };
+  return { ...result, client, navigation };
 }

@@ -223,6 +223,44 @@ describe('the alert first, its recording after', () => {
   });
 });
 
+describe('an alert whose recording will not come', () => {
+  const last = async (user: RegisteredUser, sender: RegisteredUser) =>
+    (
+      await call<ThreadEntry[]>(server, 'POST', '/user/messages/thread', {
+        token: user.token,
+        body: { senderID: sender.id, receiverID: user.id },
+      })
+    ).body.at(-1)!;
+  const giveUp = (user: RegisteredUser, alertId: string) => call(server, 'DELETE', `/sendsos/${alertId}/recording`, { token: user.token });
+
+  test('sent without one, given up by its sender, or none within 10 minutes: the contacts stop waiting', async () => {
+    const { alice, bob, carol } = await alertPair();
+    await send(alice, { ...position, noRecording: true });
+    assert.equal((await last(bob, alice)).noRecording, true, 'sent without a recording');
+    server.clock.advance(1000);
+
+    const { alertId } = (await send(alice, position)).body;
+    assert.equal((await last(bob, alice)).noRecording, undefined, 'still awaited');
+    assert.equal((await giveUp(bob, alertId)).status, 404, 'only its sender gives it up');
+    assert.equal((await giveUp(alice, alertId)).status, 200);
+    assert.equal((await giveUp(alice, alertId)).status, 200, 'saying it twice changes nothing');
+    for (const contact of [bob, carol]) assert.equal((await last(contact, alice)).noRecording, true);
+
+    server.clock.advance(1000);
+    const late = (await send(alice, position)).body.alertId;
+    server.clock.advance(10 * 60 * 1000 - 1);
+    assert.equal((await last(bob, alice)).noRecording, undefined, 'within the 10 minutes');
+    server.clock.advance(1);
+    assert.equal((await last(bob, alice)).noRecording, true, 'after the 10 minutes');
+    // A recording that comes after all is still shown.
+    await call(server, 'POST', `/sendsos/${late}/recording`, { token: alice.token, body: { video: RECORDING } });
+    const shown = await last(bob, alice);
+    assert.deepEqual([shown.resourceURL, shown.noRecording], [RECORDING, undefined]);
+    assert.equal((await giveUp(alice, late)).status, 200);
+    assert.equal((await last(bob, alice)).resourceURL, RECORDING, 'an attached recording stays');
+  });
+});
+
 describe('where and when the position was taken', () => {
   test('positionAt and accuracy are stored and shown in the thread entry', async () => {
     const { alice, bob } = await alertPair();

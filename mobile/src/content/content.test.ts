@@ -12,9 +12,9 @@ function plain(text: RichText): string {
   return text.map((span) => (typeof span === 'string' ? span : (span.text ?? ''))).join('');
 }
 
-test('the FAQ has its four cards with 21, 4, 19 and 2 entries, every question distinct', () => {
+test('the FAQ has its four cards with 22, 4, 19 and 2 entries, every question distinct', () => {
   expect(faqCards.map((card) => [card.heading, card.entries.length])).toEqual([
-    ['General', 21],
+    ['General', 22],
     ['Download and Installation', 4],
     ['Troubleshooting', 19],
     ['Contact Us', 2],
@@ -23,8 +23,8 @@ test('the FAQ has its four cards with 21, 4, 19 and 2 entries, every question di
   expect(new Set(questions).size).toBe(questions.length);
 });
 
-test('the user guide numbers its 21 entries in order; 11 of them have a video each', () => {
-  expect(userGuide.map((entry) => Number.parseInt(entry.text, 10))).toEqual(Array.from({ length: 21 }, (_, index) => index + 1));
+test('the user guide numbers its 22 entries in order; 11 of them have a video each', () => {
+  expect(userGuide.map((entry) => Number.parseInt(entry.text, 10))).toEqual(Array.from({ length: 22 }, (_, index) => index + 1));
   const videos = userGuide.flatMap((entry) => (entry.video ? [entry.video] : []));
   expect(new Set(videos).size).toBe(11);
   expect(userGuide[20]?.video).toBe('PASSWORD_RESET_VIDEO_URL');

@@ -31,6 +31,15 @@ const general: FaqCard = {
       paragraphs: ['A pending request you sent can be withdrawn under Contact Requests, in the "Sent" tab.'],
     },
     {
+      question: 'What is "SOS at one tap"?',
+      shortAnswer:
+        'A setting for when you may have only one tap. Turn it on in Settings: then one tap on the SOS button is enough. The camera starts recording at once and the screen shows "Sending SOS in 3" with a Cancel button.',
+      paragraphs: [
+        'If you do nothing, your alert leaves with your message and your position after three seconds, and the recording runs to 15 seconds and follows by itself. Tap Cancel during those three seconds and nothing is sent.',
+        'Without a usable camera the app records sound only; without a microphone either, the alert goes with your message and position alone. The setting is off until you turn it on.',
+      ],
+    },
+    {
       question: 'Does Vimaro SOS need an internet connection?',
       shortAnswer: 'Yes. Alerts travel over the internet, through mobile data or Wi-Fi. Without a connection an alert cannot reach anyone.',
       paragraphs: [

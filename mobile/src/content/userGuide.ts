@@ -32,4 +32,7 @@ export const userGuide: readonly GuideEntry[] = [
   { text: '19. How to View Messages on Vimaro' },
   { text: '20. How to Save/Download Messages' },
   { text: '21. How to reset password on Vimaro', video: 'PASSWORD_RESET_VIDEO_URL' },
+  {
+    text: '22. How to send an SOS with one tap: turn on "SOS at one tap" in Settings. One tap on the SOS button then starts the recording and shows "Sending SOS in 3 · Cancel"; unless you tap Cancel, the alert leaves after three seconds and the recording follows by itself once it reaches 15 seconds.',
+  },
 ];

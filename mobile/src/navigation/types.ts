@@ -17,7 +17,8 @@ export type RootStackParamList = {
   'Contacts Request': undefined;
   ContactDetails: { item?: ContactPerson } | undefined;
   CustomMessage: undefined;
-  RecordingScreen: { fileType?: 'video' | 'audio' } | undefined;
+  /** `oneTap`: the SOS leaves by itself after a short countdown ("SOS at one tap"). */
+  RecordingScreen: { fileType?: 'video' | 'audio'; oneTap?: boolean } | undefined;
   VerificationRequest: undefined;
   CodeVerification: undefined;
   UserGuide: undefined;

@@ -9,7 +9,7 @@ function supportedAudioType(): string | undefined {
 // In the browser expo-audio records with MediaRecorder; only its own two settings apply.
 const options: Record<string, unknown> = { mimeType: supportedAudioType(), bitsPerSecond: 128000 };
 
-const service = createSoundRecorderService(options as Partial<RecordingOptions>);
+const service = createSoundRecorderService(options as Partial<RecordingOptions>, 'AudioRecorderWeb');
 
 export const requestMicrophonePermission = service.requestMicrophonePermission;
 export const setRecordingAudioMode = service.setRecordingAudioMode;

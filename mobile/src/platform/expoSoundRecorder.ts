@@ -8,7 +8,11 @@ const expoAudio = () => import('expo-audio');
  * The expo-audio recorder behind our own small API. expo-audio's native recorder takes the
  * options already narrowed to the running platform, which is what `options` must be.
  */
-export function createSoundRecorderService(options: Partial<RecordingOptions>): SoundRecorderService {
+export function createSoundRecorderService(
+  options: Partial<RecordingOptions>,
+  /** The recorder class as expo-audio names it here: the web build has its own. */
+  recorderClass: 'AudioRecorder' | 'AudioRecorderWeb' = 'AudioRecorder',
+): SoundRecorderService {
   return {
     async requestMicrophonePermission() {
       const { requestRecordingPermissionsAsync } = await expoAudio();
@@ -21,7 +25,8 @@ export function createSoundRecorderService(options: Partial<RecordingOptions>): 
     },
     async startRecording() {
       const { AudioModule } = await expoAudio();
-      const recorder = new AudioModule.AudioRecorder(options);
+      const Recorder = (AudioModule as unknown as Record<typeof recorderClass, typeof AudioModule.AudioRecorder>)[recorderClass];
+      const recorder = new Recorder(options);
       try {
         await recorder.prepareToRecordAsync();
         recorder.record();

@@ -84,3 +84,16 @@ test('saves and removes under way at once lose no alert and bring no removed one
   expect(kept.map(({ key }) => key)).toEqual(['k0', 'k3', 'k4', 'k5', 'k6', 'k7']);
   expect(kept[0]?.alertId).toBe('a-0');
 });
+
+test('a retake replaces the take kept before it', async () => {
+  mockFiles.set('file:///cache/Camera/take-2.mp4', 'second-take');
+  await pendingAlerts.save(alert('k1', '2026-03-05T10:00:01.000Z'), {
+    uri: 'file:///cache/Camera/take.mp4',
+    bytes: new Blob(['clip-bytes']),
+  });
+  await pendingAlerts.save(alert('k1', '2026-03-05T10:00:01.000Z'), {
+    uri: 'file:///cache/Camera/take-2.mp4',
+    bytes: new Blob(['second-take']),
+  });
+  expect(await (await pendingAlerts.readRecording('k1')).text()).toBe('second-take');
+});

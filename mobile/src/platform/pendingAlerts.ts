@@ -56,9 +56,12 @@ export const pendingAlerts: PendingAlertStore = {
       if (recording) {
         folder().create({ intermediates: true, idempotent: true });
         const target = recordingFile(alert.key);
-        if (!target.exists) await new File(recording.uri).copy(target);
-      } else if ((await AsyncStorage.getItem(recordKey(alert.key))) === null) {
-        // Only the first save creates the record: an update arriving after the remove is dropped.
+        // A retake replaces the take kept before it.
+        if (target.exists) target.delete();
+        await new File(recording.uri).copy(target);
+      } else if (alert.take === undefined && (await AsyncStorage.getItem(recordKey(alert.key))) === null) {
+        // Only the first save creates the record (with its recording, or before its take is over):
+        // an update arriving after the remove is dropped.
         return;
       }
       await AsyncStorage.setItem(recordKey(alert.key), JSON.stringify(alert));

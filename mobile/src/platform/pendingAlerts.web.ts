@@ -8,7 +8,8 @@ const TABLE = 'pendingAlerts';
 interface Row {
   key: string;
   alert: PendingAlert;
-  recording: Blob;
+  /** Null while the take is still being recorded. */
+  recording: Blob | null;
 }
 
 function done<T>(request: IDBRequest<T>): Promise<T> {
@@ -63,7 +64,7 @@ export const pendingAlerts: PendingAlertStore = {
       const request = rows.get(alert.key);
       request.onsuccess = () => {
         const row = request.result as Row | undefined;
-        if (row) rows.put({ ...row, alert } satisfies Row);
+        rows.put({ ...(row ?? { key: alert.key, recording: null }), alert } satisfies Row);
       };
     }
     await finished;
@@ -73,7 +74,7 @@ export const pendingAlerts: PendingAlertStore = {
     const { rows, finished } = await table('readonly');
     const row = (await done(rows.get(key))) as Row | undefined;
     await finished;
-    if (!row) throw new Error('The recording of this SOS is no longer on this device');
+    if (!row?.recording) throw new Error('The recording of this SOS is no longer on this device');
     return row.recording;
   },
 

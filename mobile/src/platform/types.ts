@@ -49,6 +49,10 @@ export interface VideoCameraHandle {
 export interface VideoCameraProps {
   facing: CameraFacing;
   style?: StyleProp<ViewStyle>;
+  /** The preview is live: a take may start. */
+  onReady?(): void;
+  /** The camera cannot be used (refused, absent or busy), with the system's reason. */
+  onUnavailable?(reason: string): void;
 }
 
 // --------------------------------------------------------------- sound recorder
@@ -112,6 +116,13 @@ export interface PendingAlert {
   alertId?: string;
   /** Set once the recording is stored. */
   video?: string;
+  /**
+   * Absent once a take is kept with the alert: `awaited` while it is being recorded, `none`
+   * when no recording will follow.
+   */
+  take?: 'awaited' | 'none';
+  /** Sent without a recording from the start (the camera and the microphone could not be used). */
+  withoutRecording?: true;
 }
 
 /** A finished recording handed to the keeping of an alert. */

@@ -55,18 +55,30 @@ export async function requestVideoPermissions(): Promise<boolean> {
 }
 
 /** Full-screen camera preview that records one video take at a time. */
-export const VideoCamera = forwardRef<VideoCameraHandle, VideoCameraProps>(function VideoCamera({ facing, style }, ref) {
+const NOT_ALLOWED = 'Vimaro SOS needs the camera and the microphone to record your SOS.';
+
+export const VideoCamera = forwardRef<VideoCameraHandle, VideoCameraProps>(function VideoCamera(
+  { facing, style, onReady, onUnavailable },
+  ref,
+) {
   const camera = useRef<CameraView>(null);
+  const unavailable = useRef(onUnavailable);
+  unavailable.current = onUnavailable;
   const [allowed, setAllowed] = useState<boolean | null>(null);
   // After a take that failed at 720p, the next is recorded at 480p (which only Android offers).
   const [quality, setQuality] = useState<VideoQuality>(PREFERRED_QUALITY);
 
   useEffect(() => {
     let live = true;
-    requestVideoPermissions().then(
-      (granted) => live && setAllowed(granted),
-      () => live && setAllowed(false),
-    );
+    const refused = () => {
+      if (!live) return;
+      setAllowed(false);
+      unavailable.current?.('Permission denied');
+    };
+    requestVideoPermissions().then((granted) => {
+      if (!granted) refused();
+      else if (live) setAllowed(true);
+    }, refused);
     return () => {
       live = false;
     };
@@ -101,7 +113,7 @@ export const VideoCamera = forwardRef<VideoCameraHandle, VideoCameraProps>(funct
   if (allowed === false) {
     return (
       <View style={[styles.refused, style]}>
-        <Text style={styles.refusedText}>Vimaro SOS needs the camera and the microphone to record your SOS.</Text>
+        <Text style={styles.refusedText}>{NOT_ALLOWED}</Text>
       </View>
     );
   }
@@ -113,6 +125,8 @@ export const VideoCamera = forwardRef<VideoCameraHandle, VideoCameraProps>(funct
       mode="video"
       videoQuality={quality}
       videoBitrate={VIDEO_BITRATE}
+      onCameraReady={onReady}
+      onMountError={(event) => onUnavailable?.(event.message)}
     />
   );
 });

@@ -41,8 +41,14 @@ function openStream(facing: VideoCameraProps['facing']): Promise<MediaStream> {
 }
 
 /** The camera preview of the browser: getUserMedia for the picture, MediaRecorder for the take. */
-export const VideoCamera = forwardRef<VideoCameraHandle, VideoCameraProps>(function VideoCamera({ facing, style }, ref) {
+export const VideoCamera = forwardRef<VideoCameraHandle, VideoCameraProps>(function VideoCamera(
+  { facing, style, onReady, onUnavailable },
+  ref,
+) {
   const preview = useRef<HTMLVideoElement | null>(null);
+  // Called from the stream's outcome, which outlives the render that asked for it.
+  const listeners = useRef({ onReady, onUnavailable });
+  listeners.current = { onReady, onUnavailable };
   const stream = useRef<Promise<MediaStream> | null>(null);
   const recorder = useRef<MediaRecorder | null>(null);
   const [failure, setFailure] = useState<string | null>(null);
@@ -59,9 +65,12 @@ export const VideoCamera = forwardRef<VideoCameraHandle, VideoCameraProps>(funct
           preview.current.srcObject = media;
           preview.current.play().catch(() => undefined);
         }
+        listeners.current.onReady?.();
       },
       (refusal: unknown) => {
-        if (live) setFailure(messageOf(refusal));
+        if (!live) return;
+        setFailure(messageOf(refusal));
+        listeners.current.onUnavailable?.(messageOf(refusal));
       },
     );
     return () => {

@@ -19,6 +19,11 @@ export function videoNotSentMessage(reason: string): string {
   return `Your SOS was sent, but its video could not be sent: ${withoutFullStop(reason)}. Tap "Send now" on Home to try again.`;
 }
 
+/** The warning shown when a take could not be kept: the alert goes on without it. */
+export function takeLostMessage(reason: string): string {
+  return `The video could not be kept: ${withoutFullStop(reason)}. Your SOS goes without it.`;
+}
+
 function withoutFullStop(text: string): string {
   return text.replace(/[.\s]+$/, '');
 }

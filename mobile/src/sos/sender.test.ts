@@ -77,6 +77,10 @@ function fakeDeps(overrides: Partial<SendSosDeps> = {}, kept = memoryStore()) {
       events.push(`attach ${alertId}`);
       attached.push({ alertId, body });
     }),
+    dropRecording: jest.fn(async (alertId: string) => {
+      events.push(`no recording ${alertId}`);
+    }),
+    locationAllowed: jest.fn(async () => true),
     store: kept.store,
     currentUserId: jest.fn(async () => USER),
     newKey: jest.fn(() => `key-${++keys}`),
@@ -91,7 +95,25 @@ function fakeDeps(overrides: Partial<SendSosDeps> = {}, kept = memoryStore()) {
     }),
     ...overrides,
   };
-  return { deps, events, alerts, attached, kept, sender: new SosSender(deps), returnHome: jest.fn() };
+  const sender = new SosSender(deps);
+  return {
+    deps,
+    events,
+    alerts,
+    attached,
+    kept,
+    sender,
+    returnHome: jest.fn(),
+    send: (uri: string, home = jest.fn()) => sendTake(sender, uri, home),
+  };
+}
+
+/** As the recording screen does it: the alert leaves as the take starts; the take ends and Send is tapped. */
+function sendTake(sender: SosSender, uri: string, returnHome: () => void) {
+  const { key, alert } = sender.start();
+  sender.keepTake(key, uri).catch(() => undefined);
+  sender.release(key, returnHome);
+  return alert;
 }
 
 const failing = (error: unknown) => jest.fn(async () => Promise.reject(error));
@@ -107,14 +129,14 @@ describe('the alert goes first, its recording follows', () => {
   test('the alert is committed while the upload is still under way; the recording is attached to it after', async () => {
     const upload = deferred();
     let report: UploadOptions['onProgress'];
-    const { sender, deps, events, alerts, attached, kept, returnHome } = fakeDeps({
+    const { sender, deps, events, alerts, attached, kept, returnHome, send } = fakeDeps({
       putFile: jest.fn(async (_path: string, _bytes: Blob, { onProgress }: UploadOptions) => {
         report = onProgress;
         await upload.promise;
       }),
     });
 
-    const outcome = await sender.send('file:///cache/Camera/abc-123.mp4', returnHome);
+    const outcome = await send('file:///cache/Camera/abc-123.mp4', returnHome);
 
     expect(outcome).toEqual({ sent: true, position: 'fresh' });
     expect(events).toEqual(['read file:///cache/Camera/abc-123.mp4', 'sendMessage', `banner success ${SOS_SENT}`]);
@@ -143,9 +165,9 @@ describe('the alert goes first, its recording follows', () => {
 
   test('"Sending SOS…" holds until the server takes the alert; "sent" is said only then', async () => {
     const answer = deferred<ReturnType<typeof committed>>();
-    const { sender, deps } = fakeDeps({ sendMessage: jest.fn(() => answer.promise) });
+    const { sender, deps, send } = fakeDeps({ sendMessage: jest.fn(() => answer.promise) });
 
-    const running = sender.send('file:///a.mp4', jest.fn());
+    const running = send('file:///a.mp4', jest.fn());
     await settle();
     expect(sender.getSnapshot()).toMatchObject([{ step: 'sending' }]);
     expect(deps.showBanner).not.toHaveBeenCalled();
@@ -156,23 +178,24 @@ describe('the alert goes first, its recording follows', () => {
   });
 
   test('two taps are two alerts with two keys; a multi-dot file name keeps its first piece', async () => {
-    const { sender, deps, alerts } = fakeDeps();
+    const { deps, alerts, send } = fakeDeps();
 
-    await Promise.all([sender.send('file:///rec/4f2e.video.mp4', jest.fn()), sender.send('file:///rec/4f2e.video.mp4', jest.fn())]);
+    await Promise.all([send('file:///rec/4f2e.video.mp4', jest.fn()), send('file:///rec/4f2e.video.mp4', jest.fn())]);
 
     expect(alerts.map(({ key }) => key)).toEqual(['key-1', 'key-2']);
     expect(deps.putFile).toHaveBeenNthCalledWith(1, 'videos/4f2e.mp4', expect.any(Blob), expect.anything());
     expect(deps.putFile).toHaveBeenNthCalledWith(2, 'videos/4f2e.mp4', expect.any(Blob), expect.anything());
   });
 
-  test('an unreadable recording sends nothing and stays on the view', async () => {
-    const { sender, deps, returnHome } = fakeDeps({ readLocalFile: failing(new Error('The recording is empty')) });
+  test('an unreadable take does not hold the alert back: it goes, and the contacts are told no video follows', async () => {
+    const { sender, deps, events, send } = fakeDeps({ readLocalFile: failing(new Error('The recording is empty')) });
 
-    expect(await sender.send('file:///a.mp4', returnHome)).toMatchObject({ sent: false, stage: 'read', kept: false });
+    expect(await send('file:///a.mp4')).toEqual({ sent: true, position: 'fresh' });
     await jest.advanceTimersByTimeAsync(5000);
-    expect(banners(deps)).toEqual(['Your SOS was NOT sent: The recording is empty. Please try again.']);
-    expect(returnHome).not.toHaveBeenCalled();
-    expect(deps.sendMessage).not.toHaveBeenCalled();
+    expect(banners(deps)).toEqual(['The video could not be kept: The recording is empty. Your SOS goes without it.', SOS_SENT]);
+    expect(events).toContain('no recording alert-1');
+    expect(deps.putFile).not.toHaveBeenCalled();
+    expect(sender.getSnapshot()).toEqual([]);
   });
 });
 
@@ -184,11 +207,11 @@ describe('a lost connection keeps the alert; a refusal ends it', () => {
   ])('%s: kept, announced, and sent once with the same key when the network returns', async (_case, firstTry) => {
     const sendMessage = jest.fn(async () => committed());
     sendMessage.mockImplementationOnce(firstTry as () => Promise<ReturnType<typeof committed>>);
-    const { sender, deps, kept } = fakeDeps({ sendMessage: sendMessage as SendSosDeps['sendMessage'] });
+    const { sender, deps, kept, send } = fakeDeps({ sendMessage: sendMessage as SendSosDeps['sendMessage'] });
 
-    const first = sender.send('file:///a.mp4', jest.fn());
+    const first = send('file:///a.mp4', jest.fn());
     await settle();
-    expect(await first).toMatchObject({ sent: false, stage: 'alert', kept: true });
+    expect(await first).toMatchObject({ sent: false, kept: true });
     expect(banners(deps)).toEqual([NO_CONNECTION]);
     expect(sender.getSnapshot()).toMatchObject([{ step: 'waiting' }]);
     expect(kept.alerts.get('key-1')).toMatchObject({ userId: USER, path: 'videos/a.mp4', position: { source: 'fresh' } });
@@ -209,9 +232,9 @@ describe('a lost connection keeps the alert; a refusal ends it', () => {
     [401, 'Your session has ended'],
     [422, 'This key was used for another alert'],
   ])('a refusal (%i) shows the not-sent warning and is never retried', async (status, message) => {
-    const { sender, deps, kept } = fakeDeps({ sendMessage: refused(status, message) });
+    const { sender, deps, kept, send } = fakeDeps({ sendMessage: refused(status, message) });
 
-    expect(await sender.send('file:///a.mp4', jest.fn())).toEqual({ sent: false, stage: 'alert', message, kept: false });
+    expect(await send('file:///a.mp4', jest.fn())).toEqual({ sent: false, message, kept: false });
     await jest.advanceTimersByTimeAsync(600_000);
     sender.reconnected();
     await settle();
@@ -224,9 +247,9 @@ describe('a lost connection keeps the alert; a refusal ends it', () => {
 
   test('while offline it retries on its own, waiting longer each time', async () => {
     const sendMessage = offline();
-    const { sender } = fakeDeps({ sendMessage });
+    const { sender, send } = fakeDeps({ sendMessage });
 
-    await sender.send('file:///a.mp4', jest.fn());
+    await send('file:///a.mp4', jest.fn());
     const triesAfter = async (ms: number) => {
       await jest.advanceTimersByTimeAsync(ms);
       return sendMessage.mock.calls.length;
@@ -241,7 +264,7 @@ describe('a lost connection keeps the alert; a refusal ends it', () => {
   test('the next start sends what was kept, for the signed-in account only, with the kept key and position', async () => {
     const kept = memoryStore();
     const first = fakeDeps({ sendMessage: offline() }, kept);
-    await first.sender.send('file:///a.mp4', jest.fn());
+    await first.send('file:///a.mp4', jest.fn());
     await kept.store.save({ key: 'other', userId: 'someone-else', createdAt: '2026-03-05T09:00:00.000Z', path: 'videos/b.mp4' });
 
     const afterRestart = fakeDeps({ getCurrentPosition: failing(new Error('not asked again')) }, kept);
@@ -256,8 +279,8 @@ describe('a lost connection keeps the alert; a refusal ends it', () => {
   });
 
   test('"Cancel" gives the alert up: nothing more is tried and nothing is kept', async () => {
-    const { sender, deps, kept } = fakeDeps({ sendMessage: offline() });
-    await sender.send('file:///a.mp4', jest.fn());
+    const { sender, deps, kept, send } = fakeDeps({ sendMessage: offline() });
+    await send('file:///a.mp4', jest.fn());
     const [waiting] = sender.getSnapshot();
 
     sender.cancel(waiting?.key ?? '');
@@ -268,6 +291,93 @@ describe('a lost connection keeps the alert; a refusal ends it', () => {
     expect(deps.sendMessage).toHaveBeenCalledTimes(1);
     expect(sender.getSnapshot()).toEqual([]);
     expect(kept.alerts.size).toBe(0);
+  });
+});
+
+describe('the alert leaves as recording starts; the take follows, or is given up', () => {
+  test('nothing of the take goes before Send; a retake after the alert left is attached instead of the first', async () => {
+    const { sender, events, attached, kept, returnHome } = fakeDeps();
+    const { key, alert } = sender.start();
+    expect(await alert).toEqual({ sent: true, position: 'fresh' });
+    expect(events).toEqual(['sendMessage', `banner success ${SOS_SENT}`]);
+
+    await sender.keepTake(key, 'file:///rec/take-1.mp4');
+    await settle();
+    // Kept at once: a page closed now still sends this take at the next start.
+    expect(kept.recordings.has(key)).toBe(true);
+    expect(kept.alerts.get(key)?.take).toBeUndefined();
+    sender.retake(key);
+    await settle();
+    expect(kept.alerts.get(key)?.take).toBe('awaited');
+    await sender.keepTake(key, 'file:///rec/take-2.mp4');
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(events.filter((event) => event.startsWith('put'))).toEqual([]);
+
+    sender.release(key, returnHome);
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(returnHome).toHaveBeenCalledTimes(1);
+    expect(events.filter((event) => event.startsWith('put'))).toEqual(['put videos/take-2.mp4']);
+    expect(attached).toEqual([{ alertId: 'alert-1', body: { video: expect.stringContaining('videos/take-2.mp4') as string } }]);
+    expect(kept.alerts.size).toBe(0);
+  });
+
+  test.each([
+    ['a take thrown away while the alert waits for the network', true],
+    ['a take thrown away after the alert left', false],
+  ])('%s: the alert still goes, and the server hears once that no recording follows', async (_case, offlineFirst) => {
+    const sendMessage = jest.fn(async () => committed());
+    if (offlineFirst) sendMessage.mockImplementationOnce(() => Promise.reject(new TypeError('Network request failed')));
+    const { sender, deps, events, kept } = fakeDeps({ sendMessage: sendMessage as SendSosDeps['sendMessage'] });
+    const { key, alert } = sender.start();
+    await alert;
+    sender.dropTake(key);
+    if (offlineFirst) sender.reconnected();
+    await jest.advanceTimersByTimeAsync(5000);
+
+    expect(sendMessage).toHaveBeenCalledTimes(offlineFirst ? 2 : 1);
+    expect(events.filter((event) => event.startsWith('no recording'))).toEqual(['no recording alert-1']);
+    expect(deps.putFile).not.toHaveBeenCalled();
+    expect(kept.alerts.size).toBe(0);
+  });
+
+  test('an alert without any recording says so in its body, and needs no word afterwards', async () => {
+    const { sender, alerts, events } = fakeDeps();
+    await sender.start({ withoutRecording: true }).alert;
+    await settle();
+
+    expect(alerts[0]?.body).toMatchObject({ noRecording: true });
+    expect(events).toEqual(['sendMessage', `banner success ${SOS_SENT}`]);
+    expect(sender.getSnapshot()).toEqual([]);
+  });
+
+  test('the next start: a take that was still being recorded is given up; a kept one goes', async () => {
+    const kept = memoryStore();
+    const first = fakeDeps({ sendMessage: offline() }, kept);
+    const recording = first.sender.start();
+    await recording.alert;
+    const kept2 = first.sender.start();
+    await kept2.alert;
+    await first.sender.keepTake(kept2.key, 'file:///rec/kept.mp4');
+
+    const afterRestart = fakeDeps({}, kept);
+    await afterRestart.sender.resume();
+    await jest.advanceTimersByTimeAsync(1000);
+
+    expect(afterRestart.alerts.map(({ key }) => key).sort()).toEqual([recording.key, kept2.key].sort());
+    expect(afterRestart.events).toContain('no recording alert-1');
+    expect(afterRestart.attached).toHaveLength(1);
+    expect(kept.alerts.size).toBe(0);
+  });
+
+  test('"Cancel" on the recording of a sent alert tells the contacts none will come', async () => {
+    const { sender, deps, send } = fakeDeps({ putFile: offline() });
+    await send('file:///a.mp4');
+    await settle();
+    const [waiting] = sender.getSnapshot();
+    expect(waiting?.step).toBe('video-waiting');
+
+    sender.cancel(waiting?.key ?? '');
+    expect(deps.dropRecording).toHaveBeenCalledWith('alert-1', {});
   });
 });
 
@@ -282,9 +392,9 @@ describe('when only the recording fails', () => {
           );
         }),
     );
-    const { sender, deps, attached } = fakeDeps({ putFile: putFile as unknown as SendSosDeps['putFile'] });
+    const { sender, deps, attached, send } = fakeDeps({ putFile: putFile as unknown as SendSosDeps['putFile'] });
 
-    await sender.send('file:///a.mp4', jest.fn());
+    await send('file:///a.mp4', jest.fn());
     await jest.advanceTimersByTimeAsync(UPLOAD_STALL_TIMEOUT - 1);
     expect(sender.getSnapshot()).toMatchObject([{ step: 'video' }]);
     await jest.advanceTimersByTimeAsync(1);
@@ -310,9 +420,9 @@ describe('when only the recording fails', () => {
           answer = resolve;
         }),
     );
-    const { sender, attached } = fakeDeps({ putFile: putFile as unknown as SendSosDeps['putFile'] });
+    const { sender, attached, send } = fakeDeps({ putFile: putFile as unknown as SendSosDeps['putFile'] });
 
-    await sender.send('file:///a.mp4', jest.fn());
+    await send('file:///a.mp4', jest.fn());
     await jest.advanceTimersByTimeAsync(UPLOAD_STALL_TIMEOUT * 3);
     expect(sender.getSnapshot()).toMatchObject([{ step: 'video' }]);
     answer();
@@ -322,9 +432,9 @@ describe('when only the recording fails', () => {
   });
 
   test('a recording that keeps failing is announced once the success banner has had its time', async () => {
-    const { sender, deps } = fakeDeps({ putFile: offline() });
+    const { sender, deps, send } = fakeDeps({ putFile: offline() });
 
-    await sender.send('file:///a.mp4', jest.fn());
+    await send('file:///a.mp4', jest.fn());
     await jest.advanceTimersByTimeAsync(3000);
 
     expect(banners(deps)).toEqual([SOS_SENT, VIDEO_WAITING]);
@@ -333,9 +443,9 @@ describe('when only the recording fails', () => {
 
   test('a refused recording is announced, waits for "Send now", and never sends the alert twice', async () => {
     const putFile = jest.fn(async (): Promise<void> => Promise.reject(new UploadRefused(413, 'The recording is too large')));
-    const { sender, deps, attached } = fakeDeps({ putFile: putFile as unknown as SendSosDeps['putFile'] });
+    const { sender, deps, attached, send } = fakeDeps({ putFile: putFile as unknown as SendSosDeps['putFile'] });
 
-    await sender.send('file:///a.mp4', jest.fn());
+    await send('file:///a.mp4', jest.fn());
     await jest.advanceTimersByTimeAsync(3000);
     expect(banners(deps)).toEqual([
       SOS_SENT,
@@ -355,6 +465,16 @@ describe('when only the recording fails', () => {
 });
 
 describe('the position the alert carries', () => {
+  test('after "Deny" the alert carries no position, not even the saved one, and says so', async () => {
+    const { alerts, deps, send } = fakeDeps({ locationAllowed: jest.fn(async () => false), readSavedPosition: jest.fn(async () => SAVED) });
+
+    expect(await send('file:///a.mp4')).toEqual({ sent: true, position: 'missing' });
+    expect(deps.getCurrentPosition).not.toHaveBeenCalled();
+    expect(alerts[0]?.body).toEqual({ latitude: '', longitude: '' });
+    await jest.advanceTimersByTimeAsync(3000);
+    expect(banners(deps)).toContain(NO_POSITION);
+  });
+
   test.each([
     [
       'the position service fails, a saved position exists',
@@ -381,9 +501,9 @@ describe('the position the alert carries', () => {
       NO_POSITION,
     ],
   ] as const)('sends anyway when %s, then says so', async (_case, getCurrentPosition, saved, source, body, notice) => {
-    const { sender, deps, alerts } = fakeDeps({ getCurrentPosition, readSavedPosition: jest.fn(async () => saved) });
+    const { deps, alerts, send } = fakeDeps({ getCurrentPosition, readSavedPosition: jest.fn(async () => saved) });
 
-    expect(await sender.send('file:///a.mp4', jest.fn())).toEqual({ sent: true, position: source });
+    expect(await send('file:///a.mp4', jest.fn())).toEqual({ sent: true, position: source });
     expect(alerts[0]?.body).toEqual(body);
     expect(deps.savePosition).not.toHaveBeenCalled();
     await jest.advanceTimersByTimeAsync(8000);
@@ -392,12 +512,12 @@ describe('the position the alert carries', () => {
   });
 
   test('a location service that never answers does not hold the alert back', async () => {
-    const { sender, deps, alerts } = fakeDeps({
+    const { deps, alerts, send } = fakeDeps({
       getCurrentPosition: jest.fn(() => new Promise<PositionRecord>(() => undefined)),
       readSavedPosition: jest.fn(async () => SAVED),
     });
 
-    const running = sender.send('file:///a.mp4', jest.fn());
+    const running = send('file:///a.mp4', jest.fn());
     await jest.advanceTimersByTimeAsync(POSITION_WAIT - 1);
     expect(deps.sendMessage).not.toHaveBeenCalled();
     await jest.advanceTimersByTimeAsync(1);

@@ -17,6 +17,7 @@ import {
   alertFailureReason,
   notSentMessage,
   reasonOf,
+  takeLostMessage,
   videoNotSentMessage,
 } from './outcomeWords';
 import {
@@ -37,6 +38,10 @@ export interface SendSosDeps extends PositionSources {
   getDownloadURL(path: string): Promise<string>;
   sendMessage(body: SendSosBody, idempotencyKey: string, limits: CallLimits): Promise<{ data: SendSosAnswer | null }>;
   attachRecording(alertId: string, body: AttachRecordingBody, limits: CallLimits): Promise<unknown>;
+  /** Tells the server that no recording will follow the alert. */
+  dropRecording(alertId: string, limits: CallLimits): Promise<unknown>;
+  /** Whether the person allows the alert to carry their position (their answer to our question). */
+  locationAllowed(): Promise<boolean>;
   store: PendingAlertStore;
   /** The signed-in account, whose alerts alone are sent. */
   currentUserId(): Promise<string | null>;
@@ -48,8 +53,16 @@ export interface SendSosDeps extends PositionSources {
 
 type PositionSource = AlertPosition['source'];
 
-export type SosOutcome =
-  { sent: true; position: PositionSource } | { sent: false; stage: 'read' | 'alert'; message: string; kept: boolean };
+export type SosOutcome = { sent: true; position: PositionSource } | { sent: false; message: string; kept: boolean };
+
+/**
+ * Where the alert's recording stands:
+ * - `awaited`: being recorded (or recorded again); nothing to send yet;
+ * - `kept`: the take is over and kept on the device; it goes on Send, or at the next start;
+ * - `released`: on its way (or to be tried again);
+ * - `none`: no recording will follow; the server is told so.
+ */
+type TakeState = 'awaited' | 'kept' | 'released' | 'none';
 
 /**
  * Where an alert stands, as Home shows it:
@@ -77,6 +90,14 @@ interface Entry {
   alert: PendingAlert;
   /** The recording in memory, when this run of the application recorded it. */
   recording?: Blob;
+  take: TakeState;
+  /** Settles once the take is released or given up. */
+  takeSettled: Promise<void>;
+  settleTake: () => void;
+  /** Set up before the entry's first try: the account it belongs to. */
+  ready: Promise<void>;
+  /** The keeping of the latest take, which Send waits for. */
+  keeping: Promise<void>;
   step: SosStep;
   progress: number | null;
   /** The attempt under way, if any: one at a time per alert. */
@@ -114,37 +135,76 @@ export class SosSender {
   getSnapshot = (): readonly SosProgress[] => this.snapshot;
 
   /**
-   * One tap on Send: reads the recording, goes back home (`returnHome`) a second later, keeps the
-   * alert on the device and sends it. Resolves once the alert is sent, kept for later, or refused.
+   * Recording has started (or the person sends without one): the alert leaves now, its
+   * recording follows once the take is released. Returns the alert's key and its outcome,
+   * which settles once the alert is sent, kept for later, or refused.
    */
-  async send(uri: string, returnHome: () => void): Promise<SosOutcome> {
-    let bytes: Blob;
-    try {
-      bytes = await this.deps.readLocalFile(uri);
-    } catch (failure) {
-      this.deps.reportError(failure);
-      this.announce(null, notSentMessage(reasonOf(failure)), 'warning', WARNING_DURATION);
-      return { sent: false, stage: 'read', message: reasonOf(failure), kept: false };
-    }
-    this.deps.schedule(returnHome, RETURN_HOME_DELAY);
-
-    let userId = '';
-    try {
-      userId = (await this.deps.currentUserId()) ?? '';
-    } catch (failure) {
-      this.deps.reportError(failure);
-    }
+  start({ withoutRecording = false }: { withoutRecording?: boolean } = {}): { key: string; alert: Promise<SosOutcome> } {
     const alert: PendingAlert = {
       key: this.deps.newKey(),
-      userId,
+      userId: '',
       createdAt: this.deps.now().toISOString(),
-      path: recordingPath(uri),
+      path: '',
+      take: withoutRecording ? 'none' : 'awaited',
+      ...(withoutRecording ? { withoutRecording } : {}),
     };
-    const entry = this.track(alert, 'sending', bytes);
+    const entry = this.track(alert, 'sending', withoutRecording ? 'none' : 'awaited');
+    entry.ready = this.deps
+      .currentUserId()
+      .then((userId) => {
+        alert.userId = userId ?? '';
+      })
+      .catch((failure: unknown) => this.deps.reportError(failure));
     // Kept before anything goes out, so that a crash or a closed tab loses nothing; the alert
     // does not wait for the keeping.
-    this.persist(entry, { uri, bytes });
-    return this.attempt(entry, true);
+    const outcome = entry.ready.then(() => {
+      this.persist(entry);
+      return this.attempt(entry, true);
+    });
+    return { key: alert.key, alert: outcome };
+  }
+
+  /**
+   * A take is over: it is kept on the device at once, so that it still goes if the page closes
+   * or the phone is taken before Send. Nothing is sent until `release`.
+   */
+  keepTake(key: string, uri: string): Promise<void> {
+    const entry = this.entries.get(key);
+    if (!entry || entry.take !== 'awaited') return Promise.resolve();
+    entry.keeping = this.keep(entry, uri);
+    return entry.keeping;
+  }
+
+  /** Send (or its countdown): the kept take goes, and the view goes back home a second later. */
+  release(key: string, returnHome: () => void): void {
+    this.deps.schedule(returnHome, RETURN_HOME_DELAY);
+    const entry = this.entries.get(key);
+    if (!entry) return;
+    entry.keeping
+      .then(() => {
+        if (entry.take === 'kept') this.settle(entry, 'released');
+      })
+      .catch((failure: unknown) => this.deps.reportError(failure));
+  }
+
+  /** Retake: the kept take is dropped; the next one is attached instead. */
+  retake(key: string): void {
+    const entry = this.entries.get(key);
+    if (!entry || entry.take !== 'kept') return;
+    entry.recording = undefined;
+    entry.take = 'awaited';
+    entry.alert.take = 'awaited';
+    this.persist(entry);
+  }
+
+  /** The take is thrown away, or cannot be had: the alert stays, and no recording follows. */
+  dropTake(key: string): void {
+    const entry = this.entries.get(key);
+    if (!entry || entry.take === 'released' || entry.take === 'none') return;
+    entry.recording = undefined;
+    entry.alert.take = 'none';
+    this.settle(entry, 'none');
+    this.persist(entry);
   }
 
   /**
@@ -154,12 +214,15 @@ export class SosSender {
   async resume(): Promise<void> {
     const userId = await this.deps.currentUserId();
     for (const entry of [...this.entries.values()]) {
+      await entry.ready;
       if (entry.alert.userId !== userId) this.forget(entry);
     }
     if (!userId) return;
     for (const alert of await this.deps.store.list()) {
       if (alert.userId !== userId || this.entries.has(alert.key)) continue;
-      const entry = this.track(alert, alert.alertId === undefined ? 'waiting' : 'video-waiting');
+      // A take that was still being recorded is gone with the run that recorded it; a kept one goes.
+      const take = alert.take === undefined ? 'released' : 'none';
+      const entry = this.track(alert, alert.alertId === undefined ? 'waiting' : 'video-waiting', take);
       this.retry(entry);
     }
   }
@@ -180,12 +243,19 @@ export class SosSender {
     if (entry) this.attempt(entry, true).catch((failure: unknown) => this.deps.reportError(failure));
   }
 
-  /** "Cancel": the alert (or, once sent, its recording) is given up and removed from the device. */
+  /**
+   * "Cancel": the alert (or, once sent, its recording) is given up and removed from the device.
+   * A contact waiting for the recording of a sent alert is told that none will come.
+   */
   cancel(key: string): void {
     const entry = this.entries.get(key);
     if (!entry) return;
+    const { alertId } = entry.alert;
     this.forget(entry);
     this.removeKept(entry);
+    if (alertId) {
+      this.deps.dropRecording(alertId, {}).catch((failure: unknown) => this.deps.reportError(failure));
+    }
   }
 
   /**
@@ -211,10 +281,19 @@ export class SosSender {
     else this.deps.schedule(show, wait);
   }
 
-  private track(alert: PendingAlert, step: SosStep, recording?: Blob): Entry {
+  private track(alert: PendingAlert, step: SosStep, take: TakeState): Entry {
+    let settleTake: () => void = () => undefined;
+    const takeSettled = new Promise<void>((resolve) => {
+      settleTake = resolve;
+    });
+    if (take === 'released' || take === 'none') settleTake();
     const entry: Entry = {
       alert,
-      recording,
+      take,
+      takeSettled,
+      settleTake,
+      ready: Promise.resolve(),
+      keeping: Promise.resolve(),
       step,
       progress: alert.video ? 1 : null,
       running: null,
@@ -234,6 +313,7 @@ export class SosSender {
   /** Stops everything the entry has under way and drops it from view (the kept copy stays). */
   private forget(entry: Entry): void {
     entry.cancelled = true;
+    entry.settleTake();
     entry.controller.abort();
     if (entry.retryTimer) clearTimeout(entry.retryTimer);
     entry.retryTimer = null;
@@ -264,6 +344,31 @@ export class SosSender {
     for (const listener of this.listeners) listener();
   }
 
+  private async keep(entry: Entry, uri: string): Promise<void> {
+    let bytes: Blob;
+    try {
+      bytes = await this.deps.readLocalFile(uri);
+    } catch (failure) {
+      this.deps.reportError(failure);
+      this.announce(entry, takeLostMessage(reasonOf(failure)), 'warning', WARNING_DURATION);
+      this.dropTake(entry.alert.key);
+      return;
+    }
+    await entry.ready;
+    if (entry.cancelled || entry.take !== 'awaited') return;
+    entry.recording = bytes;
+    entry.alert.path = recordingPath(uri);
+    entry.alert.video = undefined;
+    delete entry.alert.take;
+    entry.take = 'kept';
+    this.persist(entry, { uri, bytes });
+  }
+
+  private settle(entry: Entry, take: 'released' | 'none'): void {
+    entry.take = take;
+    entry.settleTake();
+  }
+
   private setStep(entry: Entry, step: SosStep): void {
     if (entry.cancelled || entry.step === step) return;
     entry.step = step;
@@ -283,7 +388,7 @@ export class SosSender {
     this.run(entry, byUser, settle)
       .then(settle, (failure: unknown) => {
         this.deps.reportError(failure);
-        settle({ sent: false, stage: 'alert', message: reasonOf(failure), kept: true });
+        settle({ sent: false, message: reasonOf(failure), kept: true });
       })
       .finally(() => {
         entry.running = null;
@@ -316,12 +421,12 @@ export class SosSender {
 
     if ((await this.deps.currentUserId().catch(() => null)) !== entry.alert.userId) {
       // Signed out, or another account signed in: the alert waits for its own account.
-      return { sent: false, stage: 'alert', message: 'signed out', kept: true };
+      return { sent: false, message: 'signed out', kept: true };
     }
 
-    // The recording starts on its way at once; the alert does not wait for it.
-    const video = this.videoOf(entry);
-    video.catch(() => undefined);
+    // A take released already starts on its way at once; the alert does not wait for it.
+    const early = entry.take === 'released' ? this.videoOf(entry) : null;
+    early?.catch(() => undefined);
 
     let announce = byUser;
     if (entry.alert.alertId === undefined) {
@@ -329,18 +434,18 @@ export class SosSender {
       try {
         await this.commitAlert(entry, signal);
       } catch (failure) {
-        if (entry.cancelled) return { sent: false, stage: 'alert', message: 'cancelled', kept: false };
+        if (entry.cancelled) return { sent: false, message: 'cancelled', kept: false };
         this.deps.reportError(failure);
         const reason = alertFailureReason(failure);
         if (isRefusal(failure)) {
           this.announce(entry, notSentMessage(reason), 'warning', WARNING_DURATION, { supersedes: true });
           this.finish(entry);
-          return { sent: false, stage: 'alert', message: reason, kept: false };
+          return { sent: false, message: reason, kept: false };
         }
         if (byUser) this.announce(entry, NO_CONNECTION, 'warning', WARNING_DURATION, { supersedes: true });
         this.setStep(entry, 'waiting');
         this.retryLater(entry);
-        return { sent: false, stage: 'alert', message: reason, kept: true };
+        return { sent: false, message: reason, kept: true };
       }
       announce = true;
     }
@@ -349,8 +454,14 @@ export class SosSender {
     if (entry.cancelled) return sent;
 
     if (announce) this.setStep(entry, 'video');
+    await entry.takeSettled;
+    if (entry.cancelled) return sent;
+    if (entry.take === 'none') {
+      await this.giveUpRecording(entry, signal);
+      return sent;
+    }
     try {
-      const address = await video;
+      const address = await (early ?? this.videoOf(entry));
       const { alertId } = entry.alert;
       if (!alertId) throw new RecordingLost('the server gave no alert to attach it to');
       await this.deps.attachRecording(alertId, { video: address }, { signal, timeLimitMs: ALERT_TIMEOUT });
@@ -376,16 +487,32 @@ export class SosSender {
     return sent;
   }
 
+  /** No recording follows: the server is told, so the contacts stop waiting for one. */
+  private async giveUpRecording(entry: Entry, signal: AbortSignal): Promise<void> {
+    const { alertId } = entry.alert;
+    try {
+      if (alertId && !entry.alert.withoutRecording) await this.deps.dropRecording(alertId, { signal, timeLimitMs: ALERT_TIMEOUT });
+    } catch (failure) {
+      // Not worth keeping the alert for: the server gives the recording up by itself in time.
+      if (!entry.cancelled) this.deps.reportError(failure);
+    }
+    this.finish(entry);
+  }
+
   /** Sends the alert with the position it was given (taken once, now, if it has none yet). */
   private async commitAlert(entry: Entry, signal: AbortSignal): Promise<void> {
     if (!entry.alert.position) {
-      entry.alert.position = await positionForAlert(this.deps);
+      entry.alert.position = (await this.deps.locationAllowed().catch(() => true))
+        ? await positionForAlert(this.deps)
+        : { source: 'missing', latitude: '', longitude: '' };
       this.persist(entry);
     }
     const { latitude, longitude, positionAt, accuracy, source } = entry.alert.position;
     const body: SendSosBody = {
       latitude,
       longitude,
+      // Decided when the alert was started, never later: a retry must send the same body.
+      ...(entry.alert.withoutRecording ? { noRecording: true } : {}),
       ...(positionAt === undefined ? {} : { positionAt }),
       ...(accuracy === undefined ? {} : { accuracy }),
     };

@@ -1,13 +1,13 @@
 import { useEffect, useSyncExternalStore } from 'react';
 
-import { attachRecording, sendMessage } from '../api/rest/messages';
+import { attachRecording, dropRecording, sendMessage } from '../api/rest/messages';
 import { getDownloadURL, putFile, readLocalFile } from '../platform/cloudStorage';
 import { connectivity } from '../platform/connectivity';
 import { reportError } from '../platform/crashReports';
-import { getCurrentPosition } from '../platform/location';
+import { getCurrentPosition, requestForegroundPermission } from '../platform/location';
 import { pendingAlerts } from '../platform/pendingAlerts';
 import { getData, storeData } from '../storage/plainStorage';
-import { SAVED_LOCATION_KEY } from '../storage/keys';
+import { LOCATION_PERMISSION_KEY, SAVED_LOCATION_KEY } from '../storage/keys';
 import { readCurrentUserId } from '../storage/token';
 import { showBanner } from '../ui/banner';
 import { randomUuid } from '../utils/randomUuid';
@@ -19,11 +19,18 @@ export const sosSender = new SosSender({
   readLocalFile,
   putFile,
   getDownloadURL,
-  getCurrentPosition,
+  // Asked as the alert leaves, so that its fresh position has its best chance.
+  getCurrentPosition: async () => {
+    if ((await requestForegroundPermission()) !== 'granted') throw new Error('Location permission not granted');
+    return getCurrentPosition();
+  },
   readSavedPosition: () => getData(SAVED_LOCATION_KEY),
   savePosition: (position) => storeData(SAVED_LOCATION_KEY, position),
   sendMessage,
   attachRecording,
+  dropRecording,
+  // After "Deny" the alert carries no position, not even the last one saved.
+  locationAllowed: async () => (await getData<string>(LOCATION_PERMISSION_KEY)) !== 'Deny',
   store: pendingAlerts,
   currentUserId: readCurrentUserId,
   newKey: randomUuid,

@@ -8,3 +8,5 @@ export const LOCATION_PERMISSION_KEY = 'local_permission';
 export const SAVED_LOCATION_KEY = 'saved_location';
 /** Plain-storage key: the contact list the home tab last loaded, with the account it belongs to. */
 export const LAST_CONTACTS_KEY = 'last_contacts';
+/** Plain-storage key: true when one tap on SOS sends it ("SOS at one tap"). */
+export const ONE_TAP_KEY = 'sos_one_tap';

@@ -11,4 +11,5 @@ export const recordingActions = {
   SET_COMPLETED: 'Recording:set completed',
   SET_AUDIO_PROPS: 'Recording:set audio properties',
   SET_VIDEO_PROPS: 'Recording:set video properties',
+  SET_FILE_TYPE: 'Recording:set file type',
 } as const;

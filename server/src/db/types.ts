@@ -116,6 +116,8 @@ export interface MessagesTable {
   alert_id: string | null;
   /** The sender's name when the alert was sent; null for alerts from before it was kept. */
   sender_name: string | null;
+  /** When the sender said that no recording will follow; null while one may still come. */
+  recording_given_up_at: string | null;
   /** Each party removes the message from their own view only. */
   sender_deleted: number;
   receiver_deleted: number;

@@ -4,7 +4,7 @@ import { requireUser, requireVerifiedUser } from '../auth';
 import { BadRequest } from '../errors';
 import { forgetUnseenAlert } from '../services/keptAlerts';
 import { deleteForUser, listMessages, markRead, markShownAsDelivered, thread } from '../services/messages';
-import { attachRecording, sendSos } from '../services/sos';
+import { attachRecording, giveUpRecording, sendSos } from '../services/sos';
 import { UUID_PATTERN } from './contacts';
 import { refuseUnknownMembers } from './strictBody';
 
@@ -41,6 +41,7 @@ export async function messagesRoutes(app: FastifyInstance): Promise<void> {
             longitude: { type: 'string', maxLength: 40 },
             positionAt: { type: 'string', maxLength: 40 },
             accuracy: { type: 'number', minimum: 0, maximum: 10_000_000 },
+            noRecording: { type: 'boolean' },
           },
         },
       },
@@ -65,6 +66,15 @@ export async function messagesRoutes(app: FastifyInstance): Promise<void> {
     async (request) => attachRecording(ctx, request.userId, request.params.alertId, request.body.video),
   );
 
+  app.delete<{ Params: { alertId: string } }>(
+    '/sendsos/:alertId/recording',
+    {
+      onRequest: requireVerifiedUser,
+      schema: { params: { type: 'object', required: ['alertId'], properties: { alertId: { type: 'string', pattern: UUID_PATTERN } } } },
+    },
+    async (request) => giveUpRecording(ctx, request.userId, request.params.alertId),
+  );
+
   app.get('/user/messages', { onRequest: requireUser }, async (request) => {
     const list = await listMessages(ctx.db, request.userId);
     await markShownAsDelivered(ctx, request.userId, list, (record) => record.receiver._id === request.userId, request.log);
@@ -87,7 +97,7 @@ export async function messagesRoutes(app: FastifyInstance): Promise<void> {
       const { senderID, receiverID } = request.body;
       const { userId } = request;
       // Somebody else's thread is refused by the read and marks nothing.
-      const entries = await thread(ctx.db, userId, senderID, receiverID);
+      const entries = await thread(ctx, userId, senderID, receiverID);
       const other = userId === senderID ? receiverID : senderID;
       await markShownAsDelivered(ctx, userId, entries, (entry) => entry.receiverID === userId, request.log, other);
       return entries;

@@ -7,6 +7,7 @@ import type { Database, MessageRow, UserRow } from '../db/types';
 import { Forbidden, NotFound, storageRefusesWrites } from '../errors';
 import { DELETED_ACCOUNT } from './alertTexts';
 import { storedRecordingType } from './media';
+import { RECORDING_WAIT_MS } from './sos';
 
 /** A party whose account is gone keeps its identifier and shows as a deleted account. */
 function person(row: UserRow | undefined, id: string): MessagePerson {
@@ -47,7 +48,16 @@ export async function listMessages(db: Kysely<Database>, userId: string): Promis
   }));
 }
 
-export function toThreadEntry(row: MessageRow, currentUser: string, resourceType?: string): ThreadEntry {
+/**
+ * No recording is expected any more: the sender said so, or none arrived within the wait. One
+ * that comes later is still attached and shown.
+ */
+function recordingGivenUp(row: MessageRow, now: Date): boolean {
+  if (row.resource_url !== null) return false;
+  return row.recording_given_up_at !== null || Date.parse(row.created_at) <= now.getTime() - RECORDING_WAIT_MS;
+}
+
+export function toThreadEntry(row: MessageRow, currentUser: string, now: Date, resourceType?: string): ThreadEntry {
   return {
     id: row.id,
     currentUser,
@@ -62,11 +72,17 @@ export function toThreadEntry(row: MessageRow, currentUser: string, resourceType
     deliveredAt: row.delivered_at,
     positionAt: row.position_at,
     accuracy: row.accuracy,
+    ...(recordingGivenUp(row, now) ? { noRecording: true } : {}),
   };
 }
 
 /** Every message between the two people, both directions, oldest first; only for one of the two. */
-export async function thread(db: Kysely<Database>, userId: string, senderId: string, receiverId: string): Promise<ThreadEntry[]> {
+export async function thread(
+  { db, clock }: Pick<AppContext, 'db' | 'clock'>,
+  userId: string,
+  senderId: string,
+  receiverId: string,
+): Promise<ThreadEntry[]> {
   if (userId !== senderId && userId !== receiverId) throw new Forbidden('You can only read your own messages');
   const other = userId === senderId ? receiverId : senderId;
   const rows = await db
@@ -85,7 +101,8 @@ export async function thread(db: Kysely<Database>, userId: string, senderId: str
   for (const address of new Set(rows.flatMap((r) => (r.resource_url !== null ? [r.resource_url] : [])))) {
     types.set(address, await storedRecordingType(db, address));
   }
-  return rows.map((r) => toThreadEntry(r, userId, r.resource_url !== null ? types.get(r.resource_url) : undefined));
+  const now = clock();
+  return rows.map((r) => toThreadEntry(r, userId, now, r.resource_url !== null ? types.get(r.resource_url) : undefined));
 }
 
 /**
@@ -147,7 +164,7 @@ export async function markRead(ctx: Pick<AppContext, 'db' | 'clock'>, userId: st
     await ctx.db.updateTable('messages').set({ read_at: readAt }).where('id', '=', id).where('read_at', 'is', null).execute();
   }
   const updated = await ctx.db.selectFrom('messages').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
-  return toThreadEntry(updated, userId);
+  return toThreadEntry(updated, userId, ctx.clock());
 }
 
 /** Removes the message from this user's view only; the other party keeps theirs. */

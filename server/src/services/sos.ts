@@ -25,6 +25,10 @@ export const KEY_REUSED = 'This Idempotency-Key was already used for a different
 export const ALERT_NOT_FOUND = 'Alert not found';
 export const RECORDING_ATTACHED = 'Recording attached';
 export const RECORDING_ALREADY_ATTACHED = 'This alert already has its recording';
+export const RECORDING_GIVEN_UP = 'No recording will follow';
+
+/** How long the contacts wait for an alert's recording before they are told none is coming. */
+export const RECORDING_WAIT_MS = 10 * 60 * 1000;
 
 /**
  * How long a key answers its first answer. The application keeps an unsent alert and retries it
@@ -75,6 +79,7 @@ function checkPositionTime(text: string | undefined): string | null {
 /** The alert as it will be stored; also what an idempotency key is bound to. */
 interface CheckedAlert {
   video: string | null;
+  noRecording: boolean;
   latitude: string | null;
   longitude: string | null;
   positionAt: string | null;
@@ -88,6 +93,8 @@ function checkAlert(body: SendSosBody): CheckedAlert {
   const hasPosition = latitude !== null;
   return {
     video,
+    // A recording given with the alert is there: nothing is left to wait for or give up.
+    noRecording: video === null && body.noRecording === true,
     latitude,
     longitude,
     positionAt: hasPosition ? checkPositionTime(body.positionAt) : null,
@@ -203,6 +210,7 @@ async function writeAlert(
     position_at: alert.positionAt,
     accuracy: alert.accuracy,
     alert_id: alertId,
+    recording_given_up_at: alert.noRecording ? now : null,
     created_at: now,
     read_at: null,
     delivered_at: null,
@@ -353,4 +361,33 @@ export async function attachRecording(
     .executeTakeFirstOrThrow();
   if (now.resource_url !== address) throw new Conflict(RECORDING_ALREADY_ATTACHED);
   return answer;
+}
+
+/**
+ * The sender says no recording will follow the alert: its contacts are told "No video" instead
+ * of waiting. An alert that has its recording keeps it; saying it twice changes nothing.
+ */
+export async function giveUpRecording(
+  ctx: Pick<AppContext, 'db' | 'clock'>,
+  senderId: string,
+  alertId: string,
+): Promise<{ message: string; alertId: string }> {
+  const updated = await ctx.db
+    .updateTable('messages')
+    .set({ recording_given_up_at: ctx.clock().toISOString() })
+    .where('alert_id', '=', alertId)
+    .where('sender_id', '=', senderId)
+    .where('resource_url', 'is', null)
+    .where('recording_given_up_at', 'is', null)
+    .executeTakeFirst();
+  if (updated.numUpdatedRows === 0n) {
+    const copy = await ctx.db
+      .selectFrom('messages')
+      .select('id')
+      .where('alert_id', '=', alertId)
+      .where('sender_id', '=', senderId)
+      .executeTakeFirst();
+    if (!copy) throw new NotFound(ALERT_NOT_FOUND);
+  }
+  return { message: RECORDING_GIVEN_UP, alertId };
 }

@@ -38,6 +38,11 @@ export function attachRecording(alertId: Id, body: AttachRecordingBody, limits: 
   return request<unknown>('POST', `/sendsos/${pathSegment(alertId)}/recording`, { body, ...limits });
 }
 
+/** Tells the contacts that no recording will follow an alert already sent. */
+export function dropRecording(alertId: Id, limits: CallLimits = {}) {
+  return request<unknown>('DELETE', `/sendsos/${pathSegment(alertId)}/recording`, limits);
+}
+
 /** Deletes one thread entry by its `id`. */
 export async function deleteMessage(entryId: Id) {
   return request<unknown>('DELETE', `/user/messages/delete/${pathSegment(entryId)}`);

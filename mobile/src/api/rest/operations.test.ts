@@ -97,6 +97,7 @@ const operations: [string, string, string, boolean, unknown, () => Promise<ApiRe
     { video: 'https://v.test/a.mp4' },
     () => api.attachRecording(ALERT, { video: 'https://v.test/a.mp4' }),
   ],
+  ['dropRecording', 'DELETE', `/sendsos/${ALERT}/recording`, AUTH, undefined, () => api.dropRecording(ALERT)],
   ['getWebPushKey', 'GET', '/push/web/key', AUTH, undefined, () => api.getWebPushKey()],
   [
     'saveWebPushSubscription',

@@ -117,10 +117,11 @@ describe('the conversation', () => {
     else expect(screen.queryByText(/^playing/)).toBeNull();
   });
 
-  test('an entry without its recording yet says so instead of "Play Video"', async () => {
-    await openThread([threadEntry('r', { resourceURL: undefined })]);
+  test('an entry without its recording says whether one is still coming, instead of "Play Video"', async () => {
+    await openThread([threadEntry('r', { resourceURL: undefined }), threadEntry('none', { resourceURL: undefined, noRecording: true })]);
     expect(within(entryView('r')).getByText('Video arriving…')).toBeOnTheScreen();
-    expect(within(entryView('r')).queryByText('Play Video')).toBeNull();
+    expect(within(entryView('none')).getByText('No video')).toBeOnTheScreen();
+    for (const id of ['r', 'none']) expect(within(entryView(id)).queryByText('Play Video')).toBeNull();
   });
 
   test('receipts under sent bubbles: nothing, then "Delivered", then "Read <time>"; none under received ones', async () => {

@@ -44,7 +44,7 @@ export function ThreadEntryView({ entry, sent, onStripPress, onShowLocation }: P
               <Text style={[styles.stripText, { color: stripColor }, !sent && styles.stripTextReceived]}>Play Video</Text>
             </>
           ) : (
-            <Text style={[styles.stripText, { color: stripColor }]}>Video arriving…</Text>
+            <Text style={[styles.stripText, { color: stripColor }]}>{entry.noRecording ? 'No video' : 'Video arriving…'}</Text>
           )}
         </Pressable>
         {position !== null && (

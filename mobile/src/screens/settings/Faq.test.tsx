@@ -41,7 +41,7 @@ async function renderFaq() {
 test('at first every card shows its whole list, with no entry open', async () => {
   await renderFaq();
   const counts = Object.values(shownQuestions()).map((questions) => questions.length);
-  expect(counts).toEqual([21, 4, 19, 2]);
+  expect(counts).toEqual([22, 4, 19, 2]);
   for (const entry of screen.getAllByRole('button')) expect(entry).toBeCollapsed();
 });
 
@@ -89,7 +89,7 @@ describe('search', () => {
     }
     expect(Object.values(wide).flat().length).toBeGreaterThan(Object.values(narrow).flat().length);
     search('');
-    expect(Object.values(shownQuestions()).map((questions) => questions.length)).toEqual([21, 4, 19, 2]);
+    expect(Object.values(shownQuestions()).map((questions) => questions.length)).toEqual([22, 4, 19, 2]);
   });
 });
 

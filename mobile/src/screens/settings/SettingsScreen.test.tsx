@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import * as Notifications from 'expo-notifications';
 import { Linking } from 'react-native';
@@ -7,6 +8,7 @@ import { config } from '../../config';
 import { TURN_ON_ALERTS } from '../../notifications/useAlertPermission';
 import { openExternal, openPage } from '../../platform/outsidePages';
 import { shareText } from '../../platform/share';
+import { ONE_TAP_KEY } from '../../storage/keys';
 import { renderScreen, secureStoreMemory } from '../../../test/render';
 import { configureFirebaseApp } from '../../../test/firebaseNative';
 import { COPY_INVITATION, INVITATION_COPIED, SettingsScreen, invitationText } from './SettingsScreen';
@@ -34,6 +36,18 @@ test('lists the menu in order and refreshes the user', async () => {
   expect(userInfo).toHaveBeenCalledTimes(1);
   const labels = screen.getAllByRole('button').map((button) => within(button).queryByText(/\w/)?.props.children as unknown);
   expect(labels).toEqual(['User Profile', 'Contacts', 'Custom Message', 'Get Support', 'Invite Your Friend', 'Logout']);
+});
+
+test('"SOS at one tap" is off until turned on, and stays as set', async () => {
+  await open();
+  const toggle = screen.getByRole('switch', { name: 'SOS at one tap' });
+  expect(toggle.props.value).toBe(false);
+  await act(async () => fireEvent(toggle, 'valueChange', true));
+  expect(await AsyncStorage.getItem(ONE_TAP_KEY)).toBe('true');
+
+  screen.unmount();
+  await open();
+  await waitFor(() => expect(screen.getByRole('switch', { name: 'SOS at one tap' }).props.value).toBe(true));
 });
 
 test.each([

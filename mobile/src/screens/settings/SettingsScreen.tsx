@@ -3,7 +3,7 @@ import type { ComponentProps } from 'react';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { config } from '../../config';
 import type { RootStackParamList } from '../../navigation/types';
@@ -12,6 +12,7 @@ import { TURN_ON_ALERTS, useAlertPermission } from '../../notifications/useAlert
 import { openExternal } from '../../platform/outsidePages';
 import { reportError } from '../../platform/crashReports';
 import { shareText } from '../../platform/share';
+import { readOneTap, storeOneTap } from '../../sos/oneTapSetting';
 import { useAuth } from '../../stores/AuthContext';
 import { useUser } from '../../stores/UserContext';
 import { showBanner } from '../../ui/banner';
@@ -97,6 +98,32 @@ function MenuRow({ label, icon, onPress }: { label: string; icon: 'arrow' | 'log
   );
 }
 
+/** "SOS at one tap": one tap on SOS sends it after a short countdown. Off until turned on. */
+function OneTapRow() {
+  const [on, setOn] = useState(false);
+  useEffect(() => {
+    readOneTap().then(setOn, reportError);
+  }, []);
+  const change = (value: boolean) => {
+    setOn(value);
+    storeOneTap(value).catch((failure: unknown) => {
+      reportError(failure);
+      setOn(!value);
+    });
+  };
+  return (
+    <View style={styles.row}>
+      <Text style={styles.rowLabel}>SOS at one tap</Text>
+      <Switch
+        accessibilityLabel="SOS at one tap"
+        value={on}
+        onValueChange={change}
+        trackColor={{ true: PRIMARY_COLOR, false: SECONDARY_COLOR }}
+      />
+    </View>
+  );
+}
+
 /** The right-hand tab: the way to the profile, the contacts, the custom message and support. */
 export function SettingsScreen() {
   const navigation = useNavigation<Navigation>();
@@ -130,6 +157,7 @@ export function SettingsScreen() {
           {MENU_ENTRIES.map((entry) => (
             <MenuRow key={entry.route} label={entry.label} icon="arrow" onPress={() => navigation.navigate(entry.route)} />
           ))}
+          <OneTapRow />
           <MenuRow label="Invite Your Friend" icon="arrow" onPress={() => void invite()} />
           {alertPermission.offered && <MenuRow label={TURN_ON_ALERTS} icon="arrow" onPress={alertPermission.askAgain} />}
           <MenuRow label="Logout" icon="logout" onPress={() => signOut().catch(reportError)} />

@@ -6,6 +6,7 @@ import type { SoundRecording } from '../../platform/types';
 import { PRIMARY_COLOR, WHITE } from '../../ui/colors';
 import { mediaStyles } from '../../ui/styles/mediaStyles';
 import { recordingActions, useRecording } from './RecordingContext';
+import { useRecordingSession } from './RecordingSession';
 import { MAX_SECONDS } from './VideoRecorder';
 import { MaterialCommunityIcons } from '../../ui/icons';
 
@@ -14,6 +15,8 @@ export function AudioRecorder() {
   const [state, dispatch] = useRecording();
   const [active, setActive] = useState<SoundRecording | null>(null);
   const [seconds, setSeconds] = useState(0);
+  const [microphoneRefused, setMicrophoneRefused] = useState(false);
+  const session = useRecordingSession();
   const activeRef = useRef<SoundRecording | null>(null);
   const timer = useRef<ReturnType<typeof setInterval> | null>(null);
   const fileTypeRef = useRef(state.fileType);
@@ -42,11 +45,17 @@ export function AudioRecorder() {
 
   const start = async () => {
     try {
-      await requestMicrophonePermission();
+      if ((await requestMicrophonePermission()) !== 'granted') {
+        // Neither camera nor microphone: the SOS can still go, with message and position.
+        setMicrophoneRefused(true);
+        session.noRecorder();
+        return;
+      }
       await setRecordingAudioMode();
       cancelTimer();
       timer.current = setInterval(() => setSeconds((count) => count + 1), 1000);
       makeActive(await startRecording());
+      if (!session.oneTap) session.recordingStarted();
     } catch {
       // A refused microphone or a recorder that cannot start leaves the view idle, to try again.
       cancelTimer();
@@ -75,10 +84,32 @@ export function AudioRecorder() {
 
   const recording = active !== null;
 
+  // Opened because the camera could not be used: at one tap the sound starts by itself.
+  const autoStart = useRef(session.oneTap);
+  useEffect(() => {
+    if (!autoStart.current) return;
+    autoStart.current = false;
+    start().catch(() => undefined);
+  });
+
   useEffect(() => {
     if (recording && seconds >= MAX_SECONDS) stop(seconds).catch(() => undefined);
     if (!recording && seconds !== 0) setSeconds(0);
   }, [recording, seconds, stop]);
+
+  if (microphoneRefused) {
+    return (
+      <View style={mediaStyles.container}>
+        <View style={mediaStyles.iconCircle}>
+          <MaterialCommunityIcons name="microphone" size={110} color={WHITE} />
+        </View>
+        <Text style={[mediaStyles.controlText, styles.refused]}>Neither the camera nor the microphone can be used.</Text>
+        <Pressable accessibilityRole="button" style={styles.sendAlone} onPress={session.sendWithoutRecording}>
+          <Text style={styles.sendAloneText}>Send SOS without video</Text>
+        </Pressable>
+      </View>
+    );
+  }
 
   return (
     <View style={mediaStyles.container}>
@@ -104,4 +135,7 @@ export function AudioRecorder() {
 
 const styles = StyleSheet.create({
   recordButton: { marginTop: 12 },
+  refused: { textAlign: 'center', marginHorizontal: 24, marginBottom: 16 },
+  sendAlone: { backgroundColor: WHITE, borderRadius: 28, paddingVertical: 14, paddingHorizontal: 24 },
+  sendAloneText: { color: PRIMARY_COLOR, fontSize: 17, fontWeight: '700' },
 });

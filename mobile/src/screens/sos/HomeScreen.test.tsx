@@ -111,13 +111,14 @@ describe('HomeScreen: start-up', () => {
     expect(await screen.findByText('RecordingScreen route')).toBeOnTheScreen();
   });
 
-  test('"Deny" is stored but does not block until the home screen is shown afresh', async () => {
+  test('"Deny" is stored and never blocks: the SOS asks again, and a second "Deny" goes on', async () => {
     await openHome();
     fireEvent.press(await screen.findByRole('button', { name: 'Deny' }));
 
     await waitFor(async () => expect(await AsyncStorage.getItem(LOCATION_PERMISSION_KEY)).toBe('"Deny"'));
     expect(requestForegroundPermission).not.toHaveBeenCalled();
     tapSos();
+    fireEvent.press(await screen.findByRole('button', { name: 'Deny' }));
     expect(await screen.findByText('RecordingScreen route')).toBeOnTheScreen();
   });
 

@@ -4,10 +4,10 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { fetchContact } from '../../api/rest/contacts';
 import { getCurrentPosition, getForegroundPermission, requestForegroundPermission } from '../../platform/location';
-import { LOCATION_PERMISSION_KEY, SAVED_LOCATION_KEY } from '../../storage/keys';
+import { LOCATION_PERMISSION_KEY, ONE_TAP_KEY, SAVED_LOCATION_KEY } from '../../storage/keys';
 import { keepLastContacts, readLastContacts } from '../../storage/lastContacts';
 import { renderScreen, TEST_USER_ID } from '../../../test/render';
-import { HomeTab, LOCATION_DENIED, NO_APPROVED_CONTACT } from './HomeTab';
+import { HomeTab, NO_APPROVED_CONTACT } from './HomeTab';
 
 jest.mock('../../api/rest/contacts', () => ({ fetchContact: jest.fn() }));
 jest.mock('../../platform/location', () => ({
@@ -154,15 +154,30 @@ describe('HomeTab: a stored "Deny" asks again at the SOS tap', () => {
     expect(await AsyncStorage.getItem(LOCATION_PERMISSION_KEY)).toBe('"Ok"');
   });
 
-  test('a second "Deny" shows the warning and stays home; the next tap asks again', async () => {
+  test('a second "Deny" still opens the recording screen, and the answer stays for the next SOS to ask again', async () => {
     await openTab({ records: [record(true, true)], answer: 'Deny' });
     tapSos();
     fireEvent.press(await screen.findByRole('button', { name: 'Deny' }));
 
-    expect(await screen.findByText(LOCATION_DENIED)).toBeOnTheScreen();
-    expect(screen.queryByText('RecordingScreen route')).toBeNull();
+    expect(await screen.findByText('RecordingScreen route')).toBeOnTheScreen();
     expect(requestForegroundPermission).not.toHaveBeenCalled();
+    expect(await AsyncStorage.getItem(LOCATION_PERMISSION_KEY)).toBe('"Deny"');
+  });
+
+  test('a "Deny" given after the tab showed is the answer the tap finds: asked again, never a block', async () => {
+    await openTab({ records: [record(true, true)] });
+    // The first question, answered on the screen around the tab once the tab had read the answer.
+    await AsyncStorage.setItem(LOCATION_PERMISSION_KEY, JSON.stringify('Deny'));
     tapSos();
-    expect(await screen.findByRole('button', { name: 'Deny' })).toBeOnTheScreen();
+    fireEvent.press(await screen.findByRole('button', { name: 'Deny' }));
+    expect(await screen.findByText('RecordingScreen route')).toBeOnTheScreen();
+  });
+
+  test('at one tap nothing stands before the SOS, not even the question', async () => {
+    await AsyncStorage.setItem(ONE_TAP_KEY, 'true');
+    await openTab({ records: [record(true, true)], answer: 'Deny' });
+    tapSos();
+    expect(await screen.findByText('RecordingScreen route')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Deny' })).toBeNull();
   });
 });

@@ -1,5 +1,5 @@
 import type { ContactRecord } from '@vimaro/contract';
-import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import { useFocusEffect, useIsFocused, useNavigation } from '@react-navigation/native';
 import { useCallback, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -19,11 +19,11 @@ import { Ripple } from '../../ui/Ripple';
 import { acceptLocation } from './acceptLocation';
 import { LocationDialog } from './LocationDialog';
 import { SosSendingStatus } from './SosSendingStatus';
+import { readOneTap } from '../../sos/oneTapSetting';
 import { useSosResume } from '../../sos/sosSending';
 
 export const NO_APPROVED_CONTACT =
   'You must have at least 1 approved contact on your Contact List in order to send an SOS message. Please go to Settings >> Contacts >> Add Contacts to add a contact to your list.';
-export const LOCATION_DENIED = 'Vimaro SOS needs location permission to enable the Tap to Send feature.';
 
 const RIPPLE_DELAYS = [0, 1000, 2000, 3000];
 
@@ -70,8 +70,9 @@ export function HomeTab() {
   // What this device knew at the last load: read at once, so that a tap while the list is on its
   // way (a weak link after a reload) goes on without waiting for it.
   const kept = useRef<ContactRecord[] | null>(null);
-  const [locationAnswer, setLocationAnswer] = useState<LocationAnswer>(null);
   const [askingAgain, setAskingAgain] = useState(false);
+  // A dialog is drawn above every screen: only while the tab is in view.
+  const focused = useIsFocused();
   useSosResume();
 
   // Read again whenever the tab comes into view: a contact approved or added on the way (the
@@ -93,14 +94,13 @@ export function HomeTab() {
         () => undefined,
       );
       getData<LocationAnswer>(LOCATION_PERMISSION_KEY).then(
-        (answer) => {
-          setLocationAnswer(answer);
-          refreshSavedPosition(answer).catch(() => undefined);
-        },
+        (answer) => refreshSavedPosition(answer).catch(() => undefined),
         () => undefined,
       );
     }, []),
   );
+
+  const record = (oneTap = false) => navigation.navigate('RecordingScreen', { fileType: 'video', ...(oneTap ? { oneTap } : {}) });
 
   const sos = async () => {
     let known = records ?? kept.current;
@@ -110,32 +110,37 @@ export function HomeTab() {
     // server refuses it if there is truly nobody to send it to, and that refusal is shown.
     if (known !== null && approvedContacts(known).length === 0) {
       showBanner(NO_APPROVED_CONTACT, 'warning', 5000);
-    } else if (locationAnswer === 'Deny') {
-      // An earlier "Deny" is asked again at each tap: it must never block the SOS for good.
-      setAskingAgain(true);
-    } else {
-      navigation.navigate('RecordingScreen', { fileType: 'video' });
+      return;
+    }
+    // The answers as stored at this tap: the question may have been answered since the tab showed.
+    // A "Deny" never blocks the SOS: it is asked again, and whatever the answer the SOS goes on
+    // (without the position after "Deny"). At one tap nothing stands before the SOS.
+    try {
+      const [answer, oneTap] = await Promise.all([getData<LocationAnswer>(LOCATION_PERMISSION_KEY), readOneTap()]);
+      if (answer === 'Deny' && !oneTap) setAskingAgain(true);
+      else record(oneTap);
+    } catch {
+      record();
     }
   };
 
   const answerOk = () => {
     setAskingAgain(false);
-    setLocationAnswer('Ok');
     acceptLocation()
       .catch(() => undefined)
-      .finally(() => navigation.navigate('RecordingScreen', { fileType: 'video' }));
+      .finally(() => record());
   };
 
   const answerDeny = () => {
     setAskingAgain(false);
-    showBanner(LOCATION_DENIED, 'warning', 5000);
+    record();
   };
 
   // The SOS button and everything beside it fail apart: whatever else breaks, the button stays.
   return (
     <View style={homeStyles.container}>
       <ErrorBoundary fallback={() => null}>
-        <LocationDialog visible={askingAgain} onOk={answerOk} onDeny={answerDeny} onDismiss={() => setAskingAgain(false)} />
+        <LocationDialog visible={askingAgain && focused} onOk={answerOk} onDeny={answerDeny} onDismiss={answerDeny} />
       </ErrorBoundary>
       <Text style={styles.heading}>Tap to Send SOS</Text>
       <View style={styles.buttonArea}>

@@ -26,7 +26,9 @@ export { recordingActions };
 export type RecordingAction =
   | { type: typeof recordingActions.SET_COMPLETED; payload: { completed: RecordingState['completed'] } }
   | { type: typeof recordingActions.SET_AUDIO_PROPS; payload: Partial<AudioTake> }
-  | { type: typeof recordingActions.SET_VIDEO_PROPS; payload: Partial<VideoTake> };
+  | { type: typeof recordingActions.SET_VIDEO_PROPS; payload: Partial<VideoTake> }
+  /** The camera cannot be used: the recorder of sound takes over. */
+  | { type: typeof recordingActions.SET_FILE_TYPE; payload: { fileType: RecordingKind } };
 
 export function initialRecordingState(fileType: RecordingKind): RecordingState {
   return {
@@ -45,6 +47,8 @@ export function recordingReducer(state: RecordingState, action: RecordingAction)
       return { ...state, audio: { ...state.audio, ...action.payload } };
     case recordingActions.SET_VIDEO_PROPS:
       return { ...state, video: { ...state.video, ...action.payload } };
+    case recordingActions.SET_FILE_TYPE:
+      return { ...state, ...action.payload };
     default:
       // Actions of other stores pass through unchanged.
       return state;

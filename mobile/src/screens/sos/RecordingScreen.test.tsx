@@ -1,10 +1,11 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { attachRecording, sendMessage } from '../../api/rest/messages';
+import { attachRecording, dropRecording, sendMessage } from '../../api/rest/messages';
 import { getDownloadURL, putFile, readLocalFile } from '../../platform/cloudStorage';
 import { reportError } from '../../platform/crashReports';
 import { getCurrentPosition } from '../../platform/location';
-import { startRecording } from '../../platform/audioRecorder';
+import { requestMicrophonePermission, startRecording } from '../../platform/audioRecorder';
+import { confirmDialog } from '../contacts/confirmDialog';
 import { renderScreen } from '../../../test/render';
 import { RecordingScreen } from './RecordingScreen';
 import { SOS_SENT, VIDEO_SENT } from '../../sos/outcomeWords';
@@ -15,12 +16,23 @@ const mockCamera = {
   takes: [] as { resolve: (file: { uri: string }) => void; reject: (failure: Error) => void }[],
   /** When set, the next stop ends the take with this failure instead of a file. */
   failOnStop: null as Error | null,
+  /** When set, the camera cannot be used, for this reason. */
+  unavailable: null as string | null,
 };
 
 jest.mock('../../platform/videoRecorder', () => {
-  const { createElement, forwardRef, useImperativeHandle } = jest.requireActual<typeof import('react')>('react');
+  const { createElement, forwardRef, useEffect, useImperativeHandle } = jest.requireActual<typeof import('react')>('react');
   const { View } = jest.requireActual<typeof import('react-native')>('react-native');
-  const VideoCamera = forwardRef(function VideoCamera(_props: object, ref) {
+  const VideoCamera = forwardRef(function VideoCamera(
+    { onReady, onUnavailable }: { onReady?: () => void; onUnavailable?: (reason: string) => void },
+    ref,
+  ) {
+    useEffect(() => {
+      if (mockCamera.unavailable !== null) onUnavailable?.(mockCamera.unavailable);
+      else onReady?.();
+      // Once, as the preview opens.
+      // eslint-disable-next-line react-hooks/exhaustive-deps
+    }, []);
     useImperativeHandle(ref, () => ({
       record: () => new Promise((resolve, reject) => mockCamera.takes.push({ resolve, reject })),
       stop: () => {
@@ -49,7 +61,8 @@ jest.mock('../../platform/location', () => ({
   getCurrentPosition: jest.fn(),
 }));
 jest.mock('../../platform/crashReports', () => ({ reportError: jest.fn(), initCrashReports: jest.fn() }));
-jest.mock('../../api/rest/messages', () => ({ sendMessage: jest.fn(), attachRecording: jest.fn() }));
+jest.mock('../../api/rest/messages', () => ({ sendMessage: jest.fn(), attachRecording: jest.fn(), dropRecording: jest.fn() }));
+jest.mock('../contacts/confirmDialog', () => ({ confirmDialog: jest.fn() }));
 // The device's keeping of alerts has its own tests; here nothing is kept.
 jest.mock('../../platform/pendingAlerts', () => ({
   pendingAlerts: {
@@ -60,10 +73,10 @@ jest.mock('../../platform/pendingAlerts', () => ({
   },
 }));
 
-async function openRecording(fileType?: 'video' | 'audio') {
+async function openRecording(fileType?: 'video' | 'audio', oneTap = false) {
   await renderScreen(RecordingScreen, {
     route: 'RecordingScreen',
-    params: fileType ? { fileType } : undefined,
+    params: fileType ? { fileType, ...(oneTap ? { oneTap } : {}) } : undefined,
     token: true,
   });
 }
@@ -83,7 +96,15 @@ beforeEach(() => {
   jest.clearAllMocks();
   mockCamera.takes = [];
   mockCamera.failOnStop = null;
+  mockCamera.unavailable = null;
   mockCamera.uri = 'file:///cache/Camera/take-1.mp4';
+  (readLocalFile as jest.Mock).mockResolvedValue(new Blob(['clip']));
+  (putFile as jest.Mock).mockResolvedValue(undefined);
+  (getDownloadURL as jest.Mock).mockResolvedValue('https://media.example/videos/take-1.mp4?token=t');
+  (getCurrentPosition as jest.Mock).mockResolvedValue({ coords: { latitude: 6.524379, longitude: 3.379206 } });
+  (sendMessage as jest.Mock).mockResolvedValue({ status: 201, data: { message: 'SOS sent', sent: 1, alertId: 'alert-1' } });
+  (attachRecording as jest.Mock).mockResolvedValue({ status: 200, data: null });
+  (dropRecording as jest.Mock).mockResolvedValue({ status: 200, data: null });
 });
 afterEach(() => {
   jest.useRealTimers();
@@ -224,7 +245,7 @@ describe('AudioRecorder', () => {
   });
 });
 
-describe('SendRecording', () => {
+describe('SendRecording: the alert leaves as recording starts, the take follows', () => {
   async function recordVideo(seconds: number) {
     await openRecording('video');
     press('Start recording');
@@ -233,28 +254,24 @@ describe('SendRecording', () => {
     await screen.findByText(`${seconds} Secs`);
   }
 
-  beforeEach(() => {
-    (readLocalFile as jest.Mock).mockResolvedValue(new Blob(['clip']));
-    (putFile as jest.Mock).mockResolvedValue(undefined);
-    (getDownloadURL as jest.Mock).mockResolvedValue('https://media.example/videos/take-1.mp4?token=t');
-    (getCurrentPosition as jest.Mock).mockResolvedValue({ coords: { latitude: 6.524379, longitude: 3.379206 } });
-    (sendMessage as jest.Mock).mockResolvedValue({ status: 201, data: { message: 'SOS sent', sent: 1, alertId: 'alert-1' } });
-    (attachRecording as jest.Mock).mockResolvedValue({ status: 200, data: null });
-  });
-
-  test('Send stores the take, sends the alert, says so, and is back home after a second', async () => {
-    await recordVideo(3);
-    await act(async () => press('Send'));
-
+  test('Start sends the alert at once; Send attaches the take and is back home after a second', async () => {
+    await openRecording('video');
+    await act(async () => press('Start recording'));
     expect(await screen.findByText(SOS_SENT)).toBeOnTheScreen();
-    expect(putFile).toHaveBeenCalledWith('videos/take-1.mp4', expect.any(Blob), expect.anything());
-    // The alert goes with the tap's key and without waiting for the recording, which follows.
+    // The alert goes with its own key, before anything of the take.
     expect(sendMessage).toHaveBeenCalledWith(
       { latitude: '6.524379', longitude: '3.379206' },
       expect.stringMatching(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/),
       expect.anything(),
     );
     await tick(3);
+    press('Stop recording');
+    await screen.findByText('3 Secs');
+    expect(putFile).not.toHaveBeenCalled();
+
+    await act(async () => press('Send'));
+    await tick(1);
+    expect(putFile).toHaveBeenCalledWith('videos/take-1.mp4', expect.any(Blob), expect.anything());
     expect(await screen.findByText(VIDEO_SENT)).toBeOnTheScreen();
     expect(attachRecording).toHaveBeenCalledWith(
       'alert-1',
@@ -262,20 +279,35 @@ describe('SendRecording', () => {
       expect.anything(),
     );
     expect(await screen.findByText('Home route')).toBeOnTheScreen();
+    expect(sendMessage).toHaveBeenCalledTimes(1);
   });
 
-  test('after a retake, Send sends only the new take', async () => {
+  test('untouched, the take goes by itself after "Sending video in 5"', async () => {
+    await openRecording('video');
+    press('Start recording');
+    await tick(15);
+    await screen.findByText('15 Secs');
+    expect(screen.getByText('Sending video in 5')).toBeOnTheScreen();
+    await tick(4);
+    expect(screen.getByText('Sending video in 1')).toBeOnTheScreen();
+    expect(putFile).not.toHaveBeenCalled();
+    await tick(2);
+    expect(putFile).toHaveBeenCalledTimes(1);
+    expect(await screen.findByText('Home route')).toBeOnTheScreen();
+  });
+
+  test('Retake during the countdown records a new take, which alone is attached to the one alert', async () => {
     await recordVideo(3);
-    fireEvent.press(screen.getByRole('button', { name: 'Retake video' }));
+    await act(async () => press('Retake'));
     mockCamera.uri = 'file:///cache/Camera/take-2.mp4';
     press('Start recording');
     await tick(1);
     press('Stop recording');
     await screen.findByText('1 Secs');
     await act(async () => press('Send'));
+    await tick(2);
 
-    expect(await screen.findByText(SOS_SENT)).toBeOnTheScreen();
-    expect(readLocalFile).toHaveBeenCalledWith('file:///cache/Camera/take-2.mp4');
+    expect(sendMessage).toHaveBeenCalledTimes(1);
     expect(putFile).toHaveBeenCalledTimes(1);
     expect(putFile).toHaveBeenCalledWith('videos/take-2.mp4', expect.any(Blob), expect.anything());
   });
@@ -283,22 +315,108 @@ describe('SendRecording', () => {
   test('a refused alert says the SOS was NOT sent, with the server message, and never that it was', async () => {
     const { ApiError } = jest.requireActual<typeof import('../../api/rest/request')>('../../api/rest/request');
     (sendMessage as jest.Mock).mockRejectedValue(new ApiError(403, 'Your account is not verified', {}));
-    await recordVideo(2);
-    await act(async () => press('Send'));
+    await openRecording('video');
+    await act(async () => press('Start recording'));
 
     expect(await screen.findByText(/NOT sent: Your account is not verified/)).toBeOnTheScreen();
     expect(screen.queryByText(SOS_SENT)).toBeNull();
     expect(reportError).toHaveBeenCalled();
   });
 
-  test('an unreadable file keeps the view and warns', async () => {
+  test('an unreadable take: the alert is sent all the same, and says that no video follows', async () => {
     (readLocalFile as jest.Mock).mockRejectedValue(new Error('The recording could not be read'));
     await recordVideo(2);
-    await act(async () => press('Send'));
+    await tick(1);
+
+    expect(await screen.findByText(/The video could not be kept: The recording could not be read/)).toBeOnTheScreen();
+    await waitFor(() => expect(dropRecording).toHaveBeenCalledWith('alert-1', expect.anything()));
+    expect(putFile).not.toHaveBeenCalled();
+  });
+});
+
+describe('Back while a take is under way', () => {
+  test.each([
+    ['before the alert left', false, 'Your SOS has not been sent yet.'],
+    ['after the alert left', true, 'Your SOS has already been sent.'],
+  ])('%s it asks; "No" keeps the take, "Yes" leaves and no recording follows', async (_case, answered, message) => {
+    if (!answered) (sendMessage as jest.Mock).mockReturnValue(new Promise(() => undefined));
+    (confirmDialog as jest.Mock).mockResolvedValueOnce(false).mockResolvedValueOnce(true);
+    const { navigation } = await renderScreen(RecordingScreen, {
+      route: 'RecordingScreen',
+      params: { fileType: 'video' },
+      token: true,
+      stackBelow: 'Home',
+    });
+    await act(async () => press('Start recording'));
+    if (answered) await screen.findByText(SOS_SENT);
     await tick(2);
 
-    expect(await screen.findByText(/NOT sent: The recording could not be read/)).toBeOnTheScreen();
-    expect(screen.getByText('2 Secs')).toBeOnTheScreen();
+    await act(async () => navigation.goBack());
+    expect(confirmDialog).toHaveBeenLastCalledWith(expect.objectContaining({ title: 'Stop and discard this recording?', message }));
+    expect(screen.getByText('Stop Recording - 2')).toBeOnTheScreen();
+
+    await act(async () => navigation.goBack());
+    await tick(1);
+    expect(await screen.findByText('Home route')).toBeOnTheScreen();
+    if (answered) await waitFor(() => expect(dropRecording).toHaveBeenCalledWith('alert-1', expect.anything()));
     expect(putFile).not.toHaveBeenCalled();
+  });
+});
+
+describe('no camera, no microphone', () => {
+  test('without a camera the screen offers sound only; without a microphone too, "Send SOS without video"', async () => {
+    mockCamera.unavailable = 'Permission denied';
+    (requestMicrophonePermission as jest.Mock).mockResolvedValue('denied');
+    await openRecording('video');
+    await act(async () => press('Record sound only'));
+    await act(async () => press('Start recording'));
+    expect(sendMessage).not.toHaveBeenCalled();
+
+    await act(async () => press('Send SOS without video'));
+    expect(await screen.findByText(SOS_SENT)).toBeOnTheScreen();
+    expect(sendMessage).toHaveBeenCalledWith(expect.objectContaining({ noRecording: true }), expect.any(String), expect.anything());
+    expect(await screen.findByText('Home route')).toBeOnTheScreen();
+  });
+});
+
+describe('SOS at one tap', () => {
+  test('the camera records at once; at the end of "Sending SOS in 3" the alert leaves, and the take goes by itself at 15', async () => {
+    await openRecording('video', true);
+    expect(screen.getByText('Sending SOS in 3')).toBeOnTheScreen();
+    expect(mockCamera.takes).toHaveLength(1);
+    await tick(2);
+    expect(sendMessage).not.toHaveBeenCalled();
+    await tick(1);
+    await waitFor(() => expect(sendMessage).toHaveBeenCalledTimes(1));
+    expect(screen.queryByText(/Sending SOS in/)).toBeNull();
+
+    await tick(12);
+    await tick(1);
+    await waitFor(() => expect(putFile).toHaveBeenCalledTimes(1));
+    expect(await screen.findByText('Home route')).toBeOnTheScreen();
+  });
+
+  test('Cancel during the countdown sends nothing', async () => {
+    await renderScreen(RecordingScreen, {
+      route: 'RecordingScreen',
+      params: { fileType: 'video', oneTap: true },
+      token: true,
+      stackBelow: 'Home',
+    });
+    await act(async () => press('Cancel'));
+    await tick(20);
+    expect(await screen.findByText('Home route')).toBeOnTheScreen();
+    expect(sendMessage).not.toHaveBeenCalled();
+    expect(putFile).not.toHaveBeenCalled();
+  });
+
+  test('with neither camera nor microphone the alert goes alone at the end of the countdown', async () => {
+    mockCamera.unavailable = 'Permission denied';
+    (requestMicrophonePermission as jest.Mock).mockResolvedValue('denied');
+    await openRecording('video', true);
+    await tick(3);
+    await waitFor(() =>
+      expect(sendMessage).toHaveBeenCalledWith(expect.objectContaining({ noRecording: true }), expect.any(String), expect.anything()),
+    );
   });
 });

@@ -1,36 +1,55 @@
-import { useEffect } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { StackActions, useNavigation } from '@react-navigation/native';
 
-import { reportError } from '../../platform/crashReports';
-import { requestForegroundPermission } from '../../platform/location';
 import { PRIMARY_COLOR, WHITE } from '../../ui/colors';
 import { mediaStyles } from '../../ui/styles/mediaStyles';
 import { recordingActions, useRecording } from './RecordingContext';
-import { sosSender } from '../../sos/sosSending';
+import { useRecordingSession } from './RecordingSession';
 import { MaterialCommunityIcons } from '../../ui/icons';
 
-/** Review-and-send view of a finished take: record again, or send the SOS. */
+/** How long a finished take waits for Send or Retake before it goes by itself. */
+export const VIDEO_COUNTDOWN_SECONDS = 5;
+
+/**
+ * Review-and-send view of a finished take: record again, or send it. The alert left when the
+ * recording started; the take follows on Send, or by itself once the countdown is over, in case
+ * the person cannot tap again. At one tap it goes at once.
+ */
 export function SendRecording() {
   const [state, dispatch] = useRecording();
-  const navigation = useNavigation();
-
-  useEffect(() => {
-    // Asked here so the fresh position at sending time has its best chance; the answer is not needed.
-    requestForegroundPermission().catch(() => undefined);
-  }, []);
+  const session = useRecordingSession();
+  const [left, setLeft] = useState(VIDEO_COUNTDOWN_SECONDS);
+  const [sent, setSent] = useState(false);
+  const send = () => {
+    setSent(true);
+    session.sendTake();
+  };
 
   const isAudio = state.fileType === 'audio';
+  const finished = state.completed === 'audio' ? state.audio : state.video;
   const duration = isAudio ? state.audio.duration : state.video.duration;
 
-  const retake = () => dispatch({ type: recordingActions.SET_COMPLETED, payload: { completed: '' } });
+  const shown = useRef(false);
+  useEffect(() => {
+    if (shown.current) return;
+    shown.current = true;
+    session.takeEnded(finished.uri);
+    if (session.oneTap) session.sendTake();
+  }, [session, finished.uri]);
 
-  const send = () => {
-    const finished = state.completed === 'audio' ? state.audio : state.video;
-    // Back to the Home already in the stack (navigate would push a second one).
-    const returnHome = () => navigation.dispatch(StackActions.popTo('Home'));
-    // Every outcome is shown by the sender itself; nothing is left to catch here.
-    sosSender.send(finished.uri, returnHome).catch(reportError);
+  useEffect(() => {
+    if (session.oneTap || sent) return undefined;
+    if (left === 0) {
+      session.sendTake();
+      return undefined;
+    }
+    const timer = setTimeout(() => setLeft((seconds) => seconds - 1), 1000);
+    return () => clearTimeout(timer);
+  }, [left, sent, session]);
+
+  const retake = () => {
+    session.retake();
+    dispatch({ type: recordingActions.SET_COMPLETED, payload: { completed: '' } });
   };
 
   return (
@@ -38,6 +57,15 @@ export function SendRecording() {
       <View style={mediaStyles.iconCircle}>
         <MaterialCommunityIcons name={isAudio ? 'equalizer' : 'video'} size={110} color={WHITE} />
       </View>
+      {!session.oneTap && !sent && left > 0 ? (
+        <View style={styles.countdown} accessibilityLiveRegion="polite">
+          <Text style={styles.countdownText}>Sending video in {left}</Text>
+          <Text style={styles.countdownText}>·</Text>
+          <Pressable accessibilityRole="button" onPress={retake}>
+            <Text style={[styles.countdownText, styles.countdownAction]}>Retake</Text>
+          </Pressable>
+        </View>
+      ) : null}
       <View style={mediaStyles.controls}>
         <View style={styles.control}>
           <Text style={mediaStyles.controlText}>Retake {state.fileType}</Text>
@@ -69,4 +97,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   duration: { color: WHITE, fontSize: 28, fontWeight: '700', marginTop: 8 },
+  countdown: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 16 },
+  countdownText: { color: WHITE, fontSize: 18 },
+  countdownAction: { fontWeight: '700', textDecorationLine: 'underline' },
 });

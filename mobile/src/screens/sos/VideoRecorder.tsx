@@ -8,6 +8,7 @@ import { showBanner } from '../../ui/banner';
 import { PRIMARY_COLOR, WHITE } from '../../ui/colors';
 import { mediaStyles } from '../../ui/styles/mediaStyles';
 import { recordingActions, useRecording } from './RecordingContext';
+import { useRecordingSession } from './RecordingSession';
 import { MaterialCommunityIcons } from '../../ui/icons';
 
 /** A take is cut after this many ticks of the one-second counter. */
@@ -24,6 +25,8 @@ export function VideoRecorder() {
   const [facing, setFacing] = useState<CameraFacing>('back');
   const [recording, setRecording] = useState(false);
   const [seconds, setSeconds] = useState(0);
+  const [unavailable, setUnavailable] = useState<string | null>(null);
+  const session = useRecordingSession();
 
   // Read by the camera's completion and by Stop, which outlive the render that started them.
   const recordingRef = useRef(false);
@@ -63,7 +66,9 @@ export function VideoRecorder() {
   }, [dispatch]);
 
   const start = () => {
-    if (!camera.current) return;
+    if (!camera.current || recordingRef.current) return;
+    // At one tap the alert waits for the countdown's end; otherwise it leaves with this tap.
+    if (!session.oneTap) session.recordingStarted();
     markRecording(true);
     timer.current = setInterval(() => setSeconds((count) => count + 1), 1000);
     camera.current.record().then(
@@ -91,10 +96,32 @@ export function VideoRecorder() {
     if (seconds >= MAX_SECONDS) stop();
   }, [seconds, stop]);
 
+  const recordSoundOnly = () => dispatch({ type: recordingActions.SET_FILE_TYPE, payload: { fileType: 'audio' } });
+
+  const cameraLost = (reason: string) => {
+    setUnavailable(reason);
+    // At one tap nobody may be there to choose: the sound recorder takes over by itself.
+    if (session.oneTap) recordSoundOnly();
+  };
+
   return (
     <View style={styles.container}>
-      <VideoCamera ref={camera} facing={facing} style={StyleSheet.absoluteFill} />
-      {!recording && (
+      <VideoCamera
+        ref={camera}
+        facing={facing}
+        style={StyleSheet.absoluteFill}
+        onReady={session.oneTap ? start : undefined}
+        onUnavailable={cameraLost}
+      />
+      {unavailable !== null ? (
+        <View style={styles.bottom}>
+          <Pressable accessibilityRole="button" style={styles.fallback} onPress={recordSoundOnly}>
+            <MaterialCommunityIcons name="microphone" size={28} color={PRIMARY_COLOR} />
+            <Text style={styles.fallbackText}>Record sound only</Text>
+          </Pressable>
+        </View>
+      ) : null}
+      {unavailable === null && !recording && (
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Flip camera"
@@ -104,7 +131,7 @@ export function VideoRecorder() {
           <Text style={styles.flipText}>Flip</Text>
         </Pressable>
       )}
-      <View style={styles.bottom}>
+      <View style={[styles.bottom, unavailable !== null && styles.hidden]}>
         <Text style={styles.status}>
           {recording ? 'Stop Recording' : 'Start Recording'} - {seconds}
         </Text>
@@ -127,4 +154,15 @@ const styles = StyleSheet.create({
   flipText: { color: WHITE, fontSize: 18, fontWeight: '600' },
   bottom: { position: 'absolute', bottom: 40, left: 0, right: 0, alignItems: 'center' },
   status: { color: WHITE, fontSize: 16, marginBottom: 12 },
+  hidden: { display: 'none' },
+  fallback: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    backgroundColor: WHITE,
+    borderRadius: 28,
+    paddingVertical: 14,
+    paddingHorizontal: 24,
+  },
+  fallbackText: { color: PRIMARY_COLOR, fontSize: 17, fontWeight: '700' },
 });
