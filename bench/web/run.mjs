@@ -7,7 +7,7 @@
 //
 //   npm run bench:web [-- --rounds 5]
 import { execFileSync, spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -16,6 +16,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { compressWebBuild } from '../../scripts/compress-web-build.mjs';
 import { ensureWebBuild } from '../../scripts/ensure-web-build.mjs';
+import { smoke, writeBenchResults } from '../../scripts/bench-results.mjs';
 import { Api, seedAliceAndBob } from '../../e2e/support/api.ts';
 import { chromiumArgs, chromiumPath } from '../../e2e/support/chromium.ts';
 
@@ -308,18 +309,12 @@ function median(values) {
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
-/** The figures as JSON beside the printed table, in bench/results/ (not committed). */
-function writeResults(name, figures) {
-  const folder = path.join(repoRoot, 'bench', 'results');
-  mkdirSync(folder, { recursive: true });
-  writeFileSync(path.join(folder, `${name}.json`), JSON.stringify({ measuredAt: new Date().toISOString(), ...figures }, null, 2));
-}
-
 const formatBytes = (value) => `${Math.round(value).toLocaleString('en-US')} B`;
 const formatSeconds = (value) => `${value.toFixed(2)} s`;
 
 async function main() {
-  const rounds = Number(argument('rounds', '5'));
+  // BENCH_SMOKE=1: one round, to prove the benchmark still runs (the test suite does).
+  const rounds = smoke ? 1 : Number(argument('rounds', '5'));
   if (!Number.isInteger(rounds) || rounds < 1) throw new Error('--rounds takes a whole number from 1');
 
   console.log('Building the web app when its sources changed, and the blank Expo app...');
@@ -399,7 +394,7 @@ async function main() {
       figures.firstTaps[firstTap.name] = { home, shown, afterTap, refusals: refusals[index] };
       console.log(`| ${firstTap.name} | ${formatSeconds(home)} | ${formatSeconds(shown)} | ${formatSeconds(afterTap)} | ${refused} |`);
     }
-    writeResults('web', { rounds, ...figures });
+    console.log(`Figures: ${writeBenchResults('web', { rounds, ...figures })}`);
   } finally {
     await browser?.close();
     await Promise.all(servers.map((server) => server.stop()));

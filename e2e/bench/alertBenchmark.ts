@@ -5,17 +5,17 @@
 //   npm run bench:alerts -w e2e               (BENCH_ALERTS=50 by default)
 //
 // Prints p50 and p99 and writes them to bench/results/alert-banner.json (not kept in git).
-import { mkdirSync, writeFileSync } from 'node:fs';
-import path from 'node:path';
 import { chromium } from '@playwright/test';
 import type { ThreadEntry } from '@vimaro/contract';
 import { Api, seedAliceAndBob } from '../support/api';
 import { chromiumArgs, chromiumPath } from '../support/chromium';
 import { startServer } from '../support/server';
 import { signInThroughTheLoginScreen } from '../support/steps';
-import { ensureWebBuild, repoRoot } from '../support/webBuild';
+import { ensureWebBuild } from '../support/webBuild';
+import { smoke, writeBenchResults } from '../../scripts/bench-results.mjs';
 
-const ALERTS = Number(process.env.BENCH_ALERTS ?? 50);
+// BENCH_SMOKE=1: three alerts, to prove the benchmark still runs (the test suite does).
+const ALERTS = smoke ? 3 : Number(process.env.BENCH_ALERTS ?? 50);
 const TARGET_MS = 2000;
 
 function percentile(values: number[], p: number): number {
@@ -88,9 +88,7 @@ async function main(): Promise<void> {
   );
   console.log(`  sender round trip  p50 ${figures.senderRoundTripMs.p50} ms   p99 ${figures.senderRoundTripMs.p99} ms   (baseline)`);
   console.log(`  target p99 ≤ ${TARGET_MS} ms: ${figures.commitToBannerMs.p99 <= TARGET_MS ? 'met' : 'NOT met'}`);
-  const folder = path.join(repoRoot, 'bench', 'results');
-  mkdirSync(folder, { recursive: true });
-  writeFileSync(path.join(folder, 'alert-banner.json'), `${JSON.stringify(figures, null, 2)}\n`);
+  console.log(`Figures: ${writeBenchResults('alert-banner', figures)}`);
 }
 
 main().catch((error: unknown) => {

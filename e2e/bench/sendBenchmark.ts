@@ -12,12 +12,14 @@ import { chromiumArgs, chromiumPath } from '../support/chromium';
 import { startServer } from '../support/server';
 import { signInThroughTheLoginScreen, tapSos } from '../support/steps';
 import { ensureWebBuild } from '../support/webBuild';
+import { smoke, writeBenchResults } from '../../scripts/bench-results.mjs';
 import { startThrottlingProxy } from './throttlingProxy';
 import type { ThrottlingProxy } from './throttlingProxy';
 
 const LINK = { upBitsPerSecond: 750_000, downBitsPerSecond: 1_600_000, roundTripMs: 150 };
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
-const SIZES_MB = (process.env.BENCH_SIZES ?? '1,3').split(',').map(Number);
+// BENCH_SMOKE=1: one round of a 0.1 MB clip, to prove the benchmark still runs (the test suite does).
+const ROUNDS = smoke ? 1 : Number(process.env.BENCH_ROUNDS ?? 3);
+const SIZES_MB = smoke ? [0.1] : (process.env.BENCH_SIZES ?? '1,3').split(',').map(Number);
 const TARGET_MS = 2000;
 /** The one-tap countdown, which the alert waits for by design. */
 const ONE_TAP_COUNTDOWN_MS = 3000;
@@ -142,6 +144,7 @@ async function main(): Promise<void> {
   const api = new Api(server.baseURL);
   const rows: string[] = [];
   const oneTap: number[] = [];
+  const figures: { sizeMb: number; committedMs: number; attachedMs: number; uploadMs: number; verdict: string }[] = [];
   let refused = 0;
   try {
     for (const sizeMb of SIZES_MB) {
@@ -176,6 +179,7 @@ async function main(): Promise<void> {
       const upload = median(rounds.map((r) => r.uploadMs));
       // A refused alert is answered fast but commits nothing: no verdict for it.
       const verdict = rounds.every((r) => r.status === 201) ? (committed <= TARGET_MS ? 'met' : 'missed') : 'refused';
+      figures.push({ sizeMb, committedMs: committed, attachedMs: attached, uploadMs: upload, verdict });
       rows.push(
         `| ${sizeMb} MB | ${seconds(committed)} | ${seconds(attached)} | ${seconds(upload)} | ${(committed / upload).toFixed(2)} × | ${verdict} |`,
       );
@@ -197,6 +201,7 @@ async function main(): Promise<void> {
   console.log(
     `target: the ${seconds(ONE_TAP_COUNTDOWN_MS)} countdown plus one round trip (≤ ${seconds(oneTapTarget)}): ${oneTapMedian <= oneTapTarget ? 'met' : 'missed'}`,
   );
+  console.log(`Figures: ${writeBenchResults('send', { link: LINK, rounds: ROUNDS, clips: figures, oneTapMs: oneTapMedian })}`);
   if (refused > 0) {
     console.log(`\n${refused} alert(s) were not answered 201: the server does not take an alert without its recording yet.`);
     process.exitCode = 1;
