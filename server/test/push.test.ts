@@ -293,7 +293,7 @@ describe('FCM HTTP v1 sender', () => {
         },
       },
     );
-    const note = { title: 'SOS from Ada Obi', body: 'Help', data: { messageId: 'm-1' } };
+    const note = { title: 'SOS from Ada Obi', body: 'Help', data: { messageId: 'm-1' }, collapseKey: 'ada0123' };
     assert.deepEqual(await sender.send('device-1', note), { kind: 'sent' });
     const second = await sender.send('device-2', note);
     assert.deepEqual(second, { kind: 'retry', reason: 'UNAVAILABLE: no details', retryAfterMs: 7000 });
@@ -301,14 +301,20 @@ describe('FCM HTTP v1 sender', () => {
     assert.equal(requests[0]!.url, 'https://fcm.googleapis.com/v1/projects/vimaro-test/messages:send');
     assert.equal((requests[0]!.init.headers as Record<string, string>).authorization, 'Bearer oauth-1');
     const sent = JSON.parse(String(requests[0]!.init.body)) as {
-      message: { token: string; notification: object; data: object; android: object; apns: { payload: object } };
+      message: { token: string; notification: object; data: object; android: object; apns: { headers: object; payload: object } };
     };
     assert.deepEqual(
       [sent.message.token, sent.message.notification, sent.message.data],
       ['device-1', { title: 'SOS from Ada Obi', body: 'Help' }, { messageId: 'm-1' }],
     );
     // The application's loud alert channel on Android; a sound and the time-sensitive level on iOS.
-    assert.deepEqual(sent.message.android, { priority: 'HIGH', notification: { channel_id: 'sos-alerts', sound: 'default' } });
+    // One sender's alerts collapse into one notification on a phone that was offline.
+    assert.deepEqual(sent.message.android, {
+      priority: 'HIGH',
+      notification: { channel_id: 'sos-alerts', sound: 'default' },
+      collapse_key: 'ada0123',
+    });
+    assert.deepEqual(sent.message.apns.headers, { 'apns-priority': '10', 'apns-collapse-id': 'ada0123' });
     assert.deepEqual(sent.message.apns.payload, { aps: { sound: 'default', 'interruption-level': 'time-sensitive' } });
   });
 });

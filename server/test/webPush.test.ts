@@ -203,6 +203,8 @@ describe('web push', () => {
       assert.equal(r.headers['content-encoding'], 'aes128gcm');
       assert.equal(r.headers.urgency, 'high');
       assert.ok(Number(r.headers.ttl) > 0);
+      // One sender's alerts replace each other while the browser is offline.
+      assert.equal(r.headers.topic, alice!.id.replace(/-/g, ''));
       assert.equal(r.claims.aud, push.origin);
       assert.equal(r.claims.sub, server.config.webPush.subject);
     }

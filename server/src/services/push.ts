@@ -12,6 +12,16 @@ export interface PushNotification {
   body: string;
   /** FCM data values must all be texts. */
   data: Record<string, string>;
+  /**
+   * One sender's alerts collapse into one notification: a phone or browser that was offline
+   * gets the latest waiting one, not a pile (a URL-safe text of at most 32 characters).
+   */
+  collapseKey?: string;
+}
+
+/** The collapse key of one sender's alerts: the sender's id without its hyphens (32 characters). */
+export function senderCollapseKey(senderId: string): string {
+  return senderId.replace(/[^A-Za-z0-9]/g, '').slice(0, 32);
 }
 
 export type PushOutcome =
@@ -123,10 +133,17 @@ export async function createFcmSender(account: ServiceAccount, options: FcmSende
               notification: { title: notification.title, body: notification.body },
               data: notification.data,
               // The application's own channel rings, vibrates and shows on the lock screen.
-              android: { priority: 'HIGH', notification: { channel_id: ALERT_CHANNEL_ID, sound: 'default' } },
+              android: {
+                priority: 'HIGH',
+                notification: { channel_id: ALERT_CHANNEL_ID, sound: 'default' },
+                ...(notification.collapseKey === undefined ? {} : { collapse_key: notification.collapseKey }),
+              },
               // Time-sensitive: shown at once, through a Focus mode that lets such notifications in.
               apns: {
-                headers: { 'apns-priority': '10' },
+                headers: {
+                  'apns-priority': '10',
+                  ...(notification.collapseKey === undefined ? {} : { 'apns-collapse-id': notification.collapseKey }),
+                },
                 payload: { aps: { sound: 'default', 'interruption-level': 'time-sensitive' } },
               },
             },

@@ -12,7 +12,7 @@ import type { Database, DeliveryChannel, PushDeviceKind, PushJobRow } from '../d
 import { JobLoop, type JobLoopOptions, retryDelay, runWithApp, wakeJobLoops } from './jobLoop';
 import { metricsOf } from './metrics';
 import { writeOutbox } from './outbox';
-import { createFcmSender, parseServiceAccount, type PushNotification, type PushOutcome, type PushSender } from './push';
+import { createFcmSender, parseServiceAccount, senderCollapseKey, type PushNotification, type PushOutcome, type PushSender } from './push';
 import { createWebPushSender, vapidKeys, type WebPushSender } from './webPush';
 
 /** Tells the push workers on this database that new jobs are waiting (saves them a poll). */
@@ -95,7 +95,14 @@ export class PushWorker extends JobLoop<PushJob, Decision, PushWorkerOptions> {
 
   private async deliver(pushJob: PushJob): Promise<Decision> {
     const { device, ...job } = pushJob;
-    const notification: PushNotification = { title: job.title, body: job.body, data: JSON.parse(job.data) as Record<string, string> };
+    const data = JSON.parse(job.data) as Record<string, string>;
+    const senderId = job.sender_id ?? data.senderId;
+    const notification: PushNotification = {
+      title: job.title,
+      body: job.body,
+      data,
+      ...(senderId === undefined ? {} : { collapseKey: senderCollapseKey(senderId) }),
+    };
     let outcome: PushOutcome;
     try {
       outcome =

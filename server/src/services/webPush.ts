@@ -136,6 +136,7 @@ export function createWebPushSender(options: WebPushSenderOptions): WebPushSende
             TTL: TTL_SECONDS,
             urgency: 'high',
             contentEncoding: 'aes128gcm',
+            ...(notification.collapseKey === undefined ? {} : { topic: notification.collapseKey }),
           },
         );
       } catch (error) {
