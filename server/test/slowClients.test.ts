@@ -2,83 +2,86 @@
 // too many connections from one address. None of them may keep an SOS from getting through.
 import assert from 'node:assert/strict';
 import net from 'node:net';
-import { after, before, test } from 'node:test';
+import { after, before, describe, test } from 'node:test';
 import { createTestApp, fetchJson, listen, type TestServer } from './helpers';
 import { FAST_ENV, RECORDING, connect, people } from './sosFixtures';
 
-let server: TestServer;
-let port: number;
-let base: string;
-before(async () => {
-  server = await createTestApp({
-    env: { ...FAST_ENV, REQUEST_TIMEOUT_SECONDS: '1', IDLE_TIMEOUT_SECONDS: '2', CONNECTIONS_PER_ADDRESS: '12', WORKERS: 'off' },
+describe('connections held open', () => {
+  let server: TestServer;
+  let port: number;
+  let base: string;
+  before(async () => {
+    server = await createTestApp({
+      env: { ...FAST_ENV, REQUEST_TIMEOUT_SECONDS: '1', IDLE_TIMEOUT_SECONDS: '2', CONNECTIONS_PER_ADDRESS: '12', WORKERS: 'off' },
+    });
+    base = await listen(server);
+    port = Number(new URL(base).port);
   });
-  base = await listen(server);
-  port = Number(new URL(base).port);
-});
-after(async () => {
-  await server.close();
-});
-
-/** A raw connection that has sent `head` and then as much of a body as the test writes. */
-async function rawRequest(head: string): Promise<{ socket: net.Socket; closed: Promise<string> }> {
-  const socket = net.connect(port, '127.0.0.1');
-  await new Promise((resolve) => socket.once('connect', resolve));
-  let answer = '';
-  socket.on('data', (chunk: Buffer) => (answer += chunk.toString()));
-  socket.on('error', () => undefined);
-  const closed = new Promise<string>((resolve) => socket.once('close', () => resolve(answer)));
-  socket.write(head);
-  return { socket, closed };
-}
-
-const jsonHead = (path: string, length: number, token = '') =>
-  `POST /api${path} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${length}\r\n${token ? `Authorization: Bearer ${token}\r\n` : ''}\r\n`;
-
-test('a JSON body that never finishes is cut at the request deadline while an SOS gets through', async () => {
-  const [ada, ben] = await people(server, 2);
-  await connect(server, ada!, ben!);
-  const slow = await rawRequest(`${jsonHead('/signin', 100)}{"login":`);
-  let cut = false;
-  void slow.closed.then(() => (cut = true));
-  const sos = await fetchJson(base, 'POST', '/sendsos', {
-    token: ada!.token,
-    body: { video: RECORDING, latitude: '6.5', longitude: '3.3' },
+  after(async () => {
+    await server.close();
   });
-  assert.equal(sos.status, 201, JSON.stringify(sos.body));
-  assert.equal(cut, false, 'the SOS did not wait for the slow body');
-  assert.equal(await slow.closed, '', 'closed without an answer');
-});
 
-test('an upload that keeps moving finishes past the request deadline; one that stops is cut at the idle limit', async () => {
-  const [ada] = await people(server, 1);
-  const chunk = Buffer.alloc(100, 1);
-  const head = (name: string, length: number) =>
-    `PUT /api/media/videos/${name} HTTP/1.1\r\nHost: x\r\nContent-Type: video/webm\r\nContent-Length: ${length}\r\nAuthorization: Bearer ${ada!.token}\r\nConnection: close\r\n\r\n`;
-  const header = Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3]), Buffer.from('....webm....V_VP8....')]);
-  const moving = await rawRequest(head('slow-1.webm', header.length + 6 * chunk.length));
-  moving.socket.write(header);
-  // Six pieces 400 ms apart: 2.4 s in all, never 2 s without a byte.
-  for (let i = 0; i < 6; i++) {
-    await new Promise((resolve) => setTimeout(resolve, 400));
-    moving.socket.write(chunk);
+  /** A raw connection that has sent `head` and then as much of a body as the test writes. */
+  async function rawRequest(head: string): Promise<{ socket: net.Socket; closed: Promise<string> }> {
+    const socket = net.connect(port, '127.0.0.1');
+    await new Promise((resolve) => socket.once('connect', resolve));
+    let answer = '';
+    socket.on('data', (chunk: Buffer) => (answer += chunk.toString()));
+    socket.on('error', () => undefined);
+    const closed = new Promise<string>((resolve) => socket.once('close', () => resolve(answer)));
+    socket.write(head);
+    return { socket, closed };
   }
-  assert.match(await moving.closed, /^HTTP\/1\.1 200/);
 
-  const stopped = await rawRequest(head('slow-2.webm', header.length + 1000));
-  stopped.socket.write(header);
-  assert.equal(await stopped.closed, '');
+  const jsonHead = (path: string, length: number, token = '') =>
+    `POST /api${path} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${length}\r\n${token ? `Authorization: Bearer ${token}\r\n` : ''}\r\n`;
+
+  test('a JSON body that never finishes is cut at the request deadline while an SOS gets through', async () => {
+    const [ada, ben] = await people(server, 2);
+    await connect(server, ada!, ben!);
+    const slow = await rawRequest(`${jsonHead('/signin', 100)}{"login":`);
+    let cut = false;
+    void slow.closed.then(() => (cut = true));
+    const sos = await fetchJson(base, 'POST', '/sendsos', {
+      token: ada!.token,
+      body: { video: RECORDING, latitude: '6.5', longitude: '3.3' },
+    });
+    assert.equal(sos.status, 201, JSON.stringify(sos.body));
+    assert.equal(cut, false, 'the SOS did not wait for the slow body');
+    assert.equal(await slow.closed, '', 'closed without an answer');
+  });
+
+  test('an upload that keeps moving finishes past the request deadline; one that stops is cut at the idle limit', async () => {
+    const [ada] = await people(server, 1);
+    const chunk = Buffer.alloc(100, 1);
+    const head = (name: string, length: number) =>
+      `PUT /api/media/videos/${name} HTTP/1.1\r\nHost: x\r\nContent-Type: video/webm\r\nContent-Length: ${length}\r\nAuthorization: Bearer ${ada!.token}\r\nConnection: close\r\n\r\n`;
+    const header = Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3]), Buffer.from('....webm....V_VP8....')]);
+    const moving = await rawRequest(head('slow-1.webm', header.length + 6 * chunk.length));
+    moving.socket.write(header);
+    // Six pieces 400 ms apart: 2.4 s in all, never 2 s without a byte.
+    for (let i = 0; i < 6; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 400));
+      moving.socket.write(chunk);
+    }
+    assert.match(await moving.closed, /^HTTP\/1\.1 200/);
+
+    const stopped = await rawRequest(head('slow-2.webm', header.length + 1000));
+    stopped.socket.write(header);
+    assert.equal(await stopped.closed, '');
+  });
+
+  test('one address holds a bounded number of connections; past it new ones are closed at once', async () => {
+    const held = await Promise.all(Array.from({ length: 12 }, () => rawRequest('')));
+    const extra = await rawRequest('');
+    assert.equal(await extra.closed, '');
+    for (const connection of held) connection.socket.destroy();
+    await Promise.all(held.map((connection) => connection.closed));
+    assert.equal((await fetchJson(base, 'GET', '/push/web/key')).status, 200);
+  });
 });
 
-test('one address holds a bounded number of connections; past it new ones are closed at once', async () => {
-  const held = await Promise.all(Array.from({ length: 12 }, () => rawRequest('')));
-  const extra = await rawRequest('');
-  assert.equal(await extra.closed, '');
-  for (const connection of held) connection.socket.destroy();
-  await Promise.all(held.map((connection) => connection.closed));
-  assert.equal((await fetchJson(base, 'GET', '/push/web/key')).status, 200);
-});
-
+// Its own server, opened after the one above has closed (one test schema at a time on PostgreSQL).
 test('an upload the client ends half-way is logged as info, not as an error', async () => {
   const lines: { level: number; msg: string; reqId?: string; req?: { url?: string } }[] = [];
   const logged = await createTestApp({
