@@ -203,7 +203,19 @@ export interface ThreadEntry {
   noRecording?: boolean;
 }
 
-export interface ThreadBody {
+/**
+ * A page of a history (the list, a conversation): at most `limit` entries, newest first, older than
+ * the entry at `before` (its `createdAt`) and `beforeId` (its id). The answer's `X-Has-More` header
+ * says whether older entries exist. Without `limit` the answer is the newest 200, in the order of
+ * old (the list newest first, a conversation oldest first).
+ */
+export interface HistoryPageQuery {
+  limit?: number;
+  before?: DateTimeText;
+  beforeId?: Id;
+}
+
+export interface ThreadBody extends HistoryPageQuery {
   senderID: Id;
   receiverID: Id;
 }

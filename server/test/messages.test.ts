@@ -336,3 +336,115 @@ describe('reading messages', () => {
     });
   });
 });
+
+describe('histories a page at a time', () => {
+  /** `count` alerts from `sender` to `receiver`, copies of one real one, each a second older; every third pair shares its time. */
+  async function history(sender: RegisteredUser, receiver: RegisteredUser, count: number): Promise<void> {
+    await connect(server, sender, receiver);
+    assert.equal((await sendSos(server, sender)).status, 201);
+    const template = await server.ctx.db.selectFrom('messages').selectAll().where('sender_id', '=', sender.id).executeTakeFirstOrThrow();
+    const start = Date.parse(template.created_at);
+    const copies = Array.from({ length: count - 1 }, (_, index) => ({
+      ...template,
+      id: crypto.randomUUID(),
+      alert_id: crypto.randomUUID(),
+      created_at: new Date(start - 1000 * (index - (index % 3 === 1 ? 1 : 0)) - 1000).toISOString(),
+    }));
+    for (let at = 0; at < copies.length; at += 50)
+      await server.ctx.db
+        .insertInto('messages')
+        .values(copies.slice(at, at + 50))
+        .execute();
+  }
+
+  /** Every entry of a history, a page of `limit` at a time: the ids and each answer's "more". */
+  async function allPages(
+    ask: (cursor: {
+      before?: string;
+      beforeId?: string;
+    }) => Promise<{ body: { id: string; createdAt?: string }[]; headers: Record<string, unknown> }>,
+  ) {
+    const ids: string[] = [];
+    const more: unknown[] = [];
+    let cursor = {};
+    for (;;) {
+      const { body, headers } = await ask(cursor);
+      ids.push(...body.map((entry) => entry.id));
+      more.push(headers['x-has-more']);
+      const last = body.at(-1);
+      if (headers['x-has-more'] !== 'true' || !last) return { ids, more };
+      cursor = { before: last.createdAt ?? '', beforeId: last.id };
+    }
+  }
+
+  const newestFirstFrom = async (sender: RegisteredUser) =>
+    (
+      await server.ctx.db
+        .selectFrom('messages')
+        .select('id')
+        .where('sender_id', '=', sender.id)
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .execute()
+    ).map((row) => row.id);
+
+  test('a conversation and the list come newest first, a page at a time, each entry once, saying whether more exist', async () => {
+    const [alice, bob] = (await people(server, 2)) as [RegisteredUser, RegisteredUser];
+    await history(alice, bob, 45);
+    const expected = await newestFirstFrom(alice);
+
+    const conversation = await allPages(async (cursor) =>
+      call<ThreadEntry[]>(server, 'POST', '/user/messages/thread', {
+        token: bob.token,
+        body: { senderID: alice.id, receiverID: bob.id, limit: 20, ...cursor },
+      }),
+    );
+    assert.deepEqual(conversation.ids, expected);
+    assert.deepEqual(conversation.more, ['true', 'true', 'false']);
+
+    const list = await allPages(async (cursor) =>
+      call<MessageRecord[]>(server, 'GET', `/user/messages?${new URLSearchParams({ limit: '20', ...cursor }).toString()}`, {
+        token: bob.token,
+      }),
+    );
+    assert.deepEqual(list.ids, expected);
+    assert.deepEqual(list.more, ['true', 'true', 'false']);
+  });
+
+  test('without a page: the newest 200, the conversation oldest first as before', async () => {
+    const [carol, dave] = (await people(server, 2)) as [RegisteredUser, RegisteredUser];
+    await history(carol, dave, 205);
+    const expected = await newestFirstFrom(carol);
+
+    const conversation = await threadOf(dave, carol.id, dave.id);
+    assert.equal(conversation.status, 200);
+    assert.deepEqual(
+      conversation.body.map((entry) => entry.id),
+      expected.slice(0, 200).reverse(),
+    );
+    assert.equal(conversation.headers['x-has-more'], 'true');
+    assert.deepEqual(
+      (await messagesOf(dave)).map((record) => record.id),
+      expected.slice(0, 200),
+    );
+  });
+
+  test('a page asked for with half a cursor, a time that does not exist, or a size out of range is refused', async () => {
+    const [erin, frank] = (await people(server, 2)) as [RegisteredUser, RegisteredUser];
+    const entry = '6f1c2d3e-0000-4000-8000-0000000000b0';
+    for (const page of [
+      { limit: 20, before: '2026-01-01T00:00:00.000Z' },
+      { limit: 20, beforeId: entry },
+      { limit: 20, before: '2024-02-30T10:00:00Z', beforeId: entry },
+      { limit: 0 },
+      { limit: 201 },
+    ]) {
+      const answer = await call(server, 'POST', '/user/messages/thread', {
+        token: erin.token,
+        body: { senderID: frank.id, receiverID: erin.id, ...page },
+      });
+      assert.equal(answer.status, 400, JSON.stringify(page));
+    }
+    assert.equal((await call(server, 'GET', '/user/messages?limit=20&before=2026-01-01T00:00:00Z', { token: erin.token })).status, 400);
+  });
+});

@@ -1,9 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { AttachRecordingBody, MarkReadBody, SendSosBody, ThreadBody } from '@vimaro/contract';
+import type { AttachRecordingBody, HistoryPageQuery, MarkReadBody, SendSosBody, ThreadBody } from '@vimaro/contract';
 import { requireUser, requireVerifiedUser } from '../auth';
 import { BadRequest } from '../errors';
 import { forgetUnseenAlert } from '../services/keptAlerts';
-import { deleteForUser, listMessages, markRead, markShownAsDelivered, thread } from '../services/messages';
+import type { HistoryPage } from '../services/messages';
+import { deleteForUser, listMessages, markRead, MAX_PAGE, markShownAsDelivered, thread, UNPAGED_HISTORY } from '../services/messages';
+import { parseIsoTime } from '../services/isoTime';
 import { attachRecording, giveUpRecording, sendSos } from '../services/sos';
 import { UUID_PATTERN } from './contacts';
 import { refuseUnknownMembers } from './strictBody';
@@ -19,6 +21,32 @@ function idempotencyKey(request: FastifyRequest): string | undefined {
   if (typeof value !== 'string' || !IDEMPOTENCY_KEY.test(value))
     throw new BadRequest('Idempotency-Key must be 1 to 255 visible characters');
   return value;
+}
+
+// The members of a page of a history, in a query or a body.
+const pageMembers = {
+  limit: { type: 'integer', minimum: 1, maximum: MAX_PAGE },
+  before: { type: 'string', maxLength: 40 },
+  beforeId: { type: 'string', pattern: UUID_PATTERN },
+} as const;
+
+/** The page asked for; without a limit, the newest entries the way unpaged callers had them. */
+function pageOf(query: HistoryPageQuery): { page: HistoryPage; paged: boolean } {
+  if ((query.before === undefined) !== (query.beforeId === undefined)) {
+    throw new BadRequest('A page starts before an entry: give both its time (before) and its id (beforeId).');
+  }
+  let before: HistoryPage['before'];
+  if (query.before !== undefined && query.beforeId !== undefined) {
+    const at = parseIsoTime(query.before);
+    if (at === null) throw new BadRequest('A page starts before an entry: its time (before) is not a valid time.');
+    // Stored times are texts in this one form, compared as texts.
+    before = { at: new Date(at).toISOString(), id: query.beforeId };
+  }
+  if (query.limit === undefined) return { page: { limit: UNPAGED_HISTORY, before }, paged: false };
+  if (!Number.isInteger(query.limit) || query.limit < 1 || query.limit > MAX_PAGE) {
+    throw new BadRequest(`A page holds 1 to ${MAX_PAGE} entries.`);
+  }
+  return { page: { limit: query.limit, before }, paged: true };
 }
 
 export async function messagesRoutes(app: FastifyInstance): Promise<void> {
@@ -75,11 +103,22 @@ export async function messagesRoutes(app: FastifyInstance): Promise<void> {
     async (request) => giveUpRecording(ctx, request.userId, request.params.alertId),
   );
 
-  app.get('/user/messages', { onRequest: requireUser }, async (request) => {
-    const list = await listMessages(ctx.db, request.userId);
-    await markShownAsDelivered(ctx, request.userId, list, (record) => record.receiver._id === request.userId, request.log);
-    return list;
-  });
+  app.get<{ Querystring: HistoryPageQuery }>(
+    '/user/messages',
+    {
+      onRequest: requireUser,
+      // An address carries texts: the size comes as digits.
+      schema: { querystring: { type: 'object', properties: { ...pageMembers, limit: { type: 'string', pattern: '^[0-9]{1,3}$' } } } },
+    },
+    async (request, reply) => {
+      const { limit } = request.query as { limit?: string };
+      const { page } = pageOf({ ...request.query, limit: limit === undefined ? undefined : Number(limit) });
+      const { items, more } = await listMessages(ctx.db, request.userId, page);
+      await markShownAsDelivered(ctx, request.userId, items, (record) => record.receiver._id === request.userId, request.log);
+      void reply.header('x-has-more', String(more));
+      return items;
+    },
+  );
 
   app.post<{ Body: ThreadBody }>(
     '/user/messages/thread',
@@ -89,18 +128,25 @@ export async function messagesRoutes(app: FastifyInstance): Promise<void> {
         body: {
           type: 'object',
           required: ['senderID', 'receiverID'],
-          properties: { senderID: { type: 'string', pattern: UUID_PATTERN }, receiverID: { type: 'string', pattern: UUID_PATTERN } },
+          properties: {
+            senderID: { type: 'string', pattern: UUID_PATTERN },
+            receiverID: { type: 'string', pattern: UUID_PATTERN },
+            ...pageMembers,
+          },
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { senderID, receiverID } = request.body;
       const { userId } = request;
+      const { page, paged } = pageOf(request.body);
       // Somebody else's thread is refused by the read and marks nothing.
-      const entries = await thread(ctx, userId, senderID, receiverID);
+      const { entries, more } = await thread(ctx, userId, senderID, receiverID, page);
       const other = userId === senderID ? receiverID : senderID;
       await markShownAsDelivered(ctx, userId, entries, (entry) => entry.receiverID === userId, request.log, other);
-      return entries;
+      void reply.header('x-has-more', String(more));
+      // Callers that ask for no page had the conversation oldest first.
+      return paged ? entries : entries.reverse();
     },
   );
 

@@ -304,6 +304,30 @@ export async function storedRecordingType(db: Kysely<Database>, address: string)
   return row.content_type;
 }
 
+/** `storedRecordingType` of many addresses with one query: a long conversation has a recording per alert. */
+export async function storedRecordingTypes(db: Kysely<Database>, addresses: Iterable<string>): Promise<Map<string, string>> {
+  const stored = new Map<string, NonNullable<ReturnType<typeof storedRecording>>>();
+  for (const address of addresses) {
+    const found = storedRecording(address);
+    if (found) stored.set(address, found);
+  }
+  const types = new Map<string, string>();
+  if (stored.size === 0) return types;
+  const names = [...new Set([...stored.values()].map((found) => found.name))];
+  const rows = await db
+    .selectFrom('media_objects')
+    .select(['name', 'content_type', 'token'])
+    .where('kind', '=', 'video')
+    .where('name', 'in', names)
+    .execute();
+  const byName = new Map(rows.map((row) => [row.name, row]));
+  for (const [address, found] of stored) {
+    const row = byName.get(found.name);
+    if (row && sameToken(found.url.searchParams.get('token') ?? undefined, row.token)) types.set(address, row.content_type);
+  }
+  return types;
+}
+
 /**
  * Whether a recording is a sound recording (the media store knows the type it read from
  * their bytes); a recording stored elsewhere counts as a video, as the application records one.

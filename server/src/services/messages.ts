@@ -6,7 +6,7 @@ import type { AppContext } from '../context';
 import type { Database, MessageRow, UserRow } from '../db/types';
 import { Forbidden, NotFound, storageRefusesWrites } from '../errors';
 import { DELETED_ACCOUNT } from './alertTexts';
-import { storedRecordingType } from './media';
+import { storedRecordingTypes } from './media';
 import { RECORDING_WAIT_MS } from './sos';
 
 /** A party whose account is gone keeps its identifier and shows as a deleted account. */
@@ -20,23 +20,73 @@ function visibleTo(row: MessageRow, userId: string): boolean {
   return (row.sender_id === userId && row.sender_deleted === 0) || (row.receiver_id === userId && row.receiver_deleted === 0);
 }
 
-export async function listMessages(db: Kysely<Database>, userId: string): Promise<MessageRecord[]> {
-  const rows = await db
-    .selectFrom('messages')
-    .selectAll()
-    .where((eb) =>
-      eb.or([
-        eb.and([eb('sender_id', '=', userId), eb('sender_deleted', '=', 0)]),
-        eb.and([eb('receiver_id', '=', userId), eb('receiver_deleted', '=', 0)]),
-      ]),
-    )
-    .orderBy('created_at', 'desc')
-    .orderBy('id')
-    .execute();
-  if (rows.length === 0) return [];
+/** Where a page of a history ends: the last entry's time and id (entries come newest first). */
+export interface HistoryCursor {
+  at: string;
+  id: string;
+}
+
+/** A page of a history: at most `limit` entries older than `before`, and whether older ones exist. */
+export interface HistoryPage {
+  limit: number;
+  before?: HistoryCursor;
+}
+
+// A call that asks for no page gets this many of the newest entries: a history of thousands would
+// otherwise travel whole at every reload.
+export const UNPAGED_HISTORY = 200;
+export const MAX_PAGE = 200;
+
+function messagesOf(db: Kysely<Database>) {
+  return db.selectFrom('messages').selectAll();
+}
+
+type MessageQuery = ReturnType<typeof messagesOf>;
+
+/**
+ * The newest `page.limit + 1` rows of each of `branches` (each one index range: one direction of
+ * the user's messages), older than the cursor, merged newest first. Reading each branch on its
+ * own index keeps a page's cost flat however long the history is, on both engines.
+ */
+async function newestRows(branches: MessageQuery[], page: HistoryPage): Promise<{ rows: MessageRow[]; more: boolean }> {
+  const { before } = page;
+  const parts = await Promise.all(
+    branches.map((branch) => {
+      let query = branch;
+      if (before) {
+        query = query.where((eb) =>
+          eb.or([eb('created_at', '<', before.at), eb.and([eb('created_at', '=', before.at), eb('id', '<', before.id)])]),
+        );
+      }
+      return query
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(page.limit + 1)
+        .execute();
+    }),
+  );
+  const merged = parts
+    .flat()
+    .sort((a, b) => (a.created_at === b.created_at ? (a.id < b.id ? 1 : a.id > b.id ? -1 : 0) : a.created_at < b.created_at ? 1 : -1));
+  return { rows: merged.slice(0, page.limit), more: merged.length > page.limit };
+}
+
+export async function listMessages(
+  db: Kysely<Database>,
+  userId: string,
+  page: HistoryPage = { limit: UNPAGED_HISTORY },
+): Promise<{ items: MessageRecord[]; more: boolean }> {
+  const { rows, more } = await newestRows(
+    [
+      messagesOf(db).where('sender_id', '=', userId).where('sender_deleted', '=', 0),
+      messagesOf(db).where('receiver_id', '=', userId).where('receiver_deleted', '=', 0),
+    ],
+    page,
+  );
+  if (rows.length === 0) return { items: [], more };
   const ids = [...new Set(rows.flatMap((r) => [r.sender_id, r.receiver_id]))];
   const users = new Map((await db.selectFrom('users').selectAll().where('id', 'in', ids).execute()).map((u) => [u.id, u]));
-  return rows.map((r) => ({
+  const items = rows.map((r) => ({
     _id: r.id,
     id: r.id,
     body: r.body,
@@ -46,6 +96,7 @@ export async function listMessages(db: Kysely<Database>, userId: string): Promis
     readAt: r.read_at,
     deliveredAt: r.delivered_at,
   }));
+  return { items, more };
 }
 
 /**
@@ -76,33 +127,30 @@ export function toThreadEntry(row: MessageRow, currentUser: string, now: Date, r
   };
 }
 
-/** Every message between the two people, both directions, oldest first; only for one of the two. */
+/**
+ * The messages between the two people, both directions, newest first, a page at a time; only for
+ * one of the two.
+ */
 export async function thread(
   { db, clock }: Pick<AppContext, 'db' | 'clock'>,
   userId: string,
   senderId: string,
   receiverId: string,
-): Promise<ThreadEntry[]> {
+  page: HistoryPage = { limit: UNPAGED_HISTORY },
+): Promise<{ entries: ThreadEntry[]; more: boolean }> {
   if (userId !== senderId && userId !== receiverId) throw new Forbidden('You can only read your own messages');
   const other = userId === senderId ? receiverId : senderId;
-  const rows = await db
-    .selectFrom('messages')
-    .selectAll()
-    .where((eb) =>
-      eb.or([
-        eb.and([eb('sender_id', '=', userId), eb('receiver_id', '=', other), eb('sender_deleted', '=', 0)]),
-        eb.and([eb('sender_id', '=', other), eb('receiver_id', '=', userId), eb('receiver_deleted', '=', 0)]),
-      ]),
-    )
-    .orderBy('created_at')
-    .orderBy('id')
-    .execute();
-  const types = new Map<string, string | undefined>();
-  for (const address of new Set(rows.flatMap((r) => (r.resource_url !== null ? [r.resource_url] : [])))) {
-    types.set(address, await storedRecordingType(db, address));
-  }
+  const { rows, more } = await newestRows(
+    [
+      messagesOf(db).where('sender_id', '=', userId).where('receiver_id', '=', other).where('sender_deleted', '=', 0),
+      messagesOf(db).where('sender_id', '=', other).where('receiver_id', '=', userId).where('receiver_deleted', '=', 0),
+    ],
+    page,
+  );
+  const types = await storedRecordingTypes(db, new Set(rows.flatMap((r) => (r.resource_url !== null ? [r.resource_url] : []))));
   const now = clock();
-  return rows.map((r) => toThreadEntry(r, userId, now, r.resource_url !== null ? types.get(r.resource_url) : undefined));
+  const entries = rows.map((r) => toThreadEntry(r, userId, now, r.resource_url !== null ? types.get(r.resource_url) : undefined));
+  return { entries, more };
 }
 
 /**
