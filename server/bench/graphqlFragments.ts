@@ -9,10 +9,12 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { buildApp } from '../src/app';
 import { loadConfig } from '../src/config';
+import { smoke } from '../../scripts/bench-results.mjs';
 import { throwAwaySchema } from '../test/scratchServer';
 
 const LEVELS = Number(process.env.BENCH_FRAGMENT_LEVELS ?? 25);
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+// BENCH_SMOKE=1: one round, to prove the benchmark still runs (the test suite does).
+const ROUNDS = smoke ? 1 : Number(process.env.BENCH_ROUNDS ?? 5);
 
 export function fragmentChain(levels: number): string {
   const fragments = ['fragment F0 on User { id }'];

@@ -16,14 +16,16 @@ import { buildApp } from '../src/app';
 import { signToken } from '../src/auth';
 import { loadConfig } from '../src/config';
 import type { Database } from '../src/db/types';
+import { smoke } from '../../scripts/bench-results.mjs';
 import { throwAwaySchema } from '../test/scratchServer';
 
-const SIZES = (process.env.BENCH_SIZES ?? (process.env.BENCH_LARGE === '1' ? '10000,100000,1000000' : '10000,100000'))
+// BENCH_SMOKE=1: one small size and a few calls, to prove the benchmark still runs (the test suite does).
+const SIZES = (smoke ? '1000' : (process.env.BENCH_SIZES ?? (process.env.BENCH_LARGE === '1' ? '10000,100000,1000000' : '10000,100000')))
   .split(',')
   .map(Number);
-const CALLS = Number(process.env.BENCH_CALLS ?? 50);
+const CALLS = smoke ? 5 : Number(process.env.BENCH_CALLS ?? 50);
 /** Alerts between the busy pair (the busy receiver's history). */
-const BUSY = 5000;
+const BUSY = smoke ? 200 : 5000;
 const TYPICAL_DELETIONS = 10;
 const resultsDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../bench/results');
 

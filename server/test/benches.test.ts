@@ -31,11 +31,14 @@ function runBench(script: string): Promise<{ code: number | null; output: string
   });
 }
 
-const cases = [
+const cases: { script: string; results?: string; shows: RegExp }[] = [
   { script: 'bench/sendsos.ts', results: `sendsos-sqlite${postgres ? '-postgres' : ''}.smoke.json`, shows: /rows written per alert/ },
   { script: 'bench/burst.ts', results: `burst-${postgres ? 'postgres' : 'sqlite'}.smoke.json`, shows: /ratio \(during \/ idle\)/ },
   // Several instances need PostgreSQL: with the PostgreSQL run (it makes a cluster of its own).
   ...(postgres ? [{ script: 'bench/cluster.ts', results: 'cluster.smoke.json', shows: /alerts committed/ }] : []),
+  { script: 'bench/growth.ts', shows: /Figures written to/ },
+  { script: 'bench/graphqlFragments.ts', shows: /25-fragment chain .* answered 400/ },
+  { script: 'bench/hostile.ts', shows: /0 answers ≥ 500/ },
 ];
 
 for (const { script, results, shows } of cases) {
@@ -43,6 +46,7 @@ for (const { script, results, shows } of cases) {
     const { code, output } = await runBench(script);
     assert.equal(code, 0, output);
     assert.match(output, shows);
+    if (results === undefined) return;
     const file = path.join(resultsDir, results);
     assert.ok(existsSync(file), `${file} written`);
     const figures = JSON.parse(readFileSync(file, 'utf8')) as { smoke: boolean };
