@@ -92,7 +92,8 @@ test('a contact reads the alert: list, conversation, player, map, saving, receip
   const video = bobsPage.locator('video');
   await expect(video).toBeVisible();
   await bobsPage.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 0) > 0.5);
-  await expect(video).toHaveCSS('object-fit', 'cover');
+  // Letter-boxed: evidence is never cropped.
+  await expect(video).toHaveCSS('object-fit', 'contain');
   await bobsPage.screenshot({ path: `${outputDir}/player.png` });
   await bobsPage.getByRole('button', { name: 'Close', exact: true }).click();
   await expect(video).toHaveCount(0);

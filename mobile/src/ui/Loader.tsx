@@ -1,12 +1,13 @@
-import { Image, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-const preloader = require('../../assets/preloader.gif') as number;
+import { PRIMARY_COLOR } from './colors';
 
 /** Covers the whole screen while it waits for the backend. */
 export function Loader() {
   return (
     <View style={styles.overlay} accessibilityLabel="Loading" accessibilityRole="progressbar">
-      <Image source={preloader} style={styles.image} />
+      {/* The platform's own spinner: sharp at every size and density, unlike a bitmap. */}
+      <ActivityIndicator size="large" color={PRIMARY_COLOR} />
     </View>
   );
 }
@@ -20,7 +21,6 @@ const styles = StyleSheet.create({
     zIndex: 1000,
     elevation: 1000,
   },
-  image: { width: 80, height: 80 },
 });
 
 export default Loader;

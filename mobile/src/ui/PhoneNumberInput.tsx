@@ -2,7 +2,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
 import { parsePhoneNumberFromString } from 'libphonenumber-js/max';
-import { DARK, SECONDARY_COLOR, TEXT_COLOR, WHITE } from './colors';
+import { FIELD_BORDER_COLOR, MUTED_TEXT_COLOR, PRIMARY_COLOR, SECONDARY_COLOR, TEXT_COLOR, WHITE } from './colors';
 import { findCountry, searchCountries } from './countries';
 import type { Country } from './countries';
 import { Ionicons } from './icons';
@@ -153,7 +153,7 @@ interface CountryPickerProps {
   onClose: () => void;
 }
 
-/** A searchable list of countries in the dark theme. */
+/** A searchable list of countries, light like the rest of the application. */
 function CountryPicker({ visible, onPick, onClose }: CountryPickerProps) {
   const [query, setQuery] = useState('');
   const matches = useMemo(() => searchCountries(query), [query]);
@@ -167,7 +167,7 @@ function CountryPicker({ visible, onPick, onClose }: CountryPickerProps) {
       <View style={styles.picker}>
         <View style={styles.pickerHeader}>
           <Pressable accessibilityRole="button" accessibilityLabel="Close country list" onPress={onClose} hitSlop={10}>
-            <Ionicons name="close" size={28} color={WHITE} />
+            <Ionicons name="close" size={28} color={PRIMARY_COLOR} />
           </Pressable>
           <TextInput
             accessibilityLabel="Search country"
@@ -175,7 +175,7 @@ function CountryPicker({ visible, onPick, onClose }: CountryPickerProps) {
             value={query}
             onChangeText={setQuery}
             placeholder="Search country"
-            placeholderTextColor="#aaaaaa"
+            placeholderTextColor={MUTED_TEXT_COLOR}
             autoCorrect={false}
             autoCapitalize="none"
           />
@@ -216,18 +216,18 @@ const styles = StyleSheet.create({
   flag: { fontSize: 20 },
   callingCode: { fontSize: 14, color: TEXT_COLOR },
   input: { flex: 1, fontSize: 14, color: TEXT_COLOR, paddingVertical: 12, paddingHorizontal: 8 },
-  picker: { flex: 1, backgroundColor: DARK, paddingTop: 40 },
+  picker: { flex: 1, backgroundColor: WHITE, paddingTop: 40 },
   pickerHeader: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, gap: 12, marginBottom: 8 },
   search: {
     flex: 1,
-    color: WHITE,
+    color: TEXT_COLOR,
     borderBottomWidth: 1,
-    borderBottomColor: '#777777',
+    borderBottomColor: FIELD_BORDER_COLOR,
     paddingVertical: 8,
     fontSize: 16,
   },
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12, paddingHorizontal: 16, gap: 12 },
-  rowName: { flex: 1, color: WHITE, fontSize: 16 },
-  rowCode: { color: '#cccccc', fontSize: 14 },
-  empty: { color: '#cccccc', textAlign: 'center', marginTop: 24 },
+  rowName: { flex: 1, color: TEXT_COLOR, fontSize: 16 },
+  rowCode: { color: MUTED_TEXT_COLOR, fontSize: 14 },
+  empty: { color: MUTED_TEXT_COLOR, textAlign: 'center', marginTop: 24 },
 });

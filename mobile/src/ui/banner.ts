@@ -23,7 +23,7 @@ export function showBanner(message: string, kind: BannerKind, duration?: number)
   showMessage({
     message,
     type: kind,
-    position: 'bottom',
+    // Where it stands is the host's to say: the bottom of the screen, or just above the tab bar.
     ...(stays === undefined ? {} : { duration: stays }),
     ...(kind === 'danger' ? { titleProps: { accessibilityRole: 'alert' } } : {}),
   });

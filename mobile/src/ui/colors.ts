@@ -1,5 +1,7 @@
 export const PRIMARY_COLOR = '#EB1249';
 export const SECONDARY_COLOR = '#E8E5E5';
+/** A light shade of the primary colour: the track under a switch's primary-coloured thumb. */
+export const PRIMARY_TRACK = '#F6A9BC';
 // Dark enough for small text on white (5.7:1); the first pure red reached 4:1.
 export const ERROR_COLOR = '#D00000';
 export const TEXT_COLOR = '#202223';

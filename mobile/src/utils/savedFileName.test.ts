@@ -1,4 +1,4 @@
-import { savedFileName } from './savedFileName';
+import { recordingTitle, savedFileName } from './savedFileName';
 
 const server = 'https://sos.example.org/api/media/videos';
 
@@ -21,5 +21,16 @@ describe('the name of a saved recording', () => {
     ['a hidden-file name loses its leading dots', 'https://x.example/videos/.profile', undefined, 'profile'],
   ])('%s', (_case, address, type, name) => {
     expect(savedFileName(address, type)).toBe(name);
+  });
+});
+
+describe('the title of a saved alert recording', () => {
+  const at = new Date(2022, 2, 3, 9, 5).toISOString();
+  test.each([
+    ['the sender and the local time, with the real type', 'Mira Tolen', 'video/webm', 'Vimaro SOS Mira Tolen 2022-03-03 09.05.webm'],
+    ['characters no file name holds become "_"', 'A/B: "C"', 'video/mp4', 'Vimaro SOS A_B_ _C_ 2022-03-03 09.05.mp4'],
+    ['without a known type, the stored extension', 'Mira Tolen', undefined, 'Vimaro SOS Mira Tolen 2022-03-03 09.05.mp4'],
+  ])('%s', (_case, sender, type, title) => {
+    expect(recordingTitle(`${server}/abc-123.mp4?token=t`, type, sender, at)).toBe(title);
   });
 });

@@ -40,3 +40,21 @@ export function savedFileName(address: string, mediaType?: string): string {
   const dot = base.lastIndexOf('.');
   return `${dot > 0 ? base.slice(0, dot) : base}.${extension}`;
 }
+
+const twoDigits = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * The name a person finds a saved alert recording under: "Vimaro SOS <sender> <date> <time>", in
+ * local time, with the extension of the recording's type (else of its stored name). Characters a
+ * file name cannot hold become "_".
+ */
+export function recordingTitle(address: string, mediaType: string | undefined, sender: string, createdAt: string): string {
+  const date = new Date(createdAt);
+  const when = Number.isNaN(date.getTime())
+    ? ''
+    : ` ${date.getFullYear()}-${twoDigits(date.getMonth() + 1)}-${twoDigits(date.getDate())} ${twoDigits(date.getHours())}.${twoDigits(date.getMinutes())}`;
+  const name = `Vimaro SOS ${sender.trim()}${when}`.replace(/[/\\:*?"<>|\u0000-\u001f]/g, '_').replace(/\s+/g, ' ');
+  const stored = savedFileName(address, mediaType);
+  const dot = stored.lastIndexOf('.');
+  return dot > 0 ? `${name}${stored.slice(dot)}` : name;
+}

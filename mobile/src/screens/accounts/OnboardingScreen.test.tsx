@@ -37,7 +37,7 @@ test.each([
   expect(secureStoreMemory.get(FIRST_TIME_KEY)).toBe('false');
 });
 
-test('the page follows scrolling alone, and the last slide offers "Get started" instead of the arrow', async () => {
+test('the page follows scrolling alone, and the last slide offers "Get started" instead of the arrow and "Skip"', async () => {
   await open();
   expect(screen.getByLabelText('Slide 1 of 6')).toBeTruthy();
 
@@ -45,9 +45,12 @@ test('the page follows scrolling alone, and the last slide offers "Get started" 
   expect(screen.getByLabelText('Slide 3 of 6')).toBeTruthy();
   expect(screen.queryByText('Get started')).toBeNull();
 
+  expect(screen.getByText('Skip')).toBeTruthy();
+
   await scrollTo(width * 5);
   expect(screen.getByLabelText('Slide 6 of 6')).toBeTruthy();
   expect(screen.queryByLabelText('Next slide')).toBeNull();
+  expect(screen.queryByText('Skip')).toBeNull();
 
   await act(async () => {
     fireEvent.press(screen.getByText('Get started'));

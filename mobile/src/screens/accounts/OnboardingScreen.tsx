@@ -53,9 +53,14 @@ export function OnboardingScreen() {
 
   return (
     <View style={[styles.page, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
-      <Pressable accessibilityRole="button" onPress={finish} style={[styles.skip, { top: insets.top + hp(36) }]} hitSlop={10}>
-        <Text style={styles.skipText}>Skip</Text>
-      </Pressable>
+      {/* A row of its own above the slides, so it never sits on a card; the last slide has "Get started" instead. */}
+      <View style={styles.topBar}>
+        {page === last ? null : (
+          <Pressable accessibilityRole="button" onPress={finish} style={styles.skip} hitSlop={10}>
+            <Text style={styles.skipText}>Skip</Text>
+          </Pressable>
+        )}
+      </View>
       <FlatList
         ref={list}
         testID="onboarding-slides"
@@ -110,7 +115,8 @@ function Slide({ slide, width }: { slide: OnboardingSlide; width: number }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: WHITE },
-  skip: { position: 'absolute', top: hp(36), right: wp(20), zIndex: 1 },
+  topBar: { height: 44 + hp(16), paddingTop: hp(16), paddingHorizontal: wp(20), alignItems: 'flex-end' },
+  skip: { minHeight: 44, justifyContent: 'center' },
   skipText: { color: PRIMARY_COLOR, fontSize: 16, fontWeight: 'bold' },
   slide: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: wp(16) },
   frame: {

@@ -16,7 +16,7 @@ import { Recaptcha } from '../../platform/recaptcha';
 import type { RecaptchaHandle } from '../../platform/types';
 import { useAuth } from '../../stores/AuthContext';
 import { Button } from '../../ui/Button';
-import { ERROR_COLOR, MUTED_TEXT_COLOR, PRIMARY_COLOR, SECONDARY_COLOR, TEXT_COLOR } from '../../ui/colors';
+import { ERROR_COLOR, MUTED_TEXT_COLOR, PRIMARY_COLOR, PRIMARY_TRACK, SECONDARY_COLOR, TEXT_COLOR, WHITE } from '../../ui/colors';
 import { findCountry } from '../../ui/countries';
 import { FormMessage } from '../../ui/FormMessage';
 import { FormField } from '../../ui/FormField';
@@ -235,7 +235,10 @@ export function RegisterScreen() {
                   onValueChange={(agreed) => {
                     void setFieldValue('agreedTerms', agreed);
                   }}
-                  trackColor={{ true: PRIMARY_COLOR, false: SECONDARY_COLOR }}
+                  trackColor={{ true: PRIMARY_TRACK, false: SECONDARY_COLOR }}
+                  thumbColor={values.agreedTerms ? PRIMARY_COLOR : WHITE}
+                  // The browser's switch draws its "on" thumb in a colour of its own unless told.
+                  {...({ activeThumbColor: PRIMARY_COLOR } as object)}
                 />
                 <Text style={[styles.agreementText, agreementRed && styles.agreementError]}>I agree to the</Text>
                 <Link style={styles.agreementLink} onPress={() => openLegalPage('TermofUse', '/term-of-use')}>

@@ -7,6 +7,7 @@ import { mapsAppLink, PositionMap } from '../../platform/positionMap';
 import { RecordingPlayer } from '../../platform/recordingPlayer';
 import { BG_SUCCESS, ERROR_COLOR, PRIMARY_COLOR, TEXT_COLOR, WHITE } from '../../ui/colors';
 import { Button } from '../../ui/Button';
+import { LocalBannerHost } from '../../ui/LocalBannerHost';
 import { dialogName } from '../../ui/dialogName';
 import { Link } from '../../ui/Link';
 import { hp, wp } from '../../ui/metrics';
@@ -45,6 +46,8 @@ export function PlayerDialog({ uri, onClose, onSave, onDelete }: PlayerProps) {
           </View>
         </View>
       </View>
+      {/* "Media Successfully Saved" shows over the dim layer, not beneath it. */}
+      {uri !== null && <LocalBannerHost />}
     </Modal>
   );
 }

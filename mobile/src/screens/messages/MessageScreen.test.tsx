@@ -21,6 +21,8 @@ jest.mock('../../platform/recordingPlayer', () => {
   const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
   return { RecordingPlayer: ({ uri }: { uri: string }) => <Text>{`playing ${uri}`}</Text> };
 });
+// The real map module is read for its pure link helper; its native map has no module under jest.
+jest.mock('react-native-maps', () => ({}));
 jest.mock('../../platform/positionMap', () => {
   const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
   return {
@@ -201,13 +203,17 @@ describe('the player: saving and deleting', () => {
     expect(mediaSaver.save).not.toHaveBeenCalled();
   });
 
-  test('with it, the recording is saved under its name and real type, then the success banner', async () => {
+  test("with it, the recording is saved under the sender's name and the alert's time, with its real type, then the success banner", async () => {
     (mediaSaver.requestPermission as jest.Mock).mockResolvedValue(true);
     (mediaSaver.save as jest.Mock).mockResolvedValue(undefined);
     await openPlayer();
     fireEvent.press(screen.getByRole('button', { name: 'Save video' }));
-    expect(await screen.findByText('Media Successfully Saved')).toBeOnTheScreen();
-    expect(mediaSaver.save).toHaveBeenCalledWith(webm.resourceURL, 'abc.webm');
+    // Inside the player's dialog: above its dim layer, not beneath it.
+    expect(await within(screen.getByLabelText('Recording')).findByText('Media Successfully Saved')).toBeOnTheScreen();
+    const at = new Date(webm.createdAt);
+    const two = (n: number) => String(n).padStart(2, '0');
+    const when = `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())} ${two(at.getHours())}.${two(at.getMinutes())}`;
+    expect(mediaSaver.save).toHaveBeenCalledWith(webm.resourceURL, `Vimaro SOS Mira Tolen ${when}.webm`);
   });
 
   test('a failed download says nothing', async () => {

@@ -6,6 +6,7 @@ import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 
 import { deleteMessage, getMessage, getMessageThread, updateMessage } from '../../api/rest/messages';
 import { useServerData } from '../../api/useServerData';
+import { useUser } from '../../stores/UserContext';
 import type { RootStackParamList } from '../../navigation/types';
 import { reportError } from '../../platform/crashReports';
 import { mediaSaver } from '../../platform/mediaSaver';
@@ -18,11 +19,11 @@ import { hp } from '../../ui/metrics';
 import { messageStyle } from '../../ui/styles/messageStyle';
 import { formatName } from '../../utils/formatName';
 import { readMarkDate } from '../../utils/messageTimes';
-import { savedFileName } from '../../utils/savedFileName';
+import { recordingTitle } from '../../utils/savedFileName';
 import { DeleteConfirmation, DeletedNotice, LocationMapDialog, PlayerDialog, SOS_POSITION_LABEL } from './MessageDialogs';
 import type { ShownPosition } from './MessageDialogs';
 import { otherParty } from './MessagesList';
-import { orderThread, positionOf } from './thread';
+import { isSentEntry, orderThread, positionOf } from './thread';
 import { ThreadEntryView } from './ThreadEntryView';
 import { useCurrentUserId } from './useCurrentUserId';
 import { useLiveReload } from './useLiveReload';
@@ -63,6 +64,9 @@ export function MessageScreen(props: Props) {
 
 function Conversation({ navigation, route, withUser, userId }: Props & { withUser: string; userId: string }) {
   const title = route.params?.title;
+  const { user } = useUser();
+  // The other person's name: given by the list, or looked up when a link opened the screen.
+  const [otherName, setOtherName] = useState(title ?? '');
   const loadThread = useCallback(async (): Promise<ThreadEntry[]> => {
     if (withUser === '' || userId === '') return [];
     const { data } = await getMessageThread({ senderID: withUser, receiverID: userId });
@@ -85,7 +89,11 @@ function Conversation({ navigation, route, withUser, userId }: Props & { withUse
     void getMessage().then(
       ({ data }) => {
         const record = (Array.isArray(data) ? data : []).find((r) => otherParty(r, userId)._id === withUser);
-        if (current && record !== undefined) navigation.setOptions({ title: formatName(otherParty(record, userId)) });
+        if (current && record !== undefined) {
+          const name = formatName(otherParty(record, userId));
+          setOtherName(name);
+          navigation.setOptions({ title: name });
+        }
       },
       () => undefined,
     );
@@ -159,7 +167,9 @@ function Conversation({ navigation, route, withUser, userId }: Props & { withUse
       return;
     }
     try {
-      await mediaSaver.save(address, savedFileName(address, selected?.resourceType));
+      const sender =
+        selected && isSentEntry(selected) ? formatName({ firstName: user?.firstName ?? '', lastName: user?.lastName ?? '' }) : otherName;
+      await mediaSaver.save(address, recordingTitle(address, selected?.resourceType, sender, selected?.createdAt ?? ''));
     } catch (error) {
       reportError(error);
       return;
