@@ -5,9 +5,10 @@ import { recordClip, sendTheRecording, signInThroughTheLoginScreen } from '../su
 
 const CUSTOM_MESSAGE = 'Please come quickly, I am at the bus stop.';
 
-// The contact has no phone and no browser subscription: after one second without a push,
-// the SMS and the e-mail go out.
-test.use({ serverEnv: { ALERT_FALLBACK_SECONDS: '1' } });
+// The contact has no phone and no browser subscription: some seconds without a push after the
+// alert (which leaves as recording starts), the SMS and the e-mail go out, the recording attached
+// by then.
+test.use({ serverEnv: { ALERT_FALLBACK_SECONDS: '15' } });
 
 test('a contact without any device gets the SOS by SMS and e-mail, and its recording link plays', async ({
   page,
@@ -21,7 +22,7 @@ test('a contact without any device gets the SOS by SMS and e-mail, and its recor
   await api.call('POST', '/update/profile', { token: alice.token, body: { message: CUSTOM_MESSAGE } });
 
   await signInThroughTheLoginScreen(page, alice);
-  await recordClip(page, 3);
+  await recordClip(page, 1);
   await sendTheRecording(page);
 
   const fallback = async (channel: OutboxEntry['channel'], to: string) =>
@@ -32,7 +33,7 @@ test('a contact without any device gets the SOS by SMS and e-mail, and its recor
     sms = await fallback('sms', bob.phoneNumber);
     mail = await fallback('email', bob.email);
     expect([sms.length, mail.length]).toEqual([1, 1]);
-  }).toPass({ timeout: 20_000 });
+  }).toPass({ timeout: 40_000 });
 
   for (const entry of [sms[0]!, mail[0]!]) {
     expect(entry.body).toContain(`SOS from ${alice.firstName} ${alice.lastName}: ${CUSTOM_MESSAGE}`);

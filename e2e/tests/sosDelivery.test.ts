@@ -52,11 +52,9 @@ test.describe('an SOS that survives a dead network', () => {
     await context.setOffline(false);
     await expect(page.getByText('SOS sent successfully')).toBeVisible();
     await expect(page.getByText('SOS waiting to send')).toHaveCount(0);
-    await expect(page.getByText('Video sent')).toBeVisible();
-
-    const alerts = await alertsFrom(api, alice, bob);
-    expect(alerts).toHaveLength(1);
-    expect(alerts[0]?.resourceURL).toBeTruthy();
+    // The video follows the alert (on a busy machine its banner may come and go between looks).
+    await expect.poll(async () => Boolean((await alertsFrom(api, alice, bob))[0]?.resourceURL), { timeout: 30_000 }).toBe(true);
+    expect(await alertsFrom(api, alice, bob)).toHaveLength(1);
   });
 
   test('the alert reached the server but its answer was lost: the retry with the same key makes no second alert', async ({ page, api }) => {
@@ -132,8 +130,8 @@ test.describe('an SOS that survives a dead network', () => {
         }),
       )
       .toBe(true);
-    await recordClip(page, 2);
     const restore = await cutTheNetwork(page);
+    await recordClip(page, 2);
     await page.getByRole('button', { name: 'Send', exact: true }).click();
     await expect(page.getByText('SOS waiting to send')).toBeVisible();
 
