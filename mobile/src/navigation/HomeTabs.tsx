@@ -6,6 +6,7 @@ import { View } from 'react-native';
 
 import { useAlerts } from '../stores/AlertsContext';
 import { DARK, PRIMARY_COLOR, WHITE } from '../ui/colors';
+import { ROBOTO_MEDIUM } from '../ui/fonts';
 import { LocalBannerHost } from '../ui/LocalBannerHost';
 // The registry reaches this file again through the home screen that renders the tab bar. The loop
 // is harmless whichever module loads first: the tab entries are looked up only when the bar
@@ -16,6 +17,9 @@ import type { HomeTabParamList } from './types';
 import { Ionicons } from '../ui/icons';
 
 const Tab = createBottomTabNavigator<HomeTabParamList>();
+
+/** The label keeps its full line, so descenders ("g" of Messages) are not cut at any pixel ratio; in a loaded face. */
+export const tabLabelStyle = { lineHeight: 14, flexShrink: 0, fontFamily: ROBOTO_MEDIUM } as const;
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -46,8 +50,7 @@ export function HomeTabs() {
           tabBarInactiveTintColor: '#F8F8F8',
           // Both tints are near white on the red bar, so the active tab also gets a darker ground.
           tabBarActiveBackgroundColor: 'rgba(0, 0, 0, 0.15)',
-          // The label keeps its full line, so descenders ("g" of Messages) are not cut at any pixel ratio.
-          tabBarLabelStyle: { lineHeight: 14, flexShrink: 0 },
+          tabBarLabelStyle: tabLabelStyle,
         }}
       >
         <Tab.Screen

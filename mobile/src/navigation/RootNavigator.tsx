@@ -15,6 +15,7 @@ import { useAuth } from '../stores/AuthContext';
 import { useOnboarding } from '../stores/OnboardingContext';
 import { useUser } from '../stores/UserContext';
 import { PRIMARY_COLOR, WHITE } from '../ui/colors';
+import { ROBOTO, ROBOTO_MEDIUM } from '../ui/fonts';
 import { Ionicons, MaterialCommunityIcons } from '../ui/icons';
 import { preloadScreens } from './lazyScreen';
 import { createLinking } from './linking';
@@ -34,10 +35,12 @@ export function buildRouteTable(isFirstTime: boolean, signedIn: boolean, verifie
   return [...(isFirstTime ? onboardingRoutes : []), ...(signedIn ? signedInTable : signedOutRoutes), ...sharedRoutes];
 }
 
-const commonHeader: NativeStackNavigationOptions = {
+/** Every header's look: titles and back labels in the faces the application loads. */
+export const commonHeader: NativeStackNavigationOptions = {
   headerStyle: { backgroundColor: PRIMARY_COLOR },
   headerTintColor: WHITE,
-  headerTitleStyle: { fontWeight: 'bold' },
+  headerTitleStyle: { fontFamily: ROBOTO_MEDIUM },
+  headerBackTitleStyle: { fontFamily: ROBOTO },
 };
 
 type RouteOptions = {

@@ -1,7 +1,7 @@
 import { StyleSheet } from 'react-native';
 
 import { PRIMARY_COLOR, TEXT_COLOR, WHITE } from '../colors';
-import { PROXIMA_NOVA } from '../fonts';
+import { PROXIMA_NOVA, ROBOTO, ROBOTO_MEDIUM } from '../fonts';
 import { hp, wp } from '../metrics';
 
 export const genericStyles = StyleSheet.create({
@@ -33,9 +33,17 @@ export const genericStyles = StyleSheet.create({
   submitButtonText: { color: WHITE, fontSize: 16, fontWeight: 'bold' },
   // Reading styles of the legal, guide and question screens.
   readingPage: { flex: 1, backgroundColor: WHITE, paddingHorizontal: wp(20), paddingVertical: hp(16) },
-  heading: { fontWeight: 'bold', fontSize: 18, color: TEXT_COLOR, marginTop: hp(16), marginBottom: hp(8) },
-  subHeading: { textDecorationLine: 'underline', fontSize: 16, color: TEXT_COLOR, marginTop: hp(12), marginBottom: hp(6) },
-  paragraph: { fontSize: 14, lineHeight: 21, color: TEXT_COLOR, marginBottom: hp(8) },
-  tocEntry: { textDecorationLine: 'underline', color: PRIMARY_COLOR, fontSize: 14, marginVertical: hp(4) },
+  // In the loaded faces: Roboto, its medium weight for headings.
+  heading: { fontFamily: ROBOTO_MEDIUM, fontSize: 18, color: TEXT_COLOR, marginTop: hp(16), marginBottom: hp(8) },
+  subHeading: {
+    fontFamily: ROBOTO,
+    textDecorationLine: 'underline',
+    fontSize: 16,
+    color: TEXT_COLOR,
+    marginTop: hp(12),
+    marginBottom: hp(6),
+  },
+  paragraph: { fontFamily: ROBOTO, fontSize: 14, lineHeight: 21, color: TEXT_COLOR, marginBottom: hp(8) },
+  tocEntry: { fontFamily: ROBOTO, textDecorationLine: 'underline', color: PRIMARY_COLOR, fontSize: 14, marginVertical: hp(4) },
   link: { color: PRIMARY_COLOR },
 });
