@@ -247,6 +247,7 @@ async function run(label: string, databaseUrl?: string): Promise<Run> {
     const clear = async () => {
       await app.ctx.db.deleteFrom('push_jobs').execute();
       await app.ctx.db.deleteFrom('alert_fallbacks').execute();
+      await app.ctx.db.deleteFrom('fallback_checks').execute();
     };
     await clear();
     const accept = async () => {
