@@ -16,6 +16,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import { smoke, writeBenchResults } from '../../scripts/bench-results.mjs';
+import { KEEP_ALIVE_TIMEOUT_MS } from '../src/connectionLimits';
 import { THREAD_POOL_SIZE } from '../src/services/passwords';
 import { freePort, throwAwayDatabase } from '../test/scratchServer';
 
@@ -23,7 +24,9 @@ const SIGNINS = smoke ? 8 : Number(process.env.BENCH_SIGNINS ?? 200);
 const MEMORY_SIGNINS = 8;
 const IDLE_ALERTS = smoke ? 10 : Number(process.env.BENCH_ALERTS ?? 200);
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const agent = new http.Agent({ keepAlive: true, maxSockets: SIGNINS + 8 });
+// Kept-alive connections are dropped before the server's keep-alive limit closes them (5 s): a
+// request sent on a connection the server is closing at that moment is reset.
+const agent = new http.Agent({ keepAlive: true, maxSockets: SIGNINS + 8, timeout: KEEP_ALIVE_TIMEOUT_MS / 2 });
 
 interface Answer {
   status: number;

@@ -50,7 +50,13 @@ export function limitConnections(app: FastifyInstance, config: Config): void {
   app.addHook('onRequest', async (request) => {
     const raw = request.raw;
     // Injected requests (tests, health probes) have no socket to hold.
-    if (!(raw.socket instanceof Socket) || raw.complete || !isJson(request.headers['content-type'])) return;
+    if (!(raw.socket instanceof Socket)) return;
+    // Once the request is in, the silence is ours (a sign-in waiting for its turn to hash, a
+    // slow database): the idle limit is for clients, and counts again after the answer.
+    const socket = raw.socket;
+    if (raw.complete) socket.setTimeout(0);
+    else raw.once('end', () => socket.setTimeout(0));
+    if (raw.complete || !isJson(request.headers['content-type'])) return;
     const deadline = setTimeout(() => {
       if (raw.complete) return;
       request.log.info('request body not received in time: connection closed');
@@ -66,6 +72,8 @@ export function limitConnections(app: FastifyInstance, config: Config): void {
   // waiting for the rest of a body nobody will read.
   app.addHook('onResponse', async (request) => {
     const socket = request.raw.socket;
-    if (socket instanceof Socket && !request.raw.complete && !socket.destroyed) socket.destroySoon();
+    if (!(socket instanceof Socket) || socket.destroyed) return;
+    if (!request.raw.complete) socket.destroySoon();
+    else socket.setTimeout(config.idleTimeoutMs);
   });
 }

@@ -112,3 +112,28 @@ test('an upload the client ends half-way is logged as info, not as an error', as
     await logged.close();
   }
 });
+
+describe('answers that take a while', () => {
+  let server: TestServer;
+  let base: string;
+  before(async () => {
+    // Full-cost hashes, one at a time: the last sign-ins wait longer than the idle limit for their turn.
+    server = await createTestApp({ env: { SCRYPT_COST: '17', IDLE_TIMEOUT_SECONDS: '1', WORKERS: 'off' } });
+    base = await listen(server);
+  });
+  after(async () => {
+    await server.close();
+  });
+
+  test('a request waiting for its answer is not cut by the idle limit, which is for silent clients', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, (_, i) =>
+        fetchJson(base, 'POST', '/signin', { body: { login: `nobody.${i}@example.test`, password: 'Wrong!passw0rd' } }).then(
+          (answer) => answer.status,
+          (error: unknown) => (error instanceof Error ? error.message : String(error)),
+        ),
+      ),
+    );
+    assert.deepEqual(answers, Array(8).fill(401));
+  });
+});
