@@ -25,6 +25,23 @@ export function getMessageThread(body: ThreadBody) {
   return request<ThreadEntry[]>('POST', '/user/messages/thread', { body });
 }
 
+/** A page of a history: its entries, newest first, and whether older ones exist. */
+export interface HistoryPage<T> {
+  entries: T[];
+  more: boolean;
+}
+
+/** Where the next page starts: the oldest entry of the last one. */
+export type PageCursor = Pick<ThreadEntry, 'createdAt' | 'id'>;
+
+/** At most `limit` messages between the two users, newest first, older than `after` when given. */
+export async function getMessageThreadPage(body: ThreadBody, limit: number, after?: PageCursor): Promise<HistoryPage<ThreadEntry>> {
+  const { data, headers } = await request<ThreadEntry[]>('POST', '/user/messages/thread', {
+    body: { ...body, limit, ...(after ? { before: after.createdAt, beforeId: after.id } : {}) },
+  });
+  return { entries: Array.isArray(data) ? data : [], more: headers?.get('x-has-more') === 'true' };
+}
+
 /**
  * Sends an SOS alert; the backend adds the text and the recipients. The key is the alert's
  * identity: a repeat of it (after a lost answer) gets the first answer and sends nothing new.

@@ -31,6 +31,8 @@ export const FORM_UPLOAD_TIME_LIMIT = 120_000;
 export interface ApiResponse<T> {
   status: number;
   data: T | null;
+  /** The answer's headers (absent from answers made without a network exchange). */
+  headers?: Headers;
 }
 
 /**
@@ -158,5 +160,5 @@ async function exchange<T>(url: string, init: RequestInit, timeLimitMs: number, 
   if (!ok) {
     throw new ApiError(response.status, messageOf(parsed.value, response.status), parsed.value);
   }
-  return { status: response.status, data: parsed.value as T | null };
+  return { status: response.status, data: parsed.value as T | null, headers: response.headers };
 }

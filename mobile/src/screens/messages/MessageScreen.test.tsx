@@ -2,7 +2,7 @@ import type { ThreadEntry } from '@vimaro/contract';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { deleteMessage, getMessageThread, updateMessage } from '../../api/rest/messages';
+import { deleteMessage, getMessageThreadPage, updateMessage } from '../../api/rest/messages';
 import { mediaSaver } from '../../platform/mediaSaver';
 import { openPositionInMapsApp } from '../../platform/positionMap';
 import { renderScreen } from '../../../test/render';
@@ -12,7 +12,7 @@ import { OTHER_ID, threadEntry } from './testEntries';
 
 jest.mock('../../api/rest/messages', () => ({
   getMessage: jest.fn(),
-  getMessageThread: jest.fn(),
+  getMessageThreadPage: jest.fn(),
   updateMessage: jest.fn(),
   deleteMessage: jest.fn(),
 }));
@@ -28,7 +28,8 @@ jest.mock('../../platform/positionMap', () => {
   return {
     PositionMap: ({ latitude, longitude }: { latitude: number; longitude: number }) => <Text>{`map at ${latitude},${longitude}`}</Text>,
     openPositionInMapsApp: jest.fn(() => false),
-    mapsAppLink: jest.requireActual<typeof import('../../platform/positionMap')>('../../platform/positionMap').mapsAppLink,
+    // The real module loads the native map, which jest cannot.
+    mapsAppLink: ({ latitude, longitude }: { latitude: number; longitude: number }) => `https://maps.example/?ll=${latitude},${longitude}`,
   };
 });
 jest.mock('../../platform/mediaSaver', () => ({ mediaSaver: { requestPermission: jest.fn(), save: jest.fn() } }));
@@ -38,11 +39,11 @@ const localTime = (day: number, hours: number, minutes = 0) => new Date(2022, 2,
 const answer = (data: unknown) => ({ status: 200, data });
 
 async function openThread(entries: ThreadEntry[]) {
-  (getMessageThread as jest.Mock).mockResolvedValue(answer(entries));
+  (getMessageThreadPage as jest.Mock).mockResolvedValue({ entries, more: false });
   (updateMessage as jest.Mock).mockResolvedValue(answer({}));
   (deleteMessage as jest.Mock).mockResolvedValue(answer({ message: 'Message deleted' }));
   await renderScreen(MessageScreen, { route: 'MessageScreen', params: { withUser: OTHER_ID, title: 'Mira Tolen' }, token: true });
-  await waitFor(() => expect(getMessageThread).toHaveBeenCalled());
+  await waitFor(() => expect(getMessageThreadPage).toHaveBeenCalled());
   await screen.findByTestId('message-thread');
 }
 
@@ -54,7 +55,7 @@ beforeEach(() => jest.clearAllMocks());
 describe('the conversation', () => {
   test('asks for the thread between the signed-in user and the other person', async () => {
     await openThread([]);
-    expect(getMessageThread).toHaveBeenCalledWith({ senderID: OTHER_ID, receiverID: expect.any(String) });
+    expect(getMessageThreadPage).toHaveBeenCalledWith({ senderID: OTHER_ID, receiverID: expect.any(String) }, 20);
     expect(screen.getByText('No Messages')).toBeOnTheScreen();
   });
 
@@ -98,6 +99,36 @@ describe('the conversation', () => {
     expect(screen.queryByTestId('more-spinner')).toBeNull();
   });
 
+  test('a long conversation comes a page at a time: the reveal that reaches past the page fetches the next, from its oldest entry', async () => {
+    const entries = Array.from({ length: 30 }, (_, i) => threadEntry(`p${i}`, { createdAt: localTime(28 - (i % 28), 9, i) }));
+    (getMessageThreadPage as jest.Mock)
+      .mockResolvedValueOnce({ entries: entries.slice(0, 20), more: true })
+      .mockResolvedValueOnce({ entries: entries.slice(20), more: false });
+    await renderScreen(MessageScreen, { route: 'MessageScreen', params: { withUser: OTHER_ID, title: 'Mira Tolen' }, token: true });
+    const thread = await screen.findByTestId('message-thread');
+    const rest = () =>
+      fireEvent(thread, 'momentumScrollEnd', {
+        nativeEvent: { contentOffset: { y: 1000 }, layoutMeasurement: { height: 500 }, contentSize: { height: 1500 } },
+      });
+    const shown = () => screen.getAllByTestId(/^thread-entry-/).length;
+
+    for (const count of [10, 15, 20]) {
+      rest();
+      expect(shown()).toBe(count);
+    }
+    expect(getMessageThreadPage).toHaveBeenCalledTimes(2);
+    const oldestOfFirstPage = entries.slice(0, 20).reduce((oldest, entry) => (entry.createdAt < oldest.createdAt ? entry : oldest));
+    expect(getMessageThreadPage).toHaveBeenLastCalledWith(expect.anything(), 20, oldestOfFirstPage);
+    rest();
+    await waitFor(() => expect(shown()).toBe(25));
+    rest();
+    rest();
+    expect(shown()).toBe(30);
+    rest();
+    expect(screen.queryByTestId('more-spinner')).toBeNull();
+    expect(getMessageThreadPage).toHaveBeenCalledTimes(2);
+  });
+
   test.each([
     ['a received entry without a recording: marked read, no player', threadEntry('r', { resourceURL: undefined }), true, false],
     ['a received entry with a recording: marked read and played', threadEntry('r'), true, true],
@@ -110,7 +141,7 @@ describe('the conversation', () => {
       // The read mark changes in place: the text loses its bold and the thread is not loaded again.
       await waitFor(() => expect(fontWeightOf('Alert r')).not.toBe('bold'));
       expect(updateMessage).toHaveBeenCalledWith('r', { messageReadAt: readMarkDate(new Date()), messageIsRead: true });
-      expect(getMessageThread).toHaveBeenCalledTimes(1);
+      expect(getMessageThreadPage).toHaveBeenCalledTimes(1);
       expect(screen.queryByLabelText('Loading')).toBeNull();
     } else {
       expect(updateMessage).not.toHaveBeenCalled();

@@ -1,11 +1,10 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { ThreadEntry } from '@vimaro/contract';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 
-import { deleteMessage, getMessage, getMessageThread, updateMessage } from '../../api/rest/messages';
-import { useServerData } from '../../api/useServerData';
+import { deleteMessage, getMessage, updateMessage } from '../../api/rest/messages';
 import { useUser } from '../../stores/UserContext';
 import type { RootStackParamList } from '../../navigation/types';
 import { reportError } from '../../platform/crashReports';
@@ -25,10 +24,9 @@ import type { ShownPosition } from './MessageDialogs';
 import { otherParty } from './MessagesList';
 import { isSentEntry, orderThread, positionOf } from './thread';
 import { ThreadEntryView } from './ThreadEntryView';
+import { useConversation } from './useConversation';
 import { useCurrentUserId } from './useCurrentUserId';
 import { useLiveReload } from './useLiveReload';
-
-// The pin's name in the phone's maps application.
 
 type Props = NativeStackScreenProps<RootStackParamList, 'MessageScreen'>;
 
@@ -67,12 +65,7 @@ function Conversation({ navigation, route, withUser, userId }: Props & { withUse
   const { user } = useUser();
   // The other person's name: given by the list, or looked up when a link opened the screen.
   const [otherName, setOtherName] = useState(title ?? '');
-  const loadThread = useCallback(async (): Promise<ThreadEntry[]> => {
-    if (withUser === '' || userId === '') return [];
-    const { data } = await getMessageThread({ senderID: withUser, receiverID: userId });
-    return Array.isArray(data) ? data : [];
-  }, [withUser, userId]);
-  const thread = useServerData(loadThread);
+  const { thread, olderExist, loadOlder } = useConversation(withUser, userId);
   const [shownCount, setShownCount] = useState(PAGE);
   const [more, setMore] = useState(false);
   const [selected, setSelected] = useState<ThreadEntry | null>(null);
@@ -114,7 +107,9 @@ function Conversation({ navigation, route, withUser, userId }: Props & { withUse
   const scrollCameToRest = (event: NativeScrollEvent) => {
     const lowerEdge = event.contentOffset.y + event.layoutMeasurement.height;
     if (lowerEdge < event.contentSize.height - END_DISTANCE) return;
-    if (shownCount <= ordered.length) {
+    // The reveal after this one would reach past what is loaded: the server's next page comes meanwhile.
+    if (olderExist && shownCount + 2 * PAGE > ordered.length) void loadOlder();
+    if (shownCount <= ordered.length || olderExist) {
       setMore(true);
       setShownCount((count) => count + PAGE);
     } else {
