@@ -1,5 +1,4 @@
 import * as api from './index';
-import type { ApiResponse } from './request';
 import { installFetch } from './testSupport';
 
 jest.mock('../../config', () => ({ config: { REST_API_HOST: 'https://api.test/api' } }));
@@ -23,7 +22,7 @@ const KEY = '5b0d7c52-3e0f-4a8e-9d2c-8f1e6a4b2c10';
 const ALERT = '1e2d3c4b-5a69-4788-9a0b-c1d2e3f4a5b6';
 
 // Each operation's wire form: one row per exported function, with any headers of its own.
-const operations: [string, string, string, boolean, unknown, () => Promise<ApiResponse<unknown>>, Record<string, string>?][] = [
+const operations: [string, string, string, boolean, unknown, () => Promise<unknown>, Record<string, string>?][] = [
   [
     'LoginApi',
     'POST',
@@ -79,6 +78,14 @@ const operations: [string, string, string, boolean, unknown, () => Promise<ApiRe
     AUTH,
     { senderID: 's-1', receiverID: 'r-1' },
     () => api.getMessageThread({ senderID: 's-1', receiverID: 'r-1' }),
+  ],
+  [
+    'getMessageThreadPage',
+    'POST',
+    '/user/messages/thread',
+    AUTH,
+    { senderID: 's-1', receiverID: 'r-1', limit: 20, before: '2026-03-05T10:00:00.000Z', beforeId: 'e-9' },
+    () => api.getMessageThreadPage({ senderID: 's-1', receiverID: 'r-1' }, 20, { createdAt: '2026-03-05T10:00:00.000Z', id: 'e-9' }),
   ],
   [
     'sendMessage',
