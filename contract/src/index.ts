@@ -201,6 +201,10 @@ export interface ThreadEntry {
   /** True when no recording is expected any more: the alert went without one, the sender
    * gave it up, or none arrived in time. */
   noRecording?: boolean;
+  /** The alert this copy belongs to (its track of positions is read by this id). */
+  alertId?: Id;
+  /** Absent for an SOS; a safety timer that ran out, or its owner checking in after all. */
+  kind?: 'check_in_missed' | 'checked_in';
 }
 
 /**
@@ -357,4 +361,64 @@ export interface OutboxEntry {
   subject: string;
   body: string;
   createdAt: DateTimeText;
+}
+
+/** `POST /api/sendsos/:alertId/positions`: one position of the sender after the alert. */
+export interface AlertPositionBody {
+  /** The client's own id for this position: the same one sent again is stored once. */
+  key: string;
+  latitude: number;
+  longitude: number;
+  /** Metres; absent when the device does not say. */
+  accuracy?: number;
+  /** When the device took the position. */
+  takenAt: DateTimeText;
+}
+
+export interface AlertPosition {
+  latitude: number;
+  longitude: number;
+  accuracy: number | null;
+  takenAt: DateTimeText;
+}
+
+/** `GET /api/sendsos/:alertId/positions`: the track, oldest first, and whether it may still grow. */
+export interface AlertTrack {
+  alertId: Id;
+  positions: AlertPosition[];
+  /** When the sender stops being able to add to the track. */
+  liveUntil: DateTimeText;
+}
+
+/** A live event (`position`): a new point of an alert's track, for the alert's contacts. */
+export interface LivePosition extends AlertPosition {
+  alertId: Id;
+  senderId: Id;
+}
+
+/** `POST /api/check-ins`: start a safety timer (one at a time; a new one replaces the old). */
+export interface StartCheckInBody {
+  /** In this many minutes ("in 30 min"), or at `dueAt` ("at 23:00"): one of the two. */
+  minutes?: number;
+  dueAt?: DateTimeText;
+  note?: string;
+}
+
+/** `POST /api/check-ins/current/end`: "I'm safe". */
+export interface EndCheckInBody {
+  /** When the person tapped, by the device's clock: a check-in made in time counts even if it arrives late. */
+  madeAt: DateTimeText;
+}
+
+export interface CheckIn {
+  id: Id;
+  dueAt: DateTimeText;
+  note: string;
+  state: 'active' | 'fired' | 'ended' | 'ended_late';
+}
+
+/** The current timer (null when none runs) and what the last change did. */
+export interface CheckInAnswer {
+  message: string;
+  checkIn: CheckIn | null;
 }

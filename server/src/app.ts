@@ -19,6 +19,7 @@ import { messagesRoutes } from './routes/messages';
 import { mediaRoutes } from './routes/media';
 import { liveRoutes } from './routes/live';
 import { pushRoutes } from './routes/push';
+import { safetyRoutes } from './routes/safety';
 import { addMetrics, operationsRoutes } from './routes/operations';
 import { TEXT_CHARACTERS, applyTextRules, charactersKeyword, escapeForLog } from './routes/textRules';
 import { createCaptchaVerifier, type CaptchaVerifier } from './services/captcha';
@@ -52,6 +53,7 @@ const apiRoutes: FastifyPluginAsync[] = [
   mediaRoutes,
   pushRoutes,
   liveRoutes,
+  safetyRoutes,
   operationsRoutes,
 ];
 

@@ -98,6 +98,10 @@ export interface Config {
   };
   /** Seconds an alert waits for a push delivery before SMS and e-mail go out; 0 sends them at once. */
   alertFallbackSeconds: number;
+  /** How long after an SOS the sender's device may add positions to its track. */
+  livePositionMinutes: number;
+  /** The length of a safety timer's "minute" in seconds (60; shorter in tests). */
+  safetyTimerMinuteSeconds: number;
   /** Texts (SMS, e-mail) one sender's alerts give one contact per window; further alerts are told in one text a window. */
   alertTexts: { perContact: number; windowMs: number };
   media: {
@@ -420,6 +424,8 @@ export function loadConfig(env: Env = process.env): Config {
       allowLoopback: production ? false : flag(env, 'WEB_PUSH_ALLOW_LOOPBACK'),
     },
     alertFallbackSeconds: integer(env, 'ALERT_FALLBACK_SECONDS', 60, 0, 86_400),
+    livePositionMinutes: integer(env, 'LIVE_POSITION_MINUTES', 30, 1, 1440),
+    safetyTimerMinuteSeconds: integer(env, 'SAFETY_TIMER_MINUTE_SECONDS', 60, 1, 60),
     alertTexts: {
       perContact: integer(env, 'ALERT_TEXTS_PER_CONTACT', 3, 1, 1000),
       windowMs: integer(env, 'ALERT_TEXTS_WINDOW_MINUTES', 10, 1, 1440) * 60_000,

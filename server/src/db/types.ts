@@ -118,9 +118,47 @@ export interface MessagesTable {
   sender_name: string | null;
   /** When the sender said that no recording will follow; null while one may still come. */
   recording_given_up_at: string | null;
+  /** An SOS, a safety timer that ran out, or the word that its owner checked in after all. */
+  alert_kind: Generated<AlertKind>;
   /** Each party removes the message from their own view only. */
   sender_deleted: number;
   receiver_deleted: number;
+}
+
+export type AlertKind = 'sos' | 'check_in_missed' | 'checked_in';
+
+/** A position the sender's device sent after an SOS; `client_key` makes a retry a no-op. */
+export interface AlertPositionsTable {
+  id: string;
+  alert_id: string;
+  sender_id: string;
+  client_key: string;
+  taken_at: string;
+  latitude: string;
+  longitude: string;
+  accuracy: number | null;
+  created_at: string;
+}
+
+export type CheckInState = 'active' | 'fired' | 'ended' | 'ended_late';
+
+/** A safety timer: the contacts are alerted at `due_at` unless the owner checks in first. */
+export interface CheckInsTable {
+  id: string;
+  user_id: string;
+  due_at: string;
+  note: string;
+  state: CheckInState;
+  fired_at: string | null;
+  ended_at: string | null;
+  /** The alert the timer raised when it ran out. */
+  alert_id: string | null;
+  /** The idempotency key of the check-in that ended it. */
+  end_key: string | null;
+  /** The application's address when the timer was set, for the links in the contacts' texts. */
+  app_url: string;
+  created_at: string;
+  updated_at: string;
 }
 
 export type PushJobStatus = 'pending' | 'sent' | 'dropped' | 'failed';
@@ -265,6 +303,8 @@ export interface Database {
   alert_fallbacks: AlertFallbacksTable;
   media_sweeps: MediaSweepsTable;
   fallback_checks: FallbackChecksTable;
+  alert_positions: AlertPositionsTable;
+  check_ins: CheckInsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

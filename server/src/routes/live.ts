@@ -1,9 +1,9 @@
-// `GET /api/live`: a Server-Sent Events stream of the signed-in account's new alerts for an
+// `GET /api/live`: a Server-Sent Events stream of the signed-in account's new alerts (and the
+// new positions of alerts it received) for an
 // open application. The session token travels in the Authorization header like on every other
 // route, never in the address (which the request log prints).
 import type { ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
-import type { LiveAlert } from '@vimaro/contract';
 import { requireUser } from '../auth';
 
 /** A comment line this often keeps proxies and the client's stall check from closing the stream. */
@@ -51,7 +51,9 @@ export async function liveRoutes(app: FastifyInstance): Promise<void> {
     });
     stream.write(`retry: ${RETRY_MS}\n\n`);
     try {
-      const unsubscribe = await ctx.live.subscribe(request.userId, (alert: LiveAlert) => stream.write(event('alert', alert)));
+      const unsubscribe = await ctx.live.subscribe(request.userId, (news) =>
+        stream.write('alert' in news ? event('alert', news.alert) : event('position', news.position)),
+      );
       if (stream.writableEnded) unsubscribe();
       else stop = unsubscribe;
     } catch (error) {

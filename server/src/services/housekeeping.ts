@@ -2,6 +2,7 @@
 // day after they expired, SOS idempotency keys past the time they are kept, and outbox jobs a
 // day after they were finished (a batch per statement, so SQLite is never held for long).
 import type { AppContext } from '../context';
+import { dropOrphanTracks } from './alertPositions';
 import { INVITE_INTERVAL_MS, INVITE_KEY_PREFIX } from './contacts';
 import { HOUR, MINUTE, pruneEvents } from './rateLimits';
 import { IDEMPOTENCY_KEPT_MS } from './sos';
@@ -17,6 +18,7 @@ export async function sweep(ctx: AppContext): Promise<void> {
   const keysBefore = new Date(ctx.clock().getTime() - IDEMPOTENCY_KEPT_MS).toISOString();
   await ctx.db.deleteFrom('sos_requests').where('created_at', '<=', keysBefore).execute();
   await pruneFinishedJobs(ctx);
+  await dropOrphanTracks(ctx.db);
 }
 
 /** A finished job is kept this long (for looking into a delivery), then pruned. */

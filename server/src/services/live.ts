@@ -3,24 +3,21 @@
 // directly; on PostgreSQL every instance LISTENs on one channel and an alert is announced
 // with NOTIFY, so the instance holding a receiver's stream hears of an alert sent through
 // another. Nothing here is stored: push and the application's own reload stay the record.
-import type { LiveAlert } from '@vimaro/contract';
+import type { LiveAlert, LivePosition } from '@vimaro/contract';
 import { sql, type Kysely } from 'kysely';
 import pg from 'pg';
 import type { DatabaseSetting } from '../config';
 import type { Database } from '../db/types';
 
-/** One alert for one receiver. */
-export interface LiveNews {
-  userId: string;
-  alert: LiveAlert;
-}
+/** One alert, or one new point of an alert's track, for one receiver. */
+export type LiveNews = { userId: string; alert: LiveAlert } | { userId: string; position: LivePosition };
 
 export interface LiveHub {
   /**
-   * Calls `listener` with every alert for `userId` until the returned stop is called. Resolves
+   * Calls `listener` with every piece of news for `userId` until the returned stop is called. Resolves
    * once the hub is listening, so nothing committed after that is missed.
    */
-  subscribe(userId: string, listener: (alert: LiveAlert) => void): Promise<() => void>;
+  subscribe(userId: string, listener: (news: LiveNews) => void): Promise<() => void>;
   /** Announces committed alerts to their receivers' open apps, wherever they are connected. */
   publish(news: LiveNews[]): Promise<void>;
   close(): Promise<void>;
@@ -32,9 +29,9 @@ const RELISTEN_DELAY_MS = 1000;
 
 /** The receivers' listeners of this process. */
 class Listeners {
-  private readonly byUser = new Map<string, Set<(alert: LiveAlert) => void>>();
+  private readonly byUser = new Map<string, Set<(news: LiveNews) => void>>();
 
-  add(userId: string, listener: (alert: LiveAlert) => void): () => void {
+  add(userId: string, listener: (news: LiveNews) => void): () => void {
     let set = this.byUser.get(userId);
     if (!set) {
       set = new Set();
@@ -48,8 +45,8 @@ class Listeners {
   }
 
   deliver(news: LiveNews[]): void {
-    for (const { userId, alert } of news) {
-      for (const listener of this.byUser.get(userId) ?? []) listener(alert);
+    for (const item of news) {
+      for (const listener of this.byUser.get(item.userId) ?? []) listener(item);
     }
   }
 }

@@ -124,6 +124,8 @@ export function toThreadEntry(row: MessageRow, currentUser: string, now: Date, r
     positionAt: row.position_at,
     accuracy: row.accuracy,
     ...(recordingGivenUp(row, now) ? { noRecording: true } : {}),
+    ...(row.alert_id !== null ? { alertId: row.alert_id } : {}),
+    ...(row.alert_kind !== 'sos' ? { kind: row.alert_kind } : {}),
   };
 }
 

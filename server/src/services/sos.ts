@@ -9,7 +9,7 @@ import type { Kysely } from 'kysely';
 import type { AppContext } from '../context';
 import { isUniqueViolation } from '../db';
 import { groupCommitOf } from '../db/groupCommit';
-import type { Database, ResourceKind } from '../db/types';
+import type { AlertKind, Database, ResourceKind } from '../db/types';
 import { BadRequest, Conflict, NotFound, Unprocessable } from '../errors';
 import { alertText, conversationPath, senderName } from './alertTexts';
 import { notifyFallbacksQueued } from './fallbackWorker';
@@ -77,7 +77,7 @@ function checkPositionTime(text: string | undefined): string | null {
 }
 
 /** The alert as it will be stored; also what an idempotency key is bound to. */
-interface CheckedAlert {
+export interface CheckedAlert {
   video: string | null;
   noRecording: boolean;
   latitude: string | null;
@@ -171,13 +171,20 @@ export async function sendSos(ctx: SosContext, senderId: string, body: SendSosBo
   }
 }
 
-async function writeAlert(
+/** An alert that is not an SOS: its own words and title, and no recording to wait for. */
+export interface OtherAlert {
+  kind: Exclude<AlertKind, 'sos'>;
+  title: string;
+  text: string;
+}
+
+export async function writeAlert(
   trx: Kysely<Database>,
   ctx: SosContext,
   senderId: string,
   alert: CheckedAlert,
   kind: ResourceKind,
-  options: SosOptions & { bodyHash: string; announce(news: LiveNews[]): void },
+  options: SosOptions & { bodyHash: string; announce(news: LiveNews[]): void; other?: OtherAlert },
 ): Promise<SosOutcome> {
   // The sender, the approved contacts and their devices in one statement.
   const rows = await trx
@@ -202,7 +209,8 @@ async function writeAlert(
     id: randomUUID(),
     sender_id: senderId,
     receiver_id: receiverId,
-    body: sender.message,
+    body: options.other?.text ?? sender.message,
+    alert_kind: options.other?.kind ?? ('sos' as const),
     resource_url: alert.video,
     resource_kind: kind,
     latitude: alert.latitude,
@@ -224,7 +232,7 @@ async function writeAlert(
   const devices = rows.flatMap((r) =>
     r.device_id === null || r.received_by === null ? [] : [{ id: r.device_id, user_id: r.received_by }],
   );
-  const text = alertText(sender, sender.message);
+  const text = options.other?.text ?? alertText(sender, sender.message);
   const pushBody = text.length > MAX_PUSH_BODY ? `${text.slice(0, MAX_PUSH_BODY - 1)}…` : text;
   const messageOf = new Map(messages.map((m) => [m.receiver_id, m.id]));
   const liveBody = text.length > MAX_LIVE_BODY ? `${text.slice(0, MAX_LIVE_BODY - 1)}…` : text;
@@ -245,9 +253,16 @@ async function writeAlert(
       device_id: d.id,
       sender_id: senderId,
       fair_rank: pushRank,
-      title: `SOS from ${name}`,
+      title: options.other?.title ?? `SOS from ${name}`,
       body: pushBody,
-      data: JSON.stringify({ type: 'sos', messageId, senderId, senderName: name, url: conversationPath(senderId) }),
+      data: JSON.stringify({
+        type: 'sos',
+        ...(options.other ? { kind: options.other.kind } : {}),
+        messageId,
+        senderId,
+        senderName: name,
+        url: conversationPath(senderId),
+      }),
       status: 'pending' as const,
       attempts: 0,
       next_attempt_at: now,
