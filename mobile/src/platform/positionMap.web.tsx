@@ -2,7 +2,7 @@ import 'leaflet/dist/leaflet.css';
 import { divIcon } from 'leaflet';
 import type { LatLngBoundsExpression } from 'leaflet';
 import { useEffect, useMemo } from 'react';
-import { Circle, MapContainer, Marker, TileLayer, useMap } from 'react-leaflet';
+import { Circle, MapContainer, Marker, Polyline, TileLayer, useMap } from 'react-leaflet';
 import { View } from 'react-native';
 
 import { config } from '../config';
@@ -45,7 +45,7 @@ export function openPositionInMapsApp(_position: MapPosition, _label: string): b
   return false;
 }
 
-export function PositionMap({ latitude, longitude, style }: PositionMapProps) {
+export function PositionMap({ latitude, longitude, style, track = [] }: PositionMapProps) {
   const bounds = useMemo<LatLngBoundsExpression>(
     () => [
       [latitude - LATITUDE_SPAN / 2, longitude - LONGITUDE_SPAN / 2],
@@ -60,6 +60,12 @@ export function PositionMap({ latitude, longitude, style }: PositionMapProps) {
         <TileLayer url={config.MAP_TILE_URL} attribution={config.MAP_TILE_ATTRIBUTION} />
         {/* Not a control: the dialog says the position in words beside the map. */}
         <Marker position={[latitude, longitude]} icon={markerIcon} keyboard={false} title="Sender's position" />
+        {track.length > 1 && (
+          <Polyline
+            positions={track.map((point) => [point.latitude, point.longitude] as [number, number])}
+            pathOptions={{ color: CIRCLE_COLOR }}
+          />
+        )}
         <Circle
           center={[latitude, longitude]}
           radius={CIRCLE_RADIUS_M}

@@ -255,6 +255,8 @@ export interface MapPosition {
 /** A sender's position, shown with a marker and a circle around it. */
 export interface PositionMapProps extends MapPosition {
   style?: StyleProp<ViewStyle>;
+  /** The sender's way since the alert, oldest point first, drawn as a line. */
+  track?: MapPosition[];
 }
 
 // ---------------------------------------------------------------- media saving

@@ -11,6 +11,7 @@ import { LOCATION_PERMISSION_KEY, SAVED_LOCATION_KEY } from '../storage/keys';
 import { readCurrentUserId } from '../storage/token';
 import { showBanner } from '../ui/banner';
 import { randomUuid } from '../utils/randomUuid';
+import { startSharing } from './positionSharing';
 import { SosSender } from './sender';
 import type { SosProgress } from './sender';
 
@@ -26,7 +27,12 @@ export const sosSender = new SosSender({
   },
   readSavedPosition: () => getData(SAVED_LOCATION_KEY),
   savePosition: (position) => storeData(SAVED_LOCATION_KEY, position),
-  sendMessage,
+  // Once an alert is in, the contacts follow the sender's position for a while.
+  sendMessage: async (body, key, limits) => {
+    const answer = await sendMessage(body, key, limits);
+    if (answer.data?.alertId) startSharing(answer.data.alertId);
+    return answer;
+  },
   attachRecording,
   dropRecording,
   // After "Deny" the alert carries no position, not even the last one saved.

@@ -13,6 +13,7 @@ import { Link } from '../../ui/Link';
 import { hp, wp } from '../../ui/metrics';
 import { messageStyle } from '../../ui/styles/messageStyle';
 import { momentText } from '../../utils/messageTimes';
+import { useAlertTrack } from './useAlertTrack';
 
 /** The name a maps application shows at the pin. */
 export const SOS_POSITION_LABEL = 'SOS position';
@@ -100,6 +101,8 @@ export interface ShownPosition {
 
 interface MapProps {
   position: ShownPosition | null;
+  /** The alert whose track the map follows, when it has one. */
+  alertId?: string | undefined;
   onClose: () => void;
 }
 
@@ -126,7 +129,11 @@ function PositionText({ position }: { position: ShownPosition }) {
 }
 
 /** Where the sender was, on a map that slides in, and in words above it. */
-export function LocationMapDialog({ position, onClose }: MapProps) {
+export function LocationMapDialog({ position: atAlert, alertId, onClose }: MapProps) {
+  const track = useAlertTrack(atAlert === null ? undefined : alertId);
+  const latest = track[track.length - 1];
+  // The newest point of the track once there is one: where the sender is now, not where they were.
+  const position = atAlert !== null && latest !== undefined ? latest : atAlert;
   return (
     <Modal visible={position !== null} animationType="slide" onRequestClose={onClose} {...dialogName(MAP_TITLE)}>
       <View style={styles.mapPage}>
@@ -136,7 +143,7 @@ export function LocationMapDialog({ position, onClose }: MapProps) {
           </Button>
         </View>
         {position !== null && <PositionText position={position} />}
-        {position !== null && <PositionMap latitude={position.latitude} longitude={position.longitude} style={styles.map} />}
+        {position !== null && <PositionMap latitude={position.latitude} longitude={position.longitude} track={track} style={styles.map} />}
       </View>
     </Modal>
   );

@@ -228,7 +228,7 @@ function Conversation({ navigation, route, withUser, userId }: Props & { withUse
           navigation.navigate('Messages');
         }}
       />
-      <LocationMapDialog position={mapPosition} onClose={() => setMapEntry(null)} />
+      <LocationMapDialog position={mapPosition} alertId={mapEntry?.alertId} onClose={() => setMapEntry(null)} />
     </View>
   );
 }

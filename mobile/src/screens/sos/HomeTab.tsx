@@ -18,6 +18,8 @@ import { approvedContacts } from '../../utils/contactRoles';
 import { Ripple } from '../../ui/Ripple';
 import { acceptLocation } from './acceptLocation';
 import { LocationDialog } from './LocationDialog';
+import { SafetyTimer } from './SafetyTimer';
+import { SharingBanner } from './SharingBanner';
 import { SosSendingStatus } from './SosSendingStatus';
 import { readOneTap } from '../../sos/oneTapSetting';
 import { useSosResume } from '../../sos/sosSending';
@@ -142,6 +144,9 @@ export function HomeTab() {
       <ErrorBoundary fallback={() => null}>
         <LocationDialog visible={askingAgain && focused} onOk={answerOk} onDeny={answerDeny} onDismiss={answerDeny} />
       </ErrorBoundary>
+      <ErrorBoundary fallback={() => null}>
+        <SharingBanner />
+      </ErrorBoundary>
       <Text style={styles.heading}>Tap to Send SOS</Text>
       <View style={styles.buttonArea}>
         <ErrorBoundary fallback={() => null}>
@@ -157,6 +162,9 @@ export function HomeTab() {
       </View>
       <ErrorBoundary>
         <SosSendingStatus />
+      </ErrorBoundary>
+      <ErrorBoundary fallback={() => null}>
+        <SafetyTimer />
       </ErrorBoundary>
     </View>
   );
