@@ -72,7 +72,9 @@ test('a new user registers, verifies, uploads a picture; another quits; the firs
   await expect(page.getByText('Get started', { exact: true })).toBeVisible();
   await expect(page.getByText('Check In', { exact: true })).toBeInViewport({ ratio: 1 });
   await page.screenshot({ path: `${outputDir}/onboarding-check-in.png` });
-  await page.getByRole('button', { name: 'Skip', exact: true }).click();
+  // The last slide has no "Skip": "Get started" ends the slides.
+  await expect(page.getByRole('button', { name: 'Skip', exact: true })).toHaveCount(0);
+  await page.getByText('Get started', { exact: true }).click();
   await expect(page.getByPlaceholder('Email/Mobile Number')).toBeVisible();
 
   // Registration and verification with the code from the dev outbox.

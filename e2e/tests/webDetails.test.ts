@@ -107,14 +107,3 @@ test('an invitation the clipboard refuses is shown to copy by hand', async ({ pa
   await expect(page.getByText('Copy this invitation and send it to your friend:')).toBeVisible();
   await expect(page.getByText(/^Don't be alone! Stay Safe with Vimaro SOS/)).toBeVisible();
 });
-
-test('a banner on the tabs stands above the tab bar, not over it', async ({ page, api }) => {
-  const alice = await seedVerifiedUser(api, 'Alice');
-  await signInThroughTheLoginScreen(page, alice);
-  await page.getByRole('button', { name: 'Send SOS' }).click();
-  const banner = page.getByText(/You must have at least 1 approved contact/);
-  await expect(banner).toBeVisible();
-  const bannerBox = await banner.boundingBox();
-  const barBox = await page.getByRole('tablist').boundingBox();
-  expect(bannerBox && barBox && bannerBox.y + bannerBox.height).toBeLessThanOrEqual(barBox?.y ?? 0);
-});

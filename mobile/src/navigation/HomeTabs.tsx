@@ -1,13 +1,9 @@
-import { BottomTabBar, createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import { useIsFocused } from '@react-navigation/native';
-import { useState } from 'react';
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import type { ComponentProps } from 'react';
-import { View } from 'react-native';
 
 import { useAlerts } from '../stores/AlertsContext';
 import { DARK, PRIMARY_COLOR, WHITE } from '../ui/colors';
 import { ROBOTO_MEDIUM } from '../ui/fonts';
-import { LocalBannerHost } from '../ui/LocalBannerHost';
 // The registry reaches this file again through the home screen that renders the tab bar. The loop
 // is harmless whichever module loads first: the tab entries are looked up only when the bar
 // renders, and the screens the registry names are hoisted function declarations. Keep it that way
@@ -30,57 +26,46 @@ function tabIcon(name: IconName) {
 /** The bottom tab bar of the signed-in application. */
 export function HomeTabs() {
   const { unread, refreshUnread } = useAlerts();
-  const focused = useIsFocused();
-  const [barHeight, setBarHeight] = useState(0);
   return (
-    <>
-      <Tab.Navigator
-        initialRouteName="HomeScreen"
-        backBehavior="history"
-        tabBar={(props) => (
-          <View onLayout={(event) => setBarHeight(event.nativeEvent.layout.height)}>
-            <BottomTabBar {...props} />
-          </View>
-        )}
-        screenOptions={{
-          headerShown: false,
-          lazy: true,
-          tabBarStyle: { backgroundColor: PRIMARY_COLOR },
-          tabBarActiveTintColor: WHITE,
-          tabBarInactiveTintColor: '#F8F8F8',
-          // Both tints are near white on the red bar, so the active tab also gets a darker ground.
-          tabBarActiveBackgroundColor: 'rgba(0, 0, 0, 0.15)',
-          tabBarLabelStyle: tabLabelStyle,
+    <Tab.Navigator
+      initialRouteName="HomeScreen"
+      backBehavior="history"
+      screenOptions={{
+        headerShown: false,
+        lazy: true,
+        tabBarStyle: { backgroundColor: PRIMARY_COLOR },
+        tabBarActiveTintColor: WHITE,
+        tabBarInactiveTintColor: '#F8F8F8',
+        // Both tints are near white on the red bar, so the active tab also gets a darker ground.
+        tabBarActiveBackgroundColor: 'rgba(0, 0, 0, 0.15)',
+        tabBarLabelStyle: tabLabelStyle,
+      }}
+    >
+      <Tab.Screen
+        name="Messages"
+        component={screens['Home/Messages']}
+        options={{
+          tabBarLabel: 'Messages',
+          tabBarIcon: tabIcon('chatbubbles-outline'),
+          // Unread alerts; white on the red bar.
+          tabBarBadge: unread > 0 ? unread : undefined,
+          tabBarBadgeStyle: { backgroundColor: WHITE, color: DARK },
+          tabBarAccessibilityLabel: unread > 0 ? `Messages, ${unread} unread` : 'Messages',
         }}
-      >
-        <Tab.Screen
-          name="Messages"
-          component={screens['Home/Messages']}
-          options={{
-            tabBarLabel: 'Messages',
-            tabBarIcon: tabIcon('chatbubbles-outline'),
-            // Unread alerts; white on the red bar.
-            tabBarBadge: unread > 0 ? unread : undefined,
-            tabBarBadgeStyle: { backgroundColor: WHITE, color: DARK },
-            tabBarAccessibilityLabel: unread > 0 ? `Messages, ${unread} unread` : 'Messages',
-          }}
-          // Read alerts leave the count when the person looks at the list again.
-          listeners={{ focus: refreshUnread }}
-        />
-        <Tab.Screen
-          name="HomeScreen"
-          component={screens['Home/HomeScreen']}
-          options={{ tabBarLabel: 'Home', tabBarIcon: tabIcon('home-outline') }}
-        />
-        <Tab.Screen
-          name="Settings"
-          component={screens['Home/Settings']}
-          options={{ tabBarLabel: 'Settings', tabBarIcon: tabIcon('settings-outline') }}
-        />
-      </Tab.Navigator>
-      {/* While the tabs are shown, banners stand above the bar instead of covering it. */}
-      <LocalBannerHost active={focused && barHeight > 0} bottom={barHeight} />
-    </>
+        // Read alerts leave the count when the person looks at the list again.
+        listeners={{ focus: refreshUnread }}
+      />
+      <Tab.Screen
+        name="HomeScreen"
+        component={screens['Home/HomeScreen']}
+        options={{ tabBarLabel: 'Home', tabBarIcon: tabIcon('home-outline') }}
+      />
+      <Tab.Screen
+        name="Settings"
+        component={screens['Home/Settings']}
+        options={{ tabBarLabel: 'Settings', tabBarIcon: tabIcon('settings-outline') }}
+      />
+    </Tab.Navigator>
   );
 }
 

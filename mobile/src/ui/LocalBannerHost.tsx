@@ -6,23 +6,15 @@ import FlashMessage, { FlashMessageManager } from 'react-native-flash-message';
 const manager = FlashMessageManager as unknown as { hold(host: FlashMessage): void; unhold(): void };
 
 /**
- * A banner host of a part of the screen: while it is mounted (and `active`), banners show here
- * instead of in the application's host at the bottom: above a dialog's dim layer, or above the
- * tab bar. Unmounted or inactive, it gives them back.
+ * A banner host inside a dialog: while the dialog is up, banners show here, above its dim layer,
+ * instead of in the application's host beneath it. Closing the dialog gives them back.
  */
-export function LocalBannerHost({ active = true, bottom = 0 }: { active?: boolean; bottom?: number }) {
+export function LocalBannerHost() {
   const host = useRef<FlashMessage>(null);
   useEffect(() => {
-    if (!active || host.current === null) return undefined;
+    if (host.current === null) return undefined;
     manager.hold(host.current);
     return () => manager.unhold();
-  }, [active]);
-  return (
-    <FlashMessage
-      ref={host}
-      position={bottom === 0 ? 'bottom' : { bottom, left: 0, right: 0 }}
-      animated={Platform.OS !== 'web'}
-      canRegisterAsDefault={false}
-    />
-  );
+  }, []);
+  return <FlashMessage ref={host} position="bottom" animated={Platform.OS !== 'web'} canRegisterAsDefault={false} />;
 }
