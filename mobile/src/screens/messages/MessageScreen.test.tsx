@@ -157,6 +157,16 @@ describe('the conversation', () => {
     for (const id of ['r', 'none']) expect(within(entryView(id)).queryByText('Play Video')).toBeNull();
   });
 
+  test("a safety timer's alerts carry their own marker, never a video strip", async () => {
+    await openThread([
+      threadEntry('missed', { resourceURL: undefined, noRecording: true, kind: 'check_in_missed' }),
+      threadEntry('safe', { resourceURL: undefined, noRecording: true, kind: 'checked_in' }),
+    ]);
+    expect(within(entryView('missed')).getByText('Safety timer ran out')).toBeOnTheScreen();
+    expect(within(entryView('safe')).getByText('Checked in')).toBeOnTheScreen();
+    for (const id of ['missed', 'safe']) expect(within(entryView(id)).queryByText(/video/i)).toBeNull();
+  });
+
   test('receipts under sent bubbles: nothing, then "Delivered", then "Read <time>"; none under received ones', async () => {
     await openThread([
       threadEntry('none', { sent: true, createdAt: localTime(3, 9) }),

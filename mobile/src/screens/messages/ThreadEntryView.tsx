@@ -24,6 +24,8 @@ export function ThreadEntryView({ entry, sent, onStripPress, onShowLocation }: P
   const note = position === null ? null : positionNote(entry);
   const receipt = sent ? receiptText(entry) : null;
   const hasRecording = Boolean(entry.resourceURL);
+  // A safety timer's alerts never carry a recording: their own marker takes the video's place.
+  const marker = entry.kind === 'check_in_missed' ? 'Safety timer ran out' : entry.kind === 'checked_in' ? 'Checked in' : null;
 
   return (
     <View testID={`thread-entry-${entry.id}`}>
@@ -34,11 +36,13 @@ export function ThreadEntryView({ entry, sent, onStripPress, onShowLocation }: P
         <Text style={textStyle}>{entry.body === '' ? 'No custom message' : entry.body}</Text>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={hasRecording ? 'Play Video' : sent ? 'Alert without recording' : 'Mark as read'}
+          accessibilityLabel={hasRecording ? 'Play Video' : sent ? (marker ?? 'Alert without recording') : 'Mark as read'}
           style={styles.strip}
           onPress={() => onStripPress(entry)}
         >
-          {hasRecording ? (
+          {marker !== null ? (
+            <Text style={[styles.stripText, { color: stripColor }, !sent && styles.stripTextReceived]}>{marker}</Text>
+          ) : hasRecording ? (
             <>
               <MaterialCommunityIcons name="video" size={24} color={stripColor} />
               <Text style={[styles.stripText, { color: stripColor }, !sent && styles.stripTextReceived]}>Play Video</Text>
