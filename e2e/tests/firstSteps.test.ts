@@ -50,7 +50,7 @@ test('a one-word name signs up once the terms are agreed; finished steps stay fi
   for (const step of ['Verification Code', 'Verify Account', 'Upload Display Picture']) {
     await expect(page.getByText(step, { exact: true })).toHaveCount(0);
   }
-  await expect(page).toHaveTitle('Vimaro SOS');
+  await expect(page).toHaveTitle('Home · Vimaro SOS');
   // The tab labels are drawn whole at this page's pixel ratio of 1: nothing cut below the line.
   for (const label of ['Messages', 'Home', 'Settings']) {
     const cut = await page

@@ -37,13 +37,15 @@ export function AppTree({ ready }: { ready: boolean }) {
         <PushRegistration />
         <AlertWatch />
         {/* A screen that fails to draw shows the error screen instead of blanking the application. */}
-        <ErrorBoundary>
-          <RootNavigator ready={ready} />
-        </ErrorBoundary>
+        <View role="main" style={styles.main}>
+          <ErrorBoundary>
+            <RootNavigator ready={ready} />
+          </ErrorBoundary>
+        </View>
       </AppProviders>
       {/* The banner's slide runs on the native driver, which browsers lack (a console warning at each banner). */}
       {/* In the page from the start: a live region that appears together with its words is not read out. */}
-      <View accessibilityLiveRegion="polite" pointerEvents="box-none" style={StyleSheet.absoluteFill}>
+      <View role="region" aria-label="Notices" accessibilityLiveRegion="polite" pointerEvents="box-none" style={StyleSheet.absoluteFill}>
         <FlashMessage position="bottom" animated={Platform.OS !== 'web'} />
       </View>
     </SafeAreaProvider>
@@ -92,6 +94,7 @@ export default function App() {
 
 // A wide browser window shows the application as a phone would: one column in the middle.
 const styles = StyleSheet.create({
+  main: { flex: 1 },
   desk: { flex: 1, backgroundColor: DESK_COLOR },
   column:
     Platform.OS === 'web' ? { flex: 1, width: '100%', maxWidth: APP_MAX_WIDTH, alignSelf: 'center', overflow: 'hidden' } : { flex: 1 },

@@ -90,7 +90,8 @@ const routeOptions: RouteOptions = {
   MessageScreen: ({ route }) => ({ title: route.params?.title ?? '' }),
   Login: { headerShown: false },
   Register: {
-    title: '',
+    // The page's own heading says "Sign Up"; an empty title would still draw an empty heading.
+    headerTitle: () => null,
     headerStyle: { backgroundColor: WHITE },
     headerTintColor: PRIMARY_COLOR,
     headerShadowVisible: false,
@@ -113,10 +114,27 @@ function renderRoute(route: RootRouteName) {
 
 const PRODUCT_NAME = 'Vimaro SOS';
 
-/** The browser tab's title: the header's title beside the product's name, unless alerts wait. */
+/** Titles of the pages whose header names nothing (or is not shown), as the page itself names it. */
+const PAGE_TITLES: Readonly<Partial<Record<string, string>>> = {
+  Onboarding: 'Welcome',
+  Login: 'Sign In',
+  Register: 'Sign Up',
+  HomeScreen: 'Home',
+  Messages: 'Messages',
+  Settings: 'Settings',
+  VerificationRequest: 'Verify Account',
+  CodeVerification: 'Verification Code',
+  DisplayPicture: 'Upload Display Picture',
+  MessageScreen: 'Conversation',
+  Request: 'Requests Received',
+  Sent: 'Requests Sent',
+};
+
+/** The browser tab's title: the page's title beside the product's name, unless alerts wait. */
 const documentTitle: DocumentTitleOptions = {
   formatter: (options, route) => {
-    const title = options?.headerShown === false ? undefined : typeof options?.title === 'string' ? options.title : route?.name;
+    const own = options?.headerShown !== false && typeof options?.title === 'string' && options.title !== '' ? options.title : undefined;
+    const title = own ?? (route === undefined ? undefined : (PAGE_TITLES[route.name] ?? route.name));
     return titleWithAlerts(title ? `${title} · ${PRODUCT_NAME}` : PRODUCT_NAME);
   },
 };

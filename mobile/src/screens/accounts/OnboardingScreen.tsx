@@ -1,12 +1,13 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useRef, useState } from 'react';
-import { FlatList, Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { FlatList, Image, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { onboardingSlides } from '../../content/onboardingSlides';
 import type { OnboardingSlide } from '../../content/onboardingSlides';
+import { Button } from '../../ui/Button';
 import type { RootStackParamList } from '../../navigation/types';
 import { reportError } from '../../platform/crashReports';
 import { useAuth } from '../../stores/AuthContext';
@@ -55,15 +56,14 @@ export function OnboardingScreen() {
     <View style={[styles.page, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
       {/* A row of its own above the slides, so it never sits on a card; the last slide has "Get started" instead. */}
       <View style={styles.topBar}>
-        {page === last ? null : (
-          <Pressable accessibilityRole="button" onPress={finish} style={styles.skip} hitSlop={10}>
-            <Text style={styles.skipText}>Skip</Text>
-          </Pressable>
-        )}
+        {page === last ? null : <Button variant="plain" label="Skip" onPress={finish} style={styles.skip} textStyle={styles.skipText} />}
       </View>
       <FlatList
         ref={list}
         testID="onboarding-slides"
+        // A keyboard scrolls the slides with the arrow keys once they have the focus.
+        focusable
+        accessibilityLabel="Introduction"
         data={onboardingSlides}
         keyExtractor={(slide) => slide.title}
         horizontal
@@ -75,19 +75,17 @@ export function OnboardingScreen() {
         renderItem={({ item }) => <Slide slide={item} width={width} />}
       />
       <View style={styles.footer}>
-        <View style={styles.dots} accessibilityLabel={`Slide ${page + 1} of ${onboardingSlides.length}`}>
+        <View style={styles.dots} role="img" accessibilityLabel={`Slide ${page + 1} of ${onboardingSlides.length}`}>
           {onboardingSlides.map((slide, index) => (
             <View key={slide.title} style={[styles.dot, index === page && styles.activeDot]} />
           ))}
         </View>
         {page === last ? (
-          <Pressable accessibilityRole="button" onPress={finish} hitSlop={10}>
-            <Text style={styles.getStarted}>Get started</Text>
-          </Pressable>
+          <Button variant="plain" label="Get started" onPress={finish} textStyle={styles.getStarted} />
         ) : (
-          <Pressable accessibilityRole="button" accessibilityLabel="Next slide" onPress={next} style={styles.next}>
+          <Button variant="plain" label="Next slide" onPress={next} style={styles.next}>
             <Ionicons name="arrow-forward" size={24} color={WHITE} />
-          </Pressable>
+          </Button>
         )}
       </View>
     </View>
