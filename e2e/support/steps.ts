@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import type { SeededUser } from './api';
+import { expectAccessible } from './axe';
 import { expect, outputDir } from './fixtures';
 
 /** A fresh page, past the slides, on the sign-in screen. */
@@ -10,6 +11,7 @@ export async function reachTheLoginScreen(page: Page): Promise<void> {
   await expect(skip.or(login)).toBeVisible();
   if (await skip.isVisible()) await skip.click();
   await expect(login).toBeVisible();
+  await expectAccessible(page, 'the sign-in screen');
 }
 
 /** On the sign-in screen: signs `user` in and answers the location question, to the home tab. */
@@ -19,9 +21,11 @@ export async function logIn(page: Page, user: SeededUser, locationAnswer: 'Ok' |
   await page.getByRole('button', { name: 'Log in', exact: true }).click();
 
   await expect(page.getByText('Location Permission')).toBeVisible();
+  await expectAccessible(page, 'the location question');
   await page.getByRole('button', { name: locationAnswer, exact: true }).click();
   await expect(page.getByText('Location Permission')).toBeHidden();
   await expect(page.getByText('Tap to Send SOS', { exact: true })).toBeVisible();
+  await expectAccessible(page, 'Home');
 }
 
 /** From a fresh page to the home tab of `user`, answering the first-run questions on the way. */
@@ -54,6 +58,7 @@ export async function openTheApplicationAgain(page: Page, user: SeededUser): Pro
 export async function openSettingsTab(page: Page): Promise<void> {
   await page.getByRole('tab', { name: /Settings/ }).click();
   await expect(page.getByText('User Profile', { exact: true })).toBeVisible();
+  await expectAccessible(page, 'the Settings tab');
 }
 
 /** Settings tab, then its "Contacts" row: the contact list. */
@@ -61,6 +66,7 @@ export async function openContacts(page: Page): Promise<void> {
   await openSettingsTab(page);
   await page.getByText('Contacts', { exact: true }).click();
   await expect(page.getByText('Add new')).toBeVisible();
+  await expectAccessible(page, 'the contacts');
 }
 
 /** The contact list, then its requests control: the requests, on the Received tab. */
@@ -68,6 +74,7 @@ export async function openContactRequests(page: Page): Promise<void> {
   await openContacts(page);
   await page.getByRole('button', { name: 'Contact requests' }).click();
   await expect(page.getByText('Requests Received')).toBeVisible();
+  await expectAccessible(page, 'the contact requests');
 }
 
 /** Taps SOS until `next` shows: the tap counts only once the contact list has arrived. */
@@ -95,6 +102,7 @@ export async function recordClip(page: Page, seconds: number, screenshot?: strin
   await page.getByRole('button', { name: 'Stop recording' }).click();
   await expect(page.getByText('Completed')).toBeVisible();
   await expect(page.getByText(/^\d+ Secs$/)).toBeVisible();
+  await expectAccessible(page, 'the finished recording');
 }
 
 /** Sends the finished recording and waits for the home tab and the video's arrival. */

@@ -1,0 +1,35 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import type { NodeResult, Result } from 'axe-core';
+import { expect } from './fixtures';
+
+const RULE_SETS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'];
+
+// The product's colour on white (4.45:1) is the one pair below AA that the application keeps.
+const KEPT_PAIR = new Set(['#eb1249', '#ffffff']);
+
+function isKeptPair(node: NodeResult): boolean {
+  const data = node.any.find((check) => check.id === 'color-contrast')?.data as { fgColor?: string; bgColor?: string } | undefined;
+  return data?.fgColor !== data?.bgColor && KEPT_PAIR.has(data?.fgColor ?? '') && KEPT_PAIR.has(data?.bgColor ?? '');
+}
+
+/** What axe finds on the page as it is now, less the kept colour pair. */
+export async function accessibilityViolations(page: Page): Promise<Result[]> {
+  const { violations } = await new AxeBuilder({ page }).withTags(RULE_SETS).analyze();
+  return violations
+    .map((violation) =>
+      violation.id === 'color-contrast' ? { ...violation, nodes: violation.nodes.filter((node) => !isKeptPair(node)) } : violation,
+    )
+    .filter((violation) => violation.nodes.length > 0);
+}
+
+function describe(violation: Result): string {
+  const where = violation.nodes.map((node) => `${node.target.join(' ')}: ${node.failureSummary ?? ''}`.replace(/\s+/g, ' '));
+  return `${violation.id} (${violation.help}) at ${where.join(' | ')}`;
+}
+
+/** Fails the test on anything axe finds on the screen shown now. */
+export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  const violations = await accessibilityViolations(page);
+  expect(violations.map(describe), `accessibility of ${screen}`).toEqual([]);
+}
