@@ -1,6 +1,6 @@
 import type { ReactNode, Ref } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
-import type { StyleProp, TextStyle, ViewStyle, View } from 'react-native';
+import type { GestureResponderEvent, StyleProp, TextStyle, ViewStyle, View } from 'react-native';
 
 import { PRIMARY_COLOR, WHITE } from './colors';
 
@@ -12,7 +12,9 @@ export type ButtonVariant = 'primary' | 'outline' | 'plain';
 export interface ButtonProps {
   /** What the button does, in words: drawn as its text, and its accessible name. */
   label: string;
-  onPress: () => void;
+  onPress: (event: GestureResponderEvent) => void;
+  /** The finger or pointer has come down on it (before `onPress`). */
+  onPressIn?: (event: GestureResponderEvent) => void;
   variant?: ButtonVariant;
   /** Drawn instead of the label (an icon, a picture); the label stays the button's name. */
   children?: ReactNode;
@@ -35,6 +37,7 @@ export interface ButtonProps {
 export function Button({
   label,
   onPress,
+  onPressIn,
   variant = 'primary',
   children,
   disabled = false,
@@ -57,6 +60,7 @@ export function Button({
       accessibilityState={{ disabled: inactive, busy }}
       disabled={inactive}
       onPress={onPress}
+      onPressIn={onPressIn}
       style={({ pressed }) => [
         styles.base,
         variantStyles[variant],

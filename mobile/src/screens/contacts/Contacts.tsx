@@ -64,6 +64,7 @@ function ContactsList() {
   const latest = useRef(store);
   latest.current = store;
   const deleteGuard = useRef(false);
+  const deleting = useRef(new Set<string>());
 
   const openDetails = useCallback((item: ContactPerson) => navigation.navigate('ContactDetails', { item }), [navigation]);
 
@@ -76,6 +77,10 @@ function ContactsList() {
   };
 
   const deleteRow = async (record: ContactRecord) => {
+    // One delete per contact, however many triggers (a swipe that reports its full width again, the row's button) arrive.
+    const contactId = String(record.recievedContact.id);
+    if (deleting.current.has(contactId)) return;
+    deleting.current.add(contactId);
     const { state: current, dispatch: apply, refetch: reload } = latest.current;
     const before = [...current.contacts, ...current.requests];
     apply({ type: contactActions.SET_CONTACTS_DATA, payload: before.filter((r) => r !== record) });
@@ -86,6 +91,7 @@ function ContactsList() {
     } catch (error) {
       // The contact is still there: show it again, and say nothing.
       reportError(error);
+      deleting.current.delete(contactId);
       latest.current.dispatch({ type: contactActions.SET_CONTACTS_DATA, payload: before });
       return;
     }

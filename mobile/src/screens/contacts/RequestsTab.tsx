@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import Tooltip from 'react-native-walkthrough-tooltip';
@@ -90,6 +90,9 @@ export function RequestAction({
   );
 }
 
+/** Further than this between press and release, the pointer dragged the row: a swipe, not a tap. */
+const TAP_SLOP = 10;
+
 /** The visible twin of a swipe action on the row itself, for a keyboard, a screen reader or a hand that cannot swipe. */
 export function RowAction({
   label,
@@ -102,8 +105,22 @@ export function RowAction({
   color: string;
   onPress: () => void;
 }) {
+  // A swipe that starts on the button drags the button along under the pointer: its release is no tap.
+  const pressedAt = useRef<number | null>(null);
   return (
-    <Button variant="plain" label={label} onPress={onPress}>
+    <Button
+      variant="plain"
+      label={label}
+      onPressIn={(event) => {
+        pressedAt.current = event.nativeEvent.pageX;
+      }}
+      onPress={(event) => {
+        const start = pressedAt.current;
+        pressedAt.current = null;
+        if (start !== null && Math.abs(event.nativeEvent.pageX - start) > TAP_SLOP) return;
+        onPress();
+      }}
+    >
       <Ionicons name={icon} size={24} color={color} />
     </Button>
   );
