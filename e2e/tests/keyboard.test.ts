@@ -104,7 +104,7 @@ test('by keyboard alone: register, verify, add a contact, who approves, send an 
   await expect(page.getByText('Stop Recording - 2')).toBeVisible();
   await press(page, page.getByRole('button', { name: 'Stop recording' }));
   await press(page, page.getByRole('button', { name: 'Send', exact: true }));
-  await expect(page.getByText('SOS sent successfully').first()).toBeVisible();
+  await expect(page.getByText('Video sent').first()).toBeVisible();
 
   await press(bobsPage, bobsPage.getByRole('link', { name: 'Contacts, back' }));
   await press(bobsPage, bobsPage.getByRole('link', { name: /, back$/ }));
