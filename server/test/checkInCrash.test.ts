@@ -57,10 +57,12 @@ test(`SIGKILL at the due time of a safety timer: the alert goes out once after t
     }, 'the alert after the restart');
     assert.equal(alerts.length, 1);
     assert.match(alerts[0]!.body, /did not check in by \d\d:\d\d UTC: back by dusk$/);
-    await eventually(async () => {
-      const texts = await api<{ channel: string; body: string }[]>(port, 'GET', `/dev/outbox?to=${encodeURIComponent(contact.email)}`);
-      return texts.body.some((t) => t.body.includes('back by dusk')) ? true : undefined;
+    const mail = await eventually(async () => {
+      const texts = await api<{ subject: string; body: string }[]>(port, 'GET', `/dev/outbox?to=${encodeURIComponent(contact.email)}`);
+      return texts.body.find((t) => t.body.includes('back by dusk'));
     }, 'the fallback e-mail with the note');
+    assert.equal(mail.subject, `${sender.firstName} ${sender.lastName} did not check in`);
+    assert.doesNotMatch(mail.body, /Recording:/);
 
     await kill(child);
     child = await startServer(home, port, env);

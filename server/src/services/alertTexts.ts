@@ -1,6 +1,6 @@
 // The words of an alert wherever it goes: the push title and text, and the SMS and e-mail a
 // contact gets when push did not reach them.
-import type { UserRow } from '../db/types';
+import type { AlertKind, UserRow } from '../db/types';
 
 export function senderName(sender: Pick<UserRow, 'first_name' | 'last_name'>): string {
   return `${sender.first_name} ${sender.last_name}`.trim();
@@ -36,7 +36,14 @@ export interface FallbackFacts {
   conversationUrl: string;
   /** Further alerts of the same sender this text stands for (the texts per contact are limited). */
   moreAlerts?: number;
+  /** A safety timer's alerts have their own subject and never a recording. */
+  kind?: AlertKind;
 }
+
+const TIMER_SUBJECTS: Record<Exclude<AlertKind, 'sos'>, (name: string) => string> = {
+  check_in_missed: (name) => `${name} did not check in`,
+  checked_in: (name) => `${name} is safe`,
+};
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const two = (n: number) => String(n).padStart(2, '0');
@@ -61,7 +68,8 @@ export function mapLink(latitude: string, longitude: string): string {
 }
 
 export function fallbackTexts(facts: FallbackFacts): { subject: string; sms: string; email: string } {
-  const subject = `SOS from ${facts.senderName}`;
+  const timer = facts.kind === undefined || facts.kind === 'sos' ? undefined : TIMER_SUBJECTS[facts.kind];
+  const subject = timer ? timer(facts.senderName) : `SOS from ${facts.senderName}`;
   let position = 'position unknown';
   if (facts.latitude !== null && facts.longitude !== null) {
     const details = [
@@ -71,7 +79,9 @@ export function fallbackTexts(facts: FallbackFacts): { subject: string; sms: str
     position = `${mapLink(facts.latitude, facts.longitude)}${details.length > 0 ? ` (${details.join(', ')})` : ''}`;
   }
   const recording = facts.recordingUrl ?? `still uploading; it will be in the conversation: ${facts.conversationUrl}`;
-  const lines = [`${subject}: ${facts.message}`, `Map: ${position}`, `Sent: ${utcTime(facts.sentAt)}`, `Recording: ${recording}`];
+  const lines = timer
+    ? [facts.message, `Map: ${position}`, `Sent: ${utcTime(facts.sentAt)}`]
+    : [`${subject}: ${facts.message}`, `Map: ${position}`, `Sent: ${utcTime(facts.sentAt)}`, `Recording: ${recording}`];
   if (facts.moreAlerts !== undefined && facts.moreAlerts > 0) {
     lines.push(`and ${facts.moreAlerts} more ${facts.moreAlerts === 1 ? 'alert' : 'alerts'}: ${facts.conversationUrl}`);
   }

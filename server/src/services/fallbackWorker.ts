@@ -8,7 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Insertable, Kysely } from 'kysely';
 import type { Config } from '../config';
 import type { AppContext } from '../context';
-import type { AlertFallbackRow, AlertFallbacksTable, Database, FallbackCheckRow } from '../db/types';
+import type { AlertFallbackRow, AlertKind, AlertFallbacksTable, Database, FallbackCheckRow } from '../db/types';
 import type { Mailer } from './mail';
 import { metricsOf } from './metrics';
 import { DELETED_ACCOUNT, alertWords, fallbackTexts, senderName } from './alertTexts';
@@ -38,6 +38,7 @@ const CHECKS_PER_CLAIM = 25;
 interface MessageFacts {
   id: string;
   body: string;
+  alert_kind: AlertKind;
   resource_url: string | null;
   latitude: string | null;
   longitude: string | null;
@@ -91,6 +92,7 @@ export class FallbackWorker extends JobLoop<FallbackJob, Outcome, FallbackWorker
           .select([
             'messages.id',
             'messages.body',
+            'messages.alert_kind',
             'messages.resource_url',
             'messages.latitude',
             'messages.longitude',
@@ -243,6 +245,7 @@ export class FallbackWorker extends JobLoop<FallbackJob, Outcome, FallbackWorker
       conversationUrl: job.app_url,
       // A text standing for several alerts names the latest and counts the others.
       moreAlerts: Math.max(0, job.more_alerts - 1),
+      kind: facts.alert_kind,
     });
     const plain: AlertFallbackRow = { ...job };
     delete (plain as Partial<FallbackJob>).facts;
