@@ -458,7 +458,7 @@ export function loadConfig(env: Env = process.env): Config {
       baseDelayMs: integer(env, 'PUSH_RETRY_BASE_MS', 2000, 1, 3_600_000),
       maxDelayMs: integer(env, 'PUSH_RETRY_MAX_MS', 3_600_000, 1, 86_400_000),
       leaseMs: integer(env, 'PUSH_LEASE_MS', 3000, 300, 3_600_000),
-      concurrency: integer(env, 'PUSH_CONCURRENCY', 64, 1, 1024),
+      concurrency: integer(env, 'PUSH_CONCURRENCY', 256, 1, 1024),
       devDelayMs: production ? 0 : integer(env, 'PUSH_DEV_DELAY_MS', 0, 0, 60_000),
     },
     images: { maxBytes: integer(env, 'MEDIA_MAX_IMAGE_BYTES', 10_485_760, 1024, 104_857_600) },
