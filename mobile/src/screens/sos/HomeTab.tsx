@@ -147,7 +147,9 @@ export function HomeTab() {
       <ErrorBoundary fallback={() => null}>
         <SharingBanner />
       </ErrorBoundary>
-      <Text style={styles.heading}>Tap to Send SOS</Text>
+      <Text style={styles.heading} accessibilityRole="header">
+        Tap to Send SOS
+      </Text>
       <View style={styles.buttonArea}>
         <ErrorBoundary fallback={() => null}>
           {RIPPLE_DELAYS.map((delay) => (
