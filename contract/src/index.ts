@@ -23,8 +23,63 @@ export interface SessionClaims {
   gen?: number;
 }
 
+/**
+ * What went wrong, for code to decide on: the `message` next to it is for people and may
+ * change its words. Each status has its general code; some refusals have one of their own.
+ */
+export type ErrorCode =
+  /** 400: the body, the query or a parameter is not valid (its schema refused it, or a rule did). */
+  | 'InvalidRequest'
+  /** 400: the code typed is wrong or has expired. */
+  | 'InvalidCode'
+  /** 400: the captcha answer was refused. */
+  | 'CaptchaFailed'
+  /** 400: an SOS needs at least one approved contact. */
+  | 'NoApprovedContacts'
+  /** 401: no session, or one that is no longer valid. */
+  | 'Unauthorized'
+  /** 401: the login or the password is wrong. */
+  | 'InvalidLogin'
+  /** 403: the signed-in account may not do this. */
+  | 'Forbidden'
+  /** 403: the account must be verified first. */
+  | 'AccountNotVerified'
+  /** 404: no such route or record. */
+  | 'NotFound'
+  /** 408: the upload sent no bytes for too long. */
+  | 'UploadStalled'
+  /** 409: the request clashes with what is stored. */
+  | 'Conflict'
+  /** 409: an account with this e-mail address or phone number exists. */
+  | 'AccountExists'
+  /** 409: the phone number belongs to another account. */
+  | 'PhoneNumberInUse'
+  /** 409: the account (or the other person) has the most approved contacts it may have. */
+  | 'ContactLimitReached'
+  /** 409: the idempotency key is older than the server keeps keys. */
+  | 'IdempotencyKeyExpired'
+  /** 413: the body or the file is larger than allowed. */
+  | 'PayloadTooLarge'
+  /** 415: the body's content type is not one the route reads. */
+  | 'UnsupportedMediaType'
+  /** 416: the byte range asked for is outside the file. */
+  | 'RangeNotSatisfiable'
+  /** 422: the idempotency key was used for another request. */
+  | 'IdempotencyKeyReused'
+  /** 429: too many requests or tries; try again later. */
+  | 'TooManyRequests'
+  /** 500: the server failed. */
+  | 'ServerError'
+  /** 502: a message (e-mail or SMS) could not be handed to its provider. */
+  | 'SendFailed'
+  /** 503: the server cannot serve this right now. */
+  | 'Unavailable'
+  /** 507: the storage is full. */
+  | 'InsufficientStorage';
+
 /** The body of every error answer. */
 export interface ErrorBody {
+  error: ErrorCode;
   message: string;
 }
 
@@ -147,8 +202,19 @@ export interface AddContactBody {
   phoneNumber: string;
 }
 
+/** What a contact request came to when no request was stored. */
+export type ContactNotice =
+  /** The address is known, but the number is not its number. */
+  | 'WrongPhoneNumber'
+  /** The address is not on the service: an invitation went out. */
+  | 'InvitationSent';
+
+export interface AddContactNoticeAnswer extends MessageAnswer {
+  notice: ContactNotice;
+}
+
 /** `POST /contacts/` answers either a notice or the updated list. */
-export type AddContactAnswer = MessageAnswer | ContactRecord[];
+export type AddContactAnswer = AddContactNoticeAnswer | ContactRecord[];
 
 export interface ApproveContactBody {
   requestedByID: Id;

@@ -6,7 +6,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsy
 import type { Config } from './config';
 import type { AppContext, Clock } from './context';
 import { createDb, databaseClock, migrateWhenReachable, type Db } from './db';
-import { HttpError, storageRefusesWrites } from './errors';
+import { codeForStatus, errorBody, HttpError, storageRefusesWrites } from './errors';
 import { addJsonCompression } from './compressJson';
 import { limitConnections, timeoutOptions } from './connectionLimits';
 import { addSecurityHeaders } from './securityHeaders';
@@ -146,23 +146,23 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   });
 
   app.setErrorHandler((error: FastifyError | HttpError | Error, request, reply) => {
-    if (error instanceof HttpError) return reply.status(error.statusCode).send({ message: error.message });
+    if (error instanceof HttpError) return reply.status(error.statusCode).send(errorBody(error.code, error.message));
     const fastifyError = error as FastifyError;
     if (fastifyError.validation) {
       const { message, field, rule } = describeValidation(fastifyError);
       request.log.info({ field, rule }, 'request refused by its schema');
-      return reply.status(400).send({ message });
+      return reply.status(400).send(errorBody('InvalidRequest', message));
     }
     const status = fastifyError.statusCode;
     if (typeof status === 'number' && status >= 400 && status < 500) {
-      return reply.status(status).send({ message: fastifyError.message });
+      return reply.status(status).send(errorBody(codeForStatus(status), fastifyError.message));
     }
     if (storageRefusesWrites(error)) {
       request.log.error({ err: error }, 'storage is full: a write was refused');
-      return reply.status(507).send({ message: GENERIC_FAILURE });
+      return reply.status(507).send(errorBody('InsufficientStorage', GENERIC_FAILURE));
     }
     request.log.error({ err: error }, 'request failed');
-    return reply.status(500).send({ message: GENERIC_FAILURE });
+    return reply.status(500).send(errorBody('ServerError', GENERIC_FAILURE));
   });
 
   const webIndex = path.join(config.webDir, 'index.html');
@@ -172,9 +172,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     const urlPath = request.url.split('?')[0] ?? '/';
     const isApi = urlPath === '/api' || urlPath.startsWith('/api/') || urlPath.startsWith('/graphql');
     const isPage = (request.method === 'GET' || request.method === 'HEAD') && !isApi && path.extname(urlPath) === '';
-    if (!isPage) return reply.status(404).send({ message: 'Not found' });
+    if (!isPage) return reply.status(404).send(errorBody('NotFound', 'Not found'));
     // Deep links (/ForgotPassword, /Contacts%20Request) are the application's own routes.
-    if (!existsSync(webIndex)) return reply.status(503).send({ message: 'The web build is missing: run npm run build:web' });
+    if (!existsSync(webIndex)) return reply.status(503).send(errorBody('Unavailable', 'The web build is missing: run npm run build:web'));
     return reply.header('cache-control', 'no-cache').sendFile('index.html');
   });
 

@@ -103,5 +103,5 @@ export async function requireUser(request: FastifyRequest, _reply: FastifyReply)
 /** As `requireUser`, and refuses an account that has not been verified yet with 403. */
 export async function requireVerifiedUser(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
   const user = await authenticate(request);
-  if (!user.isVerified) throw new Forbidden(ACCOUNT_NOT_VERIFIED);
+  if (!user.isVerified) throw new Forbidden(ACCOUNT_NOT_VERIFIED, 'AccountNotVerified');
 }

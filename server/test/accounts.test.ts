@@ -183,7 +183,7 @@ describe(`accounts (${process.env.TEST_DATABASE_URL ? 'postgres' : 'sqlite'})`, 
       const known = await answers(user.email, user.password, '10.2.1.2');
       assert.deepEqual(known, {
         status: 429,
-        body: { message: 'Too many failed sign-in attempts. Please reset your password to sign in.' },
+        body: { error: 'TooManyRequests', message: 'Too many failed sign-in attempts. Please reset your password to sign in.' },
       });
       assert.deepEqual(await answers(stranger, user.password, '10.2.1.2'), known);
 

@@ -79,7 +79,10 @@ describe(`bursts (${db})`, () => {
       }),
     );
     for (const answer of answers)
-      assert.deepEqual(answer, { status: 429, body: { message: 'Too many failed sign-in attempts. Please try again later.' } });
+      assert.deepEqual(answer, {
+        status: 429,
+        body: { error: 'TooManyRequests', message: 'Too many failed sign-in attempts. Please try again later.' },
+      });
   });
 });
 

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import type { ContactRecord, FoundUser } from '@vimaro/contract';
+import type { AddContactAnswer, ContactRecord, ErrorBody, FoundUser } from '@vimaro/contract';
 import { call, createTestApp, outbox, type RegisteredUser, type TestServer } from './helpers';
 import { FAST_ENV, connect, people, registerDevice } from './sosFixtures';
 
@@ -14,7 +14,7 @@ after(async () => {
 
 const list = async (user: RegisteredUser) => call<ContactRecord[]>(server, 'GET', '/contacts/', { token: user.token });
 const add = async (user: RegisteredUser, body: unknown) =>
-  call<ContactRecord[] | { message: string }>(server, 'POST', '/contacts/', { token: user.token, body });
+  call<AddContactAnswer | ErrorBody>(server, 'POST', '/contacts/', { token: user.token, body });
 
 describe('adding a contact', () => {
   test('a match creates a pending request seen by both sides, each with their own currentUserId', async () => {
@@ -78,33 +78,51 @@ describe('adding a contact', () => {
 
   test('refusals and notices leave no record behind', async () => {
     const [alice, bob] = await people(server, 2);
-    const cases: { name: string; body: unknown; status: number; message: RegExp }[] = [
+    const cases: { name: string; body: unknown; status: number; code: string; message: RegExp }[] = [
       {
         name: 'wrong phone number',
         body: { email: bob!.email, phoneNumber: '+2348000000000' },
         status: 200,
+        code: 'WrongPhoneNumber',
         message: /^input the correct phone number$/,
       },
-      { name: 'oneself', body: { email: alice!.email, phoneNumber: alice!.phoneNumber }, status: 400, message: /yourself/ },
-      { name: 'missing phone number', body: { email: bob!.email }, status: 400, message: /^Please enter your phone number\.$/ },
+      {
+        name: 'oneself',
+        body: { email: alice!.email, phoneNumber: alice!.phoneNumber },
+        status: 400,
+        code: 'InvalidRequest',
+        message: /yourself/,
+      },
+      {
+        name: 'missing phone number',
+        body: { email: bob!.email },
+        status: 400,
+        code: 'InvalidRequest',
+        message: /^Please enter your phone number\.$/,
+      },
       {
         name: 'unknown member',
         body: { email: bob!.email, phoneNumber: bob!.phoneNumber, isApproved: true },
         status: 400,
+        code: 'InvalidRequest',
         message: /isApproved/,
       },
       {
         name: 'number instead of text',
         body: { email: bob!.email, phoneNumber: 2348012345678 },
         status: 400,
+        code: 'InvalidRequest',
         message: /^Please enter a valid phone number\.$/,
       },
-      { name: 'no body', body: undefined, status: 400, message: /not valid/ },
+      { name: 'no body', body: undefined, status: 400, code: 'InvalidRequest', message: /not valid/ },
     ];
     for (const c of cases) {
       const answer = await add(alice!, c.body);
       assert.equal(answer.status, c.status, c.name);
-      assert.match((answer.body as { message: string }).message, c.message, c.name);
+      const body = answer.body as { message: string; error?: string; notice?: string };
+      assert.match(body.message, c.message, c.name);
+      // A refusal carries its code in `error`; the wrong number is a notice in a 200.
+      assert.equal(body.error ?? body.notice, c.code, c.name);
     }
     assert.deepEqual((await list(alice!)).body, []);
     assert.deepEqual((await list(bob!)).body, []);
@@ -117,6 +135,7 @@ describe('adding a contact', () => {
       const answer = await add(alice, { email: address, phoneNumber: '+2348011111111' });
       assert.equal(answer.status, 200);
       assert.match((answer.body as { message: string }).message, /invitation/);
+      assert.equal((answer.body as { notice: string }).notice, 'InvitationSent');
     }
     const mails = await outbox(server, address);
     assert.equal(mails.length, 1);
@@ -178,14 +197,16 @@ describe('the life of a request', () => {
       (await call(server, 'POST', '/contacts/approve/request', { token: others[4]!.token, body: { requestedByID: alice!.id } })).status,
       200,
     );
-    const refused = await call<{ message: string }>(server, 'POST', '/contacts/approve/request', {
+    const refused = await call<{ error: string; message: string }>(server, 'POST', '/contacts/approve/request', {
       token: others[5]!.token,
       body: { requestedByID: alice!.id },
     });
     assert.equal(refused.status, 409);
     assert.equal(refused.body.message, `${alice!.firstName} ${alice!.lastName} already has five contacts`);
+    assert.equal(refused.body.error, 'ContactLimitReached');
     const sixth = await add(alice!, { email: others[6]!.email, phoneNumber: others[6]!.phoneNumber });
     assert.equal(sixth.status, 409);
+    assert.deepEqual(sixth.body, { error: 'ContactLimitReached', message: 'Contacts limit has been reached' });
     const records = (await list(alice!)).body;
     assert.equal(records.filter((r) => r.isApproved).length, 5);
     assert.equal(records.filter((r) => !r.isApproved).length, 1);

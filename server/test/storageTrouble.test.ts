@@ -45,7 +45,10 @@ describe('a full disk', () => {
       payload: webm,
     });
     assert.equal(answer.statusCode, 507);
-    assert.deepEqual(JSON.parse(answer.body), { message: 'The server cannot store this recording right now.' });
+    assert.deepEqual(JSON.parse(answer.body), {
+      error: 'InsufficientStorage',
+      message: 'The server cannot store this recording right now.',
+    });
     assert.ok(logLines.some((line) => line.includes('storage is full')));
     const row = await server.ctx.db.selectFrom('media_objects').select('id').where('name', '=', 'full-disk.webm').executeTakeFirst();
     assert.equal(row, undefined);

@@ -1,16 +1,18 @@
 // One vocabulary for what went wrong with a call to the backend. The request layer turns
-// every failure into a `Problem`; screens branch on its `kind` and show `describeError`'s
-// words, never a copy of a server string.
+// every failure into a `Problem`; screens branch on its `kind` (and a refusal's `code`) and
+// show `describeError`'s words, never a copy of a server string.
+
+import type { ErrorCode } from '@vimaro/contract';
 
 export type Problem =
   /** No answer: no network, the host could not be reached, or the connection dropped. */
   | { kind: 'unreachable' }
   /** No answer within the time we were willing to wait. */
   | { kind: 'timeout' }
-  /** The server answered and refused (4xx other than 401), with its own words. */
-  | { kind: 'refused'; status: number; message: string }
-  /** The session is missing, expired or revoked (401). */
-  | { kind: 'unauthorised'; message: string }
+  /** The server answered and refused (4xx other than 401), with its own words and code (absent from an older server). */
+  | { kind: 'refused'; status: number; message: string; code?: ErrorCode }
+  /** The session is missing, expired or revoked, or the sign-in was wrong (401). */
+  | { kind: 'unauthorised'; message: string; code?: ErrorCode }
   /** The server failed (5xx). */
   | { kind: 'server'; status: number }
   /** An answer came, but not one we can read (not JSON where JSON was due). */
@@ -31,11 +33,18 @@ export class NetworkError extends Error {
 }
 
 /** The problem an answered, non-2xx (or unreadable) call stands for. */
-export function problemOfAnswer(status: number, message: string | undefined, readable: boolean): Problem {
-  if (status === 401) return { kind: 'unauthorised', message: message ?? '' };
+export function problemOfAnswer(status: number, message: string | undefined, readable: boolean, code?: ErrorCode): Problem {
+  const coded = code === undefined ? {} : { code };
+  if (status === 401) return { kind: 'unauthorised', message: message ?? '', ...coded };
   if (status >= 500) return { kind: 'server', status };
   if (!readable) return { kind: 'unreadable', status };
-  return { kind: 'refused', status, message: message ?? '' };
+  return { kind: 'refused', status, message: message ?? '', ...coded };
+}
+
+/** The code of a refusal, or undefined for any other failure. */
+export function refusalCode(error: unknown): ErrorCode | undefined {
+  const problem = toProblem(error);
+  return problem.kind === 'refused' || problem.kind === 'unauthorised' ? problem.code : undefined;
 }
 
 function hasProblem(error: unknown): error is { problem: Problem } {

@@ -3,7 +3,7 @@ import type { Readable } from 'node:stream';
 import type { UploadAnswer } from '@vimaro/contract';
 import { requireUser, requireVerifiedUser } from '../auth';
 import type { MediaObjectRow } from '../db/types';
-import { BadRequest, HttpError, InsufficientStorage, NotFound, UploadStalled } from '../errors';
+import { BadRequest, errorBody, HttpError, InsufficientStorage, NotFound, UploadStalled } from '../errors';
 import { parseRange } from '../services/httpRange';
 import {
   PayloadTooLarge,
@@ -37,7 +37,7 @@ async function serve(store: MediaStore, row: MediaObjectRow, request: FastifyReq
   const rangeHeader = typeof request.headers.range === 'string' ? request.headers.range : undefined;
   const range = parseRange(rangeHeader, size);
   if (range.kind === 'unsatisfiable') {
-    return reply.status(416).header('content-range', `bytes */${size}`).send({ message: 'Range not satisfiable' });
+    return reply.status(416).header('content-range', `bytes */${size}`).send(errorBody('RangeNotSatisfiable', 'Range not satisfiable'));
   }
   reply
     .header('accept-ranges', 'bytes')
@@ -168,9 +168,10 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
       const url = imageAddress(origin(app, request), row);
       return { url, secure_url: url } satisfies UploadAnswer;
     } catch (error) {
-      // The picture host's own clients look for `error`; ours read `message`: answer both.
+      // The picture host's own clients look for `error.message`; ours read `message`: answer
+      // both, with the code inside the host's `error` object.
       if (error instanceof HttpError)
-        return reply.status(error.statusCode).send({ message: error.message, error: { message: error.message } });
+        return reply.status(error.statusCode).send({ message: error.message, error: { message: error.message, code: error.code } });
       throw error;
     }
   });

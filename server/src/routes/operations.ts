@@ -4,7 +4,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
 import { pendingMigrations } from '../db';
-import { Unauthorized } from '../errors';
+import { errorBody, Unauthorized } from '../errors';
 import { runningJobLoops } from '../services/jobLoop';
 import { sameToken } from '../services/media';
 import { metricsOf, oldestDueJobSeconds } from '../services/metrics';
@@ -66,7 +66,7 @@ export function addMetrics(app: FastifyInstance): void {
   const token = app.ctx.config.metricsToken;
   if (token === undefined) {
     // Not the web app's page either: a scraper pointed here by mistake gets a plain answer.
-    app.get('/metrics', async (_request, reply) => reply.status(404).send({ message: 'Not found' }));
+    app.get('/metrics', async (_request, reply) => reply.status(404).send(errorBody('NotFound', 'Not found')));
     return;
   }
   const metrics = metricsOf(app.ctx.db);

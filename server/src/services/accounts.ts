@@ -73,7 +73,7 @@ function codeText(purpose: CodePurpose, code: string): { subject: string; text: 
 }
 
 export async function register(ctx: AppContext, body: RegisterBody, ip: string): Promise<string> {
-  if (!(await ctx.captcha.verify(body.captcha, ip))) throw new BadRequest(CAPTCHA_FAILED);
+  if (!(await ctx.captcha.verify(body.captcha, ip))) throw new BadRequest(CAPTCHA_FAILED, 'CaptchaFailed');
   const email = normaliseEmail(body.email);
   const phoneNumber = body.phoneNumber.trim();
   const taken = await ctx.db
@@ -81,7 +81,7 @@ export async function register(ctx: AppContext, body: RegisterBody, ip: string):
     .select('id')
     .where((eb) => eb.or([eb('email', '=', email), eb('phone_number', '=', phoneNumber)]))
     .executeTakeFirst();
-  if (taken) throw new Conflict(ACCOUNT_EXISTS);
+  if (taken) throw new Conflict(ACCOUNT_EXISTS, 'AccountExists');
 
   const now = ctx.clock().toISOString();
   const id = randomUUID();
@@ -108,7 +108,7 @@ export async function register(ctx: AppContext, body: RegisterBody, ip: string):
       .execute();
   } catch (error) {
     // Two registrations of the same address at the same time: the second loses here.
-    if (isUniqueViolation(error)) throw new Conflict(ACCOUNT_EXISTS);
+    if (isUniqueViolation(error)) throw new Conflict(ACCOUNT_EXISTS, 'AccountExists');
     throw error;
   }
   return signToken(ctx, id, 0);
@@ -198,7 +198,7 @@ export async function signIn(ctx: AppContext, login: string, password: string, i
   const valid = user
     ? await verifyPassword(password, user.password_hash)
     : (await verifyAgainstDecoy(password, ctx.config.passwordHashCost), false);
-  if (!user || !valid) throw new Unauthorized(INVALID_LOGIN);
+  if (!user || !valid) throw new Unauthorized(INVALID_LOGIN, 'InvalidLogin');
   await release(ctx, tries);
   return signToken(ctx, user.id, user.session_generation);
 }
@@ -284,7 +284,7 @@ export async function updatePassword(ctx: AppContext, body: ResetUpdateBody, ip:
       .where('id', '=', row.user_id ?? '')
       .where('email', '=', email)
       .executeTakeFirst();
-    if (Number(changed.numUpdatedRows) !== 1) throw new BadRequest(INVALID_CODE);
+    if (Number(changed.numUpdatedRows) !== 1) throw new BadRequest(INVALID_CODE, 'InvalidCode');
     await forgetSigninFailures(ctx, row.user_id ?? '', trx);
   });
 }

@@ -124,7 +124,7 @@ export async function checkCode(ctx: AppContext, lookup: CodeLookup, typed: stri
       .where('attempts', '>=', MAX_TRIES_PER_CODE)
       .execute();
   }
-  throw new BadRequest(INVALID_CODE);
+  throw new BadRequest(INVALID_CODE, 'InvalidCode');
 }
 
 /**
@@ -138,7 +138,7 @@ export async function spendCode(ctx: AppContext, row: CodeRow, db = ctx.db): Pro
     .where('id', '=', row.id)
     .where('used_at', 'is', null)
     .executeTakeFirst();
-  if (Number(result.numUpdatedRows) !== 1) throw new BadRequest(INVALID_CODE);
+  if (Number(result.numUpdatedRows) !== 1) throw new BadRequest(INVALID_CODE, 'InvalidCode');
 }
 
 /** Step 2 of a password reset: the code becomes the proof step 3 must bring back. */

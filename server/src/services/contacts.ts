@@ -3,7 +3,7 @@
 // at most five approved contacts, checked when asking and again when approving.
 import { randomUUID } from 'node:crypto';
 import type { Kysely } from 'kysely';
-import type { ContactPerson, ContactRecord, FoundUser, MessageAnswer } from '@vimaro/contract';
+import type { AddContactNoticeAnswer, ContactPerson, ContactRecord, FoundUser } from '@vimaro/contract';
 import type { AppContext } from '../context';
 import type { ContactRow, Database, UserRow } from '../db/types';
 import { BadRequest, Conflict, HttpError, NotFound, TooManyRequests } from '../errors';
@@ -89,7 +89,7 @@ async function lockRequester(trx: Kysely<Database>, dialect: AppContext['dialect
   if (dialect === 'postgres') await trx.selectFrom('users').select('id').where('id', '=', requesterId).forUpdate().execute();
 }
 
-export type AddContactResult = { kind: 'notice'; answer: MessageAnswer } | { kind: 'list'; answer: ContactRecord[] };
+export type AddContactResult = { kind: 'notice'; answer: AddContactNoticeAnswer } | { kind: 'list'; answer: ContactRecord[] };
 
 export async function addContact(ctx: Ctx, userId: string, input: { email: string; phoneNumber: string }): Promise<AddContactResult> {
   const me = await getUser(ctx.db, userId);
@@ -97,10 +97,14 @@ export async function addContact(ctx: Ctx, userId: string, input: { email: strin
   const receiver = await ctx.db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst();
   if (!receiver) {
     await inviteByMail(ctx, me, email);
-    return { kind: 'notice', answer: { message: `${email} is not on Vimaro SOS yet: we have sent them an invitation` } };
+    return {
+      kind: 'notice',
+      answer: { message: `${email} is not on Vimaro SOS yet: we have sent them an invitation`, notice: 'InvitationSent' },
+    };
   }
   if (receiver.id === me.id) throw new BadRequest('You cannot add yourself as a contact');
-  if (digits(receiver.phone_number) !== digits(input.phoneNumber)) return { kind: 'notice', answer: { message: WRONG_PHONE_NUMBER } };
+  if (digits(receiver.phone_number) !== digits(input.phoneNumber))
+    return { kind: 'notice', answer: { message: WRONG_PHONE_NUMBER, notice: 'WrongPhoneNumber' } };
 
   try {
     await ctx.db.transaction().execute(async (trx) => {
@@ -118,7 +122,7 @@ export async function addContact(ctx: Ctx, userId: string, input: { email: strin
             : 'You have already sent this person a contact request',
         );
       }
-      if ((await approvedCount(trx, me.id)) >= MAX_APPROVED_CONTACTS) throw new Conflict(CONTACTS_LIMIT_REACHED);
+      if ((await approvedCount(trx, me.id)) >= MAX_APPROVED_CONTACTS) throw new Conflict(CONTACTS_LIMIT_REACHED, 'ContactLimitReached');
       await trx
         .insertInto('contacts')
         .values({
@@ -205,7 +209,7 @@ export async function approveContact(ctx: Ctx, receiverId: string, requesterId: 
       // Told to the approver, who cannot change it but may still turn the request down.
       const requester = await trx.selectFrom('users').select(['first_name', 'last_name']).where('id', '=', requesterId).executeTakeFirst();
       const name = requester ? `${requester.first_name} ${requester.last_name}`.trim() : 'The requester';
-      throw new Conflict(`${name} already has five contacts`);
+      throw new Conflict(`${name} already has five contacts`, 'ContactLimitReached');
     }
     await trx
       .updateTable('contacts')

@@ -71,7 +71,7 @@ export async function requestNumberChange(ctx: AppContext, userId: string, newPh
   const phone = newPhoneNumber.trim();
   if (phone === user.phone_number) throw new BadRequest('This is already your phone number');
   const other = await ctx.db.selectFrom('users').select('id').where('phone_number', '=', phone).executeTakeFirst();
-  if (other) throw new Conflict(PHONE_IN_USE);
+  if (other) throw new Conflict(PHONE_IN_USE, 'PhoneNumberInUse');
   await takeFromLimits(ctx, codeSendLimits(ctx, 'change_number', { destinations: [phone], userId, ip }), TOO_MANY_CODES);
   const code = await issueCode(ctx, { purpose: 'change_number', userId, target: phone });
   const { text } = codeText('change_number', code);
@@ -90,7 +90,7 @@ export async function verifyNumberChange(ctx: AppContext, userId: string, code: 
         .execute();
     });
   } catch (error) {
-    if (isUniqueViolation(error)) throw new Conflict(PHONE_IN_USE);
+    if (isUniqueViolation(error)) throw new Conflict(PHONE_IN_USE, 'PhoneNumberInUse');
     throw error;
   }
   return toUserRecord(await getUser(ctx.db, userId));

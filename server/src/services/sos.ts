@@ -140,7 +140,7 @@ export async function sendSos(ctx: SosContext, senderId: string, body: SendSosBo
   const bodyHash = createHash('sha256').update(JSON.stringify(alert)).digest('hex');
   if (key !== undefined) {
     const earlier = await earlierAnswer(ctx, senderId, key, bodyHash);
-    if (earlier === 'stale') throw new Conflict(KEY_EXPIRED);
+    if (earlier === 'stale') throw new Conflict(KEY_EXPIRED, 'IdempotencyKeyExpired');
     if (earlier) return earlier;
   }
   const kind: ResourceKind = alert.video === null ? 'video' : await recordingKindOf(ctx.db, alert.video);
@@ -199,7 +199,7 @@ export async function writeAlert(
   const sender = rows[0];
   if (!sender) throw new NotFound('User not found');
   const recipients = [...new Set(rows.flatMap((r) => (r.received_by === null ? [] : [r.received_by])))];
-  if (recipients.length === 0) throw new BadRequest(NO_APPROVED_CONTACTS);
+  if (recipients.length === 0) throw new BadRequest(NO_APPROVED_CONTACTS, 'NoApprovedContacts');
 
   const nowDate = ctx.clock();
   const now = nowDate.toISOString();

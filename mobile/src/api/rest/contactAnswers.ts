@@ -1,8 +1,5 @@
 import type { AddContactAnswer, ContactRecord } from '@vimaro/contract';
 
-/** The backend's notice for a known address whose number does not match it. */
-const WRONG_NUMBER_NOTICE = 'input the correct phone number';
-
 /** What a sent contact request came to, so screens never compare the server's words. */
 export type AddContactOutcome =
   /** Sent: the updated records, when the answer carried them. */
@@ -16,6 +13,7 @@ export function classifyAddContactAnswer(data: AddContactAnswer | null | undefin
   if (Array.isArray(data)) return { kind: 'sent', records: data };
   const message = typeof data === 'object' && data !== null && typeof data.message === 'string' ? data.message : '';
   if (message === '') return { kind: 'sent', records: null };
-  if (message === WRONG_NUMBER_NOTICE) return { kind: 'wrongNumber', message };
+  // The notice's code decides, never its words.
+  if (data?.notice === 'WrongPhoneNumber') return { kind: 'wrongNumber', message };
   return { kind: 'notice', message };
 }

@@ -1,3 +1,4 @@
+import type { ErrorCode } from '@vimaro/contract';
 import { config } from '../../config';
 import { checkAuthStatus } from '../../storage/token';
 import { withTimeLimit } from '../../utils/timeLimit';
@@ -52,7 +53,9 @@ export class ApiError extends Error {
     this.name = 'ApiError';
     this.status = status;
     this.body = body;
-    this.problem = problemOfAnswer(status, readable ? serverMessageOf(body) : undefined, readable);
+    this.problem = readable
+      ? problemOfAnswer(status, serverMessageOf(body), true, serverCodeOf(body))
+      : problemOfAnswer(status, undefined, false);
   }
 }
 
@@ -74,6 +77,15 @@ function serverMessageOf(body: unknown): string | undefined {
   if (typeof body === 'object' && body !== null && 'message' in body) {
     const { message } = body as { message: unknown };
     if (typeof message === 'string') return message;
+  }
+  return undefined;
+}
+
+function serverCodeOf(body: unknown): ErrorCode | undefined {
+  if (typeof body === 'object' && body !== null && 'error' in body) {
+    const { error } = body as { error: unknown };
+    // Any text is kept: a newer server may send a code this build does not list yet.
+    if (typeof error === 'string' && error !== '') return error as ErrorCode;
   }
   return undefined;
 }

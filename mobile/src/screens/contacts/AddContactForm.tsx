@@ -49,7 +49,7 @@ export function AddContactForm({ error, onSend, onClose }: AddContactFormProps) 
   const { found, searching, search } = useUserSearch();
 
   // The search does not tell the number: the request carries the one typed, and the server
-  // answers "input the correct phone number" when it is not the person's.
+  // answers with its wrong-number notice when it is not the person's.
   const addSuggested = async (person: FoundUser) => {
     await form.setFieldTouched('phoneNumber', true, false);
     const errors = await form.validateForm();

@@ -232,10 +232,24 @@ describe('the add-contact form', () => {
   });
 
   test.each([
-    ['the phone-number refusal', answer({ message: 'input the correct phone number' }), 'input the correct phone number', 'danger', true],
+    [
+      'the phone-number refusal',
+      answer({ message: 'input the correct phone number', notice: 'WrongPhoneNumber' as const }),
+      'input the correct phone number',
+      'danger',
+      true,
+    ],
+    // The code decides, so new words for the refusal keep the form open.
+    [
+      'the phone-number refusal in other words',
+      answer({ message: 'Check the number', notice: 'WrongPhoneNumber' as const }),
+      'Check the number',
+      'danger',
+      true,
+    ],
     [
       'another notice',
-      answer({ message: 'An invitation was sent to this address' }),
+      answer({ message: 'An invitation was sent to this address', notice: 'InvitationSent' as const }),
       'An invitation was sent to this address',
       'success',
       false,
