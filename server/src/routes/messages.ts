@@ -2,9 +2,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AttachRecordingBody, HistoryPageQuery, MarkReadBody, SendSosBody, ThreadBody } from '@vimaro/contract';
 import { requireUser, requireVerifiedUser } from '../auth';
 import { BadRequest } from '../errors';
-import { forgetUnseenAlert } from '../services/keptAlerts';
 import type { HistoryPage } from '../services/messages';
-import { deleteForUser, listMessages, markRead, MAX_PAGE, markShownAsDelivered, thread, UNPAGED_HISTORY } from '../services/messages';
+import { deleteMessage, listMessages, markRead, MAX_PAGE, markShownAsDelivered, thread, UNPAGED_HISTORY } from '../services/messages';
 import { parseIsoTime } from '../services/isoTime';
 import { attachRecording, giveUpRecording, sendSos } from '../services/sos';
 import { UUID_PATTERN } from './contacts';
@@ -171,8 +170,7 @@ export async function messagesRoutes(app: FastifyInstance): Promise<void> {
     '/user/messages/delete/:id',
     { onRequest: requireUser, schema: { params: idParams } },
     async (request) => {
-      await deleteForUser(ctx.db, request.userId, request.params.id);
-      await forgetUnseenAlert(ctx, request.params.id);
+      await deleteMessage(ctx, request.userId, request.params.id);
       return { message: 'Message deleted' };
     },
   );

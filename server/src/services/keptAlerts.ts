@@ -5,7 +5,7 @@ import type { Kysely, Transaction } from 'kysely';
 import type { AppContext } from '../context';
 import type { Database } from '../db/types';
 import { storedRecording } from './media';
-import { notifySweepsQueued, queueSweeps } from './mediaSweeper';
+import { queueSweeps } from './mediaSweeper';
 
 /**
  * Runs inside the account deletion, before the user row goes: the sender's own view of its
@@ -97,14 +97,13 @@ async function senderExists(db: Kysely<Database>, senderId: string): Promise<boo
 
 /**
  * After a receiver deleted a copy: when its sender's account is gone nobody can see the copy
- * any more, so it goes, and its recording too once no other copy plays it.
+ * any more, so it goes, and its recording too once no other copy plays it. Runs inside the
+ * caller's transaction; true when recordings were queued for the sweep (to be woken after commit).
  */
-export async function forgetUnseenAlert(ctx: Pick<AppContext, 'db' | 'clock'>, messageId: string): Promise<void> {
-  const row = await ctx.db.selectFrom('messages').selectAll().where('id', '=', messageId).executeTakeFirst();
-  if (!row || row.receiver_deleted === 0 || (await senderExists(ctx.db, row.sender_id))) return;
-  await ctx.db.transaction().execute(async (trx) => {
-    await trx.deleteFrom('messages').where('id', '=', messageId).execute();
-    if (row.resource_url !== null) await dropUnplayedRecordings(ctx, trx, [row.resource_url]);
-  });
-  notifySweepsQueued(ctx.db);
+export async function forgetUnseenAlert(ctx: Pick<AppContext, 'clock'>, trx: Kysely<Database>, messageId: string): Promise<boolean> {
+  const row = await trx.selectFrom('messages').selectAll().where('id', '=', messageId).executeTakeFirst();
+  if (!row || row.receiver_deleted === 0 || (await senderExists(trx, row.sender_id))) return false;
+  await trx.deleteFrom('messages').where('id', '=', messageId).execute();
+  if (row.resource_url !== null) await dropUnplayedRecordings(ctx, trx, [row.resource_url]);
+  return true;
 }

@@ -6,7 +6,9 @@ import type { AppContext } from '../context';
 import type { Database, MessageRow, UserRow } from '../db/types';
 import { Forbidden, NotFound, storageRefusesWrites } from '../errors';
 import { DELETED_ACCOUNT } from './alertTexts';
+import { forgetUnseenAlert } from './keptAlerts';
 import { storedRecordingTypes } from './media';
+import { notifySweepsQueued } from './mediaSweeper';
 import { RECORDING_WAIT_MS } from './sos';
 
 /** A party whose account is gone keeps its identifier and shows as a deleted account. */
@@ -218,7 +220,19 @@ export async function markRead(ctx: Pick<AppContext, 'db' | 'clock'>, userId: st
 }
 
 /** Removes the message from this user's view only; the other party keeps theirs. */
-export async function deleteForUser(db: Kysely<Database>, userId: string, id: string): Promise<void> {
+/**
+ * Removes a message from the user's view and, when nobody can see it any more, the message
+ * itself: one transaction, so a failure leaves both as they were.
+ */
+export async function deleteMessage(ctx: Pick<AppContext, 'db' | 'clock'>, userId: string, id: string): Promise<void> {
+  const swept = await ctx.db.transaction().execute(async (trx) => {
+    await deleteForUser(trx, userId, id);
+    return forgetUnseenAlert(ctx, trx, id);
+  });
+  if (swept) notifySweepsQueued(ctx.db);
+}
+
+async function deleteForUser(db: Kysely<Database>, userId: string, id: string): Promise<void> {
   const row = await visibleMessage(db, userId, id);
   // A message to oneself cannot arise (one cannot be one's own contact), but both flags would go.
   await db
