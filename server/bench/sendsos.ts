@@ -261,14 +261,14 @@ async function run(label: string, databaseUrl?: string): Promise<Run> {
       webSender: browsers,
       clock: app.ctx.clock,
       dialect: app.ctx.dialect,
-      settings: config.pushWorker,
+      settings: config.jobWorkers,
     });
     const fallbackWorker = new FallbackWorker(app.ctx.db, {
       mail: app.ctx.mail,
       sms: app.ctx.sms,
       clock: app.ctx.clock,
       dialect: app.ctx.dialect,
-      settings: config.pushWorker,
+      settings: config.jobWorkers,
       recordingLinks: recordingLinks(config, app.ctx.clock),
     });
     pushWorker.start();

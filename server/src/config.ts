@@ -124,8 +124,12 @@ export interface Config {
     /** Invitation mails one account may send to addresses not yet registered, per day. */
     invitationsPerDay: number;
   };
-  pushWorker: {
-    /** How often the worker looks for due jobs when nothing woke it. */
+  /**
+   * Every outbox worker: push delivery, the e-mail/SMS fallback and the media sweeps (the
+   * settings keep their historical PUSH_* names).
+   */
+  jobWorkers: {
+    /** How often a worker looks for due jobs when nothing woke it. */
     pollMs: number;
     /** Tries per job before it is given up as failed. */
     maxAttempts: number;
@@ -452,7 +456,7 @@ export function loadConfig(env: Env = process.env): Config {
       searchesPerMinute: integer(env, 'RATE_LIMIT_SEARCHES_PER_MINUTE', 60, 1, 100_000),
       invitationsPerDay: integer(env, 'RATE_LIMIT_INVITATIONS_PER_DAY', 20, 1, 10_000),
     },
-    pushWorker: {
+    jobWorkers: {
       pollMs: integer(env, 'PUSH_POLL_MS', 1000, 10, 3_600_000),
       maxAttempts: integer(env, 'PUSH_MAX_ATTEMPTS', 10, 1, 1000),
       baseDelayMs: integer(env, 'PUSH_RETRY_BASE_MS', 2000, 1, 3_600_000),

@@ -53,7 +53,7 @@ test(`concurrent alerts from many senders lose nothing (${process.env.TEST_DATAB
       return { kind: 'sent' };
     },
   };
-  const settings = { ...server.config.pushWorker, concurrency: 4 };
+  const settings = { ...server.config.jobWorkers, concurrency: 4 };
   const workers = [0, 1].map(
     () => new PushWorker(db, { sender, webSender: noBrowsers, clock: server.clock, dialect: server.dialect, settings, batchSize: 10 }),
   );

@@ -23,7 +23,7 @@ test('ALERT_FALLBACK_SECONDS=0 makes the texts due with the alert', async () => 
     mail: server.ctx.mail,
     sms: server.ctx.sms,
     clock: server.clock,
-    settings: server.config.pushWorker,
+    settings: server.config.jobWorkers,
     recordingLinks: recordingLinks(server.config, server.clock),
   });
   assert.equal(await worker.runOnce(), 3, "the alert's check and its two jobs");

@@ -45,7 +45,7 @@ export async function operationsRoutes(app: FastifyInstance): Promise<void> {
       workers = 'off';
     } else {
       const loops = runningJobLoops(ctx.db);
-      const dead = loops.filter((loop) => !loop.isAlive(Math.max(WORKER_SILENCE_MS, 3 * ctx.config.pushWorker.pollMs)));
+      const dead = loops.filter((loop) => !loop.isAlive(Math.max(WORKER_SILENCE_MS, 3 * ctx.config.jobWorkers.pollMs)));
       workers = loops.length === 0 ? 'not running' : dead.length > 0 ? `stalled: ${dead.map((loop) => loop.topic).join(', ')}` : 'ok';
       if (workers !== 'ok') problems.push(`workers ${workers}`);
     }

@@ -333,7 +333,7 @@ export function startFallbackWorker(app: FastifyInstance): FallbackWorker {
     sms,
     clock,
     dialect,
-    settings: config.pushWorker,
+    settings: config.jobWorkers,
     recordingLinks: recordingLinks(config, clock),
     texts: config.alertTexts,
     onError: (error) => app.log.error({ err: error }, 'alert fallback worker'),

@@ -40,7 +40,7 @@ export function wakeJobLoops(db: Kysely<Database>, topic: JobTopic): void {
 export interface JobLoopOptions {
   /** The database's time (see `databaseClock`): leases and due times mean the same on every instance. */
   clock: Clock;
-  settings: Config['pushWorker'];
+  settings: Config['jobWorkers'];
   /** PostgreSQL lets concurrent workers skip each other's claimed rows instead of waiting. */
   dialect?: Dialect;
   random?: () => number;
@@ -402,7 +402,7 @@ export async function inLanes<T>(items: readonly T[], lanes: number, work: (item
 /** Delay before try `attempt + 1`: base·2^(attempt−1) capped, then jittered into its upper half. */
 export function retryDelay(
   attempt: number,
-  settings: Pick<Config['pushWorker'], 'baseDelayMs' | 'maxDelayMs'>,
+  settings: Pick<Config['jobWorkers'], 'baseDelayMs' | 'maxDelayMs'>,
   random: () => number,
 ): number {
   const exponential = Math.min(settings.maxDelayMs, settings.baseDelayMs * 2 ** Math.max(0, attempt - 1));

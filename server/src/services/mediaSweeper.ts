@@ -113,7 +113,7 @@ export function startMediaSweeper(app: FastifyInstance): MediaSweeper {
     store: media,
     clock,
     dialect,
-    settings: config.pushWorker,
+    settings: config.jobWorkers,
     onError: (error) => app.log.error({ err: error }, 'media sweeper'),
   });
   return runWithApp(app, sweeper);

@@ -225,7 +225,7 @@ export function createDevOutboxSender(db: Kysely<Database>, clock: Clock, delayM
 }
 
 export async function createPushSender(config: Config, db: Kysely<Database>, clock: Clock): Promise<PushSender> {
-  if (config.push.serviceAccountJson === undefined) return createDevOutboxSender(db, clock, config.pushWorker.devDelayMs);
+  if (config.push.serviceAccountJson === undefined) return createDevOutboxSender(db, clock, config.jobWorkers.devDelayMs);
   return createFcmSender(parseServiceAccount(config.push.serviceAccountJson));
 }
 
@@ -237,7 +237,7 @@ export async function startPushWorker(app: FastifyInstance): Promise<PushWorker>
     webSender: createWebPushSender({ keys: vapidKeys(config), subject: config.webPush.subject, destinations: config.webPush }),
     clock,
     dialect,
-    settings: config.pushWorker,
+    settings: config.jobWorkers,
     onError: (error) => app.log.error({ err: error }, 'push worker'),
   });
   return runWithApp(app, worker);
