@@ -1,5 +1,7 @@
 import { GraphQLError } from 'graphql';
 import type { MeQueryResult, Statistics } from '@vimaro/contract';
+import { approvedContactsOf } from '../services/contacts';
+import { alertStatistics } from '../services/messages';
 import { findUserById } from '../services/users';
 import type { GraphqlContext } from './index';
 
@@ -58,26 +60,7 @@ async function me(context: GraphqlContext): Promise<Me | null> {
   const { db } = context.ctx;
   const user = await findUserById(db, userId);
   if (!user) return null;
-  const rows = await db
-    .selectFrom('contacts')
-    .innerJoin('users', (join) =>
-      join.on((eb) =>
-        eb.or([
-          eb.and([eb('contacts.requested_by', '=', userId), eb('users.id', '=', eb.ref('contacts.received_by'))]),
-          eb.and([eb('contacts.received_by', '=', userId), eb('users.id', '=', eb.ref('contacts.requested_by'))]),
-        ]),
-      ),
-    )
-    .select(['users.id', 'users.first_name', 'users.last_name', 'users.phone_number'])
-    .where('contacts.is_approved', '=', 1)
-    .orderBy('contacts.created_at')
-    .execute();
-  const contacts: Me['contacts'] = rows.map((row) => ({
-    id: row.id,
-    firstName: row.first_name,
-    lastName: row.last_name,
-    phone: row.phone_number,
-  }));
+  const contacts: Me['contacts'] = await approvedContactsOf(db, userId);
   return {
     id: user.id,
     firstName: user.first_name,
@@ -94,38 +77,8 @@ async function me(context: GraphqlContext): Promise<Me | null> {
   };
 }
 
-/**
- * Counts the SOS alerts the user sent or received, by the kind of recording they carried.
- * A message the user removed from their own view no longer counts for them; the other
- * party still counts it.
- */
-async function getStatistics(context: GraphqlContext): Promise<Statistics> {
-  const userId = signedIn(context);
-  const totals: Statistics = { total_videos_sent: 0, total_audios_sent: 0, total_videos_received: 0, total_audios_received: 0 };
-  const { db } = context.ctx;
-  const sent = await db
-    .selectFrom('messages')
-    .select(['resource_kind', (eb) => eb.fn.countAll<number>().as('n')])
-    .where('sender_id', '=', userId)
-    .where('sender_deleted', '=', 0)
-    .groupBy('resource_kind')
-    .execute();
-  const received = await db
-    .selectFrom('messages')
-    .select(['resource_kind', (eb) => eb.fn.countAll<number>().as('n')])
-    .where('receiver_id', '=', userId)
-    .where('receiver_deleted', '=', 0)
-    .groupBy('resource_kind')
-    .execute();
-  for (const row of sent) {
-    if (row.resource_kind === 'video') totals.total_videos_sent = Number(row.n);
-    if (row.resource_kind === 'audio') totals.total_audios_sent = Number(row.n);
-  }
-  for (const row of received) {
-    if (row.resource_kind === 'video') totals.total_videos_received = Number(row.n);
-    if (row.resource_kind === 'audio') totals.total_audios_received = Number(row.n);
-  }
-  return totals;
+function getStatistics(context: GraphqlContext): Promise<Statistics> {
+  return alertStatistics(context.ctx.db, signedIn(context));
 }
 
 export const resolvers = {

@@ -249,3 +249,30 @@ export async function searchUser(db: Kysely<Database>, email: string): Promise<F
   if (!row) return null;
   return { firstName: row.first_name, lastName: row.last_name, email: row.email, hasPhoneNumber: row.phone_number !== '' };
 }
+
+/** The people the user has approved as contacts (either side of the request), oldest first. */
+export async function approvedContactsOf(
+  db: Kysely<Database>,
+  userId: string,
+): Promise<{ id: string; firstName: string; lastName: string; phone: string }[]> {
+  const rows = await db
+    .selectFrom('contacts')
+    .innerJoin('users', (join) =>
+      join.on((eb) =>
+        eb.or([
+          eb.and([eb('contacts.requested_by', '=', userId), eb('users.id', '=', eb.ref('contacts.received_by'))]),
+          eb.and([eb('contacts.received_by', '=', userId), eb('users.id', '=', eb.ref('contacts.requested_by'))]),
+        ]),
+      ),
+    )
+    .select(['users.id', 'users.first_name', 'users.last_name', 'users.phone_number'])
+    .where('contacts.is_approved', '=', 1)
+    .orderBy('contacts.created_at')
+    .execute();
+  return rows.map((row) => ({
+    id: row.id,
+    firstName: row.first_name,
+    lastName: row.last_name,
+    phone: row.phone_number,
+  }));
+}

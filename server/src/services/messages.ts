@@ -1,7 +1,7 @@
 // Reading SOS messages: the user's list, the thread between two people, the read mark
 // (receiver only, server time) and the per-party delete (each removes it from their view).
 import type { Kysely } from 'kysely';
-import type { MessagePerson, MessageRecord, ThreadEntry } from '@vimaro/contract';
+import type { MessagePerson, MessageRecord, Statistics, ThreadEntry } from '@vimaro/contract';
 import type { AppContext } from '../context';
 import type { Database, MessageRow, UserRow } from '../db/types';
 import { Forbidden, NotFound, storageRefusesWrites } from '../errors';
@@ -243,4 +243,36 @@ async function deleteForUser(db: Kysely<Database>, userId: string, id: string): 
     })
     .where('id', '=', id)
     .execute();
+}
+
+/**
+ * Counts the SOS alerts the user sent or received, by the kind of recording they carried.
+ * A message the user removed from their own view no longer counts for them; the other
+ * party still counts it.
+ */
+export async function alertStatistics(db: Kysely<Database>, userId: string): Promise<Statistics> {
+  const totals: Statistics = { total_videos_sent: 0, total_audios_sent: 0, total_videos_received: 0, total_audios_received: 0 };
+  const sent = await db
+    .selectFrom('messages')
+    .select(['resource_kind', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('sender_id', '=', userId)
+    .where('sender_deleted', '=', 0)
+    .groupBy('resource_kind')
+    .execute();
+  const received = await db
+    .selectFrom('messages')
+    .select(['resource_kind', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('receiver_id', '=', userId)
+    .where('receiver_deleted', '=', 0)
+    .groupBy('resource_kind')
+    .execute();
+  for (const row of sent) {
+    if (row.resource_kind === 'video') totals.total_videos_sent = Number(row.n);
+    if (row.resource_kind === 'audio') totals.total_audios_sent = Number(row.n);
+  }
+  for (const row of received) {
+    if (row.resource_kind === 'video') totals.total_videos_received = Number(row.n);
+    if (row.resource_kind === 'audio') totals.total_audios_received = Number(row.n);
+  }
+  return totals;
 }
