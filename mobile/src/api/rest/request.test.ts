@@ -1,4 +1,4 @@
-import { NetworkError } from '../problem';
+import { NetworkError, refusalCode, toProblem } from '../problem';
 import { ApiError, REQUEST_TIME_LIMIT, request } from './request';
 import { deleteContact, deleteMessage, resetPassword } from './index';
 import { answer, installFetch } from './testSupport';
@@ -78,6 +78,17 @@ describe('answers', () => {
     const error: unknown = await request('POST', '/x').catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ApiError);
     expect(error).toMatchObject({ status, message, body });
+  });
+
+  test.each([
+    ['a refusal', 409, '{"error":"ContactLimitReached","message":"Contacts limit has been reached"}', 'refused', 'ContactLimitReached'],
+    ['a wrong sign-in', 401, '{"error":"InvalidLogin","message":"Invalid login details"}', 'unauthorised', 'InvalidLogin'],
+    ['an answer without a code', 400, '{"message":"Invalid code"}', 'refused', undefined],
+  ])('the code of %s travels with its problem', async (_name, status, text, kind, code) => {
+    installFetch(() => answer(status, text));
+    const error: unknown = await request('POST', '/x').catch((e: unknown) => e);
+    expect(toProblem(error).kind).toBe(kind);
+    expect(refusalCode(error)).toBe(code);
   });
 
   test('no answer at all is a NetworkError that keeps the transport error as its cause', async () => {
