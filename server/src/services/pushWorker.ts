@@ -38,6 +38,10 @@ interface Device {
 
 type PushJob = PushJobRow & { device: Device };
 
+/** How long an accepted push vouches for its device. */
+const ALIVE_FOR_MS = 60_000;
+const ALIVE_KEPT = 10_000;
+
 /** What a lane decided about one job, written with others in one transaction. */
 type Decision =
   | { job: PushJobRow; kind: 'sent'; via: DeliveryChannel }
@@ -72,25 +76,41 @@ export class PushWorker extends JobLoop<PushJob, Decision, PushWorkerOptions> {
     return { claimed: claimed.length, work };
   }
 
-  /** The last send to each device still in flight: one device's jobs go one after another. */
+  /** The last send to each device still in flight, for devices not yet known to be alive. */
   private readonly lastSend = new Map<string, Promise<Decision>>();
+  /** Devices whose push the service accepted lately, until when: their jobs go side by side. */
+  private readonly alive = new Map<string, number>();
 
   protected work(pushJob: PushJob): Promise<Decision> {
+    const aliveUntil = this.alive.get(pushJob.device_id);
+    if (aliveUntil !== undefined && aliveUntil > Date.now()) return this.deliverNoting(pushJob);
+    this.alive.delete(pushJob.device_id);
+    // Until one push to it was accepted, a device's jobs go one after another: once the
+    // service calls its token dead, the device's further jobs are dropped without a try.
     const earlier = this.lastSend.get(pushJob.device_id);
-    // Once the service calls a token dead, the device's further jobs are dropped without a try.
     const send: Promise<Decision> = (earlier ?? Promise.resolve(undefined))
       .then((before) => {
         if (before?.kind === 'dropped' && before.forgetDevice !== undefined) {
           const { device: _device, ...job } = pushJob;
           return { job, kind: 'dropped' as const, reason: before.reason };
         }
-        return this.deliver(pushJob);
+        return this.deliverNoting(pushJob);
       })
       .finally(() => {
         if (this.lastSend.get(pushJob.device_id) === send) this.lastSend.delete(pushJob.device_id);
       });
     this.lastSend.set(pushJob.device_id, send);
     return send;
+  }
+
+  private async deliverNoting(pushJob: PushJob): Promise<Decision> {
+    const decision = await this.deliver(pushJob);
+    if (decision.kind === 'sent') {
+      // A bounded memory: forgetting only means one device's next jobs go one by one again.
+      if (this.alive.size >= ALIVE_KEPT) this.alive.clear();
+      this.alive.set(pushJob.device_id, Date.now() + ALIVE_FOR_MS);
+    } else this.alive.delete(pushJob.device_id);
+    return decision;
   }
 
   private async deliver(pushJob: PushJob): Promise<Decision> {
