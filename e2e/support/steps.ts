@@ -11,6 +11,7 @@ export async function reachTheLoginScreen(page: Page): Promise<void> {
   await expect(skip.or(login)).toBeVisible();
   if (await skip.isVisible()) await skip.click();
   await expect(login).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Sign In' })).toBeVisible();
   await expectAccessible(page, 'the sign-in screen');
 }
 
