@@ -18,6 +18,7 @@ import { performance } from 'node:perf_hooks';
 import { buildApp } from '../src/app';
 import { requireUser } from '../src/auth';
 import { loadConfig } from '../src/config';
+import { KEEP_ALIVE_TIMEOUT_MS } from '../src/connectionLimits';
 import type { AppContext } from '../src/context';
 import { FallbackWorker } from '../src/services/fallbackWorker';
 import { recordingLinks } from '../src/services/recordingLinks';
@@ -200,7 +201,9 @@ async function run(label: string, databaseUrl?: string): Promise<Run> {
   // The baseline: the same framework, authentication and JSON body, and no work.
   app.post('/api/bench/noop', { preHandler: requireUser }, async () => ({ message: 'ok' }));
   await app.listen({ port: 0, host: '127.0.0.1' });
-  const agent = new http.Agent({ keepAlive: true, maxSockets: Infinity });
+  // Kept-alive connections are dropped before the server's keep-alive limit closes them: a request
+  // sent on a connection the server is closing at that moment is reset.
+  const agent = new http.Agent({ keepAlive: true, maxSockets: Infinity, timeout: KEEP_ALIVE_TIMEOUT_MS / 2 });
   let stopWorkers: (() => Promise<void>) | undefined;
   try {
     const port = (app.server.address() as AddressInfo).port;
