@@ -6,7 +6,7 @@ import { openSettingsTab, reachTheLoginScreen, signInThroughTheLoginScreen } fro
 const screenshots = `${__dirname}/../../docs/screenshots`;
 
 /** How many questions each FAQ card holds, in card order. */
-const fullCounts = [21, 4, 19, 2];
+const fullCounts = [22, 4, 19, 2];
 
 /** The questions each FAQ card shows, in card order. */
 async function shownQuestions(page: Page): Promise<number[]> {
@@ -41,7 +41,7 @@ test('signed in: Settings, Get Support, the User Guide and back, then Contact Us
 
   await page.getByRole('button', { name: 'User Guide' }).click();
   await expect(page.getByText('Vimaro SOS User Guide')).toBeVisible();
-  await expect(page.getByText(/^\d+\. How to /)).toHaveCount(21);
+  await expect(page.getByText(/^\d+\. How to /)).toHaveCount(22);
 
   await page.getByRole('link', { name: 'Get Support, back' }).click();
   await expect(page.getByText('Vimaro SOS User Guide')).toBeHidden();

@@ -1,7 +1,7 @@
 // After an SOS and before one: the sender's track of positions, and the safety timer.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AlertPositionBody, EndCheckInBody, StartCheckInBody } from '@vimaro/contract';
-import { requireVerifiedUser } from '../auth';
+import { requireUser, requireVerifiedUser } from '../auth';
 import { BadRequest } from '../errors';
 import { addPosition, readTrack } from '../services/alertPositions';
 import { currentCheckIn, endCheckIn, extendCheckIn, MAX_TIMER_MINUTES, startCheckIn, startCheckInWorker } from '../services/checkIns';
@@ -58,7 +58,8 @@ export async function safetyRoutes(app: FastifyInstance): Promise<void> {
     async (request) => readTrack(ctx, request.userId, request.params.alertId),
   );
 
-  app.get('/check-ins/current', { onRequest: requireVerifiedUser }, async (request) => currentCheckIn(ctx, request.userId));
+  // Home asks before the account is verified too: it simply has no timer yet.
+  app.get('/check-ins/current', { onRequest: requireUser }, async (request) => currentCheckIn(ctx, request.userId));
 
   app.post<{ Body: StartCheckInBody }>(
     '/check-ins',
