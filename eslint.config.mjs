@@ -1,7 +1,11 @@
 // One lint configuration for every workspace: typescript-eslint with type information,
-// the rules of hooks, and React Native accessibility rules for the application.
+// the rules of hooks, and React Native accessibility rules for the application; the plain
+// JavaScript files (scripts, benches, configurations, the service worker) by the same rules
+// without type information.
 import reactHooks from 'eslint-plugin-react-hooks';
 import reactNativeA11y from 'eslint-plugin-react-native-a11y';
+import simpleImportSort from 'eslint-plugin-simple-import-sort';
+import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
@@ -15,14 +19,42 @@ export default tseslint.config(
       'e2e/test-results/**',
       'e2e/playwright-report/**',
       'mobile/web-build/**',
-      '**/*.js',
-      '**/*.mjs',
-      '**/*.cjs',
+      'bench/results/**',
       '**/*.d.mts',
     ],
   },
   ...tseslint.configs.recommended,
   {
+    plugins: { 'simple-import-sort': simpleImportSort },
+    rules: {
+      curly: 'error',
+      'simple-import-sort/imports': 'error',
+      'simple-import-sort/exports': 'error',
+    },
+  },
+  {
+    files: ['**/*.js', '**/*.mjs', '**/*.cjs'],
+    ...tseslint.configs.disableTypeChecked,
+    languageOptions: { globals: { ...globals.node } },
+    rules: {
+      ...tseslint.configs.disableTypeChecked.rules,
+      // Configuration files in CommonJS (Babel, jest, Metro) take their plugins by require.
+      '@typescript-eslint/no-require-imports': 'off',
+    },
+  },
+  {
+    files: ['mobile/public/sw.js'],
+    languageOptions: { globals: { ...globals.serviceworker } },
+  },
+  {
+    files: ['**/*.ts', '**/*.tsx'],
+    rules: {
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+    },
+  },
+  {
+    files: ['**/*.ts', '**/*.tsx', '**/*.mts'],
     languageOptions: {
       parserOptions: {
         projectService: true,

@@ -2,7 +2,6 @@
 // (and a queued SOS can be seen and sent), shows pushed alerts while no page of the application
 // is open (or while one is in the background), and brings the application to the conversation
 // on a click.
-/* eslint-env serviceworker */
 
 const DEFAULT_TITLE = 'Vimaro SOS';
 

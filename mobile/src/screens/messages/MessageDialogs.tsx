@@ -121,7 +121,7 @@ function PositionText({ position }: { position: ShownPosition }) {
         {`${position.latitude.toFixed(5)}, ${position.longitude.toFixed(5)}`}
       </Text>
       <Text style={styles.positionLine}>{`${precision}, taken ${momentText(position.takenAt)}`}</Text>
-      <Link href={maps} onPress={() => openExternal(maps).catch(reportError)} style={styles.positionLink}>
+      <Link href={maps} onPress={() => void openExternal(maps).catch(reportError)} style={styles.positionLink}>
         Open in maps
       </Link>
     </View>

@@ -160,7 +160,7 @@ export function SettingsScreen() {
           <OneTapRow />
           <MenuRow label="Invite Your Friend" icon="arrow" onPress={() => void invite()} />
           {alertPermission.offered && <MenuRow label={TURN_ON_ALERTS} icon="arrow" onPress={alertPermission.askAgain} />}
-          <MenuRow label="Logout" icon="logout" onPress={() => signOut().catch(reportError)} />
+          <MenuRow label="Logout" icon="logout" onPress={() => void signOut().catch(reportError)} />
         </View>
         <Text style={styles.follow}>Follow us @vimarososapp</Text>
         <View style={styles.socialRow}>
@@ -169,7 +169,7 @@ export function SettingsScreen() {
               key={page.icon}
               href={page.url}
               label={`Open our ${page.network} page`}
-              onPress={() => openExternal(page.url).catch(reportError)}
+              onPress={() => void openExternal(page.url).catch(reportError)}
               style={styles.socialButton}
             >
               <MaterialCommunityIcons name={page.icon} size={20} color={WHITE} />
