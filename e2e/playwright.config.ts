@@ -1,4 +1,5 @@
 import { defineConfig } from '@playwright/test';
+
 import { chromiumArgs, chromiumPath } from './support/chromium';
 
 export default defineConfig({

@@ -102,7 +102,9 @@ export function checkReleaseAddresses(env: Env): void {
 
 function settingsFromEnv(env: Env): Record<string, string> {
   const settings: Record<string, string> = {};
-  for (const [key, fallback] of Object.entries(settingDefaults)) settings[key] = env[key] ?? fallback;
+  for (const [key, fallback] of Object.entries(settingDefaults)) {
+    settings[key] = env[key] ?? fallback;
+  }
   // The development web site does not exist; while none is configured the app shows its own
   // copies of the pages that would live there.
   settings.WEBSITE_CONFIGURED = env.WEBSITE_URL ? 'true' : '';
@@ -167,7 +169,9 @@ export function pluginsFor(env: Env): PluginEntry[] {
 
 export default ({ config }: ConfigContext): ExpoConfig => {
   const env: Env = process.env;
-  if (isReleaseBuild(env)) checkReleaseAddresses(env);
+  if (isReleaseBuild(env)) {
+    checkReleaseAddresses(env);
+  }
   return {
     ...config,
     name: 'Vimaro SOS',

@@ -37,7 +37,9 @@ export function webBuildSettingsKey() {
 
 /** The fingerprint the last build was made with, or null before the first one. */
 export function lastWebBuildSettingsKey() {
-  if (!existsSync(stampFile)) return null;
+  if (!existsSync(stampFile)) {
+    return null;
+  }
   try {
     return JSON.parse(readFileSync(stampFile, 'utf8')).key ?? null;
   } catch {
@@ -50,11 +52,16 @@ export function lastWebBuildSettingsKey() {
 const HASHED_NAME = /[.-][0-9a-f]{32}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/i;
 
 function* filesUnder(folder) {
-  if (!existsSync(folder)) return;
+  if (!existsSync(folder)) {
+    return;
+  }
   for (const entry of readdirSync(folder, { withFileTypes: true })) {
     const full = path.join(folder, entry.name);
-    if (entry.isDirectory()) yield* filesUnder(full);
-    else if (entry.isFile()) yield full;
+    if (entry.isDirectory()) {
+      yield* filesUnder(full);
+    } else if (entry.isFile()) {
+      yield full;
+    }
   }
 }
 
@@ -62,7 +69,9 @@ export function writeShellList(dist) {
   const files = [];
   for (const folder of ['_expo/static', 'assets']) {
     for (const file of filesUnder(path.join(dist, folder))) {
-      if (HASHED_NAME.test(file)) files.push('/' + path.relative(dist, file).split(path.sep).join('/'));
+      if (HASHED_NAME.test(file)) {
+        files.push('/' + path.relative(dist, file).split(path.sep).join('/'));
+      }
     }
   }
   writeFileSync(path.join(dist, 'shell-files.json'), JSON.stringify(files.sort()));
@@ -71,7 +80,9 @@ export function writeShellList(dist) {
 export function buildWeb() {
   const key = webBuildSettingsKey();
   const args = [expoCli, 'export', '-p', 'web', '--output-dir', 'dist'];
-  if (key !== lastWebBuildSettingsKey()) args.push('--clear');
+  if (key !== lastWebBuildSettingsKey()) {
+    args.push('--clear');
+  }
   execFileSync(process.execPath, args, { cwd: mobileDir, env: buildEnv, stdio: 'inherit' });
   writeShellList(path.join(mobileDir, 'dist'));
   compressWebBuild(path.join(mobileDir, 'dist'));

@@ -14,15 +14,20 @@ const MIN_BYTES = 1024;
 function* filesUnder(folder) {
   for (const entry of readdirSync(folder, { withFileTypes: true })) {
     const full = path.join(folder, entry.name);
-    if (entry.isDirectory()) yield* filesUnder(full);
-    else if (entry.isFile()) yield full;
+    if (entry.isDirectory()) {
+      yield* filesUnder(full);
+    } else if (entry.isFile()) {
+      yield full;
+    }
   }
 }
 
 export function compressWebBuild(folder) {
   let written = 0;
   for (const file of filesUnder(folder)) {
-    if (!COMPRESSIBLE.has(path.extname(file)) || statSync(file).size < MIN_BYTES) continue;
+    if (!COMPRESSIBLE.has(path.extname(file)) || statSync(file).size < MIN_BYTES) {
+      continue;
+    }
     const bytes = readFileSync(file);
     const variants = [
       [
@@ -33,7 +38,9 @@ export function compressWebBuild(folder) {
     ];
     for (const [extension, compressed] of variants) {
       // A copy that saves almost nothing is not worth a second encoding.
-      if (compressed.length > bytes.length * 0.9) continue;
+      if (compressed.length > bytes.length * 0.9) {
+        continue;
+      }
       writeFileSync(file + extension, compressed);
       written++;
     }

@@ -23,21 +23,31 @@ const sources = [
 ];
 
 function newestMtime(target) {
-  if (!existsSync(target)) return 0;
+  if (!existsSync(target)) {
+    return 0;
+  }
   const info = statSync(target);
-  if (!info.isDirectory()) return info.mtimeMs;
+  if (!info.isDirectory()) {
+    return info.mtimeMs;
+  }
   let newest = info.mtimeMs;
   for (const entry of readdirSync(target)) {
-    if (entry === 'node_modules' || entry.startsWith('.') || entry.endsWith('.test.ts') || entry.endsWith('.test.tsx')) continue;
+    if (entry === 'node_modules' || entry.startsWith('.') || entry.endsWith('.test.ts') || entry.endsWith('.test.tsx')) {
+      continue;
+    }
     newest = Math.max(newest, newestMtime(path.join(target, entry)));
   }
   return newest;
 }
 
 export function webBuildIsStale() {
-  if (!existsSync(distIndex)) return true;
+  if (!existsSync(distIndex)) {
+    return true;
+  }
   const built = statSync(distIndex).mtimeMs;
-  if (sources.some((source) => newestMtime(source) > built)) return true;
+  if (sources.some((source) => newestMtime(source) > built)) {
+    return true;
+  }
   return webBuildSettingsKey() !== lastWebBuildSettingsKey();
 }
 
@@ -48,7 +58,9 @@ export function ensureWebBuild({ force = false } = {}) {
       mkdirSync(lock);
       break;
     } catch {
-      if (waited > 900) throw new Error(`the web build lock ${lock} is held too long; remove it if no build runs`);
+      if (waited > 900) {
+        throw new Error(`the web build lock ${lock} is held too long; remove it if no build runs`);
+      }
       execFileSync('sleep', ['1']);
     }
   }

@@ -2,10 +2,11 @@
 // icon and notification icon, splash image, web favicon, the logo at 1×/2×/3× and the web's 2× logo) from the one
 // source image, mobile/assets/brand/logo.svg. The results are committed; run this after
 // changing the source.
-import { Resvg } from '@resvg/resvg-js';
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { Resvg } from '@resvg/resvg-js';
 
 const assets = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'mobile', 'assets');
 const source = readFileSync(path.join(assets, 'brand', 'logo.svg'), 'utf8');

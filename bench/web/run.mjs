@@ -13,12 +13,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
+
 import { chromium } from 'playwright-core';
-import { compressWebBuild } from '../../scripts/compress-web-build.mjs';
-import { ensureWebBuild } from '../../scripts/ensure-web-build.mjs';
-import { smoke, writeBenchResults } from '../../scripts/bench-results.mjs';
+
 import { Api, seedAliceAndBob } from '../../e2e/support/api.ts';
 import { chromiumArgs, chromiumPath } from '../../e2e/support/chromium.ts';
+import { smoke, writeBenchResults } from '../../scripts/bench-results.mjs';
+import { compressWebBuild } from '../../scripts/compress-web-build.mjs';
+import { ensureWebBuild } from '../../scripts/ensure-web-build.mjs';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const blankDir = path.join(repoRoot, 'bench', 'web', 'blank');
@@ -86,20 +88,28 @@ async function startServer(webDir, dataDir) {
   const baseURL = `http://127.0.0.1:${port}`;
   const deadline = Date.now() + 60_000;
   for (;;) {
-    if (child.exitCode !== null) throw new Error(`the server for ${webDir} exited:\n${errors}`);
+    if (child.exitCode !== null) {
+      throw new Error(`the server for ${webDir} exited:\n${errors}`);
+    }
     try {
-      if ((await fetch(`${baseURL}/`)).ok) break;
+      if ((await fetch(`${baseURL}/`)).ok) {
+        break;
+      }
     } catch {
       // not listening yet
     }
-    if (Date.now() > deadline) throw new Error(`the server for ${webDir} did not come up:\n${errors}`);
+    if (Date.now() > deadline) {
+      throw new Error(`the server for ${webDir} did not come up:\n${errors}`);
+    }
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
   return {
     baseURL,
     stop: () =>
       new Promise((resolve) => {
-        if (child.exitCode !== null) return resolve();
+        if (child.exitCode !== null) {
+          return resolve();
+        }
         child.once('exit', () => resolve());
         child.kill('SIGTERM');
       }),
@@ -117,16 +127,22 @@ function watchFirstScreen(marker) {
       .replace(/^["']|["']$/g, '');
     for (const face of document.fonts) {
       const faceFamily = face.family.replace(/^["']|["']$/g, '');
-      if (faceFamily === family && face.status === 'loading' && (face.display === 'block' || face.display === 'auto')) return true;
+      if (faceFamily === family && face.status === 'loading' && (face.display === 'block' || face.display === 'auto')) {
+        return true;
+      }
     }
     return false;
   };
   const check = () => {
     const walker = document.createTreeWalker(document.body ?? document.documentElement, NodeFilter.SHOW_TEXT);
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      if (!node.nodeValue?.includes(marker)) continue;
+      if (!node.nodeValue?.includes(marker)) {
+        continue;
+      }
       const element = node.parentElement;
-      if (!element) continue;
+      if (!element) {
+        continue;
+      }
       const box = element.getBoundingClientRect();
       const style = getComputedStyle(element);
       if (box.width > 0 && box.height > 0 && style.visibility !== 'hidden' && style.opacity !== '0' && !blockedByFont(element)) {
@@ -154,11 +170,15 @@ async function measure(browser, target, baseURL) {
     cdp.on('Network.requestWillBeSent', (event) => {
       const entry = { url: event.request.url, type: event.type, received: [], finishedAt: null, encoded: 0 };
       requests.set(event.requestId, entry);
-      if (!documentRequest && event.type === 'Document') documentRequest = { timestamp: event.timestamp, wallTime: event.wallTime };
+      if (!documentRequest && event.type === 'Document') {
+        documentRequest = { timestamp: event.timestamp, wallTime: event.wallTime };
+      }
     });
     cdp.on('Network.responseReceived', (event) => {
       const entry = requests.get(event.requestId);
-      if (entry) entry.type = event.type;
+      if (entry) {
+        entry.type = event.type;
+      }
     });
     cdp.on('Network.dataReceived', (event) => {
       requests.get(event.requestId)?.received.push({ at: event.timestamp, bytes: event.encodedDataLength });
@@ -166,7 +186,9 @@ async function measure(browser, target, baseURL) {
     const bodies = [];
     cdp.on('Network.loadingFinished', (event) => {
       const entry = requests.get(event.requestId);
-      if (!entry) return;
+      if (!entry) {
+        return;
+      }
       entry.finishedAt = event.timestamp;
       entry.encoded = event.encodedDataLength;
       if (entry.type === 'Script') {
@@ -194,9 +216,15 @@ async function measure(browser, target, baseURL) {
     for (const entry of requests.values()) {
       if (entry.finishedAt !== null && entry.finishedAt <= cutoff) {
         bytes += entry.encoded;
-        if (entry.type === 'Script' && entry.body) jsGzip += gzipSync(entry.body, { level: 9 }).length;
+        if (entry.type === 'Script' && entry.body) {
+          jsGzip += gzipSync(entry.body, { level: 9 }).length;
+        }
       } else {
-        for (const chunk of entry.received) if (chunk.at <= cutoff) bytes += chunk.bytes;
+        for (const chunk of entry.received) {
+          if (chunk.at <= cutoff) {
+            bytes += chunk.bytes;
+          }
+        }
       }
     }
     return { jsGzip, bytes, seconds: firstScreenAt / 1000 };
@@ -216,7 +244,9 @@ function watchMarkers(markers) {
   };
   const check = () => {
     for (const marker of markers) {
-      if (window.__seenAt[marker] !== undefined) continue;
+      if (window.__seenAt[marker] !== undefined) {
+        continue;
+      }
       const labelled = [...document.querySelectorAll('[aria-label]')].find((element) => element.getAttribute('aria-label') === marker);
       if (labelled && visible(labelled)) {
         window.__seenAt[marker] = performance.now();
@@ -262,14 +292,18 @@ async function signedInSession(browser, baseURL) {
     const skip = page.getByRole('button', { name: 'Skip', exact: true });
     const login = page.getByPlaceholder('Email/Mobile Number');
     await skip.or(login).waitFor({ timeout: PAGE_TIMEOUT_MS });
-    if (await skip.isVisible()) await skip.click();
+    if (await skip.isVisible()) {
+      await skip.click();
+    }
     await login.fill(alice.email);
     await page.getByPlaceholder('Password').fill(alice.password);
     await page.getByRole('button', { name: 'Log in', exact: true }).click();
     const home = page.getByText(HOME_MARKER, { exact: true });
     const locationOk = page.getByRole('button', { name: 'Ok', exact: true });
     await home.or(locationOk).first().waitFor({ timeout: PAGE_TIMEOUT_MS });
-    if (await locationOk.isVisible()) await locationOk.click();
+    if (await locationOk.isVisible()) {
+      await locationOk.click();
+    }
     await home.waitFor({ timeout: PAGE_TIMEOUT_MS });
     return await context.storageState();
   } finally {
@@ -296,7 +330,9 @@ async function measureFirstTap(browser, baseURL, storageState, firstTap) {
       { timeout: PAGE_TIMEOUT_MS, polling: 100 },
     );
     const { seenAt, tapAt } = await page.evaluate(() => ({ seenAt: window.__seenAt, tapAt: window.__tapAt }));
-    if (seenAt[firstTap.marker] === undefined) return { refused: true };
+    if (seenAt[firstTap.marker] === undefined) {
+      return { refused: true };
+    }
     return { home: seenAt[HOME_MARKER] / 1000, shown: seenAt[firstTap.marker] / 1000, afterTap: (seenAt[firstTap.marker] - tapAt) / 1000 };
   } finally {
     await context.close();
@@ -315,7 +351,9 @@ const formatSeconds = (value) => `${value.toFixed(2)} s`;
 async function main() {
   // BENCH_SMOKE=1: one round, to prove the benchmark still runs (the test suite does).
   const rounds = smoke ? 1 : Number(argument('rounds', '5'));
-  if (!Number.isInteger(rounds) || rounds < 1) throw new Error('--rounds takes a whole number from 1');
+  if (!Number.isInteger(rounds) || rounds < 1) {
+    throw new Error('--rounds takes a whole number from 1');
+  }
 
   console.log('Building the web app when its sources changed, and the blank Expo app...');
   ensureWebBuild();

@@ -7,12 +7,13 @@
 // Prints p50 and p99 and writes them to bench/results/alert-banner.json (not kept in git).
 import { chromium } from '@playwright/test';
 import type { ThreadEntry } from '@vimaro/contract';
+
+import { smoke, writeBenchResults } from '../../scripts/bench-results.mjs';
 import { Api, seedAliceAndBob } from '../support/api';
 import { chromiumArgs, chromiumPath } from '../support/chromium';
 import { startServer } from '../support/server';
 import { signInThroughTheLoginScreen } from '../support/steps';
 import { ensureWebBuild } from '../support/webBuild';
-import { smoke, writeBenchResults } from '../../scripts/bench-results.mjs';
 
 // BENCH_SMOKE=1: three alerts, to prove the benchmark still runs (the test suite does).
 const ALERTS = smoke ? 3 : Number(process.env.BENCH_ALERTS ?? 50);

@@ -5,16 +5,17 @@
 // 750 kbit/s up, 1.6 Mbit/s down, 150 ms round trip.
 //
 //   npm run bench:send -w e2e                 (BENCH_ROUNDS=3 BENCH_SIZES=1,3 by default: MB)
-import { chromium } from '@playwright/test';
 import type { Page } from '@playwright/test';
+import { chromium } from '@playwright/test';
+
+import { smoke, writeBenchResults } from '../../scripts/bench-results.mjs';
 import { Api, seedAliceAndBob } from '../support/api';
 import { chromiumArgs, chromiumPath } from '../support/chromium';
 import { startServer } from '../support/server';
 import { signInThroughTheLoginScreen, tapSos } from '../support/steps';
 import { ensureWebBuild } from '../support/webBuild';
-import { smoke, writeBenchResults } from '../../scripts/bench-results.mjs';
-import { startThrottlingProxy } from './throttlingProxy';
 import type { ThrottlingProxy } from './throttlingProxy';
+import { startThrottlingProxy } from './throttlingProxy';
 
 const LINK = { upBitsPerSecond: 750_000, downBitsPerSecond: 1_600_000, roundTripMs: 150 };
 // BENCH_SMOKE=1: one round of a 0.1 MB clip, to prove the benchmark still runs (the test suite does).
@@ -41,7 +42,9 @@ async function padRecordings(page: Page, bytes: number): Promise<void> {
     const original = URL.createObjectURL.bind(URL);
     const holder = window as unknown as { lastRecording?: Blob };
     URL.createObjectURL = (object: Blob | MediaSource) => {
-      if (!(object instanceof Blob) || !object.type.startsWith('video/') || object.size >= target) return original(object);
+      if (!(object instanceof Blob) || !object.type.startsWith('video/') || object.size >= target) {
+        return original(object);
+      }
       const room = target - object.size;
       let filler: Uint8Array;
       if (object.type.includes('mp4')) {
@@ -164,7 +167,9 @@ async function main(): Promise<void> {
       const rounds: Round[] = [];
       for (let round = 0; round < ROUNDS; round++) {
         const result = await oneRound(page, alice.token, proxy, proxyOrigin);
-        if (result.status !== 201) refused += 1;
+        if (result.status !== 201) {
+          refused += 1;
+        }
         rounds.push(result);
         console.log(
           `  ${sizeMb} MB round ${round + 1}: alert ${seconds(result.committedMs)} (HTTP ${result.status}), video attached ${seconds(result.attachedMs)}, plain upload ${seconds(result.uploadMs)}`,
@@ -194,7 +199,9 @@ async function main(): Promise<void> {
   );
   console.log('| clip | Start → alert committed | Send → video attached | plain upload of the clip | alert ÷ upload | target ≤ 2 s |');
   console.log('|---|---|---|---|---|---|');
-  for (const row of rows) console.log(row);
+  for (const row of rows) {
+    console.log(row);
+  }
   const oneTapMedian = median(oneTap);
   const oneTapTarget = ONE_TAP_COUNTDOWN_MS + TARGET_MS;
   console.log(`\n"SOS at one tap": SOS tap → alert committed, median of ${oneTap.length}: ${seconds(oneTapMedian)}`);

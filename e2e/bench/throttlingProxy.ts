@@ -53,14 +53,18 @@ class Direction {
           this.queued -= slice.length;
           deliver(slice);
           if (this.queued < QUEUE_LIMIT) {
-            for (const release of this.waiting) release();
+            for (const release of this.waiting) {
+              release();
+            }
             this.waiting.clear();
           }
         },
         this.freeAt - now + this.delayMs,
       );
     }
-    if (this.queued >= QUEUE_LIMIT) held((release) => this.waiting.add(release));
+    if (this.queued >= QUEUE_LIMIT) {
+      held((release) => this.waiting.add(release));
+    }
   }
 
   /** Runs `then` once everything sent so far has arrived. */
@@ -79,7 +83,9 @@ function pipe(from: net.Socket, to: net.Socket, link: Direction): void {
     link.carry(
       chunk,
       (slice) => {
-        if (!to.destroyed) to.write(slice);
+        if (!to.destroyed) {
+          to.write(slice);
+        }
       },
       (wait) => {
         from.pause();
@@ -89,7 +95,9 @@ function pipe(from: net.Socket, to: net.Socket, link: Direction): void {
   });
   from.on('end', () => link.after(() => to.end()));
   from.on('close', (hadError: boolean) => {
-    if (hadError) to.destroy();
+    if (hadError) {
+      to.destroy();
+    }
   });
 }
 
@@ -124,7 +132,9 @@ export async function startThrottlingProxy(target: { host: string; port: number 
     },
     close: () =>
       new Promise((resolve) => {
-        for (const socket of sockets) socket.destroy();
+        for (const socket of sockets) {
+          socket.destroy();
+        }
         server.close(() => resolve());
       }),
   };

@@ -33,7 +33,9 @@ export class Api {
     for (let attempt = 0; attempt < 50; attempt++) {
       for (const entry of await this.outbox(to)) {
         const code = /\b(\d{6})\b/.exec(`${entry.subject} ${entry.body}`)?.[1];
-        if (code) return code;
+        if (code) {
+          return code;
+        }
       }
       await new Promise((resolve) => setTimeout(resolve, 100));
     }

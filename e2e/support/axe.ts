@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import type { NodeResult, Result } from 'axe-core';
+
 import { expect } from './fixtures';
 
 /** The widest window the checks run in: the application's column. */
@@ -35,7 +36,9 @@ function describe(violation: Result): string {
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
   // Checked at phone width, where every test walks; the wide-window column still has open findings
   // (content under aria-hidden that takes the focus).
-  if ((page.viewportSize()?.width ?? 0) > PHONE_WIDTH) return;
+  if ((page.viewportSize()?.width ?? 0) > PHONE_WIDTH) {
+    return;
+  }
   const violations = await accessibilityViolations(page);
   expect(violations.map(describe), `accessibility of ${screen}`).toEqual([]);
 }

@@ -8,13 +8,17 @@ import { existsSync } from 'node:fs';
 export function chromiumPath(): string {
   const configured = process.env.CHROMIUM_PATH;
   if (configured) {
-    if (!existsSync(configured)) throw new Error(`CHROMIUM_PATH points at a missing file: ${configured}`);
+    if (!existsSync(configured)) {
+      throw new Error(`CHROMIUM_PATH points at a missing file: ${configured}`);
+    }
     return configured;
   }
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
     try {
       const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
+      if (found) {
+        return found;
+      }
     } catch {
       // not on PATH under this name
     }

@@ -1,6 +1,7 @@
-import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
+import { type BrowserContext, expect, type Page, test as base } from '@playwright/test';
+
 import { Api } from './api';
-import { startServer, type RunningServer } from './server';
+import { type RunningServer, startServer } from './server';
 
 export { expect };
 
@@ -27,7 +28,9 @@ export const test = base.extend<{ api: Api; consoleWatch: ConsoleWatch }, { serv
       const heard: string[] = [];
       const watchPage = (page: Page) => {
         page.on('console', (message) => {
-          if (message.type() === 'error' || message.type() === 'warning') heard.push(`${message.type()}: ${message.text()}`);
+          if (message.type() === 'error' || message.type() === 'warning') {
+            heard.push(`${message.type()}: ${message.text()}`);
+          }
         });
         page.on('pageerror', (error) => heard.push(`uncaught: ${error.message}`));
       };

@@ -1,5 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
+
 import { ensureWebBuild } from './webBuild';
 
 export default function globalSetup(): void {

@@ -1,8 +1,9 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+
 import { repoRoot } from './webBuild';
 
 export interface RunningServer {
@@ -31,10 +32,14 @@ async function freePort(): Promise<number> {
 async function waitUntilUp(baseURL: string, child: ChildProcess, log: () => string): Promise<void> {
   const deadline = Date.now() + 60_000;
   while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}:\n${log()}`);
+    if (child.exitCode !== null) {
+      throw new Error(`server exited with ${child.exitCode}:\n${log()}`);
+    }
     try {
       const answer = await fetch(`${baseURL}/api/dev/outbox`);
-      if (answer.ok) return;
+      if (answer.ok) {
+        return;
+      }
     } catch {
       // not listening yet
     }
@@ -76,7 +81,9 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
   const stop = async () => {
     const running = child;
     child = undefined;
-    if (!running || running.exitCode !== null) return;
+    if (!running || running.exitCode !== null) {
+      return;
+    }
     await new Promise<void>((resolve) => {
       running.once('exit', () => resolve());
       running.kill('SIGTERM');

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+
 import type { SeededUser } from './api';
 import { expectAccessible } from './axe';
 import { expect, outputDir } from './fixtures';
@@ -9,7 +10,9 @@ export async function reachTheLoginScreen(page: Page): Promise<void> {
   const skip = page.getByRole('button', { name: 'Skip', exact: true });
   const login = page.getByPlaceholder('Email/Mobile Number');
   await expect(skip.or(login)).toBeVisible();
-  if (await skip.isVisible()) await skip.click();
+  if (await skip.isVisible()) {
+    await skip.click();
+  }
   await expect(login).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Sign In' })).toBeVisible();
   await expectAccessible(page, 'the sign-in screen');
@@ -32,7 +35,9 @@ export async function logIn(page: Page, user: SeededUser, locationAnswer: 'Ok' |
 /** From a fresh page to the home tab of `user`, answering the first-run questions on the way. */
 export async function signInThroughTheLoginScreen(page: Page, user: SeededUser, screenshot?: string): Promise<void> {
   await reachTheLoginScreen(page);
-  if (screenshot) await page.screenshot({ path: `${outputDir}/${screenshot}` });
+  if (screenshot) {
+    await page.screenshot({ path: `${outputDir}/${screenshot}` });
+  }
   await logIn(page, user);
 }
 
@@ -46,7 +51,9 @@ export async function openTheApplicationAgain(page: Page, user: SeededUser): Pro
   const skip = page.getByRole('button', { name: 'Skip', exact: true });
   const login = page.getByPlaceholder('Email/Mobile Number');
   await expect(home.or(skip).or(login)).toBeVisible();
-  if (await skip.isVisible()) await skip.click();
+  if (await skip.isVisible()) {
+    await skip.click();
+  }
   if (!(await home.isVisible())) {
     await login.fill(user.email);
     await page.getByPlaceholder('Password').fill(user.password);
@@ -99,7 +106,9 @@ export async function recordClip(page: Page, seconds: number, screenshot?: strin
   });
   await page.getByRole('button', { name: 'Start recording' }).click();
   await expect(page.getByText(`Stop Recording - ${seconds}`)).toBeVisible();
-  if (screenshot) await page.screenshot({ path: `${outputDir}/${screenshot}` });
+  if (screenshot) {
+    await page.screenshot({ path: `${outputDir}/${screenshot}` });
+  }
   await page.getByRole('button', { name: 'Stop recording' }).click();
   await expect(page.getByText('Completed')).toBeVisible();
   await expect(page.getByText(/^\d+ Secs$/)).toBeVisible();
@@ -120,7 +129,9 @@ export async function keepRecordings(page: Page): Promise<void> {
     (window as unknown as { recordings: Blob[] }).recordings = made;
     const original = URL.createObjectURL.bind(URL);
     URL.createObjectURL = (object: Blob | MediaSource) => {
-      if (object instanceof Blob) made.push(object);
+      if (object instanceof Blob) {
+        made.push(object);
+      }
       return original(object);
     };
   });

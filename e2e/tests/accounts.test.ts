@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+
 import { newPerson } from '../support/api';
 import { expect, outputDir, test } from '../support/fixtures';
 
@@ -14,7 +15,9 @@ const PICTURE = Buffer.from(
 async function skipTheSlides(page: Page, screenshot?: string): Promise<void> {
   await page.goto('/');
   await expect(page.getByText('Welcome to Vimaro SOS')).toBeVisible();
-  if (screenshot) await page.screenshot({ path: `${outputDir}/${screenshot}` });
+  if (screenshot) {
+    await page.screenshot({ path: `${outputDir}/${screenshot}` });
+  }
   await page.getByRole('button', { name: 'Skip', exact: true }).click();
   await expect(page.getByPlaceholder('Email/Mobile Number')).toBeVisible();
 }
@@ -31,7 +34,9 @@ async function register(page: Page, person: Person, screenshot?: string): Promis
   await page.getByLabel('Confirm password').fill(person.password);
   await page.getByRole('switch').click();
   await expect(page.getByText('must be 10 digits')).toHaveCount(0);
-  if (screenshot) await page.screenshot({ path: `${outputDir}/${screenshot}`, fullPage: true });
+  if (screenshot) {
+    await page.screenshot({ path: `${outputDir}/${screenshot}`, fullPage: true });
+  }
 
   await page.getByRole('button', { name: 'Sign Up', exact: true }).click();
   await page.getByRole('checkbox', { name: "I'm not a robot" }).click();

@@ -3,7 +3,9 @@
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
+
 import { expect, test } from '@playwright/test';
+
 import { repoRoot } from '../support/webBuild';
 
 function runBench(cwd: string, script: string): Promise<{ code: number | null; output: string }> {

@@ -1,6 +1,7 @@
 import type { Browser, Locator, Page } from '@playwright/test';
-import { seedVerifiedUser } from '../support/api';
+
 import type { SeededUser } from '../support/api';
+import { seedVerifiedUser } from '../support/api';
 import { expect, outputDir, test } from '../support/fixtures';
 import { openContactRequests, openContacts, signInThroughTheLoginScreen } from '../support/steps';
 
@@ -23,7 +24,9 @@ async function swipeLeft(page: Page, name: string, fraction: number, rest: 'open
   const label = page.getByText(name, { exact: true }).filter({ visible: true });
   const box = await row.boundingBox();
   const labelStart = (await label.boundingBox())?.x;
-  if (!box || labelStart === undefined) throw new Error('the row is not on the screen');
+  if (!box || labelStart === undefined) {
+    throw new Error('the row is not on the screen');
+  }
   const labelX = async () => (await label.boundingBox())?.x ?? labelStart;
   const y = box.y + box.height / 2;
   const startX = box.x + box.width - 5;

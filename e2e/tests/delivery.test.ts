@@ -1,4 +1,5 @@
 import type { OutboxEntry } from '@vimaro/contract';
+
 import { seedAliceAndBob } from '../support/api';
 import { expect, test } from '../support/fixtures';
 import { recordClip, sendTheRecording, signInThroughTheLoginScreen } from '../support/steps';
@@ -50,7 +51,9 @@ test('a contact without any device gets the SOS by SMS and e-mail, and its recor
   await player.waitForFunction(
     async () => {
       const video = document.querySelector('video');
-      if (!video || video.error) return false;
+      if (!video || video.error) {
+        return false;
+      }
       video.muted = true;
       await video.play().catch(() => undefined);
       return video.currentTime > 0;

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+
 import { newPerson, seedVerifiedUser } from '../support/api';
 import { expect, test } from '../support/fixtures';
 

@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+
 import { seedVerifiedUser } from '../support/api';
 import { expect, openDeepLink, test } from '../support/fixtures';
 import { openSettingsTab, reachTheLoginScreen, signInThroughTheLoginScreen } from '../support/steps';
@@ -20,7 +21,9 @@ async function shownQuestions(page: Page): Promise<number[]> {
 /** How far the top of `block` stands below the top of the scrolling page that holds it. */
 async function distanceBelowTop(block: Locator, scrollArea: Locator): Promise<number> {
   const [blockBox, areaBox] = await Promise.all([block.boundingBox(), scrollArea.boundingBox()]);
-  if (blockBox === null || areaBox === null) return Number.NaN;
+  if (blockBox === null || areaBox === null) {
+    return Number.NaN;
+  }
   return blockBox.y - areaBox.y;
 }
 

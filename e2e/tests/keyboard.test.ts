@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+
 import { newPerson, seedVerifiedUser } from '../support/api';
 import { expectAccessible } from '../support/axe';
 import { expect, test } from '../support/fixtures';
@@ -11,7 +12,9 @@ const MOST_TAB_PRESSES = 80;
 async function tabTo(page: Page, target: Locator): Promise<void> {
   await expect(target).toBeVisible();
   for (let presses = 0; presses < MOST_TAB_PRESSES; presses++) {
-    if (await target.evaluate((element) => element === document.activeElement)) return;
+    if (await target.evaluate((element) => element === document.activeElement)) {
+      return;
+    }
     await page.keyboard.press('Tab');
   }
   throw new Error(`the Tab key never reaches ${target.toString()}`);

@@ -1,4 +1,5 @@
 import type { ThreadEntry } from '@vimaro/contract';
+
 import { seedAliceAndBob } from '../support/api';
 import { expect, outputDir, test } from '../support/fixtures';
 import { signInThroughTheLoginScreen } from '../support/steps';

@@ -1,6 +1,8 @@
 import { readFileSync } from 'node:fs';
-import type { ThreadEntry } from '@vimaro/contract';
+
 import type { Browser, Page } from '@playwright/test';
+import type { ThreadEntry } from '@vimaro/contract';
+
 import { seedAliceAndBob } from '../support/api';
 import { expect, outputDir, test } from '../support/fixtures';
 import { localMapTile } from '../support/mapTile';
@@ -113,7 +115,9 @@ test('a contact reads the alert: list, conversation, player, map, saving, receip
   const mapBox = await bobsPage.locator('.leaflet-container').boundingBox();
   const markerBox = await marker.boundingBox();
   const circleBox = await circle.boundingBox();
-  if (!mapBox || !markerBox || !circleBox) throw new Error('the map is not drawn');
+  if (!mapBox || !markerBox || !circleBox) {
+    throw new Error('the map is not drawn');
+  }
   const markerTip = { x: markerBox.x + markerBox.width / 2, y: markerBox.y + markerBox.height };
   expect(Math.abs(markerTip.x - (circleBox.x + circleBox.width / 2))).toBeLessThan(2);
   expect(Math.abs(markerTip.y - (circleBox.y + circleBox.height / 2))).toBeLessThan(2);

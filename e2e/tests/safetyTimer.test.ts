@@ -1,4 +1,5 @@
 import type { CheckInAnswer, OutboxEntry } from '@vimaro/contract';
+
 import { seedAliceAndBob } from '../support/api';
 import { expect, test } from '../support/fixtures';
 import { signInThroughTheLoginScreen } from '../support/steps';

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+
 import { seedVerifiedUser } from '../support/api';
 import { expect, test } from '../support/fixtures';
 import { logIn } from '../support/steps';
@@ -7,7 +8,9 @@ import { logIn } from '../support/steps';
 async function watchViolations(page: Page): Promise<string[]> {
   const violations: string[] = [];
   page.on('console', (message) => {
-    if (/Content Security Policy|Content-Security-Policy/i.test(message.text())) violations.push(message.text());
+    if (/Content Security Policy|Content-Security-Policy/i.test(message.text())) {
+      violations.push(message.text());
+    }
   });
   await page.exposeFunction('reportViolation', (text: string) => violations.push(text));
   await page.addInitScript(() => {

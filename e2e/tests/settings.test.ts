@@ -1,5 +1,6 @@
-import type { ThreadEntry } from '@vimaro/contract';
 import type { Page } from '@playwright/test';
+import type { ThreadEntry } from '@vimaro/contract';
+
 import { newPerson, seedVerifiedUser } from '../support/api';
 import { expect, outputDir, test } from '../support/fixtures';
 import { openSettingsTab, recordClip, sendTheRecording, signInThroughTheLoginScreen } from '../support/steps';
@@ -14,7 +15,9 @@ async function settled(page: Page, text: string | RegExp): Promise<void> {
     .poll(() =>
       element.evaluate((start) => {
         for (let node: Element | null = start; node; node = node.parentElement) {
-          if (getComputedStyle(node).opacity !== '1') return false;
+          if (getComputedStyle(node).opacity !== '1') {
+            return false;
+          }
         }
         return true;
       }),

@@ -1,5 +1,6 @@
-import type { MessageRecord, ThreadEntry } from '@vimaro/contract';
 import type { Request } from '@playwright/test';
+import type { MessageRecord, ThreadEntry } from '@vimaro/contract';
+
 import { seedAliceAndBob } from '../support/api';
 import { expect, outputDir, test } from '../support/fixtures';
 import { keepRecordings, lastRecording, recordClip, sendTheRecording, signInThroughTheLoginScreen } from '../support/steps';
@@ -17,8 +18,12 @@ test.describe('the SOS from the web', () => {
     const uploads: Request[] = [];
     const alerts: Request[] = [];
     page.on('request', (request) => {
-      if (request.method() === 'PUT' && request.url().includes('/api/media/videos/')) uploads.push(request);
-      if (request.method() === 'POST' && request.url().endsWith('/api/sendsos')) alerts.push(request);
+      if (request.method() === 'PUT' && request.url().includes('/api/media/videos/')) {
+        uploads.push(request);
+      }
+      if (request.method() === 'POST' && request.url().endsWith('/api/sendsos')) {
+        alerts.push(request);
+      }
     });
     // Keeps every recording the page makes, to compare with what the contact downloads.
     await keepRecordings(page);

@@ -1,8 +1,10 @@
 import { createECDH, randomBytes } from 'node:crypto';
-import type { MessageRecord, ThreadEntry } from '@vimaro/contract';
+
 import type { Page, Route } from '@playwright/test';
-import { seedAliceAndBob, seedVerifiedUser } from '../support/api';
+import type { MessageRecord, ThreadEntry } from '@vimaro/contract';
+
 import type { Api, SeededUser } from '../support/api';
+import { seedAliceAndBob, seedVerifiedUser } from '../support/api';
 import { expect, outputDir, test } from '../support/fixtures';
 import { openTheApplicationAgain, recordClip, signInThroughTheLoginScreen } from '../support/steps';
 

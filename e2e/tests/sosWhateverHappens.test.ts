@@ -1,7 +1,8 @@
-import type { MessageRecord, ThreadEntry } from '@vimaro/contract';
 import type { Page } from '@playwright/test';
-import { seedAliceAndBob } from '../support/api';
+import type { MessageRecord, ThreadEntry } from '@vimaro/contract';
+
 import type { Api, SeededUser } from '../support/api';
+import { seedAliceAndBob } from '../support/api';
 import { expect, test } from '../support/fixtures';
 import {
   logIn,

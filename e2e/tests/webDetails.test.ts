@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+
 import { seedAliceAndBob, seedVerifiedUser } from '../support/api';
 import { expect, test } from '../support/fixtures';
 import { openSettingsTab, reachTheLoginScreen, signInThroughTheLoginScreen } from '../support/steps';

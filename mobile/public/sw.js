@@ -19,9 +19,13 @@ const NEVER_CACHED = /^\/(api|graphql)(\/|$)|^\/sw\.js$/;
 async function refreshShell() {
   const cache = await caches.open(SHELL_CACHE);
   const [page, list] = await Promise.all([fetch(SHELL_PAGE, { cache: 'no-cache' }), fetch(SHELL_LIST, { cache: 'no-cache' })]);
-  if (!page.ok || !list.ok) return;
+  if (!page.ok || !list.ok) {
+    return;
+  }
   const files = await list.json();
-  if (!Array.isArray(files)) return;
+  if (!Array.isArray(files)) {
+    return;
+  }
   await cache.put(SHELL_PAGE, page);
   const wanted = new Set(files.map((file) => new URL(file, self.location.origin).href));
   const kept = await cache.keys();
@@ -34,7 +38,9 @@ async function refreshShell() {
   await Promise.all(
     missing.map(async (url) => {
       const answer = await fetch(url);
-      if (answer.ok) await cache.put(url, answer);
+      if (answer.ok) {
+        await cache.put(url, answer);
+      }
     }),
   );
 }
@@ -45,11 +51,15 @@ async function pageFirstFromNetwork(request) {
   try {
     const answer = await fetch(request);
     const type = answer.headers.get('content-type') || '';
-    if (answer.ok && type.startsWith('text/html')) await cache.put(SHELL_PAGE, answer.clone());
+    if (answer.ok && type.startsWith('text/html')) {
+      await cache.put(SHELL_PAGE, answer.clone());
+    }
     return answer;
   } catch (error) {
     const kept = await cache.match(SHELL_PAGE);
-    if (kept) return kept;
+    if (kept) {
+      return kept;
+    }
     throw error;
   }
 }
@@ -58,15 +68,21 @@ async function pageFirstFromNetwork(request) {
 async function hashedFileFromCache(request) {
   const cache = await caches.open(SHELL_CACHE);
   const kept = await cache.match(request);
-  if (kept) return kept;
+  if (kept) {
+    return kept;
+  }
   const answer = await fetch(request);
-  if (answer.ok) await cache.put(request, answer.clone());
+  if (answer.ok) {
+    await cache.put(request, answer.clone());
+  }
   return answer;
 }
 
 /** The payload `{ title, body, url, messageId }`; a payload that is not JSON is shown as text. */
 function readPayload(data) {
-  if (!data) return {};
+  if (!data) {
+    return {};
+  }
   try {
     const parsed = data.json();
     return parsed && typeof parsed === 'object' ? parsed : {};
@@ -97,16 +113,25 @@ self.addEventListener('activate', (event) => {
 
 self.addEventListener('message', (event) => {
   // Each start of the application online brings the kept shell up to its build.
-  if (event.data && event.data.type === 'refresh-shell') event.waitUntil(refreshShell().catch(() => undefined));
+  if (event.data && event.data.type === 'refresh-shell') {
+    event.waitUntil(refreshShell().catch(() => undefined));
+  }
 });
 
 self.addEventListener('fetch', (event) => {
   const request = event.request;
-  if (request.method !== 'GET') return;
+  if (request.method !== 'GET') {
+    return;
+  }
   const url = new URL(request.url);
-  if (url.origin !== self.location.origin || NEVER_CACHED.test(url.pathname)) return;
-  if (request.mode === 'navigate') event.respondWith(pageFirstFromNetwork(request));
-  else if (HASHED_FILE.test(url.pathname)) event.respondWith(hashedFileFromCache(request));
+  if (url.origin !== self.location.origin || NEVER_CACHED.test(url.pathname)) {
+    return;
+  }
+  if (request.mode === 'navigate') {
+    event.respondWith(pageFirstFromNetwork(request));
+  } else if (HASHED_FILE.test(url.pathname)) {
+    event.respondWith(hashedFileFromCache(request));
+  }
 });
 
 self.addEventListener('push', (event) => {

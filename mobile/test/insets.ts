@@ -11,7 +11,9 @@ export function paddingAround(text: string | RegExp, edge: 'paddingTop' | 'paddi
   while (node !== null) {
     const style = StyleSheet.flatten(node.props.style as object) as Record<string, unknown> | undefined;
     const value = style?.[edge];
-    if (typeof value === 'number' && value > 0) return value;
+    if (typeof value === 'number' && value > 0) {
+      return value;
+    }
     node = node.parent;
   }
   return undefined;

@@ -16,9 +16,13 @@ export const liveChannel = {
     return open.size;
   },
   listening() {
-    for (const handlers of open) handlers.onOpen();
+    for (const handlers of open) {
+      handlers.onOpen();
+    }
   },
   send(alert: LiveAlert) {
-    for (const handlers of open) handlers.onAlert(alert);
+    for (const handlers of open) {
+      handlers.onAlert(alert);
+    }
   },
 };

@@ -20,7 +20,9 @@ const BUILD_MS = 240_000;
 
 const temporaryFolders: string[] = [];
 afterAll(() => {
-  for (const folder of temporaryFolders) rmSync(folder, { recursive: true, force: true });
+  for (const folder of temporaryFolders) {
+    rmSync(folder, { recursive: true, force: true });
+  }
 });
 
 function temporaryFolder(): string {
@@ -56,14 +58,20 @@ const read = (file: string) => readFileSync(file, 'utf8');
 /** Width and height of a PNG or WebP file, from its header. */
 function imageSize(file: string): [number, number] {
   const bytes = readFileSync(file);
-  if (bytes.toString('ascii', 1, 4) === 'PNG') return [bytes.readUInt32BE(16), bytes.readUInt32BE(20)];
+  if (bytes.toString('ascii', 1, 4) === 'PNG') {
+    return [bytes.readUInt32BE(16), bytes.readUInt32BE(20)];
+  }
   const chunk = bytes.toString('ascii', 12, 16);
-  if (chunk === 'VP8X') return [bytes.readUIntLE(24, 3) + 1, bytes.readUIntLE(27, 3) + 1];
+  if (chunk === 'VP8X') {
+    return [bytes.readUIntLE(24, 3) + 1, bytes.readUIntLE(27, 3) + 1];
+  }
   if (chunk === 'VP8L') {
     const bits = bytes.readUInt32LE(21);
     return [(bits & 0x3fff) + 1, ((bits >> 14) & 0x3fff) + 1];
   }
-  if (chunk === 'VP8 ') return [bytes.readUInt16LE(26) & 0x3fff, bytes.readUInt16LE(28) & 0x3fff];
+  if (chunk === 'VP8 ') {
+    return [bytes.readUInt16LE(26) & 0x3fff, bytes.readUInt16LE(28) & 0x3fff];
+  }
   throw new Error(`${file}: not a PNG or WebP image`);
 }
 
@@ -72,10 +80,16 @@ function plistEntries(file: string): Record<string, string | boolean | string[]>
   const entries: Record<string, string | boolean | string[]> = {};
   const pattern = /<key>([^<]+)<\/key>\s*(?:<string>([^<]*)<\/string>|<(true|false)\/>|<array>([\s\S]*?)<\/array>)/g;
   for (const [, key, text, flag, list] of read(file).matchAll(pattern)) {
-    if (key === undefined) continue;
-    if (text !== undefined) entries[key] = text;
-    else if (flag !== undefined) entries[key] = flag === 'true';
-    else entries[key] = [...(list ?? '').matchAll(/<string>([^<]*)<\/string>/g)].map((match) => match[1] ?? '');
+    if (key === undefined) {
+      continue;
+    }
+    if (text !== undefined) {
+      entries[key] = text;
+    } else if (flag !== undefined) {
+      entries[key] = flag === 'true';
+    } else {
+      entries[key] = [...(list ?? '').matchAll(/<string>([^<]*)<\/string>/g)].map((match) => match[1] ?? '');
+    }
   }
   return entries;
 }
@@ -132,7 +146,9 @@ describe('the native projects, without Firebase, Maps or Sentry settings', () =>
     const files = new Set<string>();
     for (const folder of readdirSync(resources)) {
       const kind = folder.split('-')[0];
-      for (const file of readdirSync(path.join(resources, folder))) files.add(`${kind}/${file.replace(/\.[^.]+$/, '')}`);
+      for (const file of readdirSync(path.join(resources, folder))) {
+        files.add(`${kind}/${file.replace(/\.[^.]+$/, '')}`);
+      }
     }
     const colours = new Set(
       readdirSync(resources)

@@ -4,12 +4,12 @@
 // or build one with some probes replaced: `probeScreens({ Login: LoginProbe }, makeProbe)`.
 import type { ComponentType } from 'react';
 
+import { HomeTabs } from '../src/navigation/HomeTabs';
 // The route names and the probe come first: the tab bar reads the registry while it loads, so a
 // mocked registry can be built from here before the tab bar's module has finished.
 import { allRoutes, homeTabs } from '../src/navigation/routes';
 import type { ScreenRegistry } from '../src/navigation/screens';
 import { routeProbe } from './routeProbe';
-import { HomeTabs } from '../src/navigation/HomeTabs';
 
 type ProbeFactory = (name: string) => ComponentType<never>;
 

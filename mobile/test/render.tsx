@@ -1,17 +1,17 @@
 // Renders one screen the way the application does: inside the application's providers, on a
 // native stack with the banner host beside it. Every other route name is registered as a probe
 // that shows "<route name> route", so a test can see where a screen navigated to.
-import type { UserRecord } from '@vimaro/contract';
 import { ApolloClient, ApolloLink, InMemoryCache } from '@apollo/client';
 import { ApolloProvider } from '@apollo/client/react';
-import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render, waitFor } from '@testing-library/react-native';
+import type { UserRecord } from '@vimaro/contract';
 import type { ComponentType, ReactNode } from 'react';
 import { useEffect, useState } from 'react';
 import FlashMessage from 'react-native-flash-message';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { EdgeInsets } from 'react-native-safe-area-context';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Observable } from 'rxjs';
 
 import { AppProviders } from '../src/app/AppProviders';
@@ -26,8 +26,8 @@ import { secureStoreMemory } from './memoryStorage';
 import { routeProbe } from './routeProbe';
 import { tokenExpiringIn } from './tokens';
 
-export { TEST_USER_ID, makeToken, tokenExpiringIn } from './tokens';
 export { secureStoreMemory } from './memoryStorage';
+export { makeToken, TEST_USER_ID, tokenExpiringIn } from './tokens';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -74,14 +74,18 @@ function StoresSettled({ user, children }: { user: RenderScreenOptions<RootRoute
       setUserSet(true);
     }
   }, [user, setUser]);
-  if (authState.isLoading || isLoading || !userSet) return null;
+  if (authState.isLoading || isLoading || !userSet) {
+    return null;
+  }
   return <>{children}</>;
 }
 
 /** Lets pending storage promises (all resolved in memory) and their state updates finish. */
 export async function flushMicrotasks(rounds = 10): Promise<void> {
   await act(async () => {
-    for (let round = 0; round < rounds; round += 1) await Promise.resolve();
+    for (let round = 0; round < rounds; round += 1) {
+      await Promise.resolve();
+    }
   });
 }
 
@@ -100,8 +104,12 @@ export async function renderScreen<K extends RootRouteName>(
 ) {
   const navigation = createNavigationContainerRef<RootStackParamList>();
   const initialState = stackBelow && { routes: [{ name: stackBelow }, { name: route, params }] };
-  if (token !== undefined) secureStoreMemory.set(config.AUTH_KEY, token === true ? tokenExpiringIn(3600) : token);
-  if (!isFirstTime) secureStoreMemory.set(FIRST_TIME_KEY, 'false');
+  if (token !== undefined) {
+    secureStoreMemory.set(config.AUTH_KEY, token === true ? tokenExpiringIn(3600) : token);
+  }
+  if (!isFirstTime) {
+    secureStoreMemory.set(FIRST_TIME_KEY, 'false');
+  }
 
   const routes = allRoutes.filter((name) => name !== route);
   const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: insets ?? { top: 0, right: 0, bottom: 0, left: 0 } };

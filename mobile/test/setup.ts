@@ -176,7 +176,9 @@ afterEach(async () => {
     componentWillUnmount?.call(this);
   };
   BannerHostClass.prototype.toggleVisibility = function (this: BannerHost, ...args: unknown[]) {
-    if (unmounted.has(this)) return undefined;
+    if (unmounted.has(this)) {
+      return undefined;
+    }
     return toggleVisibility.apply(this, args);
   };
 }
@@ -187,7 +189,9 @@ afterEach(async () => {
   const consoleError = console.error.bind(console);
   jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
     const first = typeof args[0] === 'string' ? args[0] : '';
-    if (first.includes('Some of the callbacks in the gesture are worklets and some are not')) return;
+    if (first.includes('Some of the callbacks in the gesture are worklets and some are not')) {
+      return;
+    }
     consoleError(...args);
   });
 }

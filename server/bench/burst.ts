@@ -7,14 +7,15 @@
 // hashing queue: the worst case for the alert. SQLite, or PostgreSQL with BENCH_DATABASE_URL
 // (in a throw-away database created next to the one named, and dropped afterwards).
 // BENCH_SMOKE=1 runs 8 sign-ins and 10 alerts only (the test suite does).
-import { spawn, type ChildProcess } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
+
 import { smoke, writeBenchResults } from '../../scripts/bench-results.mjs';
 import { KEEP_ALIVE_TIMEOUT_MS } from '../src/connectionLimits';
 import { THREAD_POOL_SIZE } from '../src/services/passwords';
@@ -63,7 +64,9 @@ function request(port: number, method: string, urlPath: string, body?: unknown, 
 
 async function ok(answer: Promise<Answer>, what: string): Promise<Answer> {
   const result = await answer;
-  if (result.status >= 300) throw new Error(`${what} answered ${result.status}: ${JSON.stringify(result.body)}`);
+  if (result.status >= 300) {
+    throw new Error(`${what} answered ${result.status}: ${JSON.stringify(result.body)}`);
+  }
   return result;
 }
 
@@ -103,7 +106,9 @@ async function startServer(port: number, dataDir: string, database: string | und
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   for (let i = 0; i < 300; i += 1) {
-    if (child.exitCode !== null) throw new Error('the server exited');
+    if (child.exitCode !== null) {
+      throw new Error('the server exited');
+    }
     try {
       await request(port, 'GET', '/dev/outbox?limit=1');
       return child;
@@ -186,9 +191,13 @@ async function main(): Promise<void> {
     const peak = Math.max(sampled, rssOf(pid, 'VmHWM'));
 
     // 2. Latency: idle, then during the burst.
-    for (let i = 0; i < 20; i += 1) await timedSos(port, token);
+    for (let i = 0; i < 20; i += 1) {
+      await timedSos(port, token);
+    }
     const idle: number[] = [];
-    for (let i = 0; i < IDLE_ALERTS; i += 1) idle.push(await timedSos(port, token));
+    for (let i = 0; i < IDLE_ALERTS; i += 1) {
+      idle.push(await timedSos(port, token));
+    }
 
     const during: number[] = [];
     let burstDone = false;
@@ -197,7 +206,9 @@ async function main(): Promise<void> {
       burstDone = true;
       return answers;
     });
-    while (!burstDone) during.push(await timedSos(port, token));
+    while (!burstDone) {
+      during.push(await timedSos(port, token));
+    }
     const answers = await burst;
     const burstSeconds = (performance.now() - burstStarted) / 1000;
     const refused = answers.filter((a) => a.status !== 401).length;
@@ -228,7 +239,9 @@ async function main(): Promise<void> {
       refused,
     };
     console.log(`Figures: ${writeBenchResults(`burst-${database === 'SQLite' ? 'sqlite' : 'postgres'}`, figures)}`);
-    if (refused > 0) process.exitCode = 1;
+    if (refused > 0) {
+      process.exitCode = 1;
+    }
   } finally {
     server.kill('SIGTERM');
     await new Promise((resolve) => server.once('exit', resolve));

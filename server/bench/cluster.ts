@@ -11,17 +11,19 @@
 // BENCH_PG_BIN) in a temporary folder on a free port, so that it can restart it, and removes it
 // afterwards. BENCH_INSTANCES (3), BENCH_ALERTS (300), BENCH_RATE (alerts/s, 25); BENCH_SMOKE=1:
 // two instances, a dozen alerts, one restart.
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { randomUUID, createECDH, randomBytes } from 'node:crypto';
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { createECDH, randomBytes, randomUUID } from 'node:crypto';
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
+
 import pg from 'pg';
 import webpush from 'web-push';
+
 import { smoke, writeBenchResults } from '../../scripts/bench-results.mjs';
 import { freePort } from '../test/scratchServer';
 
@@ -36,7 +38,9 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 // ---- PostgreSQL of our own, so that it can be restarted ----
 
 function pgBin(): string {
-  if (process.env.BENCH_PG_BIN) return process.env.BENCH_PG_BIN;
+  if (process.env.BENCH_PG_BIN) {
+    return process.env.BENCH_PG_BIN;
+  }
   const versions = readdirSync('/usr/lib/postgresql').sort((a, b) => Number(a) - Number(b));
   return path.join('/usr/lib/postgresql', versions[versions.length - 1] ?? '15', 'bin');
 }
@@ -44,8 +48,11 @@ function pgBin(): string {
 /** Runs a PostgreSQL tool as the postgres user when we are root (initdb refuses root). */
 function asPostgres(tool: string, args: string[]): void {
   const file = path.join(pgBin(), tool);
-  if (process.getuid?.() === 0) execFileSync('runuser', ['-u', 'postgres', '--', file, ...args], { stdio: 'ignore' });
-  else execFileSync(file, args, { stdio: 'ignore' });
+  if (process.getuid?.() === 0) {
+    execFileSync('runuser', ['-u', 'postgres', '--', file, ...args], { stdio: 'ignore' });
+  } else {
+    execFileSync(file, args, { stdio: 'ignore' });
+  }
 }
 
 interface Cluster {
@@ -140,19 +147,25 @@ async function startStandIns(counts: Counts): Promise<{ httpPort: number; smtpPo
             counts.mail.set(id, { to, times: (seen?.times ?? 0) + 1 });
             message = '';
             socket.write('250 queued\r\n');
-          } else message += `${line}\n`;
+          } else {
+            message += `${line}\n`;
+          }
           continue;
         }
         const verb = line.slice(0, 4).toUpperCase();
-        if (verb === 'EHLO' || verb === 'HELO') socket.write('250 stand-in\r\n');
-        else if (verb === 'RCPT') {
+        if (verb === 'EHLO' || verb === 'HELO') {
+          socket.write('250 stand-in\r\n');
+        } else if (verb === 'RCPT') {
           to = /<([^>]+)>/.exec(line)?.[1] ?? '';
           socket.write('250 ok\r\n');
         } else if (verb === 'DATA') {
           inData = true;
           socket.write('354 go on\r\n');
-        } else if (verb === 'QUIT') socket.end('221 bye\r\n');
-        else socket.write('250 ok\r\n');
+        } else if (verb === 'QUIT') {
+          socket.end('221 bye\r\n');
+        } else {
+          socket.write('250 ok\r\n');
+        }
       }
     });
   });
@@ -200,9 +213,13 @@ async function startInstance(index: number, env: Record<string, string>): Promis
     stdio: ['ignore', 'ignore', 'ignore'],
   });
   for (let i = 0; i < 600; i += 1) {
-    if (child.exitCode !== null) throw new Error(`instance ${index} exited at its start`);
+    if (child.exitCode !== null) {
+      throw new Error(`instance ${index} exited at its start`);
+    }
     try {
-      if ((await fetch(`http://127.0.0.1:${port}/api/health`)).ok) return { port, child, skewed, killed: false };
+      if ((await fetch(`http://127.0.0.1:${port}/api/health`)).ok) {
+        return { port, child, skewed, killed: false };
+      }
     } catch {
       // not listening yet
     }
@@ -236,7 +253,9 @@ async function register(port: number): Promise<{ id: string; token: string; emai
     captcha: 'dev-captcha',
   };
   const answer = await call(port, 'POST', '/register', person);
-  if (answer.status !== 200) throw new Error(`register answered ${answer.status}: ${JSON.stringify(answer.body)}`);
+  if (answer.status !== 200) {
+    throw new Error(`register answered ${answer.status}: ${JSON.stringify(answer.body)}`);
+  }
   const token = String(answer.body.token);
   const id = (JSON.parse(Buffer.from(token.split('.')[1]!, 'base64url').toString()) as { id: string }).id;
   return { id, token, email: person.email, phoneNumber: person.phoneNumber };
@@ -275,7 +294,9 @@ async function main(): Promise<void> {
   const db = new pg.Pool({ connectionString: cluster.url, max: 2 });
   db.on('error', () => undefined);
   try {
-    for (let i = 0; i < INSTANCES; i += 1) instances.push(await startInstance(i, env));
+    for (let i = 0; i < INSTANCES; i += 1) {
+      instances.push(await startInstance(i, env));
+    }
     const first = instances[0]!.port;
 
     // Each sender has two contacts: one with a browser subscribed to push, one without a device.
@@ -287,8 +308,9 @@ async function main(): Promise<void> {
       await db.query('update users set is_verified = 1 where id = any($1)', [[sender.id, withPush.id, withoutDevice.id]]);
       for (const contact of [withPush, withoutDevice]) {
         const bearer = { authorization: `Bearer ${sender.token}` };
-        if ((await call(first, 'POST', '/contacts/', { email: contact.email, phoneNumber: contact.phoneNumber }, bearer)).status !== 200)
+        if ((await call(first, 'POST', '/contacts/', { email: contact.email, phoneNumber: contact.phoneNumber }, bearer)).status !== 200) {
           throw new Error('contact request refused');
+        }
         const approved = await call(
           first,
           'POST',
@@ -296,7 +318,9 @@ async function main(): Promise<void> {
           { requestedByID: sender.id },
           { authorization: `Bearer ${contact.token}` },
         );
-        if (approved.status !== 200) throw new Error('approval refused');
+        if (approved.status !== 200) {
+          throw new Error('approval refused');
+        }
       }
       const ecdh = createECDH('prime256v1');
       ecdh.generateKeys();
@@ -310,7 +334,9 @@ async function main(): Promise<void> {
         },
         { authorization: `Bearer ${withPush.token}` },
       );
-      if (subscribed.status >= 300) throw new Error(`subscription refused: ${JSON.stringify(subscribed.body)}`);
+      if (subscribed.status >= 300) {
+        throw new Error(`subscription refused: ${JSON.stringify(subscribed.body)}`);
+      }
       senders.push({ id: sender.id, token: sender.token, pushContact: withPush.id, textContact: withoutDevice });
     }
 
@@ -382,7 +408,9 @@ async function main(): Promise<void> {
     for (; next < ALERTS; next += 1) {
       const due = started + (next * 1000) / RATE;
       const wait = due - performance.now();
-      if (wait > 0) await sleep(wait);
+      if (wait > 0) {
+        await sleep(wait);
+      }
       disturbances.get(next)?.();
       requests.push(sendOne(next));
     }
@@ -394,7 +422,9 @@ async function main(): Promise<void> {
         const { rows } = await db.query<{ n: number }>(
           `select (select count(*) from push_jobs where status = 'pending') + (select count(*) from alert_fallbacks where status = 'pending') + (select count(*) from fallback_checks where status = 'pending') as n`,
         );
-        if (Number(rows[0]?.n) === 0) break;
+        if (Number(rows[0]?.n) === 0) {
+          break;
+        }
       } catch {
         // the database is still coming back
       }
@@ -414,7 +444,9 @@ async function main(): Promise<void> {
 
     // Per channel: the push contact gets one push per alert, the other contact one SMS and one e-mail.
     const alertsPerSender = new Map<string, number>();
-    for (const { senderId } of acknowledged.values()) alertsPerSender.set(senderId, (alertsPerSender.get(senderId) ?? 0) + 1);
+    for (const { senderId } of acknowledged.values()) {
+      alertsPerSender.set(senderId, (alertsPerSender.get(senderId) ?? 0) + 1);
+    }
     let pushMissing = 0;
     let pushExtra = 0;
     for (const s of senders) {
@@ -437,7 +469,11 @@ async function main(): Promise<void> {
         missing += Math.max(0, expected - got);
         extra += entries.reduce((sum, e) => sum + e.times - 1, 0) + Math.max(0, got - expected);
       }
-      for (const entry of kind.values()) if (!textAddresses.has(entry.to)) toPushContacts += entry.times;
+      for (const entry of kind.values()) {
+        if (!textAddresses.has(entry.to)) {
+          toPushContacts += entry.times;
+        }
+      }
       return { total, missing, extra, toPushContacts };
     };
     const sms = textCount(counts.sms, (s) => s.textContact.phoneNumber);
@@ -505,9 +541,15 @@ async function main(): Promise<void> {
       deaths,
     };
     console.log(`Figures: ${writeBenchResults('cluster', figures)}`);
-    if (lost > 0 || duplicated > 0 || deaths > 0) process.exitCode = 1;
+    if (lost > 0 || duplicated > 0 || deaths > 0) {
+      process.exitCode = 1;
+    }
   } finally {
-    for (const instance of instances) if (instance.child.exitCode === null) instance.child.kill('SIGKILL');
+    for (const instance of instances) {
+      if (instance.child.exitCode === null) {
+        instance.child.kill('SIGKILL');
+      }
+    }
     await db.end().catch(() => undefined);
     await standIns.close();
     cluster.remove();

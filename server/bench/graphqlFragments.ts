@@ -7,9 +7,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+
+import { smoke } from '../../scripts/bench-results.mjs';
 import { buildApp } from '../src/app';
 import { loadConfig } from '../src/config';
-import { smoke } from '../../scripts/bench-results.mjs';
 import { throwAwaySchema } from '../test/scratchServer';
 
 const LEVELS = Number(process.env.BENCH_FRAGMENT_LEVELS ?? 25);
@@ -18,7 +19,9 @@ const ROUNDS = smoke ? 1 : Number(process.env.BENCH_ROUNDS ?? 5);
 
 export function fragmentChain(levels: number): string {
   const fragments = ['fragment F0 on User { id }'];
-  for (let i = 1; i <= levels; i += 1) fragments.push(`fragment F${i} on User { ...F${i - 1} ...F${i - 1} }`);
+  for (let i = 1; i <= levels; i += 1) {
+    fragments.push(`fragment F${i} on User { ...F${i - 1} ...F${i - 1} }`);
+  }
   return `query { me { ...F${levels} } } ${fragments.join(' ')}`;
 }
 
@@ -86,4 +89,6 @@ async function run(databaseUrl: string | undefined): Promise<void> {
 
 await run(undefined);
 const pgUrl = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
-if (pgUrl) await run(pgUrl);
+if (pgUrl) {
+  await run(pgUrl);
+}

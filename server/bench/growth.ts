@@ -11,12 +11,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
-import { sql, type Kysely } from 'kysely';
+
+import { type Kysely, sql } from 'kysely';
+
+import { smoke } from '../../scripts/bench-results.mjs';
 import { buildApp } from '../src/app';
 import { signToken } from '../src/auth';
 import { loadConfig } from '../src/config';
 import type { Database } from '../src/db/types';
-import { smoke } from '../../scripts/bench-results.mjs';
 import { throwAwaySchema } from '../test/scratchServer';
 
 // BENCH_SMOKE=1: one small size and a few calls, to prove the benchmark still runs (the test suite does).
@@ -51,7 +53,9 @@ async function request(app: App, method: 'GET' | 'POST' | 'DELETE', url: string,
     headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
     ...(body !== undefined ? { payload: JSON.stringify(body) } : {}),
   });
-  if (answer.statusCode >= 300) throw new Error(`${method} ${url} answered ${answer.statusCode}: ${answer.body}`);
+  if (answer.statusCode >= 300) {
+    throw new Error(`${method} ${url} answered ${answer.statusCode}: ${answer.body}`);
+  }
   return answer.rawPayload.length;
 }
 
@@ -106,7 +110,7 @@ async function seed(db: Kysely<Database>, alerts: number): Promise<Seeded> {
       created_at: now,
       approved_at: now,
     }));
-    for (const k of [2, 3, 4, 5])
+    for (const k of [2, 3, 4, 5]) {
       contacts.push({
         id: randomUUID(),
         requested_by: users[2]!,
@@ -115,7 +119,10 @@ async function seed(db: Kysely<Database>, alerts: number): Promise<Seeded> {
         created_at: now,
         approved_at: now,
       });
-    for (const part of chunk(contacts, 500)) await trx.insertInto('contacts').values(part).execute();
+    }
+    for (const part of chunk(contacts, 500)) {
+      await trx.insertInto('contacts').values(part).execute();
+    }
 
     const busy = Math.min(BUSY, Math.floor(alerts / 4));
     for (let start = 0; start < alerts; start += 1000) {
@@ -124,7 +131,9 @@ async function seed(db: Kysely<Database>, alerts: number): Promise<Seeded> {
       for (let i = start; i < Math.min(alerts, start + 1000); i += 1) {
         const sender = i < busy ? users[0]! : users[10 + Math.floor(Math.random() * (userCount - 10))]!;
         let receiver = i < busy ? users[1]! : users[10 + Math.floor(Math.random() * (userCount - 10))]!;
-        if (receiver === sender) receiver = users[(users.indexOf(sender) + 1) % userCount]!;
+        if (receiver === sender) {
+          receiver = users[(users.indexOf(sender) + 1) % userCount]!;
+        }
         const id = randomUUID();
         const recorded = i % 10 === 0;
         const at = new Date(Date.now() - (alerts - i) * 1000).toISOString();
@@ -199,7 +208,9 @@ async function seed(db: Kysely<Database>, alerts: number): Promise<Seeded> {
           )
           .execute();
       }
-      for (const part of chunk(media, 200)) await trx.insertInto('media_objects').values(part).execute();
+      for (const part of chunk(media, 200)) {
+        await trx.insertInto('media_objects').values(part).execute();
+      }
     }
   });
   return { users, busySender: users[0]!, busyReceiver: users[1]!, sosSender: users[2]! };
@@ -274,15 +285,18 @@ async function measure(label: string, alerts: number, databaseUrl?: string): Pro
   try {
     const seedStarted = performance.now();
     const seeded = await seed(app.ctx.db, alerts);
-    if (app.ctx.dialect === 'postgres') await sql`analyze`.execute(app.ctx.db);
+    if (app.ctx.dialect === 'postgres') {
+      await sql`analyze`.execute(app.ctx.db);
+    }
     const seedSeconds = (performance.now() - seedStarted) / 1000;
     const token = (id: string) => signToken(app.ctx, id, 0);
     const receiverToken = await token(seeded.busyReceiver);
 
     const list: number[] = [];
     let listBytes = 0;
-    for (let i = 0; i < CALLS; i += 1)
+    for (let i = 0; i < CALLS; i += 1) {
       list.push(await timed(async () => (listBytes = await request(app, 'GET', '/user/messages', receiverToken))));
+    }
     const conversation: number[] = [];
     let conversationBytes = 0;
     const pair = { senderID: seeded.busySender, receiverID: seeded.busyReceiver };
@@ -302,7 +316,9 @@ async function measure(label: string, alerts: number, databaseUrl?: string): Pro
     const sosToken = await token(seeded.sosSender);
     const sos = () => request(app, 'POST', '/sendsos', sosToken, { latitude: '6.5', longitude: '3.3' });
     const idle: number[] = [];
-    for (let i = 0; i < CALLS; i += 1) idle.push(await timed(sos));
+    for (let i = 0; i < CALLS; i += 1) {
+      idle.push(await timed(sos));
+    }
     /** Deletes the account while SOS after SOS is sent: the deletion's time and each SOS's. */
     const deleteDuringSos = async (accountToken: string) => {
       let deletionDone = false;
@@ -312,7 +328,9 @@ async function measure(label: string, alerts: number, databaseUrl?: string): Pro
         return performance.now() - started;
       });
       const sosTimes: number[] = [];
-      while (!deletionDone) sosTimes.push(await timed(sos));
+      while (!deletionDone) {
+        sosTimes.push(await timed(sos));
+      }
       return { ms: await deletion, sosTimes };
     };
     // The sender first: its copies stay with the receiver, whose deletion follows.
@@ -364,7 +382,9 @@ async function main(): Promise<void> {
   const results: Record<string, SizeFigures[]> = {};
   for (const [label, url] of databases) {
     results[label] = [];
-    for (const size of SIZES) results[label].push(await measure(label, size, url));
+    for (const size of SIZES) {
+      results[label].push(await measure(label, size, url));
+    }
   }
   for (const [label, figures] of Object.entries(results)) {
     const first = figures[0]!;
@@ -373,7 +393,9 @@ async function main(): Promise<void> {
       `${label}: typical deletion ${first.alerts} → ${last.alerts} alerts: ${round(last.typicalDeletionP50Ms / first.typicalDeletionP50Ms)} × (goal ≤ 2 ×)`,
     );
     console.log(`\n${label} plans at ${last.alerts} alerts:`);
-    for (const [what, plan] of Object.entries(last.plans)) console.log(`  ${what}:\n    ${plan.split('\n').join('\n    ')}`);
+    for (const [what, plan] of Object.entries(last.plans)) {
+      console.log(`  ${what}:\n    ${plan.split('\n').join('\n    ')}`);
+    }
   }
   mkdirSync(resultsDir, { recursive: true });
   const file = path.join(resultsDir, `growth-${new Date().toISOString().replace(/[:.]/g, '-')}.json`);

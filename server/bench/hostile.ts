@@ -11,7 +11,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+
 import type { FastifyInstance } from 'fastify';
+
 import { buildApp } from '../src/app';
 import { loadConfig } from '../src/config';
 import type { Mailer } from '../src/services/mail';
@@ -98,7 +100,9 @@ async function run(databaseUrl: string | undefined, production: boolean): Promis
         ...(options.raw ? { body: new Uint8Array(options.raw) } : options.body !== undefined ? { body: JSON.stringify(options.body) } : {}),
       });
       const text = await answer.text();
-      if (answer.status >= 500) tally.serverErrors += 1;
+      if (answer.status >= 500) {
+        tally.serverErrors += 1;
+      }
       let body: unknown = null;
       try {
         body = text === '' ? null : JSON.parse(text);
@@ -111,12 +115,18 @@ async function run(databaseUrl: string | undefined, production: boolean): Promis
     const refused = async (what: string, status: number, request: () => ReturnType<typeof send>) => {
       const before = await snapshot(app);
       const answer = await request();
-      if (answer.status !== status) tally.unexpected.push(`${what}: ${answer.status} ${JSON.stringify(answer.body)}`);
-      if ((await snapshot(app)) !== before) tally.stateChanges.push(what);
+      if (answer.status !== status) {
+        tally.unexpected.push(`${what}: ${answer.status} ${JSON.stringify(answer.body)}`);
+      }
+      if ((await snapshot(app)) !== before) {
+        tally.stateChanges.push(what);
+      }
       return answer;
     };
     const expect = (what: string, status: number, answer: { status: number; body: unknown }) => {
-      if (answer.status !== status) tally.unexpected.push(`${what}: ${answer.status} ${JSON.stringify(answer.body)}`);
+      if (answer.status !== status) {
+        tally.unexpected.push(`${what}: ${answer.status} ${JSON.stringify(answer.body)}`);
+      }
     };
 
     let n = 0;
@@ -132,7 +142,9 @@ async function run(databaseUrl: string | undefined, production: boolean): Promis
       });
       const token = (registered.body as { token: string }).token;
       const id = (JSON.parse(Buffer.from(token.split('.')[1]!, 'base64url').toString()) as { id: string }).id;
-      if (verified) await app.ctx.db.updateTable('users').set({ is_verified: 1 }).where('id', '=', id).execute();
+      if (verified) {
+        await app.ctx.db.updateTable('users').set({ is_verified: 1 }).where('id', '=', id).execute();
+      }
       return { ...p, id, token };
     };
     const [ada, ben, eve, newcomer] = [await person(true), await person(true), await person(true), await person(false)];
@@ -151,7 +163,9 @@ async function run(databaseUrl: string | undefined, production: boolean): Promis
 
     // GraphQL documents that would cost 2^25 steps, or are simply too big.
     const chain = `query { me { ...F25 } } fragment F0 on User { id } ${Array.from({ length: 25 }, (_, i) => `fragment F${i + 1} on User { ...F${i} ...F${i} }`).join(' ')}`;
-    for (let i = 0; i < 3; i++) await refused('fragment chain', 400, () => send('POST', '/graphql', { body: { query: chain } }));
+    for (let i = 0; i < 3; i++) {
+      await refused('fragment chain', 400, () => send('POST', '/graphql', { body: { query: chain } }));
+    }
     await refused('too long a document', 400, () =>
       send('POST', '/graphql', { body: { query: `{ ${Array.from({ length: 3000 }, (_, i) => `a${i}: me { id }`).join(' ')} }` } }),
     );
@@ -164,45 +178,51 @@ async function run(databaseUrl: string | undefined, production: boolean): Promis
       'https://[::1]:22/',
       'https://localhost:6379/',
       'http://127.0.0.1:9/internal/admin',
-    ])
+    ]) {
       await refused(`endpoint ${endpoint}`, 400, () =>
         send('POST', '/api/push/web/subscription', { token: eve.token, body: { endpoint, keys: browserKeys() } }),
       );
+    }
     await refused('subscription taken over', 409, () =>
       send('POST', '/api/push/web/subscription', { token: eve.token, body: { endpoint: adaBrowser.endpoint, keys: browserKeys() } }),
     );
 
     // Ten wrong passwords from ten addresses do not lock the owner out.
-    for (let i = 0; i < 10; i++)
+    for (let i = 0; i < 10; i++) {
       await refused('wrong password', 401, () =>
         send('POST', '/api/signin', { body: { login: ada.email, password: `Wrong-${i}-password` } }),
       );
+    }
     expect(
       'the owner after failures elsewhere',
       200,
       await send('POST', '/api/signin', { body: { login: ada.email, password: ada.password } }),
     );
     // From an address past its budget, a known and an unknown account get the same answer.
-    for (let i = 0; i < 50; i++)
+    for (let i = 0; i < 50; i++) {
       await refused('unknown login', 401, () =>
         send('POST', '/api/signin', { body: { login: `nobody.${i}@example.test`, password: 'Wrong-password' }, from: '10.200.0.1' }),
       );
+    }
     const known = await refused('known account from a limited address', 429, () =>
       send('POST', '/api/signin', { body: { login: ben.email, password: 'Wrong-password' }, from: '10.200.0.1' }),
     );
     const unknown = await refused('unknown account from a limited address', 429, () =>
       send('POST', '/api/signin', { body: { login: 'ghost@example.test', password: 'Wrong-password' }, from: '10.200.0.1' }),
     );
-    if (JSON.stringify(known) !== JSON.stringify(unknown)) tally.unexpected.push('known and unknown accounts answered differently');
+    if (JSON.stringify(known) !== JSON.stringify(unknown)) {
+      tally.unexpected.push('known and unknown accounts answered differently');
+    }
 
     // Wrong reset codes from one address do not lock the owner's code.
     expect('reset code sent', 200, await send('POST', '/api/reset-password/request', { body: { email: ben.email } }));
     const code = /\b(\d{6})\b/.exec(sent.filter((m) => m.to === ben.email).at(-1)?.text ?? '')?.[1] ?? '';
     const wrong = code === '000000' ? '111111' : '000000';
-    for (let i = 0; i < 4; i++)
+    for (let i = 0; i < 4; i++) {
       await refused('wrong reset code', 400, () =>
         send('POST', '/api/reset-password/validate', { body: { email: ben.email, code: wrong }, from: '10.201.0.1' }),
       );
+    }
     expect(
       'the right code elsewhere',
       200,
@@ -211,7 +231,9 @@ async function run(databaseUrl: string | undefined, production: boolean): Promis
 
     // The search tells no number; a wrong one is caught when the request is sent.
     const found = await send('POST', '/api/users/search', { token: eve.token, body: { email: ada.email } });
-    if (JSON.stringify(found.body).includes(ada.phoneNumber)) tally.unexpected.push('the search told the number');
+    if (JSON.stringify(found.body).includes(ada.phoneNumber)) {
+      tally.unexpected.push('the search told the number');
+    }
     await refused('a request with the wrong number', 200, () =>
       send('POST', '/api/contacts/', { token: eve.token, body: { email: ada.email, phoneNumber: '+2348099999999' } }),
     );
@@ -230,8 +252,9 @@ async function run(databaseUrl: string | undefined, production: boolean): Promis
       ['a zero-width name', { firstName: '\u200b' }],
       ['a C1 control in the message', { message: 'help\u0085' }],
       ['a direction control in the push token', { pushToken: 'device\u202e' }],
-    ] as const)
+    ] as const) {
       await refused(what, 400, () => send('POST', '/api/update/profile', { token: eve.token, body }));
+    }
     await refused('an SOS with a position from 30 February', 400, () =>
       send('POST', '/api/sendsos', { token: ada.token, body: { latitude: '6.5', longitude: '3.3', positionAt: '2024-02-30T10:00:00Z' } }),
     );
@@ -254,7 +277,9 @@ async function run(databaseUrl: string | undefined, production: boolean): Promis
         `${tally.unexpected.length} unexpected answers, ${tally.stateChanges.length} state changes from refused requests; ` +
         `sign-in with a wrong password ${knownMs.toFixed(1)} ms for an account, ${unknownMs.toFixed(1)} ms for no account (medians)`,
     );
-    for (const line of [...tally.unexpected, ...tally.stateChanges.map((what) => `changed state: ${what}`)]) console.log(`  ${line}`);
+    for (const line of [...tally.unexpected, ...tally.stateChanges.map((what) => `changed state: ${what}`)]) {
+      console.log(`  ${line}`);
+    }
   } finally {
     await app.close();
     await drop?.();
@@ -263,4 +288,8 @@ async function run(databaseUrl: string | undefined, production: boolean): Promis
 }
 
 const pgUrl = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
-for (const database of [undefined, ...(pgUrl ? [pgUrl] : [])]) for (const production of [false, true]) await run(database, production);
+for (const database of [undefined, ...(pgUrl ? [pgUrl] : [])]) {
+  for (const production of [false, true]) {
+    await run(database, production);
+  }
+}

@@ -15,16 +15,17 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+
+import { smoke, writeBenchResults } from '../../scripts/bench-results.mjs';
 import { buildApp } from '../src/app';
 import { requireUser } from '../src/auth';
 import { loadConfig } from '../src/config';
 import { KEEP_ALIVE_TIMEOUT_MS } from '../src/connectionLimits';
 import type { AppContext } from '../src/context';
 import { FallbackWorker } from '../src/services/fallbackWorker';
-import { recordingLinks } from '../src/services/recordingLinks';
 import { PushWorker } from '../src/services/pushWorker';
+import { recordingLinks } from '../src/services/recordingLinks';
 import type { WebPushSender } from '../src/services/webPush';
-import { smoke, writeBenchResults } from '../../scripts/bench-results.mjs';
 import { throwAwaySchema } from '../test/scratchServer';
 
 const REQUESTS = smoke ? 40 : Number(process.env.BENCH_REQUESTS ?? 2000);
@@ -107,7 +108,9 @@ async function paced(
   for (let i = 0; i < count; i += 1) {
     const due = started + (i * 1000) / rate;
     const wait = due - performance.now();
-    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+    if (wait > 0) {
+      await new Promise((resolve) => setTimeout(resolve, wait));
+    }
     requests.push(post(port, urlPath, token, body, agent));
   }
   await Promise.all(requests);
@@ -126,7 +129,9 @@ async function pushDelays(ctx: AppContext): Promise<Delays> {
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('status', '=', 'pending')
       .executeTakeFirstOrThrow();
-    if (Number(open.n) === 0) break;
+    if (Number(open.n) === 0) {
+      break;
+    }
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
   const rows = await ctx.db.selectFrom('push_jobs').select(['created_at', 'sent_at']).where('status', '=', 'sent').execute();
@@ -141,7 +146,9 @@ async function inject<T>(app: Awaited<ReturnType<typeof buildApp>>, url: string,
     headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
     payload: JSON.stringify(body),
   });
-  if (answer.statusCode >= 300) throw new Error(`${url} answered ${answer.statusCode}: ${answer.body}`);
+  if (answer.statusCode >= 300) {
+    throw new Error(`${url} answered ${answer.statusCode}: ${answer.body}`);
+  }
   return JSON.parse(answer.body) as T;
 }
 
@@ -166,7 +173,9 @@ async function rowsWritten(ctx: AppContext, senderId: string): Promise<Record<st
     ).n,
   );
   const rows: Record<string, number> = {};
-  for (const table of ['messages', 'push_jobs', 'alert_fallbacks', 'fallback_checks'] as const) rows[table] = (await count(table)) / alerts;
+  for (const table of ['messages', 'push_jobs', 'alert_fallbacks', 'fallback_checks'] as const) {
+    rows[table] = (await count(table)) / alerts;
+  }
   rows.total = Object.values(rows).reduce((a, b) => a + b, 0);
   return rows;
 }
@@ -254,7 +263,9 @@ async function run(label: string, databaseUrl?: string): Promise<Run> {
     };
     await clear();
     const accept = async () => {
-      if (PUSH_DELAY_MS > 0) await new Promise((resolve) => setTimeout(resolve, PUSH_DELAY_MS));
+      if (PUSH_DELAY_MS > 0) {
+        await new Promise((resolve) => setTimeout(resolve, PUSH_DELAY_MS));
+      }
       return { kind: 'sent' as const };
     };
     const accepting = { name: 'accepting', send: accept };
@@ -302,8 +313,11 @@ const fmt = (n: number, digits = 1) => n.toFixed(digits);
 async function main(): Promise<void> {
   const pgUrl = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
   const runs = [await run('sqlite')];
-  if (pgUrl) runs.push(await run('postgres', pgUrl));
-  else console.log('PostgreSQL skipped: set BENCH_DATABASE_URL (or TEST_DATABASE_URL) to include it.');
+  if (pgUrl) {
+    runs.push(await run('postgres', pgUrl));
+  } else {
+    console.log('PostgreSQL skipped: set BENCH_DATABASE_URL (or TEST_DATABASE_URL) to include it.');
+  }
   console.log(
     `POST /sendsos (5 approved contacts, 1 device each) vs an authenticated no-op POST; ${REQUESTS} requests each, ${CONCURRENCY} concurrent, 127.0.0.1; push service ${PUSH_DELAY_MS} ms`,
   );
@@ -324,12 +338,13 @@ async function main(): Promise<void> {
       `${r.label.padEnd(9)} ${`paced ${r.pacedRate}/s (50 %)`.padEnd(20)}${''.padStart(56)} |${fmt(r.pacedDelays.p50, 0).padStart(18)} ${fmt(r.pacedDelays.p99, 0).padStart(7)}`,
     );
   }
-  for (const r of runs)
+  for (const r of runs) {
     console.log(
       `${r.label}: rows written per alert: ${Object.entries(r.rowsPerAlert)
         .map(([table, n]) => `${table} ${fmt(n, 1)}`)
         .join(', ')}`,
     );
+  }
   console.log('Targets: sendsos with the workers on ≥ 0.5 × the no-op req/s; push delay p99 ≤ 1000 ms at 50 % of capacity.');
   for (const r of runs) {
     const ratio = r.withWorkers.throughput / r.noop.throughput;

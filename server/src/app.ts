@@ -1,28 +1,30 @@
 // Builds the whole server: REST under /api, GraphQL at /graphql, the web build at /.
 import { existsSync } from 'node:fs';
 import path from 'node:path';
+
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync } from 'fastify';
-import type { Config } from './config';
-import type { AppContext, Clock } from './context';
-import { createDb, databaseClock, migrateWhenReachable, type Db } from './db';
-import { codeForStatus, errorBody, HttpError, storageRefusesWrites } from './errors';
+
 import { addJsonCompression } from './compressJson';
+import type { Config } from './config';
 import { limitConnections, timeoutOptions } from './connectionLimits';
-import { addSecurityHeaders } from './securityHeaders';
+import type { AppContext, Clock } from './context';
+import { createDb, databaseClock, type Db, migrateWhenReachable } from './db';
+import { codeForStatus, errorBody, HttpError, storageRefusesWrites } from './errors';
 import { graphqlRoutes } from './graphql';
 import { accountsRoutes } from './routes/accounts';
-import { devRoutes } from './routes/dev';
-import { profileRoutes } from './routes/profile';
 import { contactsRoutes } from './routes/contacts';
-import { messagesRoutes } from './routes/messages';
-import { mediaRoutes } from './routes/media';
+import { devRoutes } from './routes/dev';
 import { liveRoutes } from './routes/live';
+import { mediaRoutes } from './routes/media';
+import { messagesRoutes } from './routes/messages';
+import { addMetrics, operationsRoutes } from './routes/operations';
+import { profileRoutes } from './routes/profile';
 import { pushRoutes } from './routes/push';
 import { safetyRoutes } from './routes/safety';
-import { addMetrics, operationsRoutes } from './routes/operations';
-import { TEXT_CHARACTERS, applyTextRules, charactersKeyword, escapeForLog } from './routes/textRules';
-import { createCaptchaVerifier, type CaptchaVerifier } from './services/captcha';
+import { applyTextRules, charactersKeyword, escapeForLog, TEXT_CHARACTERS } from './routes/textRules';
+import { addSecurityHeaders } from './securityHeaders';
+import { type CaptchaVerifier, createCaptchaVerifier } from './services/captcha';
 import { createLiveHub } from './services/live';
 import { createMailer, type Mailer } from './services/mail';
 import { localMediaStore, type MediaStore } from './services/media';
@@ -63,11 +65,14 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   const handle = deps.db ?? createDb(config.database);
   let databaseTime: Awaited<ReturnType<typeof databaseClock>> | undefined;
   try {
-    if (config.migrateOnStart)
+    if (config.migrateOnStart) {
       await migrateWhenReachable(handle.db, (error, retryInMs) =>
         console.error(`database unreachable (${error instanceof Error ? error.message : String(error)}): trying again in ${retryInMs} ms`),
       );
-    if (!deps.clock) databaseTime = await databaseClock(handle);
+    }
+    if (!deps.clock) {
+      databaseTime = await databaseClock(handle);
+    }
   } catch (error) {
     await handle.close();
     throw error;
@@ -146,7 +151,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   });
 
   app.setErrorHandler((error: FastifyError | HttpError | Error, request, reply) => {
-    if (error instanceof HttpError) return reply.status(error.statusCode).send(errorBody(error.code, error.message));
+    if (error instanceof HttpError) {
+      return reply.status(error.statusCode).send(errorBody(error.code, error.message));
+    }
     const fastifyError = error as FastifyError;
     if (fastifyError.validation) {
       const { message, field, rule } = describeValidation(fastifyError);
@@ -172,16 +179,24 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     const urlPath = request.url.split('?')[0] ?? '/';
     const isApi = urlPath === '/api' || urlPath.startsWith('/api/') || urlPath.startsWith('/graphql');
     const isPage = (request.method === 'GET' || request.method === 'HEAD') && !isApi && path.extname(urlPath) === '';
-    if (!isPage) return reply.status(404).send(errorBody('NotFound', 'Not found'));
+    if (!isPage) {
+      return reply.status(404).send(errorBody('NotFound', 'Not found'));
+    }
     // Deep links (/ForgotPassword, /Contacts%20Request) are the application's own routes.
-    if (!existsSync(webIndex)) return reply.status(503).send(errorBody('Unavailable', 'The web build is missing: run npm run build:web'));
+    if (!existsSync(webIndex)) {
+      return reply.status(503).send(errorBody('Unavailable', 'The web build is missing: run npm run build:web'));
+    }
     return reply.header('cache-control', 'no-cache').sendFile('index.html');
   });
 
   await app.register(
     async (api) => {
-      for (const routes of apiRoutes) await api.register(routes);
-      if (config.devOutbox) await api.register(devRoutes);
+      for (const routes of apiRoutes) {
+        await api.register(routes);
+      }
+      if (config.devOutbox) {
+        await api.register(devRoutes);
+      }
     },
     { prefix: '/api' },
   );
@@ -230,7 +245,9 @@ const INVALID_REQUEST = 'Some of the details sent are not valid. Please check th
 /** The schema's first complaint in words for people, and where it was for developers. */
 export function describeValidation(error: FastifyError): { message: string; field: string; rule: string } {
   const first = error.validation?.[0];
-  if (!first) return { message: INVALID_REQUEST, field: '', rule: '' };
+  if (!first) {
+    return { message: INVALID_REQUEST, field: '', rule: '' };
+  }
   const params = first.params as Record<string, unknown>;
   const missing = first.keyword === 'required' && typeof params.missingProperty === 'string' ? params.missingProperty : undefined;
   const segments = first.instancePath.split('/').filter((part) => part !== '');
@@ -242,8 +259,14 @@ export function describeValidation(error: FastifyError): { message: string; fiel
     return { message: names ? NAME_CHARACTERS : TEXT_CHARACTERS, field, rule };
   }
   const texts = FIELD_TEXTS[name];
-  if (!texts) return { message: INVALID_REQUEST, field, rule };
-  if (missing) return { message: texts.missing ?? texts.invalid, field, rule };
-  if (first.keyword === 'maxLength' && texts.tooLong) return { message: texts.tooLong, field, rule };
+  if (!texts) {
+    return { message: INVALID_REQUEST, field, rule };
+  }
+  if (missing) {
+    return { message: texts.missing ?? texts.invalid, field, rule };
+  }
+  if (first.keyword === 'maxLength' && texts.tooLong) {
+    return { message: texts.tooLong, field, rule };
+  }
   return { message: texts.invalid, field, rule };
 }

@@ -9,8 +9,10 @@
 // thread pool, where it would queue behind password hashing, and an SOS must never wait
 // for a sign-in burst.
 import { createHmac, timingSafeEqual } from 'node:crypto';
+
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { SignJWT } from 'jose';
+
 import type { AppContext } from './context';
 import { Forbidden, Unauthorized } from './errors';
 
@@ -44,20 +46,36 @@ function decodePart(part: string): Record<string, unknown> | null {
 /** The session of a well-signed, unexpired token, or null for an expired, forged or malformed one. */
 export function readToken(ctx: Pick<AppContext, 'config' | 'clock'>, token: string): Session | null {
   const parts = token.split('.');
-  if (parts.length !== 3) return null;
+  if (parts.length !== 3) {
+    return null;
+  }
   const [header, payload, signature] = parts as [string, string, string];
-  if (decodePart(header)?.alg !== 'HS256') return null;
+  if (decodePart(header)?.alg !== 'HS256') {
+    return null;
+  }
   const expected = createHmac('sha256', ctx.config.jwtSecret).update(`${header}.${payload}`).digest();
   const given = Buffer.from(signature, 'base64url');
-  if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
+  if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
+    return null;
+  }
   const claims = decodePart(payload);
-  if (claims === null) return null;
+  if (claims === null) {
+    return null;
+  }
   const now = ctx.clock().getTime() / 1000;
-  if (typeof claims.exp !== 'number' || claims.exp <= now) return null;
-  if (claims.nbf !== undefined && (typeof claims.nbf !== 'number' || claims.nbf > now)) return null;
-  if (typeof claims.id !== 'string' || claims.id === '') return null;
+  if (typeof claims.exp !== 'number' || claims.exp <= now) {
+    return null;
+  }
+  if (claims.nbf !== undefined && (typeof claims.nbf !== 'number' || claims.nbf > now)) {
+    return null;
+  }
+  if (typeof claims.id !== 'string' || claims.id === '') {
+    return null;
+  }
   const generation = claims.gen ?? 0;
-  if (typeof generation !== 'number' || !Number.isInteger(generation)) return null;
+  if (typeof generation !== 'number' || !Number.isInteger(generation)) {
+    return null;
+  }
   return { userId: claims.id, generation };
 }
 
@@ -69,28 +87,38 @@ export interface SessionUser {
 /** The account a token speaks for, while it exists and the token is of its current session generation. */
 export async function sessionUser(ctx: Pick<AppContext, 'config' | 'clock' | 'db'>, token: string): Promise<SessionUser | null> {
   const session = readToken(ctx, token);
-  if (session === null) return null;
+  if (session === null) {
+    return null;
+  }
   const user = await ctx.db
     .selectFrom('users')
     .select(['id', 'is_verified', 'session_generation'])
     .where('id', '=', session.userId)
     .executeTakeFirst();
-  if (!user || user.session_generation !== session.generation) return null;
+  if (!user || user.session_generation !== session.generation) {
+    return null;
+  }
   return { id: user.id, isVerified: user.is_verified === 1 };
 }
 
 function bearer(header: string | undefined): string | undefined {
-  if (header === undefined) return undefined;
+  if (header === undefined) {
+    return undefined;
+  }
   const match = /^Bearer\s+(\S+)$/i.exec(header.trim());
   return match?.[1];
 }
 
 async function authenticate(request: FastifyRequest): Promise<SessionUser> {
   const token = bearer(request.headers.authorization);
-  if (token === undefined || token === 'null') throw new Unauthorized('Please sign in to continue');
+  if (token === undefined || token === 'null') {
+    throw new Unauthorized('Please sign in to continue');
+  }
   // A token outlives a deleted account and a password reset; it must not act for either.
   const user = await sessionUser(request.server.ctx, token);
-  if (user === null) throw new Unauthorized('Your session has expired. Please sign in again');
+  if (user === null) {
+    throw new Unauthorized('Your session has expired. Please sign in again');
+  }
   request.userId = user.id;
   return user;
 }
@@ -103,5 +131,7 @@ export async function requireUser(request: FastifyRequest, _reply: FastifyReply)
 /** As `requireUser`, and refuses an account that has not been verified yet with 403. */
 export async function requireVerifiedUser(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
   const user = await authenticate(request);
-  if (!user.isVerified) throw new Forbidden(ACCOUNT_NOT_VERIFIED, 'AccountNotVerified');
+  if (!user.isVerified) {
+    throw new Forbidden(ACCOUNT_NOT_VERIFIED, 'AccountNotVerified');
+  }
 }

@@ -4,6 +4,7 @@
 // files, which carry their own precompressed copies, pass as they are.
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
+
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 const brotli = promisify(brotliCompress);
@@ -16,7 +17,9 @@ type Encoding = 'br' | 'gzip';
 
 /** The encoding to use for an `accept-encoding` header, brotli first; null when none is accepted. */
 export function chooseEncoding(acceptEncoding: string | undefined): Encoding | null {
-  if (!acceptEncoding) return null;
+  if (!acceptEncoding) {
+    return null;
+  }
   const accepted = new Map<string, number>();
   for (const part of acceptEncoding.split(',')) {
     const [name = '', ...params] = part.trim().toLowerCase().split(';');
@@ -24,8 +27,12 @@ export function chooseEncoding(acceptEncoding: string | undefined): Encoding | n
     accepted.set(name, q ? Number(q.slice(2)) : 1);
   }
   const weight = (name: Encoding) => accepted.get(name) ?? accepted.get('*') ?? 0;
-  if (weight('br') > 0) return 'br';
-  if (weight('gzip') > 0) return 'gzip';
+  if (weight('br') > 0) {
+    return 'br';
+  }
+  if (weight('gzip') > 0) {
+    return 'gzip';
+  }
   return null;
 }
 
@@ -36,13 +43,21 @@ function isJson(reply: FastifyReply): boolean {
 
 export function addJsonCompression(app: FastifyInstance): void {
   app.addHook('onSend', async (request, reply, payload) => {
-    if (!isJson(reply) || reply.getHeader('content-encoding') !== undefined) return payload;
-    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
+    if (!isJson(reply) || reply.getHeader('content-encoding') !== undefined) {
+      return payload;
+    }
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) {
+      return payload;
+    }
     const bytes = Buffer.isBuffer(payload) ? payload : Buffer.from(payload);
-    if (bytes.length < MIN_BYTES) return payload;
+    if (bytes.length < MIN_BYTES) {
+      return payload;
+    }
     reply.header('vary', 'accept-encoding');
     const encoding = chooseEncoding(request.headers['accept-encoding']);
-    if (!encoding) return payload;
+    if (!encoding) {
+      return payload;
+    }
     const compressed =
       encoding === 'br'
         ? await brotli(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } })

@@ -4,6 +4,7 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+
 import { ConfigError } from './errors';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -155,34 +156,54 @@ function text(env: Env, name: string): string | undefined {
 
 function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
   const value = text(env, name);
-  if (value === undefined) return fallback;
-  if (!/^\d+$/.test(value)) throw new ConfigError(name, `expected a whole number, got "${value}"`);
+  if (value === undefined) {
+    return fallback;
+  }
+  if (!/^\d+$/.test(value)) {
+    throw new ConfigError(name, `expected a whole number, got "${value}"`);
+  }
   const n = Number(value);
-  if (n < min || n > max) throw new ConfigError(name, `expected a number from ${min} to ${max}, got ${n}`);
+  if (n < min || n > max) {
+    throw new ConfigError(name, `expected a number from ${min} to ${max}, got ${n}`);
+  }
   return n;
 }
 
 function flag(env: Env, name: string, fallback = false): boolean {
   const value = text(env, name);
-  if (value === undefined) return fallback;
-  if (value === '0' || value.toLowerCase() === 'false') return false;
-  if (value === '1' || value.toLowerCase() === 'true') return true;
+  if (value === undefined) {
+    return fallback;
+  }
+  if (value === '0' || value.toLowerCase() === 'false') {
+    return false;
+  }
+  if (value === '1' || value.toLowerCase() === 'true') {
+    return true;
+  }
   throw new ConfigError(name, `expected 1 or 0, got "${value}"`);
 }
 
 /** `on` or `off` (also 1/0, true/false). */
 function onOff(env: Env, name: string, fallback: boolean): boolean {
   const value = text(env, name)?.toLowerCase();
-  if (value === undefined) return fallback;
-  if (['on', '1', 'true'].includes(value)) return true;
-  if (['off', '0', 'false'].includes(value)) return false;
+  if (value === undefined) {
+    return fallback;
+  }
+  if (['on', '1', 'true'].includes(value)) {
+    return true;
+  }
+  if (['off', '0', 'false'].includes(value)) {
+    return false;
+  }
   throw new ConfigError(name, `expected on or off, got "${value}"`);
 }
 
 /** Long enough that it cannot be guessed; it travels as a bearer token. */
 function metricsToken(env: Env): string | undefined {
   const value = text(env, 'METRICS_TOKEN');
-  if (value !== undefined && value.length < 16) throw new ConfigError('METRICS_TOKEN', 'must be at least 16 characters long');
+  if (value !== undefined && value.length < 16) {
+    throw new ConfigError('METRICS_TOKEN', 'must be at least 16 characters long');
+  }
   return value;
 }
 
@@ -197,14 +218,18 @@ export const DEFAULT_WEB_PUSH_HOSTS = [
 /** A comma-separated list of host names, lower-cased; `*.example.com` names its subdomains. */
 function hostList(env: Env, name: string, fallback: string[]): string[] {
   const value = text(env, name);
-  if (value === undefined) return fallback;
+  if (value === undefined) {
+    return fallback;
+  }
   const hosts = value
     .split(',')
     .map((host) => host.trim().toLowerCase())
     .filter((host) => host !== '');
-  for (const host of hosts)
-    if (!/^(\*\.)?[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)+$/.test(host))
+  for (const host of hosts) {
+    if (!/^(\*\.)?[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)+$/.test(host)) {
       throw new ConfigError(name, `expected host names separated by commas, got "${host}"`);
+    }
+  }
   return hosts;
 }
 
@@ -214,16 +239,22 @@ const durationUnits: Record<string, number> = { s: 1, m: 60, h: 3600, d: 86400 }
 function duration(env: Env, name: string, fallback: string): number {
   const value = text(env, name) ?? fallback;
   const match = /^(\d+)([smhd]?)$/.exec(value);
-  if (!match) throw new ConfigError(name, `expected a duration such as 3600, 90m, 12h or 30d, got "${value}"`);
+  if (!match) {
+    throw new ConfigError(name, `expected a duration such as 3600, 90m, 12h or 30d, got "${value}"`);
+  }
   const seconds = Number(match[1]) * (durationUnits[match[2] || 's'] ?? 1);
-  if (seconds < 60) throw new ConfigError(name, 'must be at least one minute');
+  if (seconds < 60) {
+    throw new ConfigError(name, 'must be at least one minute');
+  }
   return seconds;
 }
 
 /** An unpadded base64url text that decodes to exactly `bytes` bytes. */
 function base64urlKey(env: Env, name: string, bytes: number): string | undefined {
   const value = text(env, name);
-  if (value === undefined) return undefined;
+  if (value === undefined) {
+    return undefined;
+  }
   if (!/^[A-Za-z0-9_-]+$/.test(value) || Buffer.from(value, 'base64url').length !== bytes) {
     throw new ConfigError(name, `expected ${bytes} bytes in unpadded base64url (web-push generate-vapid-keys prints such a pair)`);
   }
@@ -232,14 +263,18 @@ function base64urlKey(env: Env, name: string, bytes: number): string | undefined
 
 function url(env: Env, name: string, protocols: string[]): string | undefined {
   const value = text(env, name);
-  if (value === undefined) return undefined;
+  if (value === undefined) {
+    return undefined;
+  }
   let parsed: URL;
   try {
     parsed = new URL(value);
   } catch {
     throw new ConfigError(name, 'not a valid URL');
   }
-  if (!protocols.includes(parsed.protocol)) throw new ConfigError(name, `expected a ${protocols.join(' or ')} URL`);
+  if (!protocols.includes(parsed.protocol)) {
+    throw new ConfigError(name, `expected a ${protocols.join(' or ')} URL`);
+  }
   return value;
 }
 
@@ -254,16 +289,22 @@ function tileTemplate(env: Env): string {
   } catch {
     throw new ConfigError('MAP_TILE_URL', 'not a valid URL');
   }
-  if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') throw new ConfigError('MAP_TILE_URL', 'expected a http: or https: URL');
+  if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') {
+    throw new ConfigError('MAP_TILE_URL', 'expected a http: or https: URL');
+  }
   return value;
 }
 
 function database(env: Env, dataDir: string): DatabaseSetting {
   const value = text(env, 'DATABASE_URL');
-  if (value === undefined) return { kind: 'sqlite', path: path.join(dataDir, 'vimaro.db') };
+  if (value === undefined) {
+    return { kind: 'sqlite', path: path.join(dataDir, 'vimaro.db') };
+  }
   if (value.startsWith('sqlite:')) {
     const file = value.slice('sqlite:'.length).replace(/^\/\//, '');
-    if (file === '') throw new ConfigError('DATABASE_URL', 'sqlite: needs a file path');
+    if (file === '') {
+      throw new ConfigError('DATABASE_URL', 'sqlite: needs a file path');
+    }
     return { kind: 'sqlite', path: path.resolve(file) };
   }
   if (value.startsWith('postgres://') || value.startsWith('postgresql://')) {
@@ -285,11 +326,15 @@ function s3Setting(env: Env): S3Setting | undefined {
   const endpoint = url(env, 'MEDIA_S3_ENDPOINT', ['http:', 'https:']);
   if (bucket === undefined) {
     for (const name of ['MEDIA_S3_ENDPOINT', 'MEDIA_S3_ACCESS_KEY_ID', 'MEDIA_S3_SECRET_ACCESS_KEY']) {
-      if (text(env, name) !== undefined) throw new ConfigError('MEDIA_S3_BUCKET', `is required when ${name} is set`);
+      if (text(env, name) !== undefined) {
+        throw new ConfigError('MEDIA_S3_BUCKET', `is required when ${name} is set`);
+      }
     }
     return undefined;
   }
-  if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket)) throw new ConfigError('MEDIA_S3_BUCKET', `not a valid bucket name: "${bucket}"`);
+  if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket)) {
+    throw new ConfigError('MEDIA_S3_BUCKET', `not a valid bucket name: "${bucket}"`);
+  }
   if ((accessKeyId === undefined) !== (secretAccessKey === undefined)) {
     throw new ConfigError(
       accessKeyId === undefined ? 'MEDIA_S3_ACCESS_KEY_ID' : 'MEDIA_S3_SECRET_ACCESS_KEY',
@@ -307,7 +352,9 @@ function s3Setting(env: Env): S3Setting | undefined {
 
 function webPushSubject(env: Env): string | undefined {
   const value = text(env, 'WEB_PUSH_SUBJECT');
-  if (value === undefined) return undefined;
+  if (value === undefined) {
+    return undefined;
+  }
   if (!/^mailto:[^@\s]+@[^@\s]+$/.test(value) && !/^https:\/\/\S+$/.test(value)) {
     throw new ConfigError('WEB_PUSH_SUBJECT', 'expected a mailto: address or an https: URL where the push services can reach the operator');
   }
@@ -337,7 +384,9 @@ export function developmentSecret(dataDir: string): string {
     }
   };
   const existing = read();
-  if (existing !== undefined) return existing;
+  if (existing !== undefined) {
+    return existing;
+  }
   mkdirSync(dataDir, { recursive: true });
   const secret = randomSecret();
   try {
@@ -346,7 +395,9 @@ export function developmentSecret(dataDir: string): string {
     return secret;
   } catch (error) {
     const raced = read();
-    if (raced !== undefined) return raced;
+    if (raced !== undefined) {
+      return raced;
+    }
     throw error;
   }
 }
@@ -373,7 +424,9 @@ export function loadConfig(env: Env = process.env): Config {
       }
       const record = (typeof parsed === 'object' && parsed !== null ? parsed : {}) as Record<string, unknown>;
       for (const key of ['project_id', 'client_email', 'private_key']) {
-        if (typeof record[key] !== 'string' || record[key] === '') throw new Error(`missing ${key}`);
+        if (typeof record[key] !== 'string' || record[key] === '') {
+          throw new Error(`missing ${key}`);
+        }
       }
     } catch (error) {
       throw new ConfigError(
@@ -478,7 +531,9 @@ export function loadConfig(env: Env = process.env): Config {
     );
   }
   if (production) {
-    if (config.jwtSecretGenerated) throw new ConfigError('JWT_SECRET', 'must be set when NODE_ENV=production');
+    if (config.jwtSecretGenerated) {
+      throw new ConfigError('JWT_SECRET', 'must be set when NODE_ENV=production');
+    }
     if (config.captcha.secret === undefined) {
       throw new ConfigError(
         'RECAPTCHA_SECRET',
@@ -486,9 +541,12 @@ export function loadConfig(env: Env = process.env): Config {
       );
     }
     // Links in texts and mails must not be built from whatever Host header a request carried.
-    if (config.publicUrl === undefined)
+    if (config.publicUrl === undefined) {
       throw new ConfigError('PUBLIC_URL', 'must be set when NODE_ENV=production (links in texts and mails use it)');
-    if (config.devOutbox) throw new ConfigError('DEV_OUTBOX', 'the development outbox route cannot be enabled when NODE_ENV=production');
+    }
+    if (config.devOutbox) {
+      throw new ConfigError('DEV_OUTBOX', 'the development outbox route cannot be enabled when NODE_ENV=production');
+    }
     // Every alert channel must be real: an alert written to the development outbox reaches nobody.
     const channels: [string, string | undefined, string][] = [
       ['FCM_SERVICE_ACCOUNT', config.push.serviceAccountJson, 'push notifications to phones'],
@@ -498,8 +556,9 @@ export function loadConfig(env: Env = process.env): Config {
       ['SMS_API_URL', config.sms.apiUrl, 'SMS'],
     ];
     for (const [variable, value, what] of channels) {
-      if (value === undefined)
+      if (value === undefined) {
         throw new ConfigError(variable, `must be set when NODE_ENV=production (${what} would otherwise go to the development outbox)`);
+      }
     }
   }
   return config;

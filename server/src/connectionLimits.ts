@@ -5,7 +5,9 @@
 // kept-alive connection closes after a few seconds; and one client address holds a bounded
 // number of connections, so that it cannot use up the process's file descriptors.
 import { Socket } from 'node:net';
+
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+
 import type { Config } from './config';
 
 export const HEADERS_TIMEOUT_MS = 15_000;
@@ -41,8 +43,11 @@ export function limitConnections(app: FastifyInstance, config: Config): void {
       open.set(address, count);
       socket.once('close', () => {
         const left = (open.get(address) ?? 1) - 1;
-        if (left <= 0) open.delete(address);
-        else open.set(address, left);
+        if (left <= 0) {
+          open.delete(address);
+        } else {
+          open.set(address, left);
+        }
       });
     });
   }
@@ -50,15 +55,24 @@ export function limitConnections(app: FastifyInstance, config: Config): void {
   app.addHook('onRequest', async (request) => {
     const raw = request.raw;
     // Injected requests (tests, health probes) have no socket to hold.
-    if (!(raw.socket instanceof Socket)) return;
+    if (!(raw.socket instanceof Socket)) {
+      return;
+    }
     // Once the request is in, the silence is ours (a sign-in waiting for its turn to hash, a
     // slow database): the idle limit is for clients, and counts again after the answer.
     const socket = raw.socket;
-    if (raw.complete) socket.setTimeout(0);
-    else raw.once('end', () => socket.setTimeout(0));
-    if (raw.complete || !isJson(request.headers['content-type'])) return;
+    if (raw.complete) {
+      socket.setTimeout(0);
+    } else {
+      raw.once('end', () => socket.setTimeout(0));
+    }
+    if (raw.complete || !isJson(request.headers['content-type'])) {
+      return;
+    }
     const deadline = setTimeout(() => {
-      if (raw.complete) return;
+      if (raw.complete) {
+        return;
+      }
       request.log.info('request body not received in time: connection closed');
       raw.socket.destroy();
     }, config.requestTimeoutMs);
@@ -72,8 +86,13 @@ export function limitConnections(app: FastifyInstance, config: Config): void {
   // waiting for the rest of a body nobody will read.
   app.addHook('onResponse', async (request) => {
     const socket = request.raw.socket;
-    if (!(socket instanceof Socket) || socket.destroyed) return;
-    if (!request.raw.complete) socket.destroySoon();
-    else socket.setTimeout(config.idleTimeoutMs);
+    if (!(socket instanceof Socket) || socket.destroyed) {
+      return;
+    }
+    if (!request.raw.complete) {
+      socket.destroySoon();
+    } else {
+      socket.setTimeout(config.idleTimeoutMs);
+    }
   });
 }

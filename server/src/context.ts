@@ -1,6 +1,7 @@
 // What every route and service reaches through the Fastify instance: `app.ctx` (or
 // `request.server.ctx`). Tests replace the clock and the outside services.
 import type { Kysely } from 'kysely';
+
 import type { Config } from './config';
 import type { Db, Dialect } from './db';
 import type { Database } from './db/types';

@@ -1,11 +1,12 @@
 // The server process: settings, database (migrated by buildApp), HTTP.
 import './threadPool';
+
 import { buildApp } from './app';
 import { developmentSecret, loadConfig } from './config';
 import { holdSqliteLock } from './db/sqliteLock';
 import { ConfigError } from './errors';
-import { startHousekeeping } from './services/housekeeping';
 import { startFallbackWorker } from './services/fallbackWorker';
+import { startHousekeeping } from './services/housekeeping';
 import { startPushWorker } from './services/pushWorker';
 
 async function main(): Promise<void> {
@@ -23,9 +24,13 @@ async function main(): Promise<void> {
     config.jwtSecret = developmentSecret(config.dataDir);
     console.warn(`JWT_SECRET is not set: using the development signing secret kept in ${config.dataDir}`);
   }
-  if (config.captcha.secret === undefined) console.warn('RECAPTCHA_SECRET is not set: registration accepts the development captcha token');
+  if (config.captcha.secret === undefined) {
+    console.warn('RECAPTCHA_SECRET is not set: registration accepts the development captcha token');
+  }
 
-  if (config.database.kind === 'sqlite') holdSqliteLock(config.database.path);
+  if (config.database.kind === 'sqlite') {
+    holdSqliteLock(config.database.path);
+  }
   const app = await buildApp(config);
   // Background workers start here, after the app is built and before it listens; an instance
   // with WORKERS=off serves requests only and leaves the outbox to the others.
@@ -40,7 +45,9 @@ async function main(): Promise<void> {
 
   let closing = false;
   const shutdown = (signal: string) => {
-    if (closing) return;
+    if (closing) {
+      return;
+    }
     closing = true;
     app.log.info(`${signal}: shutting down`);
     app.close().then(

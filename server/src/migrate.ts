@@ -8,7 +8,9 @@ import { ConfigError } from './errors';
 
 async function main(): Promise<void> {
   const config = loadConfig();
-  if (config.database.kind === 'sqlite') holdSqliteLock(config.database.path);
+  if (config.database.kind === 'sqlite') {
+    holdSqliteLock(config.database.path);
+  }
   const handle = createDb(config);
   try {
     const applied = await migrate(handle.db);

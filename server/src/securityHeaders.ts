@@ -3,6 +3,7 @@
 // chose its own, and on the web page a Content-Security-Policy that allows what the page
 // loads and nothing else.
 import type { FastifyInstance } from 'fastify';
+
 import type { Config } from './config';
 
 /** The origin (with a `*.` wildcard for a `{s}` subdomain) that the map tiles come from. */
@@ -52,10 +53,14 @@ export function addSecurityHeaders(app: FastifyInstance, config: Config): void {
   app.addHook('onSend', async (request, reply, payload) => {
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'no-referrer');
-    if (https) reply.header('strict-transport-security', 'max-age=31536000; includeSubDomains');
+    if (https) {
+      reply.header('strict-transport-security', 'max-age=31536000; includeSubDomains');
+    }
     const urlPath = request.url.split('?')[0] ?? '/';
     const isApi = urlPath === '/api' || urlPath.startsWith('/api/') || urlPath === '/graphql' || urlPath.startsWith('/graphql/');
-    if (isApi && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+    if (isApi && !reply.hasHeader('cache-control')) {
+      reply.header('cache-control', 'no-store');
+    }
     const type = reply.getHeader('content-type');
     if (typeof type === 'string' && type.startsWith('text/html') && !reply.hasHeader('content-security-policy')) {
       reply.header('content-security-policy', page);

@@ -1,6 +1,7 @@
 // How the web build's files go out: the brotli or gzip copies made at build time when the browser
 // takes them, hashed files cached for a year, everything else revalidated on every load.
 import path from 'node:path';
+
 import type { FastifyStaticOptions } from '@fastify/static';
 
 const YEAR_IMMUTABLE = 'public, max-age=31536000, immutable';

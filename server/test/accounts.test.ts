@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { decodeJwt } from 'jose';
+
 import type { OutboxEntry, TokenAnswer } from '@vimaro/contract';
+import { decodeJwt } from 'jose';
+
 import { sweep } from '../src/services/housekeeping';
 import { call, createTestApp, latestCode, newPerson, outbox, registerUser, registerVerifiedUser, signIn, type TestServer } from './helpers';
 
@@ -148,8 +150,9 @@ describe(`accounts (${process.env.TEST_DATABASE_URL ? 'postgres' : 'sqlite'})`, 
     test('10 failures from one address lock that address out of the account until the window passes, not the owner elsewhere', async () => {
       const user = await registerUser(server);
       // Half by number, half by address: both name the same account.
-      for (let i = 0; i < 10; i++)
+      for (let i = 0; i < 10; i++) {
         assert.equal((await signIn(server, i % 2 ? user.phoneNumber : user.email, `wrong-${i}-password`, '10.1.0.1')).status, 401);
+      }
       const locked = await signIn(server, user.phoneNumber, user.password, '10.1.0.1');
       assert.equal(locked.status, 429);
       assert.equal((locked.body as Message).message, 'Too many failed sign-in attempts. Please try again later.');
@@ -278,7 +281,9 @@ describe(`accounts (${process.env.TEST_DATABASE_URL ? 'postgres' : 'sqlite'})`, 
 
     test('sending codes is limited to 5 an hour per account', async () => {
       const user = await registerUser(server);
-      for (let i = 0; i < 5; i++) assert.equal((await call(server, 'GET', '/verification/request', { token: user.token })).status, 200);
+      for (let i = 0; i < 5; i++) {
+        assert.equal((await call(server, 'GET', '/verification/request', { token: user.token })).status, 200);
+      }
       const sixth = await call<Message>(server, 'GET', '/verification/request', { token: user.token });
       assert.equal(sixth.status, 429);
       assert.equal(sixth.body.message, 'Too many codes requested. Please try again later.');
@@ -348,7 +353,9 @@ describe('a code attacked on its own is burnt after 5 wrong tries', () => {
     await call(server, 'GET', '/verification/request', { token: user.token });
     const code = await latestCode(server, user.email);
     const wrong = code === '999999' ? '888888' : '999999';
-    for (let i = 0; i < 5; i++) await call(server, 'POST', '/verification/confirm', { token: user.token, body: { code: wrong } });
+    for (let i = 0; i < 5; i++) {
+      await call(server, 'POST', '/verification/confirm', { token: user.token, body: { code: wrong } });
+    }
     assert.equal((await call(server, 'POST', '/verification/confirm', { token: user.token, body: { code } })).status, 400);
   });
 });

@@ -7,9 +7,11 @@ import type { ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import http from 'node:http';
 import { after, before, test } from 'node:test';
+
 import type { SendSosAnswer } from '@vimaro/contract';
-import { api, connectOver, eventually, exited, register, serverHome, startServer, type ServerHome } from './serverProcess';
+
 import { freePort } from './scratchServer';
+import { api, connectOver, eventually, exited, register, type ServerHome, serverHome, startServer } from './serverProcess';
 
 const database = process.env.TEST_DATABASE_URL ? 'postgres' : 'sqlite';
 let home: ServerHome;
@@ -19,7 +21,9 @@ before(async () => {
   home = await serverHome('alertcrash');
 });
 after(async () => {
-  if (child && child.exitCode === null) child.kill('SIGKILL');
+  if (child && child.exitCode === null) {
+    child.kill('SIGKILL');
+  }
   await home.remove();
 });
 
@@ -34,7 +38,9 @@ test(`SIGKILL between the alert and its fallback: after the restart each contact
   child = await startServer(home, port, env);
   const sender = await register(port);
   const contacts = [await register(port), await register(port)];
-  for (const contact of contacts) await connectOver(port, sender, contact);
+  for (const contact of contacts) {
+    await connectOver(port, sender, contact);
+  }
   const sent = await api<SendSosAnswer>(
     port,
     'POST',
@@ -88,7 +94,9 @@ test(`SIGKILL while the alert request is in flight: the retry with its key makes
   const port = await freePort();
   child = await startServer(home, port, {});
   const sender = await register(port);
-  for (let i = 0; i < 2; i += 1) await connectOver(port, sender, await register(port));
+  for (let i = 0; i < 2; i += 1) {
+    await connectOver(port, sender, await register(port));
+  }
   const key = randomUUID();
   const body = JSON.stringify({ latitude: '6.5', longitude: '3.4', positionAt: new Date().toISOString(), accuracy: 8 });
 

@@ -4,10 +4,12 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
+
 import type { AttachRecordingAnswer, SendSosAnswer, ThreadEntry } from '@vimaro/contract';
+
 import { sweep } from '../src/services/housekeeping';
-import { call, createTestApp, signIn, type RegisteredUser, type TestServer } from './helpers';
-import { FAST_ENV, RECORDING, connect, people, registerDevice } from './sosFixtures';
+import { call, createTestApp, type RegisteredUser, signIn, type TestServer } from './helpers';
+import { connect, FAST_ENV, people, RECORDING, registerDevice } from './sosFixtures';
 
 let server: TestServer;
 before(async () => {
@@ -153,7 +155,9 @@ describe('Idempotency-Key on POST /sendsos', () => {
       answers.map((a) => a.status),
       [201, 201, 201, 400, 400],
     );
-    for (const { alice } of senders) assert.deepEqual(await counts(alice.id), { messages: 2, jobs: 1, fallbacks: 1 });
+    for (const { alice } of senders) {
+      assert.deepEqual(await counts(alice.id), { messages: 2, jobs: 1, fallbacks: 1 });
+    }
     assert.equal((await counts(lonely!.id)).messages, 0);
     const keys = await server.ctx.db.selectFrom('sos_requests').select('user_id').where('user_id', '=', lonely!.id).execute();
     assert.deepEqual(keys, []);
@@ -244,7 +248,9 @@ describe('an alert whose recording will not come', () => {
     assert.equal((await giveUp(bob, alertId)).status, 404, 'only its sender gives it up');
     assert.equal((await giveUp(alice, alertId)).status, 200);
     assert.equal((await giveUp(alice, alertId)).status, 200, 'saying it twice changes nothing');
-    for (const contact of [bob, carol]) assert.equal((await last(contact, alice)).noRecording, true);
+    for (const contact of [bob, carol]) {
+      assert.equal((await last(contact, alice)).noRecording, true);
+    }
 
     server.clock.advance(1000);
     const late = (await send(alice, position)).body.alertId;
@@ -293,6 +299,8 @@ describe('where and when the position was taken', () => {
       ['a negative accuracy', { accuracy: -1 }],
       ['an accuracy as text', { accuracy: '12' }],
     ];
-    for (const [name, change] of wrong) assert.equal((await send(alice, { ...position, ...change })).status, 400, name);
+    for (const [name, change] of wrong) {
+      assert.equal((await send(alice, { ...position, ...change })).status, 400, name);
+    }
   });
 });

@@ -1,9 +1,11 @@
 // Every route that takes an identifier, tried by somebody who may not act on that object.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
+
 import type { ThreadEntry } from '@vimaro/contract';
+
 import { call, createTestApp, type RegisteredUser, type TestServer } from './helpers';
-import { FAST_ENV, connect, people, sendSos } from './sosFixtures';
+import { connect, FAST_ENV, people, sendSos } from './sosFixtures';
 
 let server: TestServer;
 let alice: RegisteredUser; // sends an SOS to bob, her approved contact

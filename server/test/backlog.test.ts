@@ -3,10 +3,11 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { after, before, test } from 'node:test';
+
 import { FallbackWorker } from '../src/services/fallbackWorker';
 import { recordingLinks } from '../src/services/recordingLinks';
 import { createTestApp, fetchJson, listen, type TestServer } from './helpers';
-import { FAST_ENV, RECORDING, WORKER_SETTINGS, connect, people } from './sosFixtures';
+import { connect, FAST_ENV, people, RECORDING, WORKER_SETTINGS } from './sosFixtures';
 
 let server: TestServer;
 before(async () => {

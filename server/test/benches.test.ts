@@ -46,7 +46,9 @@ for (const { script, results, shows } of cases) {
     const { code, output } = await runBench(script);
     assert.equal(code, 0, output);
     assert.match(output, shows);
-    if (results === undefined) return;
+    if (results === undefined) {
+      return;
+    }
     const file = path.join(resultsDir, results);
     assert.ok(existsSync(file), `${file} written`);
     const figures = JSON.parse(readFileSync(file, 'utf8')) as { smoke: boolean };

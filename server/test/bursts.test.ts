@@ -2,13 +2,16 @@
 // more attempts are evaluated than the limit allows, on SQLite and on PostgreSQL alike.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { createTestApp, fetchJson, latestCode, listen, registerUser, type RegisteredUser, type TestServer } from './helpers';
+
+import { createTestApp, fetchJson, latestCode, listen, type RegisteredUser, registerUser, type TestServer } from './helpers';
 
 const db = process.env.TEST_DATABASE_URL ? 'postgres' : 'sqlite';
 
 function statuses(answers: { status: number }[]): Map<number, number> {
   const counts = new Map<number, number>();
-  for (const a of answers) counts.set(a.status, (counts.get(a.status) ?? 0) + 1);
+  for (const a of answers) {
+    counts.set(a.status, (counts.get(a.status) ?? 0) + 1);
+  }
   return counts;
 }
 
@@ -39,11 +42,12 @@ describe(`bursts (${db})`, () => {
     for (const [ip, status] of [
       ['10.0.0.1', 429],
       ['10.0.0.9', 200],
-    ] as const)
+    ] as const) {
       assert.equal(
         (await fetchJson(base, 'POST', '/signin', { body: { login: user.email, password: user.password }, headers: from(ip) })).status,
         status,
       );
+    }
   });
 
   test('200 concurrent unknown logins from one address stop at the address limit', async () => {
@@ -63,11 +67,12 @@ describe(`bursts (${db})`, () => {
   test('a limited address gets the same refusal for every login, known or unknown, right password or not', async () => {
     const household = await registerUser(server);
     const limited = from('10.0.0.3');
-    for (let i = 0; i < 50; i += 1)
+    for (let i = 0; i < 50; i += 1) {
       await fetchJson(base, 'POST', '/signin', {
         body: { login: `ghost.${i}@example.test`, password: 'Wrong-password' },
         headers: limited,
       });
+    }
     const answers = await Promise.all(
       [
         { login: 'stranger@example.test', password: 'Wrong-password' },
@@ -78,11 +83,12 @@ describe(`bursts (${db})`, () => {
         return { status: answer.status, body: answer.body };
       }),
     );
-    for (const answer of answers)
+    for (const answer of answers) {
       assert.deepEqual(answer, {
         status: 429,
         body: { error: 'TooManyRequests', message: 'Too many failed sign-in attempts. Please try again later.' },
       });
+    }
   });
 });
 

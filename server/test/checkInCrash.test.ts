@@ -3,9 +3,11 @@
 import assert from 'node:assert/strict';
 import type { ChildProcess } from 'node:child_process';
 import { after, before, test } from 'node:test';
+
 import type { CheckInAnswer } from '@vimaro/contract';
-import { api, connectOver, eventually, exited, register, serverHome, startServer, type ServerHome } from './serverProcess';
+
 import { freePort } from './scratchServer';
+import { api, connectOver, eventually, exited, register, type ServerHome, serverHome, startServer } from './serverProcess';
 
 const database = process.env.TEST_DATABASE_URL ? 'postgres' : 'sqlite';
 let home: ServerHome;
@@ -15,7 +17,9 @@ before(async () => {
   home = await serverHome('checkincrash');
 });
 after(async () => {
-  if (child && child.exitCode === null) child.kill('SIGKILL');
+  if (child && child.exitCode === null) {
+    child.kill('SIGKILL');
+  }
   await home.remove();
 });
 

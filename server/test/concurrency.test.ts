@@ -2,10 +2,11 @@
 // workers draining together deliver each job exactly once.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
+
 import type { PushNotification, PushSender } from '../src/services/push';
 import { PushWorker } from '../src/services/pushWorker';
 import { call, createTestApp, type RegisteredUser, type TestServer } from './helpers';
-import { FAST_ENV, connect, noBrowsers, people, registerDevice, sendSos } from './sosFixtures';
+import { connect, FAST_ENV, noBrowsers, people, registerDevice, sendSos } from './sosFixtures';
 
 let server: TestServer;
 before(async () => {
@@ -17,7 +18,9 @@ after(async () => {
 
 test(`concurrent alerts from many senders lose nothing (${process.env.TEST_DATABASE_URL ? 'postgres' : 'sqlite'})`, async () => {
   const receivers = await people(server, 4);
-  for (const [i, r] of receivers.entries()) await registerDevice(server, r, `receiver-${i}`);
+  for (const [i, r] of receivers.entries()) {
+    await registerDevice(server, r, `receiver-${i}`);
+  }
   const senders = await people(server, 12);
   for (const [i, s] of senders.entries()) {
     await connect(server, s, receivers[i % 4]!);
@@ -59,7 +62,9 @@ test(`concurrent alerts from many senders lose nothing (${process.env.TEST_DATAB
   );
   for (let round = 0; round < 50; round += 1) {
     const handled = await Promise.all(workers.map((w) => w.runOnce()));
-    if (handled.every((n) => n === 0)) break;
+    if (handled.every((n) => n === 0)) {
+      break;
+    }
   }
   assert.equal(delivered.size, messages.length);
   assert.deepEqual(new Set(delivered.values()), new Set([1]));

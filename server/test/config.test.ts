@@ -3,7 +3,9 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
+
 import webpush from 'web-push';
+
 import { developmentSecret, loadConfig } from '../src/config';
 import { ConfigError } from '../src/errors';
 import { productionChannels } from './helpers';

@@ -1,8 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+
 import type { AddContactAnswer, ContactRecord, ErrorBody, FoundUser } from '@vimaro/contract';
+
 import { call, createTestApp, outbox, type RegisteredUser, type TestServer } from './helpers';
-import { FAST_ENV, connect, people, registerDevice } from './sosFixtures';
+import { connect, FAST_ENV, people, registerDevice } from './sosFixtures';
 
 let server: TestServer;
 before(async () => {
@@ -188,10 +190,13 @@ describe('the life of a request', () => {
 
   test('the limit of five holds when asking and when approving', async () => {
     const [alice, ...others] = await people(server, 8);
-    for (const other of others.slice(0, 4)) await connect(server, alice!, other);
+    for (const other of others.slice(0, 4)) {
+      await connect(server, alice!, other);
+    }
     // Two requests pending while four are approved: both may be asked for...
-    for (const other of others.slice(4, 6))
+    for (const other of others.slice(4, 6)) {
       assert.equal((await add(alice!, { email: other.email, phoneNumber: other.phoneNumber })).status, 200);
+    }
     // ...but only one of them can be approved.
     assert.equal(
       (await call(server, 'POST', '/contacts/approve/request', { token: others[4]!.token, body: { requestedByID: alice!.id } })).status,

@@ -3,9 +3,10 @@
 import assert from 'node:assert/strict';
 import type { ChildProcess } from 'node:child_process';
 import { after, before, test } from 'node:test';
+
 import type { Db } from '../src/db';
-import { api, exited, register, serverHome, startServer as startIn, type ServerHome } from './serverProcess';
 import { freePort } from './scratchServer';
+import { api, exited, register, type ServerHome, serverHome, startServer as startIn } from './serverProcess';
 
 let home: ServerHome;
 let child: ChildProcess | undefined;
@@ -15,7 +16,9 @@ before(async () => {
 });
 
 after(async () => {
-  if (child && child.exitCode === null) child.kill('SIGKILL');
+  if (child && child.exitCode === null) {
+    child.kill('SIGKILL');
+  }
   await home.remove();
 });
 
@@ -30,8 +33,9 @@ test(`SIGKILL with push jobs in flight loses none (${process.env.TEST_DATABASE_U
   for (const [i, r] of receivers.entries()) {
     assert.equal((await api(port, 'POST', '/contacts/', sender.token, { email: r.email, phoneNumber: r.phoneNumber })).status, 200);
     assert.equal((await api(port, 'POST', '/contacts/approve/request', r.token, { requestedByID: sender.id })).status, 200);
-    for (const device of ['phone', 'tablet'])
+    for (const device of ['phone', 'tablet']) {
       assert.equal((await api(port, 'POST', '/update/profile', r.token, { pushToken: `crash-${i}-${device}` })).status, 200);
+    }
   }
   for (let i = 0; i < 5; i += 1) {
     const sent = await api(port, 'POST', '/sendsos', sender.token, {
@@ -49,7 +53,9 @@ test(`SIGKILL with push jobs in flight loses none (${process.env.TEST_DATABASE_U
     // Kill once delivery has begun, so that some jobs are done, some held, some waiting.
     for (let i = 0; i < 200; i += 1) {
       const sent = await handle.db.selectFrom('push_jobs').select('id').where('status', '=', 'sent').execute();
-      if (sent.length > 0) break;
+      if (sent.length > 0) {
+        break;
+      }
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
     child.kill('SIGKILL');

@@ -5,8 +5,9 @@ import assert from 'node:assert/strict';
 import type { ChildProcess } from 'node:child_process';
 import net from 'node:net';
 import { after, before, test } from 'node:test';
-import { api, connectOver, exited, register, serverHome, startServer, type ServerHome } from './serverProcess';
+
 import { freePort } from './scratchServer';
+import { api, connectOver, exited, register, type ServerHome, serverHome, startServer } from './serverProcess';
 
 const postgres = Boolean(process.env.TEST_DATABASE_URL);
 
@@ -44,7 +45,9 @@ class Relay {
 
   /** Every open connection is dropped, as a database restart drops them. */
   cut(): void {
-    for (const socket of this.sockets) socket.destroy();
+    for (const socket of this.sockets) {
+      socket.destroy();
+    }
   }
 
   async close(): Promise<void> {
@@ -58,13 +61,19 @@ let relay: Relay;
 let child: ChildProcess | undefined;
 
 before(async () => {
-  if (!postgres) return;
+  if (!postgres) {
+    return;
+  }
   home = await serverHome('dbrestart');
   relay = new Relay(new URL(home.databaseUrl!));
 });
 after(async () => {
-  if (!postgres) return;
-  if (child && child.exitCode === null) child.kill('SIGKILL');
+  if (!postgres) {
+    return;
+  }
+  if (child && child.exitCode === null) {
+    child.kill('SIGKILL');
+  }
   await relay.close();
   await home.remove();
 });
@@ -77,12 +86,16 @@ test('a start while PostgreSQL is down waits for it; dropped connections under l
   const port = await freePort();
   const starting = startServer(home, port, { DATABASE_URL: url.toString() });
   // Up only once the server has been refused twice and is still trying.
-  while (relay.refused < 2) await new Promise((resolve) => setImmediate(resolve));
+  while (relay.refused < 2) {
+    await new Promise((resolve) => setImmediate(resolve));
+  }
   relay.up = true;
   child = await starting;
 
   const sender = await register(port);
-  for (let i = 0; i < 2; i += 1) await connectOver(port, sender, await register(port));
+  for (let i = 0; i < 2; i += 1) {
+    await connectOver(port, sender, await register(port));
+  }
   const answers: number[] = [];
   const sending = (async () => {
     for (let i = 0; i < 60; i += 1) {

@@ -4,8 +4,9 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { after, before, test } from 'node:test';
+
 import { call, createTestApp, type RegisteredUser, type TestServer } from './helpers';
-import { FAST_ENV, connect, people, sendSos } from './sosFixtures';
+import { connect, FAST_ENV, people, sendSos } from './sosFixtures';
 
 const RECEIVED = 5000;
 
@@ -50,16 +51,18 @@ async function seedReceived(senderId: string, receiverId: string, count: number)
         ],
   );
   await server.ctx.db.transaction().execute(async (trx) => {
-    for (let start = 0; start < rows.length; start += 500)
+    for (let start = 0; start < rows.length; start += 500) {
       await trx
         .insertInto('messages')
         .values(rows.slice(start, start + 500))
         .execute();
-    for (let start = 0; start < recordings.length; start += 500)
+    }
+    for (let start = 0; start < recordings.length; start += 500) {
       await trx
         .insertInto('media_objects')
         .values(recordings.slice(start, start + 500))
         .execute();
+    }
   });
 }
 
@@ -84,7 +87,9 @@ test('an SOS sent while an account with thousands of received alerts is deleted 
   let answeredBeforeTheAccountWent: boolean | undefined;
   // Runs in the transaction that removes the account itself, the deletion's last.
   server.ctx.onAccountDelete.push(async (_trx, userId) => {
-    if (userId === leaver.id) answeredBeforeTheAccountWent = sosAnswered;
+    if (userId === leaver.id) {
+      answeredBeforeTheAccountWent = sosAnswered;
+    }
   });
   const deletion = call(server, 'DELETE', '/account/delete', { token: leaver.token });
   // Under way once the first alerts went (a read waits for any open transaction on SQLite's one connection).

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
+
 import type { ErrorBody, ErrorCode } from '@vimaro/contract';
+
 import { type Answer, call, createTestApp, newPerson, registerUser, signIn, type TestServer } from './helpers';
 import { people } from './sosFixtures';
 

@@ -3,14 +3,16 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
+
 import type { SendSosAnswer } from '@vimaro/contract';
+
 import { FallbackWorker } from '../src/services/fallbackWorker';
-import { recordingLinks } from '../src/services/recordingLinks';
 import { retryDelay } from '../src/services/jobLoop';
 import { PushWorker } from '../src/services/pushWorker';
+import { recordingLinks } from '../src/services/recordingLinks';
 import type { SmsSender } from '../src/services/sms';
 import { call, createTestApp, outbox, type RegisteredUser, type TestServer } from './helpers';
-import { FAST_ENV, RECORDING, WORKER_SETTINGS as settings, connect, noBrowsers, people, registerDevice } from './sosFixtures';
+import { connect, FAST_ENV, noBrowsers, people, RECORDING, registerDevice, WORKER_SETTINGS as settings } from './sosFixtures';
 
 let server: TestServer;
 before(async () => {
@@ -197,7 +199,9 @@ describe('alert fallback', () => {
       name: 'flaky',
       async send(to, text) {
         tries += 1;
-        if (tries === 1) throw new Error('SMS provider answered 503');
+        if (tries === 1) {
+          throw new Error('SMS provider answered 503');
+        }
         await server.ctx.sms.send(to, text);
       },
     };
@@ -221,8 +225,9 @@ describe('alert fallback', () => {
     const [alice, bob, carol, dave] = await people(server, 4);
     await connect(server, alice!, bob!);
     await connect(server, carol!, dave!);
-    for (let i = 0; i < 30; i += 1)
+    for (let i = 0; i < 30; i += 1) {
       assert.equal((await call(server, 'POST', '/sendsos', { token: alice!.token, body: { latitude: '', longitude: '' } })).status, 201);
+    }
     server.clock.advance(1000);
     assert.equal((await call(server, 'POST', '/sendsos', { token: carol!.token, body: { latitude: '', longitude: '' } })).status, 201);
     server.clock.advance(DUE_MS);
@@ -237,12 +242,16 @@ describe('alert fallback', () => {
     // The first claim takes the first alert of each sender: the flood does not hold Carol's back.
     await worker.runOnce();
     assert.equal((await sosTexts(dave!.phoneNumber)).length, 1, "Carol's contact has the text of her only alert");
-    for (let i = 0; i < 20; i += 1) await worker.runOnce();
+    for (let i = 0; i < 20; i += 1) {
+      await worker.runOnce();
+    }
     assert.equal((await sosTexts(bob!.phoneNumber)).length, 3, 'three texts within the window');
     assert.equal((await sosTexts(bob!.email)).length, 3);
 
     server.clock.advance(10 * 60_000);
-    for (let i = 0; i < 3; i += 1) await worker.runOnce();
+    for (let i = 0; i < 3; i += 1) {
+      await worker.runOnce();
+    }
     const texts = await sosTexts(bob!.phoneNumber);
     assert.equal(texts.length, 4, 'one more text at the end of the window');
     assert.match(texts[0]!.body, /\nand 26 more alerts: http/);

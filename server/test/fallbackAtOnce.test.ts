@@ -2,10 +2,11 @@
 // its own: on PostgreSQL two test servers must not be open at once.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
+
 import { FallbackWorker } from '../src/services/fallbackWorker';
 import { recordingLinks } from '../src/services/recordingLinks';
 import { call, createTestApp, outbox, type TestServer } from './helpers';
-import { FAST_ENV, connect, people } from './sosFixtures';
+import { connect, FAST_ENV, people } from './sosFixtures';
 
 let server: TestServer;
 before(async () => {

@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
+
 import type { MeQueryResult, Statistics } from '@vimaro/contract';
+
 import { MAX_FRAGMENTS } from '../src/graphql/limits';
 import { call, createTestApp, graphql, productionChannels, registerUser, registerVerifiedUser, type TestServer } from './helpers';
 

@@ -4,6 +4,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { test } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+
 import { createTestApp, registerVerifiedUser, type TestServer } from './helpers';
 import { FAST_ENV } from './sosFixtures';
 
@@ -93,7 +94,9 @@ test('the web page: a content policy naming its own origin, the map tiles, and r
 
 test('large JSON answers are compressed for clients that accept it; small ones and other clients get plain JSON', async () => {
   await withServer({ DEV_OUTBOX: '1' }, async (server) => {
-    for (let i = 0; i < 4; i++) await registerVerifiedUser(server);
+    for (let i = 0; i < 4; i++) {
+      await registerVerifiedUser(server);
+    }
     const plain = await server.app.inject({ method: 'GET', url: '/api/dev/outbox' });
     assert.ok(plain.rawPayload.length > 1024, 'the fixture is large enough to be compressed');
     assert.equal(plain.headers['content-encoding'], undefined);

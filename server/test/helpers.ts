@@ -5,11 +5,13 @@ import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+
+import type { OutboxEntry, RegisterBody, TokenAnswer } from '@vimaro/contract';
 import type { FastifyInstance } from 'fastify';
 import webpush from 'web-push';
-import type { OutboxEntry, RegisterBody, TokenAnswer } from '@vimaro/contract';
-import { buildApp, type AppDeps } from '../src/app';
-import { loadConfig, type Config } from '../src/config';
+
+import { type AppDeps, buildApp } from '../src/app';
+import { type Config, loadConfig } from '../src/config';
 import type { AppContext } from '../src/context';
 import { readOutbox } from '../src/services/outbox';
 import { throwAwaySchema } from './scratchServer';
@@ -85,7 +87,9 @@ export async function createTestApp(options: TestOptions = {}): Promise<TestServ
   };
   let dropSchema: (() => Promise<void>) | undefined;
   const url = process.env.TEST_DATABASE_URL;
-  if (url && options.env?.DATABASE_URL === undefined) env.DATABASE_URL = url;
+  if (url && options.env?.DATABASE_URL === undefined) {
+    env.DATABASE_URL = url;
+  }
   const config = loadConfig(env);
   if (config.database.kind === 'postgres') {
     const scratch = await throwAwaySchema(config.database.url, 't');
@@ -123,7 +127,9 @@ export async function call<T = unknown>(
   options: { token?: string | null; body?: unknown; rawBody?: string; headers?: Record<string, string>; url?: string; ip?: string } = {},
 ): Promise<Answer<T>> {
   const headers: Record<string, string> = { 'content-type': 'application/json', ...options.headers };
-  if (options.token !== undefined) headers.authorization = `Bearer ${options.token}`;
+  if (options.token !== undefined) {
+    headers.authorization = `Bearer ${options.token}`;
+  }
   const answer = await server.app.inject({
     method,
     url: options.url ?? `/api${apiPath}`,
@@ -194,7 +200,9 @@ export interface RegisteredUser extends Person {
 export async function registerUser(server: TestServer, overrides: Partial<Person> = {}): Promise<RegisteredUser> {
   const person = newPerson(overrides);
   const answer = await call<TokenAnswer>(server, 'POST', '/register', { body: { ...person, captcha: 'dev-captcha' } });
-  if (answer.status !== 200 && answer.status !== 201) throw new Error(`register answered ${answer.status}: ${JSON.stringify(answer.body)}`);
+  if (answer.status !== 200 && answer.status !== 201) {
+    throw new Error(`register answered ${answer.status}: ${JSON.stringify(answer.body)}`);
+  }
   const token = answer.body.token;
   const payload = JSON.parse(Buffer.from(token.split('.')[1] ?? '', 'base64url').toString('utf8')) as { id: string };
   return { ...person, token, id: payload.id };
@@ -219,7 +227,9 @@ export async function outbox(server: TestServer, to?: string): Promise<OutboxEnt
 export async function latestCode(server: TestServer, to: string): Promise<string> {
   for (const entry of await outbox(server, to)) {
     const code = /\b(\d{6})\b/.exec(`${entry.subject} ${entry.body}`)?.[1];
-    if (code) return code;
+    if (code) {
+      return code;
+    }
   }
   throw new Error(`no code was sent to ${to}`);
 }
@@ -228,10 +238,14 @@ export async function latestCode(server: TestServer, to: string): Promise<string
 export async function registerVerifiedUser(server: TestServer, overrides: Partial<Person> = {}): Promise<RegisteredUser> {
   const user = await registerUser(server, overrides);
   const request = await call(server, 'GET', '/verification/request', { token: user.token });
-  if (request.status !== 200) throw new Error(`verification request answered ${request.status}: ${JSON.stringify(request.body)}`);
+  if (request.status !== 200) {
+    throw new Error(`verification request answered ${request.status}: ${JSON.stringify(request.body)}`);
+  }
   const code = await latestCode(server, user.email);
   const confirm = await call(server, 'POST', '/verification/confirm', { token: user.token, body: { code } });
-  if (confirm.status !== 200) throw new Error(`verification confirm answered ${confirm.status}: ${JSON.stringify(confirm.body)}`);
+  if (confirm.status !== 200) {
+    throw new Error(`verification confirm answered ${confirm.status}: ${JSON.stringify(confirm.body)}`);
+  }
   return user;
 }
 

@@ -3,9 +3,10 @@
 // recording names that the rule, not the router, answers for.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+
 import { writeOutbox } from '../src/services/outbox';
 import { call, createTestApp, newPerson, type RegisteredUser, type TestServer } from './helpers';
-import { FAST_ENV, RECORDING, people } from './sosFixtures';
+import { FAST_ENV, people, RECORDING } from './sosFixtures';
 
 type Message = { message: string };
 
@@ -102,8 +103,9 @@ describe(`control characters (${process.env.TEST_DATABASE_URL ? 'postgres' : 'sq
         upload_preset: 'p',
         file_name: 'a',
         ...fields,
-      }))
+      })) {
         form.append(name, value);
+      }
       const request = new Request('http://local/', { method: 'POST', body: form });
       const answer = await server.app.inject({
         method: 'POST',

@@ -3,6 +3,7 @@
 // time), since both replace a part of it: the mailer, or the clock and the sweep.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+
 import { sweep } from '../src/services/housekeeping';
 import { HOUR } from '../src/services/rateLimits';
 import { call, createTestApp, outbox } from './helpers';

@@ -5,11 +5,13 @@ import { existsSync, mkdtempSync, promises as fs, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { FileMigrationProvider, Migrator, sql } from 'kysely';
+
 import type { MessageRecord, ThreadEntry } from '@vimaro/contract';
+import { FileMigrationProvider, Migrator, sql } from 'kysely';
+
 import { sqlite } from '../src/db/index';
-import { call, createTestApp, signIn, type RegisteredUser, type TestServer } from './helpers';
-import { FAST_ENV, connect, people, registerDevice, sendSos } from './sosFixtures';
+import { call, createTestApp, type RegisteredUser, signIn, type TestServer } from './helpers';
+import { connect, FAST_ENV, people, registerDevice, sendSos } from './sosFixtures';
 
 let server: TestServer;
 before(async () => {
@@ -43,7 +45,9 @@ const play = async (url: string) => {
 /** Whether the file is still there once the sweeper had its chance (removal follows the commit). */
 const fileStays = async (name: string) => {
   const file = path.join(server.config.media.dir, 'videos', name);
-  for (let i = 0; i < 100 && existsSync(file); i += 1) await new Promise((resolve) => setTimeout(resolve, 50));
+  for (let i = 0; i < 100 && existsSync(file); i += 1) {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
   return existsSync(file);
 };
 const messagesOf = async (user: RegisteredUser) => call<MessageRecord[]>(server, 'GET', '/user/messages', { token: user.token });

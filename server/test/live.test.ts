@@ -1,9 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+
 import type { LiveAlert } from '@vimaro/contract';
 import type { FastifyInstance } from 'fastify';
+
 import { buildApp } from '../src/app';
-import { createTestApp, usingPostgres, type RegisteredUser, type TestServer } from './helpers';
+import { createTestApp, type RegisteredUser, type TestServer, usingPostgres } from './helpers';
 import { connect, FAST_ENV, people, sendSos } from './sosFixtures';
 
 interface LiveEvent {
@@ -25,9 +27,13 @@ async function openLive(base: string, token: string) {
   async function next(name: string): Promise<unknown> {
     for (;;) {
       const index = received.findIndex((event) => event.name === name);
-      if (index >= 0) return received.splice(index, 1)[0]!.data;
+      if (index >= 0) {
+        return received.splice(index, 1)[0]!.data;
+      }
       const { value, done } = await reader.read();
-      if (done) throw new Error(`the stream ended before a "${name}" event`);
+      if (done) {
+        throw new Error(`the stream ended before a "${name}" event`);
+      }
       buffer += value;
       let end: number;
       while ((end = buffer.indexOf('\n\n')) >= 0) {
@@ -37,7 +43,9 @@ async function openLive(base: string, token: string) {
           block.split('\n').map((line) => [line.slice(0, line.indexOf(':')), line.slice(line.indexOf(':') + 1).trim()]),
         );
         const event = fields.get('event');
-        if (event !== undefined) received.push({ name: event, data: JSON.parse(fields.get('data') ?? 'null') });
+        if (event !== undefined) {
+          received.push({ name: event, data: JSON.parse(fields.get('data') ?? 'null') });
+        }
       }
     }
   }
@@ -103,7 +111,9 @@ describe('the live channel', () => {
     assert.equal((await sendSos(server, dave)).status, 201);
     assert.equal(((await sender.next('alert')) as LiveAlert).senderId, carol.id);
     assert.equal(((await stranger.next('alert')) as LiveAlert).senderId, dave.id);
-    for (const stream of [phone, browser, stranger, sender]) stream.close();
+    for (const stream of [phone, browser, stranger, sender]) {
+      stream.close();
+    }
   });
 });
 

@@ -3,10 +3,11 @@ import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
-import { call, createTestApp, registerUser, type RegisteredUser, type TestServer } from './helpers';
+
 import { notifySweepsQueued, queueSweeps } from '../src/services/mediaSweeper';
-import { startObjectStore, type ObjectStore } from './objectStore';
-import { FAST_ENV, connect, people } from './sosFixtures';
+import { call, createTestApp, type RegisteredUser, registerUser, type TestServer } from './helpers';
+import { type ObjectStore, startObjectStore } from './objectStore';
+import { connect, FAST_ENV, people } from './sosFixtures';
 
 // A WebM header as a browser's MediaRecorder writes it, with a VP8 video track.
 const webm = Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3]), Buffer.from('....webm....V_VP8....A_OPUS'), Buffer.alloc(200, 7)]);
@@ -33,7 +34,9 @@ for (const backend of ['disk', 'object store'] as const) {
     let objectStore: ObjectStore | undefined;
     const settings = { ...FAST_ENV, MEDIA_MAX_BYTES: String(MAX_BYTES), MEDIA_MAX_IMAGE_BYTES: '2048' };
     before(async () => {
-      if (backend === 'object store') objectStore = await startObjectStore();
+      if (backend === 'object store') {
+        objectStore = await startObjectStore();
+      }
       server = await createTestApp({ env: { ...settings, ...objectStore?.env } });
       [alice, bob] = (await people(server, 2)) as [RegisteredUser, RegisteredUser];
     });
@@ -85,7 +88,9 @@ for (const backend of ['disk', 'object store'] as const) {
           const part = await get(url, { range });
           assert.equal(part.statusCode, status, range);
           assert.equal(part.headers['content-range'], contentRange, range);
-          if (bytes) assert.deepEqual(part.rawPayload, bytes, range);
+          if (bytes) {
+            assert.deepEqual(part.rawPayload, bytes, range);
+          }
         }
 
         for (const wrong of [url.replace(/token=.*/, 'token=guess'), url.replace(/\?.*/, '')]) {
@@ -134,8 +139,11 @@ for (const backend of ['disk', 'object store'] as const) {
         for (const [name, bytes, token, status] of cases) {
           const answer = await put(name, bytes, token);
           // A name that cannot exist may also be "not found" (or too long for the router); nothing is written.
-          if (status === 400) assert.ok(answer.status >= 400 && answer.status < 500 && answer.status !== 401, `${name}: ${answer.status}`);
-          else assert.equal(answer.status, status, name);
+          if (status === 400) {
+            assert.ok(answer.status >= 400 && answer.status < 500 && answer.status !== 401, `${name}: ${answer.status}`);
+          } else {
+            assert.equal(answer.status, status, name);
+          }
           assert.ok(answer.body.message, name);
         }
         // A path that climbs out never reaches the route at all.
@@ -164,7 +172,9 @@ for (const backend of ['disk', 'object store'] as const) {
 
     async function upload(fields: Record<string, string>, token: string | null = alice.token) {
       const form = new FormData();
-      for (const [k, v] of Object.entries(fields)) form.append(k, v);
+      for (const [k, v] of Object.entries(fields)) {
+        form.append(k, v);
+      }
       const request = new Request('http://local/', { method: 'POST', body: form });
       const answer = await server.app.inject({
         method: 'POST',
@@ -235,7 +245,9 @@ for (const backend of ['disk', 'object store'] as const) {
       ]);
       notifySweepsQueued(server.ctx.db);
       const queued = () => server.ctx.db.selectFrom('media_sweeps').select('id').execute();
-      for (let i = 0; i < 100 && (await queued()).length > 0; i += 1) await new Promise((resolve) => setTimeout(resolve, 50));
+      for (let i = 0; i < 100 && (await queued()).length > 0; i += 1) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
       assert.deepEqual(await queued(), []);
       const files = await storedFiles();
       assert.ok(!files.includes('videos/orphan.webm'));
@@ -259,7 +271,9 @@ for (const backend of ['disk', 'object store'] as const) {
       });
       assert.equal(deleted.statusCode, 200, deleted.body);
       // Removal follows the committed deletion; wait for it, boundedly.
-      for (let i = 0; i < 100 && (await owned()).length > 0; i += 1) await new Promise((resolve) => setTimeout(resolve, 50));
+      for (let i = 0; i < 100 && (await owned()).length > 0; i += 1) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
       assert.deepEqual(await owned(), []);
       assert.ok(
         (await storedFiles()).some((f) => f.endsWith('/4f2e-abc.mp4')),
@@ -366,7 +380,9 @@ describe('what one account may store', () => {
     assert.equal(attached.status, 201, JSON.stringify(attached.body));
     assert.equal((await put(ada, 'b-3.webm', clip(4000))).status, 200);
     // Another account's storage is its own; four uploads an hour, the refused ones not counted.
-    for (let i = 0; i < 4; i++) assert.equal((await put(ben, `c-${i % 2}.webm`, clip(1000))).status, 200);
+    for (let i = 0; i < 4; i++) {
+      assert.equal((await put(ben, `c-${i % 2}.webm`, clip(1000))).status, 200);
+    }
     assert.equal((await put(ben, 'c-9.webm', clip(1000))).status, 429);
     server.clock.advance(61 * 60_000);
     assert.equal((await put(ben, 'c-9.webm', clip(1000))).status, 200);

@@ -1,8 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+
 import type { MessageRecord, Statistics, ThreadEntry } from '@vimaro/contract';
+
 import { call, createTestApp, graphql, type RegisteredUser, type TestServer } from './helpers';
-import { FAST_ENV, RECORDING, connect, people, registerDevice, sendSos } from './sosFixtures';
+import { connect, FAST_ENV, people, RECORDING, registerDevice, sendSos } from './sosFixtures';
 
 let server: TestServer;
 before(async () => {
@@ -350,11 +352,12 @@ describe('histories a page at a time', () => {
       alert_id: crypto.randomUUID(),
       created_at: new Date(start - 1000 * (index - (index % 3 === 1 ? 1 : 0)) - 1000).toISOString(),
     }));
-    for (let at = 0; at < copies.length; at += 50)
+    for (let at = 0; at < copies.length; at += 50) {
       await server.ctx.db
         .insertInto('messages')
         .values(copies.slice(at, at + 50))
         .execute();
+    }
   }
 
   /** Every entry of a history, a page of `limit` at a time: the ids and each answer's "more". */
@@ -372,7 +375,9 @@ describe('histories a page at a time', () => {
       ids.push(...body.map((entry) => entry.id));
       more.push(headers['x-has-more']);
       const last = body.at(-1);
-      if (headers['x-has-more'] !== 'true' || !last) return { ids, more };
+      if (headers['x-has-more'] !== 'true' || !last) {
+        return { ids, more };
+      }
       cursor = { before: last.createdAt ?? '', beforeId: last.id };
     }
   }

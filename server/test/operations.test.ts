@@ -1,17 +1,18 @@
 // What load balancers and monitoring read: health, readiness and the Prometheus metrics.
 import assert from 'node:assert/strict';
-import { spawnSync, type ChildProcess } from 'node:child_process';
+import { type ChildProcess, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
+
 import { migrate } from '../src/db';
 import { runningJobLoops } from '../src/services/jobLoop';
-import { call, createTestApp, usingPostgres, type RegisteredUser, type TestServer } from './helpers';
+import { call, createTestApp, type RegisteredUser, type TestServer, usingPostgres } from './helpers';
 import { freePort } from './scratchServer';
-import { api, exited, serverHome, startServer, type ServerHome } from './serverProcess';
-import { FAST_ENV, connect, people, registerDevice, sendSos } from './sosFixtures';
+import { api, exited, type ServerHome, serverHome, startServer } from './serverProcess';
+import { connect, FAST_ENV, people, registerDevice, sendSos } from './sosFixtures';
 
 type Readiness = { status: string; database: string; migrations: string; workers: string; oldestDueJobSeconds: number | null };
 const METRICS_TOKEN = 'metrics-token-0123456789';
@@ -42,7 +43,9 @@ describe('health and readiness', () => {
     assert.equal(backlog.status, 200, 'a backlog is reported, not a reason to take the instance out');
     assert.ok(backlog.body.oldestDueJobSeconds! >= 90, String(backlog.body.oldestDueJobSeconds));
 
-    for (const loop of runningJobLoops(server.ctx.db)) await loop.stop();
+    for (const loop of runningJobLoops(server.ctx.db)) {
+      await loop.stop();
+    }
     const stopped = await call<Readiness & { message: string }>(server, 'GET', '/ready');
     assert.equal(stopped.status, 503);
     assert.equal(stopped.body.workers, 'not running');
@@ -129,7 +132,11 @@ describe('one server process per SQLite file', { skip: usingPostgres }, () => {
     home = await serverHome('lock');
   });
   after(async () => {
-    for (const child of children) if (child.exitCode === null) child.kill('SIGKILL');
+    for (const child of children) {
+      if (child.exitCode === null) {
+        child.kill('SIGKILL');
+      }
+    }
     await home.remove();
   });
 

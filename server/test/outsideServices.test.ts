@@ -1,10 +1,12 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+
+import type { Kysely } from 'kysely';
+
 import { loadConfig } from '../src/config';
+import type { Database } from '../src/db/types';
 import { createCaptchaVerifier } from '../src/services/captcha';
 import { createSmsSender } from '../src/services/sms';
-import type { Kysely } from 'kysely';
-import type { Database } from '../src/db/types';
 
 interface Seen {
   url: string;

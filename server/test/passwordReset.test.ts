@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { call, createTestApp, latestCode, outbox, registerUser, signIn, type RegisteredUser, type TestServer } from './helpers';
+
+import { call, createTestApp, latestCode, outbox, type RegisteredUser, registerUser, signIn, type TestServer } from './helpers';
 
 const MINUTE = 60_000;
 type Message = { message: string };
@@ -91,7 +92,9 @@ describe('password reset', () => {
     const wrong = code === '000000' ? '111111' : '000000';
     const from = (ip: string, typed: string) =>
       call<Message>(server, 'POST', '/reset-password/validate', { body: { email: user.email, code: typed }, ip });
-    for (let i = 0; i < 5; i++) assert.equal((await from('10.3.0.1', wrong)).status, 400);
+    for (let i = 0; i < 5; i++) {
+      assert.equal((await from('10.3.0.1', wrong)).status, 400);
+    }
     assert.equal((await from('10.3.0.1', code)).status, 429);
     const fresh = await requestCode(user);
     assert.equal((await from('10.3.0.1', fresh)).status, 429);
@@ -121,11 +124,14 @@ describe('password reset', () => {
 
   test('reset requests are limited per address', async () => {
     const user = await registerUser(server);
-    for (let i = 0; i < 5; i++)
+    for (let i = 0; i < 5; i++) {
       assert.equal((await call(server, 'POST', '/reset-password/request', { body: { email: user.email } })).status, 200);
+    }
     assert.equal((await call(server, 'POST', '/reset-password/request', { body: { email: user.email } })).status, 429);
     // The limit counts unknown addresses the same way, so it tells nothing about accounts.
-    for (let i = 0; i < 5; i++) await call(server, 'POST', '/reset-password/request', { body: { email: 'ghost@example.test' } });
+    for (let i = 0; i < 5; i++) {
+      await call(server, 'POST', '/reset-password/request', { body: { email: 'ghost@example.test' } });
+    }
     assert.equal((await call(server, 'POST', '/reset-password/request', { body: { email: 'ghost@example.test' } })).status, 429);
   });
 });

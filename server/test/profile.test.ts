@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+
 import type { TokenAnswer, UserRecord } from '@vimaro/contract';
+
 import { call, createTestApp, latestCode, newPerson, registerUser, registerVerifiedUser, signIn, type TestServer } from './helpers';
 
 type Message = { message: string };

@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+
+import { retryDelay } from '../src/services/jobLoop';
 import {
   classifyFcmAnswer,
   createFcmSender,
@@ -8,10 +10,9 @@ import {
   type PushOutcome,
   type PushSender,
 } from '../src/services/push';
-import { retryDelay } from '../src/services/jobLoop';
-import { PushWorker, createDevOutboxSender } from '../src/services/pushWorker';
+import { createDevOutboxSender, PushWorker } from '../src/services/pushWorker';
 import { createTestApp, outbox, type RegisteredUser, type TestServer } from './helpers';
-import { FAST_ENV, WORKER_SETTINGS as settings, connect, noBrowsers, people, registerDevice, sendSos } from './sosFixtures';
+import { connect, FAST_ENV, noBrowsers, people, registerDevice, sendSos, WORKER_SETTINGS as settings } from './sosFixtures';
 
 let server: TestServer;
 before(async () => {
@@ -52,7 +53,9 @@ async function jobsFor(tokens: string[]) {
 async function alertTo(tokens: string[]): Promise<{ alice: RegisteredUser; bob: RegisteredUser }> {
   const [alice, bob] = await people(server, 2);
   await connect(server, alice!, bob!);
-  for (const token of tokens) await registerDevice(server, bob!, token);
+  for (const token of tokens) {
+    await registerDevice(server, bob!, token);
+  }
   assert.equal((await sendSos(server, alice!)).status, 201);
   return { alice: alice!, bob: bob! };
 }
@@ -194,7 +197,9 @@ describe('push worker', () => {
     });
     w.start();
     await alertTo(['awake-device']);
-    for (let i = 0; i < 100 && sender.calls.length === 0; i += 1) await new Promise((resolve) => setTimeout(resolve, 20));
+    for (let i = 0; i < 100 && sender.calls.length === 0; i += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
     await w.stop();
     assert.deepEqual(
       sender.calls.map((c) => c.token),
@@ -266,7 +271,9 @@ describe('FCM HTTP v1 sender', () => {
     test(`classifies ${name}`, () => {
       const outcome = classifyFcmAnswer(status, body, retryAfter);
       assert.equal(outcome.kind, kind);
-      if (outcome.kind === 'retry') assert.equal(outcome.retryAfterMs, retryAfter);
+      if (outcome.kind === 'retry') {
+        assert.equal(outcome.retryAfterMs, retryAfter);
+      }
     });
   }
 

@@ -3,8 +3,10 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
+
 import type { AlertTrack, CheckInAnswer, LivePosition, ThreadEntry } from '@vimaro/contract';
-import { fireCheckIn, fireDueCheckIns, graceMs, CHECKED_IN_LATE, TIMER_ENDED } from '../src/services/checkIns';
+
+import { CHECKED_IN_LATE, fireCheckIn, fireDueCheckIns, graceMs, TIMER_ENDED } from '../src/services/checkIns';
 import type { LiveNews } from '../src/services/live';
 import { call, createTestApp, type RegisteredUser, type TestServer } from './helpers';
 import { connect, FAST_ENV, people, sendSos } from './sosFixtures';
@@ -93,7 +95,9 @@ describe('the track after an SOS', () => {
 });
 
 async function waitFor(condition: () => boolean): Promise<void> {
-  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 10));
+  while (!condition()) {
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
 }
 
 function start(user: RegisteredUser, body: Record<string, unknown>) {
@@ -193,7 +197,9 @@ describe('the safety timer', () => {
       [sender, { minutes: 5, note: 'x'.repeat(201) }, 400],
       [lonely!, { minutes: 5 }, 400],
     ];
-    for (const [user, body, status] of cases) assert.equal((await start(user, body)).status, status, JSON.stringify(body));
+    for (const [user, body, status] of cases) {
+      assert.equal((await start(user, body)).status, status, JSON.stringify(body));
+    }
     assert.equal((await call(server, 'POST', '/check-ins/current/extend', { token: sender.token })).status, 404);
     const none = await call<CheckInAnswer>(server, 'GET', '/check-ins/current', { token: sender.token });
     assert.equal(none.body.checkIn, null);

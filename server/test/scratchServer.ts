@@ -2,6 +2,7 @@
 // databases and schemas beside the one a URL names, so runs never see each other's rows.
 import { randomUUID } from 'node:crypto';
 import net from 'node:net';
+
 import pg from 'pg';
 
 export async function freePort(): Promise<number> {

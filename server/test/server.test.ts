@@ -1,10 +1,12 @@
 import assert from 'node:assert/strict';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
-import { SignJWT } from 'jose';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
+
 import type { TokenAnswer } from '@vimaro/contract';
+import { SignJWT } from 'jose';
+
 import { call, createTestApp, latestCode, newPerson, registerUser, TEST_JWT_SECRET, type TestServer } from './helpers';
 
 type Message = { message: string };

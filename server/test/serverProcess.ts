@@ -1,13 +1,14 @@
 // The real server as a child process on a port of its own, for tests that kill it: its data
 // folder and (with TEST_DATABASE_URL) a PostgreSQL database of its own outlive each process.
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+
 import { createDb, type Db } from '../src/db';
-import { TEST_JWT_SECRET, newPerson } from './helpers';
+import { newPerson, TEST_JWT_SECRET } from './helpers';
 import { throwAwayDatabase } from './scratchServer';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -61,7 +62,9 @@ export async function startServer(home: ServerHome, port: number, env: Record<st
     stderr += chunk.toString();
   });
   for (let i = 0; i < 300; i += 1) {
-    if (proc.exitCode !== null) throw new Error(`server exited: ${stderr}`);
+    if (proc.exitCode !== null) {
+      throw new Error(`server exited: ${stderr}`);
+    }
     try {
       await fetch(`http://127.0.0.1:${port}/api/`);
       return proc;
@@ -117,7 +120,9 @@ export async function connectOver(
 }
 
 export async function exited(proc: ChildProcess): Promise<void> {
-  if (proc.exitCode !== null || proc.signalCode !== null) return;
+  if (proc.exitCode !== null || proc.signalCode !== null) {
+    return;
+  }
   await new Promise((resolve) => proc.once('exit', resolve));
 }
 
@@ -125,7 +130,9 @@ export async function exited(proc: ChildProcess): Promise<void> {
 export async function eventually<T>(probe: () => Promise<T | undefined>, what: string, tries = 600): Promise<T> {
   for (let i = 0; i < tries; i += 1) {
     const value = await probe();
-    if (value !== undefined) return value;
+    if (value !== undefined) {
+      return value;
+    }
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
   throw new Error(`never happened: ${what}`);

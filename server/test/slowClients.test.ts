@@ -3,8 +3,9 @@
 import assert from 'node:assert/strict';
 import net from 'node:net';
 import { after, before, describe, test } from 'node:test';
+
 import { createTestApp, fetchJson, listen, type TestServer } from './helpers';
-import { FAST_ENV, RECORDING, connect, people } from './sosFixtures';
+import { connect, FAST_ENV, people, RECORDING } from './sosFixtures';
 
 describe('connections held open', () => {
   let server: TestServer;
@@ -75,7 +76,9 @@ describe('connections held open', () => {
     const held = await Promise.all(Array.from({ length: 12 }, () => rawRequest('')));
     const extra = await rawRequest('');
     assert.equal(await extra.closed, '');
-    for (const connection of held) connection.socket.destroy();
+    for (const connection of held) {
+      connection.socket.destroy();
+    }
     await Promise.all(held.map((connection) => connection.closed));
     assert.equal((await fetchJson(base, 'GET', '/push/web/key')).status, 200);
   });
@@ -99,11 +102,15 @@ test('an upload the client ends half-way is logged as info, not as an error', as
     socket.write(Buffer.alloc(1000, 1));
     // Wait until the server is reading the body, then hang up.
     const put = () => lines.find((line) => line.msg === 'incoming request' && line.req?.url === '/api/media/videos/cut.webm');
-    while (!put()) await new Promise((resolve) => setTimeout(resolve, 10));
+    while (!put()) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
     socket.destroy();
     const settled = () =>
       lines.filter((line) => line.reqId === put()?.reqId && (line.level >= 50 || line.msg === 'upload ended by the client'));
-    while (settled().length === 0) await new Promise((resolve) => setTimeout(resolve, 10));
+    while (settled().length === 0) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
     assert.deepEqual(
       settled().map((line) => [line.level, line.msg]),
       [[30, 'upload ended by the client']],

@@ -1,8 +1,9 @@
 // Fixtures shared by the contact, message and SOS tests: people joined as contacts over
 // the real routes, and their devices' push tokens.
 import assert from 'node:assert/strict';
+
 import type { WebPushSender } from '../src/services/webPush';
-import { call, registerUser, type RegisteredUser, type TestServer } from './helpers';
+import { call, type RegisteredUser, registerUser, type TestServer } from './helpers';
 
 /** Quick password hashing for fixtures; the hashing itself is tested elsewhere. */
 export const FAST_ENV = { SCRYPT_COST: '14' };
@@ -40,7 +41,9 @@ export async function registerDevice(server: TestServer, user: RegisteredUser, p
 /** `n` fresh verified accounts (marked in the database: the verification itself is tested elsewhere). */
 export async function people(server: TestServer, n: number): Promise<RegisteredUser[]> {
   const users: RegisteredUser[] = [];
-  for (let i = 0; i < n; i += 1) users.push(await registerUser(server));
+  for (let i = 0; i < n; i += 1) {
+    users.push(await registerUser(server));
+  }
   await server.ctx.db
     .updateTable('users')
     .set({ is_verified: 1 })

@@ -7,11 +7,13 @@ import net from 'node:net';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { after, before, describe, test } from 'node:test';
-import { sql } from 'kysely';
+
 import type { MessageRecord, ThreadEntry } from '@vimaro/contract';
+import { sql } from 'kysely';
+
 import { localMediaStore, type MediaStore } from '../src/services/media';
-import { call, createTestApp, listen, signIn, usingPostgres, type RegisteredUser, type TestServer } from './helpers';
-import { FAST_ENV, connect, people, sendSos } from './sosFixtures';
+import { call, createTestApp, listen, type RegisteredUser, signIn, type TestServer, usingPostgres } from './helpers';
+import { connect, FAST_ENV, people, sendSos } from './sosFixtures';
 
 const webm = Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3]), Buffer.from('....webm....V_VP8....A_OPUS'), Buffer.alloc(200, 7)]);
 
@@ -83,7 +85,9 @@ describe('a database that cannot write', { skip: usingPostgres }, () => {
       assert.equal((await signIn(server, contact.email, contact.password)).status, 200);
       // Failed sign-ins are still counted and still limited.
       const statuses: number[] = [];
-      for (let i = 0; i < 11; i += 1) statuses.push((await signIn(server, contact.email, 'wrong-password')).status);
+      for (let i = 0; i < 11; i += 1) {
+        statuses.push((await signIn(server, contact.email, 'wrong-password')).status);
+      }
       assert.deepEqual(statuses, [...Array<number>(10).fill(401), 429]);
     } finally {
       await sql`pragma query_only = 0`.execute(server.ctx.db);
@@ -133,9 +137,13 @@ describe('a stalled upload', () => {
         return [];
       }
     };
-    while (!files().some((name) => name.endsWith('.part'))) await new Promise((resolve) => setTimeout(resolve, 20));
+    while (!files().some((name) => name.endsWith('.part'))) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
     await closed;
-    for (let i = 0; i < 100 && files().length > 0; i += 1) await new Promise((resolve) => setTimeout(resolve, 20));
+    for (let i = 0; i < 100 && files().length > 0; i += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
     assert.deepEqual(files(), []);
     const row = await server.ctx.db.selectFrom('media_objects').select('id').where('name', '=', 'stalled.webm').executeTakeFirst();
     assert.equal(row, undefined);

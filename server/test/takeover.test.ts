@@ -3,7 +3,9 @@
 // verification, or quietly take another account's devices.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+
 import { SignJWT } from 'jose';
+
 import {
   call,
   createTestApp,
@@ -15,7 +17,7 @@ import {
   TEST_JWT_SECRET,
   type TestServer,
 } from './helpers';
-import { FAST_ENV, RECORDING, people, registerDevice } from './sosFixtures';
+import { FAST_ENV, people, RECORDING, registerDevice } from './sosFixtures';
 
 type Message = { message: string };
 
@@ -128,8 +130,9 @@ test('a device token taken over by another account moves alone and the move is l
 
 test('reset requests by a stranger do not use up the verification codes of the same address', async () => {
   const user = await registerUser(server);
-  for (let i = 0; i < 5; i += 1)
+  for (let i = 0; i < 5; i += 1) {
     assert.equal((await call(server, 'POST', '/reset-password/request', { body: { email: user.email } })).status, 200);
+  }
   assert.equal((await call(server, 'POST', '/reset-password/request', { body: { email: user.email } })).status, 429);
   assert.equal((await call(server, 'GET', '/verification/request', { token: user.token })).status, 200);
 });

@@ -2,18 +2,20 @@
 // VAPID signature and decrypts each message (aes128gcm, RFC 8291) with the subscription's
 // own keys, as a browser's push service and the browser would.
 import assert from 'node:assert/strict';
-import { createECDH, createDecipheriv, createHmac, randomBytes, type ECDH } from 'node:crypto';
+import { createDecipheriv, createECDH, createHmac, type ECDH, randomBytes } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
+
 import type { SendSosAnswer, WebPushKeyAnswer, WebPushPayload } from '@vimaro/contract';
 import { importJWK, jwtVerify } from 'jose';
-import { PushWorker, createDevOutboxSender } from '../src/services/pushWorker';
+
 import { DEFAULT_WEB_PUSH_HOSTS } from '../src/config';
 import { endpointProblem, guardedLookup } from '../src/services/pushEndpoints';
+import { createDevOutboxSender, PushWorker } from '../src/services/pushWorker';
 import { classifyWebPushAnswer, createWebPushSender, vapidKeys } from '../src/services/webPush';
 import { call, createTestApp, type RegisteredUser, type TestServer } from './helpers';
-import { FAST_ENV, WORKER_SETTINGS as settings, connect, people } from './sosFixtures';
+import { connect, FAST_ENV, people, WORKER_SETTINGS as settings } from './sosFixtures';
 
 let server: TestServer;
 let push: PushService;
@@ -54,7 +56,9 @@ function decrypt(browser: Browser, body: Buffer): string {
   decipher.setAuthTag(record.subarray(record.length - 16));
   const padded = Buffer.concat([decipher.update(record.subarray(0, record.length - 16)), decipher.final()]);
   let end = padded.length - 1;
-  while (end >= 0 && padded[end] === 0) end -= 1;
+  while (end >= 0 && padded[end] === 0) {
+    end -= 1;
+  }
   assert.equal(padded[end], 2, 'the last record ends with the delimiter 0x02');
   return padded.subarray(0, end).toString('utf8');
 }
@@ -278,7 +282,9 @@ describe('web push', () => {
       ['no keys', { endpoint: subscription.endpoint }, 400],
       ['an unknown member', { ...subscription, extra: 1 }, 400],
     ];
-    for (const [name, body, status] of cases) assert.equal((await subscribe(bob!, body)).status, status, name);
+    for (const [name, body, status] of cases) {
+      assert.equal((await subscribe(bob!, body)).status, status, name);
+    }
     assert.equal((await call(server, 'POST', '/push/web/subscription', { body: subscription })).status, 401);
     assert.deepEqual(await subscriptions(bob!.id), []);
   });
@@ -307,8 +313,9 @@ describe('where pushes may go', () => {
     ['http://127.0.0.1:9/push/b1', { allowedHosts: [], allowLoopback: true }, true],
   ];
   test('https on 443 to an allowed host only; never an internal address', () => {
-    for (const [endpoint, destinations, allowed] of cases)
+    for (const [endpoint, destinations, allowed] of cases) {
       assert.equal(endpointProblem(endpoint, destinations) === null, allowed, endpoint);
+    }
   });
 
   test('every address a name resolves to is checked when connecting', async () => {
@@ -362,7 +369,9 @@ describe('push service answers', () => {
     test(`HTTP ${status} is ${kind}`, () => {
       const outcome = classifyWebPushAnswer(status, retryAfter);
       assert.equal(outcome.kind, kind);
-      if (outcome.kind === 'retry') assert.equal(outcome.retryAfterMs, retryAfter);
+      if (outcome.kind === 'retry') {
+        assert.equal(outcome.retryAfterMs, retryAfter);
+      }
     });
   }
 });

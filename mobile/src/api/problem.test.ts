@@ -1,5 +1,5 @@
+import { describeError, isNetworkProblem, NetworkError, PROBLEM_TEXTS, toProblem } from './problem';
 import { ApiError } from './rest/request';
-import { NetworkError, PROBLEM_TEXTS, describeError, isNetworkProblem, toProblem } from './problem';
 
 describe('toProblem and describeError', () => {
   test.each([

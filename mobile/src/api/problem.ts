@@ -35,9 +35,15 @@ export class NetworkError extends Error {
 /** The problem an answered, non-2xx (or unreadable) call stands for. */
 export function problemOfAnswer(status: number, message: string | undefined, readable: boolean, code?: ErrorCode): Problem {
   const coded = code === undefined ? {} : { code };
-  if (status === 401) return { kind: 'unauthorised', message: message ?? '', ...coded };
-  if (status >= 500) return { kind: 'server', status };
-  if (!readable) return { kind: 'unreadable', status };
+  if (status === 401) {
+    return { kind: 'unauthorised', message: message ?? '', ...coded };
+  }
+  if (status >= 500) {
+    return { kind: 'server', status };
+  }
+  if (!readable) {
+    return { kind: 'unreadable', status };
+  }
   return { kind: 'refused', status, message: message ?? '', ...coded };
 }
 
@@ -48,7 +54,9 @@ export function refusalCode(error: unknown): ErrorCode | undefined {
 }
 
 function hasProblem(error: unknown): error is { problem: Problem } {
-  if (typeof error !== 'object' || error === null || !('problem' in error)) return false;
+  if (typeof error !== 'object' || error === null || !('problem' in error)) {
+    return false;
+  }
   const { problem } = error as { problem: unknown };
   return typeof problem === 'object' && problem !== null && 'kind' in problem;
 }
@@ -60,9 +68,15 @@ function hasProblem(error: unknown): error is { problem: Problem } {
  * counts as unreadable.
  */
 export function toProblem(error: unknown): Problem {
-  if (hasProblem(error)) return error.problem;
-  if (error instanceof Error && (error.name === 'AbortError' || error.name === 'TimeoutError')) return { kind: 'timeout' };
-  if (error instanceof TypeError) return { kind: 'unreachable' };
+  if (hasProblem(error)) {
+    return error.problem;
+  }
+  if (error instanceof Error && (error.name === 'AbortError' || error.name === 'TimeoutError')) {
+    return { kind: 'timeout' };
+  }
+  if (error instanceof TypeError) {
+    return { kind: 'unreachable' };
+  }
   return { kind: 'unreadable', status: 0 };
 }
 

@@ -67,7 +67,9 @@ export function useServerData<T>(load: () => Promise<T>, isEmpty: (data: T) => b
       reportError(failure);
       outcome = { error: describeError(failure) };
     }
-    if (!mounted.current) return;
+    if (!mounted.current) {
+      return;
+    }
     const latest = attempt === started.current;
     setLoaded((current) => ({ ...current, ...(latest ? outcome : {}), running: current.running - 1 }));
   }, []);
@@ -75,7 +77,9 @@ export function useServerData<T>(load: () => Promise<T>, isEmpty: (data: T) => b
   const refresh = useCallback(async () => {
     setLoaded((current) => ({ ...current, refreshing: current.refreshing + 1 }));
     await reload();
-    if (mounted.current) setLoaded((current) => ({ ...current, refreshing: current.refreshing - 1 }));
+    if (mounted.current) {
+      setLoaded((current) => ({ ...current, refreshing: current.refreshing - 1 }));
+    }
   }, [reload]);
 
   const set = useCallback((data: T) => setLoaded((current) => ({ ...current, data, error: '' })), []);
@@ -87,8 +91,11 @@ export function useServerData<T>(load: () => Promise<T>, isEmpty: (data: T) => b
   const { data, error, running, refreshing } = loaded;
   return useMemo(() => {
     let status: ServerDataStatus;
-    if (data === undefined) status = running > 0 || error === '' ? 'loading' : 'failed';
-    else status = isEmpty(data) ? 'empty' : 'shown';
+    if (data === undefined) {
+      status = running > 0 || error === '' ? 'loading' : 'failed';
+    } else {
+      status = isEmpty(data) ? 'empty' : 'shown';
+    }
     return {
       status,
       data,

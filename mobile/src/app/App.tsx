@@ -66,7 +66,9 @@ export default function App() {
         // The application starts with whatever fonts did load.
         console.warn('Font loading failed', error);
       }
-      if (current) setFontsLoaded(true);
+      if (current) {
+        setFontsLoaded(true);
+      }
     };
     void start();
     return () => {
@@ -75,12 +77,16 @@ export default function App() {
   }, []);
 
   useEffect(() => {
-    if (!fontsLoaded || crashReportsStarted.current) return;
+    if (!fontsLoaded || crashReportsStarted.current) {
+      return;
+    }
     crashReportsStarted.current = true;
     initCrashReports(config.SENTRY_DSN);
   }, [fontsLoaded]);
 
-  if (!fontsLoaded) return null;
+  if (!fontsLoaded) {
+    return null;
+  }
 
   return (
     <View style={styles.desk}>

@@ -1,7 +1,7 @@
 import { StyleSheet } from 'react-native';
 
-import { commonHeader } from '../navigation/RootNavigator';
 import { tabLabelStyle } from '../navigation/HomeTabs';
+import { commonHeader } from '../navigation/RootNavigator';
 import { genericStyles } from '../ui/styles/genericStyles';
 import { appFonts } from './fonts';
 

@@ -2,8 +2,8 @@ import { Montserrat_400Regular } from '@expo-google-fonts/montserrat/400Regular'
 import { Montserrat_800ExtraBold } from '@expo-google-fonts/montserrat/800ExtraBold';
 import { Roboto_400Regular } from '@expo-google-fonts/roboto/400Regular';
 import { Roboto_500Medium } from '@expo-google-fonts/roboto/500Medium';
-import { FontDisplay } from 'expo-font';
 import type { FontResource } from 'expo-font';
+import { FontDisplay } from 'expo-font';
 
 import { PROXIMA_NOVA, PROXIMA_NOVA_EXTRABOLD, ROBOTO, ROBOTO_MEDIUM } from '../ui/fonts';
 

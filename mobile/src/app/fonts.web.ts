@@ -1,5 +1,5 @@
-import { FontDisplay } from 'expo-font';
 import type { FontResource } from 'expo-font';
+import { FontDisplay } from 'expo-font';
 
 import { PROXIMA_NOVA, PROXIMA_NOVA_EXTRABOLD, ROBOTO, ROBOTO_MEDIUM } from '../ui/fonts';
 

@@ -85,13 +85,25 @@ export function buildConfig(extra: Record<string, unknown> | undefined, givenOri
     const value = extra?.[key];
     values[key] = typeof value === 'string' ? value : '';
   }
-  if (!values.AUTH_KEY) values.AUTH_KEY = DEFAULT_AUTH_KEY;
-  if (!values.DEV_SERVER_PORT) values.DEV_SERVER_PORT = DEFAULT_SERVER_PORT;
+  if (!values.AUTH_KEY) {
+    values.AUTH_KEY = DEFAULT_AUTH_KEY;
+  }
+  if (!values.DEV_SERVER_PORT) {
+    values.DEV_SERVER_PORT = DEFAULT_SERVER_PORT;
+  }
   const origin = givenOrigin ?? defaultOrigin(values.DEV_SERVER_PORT);
-  if (!values.REST_API_HOST) values.REST_API_HOST = `${origin}/api`;
-  if (!values.API_HOST) values.API_HOST = `${origin}/graphql`;
-  if (!values.API_HOST_PROD) values.API_HOST_PROD = values.API_HOST;
-  if (!values.API_HOST_DEV) values.API_HOST_DEV = values.API_HOST;
+  if (!values.REST_API_HOST) {
+    values.REST_API_HOST = `${origin}/api`;
+  }
+  if (!values.API_HOST) {
+    values.API_HOST = `${origin}/graphql`;
+  }
+  if (!values.API_HOST_PROD) {
+    values.API_HOST_PROD = values.API_HOST;
+  }
+  if (!values.API_HOST_DEV) {
+    values.API_HOST_DEV = values.API_HOST;
+  }
   return Object.freeze(values);
 }
 
@@ -110,6 +122,8 @@ export function graphqlEndpoint(
   settings: Pick<AppConfig, 'API_HOST' | 'API_HOST_PROD' | 'API_HOST_DEV'>,
   channel: string | undefined,
 ): string {
-  if (channel === undefined || channel === '') return settings.API_HOST;
+  if (channel === undefined || channel === '') {
+    return settings.API_HOST;
+  }
   return channel === 'production' ? settings.API_HOST_PROD : settings.API_HOST_DEV;
 }

@@ -9,7 +9,9 @@ export type MailAddressKey = 'SUPPORT_EMAIL' | 'GENERAL_EMAIL' | 'INFO_EMAIL';
  */
 function hostOf(address: string): string | undefined {
   const mailDomain = /^(?:mailto:)?[^@/\s]+@([^?#\s]+)$/i.exec(address);
-  if (mailDomain) return mailDomain[1];
+  if (mailDomain) {
+    return mailDomain[1];
+  }
   return /^[a-z][a-z0-9+.-]*:\/\/(?:[^@/?#]*@)?([^/?#:]+)/i.exec(address)?.[1];
 }
 
@@ -20,7 +22,9 @@ function hostOf(address: string): string | undefined {
  */
 export function isLiveAddress(address: string): boolean {
   const host = hostOf(address.trim())?.toLowerCase();
-  if (host === undefined || host === '') return false;
+  if (host === undefined || host === '') {
+    return false;
+  }
   return host !== 'example' && !host.endsWith('.example');
 }
 

@@ -8,7 +8,9 @@ import { paragraphsOf, termsOfUseSections } from './termsOfUse';
 import { userGuide } from './userGuide';
 
 function plain(text: RichText): string {
-  if (typeof text === 'string') return text;
+  if (typeof text === 'string') {
+    return text;
+  }
   return text.map((span) => (typeof span === 'string' ? span : (span.text ?? ''))).join('');
 }
 

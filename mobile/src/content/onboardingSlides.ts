@@ -1,4 +1,5 @@
 import type { ComponentProps } from 'react';
+
 import type { MaterialCommunityIcons } from '../ui/icons';
 
 type IllustrationName = ComponentProps<typeof MaterialCommunityIcons>['name'];

@@ -4,13 +4,13 @@ import type { ComponentProps } from 'react';
 import { useAlerts } from '../stores/AlertsContext';
 import { DARK, PRIMARY_COLOR, WHITE } from '../ui/colors';
 import { ROBOTO_MEDIUM } from '../ui/fonts';
+import { Ionicons } from '../ui/icons';
 // The registry reaches this file again through the home screen that renders the tab bar. The loop
 // is harmless whichever module loads first: the tab entries are looked up only when the bar
 // renders, and the screens the registry names are hoisted function declarations. Keep it that way
 // (no registry reads at module level here).
 import { screens } from './screens';
 import type { HomeTabParamList } from './types';
-import { Ionicons } from '../ui/icons';
 
 const Tab = createBottomTabNavigator<HomeTabParamList>();
 

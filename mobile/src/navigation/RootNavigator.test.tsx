@@ -8,7 +8,7 @@ import { createTestGraphqlClient, secureStoreMemory, tokenExpiringIn } from '../
 import { AppProviders } from '../app/AppProviders';
 import { config } from '../config';
 import { FIRST_TIME_KEY } from '../storage/keys';
-import { RootNavigator, buildRouteTable } from './RootNavigator';
+import { buildRouteTable, RootNavigator } from './RootNavigator';
 
 // Every registered screen becomes a probe naming its route, whatever has been built meanwhile.
 jest.mock('./screens', () => {
@@ -57,8 +57,12 @@ interface Start {
 }
 
 function start({ signedIn = false, firstRun = false, link }: Start) {
-  if (signedIn) secureStoreMemory.set(config.AUTH_KEY, tokenExpiringIn(3600));
-  if (!firstRun) secureStoreMemory.set(FIRST_TIME_KEY, 'false');
+  if (signedIn) {
+    secureStoreMemory.set(config.AUTH_KEY, tokenExpiringIn(3600));
+  }
+  if (!firstRun) {
+    secureStoreMemory.set(FIRST_TIME_KEY, 'false');
+  }
   jest.spyOn(NativeLinking, 'getInitialURL').mockResolvedValue(link === undefined ? null : `${Linking.createURL('/')}${link.slice(1)}`);
   render(
     <ApolloProvider client={createTestGraphqlClient()}>
@@ -106,7 +110,9 @@ describe('the first screen after the splash', () => {
   test('signed in, the home tab bar offers Messages, Home and Settings', async () => {
     start({ signedIn: true });
     await screen.findByText('Home/HomeScreen route');
-    for (const label of ['Messages', 'Home', 'Settings']) expect(screen.getByText(label)).toBeOnTheScreen();
+    for (const label of ['Messages', 'Home', 'Settings']) {
+      expect(screen.getByText(label)).toBeOnTheScreen();
+    }
   });
 });
 

@@ -1,10 +1,10 @@
-import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import type { DocumentTitleOptions } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import type { NativeStackNavigationOptions, NativeStackScreenProps } from '@react-navigation/native-stack';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import * as SplashScreen from 'expo-splash-screen';
-import { useCallback, useEffect, useMemo, useRef } from 'react';
 import type { ComponentType } from 'react';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { Pressable } from 'react-native';
 
 import { AlertBanner } from '../notifications/AlertBanner';
@@ -166,11 +166,15 @@ export function RootNavigator({ ready }: RootNavigatorProps) {
 
   // A notification tapped while signed out opens its conversation once the sign-in is done.
   useEffect(() => {
-    if (signedIn) offerWaitingLink();
+    if (signedIn) {
+      offerWaitingLink();
+    }
   }, [signedIn]);
 
   const hideSplash = useCallback(() => {
-    if (!ready) return;
+    if (!ready) {
+      return;
+    }
     SplashScreen.hideAsync().catch(() => undefined);
     // With the first screen up, the code of the others comes down while the person reads it; then
     // the offline shell is kept, from what the browser mostly holds by now.
@@ -178,7 +182,9 @@ export function RootNavigator({ ready }: RootNavigatorProps) {
   }, [ready]);
 
   // The splash stays up until both stores have settled.
-  if (authState.isLoading || onboardingLoading) return null;
+  if (authState.isLoading || onboardingLoading) {
+    return null;
+  }
 
   return (
     <NavigationContainer ref={navigation} linking={linking} onReady={hideSplash} documentTitle={documentTitle}>

@@ -52,7 +52,9 @@ test('a screen that fails while it draws shows the error screen; trying again dr
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   let broken = true;
   function Flaky() {
-    if (broken) throw new Error('cannot draw');
+    if (broken) {
+      throw new Error('cannot draw');
+    }
     return <Text>Drawn</Text>;
   }
   const Lazy = lazyScreen(async () => Flaky);

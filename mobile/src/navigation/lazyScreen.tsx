@@ -1,5 +1,5 @@
-import { useEffect, useState } from 'react';
 import type { ComponentType } from 'react';
+import { useEffect, useState } from 'react';
 
 import { ErrorBoundary } from '../ui/ErrorBoundary';
 import { ErrorScreen } from '../ui/ErrorScreen';
@@ -37,15 +37,21 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
     const [attempt, setAttempt] = useState(0);
 
     useEffect(() => {
-      if (Screen) return;
+      if (Screen) {
+        return;
+      }
       let current = true;
       fetchScreen().then(
         (screen) => {
-          if (current) setScreen(() => screen);
+          if (current) {
+            setScreen(() => screen);
+          }
         },
         (error: unknown) => {
           console.warn('A screen could not be loaded', error);
-          if (current) setFailed(true);
+          if (current) {
+            setFailed(true);
+          }
         },
       );
       return () => {
@@ -60,7 +66,9 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
         </ErrorBoundary>
       );
     }
-    if (!failed) return <Loader />;
+    if (!failed) {
+      return <Loader />;
+    }
     return (
       <ErrorScreen
         message={SCREEN_NOT_LOADED_TEXT}

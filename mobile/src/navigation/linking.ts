@@ -1,5 +1,5 @@
-import { getPathFromState, getStateFromPath } from '@react-navigation/native';
 import type { LinkingOptions } from '@react-navigation/native';
+import { getPathFromState, getStateFromPath } from '@react-navigation/native';
 import * as Linking from 'expo-linking';
 
 import { initialLink, linkOpened, subscribeToLinks } from '../notifications/notificationLinks';
@@ -90,12 +90,18 @@ export function createLinking(table: RouteTableView): LinkingOptions<RootStackPa
     getStateFromPath(path, options) {
       const state = getStateFromPath(bareLinkPath(path), options);
       const opened = state?.routes[0];
-      if (state === undefined || opened === undefined) return undefined;
+      if (state === undefined || opened === undefined) {
+        return undefined;
+      }
       const target = opened.name;
-      if (!linkedRouteNames.has(target) || !table.isPresent(target as RootRouteName)) return undefined;
+      if (!linkedRouteNames.has(target) || !table.isPresent(target as RootRouteName)) {
+        return undefined;
+      }
       linkOpened(path);
       const first = table.firstRoute();
-      if (target === first) return state;
+      if (target === first) {
+        return state;
+      }
       return { ...state, index: 1, routes: [{ name: first }, opened] } as typeof state;
     },
   };

@@ -2,11 +2,11 @@ import { ApolloProvider } from '@apollo/client/react';
 import { getMessaging } from '@react-native-firebase/messaging';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { configureFirebaseApp } from '../../test/firebaseNative';
+import { createTestGraphqlClient, secureStoreMemory, tokenExpiringIn } from '../../test/render';
 import { AppProviders } from '../app/AppProviders';
 import { config } from '../config';
 import { FIRST_TIME_KEY } from '../storage/keys';
-import { createTestGraphqlClient, secureStoreMemory, tokenExpiringIn } from '../../test/render';
-import { configureFirebaseApp } from '../../test/firebaseNative';
 import { RootNavigator } from './RootNavigator';
 
 // Every screen a probe showing its route and parameters; Login signs in.
@@ -36,7 +36,9 @@ configureFirebaseApp();
 const messaging = getMessaging() as unknown as { getInitialNotification: jest.Mock; onNotificationOpenedApp: jest.Mock };
 
 function start({ signedIn = false }: { signedIn?: boolean }) {
-  if (signedIn) secureStoreMemory.set(config.AUTH_KEY, tokenExpiringIn(3600));
+  if (signedIn) {
+    secureStoreMemory.set(config.AUTH_KEY, tokenExpiringIn(3600));
+  }
   secureStoreMemory.set(FIRST_TIME_KEY, 'false');
   render(
     <ApolloProvider client={createTestGraphqlClient()}>

@@ -5,10 +5,6 @@ import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 
-import { lazyScreen } from './lazyScreen';
-import type { LazyScreen } from './lazyScreen';
-import type * as LaterScreens from './laterScreens';
-import type { HomeTabName, HomeTabParamList, RootRouteName, RootStackParamList } from './types';
 // The screens a start opens on (the slides, Login, Home with its three tabs) and the recording
 // screen, one tap from Home, are part of the first download (together about 8 KB gzip, which a
 // first tap must not wait for behind the later file); every other screen is fetched from
@@ -16,11 +12,15 @@ import type { HomeTabName, HomeTabParamList, RootRouteName, RootStackParamList }
 // sees yet.
 import { LoginScreen } from '../screens/accounts/LoginScreen';
 import { OnboardingScreen } from '../screens/accounts/OnboardingScreen';
+import { MessagesList } from '../screens/messages/MessagesList';
+import { SettingsScreen } from '../screens/settings/SettingsScreen';
 import { HomeScreen } from '../screens/sos/HomeScreen';
 import { HomeTab } from '../screens/sos/HomeTab';
 import { RecordingScreen } from '../screens/sos/RecordingScreen';
-import { MessagesList } from '../screens/messages/MessagesList';
-import { SettingsScreen } from '../screens/settings/SettingsScreen';
+import type * as LaterScreens from './laterScreens';
+import type { LazyScreen } from './lazyScreen';
+import { lazyScreen } from './lazyScreen';
+import type { HomeTabName, HomeTabParamList, RootRouteName, RootStackParamList } from './types';
 
 // Every later screen comes out of the one module, so they travel as one file, each inside the
 // GraphQL client host and a gesture root.

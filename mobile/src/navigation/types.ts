@@ -1,5 +1,5 @@
-import type { ContactPerson, Id } from '@vimaro/contract';
 import type { NavigatorScreenParams } from '@react-navigation/native';
+import type { ContactPerson, Id } from '@vimaro/contract';
 
 export type HomeTabParamList = {
   Messages: undefined;

@@ -2,10 +2,10 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback } from 'react';
 
-import type { RootStackParamList } from './types';
 import { config, hasWebsite } from '../config';
 import { reportError } from '../platform/crashReports';
 import { openPage } from '../platform/outsidePages';
+import type { RootStackParamList } from './types';
 
 export type LegalRoute = 'PrivacyPolicy' | 'TermofUse' | 'Cookies';
 
@@ -17,8 +17,11 @@ export function useLegalPage(): (route: LegalRoute, path: string, open?: (url: s
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   return useCallback(
     (route, path, open = openPage) => {
-      if (hasWebsite()) open(`${config.WEBSITE_URL}${path}`).catch(reportError);
-      else navigation.navigate(route);
+      if (hasWebsite()) {
+        open(`${config.WEBSITE_URL}${path}`).catch(reportError);
+      } else {
+        navigation.navigate(route);
+      }
     },
     [navigation],
   );

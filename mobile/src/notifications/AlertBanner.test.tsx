@@ -1,20 +1,20 @@
-import type { LiveAlert, MessageRecord } from '@vimaro/contract';
 import { ApolloProvider } from '@apollo/client/react';
 import { getMessaging } from '@react-native-firebase/messaging';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import type { LiveAlert, MessageRecord } from '@vimaro/contract';
 
+import { configureFirebaseApp } from '../../test/firebaseNative';
+import { liveChannel } from '../../test/liveChannelFake';
+import { createTestGraphqlClient, secureStoreMemory, TEST_USER_ID, tokenExpiringIn } from '../../test/render';
 import { answer, installFetch } from '../api/rest/testSupport';
 import { AppProviders } from '../app/AppProviders';
 import { config } from '../config';
 import { RootNavigator } from '../navigation/RootNavigator';
 import { signalAlert } from '../platform/alertSignal';
 import { FIRST_TIME_KEY } from '../storage/keys';
-import { alertTitleOf, alertsReducer, initialAlertsState } from '../stores/AlertsContext';
-import { createTestGraphqlClient, secureStoreMemory, TEST_USER_ID, tokenExpiringIn } from '../../test/render';
-import { configureFirebaseApp } from '../../test/firebaseNative';
-import { liveChannel } from '../../test/liveChannelFake';
-import { AlertWatch } from './AlertWatch';
+import { alertsReducer, alertTitleOf, initialAlertsState } from '../stores/AlertsContext';
 import { DISMISS_ALERT_LABEL } from './AlertBanner';
+import { AlertWatch } from './AlertWatch';
 
 // Every screen a probe; the conversation's also shows whom it was opened with.
 jest.mock('../navigation/screens', () => {

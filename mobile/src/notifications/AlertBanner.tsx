@@ -17,13 +17,17 @@ export const DISMISS_ALERT_LABEL = 'Dismiss alert';
 export function AlertBanner({ navigation }: { navigation: NavigationContainerRefWithCurrent<RootStackParamList> }) {
   const { banners, dismiss } = useAlerts();
   const alert = banners.at(-1);
-  if (!alert) return null;
+  if (!alert) {
+    return null;
+  }
   const title = `SOS from ${alert.senderName}`;
   const more = banners.length - 1;
 
   const open = () => {
     dismiss(alert.messageId);
-    if (navigation.isReady()) navigation.navigate('MessageScreen', { withUser: alert.senderId });
+    if (navigation.isReady()) {
+      navigation.navigate('MessageScreen', { withUser: alert.senderId });
+    }
   };
 
   return (

@@ -13,7 +13,9 @@ export const CHANNEL_DOWN_POLL_MS = 15_000;
 
 /** The received alerts the signed-in user has not read, from the message list's answer. */
 function unreadOf(data: unknown, userId: string): MessageRecord[] {
-  if (!Array.isArray(data)) return [];
+  if (!Array.isArray(data)) {
+    return [];
+  }
   return (data as (MessageRecord | null)[]).filter(
     (record): record is MessageRecord => Boolean(record?._id) && record?.receiver?._id === userId && !record.readAt,
   );
@@ -34,7 +36,9 @@ function alertOf(record: MessageRecord): LiveAlert {
 function alertOfPush(message: unknown): LiveAlert | null {
   const data = (message as { data?: Record<string, unknown> } | null)?.data;
   const body = (message as { notification?: { body?: unknown } } | null)?.notification?.body;
-  if (data?.type !== 'sos') return null;
+  if (data?.type !== 'sos') {
+    return null;
+  }
   const { messageId, senderId, senderName, url } = data;
   if (typeof messageId !== 'string' || typeof senderId !== 'string' || typeof senderName !== 'string' || typeof url !== 'string') {
     return null;
@@ -66,15 +70,26 @@ export function AlertWatch() {
     // Counts the unread alerts; one that this device has not heard of (it came while the
     // channel was down) is announced. The first list after the sign-in only counts.
     const load = async () => {
-      if (loading) return;
+      if (loading) {
+        return;
+      }
       loading = true;
       try {
         const { data } = await getMessage();
-        if (!current) return;
+        if (!current) {
+          return;
+        }
         const unread = unreadOf(data, userId);
         countUnread(unread.length);
-        if (first) knowAlready(unread.map((record) => record._id));
-        else for (const record of unread.reverse()) if (!isKnown(record._id)) announce(alertOf(record));
+        if (first) {
+          knowAlready(unread.map((record) => record._id));
+        } else {
+          for (const record of unread.reverse()) {
+            if (!isKnown(record._id)) {
+              announce(alertOf(record));
+            }
+          }
+        }
         first = false;
       } catch {
         // The next alert, the channel's return or the poll counts again.
@@ -86,7 +101,9 @@ export function AlertWatch() {
 
     let poll: ReturnType<typeof setInterval> | null = null;
     const stopPolling = () => {
-      if (poll) clearInterval(poll);
+      if (poll) {
+        clearInterval(poll);
+      }
       poll = null;
     };
     const startPolling = () => {
@@ -109,7 +126,9 @@ export function AlertWatch() {
     });
     const stopPush = push.onForegroundMessage((message) => {
       const alert = alertOfPush(message);
-      if (!alert) return;
+      if (!alert) {
+        return;
+      }
       announce(alert);
       void load();
     });

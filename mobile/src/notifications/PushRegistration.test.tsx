@@ -2,12 +2,12 @@ import { getMessaging } from '@react-native-firebase/messaging';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Pressable, Text, View } from 'react-native';
 
+import { configureFirebaseApp } from '../../test/firebaseNative';
+import { renderScreen, secureStoreMemory, tokenExpiringIn } from '../../test/render';
 import { updateUserInfo } from '../api/rest/profile';
 import { SAVED_PUSH_TOKEN_KEY } from '../storage/keys';
 import { useAuth } from '../stores/AuthContext';
-import { renderScreen, secureStoreMemory, tokenExpiringIn } from '../../test/render';
 import { PushRegistration } from './PushRegistration';
-import { configureFirebaseApp } from '../../test/firebaseNative';
 
 jest.mock('expo-device', () => ({ isDevice: true }));
 jest.mock('../api/rest/profile');

@@ -7,9 +7,13 @@ let alertTitle: string | null = null;
 let screenTitle: string | null = null;
 
 function show(): void {
-  if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+  if (Platform.OS !== 'web' || typeof document === 'undefined') {
+    return;
+  }
   const title = alertTitle ?? screenTitle;
-  if (title !== null) document.title = title;
+  if (title !== null) {
+    document.title = title;
+  }
 }
 
 /** The title for the screen shown: the alerts' while any wait in the banner. */

@@ -33,7 +33,9 @@ export async function askAlertPermission(): Promise<boolean> {
     // The channel is made with the request; a granted permission still needs it after a reinstall.
     return push.requestPermission();
   }
-  if (permission === 'denied') return false;
+  if (permission === 'denied') {
+    return false;
+  }
   return (await explain()) && push.requestPermission();
 }
 

@@ -8,5 +8,7 @@ export function onNewAlert(listener: () => void): () => void {
 }
 
 export function tellNewAlert(): void {
-  for (const listener of listeners) listener();
+  for (const listener of listeners) {
+    listener();
+  }
 }

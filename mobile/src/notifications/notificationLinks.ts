@@ -13,13 +13,17 @@ const asLink = (path: string) => Linking.createURL(barePath(path));
 function offer(path: string): void {
   waiting = barePath(path);
   const url = asLink(path);
-  for (const listener of listeners) listener(url);
+  for (const listener of listeners) {
+    listener(url);
+  }
 }
 
 /** The link the application was started with: a tapped notification's, else the system's. */
 export async function initialLink(): Promise<string | null> {
   const path = await push.openedFromNotification();
-  if (path === null) return Linking.getInitialURL();
+  if (path === null) {
+    return Linking.getInitialURL();
+  }
   waiting = barePath(path);
   return asLink(path);
 }
@@ -38,10 +42,14 @@ export function subscribeToLinks(listener: (url: string) => void): () => void {
 
 /** A link has opened its screen: a notification's no longer waits. */
 export function linkOpened(path: string): void {
-  if (waiting !== null && barePath(path) === waiting) waiting = null;
+  if (waiting !== null && barePath(path) === waiting) {
+    waiting = null;
+  }
 }
 
 /** Offers the notification link that could not open yet again (after a sign-in). */
 export function offerWaitingLink(): void {
-  if (waiting !== null) offer(waiting);
+  if (waiting !== null) {
+    offer(waiting);
+  }
 }

@@ -2,14 +2,14 @@ import { getMessaging } from '@react-native-firebase/messaging';
 import * as Notifications from 'expo-notifications';
 import { Alert } from 'react-native';
 
+import { configureFirebaseApp } from '../../test/firebaseNative';
+import { secureStoreMemory } from '../../test/memoryStorage';
 import { updateUserInfo } from '../api/rest/profile';
 import { SAVED_PUSH_TOKEN_KEY } from '../storage/keys';
 import { storeToken } from '../storage/token';
-import { secureStoreMemory } from '../../test/memoryStorage';
 import { showBanner } from '../ui/banner';
 import { ALLOW_TEXT, NOT_NOW_TEXT, PERMISSION_TITLE } from './askAlertPermission';
-import { NOT_A_DEVICE_MESSAGE, REGISTRATION_FAILED_MESSAGE, registerPushToken, registerRefreshedToken } from './registerPushToken';
-import { configureFirebaseApp } from '../../test/firebaseNative';
+import { NOT_A_DEVICE_MESSAGE, registerPushToken, registerRefreshedToken, REGISTRATION_FAILED_MESSAGE } from './registerPushToken';
 
 let mockIsDevice = true;
 jest.mock('expo-device', () => ({
@@ -39,7 +39,9 @@ const permission = (status: 'granted' | 'denied' | 'undetermined', extra: object
 /** The explanation before the system prompt, answered with the button named. */
 function answerExplanation(button: string | null) {
   return jest.spyOn(Alert, 'alert').mockImplementation((_title, _message, buttons) => {
-    if (button !== null) buttons?.find((b) => b.text === button)?.onPress?.();
+    if (button !== null) {
+      buttons?.find((b) => b.text === button)?.onPress?.();
+    }
   });
 }
 
@@ -139,7 +141,9 @@ test.each([
 
   expect(sendToken).toHaveBeenCalledTimes(sent ? 1 : 0);
   expect(messaging.getToken).toHaveBeenCalledTimes(sent ? 1 : 0);
-  if (before.status === 'denied') expect(requestPermission).not.toHaveBeenCalled();
+  if (before.status === 'denied') {
+    expect(requestPermission).not.toHaveBeenCalled();
+  }
 });
 
 test('a refused registration shows the banner and leaves the marker absent, so the next run retries', async () => {

@@ -20,27 +20,37 @@ const BANNER_MS = 3000;
  */
 export async function registerPushToken(userToken: string | null): Promise<void> {
   if (!push.supported) {
-    if (userToken !== null) await registerBrowserSubscription();
+    if (userToken !== null) {
+      await registerBrowserSubscription();
+    }
     return;
   }
   if (!push.isPhysicalDevice()) {
     showBanner(NOT_A_DEVICE_MESSAGE, 'danger', BANNER_MS);
     return;
   }
-  if (userToken === null) return;
+  if (userToken === null) {
+    return;
+  }
 
-  if (!(await askAlertPermission())) return;
+  if (!(await askAlertPermission())) {
+    return;
+  }
   await sendPushToken(await push.getToken());
 }
 
 /** A token issued while the application runs: sent when somebody is signed in. */
 export async function registerRefreshedToken(pushToken: string): Promise<void> {
-  if ((await checkAuthStatus()) === null) return;
+  if ((await checkAuthStatus()) === null) {
+    return;
+  }
   await sendPushToken(pushToken);
 }
 
 async function sendPushToken(pushToken: string): Promise<void> {
-  if (!pushToken || (await getItem(SAVED_PUSH_TOKEN_KEY)) === pushToken) return;
+  if (!pushToken || (await getItem(SAVED_PUSH_TOKEN_KEY)) === pushToken) {
+    return;
+  }
   try {
     await updateUserInfo({ pushToken });
   } catch (failure) {
@@ -60,9 +70,13 @@ async function sendPushToken(pushToken: string): Promise<void> {
 async function registerBrowserSubscription(): Promise<void> {
   try {
     const { data } = await getWebPushKey();
-    if (!data?.publicKey) return;
+    if (!data?.publicKey) {
+      return;
+    }
     const subscription = await push.subscribeBrowser(data.publicKey);
-    if (subscription) await saveWebPushSubscription(subscription);
+    if (subscription) {
+      await saveWebPushSubscription(subscription);
+    }
   } catch (failure) {
     reportError(failure);
   }

@@ -21,7 +21,9 @@ export function useAlertPermission(): { offered: boolean; askAgain: () => void }
   // Read again each time the tab shows: the person may come back from the system settings.
   useFocusEffect(
     useCallback(() => {
-      if (!push.supported) return;
+      if (!push.supported) {
+        return;
+      }
       push.getPermission().then(setPermission, reportError);
     }, []),
   );
@@ -30,7 +32,9 @@ export function useAlertPermission(): { offered: boolean; askAgain: () => void }
     askAgainForAlertPermission()
       .then(async (granted) => {
         setPermission(granted ? 'granted' : await push.getPermission());
-        if (granted) await registerPushToken(userToken);
+        if (granted) {
+          await registerPushToken(userToken);
+        }
       })
       .catch(reportError);
   }, [userToken]);

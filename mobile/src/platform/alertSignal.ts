@@ -16,7 +16,9 @@ export const signalAlert: AlertSignal = async () => {
   await setAudioModeAsync({ playsInSilentMode: true });
   const player = createAudioPlayer(ALERT_SOUND);
   const done = player.addListener('playbackStatusUpdate', (status) => {
-    if (!status.didJustFinish) return;
+    if (!status.didJustFinish) {
+      return;
+    }
     done.remove();
     player.remove();
   });

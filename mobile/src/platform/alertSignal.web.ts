@@ -9,6 +9,8 @@ const ALERT_SOUND = require('../../assets/sounds/alert.wav') as number;
  * banner and the tab's title still tell.
  */
 export const signalAlert: AlertSignal = async () => {
-  if (typeof Audio === 'undefined') return;
+  if (typeof Audio === 'undefined') {
+    return;
+  }
   await new Audio(Asset.fromModule(ALERT_SOUND).uri).play().catch(() => undefined);
 };

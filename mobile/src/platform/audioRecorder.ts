@@ -1,6 +1,7 @@
-import { Platform } from 'react-native';
-import { AudioQuality, IOSOutputFormat } from 'expo-audio';
 import type { RecordingOptions } from 'expo-audio';
+import { AudioQuality, IOSOutputFormat } from 'expo-audio';
+import { Platform } from 'react-native';
+
 import { createSoundRecorderService } from './expoSoundRecorder';
 
 const common = { extension: '.m4a', sampleRate: 44100, numberOfChannels: 2, bitRate: 128000 };

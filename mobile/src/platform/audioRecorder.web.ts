@@ -1,8 +1,11 @@
 import type { RecordingOptions } from 'expo-audio';
+
 import { createSoundRecorderService } from './expoSoundRecorder';
 
 function supportedAudioType(): string | undefined {
-  if (typeof MediaRecorder === 'undefined') return undefined;
+  if (typeof MediaRecorder === 'undefined') {
+    return undefined;
+  }
   return ['audio/mp4', 'audio/webm;codecs=opus', 'audio/webm'].find((type) => MediaRecorder.isTypeSupported(type));
 }
 

@@ -1,7 +1,7 @@
-import { useImperativeHandle, useState } from 'react';
 import type { ReactNode, Ref } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useImperativeHandle, useState } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { PRIMARY_COLOR, WHITE } from '../ui/colors';
 import type { RecaptchaHandle } from './types';

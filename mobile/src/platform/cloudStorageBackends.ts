@@ -1,5 +1,6 @@
 import type { FirebaseOptions } from 'firebase/app';
 import type { FirebaseStorage } from 'firebase/storage';
+
 import type { AppConfig } from '../config';
 import type { CloudStorage, UploadOptions } from './types';
 
@@ -19,7 +20,9 @@ const FIREBASE_SETTINGS = {
 export function firebaseOptions(settings: AppConfig): FirebaseOptions | null {
   const options: Record<string, string> = {};
   for (const [name, key] of Object.entries(FIREBASE_SETTINGS)) {
-    if (!settings[key]) return null;
+    if (!settings[key]) {
+      return null;
+    }
     options[name] = settings[key];
   }
   return options as FirebaseOptions;
@@ -77,7 +80,9 @@ export const xhrUpload: Uploader = (url, headers, body, { onProgress, signal }) 
   new Promise((resolve, reject) => {
     const xhr = new XMLHttpRequest();
     xhr.open('PUT', url);
-    for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
+    for (const [name, value] of Object.entries(headers)) {
+      xhr.setRequestHeader(name, value);
+    }
     xhr.upload.onprogress = (event) => onProgress?.(event.loaded, event.lengthComputable ? event.total : body.size);
     xhr.onload = () => resolve({ status: xhr.status, text: String(xhr.responseText) });
     xhr.onerror = () => reject(new Error('the recording store could not be reached'));
@@ -96,7 +101,9 @@ function messageOf(body: string, status: number): string {
     const parsed: unknown = JSON.parse(body);
     if (typeof parsed === 'object' && parsed !== null && 'message' in parsed) {
       const { message } = parsed as { message: unknown };
-      if (typeof message === 'string' && message) return message;
+      if (typeof message === 'string' && message) {
+        return message;
+      }
     }
   } catch {
     // not JSON: fall through to the status
@@ -142,20 +149,28 @@ export function mediaStoreBackend({ restApiHost, readToken, fetch: send, upload 
         'Content-Type': bytes.type.split(';')[0]?.trim() || 'application/octet-stream',
       };
       const { status, text } = await (upload ?? byFetch)(target, headers, bytes, options);
-      if (status >= 400 && status < 500) throw new UploadRefused(status, messageOf(text, status));
-      if (status < 200 || status >= 300) throw new Error(messageOf(text, status));
+      if (status >= 400 && status < 500) {
+        throw new UploadRefused(status, messageOf(text, status));
+      }
+      if (status < 200 || status >= 300) {
+        throw new Error(messageOf(text, status));
+      }
       let url: unknown;
       try {
         url = (JSON.parse(text) as { url?: unknown }).url;
       } catch {
         url = undefined;
       }
-      if (typeof url !== 'string' || !url) throw new Error('The recording store gave no download address');
+      if (typeof url !== 'string' || !url) {
+        throw new Error('The recording store gave no download address');
+      }
       addresses.set(path, url);
     },
     async getDownloadURL(path) {
       const url = addresses.get(path);
-      if (!url) throw new Error(`No download address for ${path}`);
+      if (!url) {
+        throw new Error(`No download address for ${path}`);
+      }
       return url;
     },
   };
@@ -169,7 +184,9 @@ export function chooseStorageBackend(settings: AppConfig, deps: Omit<MediaStoreD
 
 /** Reads a local file or blob address into memory. */
 export async function readWithFetch(uri: string, send: typeof fetch = fetch): Promise<Blob> {
-  if (!uri) throw new Error('There is no recording to send');
+  if (!uri) {
+    throw new Error('There is no recording to send');
+  }
   let answer: Response;
   try {
     answer = await send(uri);
@@ -177,8 +194,12 @@ export async function readWithFetch(uri: string, send: typeof fetch = fetch): Pr
     throw new Error(`The recording could not be read: ${failure instanceof Error ? failure.message : String(failure)}`);
   }
   // Local file reads answer 0 on some phones; anything else outside 2xx is a failure.
-  if (answer.status !== 0 && !answer.ok) throw new Error(`The recording could not be read (${answer.status})`);
+  if (answer.status !== 0 && !answer.ok) {
+    throw new Error(`The recording could not be read (${answer.status})`);
+  }
   const bytes = await answer.blob();
-  if (bytes.size === 0) throw new Error('The recording is empty');
+  if (bytes.size === 0) {
+    throw new Error('The recording is empty');
+  }
   return bytes;
 }

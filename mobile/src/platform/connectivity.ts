@@ -7,7 +7,9 @@ export const connectivity: Connectivity = {
     let connected: boolean | null = null;
     return NetInfo.addEventListener((state) => {
       const now = state.isConnected === true && state.isInternetReachable !== false;
-      if (now && connected === false) handler();
+      if (now && connected === false) {
+        handler();
+      }
       connected = now;
     });
   },

@@ -8,7 +8,9 @@ function freshModule(): typeof import('./crashReports') {
   jest.isolateModules(() => {
     loaded = jest.requireActual<typeof import('./crashReports')>('./crashReports');
   });
-  if (!loaded) throw new Error('module did not load');
+  if (!loaded) {
+    throw new Error('module did not load');
+  }
   return loaded;
 }
 

@@ -9,7 +9,9 @@ const EARLY_LIMIT = 20;
 
 /** Starts the crash-report client; without a data-source name reporting stays off. */
 export function initCrashReports(dsn: string): void {
-  if (starting || dsn === '') return;
+  if (starting || dsn === '') {
+    return;
+  }
   starting = true;
   import('@sentry/react-native')
     .then((sdk) => {
@@ -17,8 +19,11 @@ export function initCrashReports(dsn: string): void {
       sdk.init({ dsn, debug: true });
       client = sdk;
       for (const report of early.splice(0)) {
-        if (typeof report === 'string') sdk.captureMessage(report, 'warning');
-        else sdk.captureException(report);
+        if (typeof report === 'string') {
+          sdk.captureMessage(report, 'warning');
+        } else {
+          sdk.captureException(report);
+        }
       }
     })
     .catch((error: unknown) => {
@@ -31,12 +36,18 @@ export function initCrashReports(dsn: string): void {
 /** Hands a failure to the crash-report client (ignored while reporting is off). */
 export function reportError(error: unknown): void {
   const failure = error instanceof Error ? error : new Error(String(error));
-  if (client) client.captureException(failure);
-  else if (starting && early.length < EARLY_LIMIT) early.push(failure);
+  if (client) {
+    client.captureException(failure);
+  } else if (starting && early.length < EARLY_LIMIT) {
+    early.push(failure);
+  }
 }
 
 /** Tells the crash-report client about a state worth knowing that is not a failure (a warning). */
 export function reportNotice(message: string): void {
-  if (client) client.captureMessage(message, 'warning');
-  else if (starting && early.length < EARLY_LIMIT) early.push(message);
+  if (client) {
+    client.captureMessage(message, 'warning');
+  } else if (starting && early.length < EARLY_LIMIT) {
+    early.push(message);
+  }
 }

@@ -31,7 +31,9 @@ test('recording turns on the audio mode that allows it, also with the ring switc
 test('a take is prepared, then recorded; stopping gives its file and frees the recorder', async () => {
   const take = await service.startRecording();
   const recorder = createdRecorders[0];
-  if (!recorder) throw new Error('no recorder was made');
+  if (!recorder) {
+    throw new Error('no recorder was made');
+  }
 
   expect(recorder.options).toBe(OPTIONS);
   expect(recorder.prepareToRecordAsync.mock.invocationCallOrder[0]).toBeLessThan(recorder.record.mock.invocationCallOrder[0] ?? 0);

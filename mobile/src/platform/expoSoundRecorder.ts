@@ -1,4 +1,5 @@
 import type { RecordingOptions } from 'expo-audio';
+
 import type { SoundRecorderService } from './types';
 
 // expo-audio is fetched on first use (the microphone question on Home), not with the first screen.
@@ -38,7 +39,9 @@ export function createSoundRecorderService(
         async stop() {
           try {
             await recorder.stop();
-            if (!recorder.uri) throw new Error('The recorder returned no file');
+            if (!recorder.uri) {
+              throw new Error('The recorder returned no file');
+            }
             return recorder.uri;
           } finally {
             recorder.release();

@@ -1,4 +1,5 @@
 import * as Location from 'expo-location';
+
 import type { PermissionAnswer, PositionRecord } from './types';
 
 export async function requestForegroundPermission(): Promise<PermissionAnswer> {

@@ -44,12 +44,16 @@ describe('browser position service', () => {
   test('a request that follows an answer is made from a fresh task, not inside the browser callback', async () => {
     // The permission question asks for a position; the home screen then asks for one more.
     const asked = requestForegroundPermission().then(async (state) => [state, (await getCurrentPosition()).coords.latitude]);
-    for (let turn = 0; turn < 5; turn += 1) await Promise.resolve();
+    for (let turn = 0; turn < 5; turn += 1) {
+      await Promise.resolve();
+    }
     expect(geolocation.getCurrentPosition).toHaveBeenCalledTimes(1);
 
     answer(1);
     // Chromium stops answering when asked again from the callback's own task (microtasks included).
-    for (let turn = 0; turn < 10; turn += 1) await Promise.resolve();
+    for (let turn = 0; turn < 10; turn += 1) {
+      await Promise.resolve();
+    }
     expect(geolocation.getCurrentPosition).toHaveBeenCalledTimes(1);
 
     await new Promise((resolve) => setTimeout(resolve, 5));

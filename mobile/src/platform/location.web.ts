@@ -5,7 +5,9 @@ let inFlight: Promise<GeolocationPosition> | null = null;
 // One browser request at a time, and its answer handed on from a fresh task: Chromium stops
 // answering for good when a new position request is made from inside a position callback.
 function currentPosition(): Promise<GeolocationPosition> {
-  if (inFlight) return inFlight;
+  if (inFlight) {
+    return inFlight;
+  }
   const request = new Promise<GeolocationPosition>((resolve, reject) => {
     if (typeof navigator === 'undefined' || !navigator.geolocation) {
       reject(new Error('This browser cannot give a position'));
@@ -29,8 +31,12 @@ function currentPosition(): Promise<GeolocationPosition> {
 export async function requestForegroundPermission(): Promise<PermissionAnswer> {
   try {
     const state = await navigator.permissions?.query({ name: 'geolocation' });
-    if (state?.state === 'granted') return 'granted';
-    if (state?.state === 'denied') return 'denied';
+    if (state?.state === 'granted') {
+      return 'granted';
+    }
+    if (state?.state === 'denied') {
+      return 'denied';
+    }
   } catch {
     // No permissions API: ask by requesting a position.
   }
@@ -46,8 +52,12 @@ export async function requestForegroundPermission(): Promise<PermissionAnswer> {
 export async function getForegroundPermission(): Promise<PermissionAnswer> {
   try {
     const state = await navigator.permissions?.query({ name: 'geolocation' });
-    if (state?.state === 'granted') return 'granted';
-    if (state?.state === 'denied') return 'denied';
+    if (state?.state === 'granted') {
+      return 'granted';
+    }
+    if (state?.state === 'denied') {
+      return 'denied';
+    }
   } catch {
     // No permissions API.
   }

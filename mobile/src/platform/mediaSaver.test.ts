@@ -17,7 +17,9 @@ jest.mock('expo-file-system', () => {
       files.delete(this.uri);
     }
     static downloadFileAsync = jest.fn(async (_url: string, target: MockFile) => {
-      if (files.get(target.uri)) throw new Error('Destination already exists');
+      if (files.get(target.uri)) {
+        throw new Error('Destination already exists');
+      }
       files.set(target.uri, true);
       return target;
     });

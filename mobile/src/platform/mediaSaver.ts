@@ -12,7 +12,9 @@ export const mediaSaver: MediaSaver = {
   async save(address, fileName) {
     const target = new File(Paths.cache, fileName);
     // A file of the same name from an earlier save would make the download fail.
-    if (target.exists) target.delete();
+    if (target.exists) {
+      target.delete();
+    }
     const downloaded = await File.downloadFileAsync(address, target);
     await Asset.create(downloaded.uri);
   },

@@ -7,7 +7,9 @@ export const mediaSaver: MediaSaver = {
 
   async save(address, fileName) {
     const response = await fetch(address);
-    if (!response.ok) throw new Error(`The recording could not be downloaded (${response.status})`);
+    if (!response.ok) {
+      throw new Error(`The recording could not be downloaded (${response.status})`);
+    }
     const url = URL.createObjectURL(await response.blob());
     const link = document.createElement('a');
     link.href = url;

@@ -6,7 +6,9 @@ import { SERVICE_WORKER_PATH } from './push.web';
  * this build. Browsers without service workers simply go without.
  */
 export function keepOfflineShell(): void {
-  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
+  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) {
+    return;
+  }
   navigator.serviceWorker
     .register(SERVICE_WORKER_PATH)
     .then(() => navigator.serviceWorker.ready)

@@ -1,5 +1,5 @@
-import type { PendingAlert } from './types';
 import { pendingAlerts } from './pendingAlerts';
+import type { PendingAlert } from './types';
 
 // The document folder as a map of file addresses; reading goes through fetch, as on a phone.
 const mockFiles = new Map<string, string>();

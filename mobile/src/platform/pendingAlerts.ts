@@ -24,13 +24,17 @@ function inTurn<T>(key: string, work: () => Promise<T>): Promise<T> {
   );
   queues.set(key, settled);
   void settled.then(() => {
-    if (queues.get(key) === settled) queues.delete(key);
+    if (queues.get(key) === settled) {
+      queues.delete(key);
+    }
   });
   return turn;
 }
 
 function parseRecord(text: string | null): PendingAlert | null {
-  if (text === null) return null;
+  if (text === null) {
+    return null;
+  }
   try {
     const value: unknown = JSON.parse(text);
     return typeof value === 'object' && value !== null && 'key' in value ? (value as PendingAlert) : null;
@@ -57,7 +61,9 @@ export const pendingAlerts: PendingAlertStore = {
         folder().create({ intermediates: true, idempotent: true });
         const target = recordingFile(alert.key);
         // A retake replaces the take kept before it.
-        if (target.exists) target.delete();
+        if (target.exists) {
+          target.delete();
+        }
         await new File(recording.uri).copy(target);
       } else if (alert.take === undefined && (await AsyncStorage.getItem(recordKey(alert.key))) === null) {
         // Only the first save creates the record (with its recording, or before its take is over):
@@ -73,6 +79,8 @@ export const pendingAlerts: PendingAlertStore = {
     inTurn(key, async () => {
       await AsyncStorage.removeItem(recordKey(key));
       const file = recordingFile(key);
-      if (file.exists) file.delete();
+      if (file.exists) {
+        file.delete();
+      }
     }),
 };

@@ -74,7 +74,9 @@ export const pendingAlerts: PendingAlertStore = {
     const { rows, finished } = await table('readonly');
     const row = (await done(rows.get(key))) as Row | undefined;
     await finished;
-    if (!row?.recording) throw new Error('The recording of this SOS is no longer on this device');
+    if (!row?.recording) {
+      throw new Error('The recording of this SOS is no longer on this device');
+    }
     return row.recording;
   },
 

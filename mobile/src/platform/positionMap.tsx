@@ -19,8 +19,12 @@ export function geoLink({ latitude, longitude }: MapPosition, label: string): st
 
 /** Where "Open in maps" leads: the phone's maps application on Android, Apple's maps on iOS. */
 export function mapsAppLink(position: MapPosition, label: string): string {
-  if (Platform.OS === 'android') return geoLink(position, label);
-  if (Platform.OS === 'ios') return `https://maps.apple.com/?ll=${position.latitude},${position.longitude}&q=${encodeURIComponent(label)}`;
+  if (Platform.OS === 'android') {
+    return geoLink(position, label);
+  }
+  if (Platform.OS === 'ios') {
+    return `https://maps.apple.com/?ll=${position.latitude},${position.longitude}&q=${encodeURIComponent(label)}`;
+  }
   return openStreetMapLink(position);
 }
 
@@ -29,7 +33,9 @@ export function mapsAppLink(position: MapPosition, label: string): string {
  * and answers true; otherwise answers false and the app shows its own map.
  */
 export function openPositionInMapsApp(position: MapPosition, label: string): boolean {
-  if (canDrawMap()) return false;
+  if (canDrawMap()) {
+    return false;
+  }
   Linking.openURL(geoLink(position, label)).catch(reportError);
   return true;
 }

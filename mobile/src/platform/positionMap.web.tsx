@@ -1,6 +1,7 @@
 import 'leaflet/dist/leaflet.css';
-import { divIcon } from 'leaflet';
+
 import type { LatLngBoundsExpression } from 'leaflet';
+import { divIcon } from 'leaflet';
 import { useEffect, useMemo } from 'react';
 import { Circle, MapContainer, Marker, Polyline, TileLayer, useMap } from 'react-leaflet';
 import { View } from 'react-native';

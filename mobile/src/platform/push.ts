@@ -1,5 +1,3 @@
-import * as Device from 'expo-device';
-import * as Notifications from 'expo-notifications';
 import { getApps } from '@react-native-firebase/app';
 import {
   getInitialNotification,
@@ -10,6 +8,8 @@ import {
   onTokenRefresh,
   setBackgroundMessageHandler,
 } from '@react-native-firebase/messaging';
+import * as Device from 'expo-device';
+import * as Notifications from 'expo-notifications';
 
 import { reportNotice } from './crashReports';
 import type { NotificationPermission, PushMessage, PushService } from './types';
@@ -50,8 +50,12 @@ function urlOf(message: PushMessage | null): string | null {
 
 function permissionOf(status: Notifications.NotificationPermissionsStatus): NotificationPermission {
   const iosStatus = status.ios?.status;
-  if (status.granted || iosStatus === Notifications.IosAuthorizationStatus.PROVISIONAL) return 'granted';
-  if (status.status === 'undetermined' || status.canAskAgain) return 'undetermined';
+  if (status.granted || iosStatus === Notifications.IosAuthorizationStatus.PROVISIONAL) {
+    return 'granted';
+  }
+  if (status.status === 'undetermined' || status.canAskAgain) {
+    return 'undetermined';
+  }
   return 'denied';
 }
 
@@ -86,42 +90,58 @@ export const push: PushService = {
   },
 
   async requestPermission() {
-    if (!pushConfigured()) return false;
+    if (!pushConfigured()) {
+      return false;
+    }
     await createAlertChannel();
     const status = await Notifications.requestPermissionsAsync({ ios: { allowAlert: true, allowSound: true, allowBadge: true } });
     return permissionOf(status) === 'granted';
   },
 
   async getToken() {
-    if (!pushConfigured()) throw new Error(PUSH_NOT_CONFIGURED);
+    if (!pushConfigured()) {
+      throw new Error(PUSH_NOT_CONFIGURED);
+    }
     return getToken(getMessaging());
   },
 
   onTokenRefresh(handler) {
-    if (!pushConfigured()) return () => undefined;
+    if (!pushConfigured()) {
+      return () => undefined;
+    }
     return onTokenRefresh(getMessaging(), handler);
   },
 
   onForegroundMessage(handler) {
-    if (!pushConfigured()) return () => undefined;
+    if (!pushConfigured()) {
+      return () => undefined;
+    }
     return onMessage(getMessaging(), handler);
   },
 
   setBackgroundMessageHandler(handler) {
-    if (!pushConfigured()) return;
+    if (!pushConfigured()) {
+      return;
+    }
     setBackgroundMessageHandler(getMessaging(), handler);
   },
 
   async openedFromNotification() {
-    if (!pushConfigured()) return null;
+    if (!pushConfigured()) {
+      return null;
+    }
     return urlOf(await getInitialNotification(getMessaging()));
   },
 
   onNotificationOpened(handler) {
-    if (!pushConfigured()) return () => undefined;
+    if (!pushConfigured()) {
+      return () => undefined;
+    }
     return onNotificationOpenedApp(getMessaging(), (message) => {
       const url = urlOf(message);
-      if (url) handler(url);
+      if (url) {
+        handler(url);
+      }
     });
   },
 };

@@ -11,19 +11,25 @@ function keyBytes(base64url: string): Uint8Array<ArrayBuffer> {
     .padEnd(Math.ceil(base64url.length / 4) * 4, '=');
   const text = atob(base64);
   const bytes = new Uint8Array(new ArrayBuffer(text.length));
-  for (let index = 0; index < text.length; index += 1) bytes[index] = text.charCodeAt(index);
+  for (let index = 0; index < text.length; index += 1) {
+    bytes[index] = text.charCodeAt(index);
+  }
   return bytes;
 }
 
 function subscriptionOf(subscription: PushSubscription): BrowserPushSubscription | null {
   const { endpoint, keys } = subscription.toJSON();
-  if (!endpoint || !keys?.p256dh || !keys.auth) return null;
+  if (!endpoint || !keys?.p256dh || !keys.auth) {
+    return null;
+  }
   return { endpoint, keys: { p256dh: keys.p256dh, auth: keys.auth } };
 }
 
 /** Whether two keys are the same bytes. */
 function sameKey(current: ArrayBuffer | null, wanted: Uint8Array): boolean {
-  if (!current || current.byteLength !== wanted.byteLength) return false;
+  if (!current || current.byteLength !== wanted.byteLength) {
+    return false;
+  }
   const bytes = new Uint8Array(current);
   return bytes.every((byte, index) => byte === wanted[index]);
 }
@@ -43,8 +49,12 @@ export const push: PushService = {
   onNotificationOpened: () => () => undefined,
 
   async getPermission() {
-    if (typeof Notification === 'undefined') return 'denied';
-    if (Notification.permission === 'default') return 'undetermined';
+    if (typeof Notification === 'undefined') {
+      return 'denied';
+    }
+    if (Notification.permission === 'default') {
+      return 'undetermined';
+    }
     return Notification.permission;
   },
 
@@ -54,9 +64,13 @@ export const push: PushService = {
     }
     await navigator.serviceWorker.register(SERVICE_WORKER_PATH);
     const registration = await navigator.serviceWorker.ready;
-    if (!('pushManager' in registration)) return null;
+    if (!('pushManager' in registration)) {
+      return null;
+    }
     const permission = Notification.permission === 'default' ? await Notification.requestPermission() : Notification.permission;
-    if (permission !== 'granted') return null;
+    if (permission !== 'granted') {
+      return null;
+    }
 
     const applicationServerKey = keyBytes(publicKey);
     let subscription = await registration.pushManager.getSubscription();

@@ -15,7 +15,9 @@ export function Recaptcha({
   onClose,
   ref,
 }: RecaptchaProps & { ref?: Ref<RecaptchaHandle> }) {
-  if (!siteKey) return <DevRecaptcha ref={ref} onVerify={onVerify} onClose={onClose} />;
+  if (!siteKey) {
+    return <DevRecaptcha ref={ref} onVerify={onVerify} onClose={onClose} />;
+  }
   return (
     <RecaptchaWidget
       ref={ref}

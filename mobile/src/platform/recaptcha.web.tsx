@@ -1,6 +1,6 @@
 import type { Ref } from 'react';
-import { StyleSheet } from 'react-native';
 import ReCAPTCHA from 'react-google-recaptcha';
+import { StyleSheet } from 'react-native';
 
 import { ChallengeDialog, useChallengeDialog } from './challengeDialog';
 import { DevRecaptcha } from './recaptchaDevChallenge';
@@ -14,7 +14,9 @@ declare global {
 
 /** The browser's reCAPTCHA widget in a dialog; the development challenge while no site key is set. */
 export function Recaptcha({ siteKey, useAlternativeDomain, onVerify, onClose, ref }: RecaptchaProps & { ref?: Ref<RecaptchaHandle> }) {
-  if (!siteKey) return <DevRecaptcha ref={ref} onVerify={onVerify} onClose={onClose} />;
+  if (!siteKey) {
+    return <DevRecaptcha ref={ref} onVerify={onVerify} onClose={onClose} />;
+  }
   return <BrowserRecaptcha ref={ref} siteKey={siteKey} useAlternativeDomain={useAlternativeDomain} onVerify={onVerify} onClose={onClose} />;
 }
 
@@ -28,7 +30,9 @@ function BrowserRecaptcha({
   const { visible, hide, dismiss } = useChallengeDialog(ref, onClose);
 
   // Read by the widget's script loader, so it must be set before the widget first mounts.
-  if (typeof window !== 'undefined') window.recaptchaOptions = { useRecaptchaNet: useAlternativeDomain };
+  if (typeof window !== 'undefined') {
+    window.recaptchaOptions = { useRecaptchaNet: useAlternativeDomain };
+  }
 
   return (
     <ChallengeDialog visible={visible} onDismiss={dismiss} style={styles.dialog}>
@@ -36,7 +40,9 @@ function BrowserRecaptcha({
         <ReCAPTCHA
           sitekey={siteKey}
           onChange={(token) => {
-            if (!token) return;
+            if (!token) {
+              return;
+            }
             hide();
             onVerify(token);
           }}

@@ -2,9 +2,9 @@ import type { Ref } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { TEXT_COLOR } from '../ui/colors';
+import { MaterialCommunityIcons } from '../ui/icons';
 import { ChallengeDialog, useChallengeDialog } from './challengeDialog';
 import type { RecaptchaHandle, RecaptchaProps } from './types';
-import { MaterialCommunityIcons } from '../ui/icons';
 
 /** The token the development server accepts in place of a real reCAPTCHA answer. */
 export const DEV_CAPTCHA_TOKEN = 'dev-captcha';

@@ -1,4 +1,4 @@
-import { VideoView, useVideoPlayer } from 'expo-video';
+import { useVideoPlayer, VideoView } from 'expo-video';
 import { useEffect } from 'react';
 
 import type { RecordingPlayerProps } from './types';

@@ -8,7 +8,9 @@ function giveNavigator(members: Partial<Pick<Navigator, 'share' | 'clipboard'>>)
 
 const original = Object.getOwnPropertyDescriptor(globalThis, 'navigator');
 afterEach(() => {
-  if (original) Object.defineProperty(globalThis, 'navigator', original);
+  if (original) {
+    Object.defineProperty(globalThis, 'navigator', original);
+  }
 });
 
 test.each([

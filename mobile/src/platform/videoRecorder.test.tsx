@@ -1,7 +1,7 @@
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { createRef } from 'react';
-import { Alert, Platform } from 'react-native';
 import type { AlertButton } from 'react-native';
+import { Alert, Platform } from 'react-native';
 
 import permissionTexts from '../content/permissionTexts.json';
 import type { VideoCameraHandle } from './types';

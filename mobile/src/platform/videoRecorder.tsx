@@ -1,7 +1,8 @@
+import type { PermissionResponse, VideoQuality } from 'expo-camera';
+import { Camera, CameraView } from 'expo-camera';
 import { forwardRef, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { Alert, Platform, StyleSheet, Text, View } from 'react-native';
-import { Camera, CameraView } from 'expo-camera';
-import type { PermissionResponse, VideoQuality } from 'expo-camera';
+
 import permissionTexts from '../content/permissionTexts.json';
 import type { VideoCameraHandle, VideoCameraProps } from './types';
 
@@ -23,7 +24,9 @@ const MAX_DURATION_SECONDS = 15;
 
 /** On Android the user is told why before the system asks; "Cancel" skips the system question. */
 function explainFirst(rationale: Rationale): Promise<boolean> {
-  if (Platform.OS !== 'android') return Promise.resolve(true);
+  if (Platform.OS !== 'android') {
+    return Promise.resolve(true);
+  }
   return new Promise((resolve) => {
     Alert.alert(rationale.title, rationale.message, [
       { text: 'Cancel', style: 'cancel', onPress: () => resolve(false) },
@@ -38,8 +41,12 @@ async function ensurePermission(
   rationale: Rationale,
 ): Promise<boolean> {
   const answer = await current();
-  if (answer.granted) return true;
-  if (!answer.canAskAgain || !(await explainFirst(rationale))) return false;
+  if (answer.granted) {
+    return true;
+  }
+  if (!answer.canAskAgain || !(await explainFirst(rationale))) {
+    return false;
+  }
   return (await request()).granted;
 }
 
@@ -71,13 +78,18 @@ export const VideoCamera = forwardRef<VideoCameraHandle, VideoCameraProps>(funct
   useEffect(() => {
     let live = true;
     const refused = () => {
-      if (!live) return;
+      if (!live) {
+        return;
+      }
       setAllowed(false);
       unavailable.current?.('Permission denied');
     };
     requestVideoPermissions().then((granted) => {
-      if (!granted) refused();
-      else if (live) setAllowed(true);
+      if (!granted) {
+        refused();
+      } else if (live) {
+        setAllowed(true);
+      }
     }, refused);
     return () => {
       live = false;
@@ -88,7 +100,9 @@ export const VideoCamera = forwardRef<VideoCameraHandle, VideoCameraProps>(funct
     ref,
     () => ({
       async record() {
-        if (!camera.current) throw new Error('The camera is not available');
+        if (!camera.current) {
+          throw new Error('The camera is not available');
+        }
         let result: { uri: string } | undefined;
         try {
           result = await camera.current.recordAsync({
@@ -97,10 +111,14 @@ export const VideoCamera = forwardRef<VideoCameraHandle, VideoCameraProps>(funct
             ...(Platform.OS === 'ios' ? { codec: 'avc1' as const } : {}),
           });
         } catch (failure) {
-          if (Platform.OS === 'android') setQuality(FALLBACK_QUALITY);
+          if (Platform.OS === 'android') {
+            setQuality(FALLBACK_QUALITY);
+          }
           throw failure;
         }
-        if (!result?.uri) throw new Error('The camera returned no recording');
+        if (!result?.uri) {
+          throw new Error('The camera returned no recording');
+        }
         return { uri: result.uri };
       },
       stop() {

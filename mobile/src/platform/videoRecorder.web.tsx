@@ -1,5 +1,6 @@
 import { forwardRef, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+
 import type { VideoCameraHandle, VideoCameraProps } from './types';
 
 // MP4 where the browser can write it (plays everywhere), else WebM.
@@ -59,7 +60,9 @@ export const VideoCamera = forwardRef<VideoCameraHandle, VideoCameraProps>(funct
     stream.current = opening;
     opening.then(
       (media) => {
-        if (!live) return;
+        if (!live) {
+          return;
+        }
         setFailure(null);
         if (preview.current) {
           preview.current.srcObject = media;
@@ -68,14 +71,18 @@ export const VideoCamera = forwardRef<VideoCameraHandle, VideoCameraProps>(funct
         listeners.current.onReady?.();
       },
       (refusal: unknown) => {
-        if (!live) return;
+        if (!live) {
+          return;
+        }
         setFailure(messageOf(refusal));
         listeners.current.onUnavailable?.(messageOf(refusal));
       },
     );
     return () => {
       live = false;
-      if (recorder.current && recorder.current.state !== 'inactive') recorder.current.stop();
+      if (recorder.current && recorder.current.state !== 'inactive') {
+        recorder.current.stop();
+      }
       recorder.current = null;
       opening.then(
         (media) => media.getTracks().forEach((track) => track.stop()),
@@ -88,7 +95,9 @@ export const VideoCamera = forwardRef<VideoCameraHandle, VideoCameraProps>(funct
     ref,
     () => ({
       async record() {
-        if (!stream.current) throw new Error('The camera is not available');
+        if (!stream.current) {
+          throw new Error('The camera is not available');
+        }
         const media = await stream.current;
         const type = recordingType();
         const take = new MediaRecorder(media, {
@@ -100,20 +109,27 @@ export const VideoCamera = forwardRef<VideoCameraHandle, VideoCameraProps>(funct
         const chunks: Blob[] = [];
         return new Promise((resolve, reject) => {
           take.ondataavailable = (event) => {
-            if (event.data.size > 0) chunks.push(event.data);
+            if (event.data.size > 0) {
+              chunks.push(event.data);
+            }
           };
           take.onerror = () => reject(new Error('The recording failed'));
           take.onstop = () => {
             const clip = new Blob(chunks, { type: take.mimeType || type || 'video/webm' });
-            if (clip.size === 0) reject(new Error('The camera recorded nothing'));
-            else resolve({ uri: URL.createObjectURL(clip) });
+            if (clip.size === 0) {
+              reject(new Error('The camera recorded nothing'));
+            } else {
+              resolve({ uri: URL.createObjectURL(clip) });
+            }
           };
           take.start(1000);
         });
       },
       stop() {
         const take = recorder.current;
-        if (take && take.state !== 'inactive') take.stop();
+        if (take && take.state !== 'inactive') {
+          take.stop();
+        }
       },
     }),
     [],

@@ -13,12 +13,20 @@ export interface PositionSources {
 }
 
 function coordinatesOf(position: unknown): { latitude: number; longitude: number } | null {
-  if (typeof position !== 'object' || position === null || !('coords' in position)) return null;
+  if (typeof position !== 'object' || position === null || !('coords' in position)) {
+    return null;
+  }
   const { coords } = position as { coords: unknown };
-  if (typeof coords !== 'object' || coords === null) return null;
+  if (typeof coords !== 'object' || coords === null) {
+    return null;
+  }
   const { latitude, longitude } = coords as { latitude?: unknown; longitude?: unknown };
-  if (typeof latitude !== 'number' || typeof longitude !== 'number') return null;
-  if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return null;
+  if (typeof latitude !== 'number' || typeof longitude !== 'number') {
+    return null;
+  }
+  if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) {
+    return null;
+  }
   return { latitude, longitude };
 }
 
@@ -30,7 +38,9 @@ function qualityOf(position: unknown): Pick<AlertPosition, 'positionAt' | 'accur
     quality.positionAt = new Date(record.timestamp).toISOString();
   }
   const accuracy = record.coords?.accuracy;
-  if (typeof accuracy === 'number' && Number.isFinite(accuracy) && accuracy >= 0) quality.accuracy = accuracy;
+  if (typeof accuracy === 'number' && Number.isFinite(accuracy) && accuracy >= 0) {
+    quality.accuracy = accuracy;
+  }
   return quality;
 }
 

@@ -16,7 +16,9 @@ export class RecordingLost extends Error {
  * key makes a retry of those safe.
  */
 export function isRefusal(failure: unknown): boolean {
-  if (failure instanceof UploadRefused || failure instanceof RecordingLost) return true;
+  if (failure instanceof UploadRefused || failure instanceof RecordingLost) {
+    return true;
+  }
   const problem = toProblem(failure);
   switch (problem.kind) {
     case 'refused':

@@ -1,5 +1,5 @@
-import { getData, storeData } from '../storage/plainStorage';
 import { ONE_TAP_KEY } from '../storage/keys';
+import { getData, storeData } from '../storage/plainStorage';
 
 /** "SOS at one tap": off unless the person turned it on in Settings. */
 export async function readOneTap(): Promise<boolean> {

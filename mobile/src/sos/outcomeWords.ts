@@ -29,12 +29,16 @@ function withoutFullStop(text: string): string {
 }
 
 export function reasonOf(failure: unknown): string {
-  if (failure instanceof Error && failure.message) return failure.message;
+  if (failure instanceof Error && failure.message) {
+    return failure.message;
+  }
   return String(failure) || 'unknown failure';
 }
 
 /** The server's own text when it answered; otherwise that it could not be reached. */
 export function alertFailureReason(failure: unknown): string {
-  if (failure instanceof ApiError) return failure.message;
+  if (failure instanceof ApiError) {
+    return failure.message;
+  }
   return SERVER_UNREACHABLE;
 }

@@ -13,7 +13,9 @@ const sent = sendAlertPosition as jest.Mock;
 
 /** Lets the position be taken and sent after a tick of the timers. */
 async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i += 1) await Promise.resolve();
+  for (let i = 0; i < 5; i += 1) {
+    await Promise.resolve();
+  }
 }
 
 beforeEach(() => {

@@ -26,10 +26,14 @@ async function sendPoint(sharing: Sharing): Promise<void> {
     stopSharing();
     return;
   }
-  if ((await getForegroundPermission()) !== 'granted') return;
+  if ((await getForegroundPermission()) !== 'granted') {
+    return;
+  }
   const position = await getCurrentPosition();
   // Stop may have come while the position was being taken: nothing more leaves then.
-  if (current !== sharing) return;
+  if (current !== sharing) {
+    return;
+  }
   const { latitude, longitude, accuracy } = position.coords;
   try {
     await sendAlertPosition(sharing.alertId, {
@@ -42,16 +46,22 @@ async function sendPoint(sharing: Sharing): Promise<void> {
   } catch (failure) {
     // The window closed, or the alert is gone: nothing more will be taken.
     if (failure instanceof ApiError && (failure.status === 409 || failure.status === 404)) {
-      if (current === sharing) stopSharing();
+      if (current === sharing) {
+        stopSharing();
+      }
       return;
     }
-    if (!(failure instanceof ApiError && failure.status === 429)) reportError(failure);
+    if (!(failure instanceof ApiError && failure.status === 429)) {
+      reportError(failure);
+    }
   }
 }
 
 /** Starts sending the device's position for the alert just sent (a newer alert takes over). */
 export function startSharing(alertId: string): void {
-  if (current?.alertId === alertId) return;
+  if (current?.alertId === alertId) {
+    return;
+  }
   stopSharing();
   const sharing: Sharing = { alertId, until: Date.now() + SHARE_FOR_MS, timer: setInterval(() => void run(), SHARE_EVERY_MS) };
   const run = () => sendPoint(sharing).catch(reportError);
@@ -62,7 +72,9 @@ export function startSharing(alertId: string): void {
 
 /** "Stop": no further point leaves from now on. */
 export function stopSharing(): void {
-  if (current === null) return;
+  if (current === null) {
+    return;
+  }
   clearInterval(current.timer);
   current = null;
   tell();

@@ -1,11 +1,12 @@
 import type { AttachRecordingBody, SendSosBody } from '@vimaro/contract';
+
 import { NetworkError } from '../api/problem';
 import { ApiError } from '../api/rest/request';
 import { UploadRefused } from '../platform/cloudStorageBackends';
 import type { KeptRecording, PendingAlert, PendingAlertStore, PositionRecord, UploadOptions } from '../platform/types';
 import { NO_CONNECTION, NO_POSITION, SAVED_POSITION_USED, SOS_SENT, VIDEO_SENT, VIDEO_WAITING } from './outcomeWords';
-import { SosSender } from './sender';
 import type { SendSosDeps } from './sender';
+import { SosSender } from './sender';
 import { ALERT_TIMEOUT, POSITION_WAIT, UPLOAD_STALL_TIMEOUT } from './timeLimits';
 
 const USER = 'a1b2c3d4-0000-4000-8000-00000000000a';
@@ -21,11 +22,15 @@ function memoryStore() {
     list: async () => [...alerts.values()].map((alert) => ({ ...alert })),
     save: async (alert: PendingAlert, recording?: KeptRecording) => {
       alerts.set(alert.key, { ...alert });
-      if (recording) recordings.set(alert.key, recording.bytes);
+      if (recording) {
+        recordings.set(alert.key, recording.bytes);
+      }
     },
     readRecording: async (key: string) => {
       const bytes = recordings.get(key);
-      if (!bytes) throw new Error('gone');
+      if (!bytes) {
+        throw new Error('gone');
+      }
       return bytes;
     },
     remove: async (key: string) => {
@@ -326,12 +331,16 @@ describe('the alert leaves as recording starts; the take follows, or is given up
     ['a take thrown away after the alert left', false],
   ])('%s: the alert still goes, and the server hears once that no recording follows', async (_case, offlineFirst) => {
     const sendMessage = jest.fn(async () => committed());
-    if (offlineFirst) sendMessage.mockImplementationOnce(() => Promise.reject(new TypeError('Network request failed')));
+    if (offlineFirst) {
+      sendMessage.mockImplementationOnce(() => Promise.reject(new TypeError('Network request failed')));
+    }
     const { sender, deps, events, kept } = fakeDeps({ sendMessage: sendMessage as SendSosDeps['sendMessage'] });
     const { key, alert } = sender.start();
     await alert;
     sender.dropTake(key);
-    if (offlineFirst) sender.reconnected();
+    if (offlineFirst) {
+      sender.reconnected();
+    }
     await jest.advanceTimersByTimeAsync(5000);
 
     expect(sendMessage).toHaveBeenCalledTimes(offlineFirst ? 2 : 1);

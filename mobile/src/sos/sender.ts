@@ -1,23 +1,24 @@
 import type { AttachRecordingBody, SendSosAnswer, SendSosBody } from '@vimaro/contract';
+
 import { NetworkError } from '../api/problem';
 import type { CallLimits } from '../api/rest/messages';
 import type { AlertPosition, KeptRecording, PendingAlert, PendingAlertStore, UploadOptions } from '../platform/types';
 import type { BannerKind } from '../ui/banner';
 import { getFileName } from '../utils/getFileName';
-import { positionForAlert } from './alertPosition';
 import type { PositionSources } from './alertPosition';
-import { RecordingLost, isRefusal } from './failures';
+import { positionForAlert } from './alertPosition';
+import { isRefusal, RecordingLost } from './failures';
 import {
+  alertFailureReason,
   NO_CONNECTION,
   NO_POSITION,
-  SAVED_POSITION_USED,
-  SOS_SENT,
-  VIDEO_SENT,
-  VIDEO_WAITING,
-  alertFailureReason,
   notSentMessage,
   reasonOf,
+  SAVED_POSITION_USED,
+  SOS_SENT,
   takeLostMessage,
+  VIDEO_SENT,
+  VIDEO_WAITING,
   videoNotSentMessage,
 } from './outcomeWords';
 import {
@@ -170,7 +171,9 @@ export class SosSender {
    */
   keepTake(key: string, uri: string): Promise<void> {
     const entry = this.entries.get(key);
-    if (!entry || entry.take !== 'awaited') return Promise.resolve();
+    if (!entry || entry.take !== 'awaited') {
+      return Promise.resolve();
+    }
     entry.keeping = this.keep(entry, uri);
     return entry.keeping;
   }
@@ -179,10 +182,14 @@ export class SosSender {
   release(key: string, returnHome: () => void): void {
     this.deps.schedule(returnHome, RETURN_HOME_DELAY);
     const entry = this.entries.get(key);
-    if (!entry) return;
+    if (!entry) {
+      return;
+    }
     entry.keeping
       .then(() => {
-        if (entry.take === 'kept') this.settle(entry, 'released');
+        if (entry.take === 'kept') {
+          this.settle(entry, 'released');
+        }
       })
       .catch((failure: unknown) => this.deps.reportError(failure));
   }
@@ -190,7 +197,9 @@ export class SosSender {
   /** Retake: the kept take is dropped; the next one is attached instead. */
   retake(key: string): void {
     const entry = this.entries.get(key);
-    if (!entry || entry.take !== 'kept') return;
+    if (!entry || entry.take !== 'kept') {
+      return;
+    }
     entry.recording = undefined;
     entry.take = 'awaited';
     entry.alert.take = 'awaited';
@@ -200,7 +209,9 @@ export class SosSender {
   /** The take is thrown away, or cannot be had: the alert stays, and no recording follows. */
   dropTake(key: string): void {
     const entry = this.entries.get(key);
-    if (!entry || entry.take === 'released' || entry.take === 'none') return;
+    if (!entry || entry.take === 'released' || entry.take === 'none') {
+      return;
+    }
     entry.recording = undefined;
     entry.alert.take = 'none';
     this.settle(entry, 'none');
@@ -215,11 +226,17 @@ export class SosSender {
     const userId = await this.deps.currentUserId();
     for (const entry of [...this.entries.values()]) {
       await entry.ready;
-      if (entry.alert.userId !== userId) this.forget(entry);
+      if (entry.alert.userId !== userId) {
+        this.forget(entry);
+      }
     }
-    if (!userId) return;
+    if (!userId) {
+      return;
+    }
     for (const alert of await this.deps.store.list()) {
-      if (alert.userId !== userId || this.entries.has(alert.key)) continue;
+      if (alert.userId !== userId || this.entries.has(alert.key)) {
+        continue;
+      }
       // A take that was still being recorded is gone with the run that recorded it; a kept one goes.
       const take = alert.take === undefined ? 'released' : 'none';
       const entry = this.track(alert, alert.alertId === undefined ? 'waiting' : 'video-waiting', take);
@@ -240,7 +257,9 @@ export class SosSender {
   /** "Send now": tries the alert (or its recording) again at once. */
   sendNow(key: string): void {
     const entry = this.entries.get(key);
-    if (entry) this.attempt(entry, true).catch((failure: unknown) => this.deps.reportError(failure));
+    if (entry) {
+      this.attempt(entry, true).catch((failure: unknown) => this.deps.reportError(failure));
+    }
   }
 
   /**
@@ -249,7 +268,9 @@ export class SosSender {
    */
   cancel(key: string): void {
     const entry = this.entries.get(key);
-    if (!entry) return;
+    if (!entry) {
+      return;
+    }
     const { alertId } = entry.alert;
     this.forget(entry);
     this.removeKept(entry);
@@ -273,12 +294,19 @@ export class SosSender {
   ): void {
     const now = this.deps.now().getTime();
     const wait = supersedes ? 0 : Math.max(0, (entry?.bannerFreeAt ?? 0) - now);
-    if (entry) entry.bannerFreeAt = now + wait + duration;
+    if (entry) {
+      entry.bannerFreeAt = now + wait + duration;
+    }
     const show = () => {
-      if (stillTrue()) this.deps.showBanner(message, kind, duration);
+      if (stillTrue()) {
+        this.deps.showBanner(message, kind, duration);
+      }
     };
-    if (wait === 0) show();
-    else this.deps.schedule(show, wait);
+    if (wait === 0) {
+      show();
+    } else {
+      this.deps.schedule(show, wait);
+    }
   }
 
   private track(alert: PendingAlert, step: SosStep, take: TakeState): Entry {
@@ -286,7 +314,9 @@ export class SosSender {
     const takeSettled = new Promise<void>((resolve) => {
       settleTake = resolve;
     });
-    if (take === 'released' || take === 'none') settleTake();
+    if (take === 'released' || take === 'none') {
+      settleTake();
+    }
     const entry: Entry = {
       alert,
       take,
@@ -315,7 +345,9 @@ export class SosSender {
     entry.cancelled = true;
     entry.settleTake();
     entry.controller.abort();
-    if (entry.retryTimer) clearTimeout(entry.retryTimer);
+    if (entry.retryTimer) {
+      clearTimeout(entry.retryTimer);
+    }
     entry.retryTimer = null;
     this.entries.delete(entry.alert.key);
     this.publish();
@@ -341,7 +373,9 @@ export class SosSender {
 
   private publish(): void {
     this.snapshot = [...this.entries.values()].map(({ alert, step, progress }) => ({ key: alert.key, step, progress }));
-    for (const listener of this.listeners) listener();
+    for (const listener of this.listeners) {
+      listener();
+    }
   }
 
   private async keep(entry: Entry, uri: string): Promise<void> {
@@ -355,7 +389,9 @@ export class SosSender {
       return;
     }
     await entry.ready;
-    if (entry.cancelled || entry.take !== 'awaited') return;
+    if (entry.cancelled || entry.take !== 'awaited') {
+      return;
+    }
     entry.recording = bytes;
     entry.alert.path = recordingPath(uri);
     entry.alert.video = undefined;
@@ -370,16 +406,22 @@ export class SosSender {
   }
 
   private setStep(entry: Entry, step: SosStep): void {
-    if (entry.cancelled || entry.step === step) return;
+    if (entry.cancelled || entry.step === step) {
+      return;
+    }
     entry.step = step;
     this.publish();
   }
 
   /** Starts a try unless one is under way; resolves with the alert's outcome, not the recording's. */
   private attempt(entry: Entry, byUser: boolean): Promise<SosOutcome> {
-    if (entry.retryTimer) clearTimeout(entry.retryTimer);
+    if (entry.retryTimer) {
+      clearTimeout(entry.retryTimer);
+    }
     entry.retryTimer = null;
-    if (entry.running) return entry.running;
+    if (entry.running) {
+      return entry.running;
+    }
     let settle: (outcome: SosOutcome) => void = () => undefined;
     const outcome = new Promise<SosOutcome>((resolve) => {
       settle = resolve;
@@ -402,7 +444,9 @@ export class SosSender {
   }
 
   private retryLater(entry: Entry): void {
-    if (entry.cancelled) return;
+    if (entry.cancelled) {
+      return;
+    }
     const delay = Math.min(RETRY_FIRST_DELAY * 2 ** entry.failedTries, RETRY_LONGEST_DELAY);
     entry.failedTries += 1;
     entry.retryTimer = setTimeout(() => {
@@ -416,7 +460,9 @@ export class SosSender {
    * shows its progress and its outcome; an automatic one stays quiet until it succeeds.
    */
   private async run(entry: Entry, byUser: boolean, alertSettled: (outcome: SosOutcome) => void): Promise<SosOutcome> {
-    if (entry.controller.signal.aborted) entry.controller = new AbortController();
+    if (entry.controller.signal.aborted) {
+      entry.controller = new AbortController();
+    }
     const { signal } = entry.controller;
 
     if ((await this.deps.currentUserId().catch(() => null)) !== entry.alert.userId) {
@@ -430,11 +476,15 @@ export class SosSender {
 
     let announce = byUser;
     if (entry.alert.alertId === undefined) {
-      if (byUser) this.setStep(entry, 'sending');
+      if (byUser) {
+        this.setStep(entry, 'sending');
+      }
       try {
         await this.commitAlert(entry, signal);
       } catch (failure) {
-        if (entry.cancelled) return { sent: false, message: 'cancelled', kept: false };
+        if (entry.cancelled) {
+          return { sent: false, message: 'cancelled', kept: false };
+        }
         this.deps.reportError(failure);
         const reason = alertFailureReason(failure);
         if (isRefusal(failure)) {
@@ -442,7 +492,9 @@ export class SosSender {
           this.finish(entry);
           return { sent: false, message: reason, kept: false };
         }
-        if (byUser) this.announce(entry, NO_CONNECTION, 'warning', WARNING_DURATION, { supersedes: true });
+        if (byUser) {
+          this.announce(entry, NO_CONNECTION, 'warning', WARNING_DURATION, { supersedes: true });
+        }
         this.setStep(entry, 'waiting');
         this.retryLater(entry);
         return { sent: false, message: reason, kept: true };
@@ -451,11 +503,17 @@ export class SosSender {
     }
     const sent: SosOutcome = { sent: true, position: entry.alert.position?.source ?? 'fresh' };
     alertSettled(sent);
-    if (entry.cancelled) return sent;
+    if (entry.cancelled) {
+      return sent;
+    }
 
-    if (announce) this.setStep(entry, 'video');
+    if (announce) {
+      this.setStep(entry, 'video');
+    }
     await entry.takeSettled;
-    if (entry.cancelled) return sent;
+    if (entry.cancelled) {
+      return sent;
+    }
     if (entry.take === 'none') {
       await this.giveUpRecording(entry, signal);
       return sent;
@@ -463,10 +521,14 @@ export class SosSender {
     try {
       const address = await (early ?? this.videoOf(entry));
       const { alertId } = entry.alert;
-      if (!alertId) throw new RecordingLost('the server gave no alert to attach it to');
+      if (!alertId) {
+        throw new RecordingLost('the server gave no alert to attach it to');
+      }
       await this.deps.attachRecording(alertId, { video: address }, { signal, timeLimitMs: ALERT_TIMEOUT });
     } catch (failure) {
-      if (entry.cancelled) return sent;
+      if (entry.cancelled) {
+        return sent;
+      }
       this.deps.reportError(failure);
       if (isRefusal(failure)) {
         this.announce(entry, videoNotSentMessage(reasonOf(failure)), 'warning', WARNING_DURATION);
@@ -491,10 +553,14 @@ export class SosSender {
   private async giveUpRecording(entry: Entry, signal: AbortSignal): Promise<void> {
     const { alertId } = entry.alert;
     try {
-      if (alertId && !entry.alert.withoutRecording) await this.deps.dropRecording(alertId, { signal, timeLimitMs: ALERT_TIMEOUT });
+      if (alertId && !entry.alert.withoutRecording) {
+        await this.deps.dropRecording(alertId, { signal, timeLimitMs: ALERT_TIMEOUT });
+      }
     } catch (failure) {
       // Not worth keeping the alert for: the server gives the recording up by itself in time.
-      if (!entry.cancelled) this.deps.reportError(failure);
+      if (!entry.cancelled) {
+        this.deps.reportError(failure);
+      }
     }
     this.finish(entry);
   }
@@ -517,17 +583,23 @@ export class SosSender {
       ...(accuracy === undefined ? {} : { accuracy }),
     };
     const answer = await this.deps.sendMessage(body, entry.alert.key, { signal, timeLimitMs: ALERT_TIMEOUT });
-    if (entry.cancelled) return;
+    if (entry.cancelled) {
+      return;
+    }
     // Without an alert to attach to, the recording cannot follow; the alert itself is sent.
     entry.alert.alertId = answer.data?.alertId ?? '';
     this.persist(entry);
     this.announce(entry, SOS_SENT, 'success', SUCCESS_DURATION, { supersedes: true });
-    if (source !== 'fresh') this.announce(entry, source === 'saved' ? SAVED_POSITION_USED : NO_POSITION, 'warning', WARNING_DURATION);
+    if (source !== 'fresh') {
+      this.announce(entry, source === 'saved' ? SAVED_POSITION_USED : NO_POSITION, 'warning', WARNING_DURATION);
+    }
   }
 
   /** The recording's download address: stored once, the upload shared by every attempt. */
   private videoOf(entry: Entry): Promise<string> {
-    if (entry.alert.video) return Promise.resolve(entry.alert.video);
+    if (entry.alert.video) {
+      return Promise.resolve(entry.alert.video);
+    }
     entry.uploading ??= this.upload(entry).finally(() => {
       entry.uploading = null;
     });
@@ -549,7 +621,9 @@ export class SosSender {
     let stalled = false;
     let watchdog: ReturnType<typeof setTimeout> | null = null;
     const watch = (limit: number) => {
-      if (watchdog) clearTimeout(watchdog);
+      if (watchdog) {
+        clearTimeout(watchdog);
+      }
       watchdog = setTimeout(() => {
         stalled = true;
         controller.abort();
@@ -568,10 +642,14 @@ export class SosSender {
         },
       });
     } catch (failure) {
-      if (stalled) throw new NetworkError('timeout', failure);
+      if (stalled) {
+        throw new NetworkError('timeout', failure);
+      }
       throw failure;
     } finally {
-      if (watchdog) clearTimeout(watchdog);
+      if (watchdog) {
+        clearTimeout(watchdog);
+      }
       entry.controller.signal.removeEventListener('abort', stop);
     }
     const address = await this.deps.getDownloadURL(entry.alert.path);

@@ -6,14 +6,14 @@ import { connectivity } from '../platform/connectivity';
 import { reportError } from '../platform/crashReports';
 import { getCurrentPosition, requestForegroundPermission } from '../platform/location';
 import { pendingAlerts } from '../platform/pendingAlerts';
-import { getData, storeData } from '../storage/plainStorage';
 import { LOCATION_PERMISSION_KEY, SAVED_LOCATION_KEY } from '../storage/keys';
+import { getData, storeData } from '../storage/plainStorage';
 import { readCurrentUserId } from '../storage/token';
 import { showBanner } from '../ui/banner';
 import { randomUuid } from '../utils/randomUuid';
 import { startSharing } from './positionSharing';
-import { SosSender } from './sender';
 import type { SosProgress } from './sender';
+import { SosSender } from './sender';
 
 /** The one sender of the application: sending outlives the screen it started on. */
 export const sosSender = new SosSender({
@@ -22,7 +22,9 @@ export const sosSender = new SosSender({
   getDownloadURL,
   // Asked as the alert leaves, so that its fresh position has its best chance.
   getCurrentPosition: async () => {
-    if ((await requestForegroundPermission()) !== 'granted') throw new Error('Location permission not granted');
+    if ((await requestForegroundPermission()) !== 'granted') {
+      throw new Error('Location permission not granted');
+    }
     return getCurrentPosition();
   },
   readSavedPosition: () => getData(SAVED_LOCATION_KEY),
@@ -30,7 +32,9 @@ export const sosSender = new SosSender({
   // Once an alert is in, the contacts follow the sender's position for a while.
   sendMessage: async (body, key, limits) => {
     const answer = await sendMessage(body, key, limits);
-    if (answer.data?.alertId) startSharing(answer.data.alertId);
+    if (answer.data?.alertId) {
+      startSharing(answer.data.alertId);
+    }
     return answer;
   },
   attachRecording,

@@ -1,5 +1,5 @@
-import type { ContactRecord } from '@vimaro/contract';
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import type { ContactRecord } from '@vimaro/contract';
 
 import { LAST_CONTACTS_KEY } from './keys';
 import { getData, storeData } from './plainStorage';

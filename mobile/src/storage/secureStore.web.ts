@@ -45,7 +45,9 @@ export async function deleteItem(key: string): Promise<void> {
 
 /** Calls `onRemoved` whenever another tab of this site removes the entry `key` (or clears the storage). */
 export function watchItemRemoval(key: string, onRemoved: () => void): () => void {
-  if (typeof window === 'undefined' || typeof window.addEventListener !== 'function') return () => undefined;
+  if (typeof window === 'undefined' || typeof window.addEventListener !== 'function') {
+    return () => undefined;
+  }
   const listener = (event: StorageEvent) => {
     if ((event.key === key || event.key === null) && event.newValue === null) {
       memory.delete(key);

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { getData, storeData } from './plainStorage';
 import { LOCATION_PERMISSION_KEY } from './keys';
+import { getData, storeData } from './plainStorage';
 import { checkAuthStatus, clearToken, storeToken } from './token';
 
 describe('plain storage', () => {

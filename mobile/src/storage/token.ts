@@ -24,7 +24,9 @@ export function watchTokenRemoval(onRemoved: () => void): () => void {
 
 /** The `id` claim of a session token; empty text without a readable one. */
 export function userIdOf(token: string | null): string {
-  if (token === null) return '';
+  if (token === null) {
+    return '';
+  }
   try {
     const { id } = jwtDecode<{ id?: unknown }>(token);
     return typeof id === 'string' ? id : '';

@@ -1,6 +1,6 @@
 import type { LiveAlert } from '@vimaro/contract';
-import { createContext, useCallback, useContext, useEffect, useMemo, useReducer, useRef } from 'react';
 import type { ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useReducer, useRef } from 'react';
 
 import { setAlertTitle } from '../notifications/alertTitle';
 import { tellNewAlert } from '../notifications/newAlerts';
@@ -26,7 +26,9 @@ export function alertsReducer(state: AlertsState, action: AlertsAction): AlertsS
   switch (action.type) {
     case 'Alerts: received':
       // The same alert can come twice (the live channel and a push, or a reload): it shows once.
-      if (state.banners.some((shown) => shown.messageId === action.alert.messageId)) return state;
+      if (state.banners.some((shown) => shown.messageId === action.alert.messageId)) {
+        return state;
+      }
       return { ...state, banners: [...state.banners, action.alert] };
     case 'Alerts: dismissed':
       return { ...state, banners: state.banners.filter((shown) => shown.messageId !== action.messageId) };
@@ -75,14 +77,18 @@ export function AlertsProvider({ children }: { children: ReactNode }) {
   const recount = useRef<() => void>(() => undefined);
 
   const announce = useCallback((alert: LiveAlert) => {
-    if (known.current.has(alert.messageId)) return;
+    if (known.current.has(alert.messageId)) {
+      return;
+    }
     known.current.add(alert.messageId);
     dispatch({ type: 'Alerts: received', alert });
     signalAlert().catch(reportError);
     tellNewAlert();
   }, []);
   const knowAlready = useCallback((messageIds: readonly string[]) => {
-    for (const id of messageIds) known.current.add(id);
+    for (const id of messageIds) {
+      known.current.add(id);
+    }
   }, []);
   const isKnown = useCallback((messageId: string) => known.current.has(messageId), []);
   const countUnread = useCallback((unread: number) => dispatch({ type: 'Alerts: unread counted', unread }), []);
@@ -107,6 +113,8 @@ export function AlertsProvider({ children }: { children: ReactNode }) {
 
 export function useAlerts(): AlertsContextValue {
   const value = useContext(AlertsContext);
-  if (!value) throw new Error('useAlerts must be used inside AlertsProvider');
+  if (!value) {
+    throw new Error('useAlerts must be used inside AlertsProvider');
+  }
   return value;
 }

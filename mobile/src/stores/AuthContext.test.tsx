@@ -1,4 +1,4 @@
-import { ApolloClient, ApolloLink, InMemoryCache, gql } from '@apollo/client';
+import { ApolloClient, ApolloLink, gql, InMemoryCache } from '@apollo/client';
 import { ApolloProvider } from '@apollo/client/react';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
@@ -10,8 +10,8 @@ import { clearOnSignOut } from '../api/graphql/cacheOnSignOut';
 import { config } from '../config';
 import { SAVED_PUSH_TOKEN_KEY } from '../storage/keys';
 import { keepLastContacts, readLastContacts } from '../storage/lastContacts';
-import { AuthProvider, UNKNOWN_ACTION_MESSAGE, authReducer, initialAuthState, isTokenUnexpired, useAuth } from './AuthContext';
 import type { AuthAction, AuthState } from './AuthContext';
+import { AuthProvider, authReducer, initialAuthState, isTokenUnexpired, UNKNOWN_ACTION_MESSAGE, useAuth } from './AuthContext';
 
 const user = { _id: 'u1', id: 'u1', firstName: 'Ada', lastName: 'Obi' } as never;
 
@@ -64,7 +64,9 @@ function createClient() {
 
 const unregisterClients: (() => void)[] = [];
 afterEach(() => {
-  for (const unregister of unregisterClients.splice(0)) unregister();
+  for (const unregister of unregisterClients.splice(0)) {
+    unregister();
+  }
 });
 
 // The client is handed to the sign-out the way the application's shared client hands itself over.
@@ -127,7 +129,9 @@ describe('actions offered to screens', () => {
     await waitFor(() => expect(result.current.authState).toMatchObject({ userToken: token, isSignOut: false }));
     // Give the follow-up check time to run: it reads the token back and must not sign out.
     await act(async () => {
-      for (let i = 0; i < 10; i += 1) await Promise.resolve();
+      for (let i = 0; i < 10; i += 1) {
+        await Promise.resolve();
+      }
     });
     expect(result.current.authState.userToken).toBe(token);
   });

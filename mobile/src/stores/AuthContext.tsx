@@ -1,13 +1,13 @@
 import type { UserRecord } from '@vimaro/contract';
 import { jwtDecode } from 'jwt-decode';
-import { createContext, useCallback, useContext, useEffect, useMemo, useReducer } from 'react';
 import type { ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useReducer } from 'react';
 
 import { clearGraphqlCache } from '../api/graphql/cacheOnSignOut';
-import { deleteItem } from '../storage/secureStore';
 import { SAVED_PUSH_TOKEN_KEY } from '../storage/keys';
 import { forgetLastContacts } from '../storage/lastContacts';
-import { checkAuthStatus, clearToken, watchTokenRemoval, storeToken as writeToken } from '../storage/token';
+import { deleteItem } from '../storage/secureStore';
+import { checkAuthStatus, clearToken, storeToken as writeToken, watchTokenRemoval } from '../storage/token';
 
 export interface AuthState {
   /** The stored token has not been examined yet. */
@@ -88,7 +88,9 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         token = null;
       }
       if (token !== null && isTokenUnexpired(token)) {
-        if (current) reactDispatch({ type: 'RESTORE_TOKEN', token });
+        if (current) {
+          reactDispatch({ type: 'RESTORE_TOKEN', token });
+        }
         return;
       }
       try {
@@ -96,7 +98,9 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       } catch {
         // The token could not be deleted; the session still ends so that loading always finishes.
       }
-      if (current) reactDispatch({ type: 'SIGN_OUT' });
+      if (current) {
+        reactDispatch({ type: 'SIGN_OUT' });
+      }
     };
     void check();
     return () => {
@@ -120,7 +124,9 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   // Signed out in another tab of the browser: this one signs out too, and sends nothing more.
   const signedIn = userToken !== null;
   useEffect(() => {
-    if (!signedIn) return undefined;
+    if (!signedIn) {
+      return undefined;
+    }
     return watchTokenRemoval(() => {
       reactDispatch({ type: 'SIGN_OUT' });
       void clearGraphqlCache();
@@ -133,6 +139,8 @@ export function AuthProvider({ children }: { children: ReactNode }) {
 
 export function useAuth(): AuthContextValue {
   const value = useContext(AuthContext);
-  if (value === null) throw new Error('useAuth must be used inside AuthProvider');
+  if (value === null) {
+    throw new Error('useAuth must be used inside AuthProvider');
+  }
   return value;
 }

@@ -1,6 +1,6 @@
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { createContext, useContext, useMemo, useState } from 'react';
 import type { ReactNode } from 'react';
+import { createContext, useContext, useMemo, useState } from 'react';
 
 import type { RootStackParamList } from '../navigation/types';
 
@@ -22,6 +22,8 @@ export function NavigationProvider({ children }: { children: ReactNode }) {
 
 export function useNavigationContext(): NavigationContextValue {
   const value = useContext(NavigationContext);
-  if (value === null) throw new Error('useNavigationContext must be used inside NavigationProvider');
+  if (value === null) {
+    throw new Error('useNavigationContext must be used inside NavigationProvider');
+  }
   return value;
 }

@@ -19,7 +19,9 @@ test.each([
   ['"true"', 'true', true],
   ['"false"', 'false', false],
 ])('the first-run marker %s means isFirstTime %s', async (_name, stored, expected) => {
-  if (stored !== undefined) secureStoreMemory.set(FIRST_TIME_KEY, stored);
+  if (stored !== undefined) {
+    secureStoreMemory.set(FIRST_TIME_KEY, stored);
+  }
   const { result } = await renderOnboarding();
   expect(result.current.isFirstTime).toBe(expected);
 });

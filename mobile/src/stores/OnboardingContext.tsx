@@ -1,5 +1,5 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useReducer } from 'react';
 import type { ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useReducer } from 'react';
 
 import { FIRST_TIME_KEY } from '../storage/keys';
 import { getItem, setItem } from '../storage/secureStore';
@@ -55,7 +55,9 @@ export function OnboardingProvider({ children }: { children: ReactNode }) {
         // while leaving the route table waiting would keep the splash up for ever.
         firstTime = true;
       }
-      if (current) dispatch({ type: 'ONBOARDING_LOADED', isFirstTime: firstTime });
+      if (current) {
+        dispatch({ type: 'ONBOARDING_LOADED', isFirstTime: firstTime });
+      }
     };
     void load();
     return () => {
@@ -74,6 +76,8 @@ export function OnboardingProvider({ children }: { children: ReactNode }) {
 
 export function useOnboarding(): OnboardingContextValue {
   const value = useContext(OnboardingContext);
-  if (value === null) throw new Error('useOnboarding must be used inside OnboardingProvider');
+  if (value === null) {
+    throw new Error('useOnboarding must be used inside OnboardingProvider');
+  }
   return value;
 }

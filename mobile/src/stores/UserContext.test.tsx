@@ -1,5 +1,5 @@
-import type { UserRecord } from '@vimaro/contract';
 import { act, renderHook } from '@testing-library/react-native';
+import type { UserRecord } from '@vimaro/contract';
 import type { ReactNode } from 'react';
 
 import { updateUserInfo, userInfo } from '../api/rest/profile';

@@ -1,10 +1,10 @@
 import type { UpdateProfileBody, UserRecord } from '@vimaro/contract';
-import { createContext, useCallback, useContext, useEffect, useMemo, useReducer, useRef } from 'react';
 import type { ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useReducer, useRef } from 'react';
 
 import { describeError } from '../api/problem';
-import { ApiError } from '../api/rest/request';
 import { updateUserInfo, userInfo } from '../api/rest/profile';
+import { ApiError } from '../api/rest/request';
 
 /** The last record the server returned; an empty record before the first answer, null after an empty answer. */
 export type StoredUser = UserRecord | Partial<UserRecord> | null;
@@ -57,7 +57,9 @@ export function UserProvider({ children }: { children: ReactNode }) {
   useEffect(() => {
     const pending = timers.current;
     return () => {
-      for (const timer of pending) clearTimeout(timer);
+      for (const timer of pending) {
+        clearTimeout(timer);
+      }
       pending.clear();
     };
   }, []);
@@ -97,7 +99,9 @@ export function UserProvider({ children }: { children: ReactNode }) {
         dispatch({ type: 'USER_SET', user: data });
         return data;
       } catch (failure) {
-        if (failure instanceof ApiError) showError(describeError(failure));
+        if (failure instanceof ApiError) {
+          showError(describeError(failure));
+        }
         return undefined;
       } finally {
         dispatch({ type: 'USER_LOADING', loading: false });
@@ -118,6 +122,8 @@ export function UserProvider({ children }: { children: ReactNode }) {
 
 export function useUser(): UserContextValue {
   const value = useContext(UserContext);
-  if (value === null) throw new Error('useUser must be used inside UserProvider');
+  if (value === null) {
+    throw new Error('useUser must be used inside UserProvider');
+  }
   return value;
 }

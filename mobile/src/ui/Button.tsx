@@ -1,6 +1,6 @@
 import type { ReactNode, Ref } from 'react';
+import type { GestureResponderEvent, StyleProp, TextStyle, View, ViewStyle } from 'react-native';
 import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
-import type { GestureResponderEvent, StyleProp, TextStyle, ViewStyle, View } from 'react-native';
 
 import { PRIMARY_COLOR, WHITE } from './colors';
 

@@ -1,5 +1,5 @@
-import { Component } from 'react';
 import type { ErrorInfo, ReactNode } from 'react';
+import { Component } from 'react';
 
 import { PROBLEM_TEXTS } from '../api/problem';
 import { reportError } from '../platform/crashReports';
@@ -34,7 +34,9 @@ export class ErrorBoundary extends Component<ErrorBoundaryProps, ErrorBoundarySt
   private readonly retry = () => this.setState({ failed: false });
 
   render(): ReactNode {
-    if (!this.state.failed) return this.props.children;
+    if (!this.state.failed) {
+      return this.props.children;
+    }
     return this.props.fallback ? this.props.fallback(this.retry) : <ErrorScreen message={PROBLEM_TEXTS.unreadable} onRetry={this.retry} />;
   }
 }

@@ -1,11 +1,11 @@
-import { useId } from 'react';
 import type { ReactNode } from 'react';
-import { Platform, StyleSheet, Text, View } from 'react-native';
+import { useId } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import { ERROR_COLOR } from './colors';
-import { FormTextInput } from './FormTextInput';
 import type { FormTextInputProps } from './FormTextInput';
+import { FormTextInput } from './FormTextInput';
 import { SecretTextInput } from './SecretTextInput';
 import { formStyles } from './styles/formStyles';
 
@@ -79,7 +79,9 @@ export function useFieldIds(): FieldIds {
 
 /** What an input carries on the web so that screen readers read its label, and its error while it has one. */
 export function fieldTies(ids: FieldIds, invalid: boolean): Record<string, unknown> {
-  if (Platform.OS !== 'web') return {};
+  if (Platform.OS !== 'web') {
+    return {};
+  }
   return {
     'aria-labelledby': ids.label,
     'aria-invalid': invalid,

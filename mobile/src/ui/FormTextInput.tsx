@@ -1,8 +1,8 @@
 import type { FormikHandlers } from 'formik';
-import { useState } from 'react';
 import type { Ref } from 'react';
-import { TextInput } from 'react-native';
+import { useState } from 'react';
 import type { BlurEvent, FocusEvent, StyleProp, TextInputProps, TextStyle } from 'react-native';
+import { TextInput } from 'react-native';
 
 import { formStyles } from './styles/formStyles';
 
@@ -31,7 +31,9 @@ export function FormTextInput({ handleBlur, name, style, onFocus, onBlur, onChan
   };
   const blur = (event: BlurEvent) => {
     setFocused(false);
-    if (edited || Boolean(value)) handleBlur(name)(event);
+    if (edited || Boolean(value)) {
+      handleBlur(name)(event);
+    }
     onBlur?.(event);
   };
   const change = (text: string) => {

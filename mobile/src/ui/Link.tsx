@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import { Platform, StyleSheet, Text } from 'react-native';
 import type { GestureResponderEvent, StyleProp, TextStyle } from 'react-native';
+import { Platform, StyleSheet, Text } from 'react-native';
 
 import { PRIMARY_COLOR } from './colors';
 
@@ -44,7 +44,9 @@ function isOpeningElsewhere(event: GestureResponderEvent): boolean {
 export function Link({ children, href, onPress, label, style, testID }: LinkProps) {
   const press = (event: GestureResponderEvent) => {
     if (Platform.OS === 'web' && href !== undefined) {
-      if (onPress === undefined || isOpeningElsewhere(event)) return;
+      if (onPress === undefined || isOpeningElsewhere(event)) {
+        return;
+      }
       event.preventDefault();
     }
     onPress?.();
@@ -54,10 +56,14 @@ export function Link({ children, href, onPress, label, style, testID }: LinkProp
   if (Platform.OS === 'web') {
     if (href !== undefined) {
       web.href = href;
-      if (isOutsideAddress(href) && !href.startsWith('mailto:')) web.hrefAttrs = { target: '_blank', rel: 'noopener noreferrer' };
+      if (isOutsideAddress(href) && !href.startsWith('mailto:')) {
+        web.hrefAttrs = { target: '_blank', rel: 'noopener noreferrer' };
+      }
     } else {
       web.onKeyDown = (event) => {
-        if (event.key !== 'Enter' && event.key !== ' ') return;
+        if (event.key !== 'Enter' && event.key !== ' ') {
+          return;
+        }
         event.preventDefault();
         onPress?.();
       };

@@ -12,7 +12,9 @@ const manager = FlashMessageManager as unknown as { hold(host: FlashMessage): vo
 export function LocalBannerHost() {
   const host = useRef<FlashMessage>(null);
   useEffect(() => {
-    if (host.current === null) return undefined;
+    if (host.current === null) {
+      return undefined;
+    }
     manager.hold(host.current);
     return () => manager.unhold();
   }, []);

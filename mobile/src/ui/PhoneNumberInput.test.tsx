@@ -1,6 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { PhoneNumberInput, formatPhoneNumber, isValidPhoneNumber } from './PhoneNumberInput';
+
 import { searchCountries } from './countries';
+import { formatPhoneNumber, isValidPhoneNumber, PhoneNumberInput } from './PhoneNumberInput';
 
 describe('isValidPhoneNumber', () => {
   test.each([

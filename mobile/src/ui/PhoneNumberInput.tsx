@@ -1,10 +1,11 @@
-import { useEffect, useMemo, useState } from 'react';
-import { FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import type { StyleProp, ViewStyle } from 'react-native';
 import { parsePhoneNumberFromString } from 'libphonenumber-js/max';
+import { useEffect, useMemo, useState } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
+import { FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
 import { FIELD_BORDER_COLOR, MUTED_TEXT_COLOR, PRIMARY_COLOR, SECONDARY_COLOR, TEXT_COLOR, WHITE } from './colors';
-import { findCountry, searchCountries } from './countries';
 import type { Country } from './countries';
+import { findCountry, searchCountries } from './countries';
 import { Ionicons } from './icons';
 
 export interface PickedCountry {
@@ -37,7 +38,9 @@ const DEFAULT_PLACEHOLDER = '8012345678';
 
 function countryOrDefault(cca2: string | undefined): Country {
   const fallback = findCountry(DEFAULT_CODE);
-  if (!fallback) throw new Error('The country list has no entry for the default country');
+  if (!fallback) {
+    throw new Error('The country list has no entry for the default country');
+  }
   return (cca2 !== undefined && findCountry(cca2)) || fallback;
 }
 
@@ -53,14 +56,18 @@ export const PHONE_INVALID = 'must be 10 digits';
 /** What a phone field says under a number that `isValidPhoneNumber` refuses for the country `cca2`. */
 export function phoneInvalidText(cca2: string): string {
   const country = findCountry(cca2);
-  if (country === undefined || country.cca2 === 'NG') return PHONE_INVALID;
+  if (country === undefined || country.cca2 === 'NG') {
+    return PHONE_INVALID;
+  }
   return `Please enter a valid phone number for ${country.name}`;
 }
 
 /** Whether `national` is a valid phone number of the country `cca2` (full metadata). */
 export function isValidPhoneNumber(national: string, cca2: string): boolean {
   const country = findCountry(cca2);
-  if (country === undefined || national.trim() === '') return false;
+  if (country === undefined || national.trim() === '') {
+    return false;
+  }
   return parseForCountry(national, country) !== undefined;
 }
 
@@ -72,7 +79,9 @@ export function isValidPhoneNumber(national: string, cca2: string): boolean {
 export function formatPhoneNumber(national: string, cca2: string): string {
   const digits = national.replace(/\D/g, '');
   const country = findCountry(cca2);
-  if (digits === '' || country === undefined) return '';
+  if (digits === '' || country === undefined) {
+    return '';
+  }
   return parseForCountry(digits, country)?.number ?? `+${country.callingCode}${digits}`;
 }
 
@@ -98,7 +107,9 @@ export function PhoneNumberInput({
   }, [defaultCode]);
 
   useEffect(() => {
-    if (value !== undefined) setNational(value);
+    if (value !== undefined) {
+      setNational(value);
+    }
   }, [value]);
 
   const changeNumber = (text: string) => {
@@ -159,7 +170,9 @@ function CountryPicker({ visible, onPick, onClose }: CountryPickerProps) {
   const matches = useMemo(() => searchCountries(query), [query]);
 
   useEffect(() => {
-    if (!visible) setQuery('');
+    if (!visible) {
+      setQuery('');
+    }
   }, [visible]);
 
   return (

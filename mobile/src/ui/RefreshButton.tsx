@@ -15,7 +15,9 @@ export interface RefreshButtonProps {
  * the browser. Phones pull the list instead, so nothing is drawn there.
  */
 export function RefreshButton({ onRefresh, accessibilityLabel, color = PRIMARY_COLOR }: RefreshButtonProps) {
-  if (Platform.OS !== 'web') return null;
+  if (Platform.OS !== 'web') {
+    return null;
+  }
   return (
     <Pressable accessibilityRole="button" accessibilityLabel={accessibilityLabel} onPress={onRefresh} style={styles.button}>
       <Ionicons name="refresh" size={24} color={color} />

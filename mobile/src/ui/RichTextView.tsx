@@ -2,11 +2,11 @@ import type { StyleProp, TextStyle } from 'react-native';
 import { StyleSheet, Text } from 'react-native';
 
 import { config } from '../config';
-import { mailLink, webAddress } from '../config/outsideAddresses';
 import type { MailAddressKey } from '../config/outsideAddresses';
+import { mailLink, webAddress } from '../config/outsideAddresses';
 import type { LinkSpan, RichText } from '../content/richText';
-import { openAddress } from '../utils/openAddress';
 import type { Opener } from '../utils/openAddress';
+import { openAddress } from '../utils/openAddress';
 import { Link } from './Link';
 
 const mailKeys: ReadonlySet<string> = new Set<MailAddressKey>(['SUPPORT_EMAIL', 'GENERAL_EMAIL', 'INFO_EMAIL']);
@@ -39,9 +39,13 @@ export function RichTextView({ text, style, opener, underlineLinks = false }: Ri
   return (
     <Text style={style}>
       {spans.map((span, index) => {
-        if (typeof span === 'string') return span;
+        if (typeof span === 'string') {
+          return span;
+        }
         const { address, label } = resolveLink(span);
-        if (address === undefined) return <Text key={index}>{label}</Text>;
+        if (address === undefined) {
+          return <Text key={index}>{label}</Text>;
+        }
         return (
           <Link key={index} href={address} style={underlineLinks && styles.underline} onPress={() => void openAddress(address, opener)}>
             {label}

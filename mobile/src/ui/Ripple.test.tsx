@@ -14,5 +14,7 @@ test.each([
   await act(async () => undefined);
 
   expect(animation.start.mock.calls.length > animation.stop.mock.calls.length).toBe(moving);
-  if (!moving) expect(screen.toJSON()).toHaveStyle({ opacity: 0.5 });
+  if (!moving) {
+    expect(screen.toJSON()).toHaveStyle({ opacity: 0.5 });
+  }
 });

@@ -3,8 +3,8 @@ import { StyleSheet, View } from 'react-native';
 
 import { Button } from './Button';
 import { TEXT_COLOR } from './colors';
-import { FormTextInput } from './FormTextInput';
 import type { FormTextInputProps } from './FormTextInput';
+import { FormTextInput } from './FormTextInput';
 import { Ionicons } from './icons';
 
 export interface SecretTextInputProps extends Omit<FormTextInputProps, 'secureTextEntry'> {

@@ -28,5 +28,7 @@ export function showBanner(message: string, kind: BannerKind, duration?: number)
     ...(kind === 'danger' ? { titleProps: { accessibilityRole: 'alert' } } : {}),
   });
   // Phones have no live regions for the banner's words: they are handed to the screen reader.
-  if (Platform.OS !== 'web') AccessibilityInfo.announceForAccessibility(message);
+  if (Platform.OS !== 'web') {
+    AccessibilityInfo.announceForAccessibility(message);
+  }
 }

@@ -2,7 +2,6 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Platform, Text } from 'react-native';
 
 import { Button, MIN_TOUCH_SIZE } from './Button';
-
 import { ERROR_COLOR, TEXT_COLOR } from './colors';
 import { FormField } from './FormField';
 import { FormMessage } from './FormMessage';
@@ -126,7 +125,9 @@ describe('Link on the web', () => {
     const onPress = jest.fn();
     render(<Link onPress={onPress}>Click here</Link>);
     const link = screen.getByRole('link', { name: 'Click here' });
-    for (const key of ['Enter', ' ', 'Tab']) fireEvent(link, 'keyDown', { key, preventDefault: jest.fn() });
+    for (const key of ['Enter', ' ', 'Tab']) {
+      fireEvent(link, 'keyDown', { key, preventDefault: jest.fn() });
+    }
     expect(onPress).toHaveBeenCalledTimes(2);
   });
 });

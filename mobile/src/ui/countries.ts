@@ -1,5 +1,5 @@
-import { getCountries, getCountryCallingCode } from 'libphonenumber-js/max';
 import type { CountryCode } from 'libphonenumber-js/max';
+import { getCountries, getCountryCallingCode } from 'libphonenumber-js/max';
 
 export interface Country {
   /** ISO 3166 alpha-2 code. */
@@ -294,7 +294,9 @@ function fold(text: string): string {
  */
 export function searchCountries(query: string): readonly Country[] {
   const q = fold(query.trim());
-  if (q === '') return COUNTRIES;
+  if (q === '') {
+    return COUNTRIES;
+  }
   const digits = q.replace(/^\+/, '');
   const isCode = /^\d+$/.test(digits);
   return COUNTRIES.filter((c) => (isCode ? c.callingCode.startsWith(digits) : fold(c.name).includes(q) || c.cca2.toLowerCase() === q));

@@ -13,9 +13,13 @@ function mappedCodePoints(font: Buffer): Set<number> {
   let cmap = -1;
   for (let index = 0; index < tables; index++) {
     const record = 12 + index * 16;
-    if (font.toString('latin1', record, record + 4) === 'cmap') cmap = font.readUInt32BE(record + 8);
+    if (font.toString('latin1', record, record + 4) === 'cmap') {
+      cmap = font.readUInt32BE(record + 8);
+    }
   }
-  if (cmap < 0) return mapped;
+  if (cmap < 0) {
+    return mapped;
+  }
   const subtables = font.readUInt16BE(cmap + 2);
   for (let index = 0; index < subtables; index++) {
     const table = cmap + font.readUInt32BE(cmap + 4 + index * 8 + 4);
@@ -25,14 +29,18 @@ function mappedCodePoints(font: Buffer): Set<number> {
       for (let segment = 0; segment < segments; segment++) {
         const end = font.readUInt16BE(table + 14 + segment * 2);
         const start = font.readUInt16BE(table + 16 + segments * 2 + segment * 2);
-        for (let codePoint = start; codePoint <= end && codePoint !== 0xffff; codePoint++) mapped.add(codePoint);
+        for (let codePoint = start; codePoint <= end && codePoint !== 0xffff; codePoint++) {
+          mapped.add(codePoint);
+        }
       }
     } else if (format === 12) {
       const groups = font.readUInt32BE(table + 12);
       for (let group = 0; group < groups; group++) {
         const start = font.readUInt32BE(table + 16 + group * 12);
         const end = font.readUInt32BE(table + 20 + group * 12);
-        for (let codePoint = start; codePoint <= end; codePoint++) mapped.add(codePoint);
+        for (let codePoint = start; codePoint <= end; codePoint++) {
+          mapped.add(codePoint);
+        }
       }
     }
   }

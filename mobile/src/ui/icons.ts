@@ -3,8 +3,8 @@
 // weigh about 200 KB of code and 1.7 MB of fonts. A new icon: add its name and code point (from the
 // family's table in @expo/vector-icons) to `iconGlyphs.json`, then run `npm run subset:icons -w mobile`.
 import createIconSet from '@expo/vector-icons/createIconSet';
-import { createElement } from 'react';
 import type { ComponentType } from 'react';
+import { createElement } from 'react';
 
 import iconGlyphs from './iconGlyphs.json';
 

@@ -12,10 +12,16 @@ export const FALLBACK_COUNTRY = 'NG';
  */
 export function defaultPhoneCountry(account?: { country?: string | null; phoneNumber?: string | null } | null): string {
   const stored = account?.country?.toUpperCase();
-  if (stored && findCountry(stored)) return stored;
+  if (stored && findCountry(stored)) {
+    return stored;
+  }
   const ofNumber = account?.phoneNumber ? parsePhoneNumberFromString(account.phoneNumber)?.country : undefined;
-  if (ofNumber && findCountry(ofNumber)) return ofNumber;
+  if (ofNumber && findCountry(ofNumber)) {
+    return ofNumber;
+  }
   const region = deviceRegion();
-  if (region && findCountry(region)) return region;
+  if (region && findCountry(region)) {
+    return region;
+  }
   return FALLBACK_COUNTRY;
 }

@@ -8,7 +8,9 @@ export function useReducedMotion(): boolean {
     let current = true;
     AccessibilityInfo.isReduceMotionEnabled()
       .then((enabled) => {
-        if (current) setReduced(enabled);
+        if (current) {
+          setReduced(enabled);
+        }
       })
       .catch(() => undefined);
     const subscription = AccessibilityInfo.addEventListener('reduceMotionChanged', setReduced);

@@ -16,7 +16,9 @@ const MONTHS = [
 /** 1st, 2nd, 3rd, 4th … 11th, 12th, 13th … 21st, 22nd, 23rd … 31st. */
 export function ordinal(day: number): string {
   const lastTwo = day % 100;
-  if (lastTwo >= 11 && lastTwo <= 13) return `${day}th`;
+  if (lastTwo >= 11 && lastTwo <= 13) {
+    return `${day}th`;
+  }
   switch (day % 10) {
     case 1:
       return `${day}st`;
@@ -33,9 +35,13 @@ const twoDigits = (n: number) => String(n).padStart(2, '0');
 
 /** "March 5th 2022, 14:03:22" in local time; empty for a missing or unreadable date. */
 export function formatJoinedDate(value: string | undefined | null): string {
-  if (!value) return '';
+  if (!value) {
+    return '';
+  }
   const date = new Date(value);
-  if (Number.isNaN(date.getTime())) return '';
+  if (Number.isNaN(date.getTime())) {
+    return '';
+  }
   const time = `${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}:${twoDigits(date.getSeconds())}`;
   return `${MONTHS[date.getMonth()]} ${ordinal(date.getDate())} ${date.getFullYear()}, ${time}`;
 }

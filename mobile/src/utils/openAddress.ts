@@ -13,8 +13,11 @@ export type Opener = 'inAppBrowser' | 'system';
 /** Opens an outside address; one that nothing on the device can open is said so in a banner. */
 export async function openAddress(address: string, opener: Opener): Promise<void> {
   try {
-    if (opener === 'system' || address.startsWith('mailto:')) await Linking.openURL(address);
-    else await WebBrowser.openBrowserAsync(address);
+    if (opener === 'system' || address.startsWith('mailto:')) {
+      await Linking.openURL(address);
+    } else {
+      await WebBrowser.openBrowserAsync(address);
+    }
   } catch {
     showBanner(`Nothing on this device could open ${address.replace(/^mailto:/, '')}.`, 'warning');
   }

@@ -36,7 +36,9 @@ export function savedFileName(address: string, mediaType?: string): string {
   const safe = raw.replace(/[/\\]/g, '_').replace(/^\.+/, '');
   const base = safe === '' ? FALLBACK_NAME : safe;
   const extension = mediaType === undefined ? undefined : EXTENSIONS[mediaType.split(';')[0]?.trim().toLowerCase() ?? ''];
-  if (extension === undefined) return base;
+  if (extension === undefined) {
+    return base;
+  }
   const dot = base.lastIndexOf('.');
   return `${dot > 0 ? base.slice(0, dot) : base}.${extension}`;
 }

@@ -18,7 +18,9 @@ export async function withTimeLimit<T>(
     }, ms);
   });
   const stop = () => controller.abort();
-  if (outer?.aborted) controller.abort();
+  if (outer?.aborted) {
+    controller.abort();
+  }
   outer?.addEventListener('abort', stop);
   try {
     return await Promise.race([work(controller.signal), timeLimit]);

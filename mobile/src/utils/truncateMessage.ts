@@ -6,6 +6,8 @@ export const MESSAGE_PREVIEW_LENGTH = 30;
  * longer ones, and those of exactly 30, are cut to 30 and get "..." appended.
  */
 export function truncateMessage(text: string): string {
-  if (text.length < MESSAGE_PREVIEW_LENGTH) return text;
+  if (text.length < MESSAGE_PREVIEW_LENGTH) {
+    return text;
+  }
   return `${text.slice(0, MESSAGE_PREVIEW_LENGTH)}...`;
 }

@@ -3,7 +3,8 @@
 // under way are run together in the next transaction, each in a savepoint of its own, so one
 // that fails is undone alone; every caller learns its outcome only after the commit that
 // holds its work, so an answered request is as durable as with a transaction of its own.
-import { sql, type Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
+
 import type { Database } from './types';
 
 type Work<T> = (trx: Kysely<Database>) => Promise<T>;
@@ -56,13 +57,18 @@ export class GroupCommit {
         });
       } catch (error) {
         // The commit itself failed: nothing of the group was kept.
-        for (const unit of group) unit.reject(error);
+        for (const unit of group) {
+          unit.reject(error);
+        }
         continue;
       }
       for (const [i, unit] of group.entries()) {
         const outcome = outcomes[i]!;
-        if (outcome.ok) unit.resolve(outcome.value);
-        else unit.reject(outcome.error);
+        if (outcome.ok) {
+          unit.resolve(outcome.value);
+        } else {
+          unit.reject(outcome.error);
+        }
       }
     }
     this.running = false;
@@ -74,6 +80,8 @@ const groups = new WeakMap<object, GroupCommit>();
 /** The one group committer of this SQLite database. */
 export function groupCommitOf(db: Kysely<Database>): GroupCommit {
   let group = groups.get(db);
-  if (!group) groups.set(db, (group = new GroupCommit(db)));
+  if (!group) {
+    groups.set(db, (group = new GroupCommit(db)));
+  }
   return group;
 }

@@ -3,9 +3,11 @@
 import { mkdirSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, Migrator, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type Migration, type MigrationProvider } from 'kysely';
+import { Kysely, type Migration, type MigrationProvider, Migrator, PostgresAdapter, PostgresDialect, sql, SqliteDialect } from 'kysely';
 import pg from 'pg';
+
 import type { DatabaseSetting } from '../config';
 import type { Database } from './types';
 
@@ -51,7 +53,9 @@ function cachingStatements(connection: SqliteDatabase.Database) {
         cache.delete(sqlText);
       } else {
         statement = connection.prepare(sqlText);
-        if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value!);
+        if (cache.size >= STATEMENT_CACHE_SIZE) {
+          cache.delete(cache.keys().next().value!);
+        }
       }
       cache.set(sqlText, statement);
       return statement;
@@ -78,7 +82,9 @@ export function postgres(url: string, schema?: string, poolMax = 20): Db {
 }
 
 function quoteIdentifier(name: string): string {
-  if (!/^[a-z_][a-z0-9_]*$/.test(name)) throw new Error(`unsafe schema name: ${name}`);
+  if (!/^[a-z_][a-z0-9_]*$/.test(name)) {
+    throw new Error(`unsafe schema name: ${name}`);
+  }
   return name;
 }
 
@@ -142,13 +148,16 @@ export function isUnreachable(error: unknown): boolean {
     const { code, message } = e as { code?: unknown; message?: unknown };
     if (typeof code === 'string') {
       // PostgreSQL: connection exceptions (08…), shutting down or starting up (57P01–57P03).
-      if (UNREACHABLE_CODES.has(code) || code.startsWith('08') || /^57P0[123]$/.test(code)) return true;
+      if (UNREACHABLE_CODES.has(code) || code.startsWith('08') || /^57P0[123]$/.test(code)) {
+        return true;
+      }
     }
     if (
       typeof message === 'string' &&
       /Connection terminated|connection timeout|the database system is (starting up|shutting down)/i.test(message)
-    )
+    ) {
       return true;
+    }
   }
   return false;
 }
@@ -164,7 +173,9 @@ export async function migrateWhenReachable(db: Kysely<Database>, onWait: (error:
       await migrate(db);
       return;
     } catch (error) {
-      if (!isUnreachable(error)) throw error;
+      if (!isUnreachable(error)) {
+        throw error;
+      }
       onWait(error, pause);
       await new Promise((resolve) => setTimeout(resolve, pause));
       pause = Math.min(10_000, pause * 2);
@@ -181,7 +192,9 @@ const CLOCK_SYNC_MS = 10_000;
  * whatever its own clock says. SQLite serves one process on this machine: its clock is ours.
  */
 export async function databaseClock(handle: Db): Promise<{ clock: () => Date; stop(): void }> {
-  if (handle.dialect === 'sqlite') return { clock: () => new Date(), stop: () => undefined };
+  if (handle.dialect === 'sqlite') {
+    return { clock: () => new Date(), stop: () => undefined };
+  }
   let offset = 0;
   const sync = async () => {
     const before = Date.now();
@@ -201,7 +214,9 @@ export async function databaseClock(handle: Db): Promise<{ clock: () => Date; st
 
 /** A UNIQUE constraint refused the write (SQLite and PostgreSQL spell it differently). */
 export function isUniqueViolation(error: unknown): boolean {
-  if (typeof error !== 'object' || error === null) return false;
+  if (typeof error !== 'object' || error === null) {
+    return false;
+  }
   const code = (error as { code?: unknown }).code;
   return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
 }

@@ -34,14 +34,18 @@ export function holdSqliteLock(file: string): void {
       writeFileSync(lockFile, `${process.pid}\n`, { flag: 'wx' });
       process.once('exit', () => {
         try {
-          if (readFileSync(lockFile, 'utf8').trim() === String(process.pid)) unlinkSync(lockFile);
+          if (readFileSync(lockFile, 'utf8').trim() === String(process.pid)) {
+            unlinkSync(lockFile);
+          }
         } catch {
           // Already gone: nothing to release.
         }
       });
       return;
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') {
+        throw error;
+      }
     }
     let holder = Number.NaN;
     try {
@@ -50,7 +54,9 @@ export function holdSqliteLock(file: string): void {
       // Released meanwhile: try again.
     }
     // A container restarted after a crash may give the new process the dead one's id.
-    if (Number.isInteger(holder) && holder > 0 && holder !== process.pid && isRunning(holder)) throw new SqliteInUse(file, holder);
+    if (Number.isInteger(holder) && holder > 0 && holder !== process.pid && isRunning(holder)) {
+      throw new SqliteInUse(file, holder);
+    }
     try {
       unlinkSync(lockFile);
     } catch {

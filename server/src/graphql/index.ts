@@ -1,7 +1,8 @@
 // The GraphQL endpoint (graphql-yoga inside Fastify): `me` and `getStatistics`,
 // authenticated by the `x-token` header only.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { createYoga, createSchema } from 'graphql-yoga';
+import { createSchema, createYoga } from 'graphql-yoga';
+
 import { sessionUser } from '../auth';
 import type { AppContext } from '../context';
 import { queryLimitsPlugin } from './limits';

@@ -7,12 +7,12 @@
 // standard rules' "Did you mean …?" hints (which name the schema's fields) dropped, in
 // production.
 import {
+  type DocumentNode,
+  type FragmentDefinitionNode,
   GraphQLError,
   Kind,
   NoSchemaIntrospectionCustomRule,
   parse,
-  type DocumentNode,
-  type FragmentDefinitionNode,
   type SelectionSetNode,
 } from 'graphql';
 import type { Plugin } from 'graphql-yoga';
@@ -45,9 +45,13 @@ class Measure {
     for (const selection of set.selections) {
       switch (selection.kind) {
         case Kind.FIELD: {
-          if (selection.alias) cost.aliases += 1;
+          if (selection.alias) {
+            cost.aliases += 1;
+          }
           // The schema's own description (development tools) is deep by nature.
-          if (selection.name.value === '__schema' || selection.name.value === '__type') break;
+          if (selection.name.value === '__schema' || selection.name.value === '__type') {
+            break;
+          }
           add(selection.selectionSet ? this.of(selection.selectionSet) : { aliases: 0, depth: 0 }, 1);
           break;
         }
@@ -64,10 +68,14 @@ class Measure {
 
   private fragment(name: string): Cost {
     const known = this.costs.get(name);
-    if (known) return known;
+    if (known) {
+      return known;
+    }
     const fragment = this.fragments.get(name);
     // A cycle is refused by the standard rules; here it only must not loop.
-    if (!fragment || this.measuring.has(name)) return { aliases: 0, depth: 0 };
+    if (!fragment || this.measuring.has(name)) {
+      return { aliases: 0, depth: 0 };
+    }
     this.measuring.add(name);
     const cost = this.of(fragment.selectionSet);
     this.measuring.delete(name);
@@ -84,16 +92,27 @@ function refusal(message: string): GraphQLError {
 /** What is wrong with a parsed document's size, in words; empty when it is within bounds. */
 export function documentLimitErrors(document: DocumentNode): GraphQLError[] {
   const fragments = new Map<string, FragmentDefinitionNode>();
-  for (const definition of document.definitions)
-    if (definition.kind === Kind.FRAGMENT_DEFINITION) fragments.set(definition.name.value, definition);
-  if (fragments.size > MAX_FRAGMENTS) return [refusal(`The query uses too many fragments (at most ${MAX_FRAGMENTS})`)];
+  for (const definition of document.definitions) {
+    if (definition.kind === Kind.FRAGMENT_DEFINITION) {
+      fragments.set(definition.name.value, definition);
+    }
+  }
+  if (fragments.size > MAX_FRAGMENTS) {
+    return [refusal(`The query uses too many fragments (at most ${MAX_FRAGMENTS})`)];
+  }
   const measure = new Measure(fragments);
   const errors: GraphQLError[] = [];
   for (const definition of document.definitions) {
-    if (definition.kind !== Kind.OPERATION_DEFINITION) continue;
+    if (definition.kind !== Kind.OPERATION_DEFINITION) {
+      continue;
+    }
     const cost = measure.of(definition.selectionSet);
-    if (cost.depth > MAX_DEPTH) errors.push(refusal(`The query is nested too deeply (at most ${MAX_DEPTH} levels)`));
-    if (cost.aliases > MAX_ALIASES) errors.push(refusal(`The query uses too many aliases (at most ${MAX_ALIASES})`));
+    if (cost.depth > MAX_DEPTH) {
+      errors.push(refusal(`The query is nested too deeply (at most ${MAX_DEPTH} levels)`));
+    }
+    if (cost.aliases > MAX_ALIASES) {
+      errors.push(refusal(`The query uses too many aliases (at most ${MAX_ALIASES})`));
+    }
   }
   return errors;
 }
@@ -105,14 +124,17 @@ export function queryLimitsPlugin(options: { production: boolean }): Plugin {
     onParse({ params, setParsedDocument }) {
       const source: unknown = params.source;
       const text = typeof source === 'string' ? source : ((source as { body?: string }).body ?? '');
-      if (text.length > MAX_QUERY_LENGTH) throw refusal(`The query is too long (at most ${MAX_QUERY_LENGTH} characters)`);
+      if (text.length > MAX_QUERY_LENGTH) {
+        throw refusal(`The query is too long (at most ${MAX_QUERY_LENGTH} characters)`);
+      }
       // Parsed here rather than by the parse function, so that the refusal keeps its 400.
       try {
         setParsedDocument(parse(text, { maxTokens: MAX_TOKENS }));
       } catch (error) {
         // The parser's own words for this bound; any other syntax error goes on to the parser.
-        if (error instanceof GraphQLError && error.message.includes(`${MAX_TOKENS} tokens`))
+        if (error instanceof GraphQLError && error.message.includes(`${MAX_TOKENS} tokens`)) {
           throw refusal(`The query has too many tokens (at most ${MAX_TOKENS})`);
+        }
       }
     },
     onValidate({ params, addValidationRule, setResult }) {
@@ -122,7 +144,9 @@ export function queryLimitsPlugin(options: { production: boolean }): Plugin {
         setResult(errors);
         return;
       }
-      if (!options.production) return;
+      if (!options.production) {
+        return;
+      }
       addValidationRule(NoSchemaIntrospectionCustomRule);
       return ({ result, setResult: replace }) => {
         replace(

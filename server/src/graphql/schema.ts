@@ -1,5 +1,6 @@
-import { GraphQLError } from 'graphql';
 import type { MeQueryResult, Statistics } from '@vimaro/contract';
+import { GraphQLError } from 'graphql';
+
 import { approvedContactsOf } from '../services/contacts';
 import { alertStatistics } from '../services/messages';
 import { findUserById } from '../services/users';
@@ -59,7 +60,9 @@ async function me(context: GraphqlContext): Promise<Me | null> {
   const userId = signedIn(context);
   const { db } = context.ctx;
   const user = await findUserById(db, userId);
-  if (!user) return null;
+  if (!user) {
+    return null;
+  }
   const contacts: Me['contacts'] = await approvedContactsOf(db, userId);
   return {
     id: user.id,

@@ -1,6 +1,7 @@
 // Registration, sign-in, account verification and password reset.
-import type { FastifyInstance } from 'fastify';
 import type { CodeBody, EmailBody, LoginBody, RegisterBody, ResetUpdateBody, ResetValidateBody } from '@vimaro/contract';
+import type { FastifyInstance } from 'fastify';
+
 import { requireUser } from '../auth';
 import * as accounts from '../services/accounts';
 import {

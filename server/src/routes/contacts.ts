@@ -1,5 +1,6 @@
-import type { FastifyInstance } from 'fastify';
 import type { AddContactBody, ApproveContactBody, SearchUserBody } from '@vimaro/contract';
+import type { FastifyInstance } from 'fastify';
+
 import { requireUser, requireVerifiedUser } from '../auth';
 import { addContact, approveContact, deleteContact, listContacts, rejectContact, searchUser } from '../services/contacts';
 import { MINUTE, takeFromLimits } from '../services/rateLimits';

@@ -1,5 +1,6 @@
 // Development-only routes; registered only with DEV_OUTBOX=1 (refused in production).
 import type { FastifyInstance } from 'fastify';
+
 import { readOutbox } from '../services/outbox';
 
 export async function devRoutes(app: FastifyInstance): Promise<void> {

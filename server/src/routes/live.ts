@@ -3,7 +3,9 @@
 // open application. The session token travels in the Authorization header like on every other
 // route, never in the address (which the request log prints).
 import type { ServerResponse } from 'node:http';
+
 import type { FastifyInstance } from 'fastify';
+
 import { requireUser } from '../auth';
 
 /** A comment line this often keeps proxies and the client's stall check from closing the stream. */
@@ -25,7 +27,9 @@ export async function liveRoutes(app: FastifyInstance): Promise<void> {
   const open = new Set<ServerResponse>();
   // Open streams would hold the server's close for ever.
   app.addHook('preClose', async () => {
-    for (const stream of open) stream.end();
+    for (const stream of open) {
+      stream.end();
+    }
   });
 
   app.get('/live', { onRequest: requireUser }, async (request, reply) => {
@@ -37,8 +41,12 @@ export async function liveRoutes(app: FastifyInstance): Promise<void> {
     const end = () => {
       open.delete(stream);
       stop?.();
-      for (const timer of timers) clearInterval(timer);
-      if (!stream.writableEnded) stream.end();
+      for (const timer of timers) {
+        clearInterval(timer);
+      }
+      if (!stream.writableEnded) {
+        stream.end();
+      }
     };
     stream.on('close', end);
 
@@ -54,14 +62,19 @@ export async function liveRoutes(app: FastifyInstance): Promise<void> {
       const unsubscribe = await ctx.live.subscribe(request.userId, (news) =>
         stream.write('alert' in news ? event('alert', news.alert) : event('position', news.position)),
       );
-      if (stream.writableEnded) unsubscribe();
-      else stop = unsubscribe;
+      if (stream.writableEnded) {
+        unsubscribe();
+      } else {
+        stop = unsubscribe;
+      }
     } catch (error) {
       request.log.error({ err: error }, 'live channel: cannot listen');
       end();
       return;
     }
-    if (stream.writableEnded) return;
+    if (stream.writableEnded) {
+      return;
+    }
     stream.write(event('ready', {}));
     timers.push(setInterval(() => stream.write(': heartbeat\n\n'), LIVE_HEARTBEAT_MS));
     timers.push(setTimeout(end, LIVE_STREAM_MS));

@@ -1,28 +1,30 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Readable } from 'node:stream';
+
 import type { UploadAnswer } from '@vimaro/contract';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
 import { requireUser, requireVerifiedUser } from '../auth';
 import type { MediaObjectRow } from '../db/types';
 import { BadRequest, errorBody, HttpError, InsufficientStorage, NotFound, UploadStalled } from '../errors';
+import { MEDIA_POLICY } from '../securityHeaders';
 import { parseRange } from '../services/httpRange';
 import {
-  PayloadTooLarge,
   collectOwnedFiles,
   findMedia,
   imageAddress,
+  type ImageForm,
+  type MediaStore,
+  PayloadTooLarge,
   sameToken,
   storeImage,
   storeVideo,
   videoAddress,
-  type ImageForm,
-  type MediaStore,
 } from '../services/media';
 import { queueSweeps, startMediaSweeper } from '../services/mediaSweeper';
 import { signedLinkOpens } from '../services/recordingLinks';
 import { uploadAllowance } from '../services/uploadQuota';
 import { UUID_PATTERN } from './contacts';
-import { MEDIA_POLICY } from '../securityHeaders';
-import { TEXT_CHARACTERS, allowedText } from './textRules';
+import { allowedText, TEXT_CHARACTERS } from './textRules';
 
 // The image form is a few megabytes of base64 at most: allow for the 4/3 growth and the form's own bytes.
 const formLimit = (maxImageBytes: number) => Math.ceil(maxImageBytes * 1.4) + 64 * 1024;
@@ -33,7 +35,9 @@ function origin(app: FastifyInstance, request: FastifyRequest): string {
 
 async function serve(store: MediaStore, row: MediaObjectRow, request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
   const size = await store.size(row.kind, row.name);
-  if (size === null) throw new NotFound('File not found');
+  if (size === null) {
+    throw new NotFound('File not found');
+  }
   const rangeHeader = typeof request.headers.range === 'string' ? request.headers.range : undefined;
   const range = parseRange(rangeHeader, size);
   if (range.kind === 'unsatisfiable') {
@@ -46,7 +50,9 @@ async function serve(store: MediaStore, row: MediaObjectRow, request: FastifyReq
     .header('content-security-policy', MEDIA_POLICY)
     .header('cache-control', 'private, max-age=300')
     .header('last-modified', new Date(row.updated_at).toUTCString());
-  if (row.content_type === 'application/octet-stream') reply.header('content-disposition', 'attachment');
+  if (row.content_type === 'application/octet-stream') {
+    reply.header('content-disposition', 'attachment');
+  }
   if (range.kind === 'partial') {
     reply
       .status(206)
@@ -67,7 +73,9 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
   ctx.onAccountDelete.push(async (trx, userId) => {
     await queueSweeps(trx, ctx.clock, await collectOwnedFiles(trx, userId));
   });
-  if (ctx.config.workers) startMediaSweeper(app);
+  if (ctx.config.workers) {
+    startMediaSweeper(app);
+  }
 
   // Recordings arrive as raw bytes of any type (browsers record WebM, phones MPEG-4); the
   // stream goes to disk as it comes. The picture form is small and read whole.
@@ -108,8 +116,12 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
         return { url: videoAddress(origin(app, request), row) };
       } catch (error) {
         await allowance.giveBack();
-        if (error instanceof PayloadTooLarge) throw allowance.tooLarge;
-        if (error instanceof InsufficientStorage) request.log.error('storage is full: a recording could not be stored');
+        if (error instanceof PayloadTooLarge) {
+          throw allowance.tooLarge;
+        }
+        if (error instanceof InsufficientStorage) {
+          request.log.error('storage is full: a recording could not be stored');
+        }
         if (error instanceof UploadStalled) {
           request.log.warn(`upload closed after ${ctx.config.media.stallMs / 1000} s without a byte`);
           connection.destroy();
@@ -149,7 +161,9 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
         alert !== undefined && expires !== undefined && signature !== undefined
           ? await signedLinkOpens(ctx, row.name, { alert, expires, signature })
           : sameToken(token, row.token);
-      if (!opens) throw new NotFound('File not found');
+      if (!opens) {
+        throw new NotFound('File not found');
+      }
       return serve(store, row, request, reply);
     },
   );
@@ -170,8 +184,9 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
     } catch (error) {
       // The picture host's own clients look for `error.message`; ours read `message`: answer
       // both, with the code inside the host's `error` object.
-      if (error instanceof HttpError)
+      if (error instanceof HttpError) {
         return reply.status(error.statusCode).send({ message: error.message, error: { message: error.message, code: error.code } });
+      }
       throw error;
     }
   });
@@ -201,14 +216,26 @@ async function readImageForm(request: FastifyRequest): Promise<ImageForm> {
     throw new BadRequest('The upload form could not be read');
   }
   const known = new Set(['file', 'upload_preset', 'file_name']);
-  for (const key of form.keys()) if (!known.has(key)) throw new BadRequest(`${key} is not a known member`);
+  for (const key of form.keys()) {
+    if (!known.has(key)) {
+      throw new BadRequest(`${key} is not a known member`);
+    }
+  }
   const file = form.get('file');
   const preset = form.get('upload_preset');
   const fileName = form.get('file_name');
-  if (file === null) throw new BadRequest('file is required');
-  if (typeof preset !== 'string' || preset === '' || preset.length > 128) throw new BadRequest('upload_preset is required');
-  if (typeof fileName !== 'string' || fileName.length > 1024) throw new BadRequest('file_name is required');
+  if (file === null) {
+    throw new BadRequest('file is required');
+  }
+  if (typeof preset !== 'string' || preset === '' || preset.length > 128) {
+    throw new BadRequest('upload_preset is required');
+  }
+  if (typeof fileName !== 'string' || fileName.length > 1024) {
+    throw new BadRequest('file_name is required');
+  }
   // The form is read here, not by a schema: the same rule on its texts.
-  if (!allowedText('line', preset) || !allowedText('line', fileName)) throw new BadRequest(TEXT_CHARACTERS);
+  if (!allowedText('line', preset) || !allowedText('line', fileName)) {
+    throw new BadRequest(TEXT_CHARACTERS);
+  }
   return { file, upload_preset: preset, file_name: fileName };
 }

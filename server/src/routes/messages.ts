@@ -1,10 +1,11 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AttachRecordingBody, HistoryPageQuery, MarkReadBody, SendSosBody, ThreadBody } from '@vimaro/contract';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
 import { requireUser, requireVerifiedUser } from '../auth';
 import { BadRequest } from '../errors';
-import type { HistoryPage } from '../services/messages';
-import { deleteMessage, listMessages, markRead, MAX_PAGE, markShownAsDelivered, thread, UNPAGED_HISTORY } from '../services/messages';
 import { parseIsoTime } from '../services/isoTime';
+import type { HistoryPage } from '../services/messages';
+import { deleteMessage, listMessages, markRead, markShownAsDelivered, MAX_PAGE, thread, UNPAGED_HISTORY } from '../services/messages';
 import { attachRecording, giveUpRecording, sendSos } from '../services/sos';
 import { UUID_PATTERN } from './contacts';
 import { refuseUnknownMembers } from './strictBody';
@@ -16,9 +17,12 @@ const IDEMPOTENCY_KEY = /^[\x21-\x7e]{1,255}$/;
 
 function idempotencyKey(request: FastifyRequest): string | undefined {
   const value = request.headers['idempotency-key'];
-  if (value === undefined) return undefined;
-  if (typeof value !== 'string' || !IDEMPOTENCY_KEY.test(value))
+  if (value === undefined) {
+    return undefined;
+  }
+  if (typeof value !== 'string' || !IDEMPOTENCY_KEY.test(value)) {
     throw new BadRequest('Idempotency-Key must be 1 to 255 visible characters');
+  }
   return value;
 }
 
@@ -37,11 +41,15 @@ function pageOf(query: HistoryPageQuery): { page: HistoryPage; paged: boolean } 
   let before: HistoryPage['before'];
   if (query.before !== undefined && query.beforeId !== undefined) {
     const at = parseIsoTime(query.before);
-    if (at === null) throw new BadRequest('A page starts before an entry: its time (before) is not a valid time.');
+    if (at === null) {
+      throw new BadRequest('A page starts before an entry: its time (before) is not a valid time.');
+    }
     // Stored times are texts in this one form, compared as texts.
     before = { at: new Date(at).toISOString(), id: query.beforeId };
   }
-  if (query.limit === undefined) return { page: { limit: UNPAGED_HISTORY, before }, paged: false };
+  if (query.limit === undefined) {
+    return { page: { limit: UNPAGED_HISTORY, before }, paged: false };
+  }
   if (!Number.isInteger(query.limit) || query.limit < 1 || query.limit > MAX_PAGE) {
     throw new BadRequest(`A page holds 1 to ${MAX_PAGE} entries.`);
   }

@@ -3,6 +3,7 @@
 // workers run), and `/metrics` (with METRICS_TOKEN) the Prometheus figures.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
+
 import { pendingMigrations } from '../db';
 import { errorBody, Unauthorized } from '../errors';
 import { runningJobLoops } from '../services/jobLoop';
@@ -34,8 +35,11 @@ export async function operationsRoutes(app: FastifyInstance): Promise<void> {
     try {
       await withinTime(sql`select 1`.execute(ctx.db), DATABASE_TIMEOUT_MS);
       pending = await withinTime(pendingMigrations(ctx.db), DATABASE_TIMEOUT_MS);
-      if (pending.length > 0) problems.push(`migrations not applied: ${pending.join(', ')}`);
-      else oldestDue = await withinTime(oldestDueJobSeconds(ctx.db, ctx.clock), DATABASE_TIMEOUT_MS);
+      if (pending.length > 0) {
+        problems.push(`migrations not applied: ${pending.join(', ')}`);
+      } else {
+        oldestDue = await withinTime(oldestDueJobSeconds(ctx.db, ctx.clock), DATABASE_TIMEOUT_MS);
+      }
     } catch (error) {
       request.log.warn({ err: error }, 'readiness: database unreachable');
       problems.push('database unreachable');
@@ -47,7 +51,9 @@ export async function operationsRoutes(app: FastifyInstance): Promise<void> {
       const loops = runningJobLoops(ctx.db);
       const dead = loops.filter((loop) => !loop.isAlive(Math.max(WORKER_SILENCE_MS, 3 * ctx.config.jobWorkers.pollMs)));
       workers = loops.length === 0 ? 'not running' : dead.length > 0 ? `stalled: ${dead.map((loop) => loop.topic).join(', ')}` : 'ok';
-      if (workers !== 'ok') problems.push(`workers ${workers}`);
+      if (workers !== 'ok') {
+        problems.push(`workers ${workers}`);
+      }
     }
     const answer = {
       status: problems.length === 0 ? 'ready' : 'not ready',
@@ -78,7 +84,9 @@ export function addMetrics(app: FastifyInstance): void {
   });
   app.get('/metrics', async (request, reply) => {
     const given = /^Bearer (.+)$/.exec(request.headers.authorization ?? '')?.[1];
-    if (!sameToken(given, token)) throw new Unauthorized('A valid metrics token is required');
+    if (!sameToken(given, token)) {
+      throw new Unauthorized('A valid metrics token is required');
+    }
     return reply.header('content-type', metrics.registry.contentType).send(await metrics.registry.metrics());
   });
 }

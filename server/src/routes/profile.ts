@@ -1,6 +1,7 @@
 // The signed-in user's record, its updates, the phone-number change and account deletion.
-import type { FastifyInstance } from 'fastify';
 import type { ChangeNumberRequestBody, CodeBody, UpdateProfileBody } from '@vimaro/contract';
+import type { FastifyInstance } from 'fastify';
+
 import { requireUser } from '../auth';
 import * as profile from '../services/profile';
 import { getUser, toUserRecord } from '../services/users';

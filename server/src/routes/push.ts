@@ -1,7 +1,8 @@
 // Web Push: the server's public key for the browser's subscribe call, and the subscriptions
 // themselves (devices of the signed-in account, as phone tokens are).
-import type { FastifyInstance } from 'fastify';
 import type { WebPushKeyAnswer, WebPushSubscriptionBody, WebPushUnsubscribeBody } from '@vimaro/contract';
+import type { FastifyInstance } from 'fastify';
+
 import { requireUser } from '../auth';
 import { removeWebPushSubscription, saveWebPushSubscription } from '../services/pushDevices';
 import { vapidKeys } from '../services/webPush';

@@ -1,6 +1,7 @@
 // After an SOS and before one: the sender's track of positions, and the safety timer.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AlertPositionBody, EndCheckInBody, StartCheckInBody } from '@vimaro/contract';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
 import { requireUser, requireVerifiedUser } from '../auth';
 import { BadRequest } from '../errors';
 import { addPosition, readTrack } from '../services/alertPositions';
@@ -13,7 +14,9 @@ const KEY = /^[\x21-\x7e]{1,255}$/;
 
 function idempotencyKey(request: FastifyRequest): string {
   const value = request.headers['idempotency-key'];
-  if (typeof value !== 'string' || !KEY.test(value)) throw new BadRequest('Idempotency-Key must be 1 to 255 visible characters');
+  if (typeof value !== 'string' || !KEY.test(value)) {
+    throw new BadRequest('Idempotency-Key must be 1 to 255 visible characters');
+  }
   return value;
 }
 
@@ -24,7 +27,9 @@ export async function safetyRoutes(app: FastifyInstance): Promise<void> {
   ctx.onAccountDelete.push(async (trx, userId) => {
     await trx.deleteFrom('alert_positions').where('sender_id', '=', userId).execute();
   });
-  if (ctx.config.workers) startCheckInWorker(app);
+  if (ctx.config.workers) {
+    startCheckInWorker(app);
+  }
   const appUrl = (request: FastifyRequest) => ctx.config.publicUrl ?? `${request.protocol}://${request.host}`;
 
   app.post<{ Params: { alertId: string }; Body: AlertPositionBody }>(

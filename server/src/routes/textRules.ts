@@ -45,12 +45,20 @@ export function escapeForLog(text: string): string {
 
 /** Whether the text holds only what its kind allows. */
 export function allowedText(kind: TextKind, text: string): boolean {
-  if (kind === 'any') return true;
+  if (kind === 'any') {
+    return true;
+  }
   for (const char of text) {
     const c = char.codePointAt(0) ?? 0;
-    if (kind === 'multiline' && (c === 0x09 || c === 0x0a)) continue;
-    if (isControlOrBidi(c)) return false;
-    if (kind === 'name' && isInvisible(c)) return false;
+    if (kind === 'multiline' && (c === 0x09 || c === 0x0a)) {
+      continue;
+    }
+    if (isControlOrBidi(c)) {
+      return false;
+    }
+    if (kind === 'name' && isInvisible(c)) {
+      return false;
+    }
   }
   // The Hangul fillers count as letters; they are refused above, so a letter here is visible.
   return kind !== 'name' || text.trim() === '' || LETTER.test(text);
@@ -81,16 +89,24 @@ function isSchema(value: unknown): value is Schema {
 
 /** A copy of the schema in which every string schema carries a `characters` kind. */
 function withTextRules(schema: unknown): unknown {
-  if (!isSchema(schema)) return schema;
+  if (!isSchema(schema)) {
+    return schema;
+  }
   const copy: Schema = { ...schema };
-  if (copy.type === 'string' && copy.characters === undefined) copy.characters = 'line';
+  if (copy.type === 'string' && copy.characters === undefined) {
+    copy.characters = 'line';
+  }
   if (isSchema(copy.properties)) {
     copy.properties = Object.fromEntries(Object.entries(copy.properties).map(([key, value]) => [key, withTextRules(value)]));
   }
-  if (copy.items !== undefined) copy.items = withTextRules(copy.items);
+  if (copy.items !== undefined) {
+    copy.items = withTextRules(copy.items);
+  }
   for (const key of ['anyOf', 'oneOf', 'allOf'] as const) {
     const list = copy[key];
-    if (Array.isArray(list)) copy[key] = list.map(withTextRules);
+    if (Array.isArray(list)) {
+      copy[key] = list.map(withTextRules);
+    }
   }
   return copy;
 }
@@ -98,7 +114,9 @@ function withTextRules(schema: unknown): unknown {
 /** onRoute hook: the text rules on the body, query and path schemas of every route. */
 export function applyTextRules(route: RouteOptions): void {
   const schema = route.schema;
-  if (!schema) return;
+  if (!schema) {
+    return;
+  }
   route.schema = {
     ...schema,
     ...(schema.body !== undefined ? { body: withTextRules(schema.body) } : {}),

@@ -1,15 +1,17 @@
 // Registration, sign-in, account verification and password reset.
 import { randomUUID } from 'node:crypto';
-import { sql } from 'kysely';
+
 import type { RegisterBody, ResetUpdateBody } from '@vimaro/contract';
+import { sql } from 'kysely';
+
 import { signToken } from '../auth';
 import type { AppContext } from '../context';
 import { isUniqueViolation } from '../db';
 import type { CodePurpose } from '../db/types';
 import { BadRequest, Conflict, HttpError, TooManyRequests, Unauthorized } from '../errors';
-import { INVALID_CODE, checkCode, issueCode, markValidated, spendCode } from './codes';
+import { checkCode, INVALID_CODE, issueCode, markValidated, spendCode } from './codes';
 import { hashPassword, verifyAgainstDecoy, verifyPassword } from './passwords';
-import { HOUR, MINUTE, release, reserve, takeFromLimits, type Limit } from './rateLimits';
+import { HOUR, type Limit, MINUTE, release, reserve, takeFromLimits } from './rateLimits';
 import { getUser, normaliseEmail } from './users';
 
 export const ACCOUNT_EXISTS = 'An account with this email address or phone number already exists';
@@ -73,7 +75,9 @@ function codeText(purpose: CodePurpose, code: string): { subject: string; text: 
 }
 
 export async function register(ctx: AppContext, body: RegisterBody, ip: string): Promise<string> {
-  if (!(await ctx.captcha.verify(body.captcha, ip))) throw new BadRequest(CAPTCHA_FAILED, 'CaptchaFailed');
+  if (!(await ctx.captcha.verify(body.captcha, ip))) {
+    throw new BadRequest(CAPTCHA_FAILED, 'CaptchaFailed');
+  }
   const email = normaliseEmail(body.email);
   const phoneNumber = body.phoneNumber.trim();
   const taken = await ctx.db
@@ -81,7 +85,9 @@ export async function register(ctx: AppContext, body: RegisterBody, ip: string):
     .select('id')
     .where((eb) => eb.or([eb('email', '=', email), eb('phone_number', '=', phoneNumber)]))
     .executeTakeFirst();
-  if (taken) throw new Conflict(ACCOUNT_EXISTS, 'AccountExists');
+  if (taken) {
+    throw new Conflict(ACCOUNT_EXISTS, 'AccountExists');
+  }
 
   const now = ctx.clock().toISOString();
   const id = randomUUID();
@@ -108,7 +114,9 @@ export async function register(ctx: AppContext, body: RegisterBody, ip: string):
       .execute();
   } catch (error) {
     // Two registrations of the same address at the same time: the second loses here.
-    if (isUniqueViolation(error)) throw new Conflict(ACCOUNT_EXISTS, 'AccountExists');
+    if (isUniqueViolation(error)) {
+      throw new Conflict(ACCOUNT_EXISTS, 'AccountExists');
+    }
     throw error;
   }
   return signToken(ctx, id, 0);
@@ -149,7 +157,9 @@ async function accountsForLogin(
   }
   const digits = cleaned.replace(/\+/g, '');
   const national = digits.replace(/^0+/, '');
-  if (national === '') return { key: digits, users: [] };
+  if (national === '') {
+    return { key: digits, users: [] };
+  }
   const users = await ctx.db
     .selectFrom('users')
     .select(['id', 'password_hash', 'session_generation'])
@@ -192,13 +202,18 @@ export async function signIn(ctx: AppContext, login: string, password: string, i
   }
   tries.push(proof);
   const slow = await reserve(ctx, { key: `${SIGNIN_ACCOUNT_KEY}${account}`, max: budget, ...window });
-  if (slow === null) await new Promise((resolve) => setTimeout(resolve, signinSlowdownMs));
-  else tries.push(slow);
+  if (slow === null) {
+    await new Promise((resolve) => setTimeout(resolve, signinSlowdownMs));
+  } else {
+    tries.push(slow);
+  }
 
   const valid = user
     ? await verifyPassword(password, user.password_hash)
     : (await verifyAgainstDecoy(password, ctx.config.passwordHashCost), false);
-  if (!user || !valid) throw new Unauthorized(INVALID_LOGIN, 'InvalidLogin');
+  if (!user || !valid) {
+    throw new Unauthorized(INVALID_LOGIN, 'InvalidLogin');
+  }
   await release(ctx, tries);
   return signToken(ctx, user.id, user.session_generation);
 }
@@ -219,7 +234,9 @@ async function forgetSigninFailures(ctx: AppContext, userId: string, trx = ctx.d
 
 export async function requestVerification(ctx: AppContext, userId: string, ip: string): Promise<void> {
   const user = await getUser(ctx.db, userId);
-  if (user.is_verified === 1) throw new BadRequest('Your account is already verified');
+  if (user.is_verified === 1) {
+    throw new BadRequest('Your account is already verified');
+  }
   await takeFromLimits(ctx, codeSendLimits(ctx, 'verify', { destinations: [user.email, user.phone_number], userId, ip }), TOO_MANY_CODES);
   const code = await issueCode(ctx, { purpose: 'verify', userId, target: userId });
   const { subject, text } = codeText('verify', code);
@@ -231,7 +248,9 @@ export async function requestVerification(ctx: AppContext, userId: string, ip: s
 
 export async function confirmVerification(ctx: AppContext, userId: string, code: string): Promise<void> {
   const user = await getUser(ctx.db, userId);
-  if (user.is_verified === 1) throw new BadRequest('Your account is already verified');
+  if (user.is_verified === 1) {
+    throw new BadRequest('Your account is already verified');
+  }
   const row = await checkCode(ctx, { purpose: 'verify', by: { userId }, subject: userId }, code);
   await ctx.db.transaction().execute(async (trx) => {
     await spendCode(ctx, row, trx);
@@ -244,7 +263,9 @@ export async function requestPasswordReset(ctx: AppContext, emailTyped: string, 
   const email = normaliseEmail(emailTyped);
   await takeFromLimits(ctx, codeSendLimits(ctx, 'reset', { destinations: [email], ip }), TOO_MANY_CODES);
   const user = await ctx.db.selectFrom('users').select(['id', 'email']).where('email', '=', email).executeTakeFirst();
-  if (!user) return;
+  if (!user) {
+    return;
+  }
   const code = await issueCode(ctx, { purpose: 'reset', userId: user.id, target: email });
   const { subject, text } = codeText('reset', code);
   await deliver(() => ctx.mail.send({ to: user.email, subject, text }));
@@ -284,7 +305,9 @@ export async function updatePassword(ctx: AppContext, body: ResetUpdateBody, ip:
       .where('id', '=', row.user_id ?? '')
       .where('email', '=', email)
       .executeTakeFirst();
-    if (Number(changed.numUpdatedRows) !== 1) throw new BadRequest(INVALID_CODE, 'InvalidCode');
+    if (Number(changed.numUpdatedRows) !== 1) {
+      throw new BadRequest(INVALID_CODE, 'InvalidCode');
+    }
     await forgetSigninFailures(ctx, row.user_id ?? '', trx);
   });
 }

@@ -1,8 +1,10 @@
 // The sender's track after an SOS: the device sends its position now and then for a while
 // after the alert, and the alert's contacts read the track and hear of each new point.
 import { randomUUID } from 'node:crypto';
+
 import type { AlertPosition, AlertPositionBody, AlertTrack } from '@vimaro/contract';
 import type { Kysely } from 'kysely';
+
 import type { AppContext } from '../context';
 import { isUniqueViolation } from '../db';
 import type { Database } from '../db/types';
@@ -26,7 +28,9 @@ async function alertOf(db: Kysely<Database>, alertId: string): Promise<{ senderI
     .where('alert_id', '=', alertId)
     .execute();
   const first = copies[0];
-  if (!first) return null;
+  if (!first) {
+    return null;
+  }
   return {
     senderId: first.sender_id,
     sentAt: first.created_at,
@@ -49,10 +53,14 @@ export async function addPosition(
   body: AlertPositionBody,
 ): Promise<{ status: number; answer: { message: string } }> {
   const takenAt = parseIsoTime(body.takenAt);
-  if (takenAt === null) throw new BadRequest('takenAt must be an ISO 8601 time');
+  if (takenAt === null) {
+    throw new BadRequest('takenAt must be an ISO 8601 time');
+  }
   const alert = await alertOf(ctx.db, alertId);
   // Somebody else's alert is "not found": its existence is not ours to tell.
-  if (!alert || alert.senderId !== senderId) throw new NotFound(ALERT_NOT_FOUND);
+  if (!alert || alert.senderId !== senderId) {
+    throw new NotFound(ALERT_NOT_FOUND);
+  }
   const saved = { status: 200, answer: { message: POSITION_SAVED } };
   const again = await ctx.db
     .selectFrom('alert_positions')
@@ -60,9 +68,13 @@ export async function addPosition(
     .where('alert_id', '=', alertId)
     .where('client_key', '=', body.key)
     .executeTakeFirst();
-  if (again) return saved;
+  if (again) {
+    return saved;
+  }
   const now = ctx.clock();
-  if (now.getTime() > liveUntil(ctx, alert.sentAt)) throw new Conflict(SHARING_ENDED);
+  if (now.getTime() > liveUntil(ctx, alert.sentAt)) {
+    throw new Conflict(SHARING_ENDED);
+  }
   const last = await ctx.db
     .selectFrom('alert_positions')
     .select('created_at')
@@ -70,7 +82,9 @@ export async function addPosition(
     .orderBy('created_at', 'desc')
     .limit(1)
     .executeTakeFirst();
-  if (last && now.getTime() - Date.parse(last.created_at) < POSITION_INTERVAL_MS) throw new TooManyRequests(POSITION_TOO_SOON);
+  if (last && now.getTime() - Date.parse(last.created_at) < POSITION_INTERVAL_MS) {
+    throw new TooManyRequests(POSITION_TOO_SOON);
+  }
   const row = {
     id: randomUUID(),
     alert_id: alertId,
@@ -86,7 +100,9 @@ export async function addPosition(
     await ctx.db.insertInto('alert_positions').values(row).execute();
   } catch (error) {
     // The same position twice at once: the other request stored it.
-    if (isUniqueViolation(error)) return saved;
+    if (isUniqueViolation(error)) {
+      return saved;
+    }
     throw error;
   }
   const position = { ...toPosition(row), alertId, senderId };
@@ -97,7 +113,9 @@ export async function addPosition(
 /** The track, for the sender and the contacts who still hold the alert. */
 export async function readTrack(ctx: Pick<AppContext, 'db' | 'config'>, userId: string, alertId: string): Promise<AlertTrack> {
   const alert = await alertOf(ctx.db, alertId);
-  if (!alert || (alert.senderId !== userId && !alert.receivers.includes(userId))) throw new NotFound(ALERT_NOT_FOUND);
+  if (!alert || (alert.senderId !== userId && !alert.receivers.includes(userId))) {
+    throw new NotFound(ALERT_NOT_FOUND);
+  }
   const rows = await ctx.db
     .selectFrom('alert_positions')
     .select(['latitude', 'longitude', 'accuracy', 'taken_at'])

@@ -17,10 +17,14 @@ export function createCaptchaVerifier(config: Config, doFetch: typeof fetch = fe
     name: 'recaptcha',
     async verify(token, remoteIp) {
       const form = new URLSearchParams({ secret, response: token });
-      if (remoteIp) form.set('remoteip', remoteIp);
+      if (remoteIp) {
+        form.set('remoteip', remoteIp);
+      }
       try {
         const answer = await doFetch(verifyUrl, { method: 'POST', body: form, signal: AbortSignal.timeout(10_000) });
-        if (!answer.ok) return false;
+        if (!answer.ok) {
+          return false;
+        }
         const body = (await answer.json()) as { success?: unknown };
         return body.success === true;
       } catch {

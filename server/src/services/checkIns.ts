@@ -4,19 +4,21 @@
 // is written with it, so across instances and restarts it fires exactly once, or not at all
 // until the next round if the process dies first.
 import { createHash, randomUUID } from 'node:crypto';
+
 import type { CheckIn, CheckInAnswer, StartCheckInBody } from '@vimaro/contract';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely, Selectable } from 'kysely';
+
 import type { AppContext } from '../context';
 import type { CheckInsTable, Database } from '../db/types';
 import { BadRequest, NotFound } from '../errors';
-import { senderName } from './alertTexts';
 import { lastPositionOf } from './alertPositions';
+import { senderName } from './alertTexts';
 import { notifyFallbacksQueued } from './fallbackWorker';
 import { parseIsoTime } from './isoTime';
 import type { LiveNews } from './live';
 import { notifyJobsQueued } from './pushWorker';
-import { NO_APPROVED_CONTACTS, writeAlert, type OtherAlert } from './sos';
+import { NO_APPROVED_CONTACTS, type OtherAlert, writeAlert } from './sos';
 
 export const TIMER_STARTED = 'Timer started';
 export const TIMER_MOVED = 'Timer moved by 15 minutes';
@@ -73,22 +75,32 @@ export async function startCheckIn(ctx: CheckInContext, userId: string, body: St
     due = now.getTime() + body.minutes * minuteMs(ctx);
   } else if (body.dueAt !== undefined && body.minutes === undefined) {
     const at = parseIsoTime(body.dueAt);
-    if (at === null) throw new BadRequest('dueAt must be an ISO 8601 time');
+    if (at === null) {
+      throw new BadRequest('dueAt must be an ISO 8601 time');
+    }
     due = at;
   } else {
     throw new BadRequest('Give either minutes or dueAt');
   }
-  if (due <= now.getTime()) throw new BadRequest('The timer must end in the future');
-  if (due > now.getTime() + MAX_TIMER_MINUTES * minuteMs(ctx)) throw new BadRequest('The timer can run for 24 hours at most');
+  if (due <= now.getTime()) {
+    throw new BadRequest('The timer must end in the future');
+  }
+  if (due > now.getTime() + MAX_TIMER_MINUTES * minuteMs(ctx)) {
+    throw new BadRequest('The timer can run for 24 hours at most');
+  }
   const note = (body.note ?? '').trim();
-  if (note.length > MAX_NOTE) throw new BadRequest('The note is too long');
+  if (note.length > MAX_NOTE) {
+    throw new BadRequest('The note is too long');
+  }
   const contact = await ctx.db
     .selectFrom('contacts')
     .select('id')
     .where('requested_by', '=', userId)
     .where('is_approved', '=', 1)
     .executeTakeFirst();
-  if (!contact) throw new BadRequest(NO_APPROVED_CONTACTS);
+  if (!contact) {
+    throw new BadRequest(NO_APPROVED_CONTACTS);
+  }
   const nowText = now.toISOString();
   const row: CheckInRow = {
     id: randomUUID(),
@@ -119,7 +131,9 @@ export async function startCheckIn(ctx: CheckInContext, userId: string, body: St
 
 export async function extendCheckIn(ctx: CheckInContext, userId: string): Promise<CheckInAnswer> {
   const row = await currentRow(ctx.db, userId);
-  if (!row) throw new NotFound(NO_TIMER);
+  if (!row) {
+    throw new NotFound(NO_TIMER);
+  }
   const dueAt = new Date(Date.parse(row.due_at) + EXTEND_MINUTES * minuteMs(ctx)).toISOString();
   const updated = await ctx.db
     .updateTable('check_ins')
@@ -129,16 +143,22 @@ export async function extendCheckIn(ctx: CheckInContext, userId: string): Promis
     .where('due_at', '=', row.due_at)
     .executeTakeFirst();
   // Run out (or moved) meanwhile: the caller sees what holds now.
-  if (updated.numUpdatedRows === 0n) throw new NotFound(NO_TIMER);
+  if (updated.numUpdatedRows === 0n) {
+    throw new NotFound(NO_TIMER);
+  }
   return { message: TIMER_MOVED, checkIn: toCheckIn({ ...row, due_at: dueAt }) };
 }
 
 /** "I'm safe". `key` makes a retried check-in answer as the first one did. */
 export async function endCheckIn(ctx: CheckInContext, userId: string, madeAtText: string, key: string): Promise<CheckInAnswer> {
   const madeAt = parseIsoTime(madeAtText);
-  if (madeAt === null) throw new BadRequest('madeAt must be an ISO 8601 time');
+  if (madeAt === null) {
+    throw new BadRequest('madeAt must be an ISO 8601 time');
+  }
   const done = await ctx.db.selectFrom('check_ins').selectAll().where('user_id', '=', userId).where('end_key', '=', key).executeTakeFirst();
-  if (done) return { message: done.state === 'ended_late' ? CHECKED_IN_LATE : TIMER_ENDED, checkIn: null };
+  if (done) {
+    return { message: done.state === 'ended_late' ? CHECKED_IN_LATE : TIMER_ENDED, checkIn: null };
+  }
   const now = ctx.clock();
   const nowText = now.toISOString();
   const timer = await ctx.db
@@ -149,7 +169,9 @@ export async function endCheckIn(ctx: CheckInContext, userId: string, madeAtText
     .orderBy('created_at', 'desc')
     .limit(1)
     .executeTakeFirst();
-  if (!timer) return { message: NO_TIMER, checkIn: null };
+  if (!timer) {
+    return { message: NO_TIMER, checkIn: null };
+  }
   if (timer.state === 'active') {
     const ended = await ctx.db
       .updateTable('check_ins')
@@ -157,10 +179,14 @@ export async function endCheckIn(ctx: CheckInContext, userId: string, madeAtText
       .where('id', '=', timer.id)
       .where('state', '=', 'active')
       .executeTakeFirst();
-    if (ended.numUpdatedRows > 0n) return { message: TIMER_ENDED, checkIn: null };
+    if (ended.numUpdatedRows > 0n) {
+      return { message: TIMER_ENDED, checkIn: null };
+    }
   }
   // The timer ran out first. A device clock far ahead of the server does not make a check-in early.
-  if (madeAt > now.getTime() + graceMs(ctx)) throw new BadRequest('madeAt is in the future');
+  if (madeAt > now.getTime() + graceMs(ctx)) {
+    throw new BadRequest('madeAt is in the future');
+  }
   let news: LiveNews[] = [];
   const told = await ctx.db.transaction().execute(async (trx) => {
     const row = await trx
@@ -170,8 +196,12 @@ export async function endCheckIn(ctx: CheckInContext, userId: string, madeAtText
       .where('state', '=', 'fired')
       .returningAll()
       .executeTakeFirst();
-    if (!row) return false;
-    if (row.alert_id === null) return true;
+    if (!row) {
+      return false;
+    }
+    if (row.alert_id === null) {
+      return true;
+    }
     const name = await nameOf(trx, userId);
     await raise(
       trx,
@@ -184,7 +214,9 @@ export async function endCheckIn(ctx: CheckInContext, userId: string, madeAtText
     );
     return true;
   });
-  if (!told) return endCheckIn(ctx, userId, madeAtText, key);
+  if (!told) {
+    return endCheckIn(ctx, userId, madeAtText, key);
+  }
   await announced(ctx, news);
   return { message: CHECKED_IN_LATE, checkIn: null };
 }
@@ -225,7 +257,9 @@ async function raise(
 
 async function announced(ctx: CheckInContext, news: LiveNews[]): Promise<void> {
   notifyJobsQueued(ctx.db);
-  if (ctx.config.alertFallbackSeconds === 0) notifyFallbacksQueued(ctx.db);
+  if (ctx.config.alertFallbackSeconds === 0) {
+    notifyFallbacksQueued(ctx.db);
+  }
   await ctx.live.publish(news).catch(() => undefined);
 }
 
@@ -252,7 +286,9 @@ export async function fireCheckIn(ctx: CheckInContext, timer: CheckInRow): Promi
       .executeTakeFirst();
   const fired = await ctx.db.transaction().execute(async (trx) => {
     const moved = await fire(trx);
-    if (moved.numUpdatedRows === 0n) return false;
+    if (moved.numUpdatedRows === 0n) {
+      return false;
+    }
     const hasContact = await trx
       .selectFrom('contacts')
       .select('id')
@@ -260,7 +296,9 @@ export async function fireCheckIn(ctx: CheckInContext, timer: CheckInRow): Promi
       .where('is_approved', '=', 1)
       .executeTakeFirst();
     // Nobody left to tell: the timer is spent all the same.
-    if (!hasContact) return true;
+    if (!hasContact) {
+      return true;
+    }
     const name = await nameOf(trx, timer.user_id);
     const text = missedText(name, timer.due_at, timer.note);
     const alertId = await raise(
@@ -275,7 +313,9 @@ export async function fireCheckIn(ctx: CheckInContext, timer: CheckInRow): Promi
     await trx.updateTable('check_ins').set({ alert_id: alertId }).where('id', '=', timer.id).execute();
     return true;
   });
-  if (fired) await announced(ctx, news);
+  if (fired) {
+    await announced(ctx, news);
+  }
   return fired;
 }
 
@@ -290,7 +330,9 @@ export async function fireDueCheckIns(ctx: CheckInContext): Promise<number> {
     .orderBy('due_at')
     .limit(FIRE_BATCH)
     .execute();
-  for (const timer of due) await fireCheckIn(ctx, timer);
+  for (const timer of due) {
+    await fireCheckIn(ctx, timer);
+  }
   return due.length;
 }
 
@@ -303,7 +345,7 @@ export function startCheckInWorker(app: FastifyInstance): void {
   const run = () => {
     round = (async () => {
       try {
-        while (!stopped && (await fireDueCheckIns(ctx)) === FIRE_BATCH);
+        while (!stopped && (await fireDueCheckIns(ctx)) === FIRE_BATCH) {}
       } catch (error) {
         app.log.error({ err: error }, 'safety timers');
       }

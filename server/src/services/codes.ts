@@ -3,6 +3,7 @@
 // address) and purpose over a lockout window, so asking for a new code does not buy new
 // guesses.
 import { createHmac, randomInt, randomUUID, timingSafeEqual } from 'node:crypto';
+
 import type { AppContext } from '../context';
 import type { CodePurpose, CodeRow } from '../db/types';
 import { BadRequest, TooManyRequests } from '../errors';
@@ -89,7 +90,9 @@ export async function checkCode(ctx: AppContext, lookup: CodeLookup, typed: stri
     max: limits.codeFailuresPerAccount,
     windowMs: limits.codeLockoutMinutes * MINUTE,
   });
-  if (attempt === null) throw new TooManyRequests(TOO_MANY_WRONG_CODES);
+  if (attempt === null) {
+    throw new TooManyRequests(TOO_MANY_WRONG_CODES);
+  }
   const now = ctx.clock().toISOString();
   let query = ctx.db
     .selectFrom('verification_codes')
@@ -100,7 +103,9 @@ export async function checkCode(ctx: AppContext, lookup: CodeLookup, typed: stri
     .orderBy('created_at', 'desc')
     .limit(1);
   query = 'userId' in lookup.by ? query.where('user_id', '=', lookup.by.userId) : query.where('target', '=', lookup.by.target);
-  if (lookup.mustBeValidated) query = query.where('validated_at', 'is not', null);
+  if (lookup.mustBeValidated) {
+    query = query.where('validated_at', 'is not', null);
+  }
   const row = await query.executeTakeFirst();
 
   const wellFormed = /^\d{6}$/.test(typed);
@@ -138,7 +143,9 @@ export async function spendCode(ctx: AppContext, row: CodeRow, db = ctx.db): Pro
     .where('id', '=', row.id)
     .where('used_at', 'is', null)
     .executeTakeFirst();
-  if (Number(result.numUpdatedRows) !== 1) throw new BadRequest(INVALID_CODE, 'InvalidCode');
+  if (Number(result.numUpdatedRows) !== 1) {
+    throw new BadRequest(INVALID_CODE, 'InvalidCode');
+  }
 }
 
 /** Step 2 of a password reset: the code becomes the proof step 3 must bring back. */

@@ -3,8 +3,8 @@
 // whether or not the news reaches them (they also see it under Received in the application).
 import type { AppContext } from '../context';
 import type { UserRow } from '../db/types';
-import { createPushSender } from './pushWorker';
 import type { PushNotification, PushSender } from './push';
+import { createPushSender } from './pushWorker';
 import { createWebPushSender, vapidKeys, type WebPushSender } from './webPush';
 
 type Ctx = Pick<AppContext, 'db' | 'clock' | 'mail' | 'config'>;
@@ -80,6 +80,8 @@ async function sendNotices(ctx: Ctx, requester: UserRow, receiver: UserRow): Pro
     ),
   ];
   for (const outcome of await Promise.allSettled(sends)) {
-    if (outcome.status === 'rejected') logFailure(outcome.reason);
+    if (outcome.status === 'rejected') {
+      logFailure(outcome.reason);
+    }
   }
 }

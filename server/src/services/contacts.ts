@@ -2,8 +2,10 @@
 // receiver approves; approved receivers get the requester's SOS alerts. A requester holds
 // at most five approved contacts, checked when asking and again when approving.
 import { randomUUID } from 'node:crypto';
-import type { Kysely } from 'kysely';
+
 import type { AddContactNoticeAnswer, ContactPerson, ContactRecord, FoundUser } from '@vimaro/contract';
+import type { Kysely } from 'kysely';
+
 import type { AppContext } from '../context';
 import type { ContactRow, Database, UserRow } from '../db/types';
 import { BadRequest, Conflict, HttpError, NotFound, TooManyRequests } from '../errors';
@@ -40,14 +42,18 @@ export async function listContacts(db: Kysely<Database>, userId: string): Promis
     .orderBy('created_at')
     .orderBy('id')
     .execute();
-  if (rows.length === 0) return [];
+  if (rows.length === 0) {
+    return [];
+  }
   const ids = [...new Set(rows.flatMap((r) => [r.requested_by, r.received_by]))];
   const users = new Map((await db.selectFrom('users').selectAll().where('id', 'in', ids).execute()).map((u) => [u.id, u]));
   const records: ContactRecord[] = [];
   for (const row of rows) {
     const requester = users.get(row.requested_by);
     const receiver = users.get(row.received_by);
-    if (!requester || !receiver) continue;
+    if (!requester || !receiver) {
+      continue;
+    }
     records.push({
       id: row.id,
       isApproved: row.is_approved === 1,
@@ -86,7 +92,9 @@ function isUniqueViolation(error: unknown): boolean {
  * concurrent approvals. SQLite runs one write transaction at a time anyway.
  */
 async function lockRequester(trx: Kysely<Database>, dialect: AppContext['dialect'], requesterId: string): Promise<void> {
-  if (dialect === 'postgres') await trx.selectFrom('users').select('id').where('id', '=', requesterId).forUpdate().execute();
+  if (dialect === 'postgres') {
+    await trx.selectFrom('users').select('id').where('id', '=', requesterId).forUpdate().execute();
+  }
 }
 
 export type AddContactResult = { kind: 'notice'; answer: AddContactNoticeAnswer } | { kind: 'list'; answer: ContactRecord[] };
@@ -102,9 +110,12 @@ export async function addContact(ctx: Ctx, userId: string, input: { email: strin
       answer: { message: `${email} is not on Vimaro SOS yet: we have sent them an invitation`, notice: 'InvitationSent' },
     };
   }
-  if (receiver.id === me.id) throw new BadRequest('You cannot add yourself as a contact');
-  if (digits(receiver.phone_number) !== digits(input.phoneNumber))
+  if (receiver.id === me.id) {
+    throw new BadRequest('You cannot add yourself as a contact');
+  }
+  if (digits(receiver.phone_number) !== digits(input.phoneNumber)) {
     return { kind: 'notice', answer: { message: WRONG_PHONE_NUMBER, notice: 'WrongPhoneNumber' } };
+  }
 
   try {
     await ctx.db.transaction().execute(async (trx) => {
@@ -122,7 +133,9 @@ export async function addContact(ctx: Ctx, userId: string, input: { email: strin
             : 'You have already sent this person a contact request',
         );
       }
-      if ((await approvedCount(trx, me.id)) >= MAX_APPROVED_CONTACTS) throw new Conflict(CONTACTS_LIMIT_REACHED, 'ContactLimitReached');
+      if ((await approvedCount(trx, me.id)) >= MAX_APPROVED_CONTACTS) {
+        throw new Conflict(CONTACTS_LIMIT_REACHED, 'ContactLimitReached');
+      }
       await trx
         .insertInto('contacts')
         .values({
@@ -137,7 +150,9 @@ export async function addContact(ctx: Ctx, userId: string, input: { email: strin
     });
   } catch (error) {
     // Two requests racing for the same pair: the second meets the unique constraint.
-    if (isUniqueViolation(error)) throw new Conflict('You have already sent this person a contact request');
+    if (isUniqueViolation(error)) {
+      throw new Conflict('You have already sent this person a contact request');
+    }
     throw error;
   }
   // The receiver learns of it at once, not only at the next look at their requests.
@@ -160,7 +175,9 @@ const LOOKS_LIKE_LINK = /:\/\/|www\.|@|[a-z0-9-]\.[a-z]{2,}(\b|\/)/i;
  */
 async function inviteByMail(ctx: Ctx, inviter: UserRow, email: string): Promise<void> {
   const perAddress = await reserve(ctx, { key: `${INVITE_KEY_PREFIX}${inviter.id}:${email}`, max: 1, windowMs: INVITE_INTERVAL_MS });
-  if (perAddress === null) return;
+  if (perAddress === null) {
+    return;
+  }
   const perInviter = await reserve(ctx, {
     key: `${INVITE_KEY_PREFIX}by:${inviter.id}`,
     max: ctx.config.contacts.invitationsPerDay,
@@ -204,7 +221,9 @@ export async function approveContact(ctx: Ctx, receiverId: string, requesterId: 
   await ctx.db.transaction().execute(async (trx) => {
     await lockRequester(trx, ctx.dialect, requesterId);
     const request = await findRequest(trx, requesterId, receiverId);
-    if (!request || request.is_approved === 1) throw new NotFound('Contact request not found');
+    if (!request || request.is_approved === 1) {
+      throw new NotFound('Contact request not found');
+    }
     if ((await approvedCount(trx, requesterId)) >= MAX_APPROVED_CONTACTS) {
       // Told to the approver, who cannot change it but may still turn the request down.
       const requester = await trx.selectFrom('users').select(['first_name', 'last_name']).where('id', '=', requesterId).executeTakeFirst();
@@ -229,7 +248,9 @@ export async function rejectContact(ctx: Ctx, receiverId: string, requesterId: s
     .where('received_by', '=', receiverId)
     .where('is_approved', '=', 0)
     .executeTakeFirst();
-  if (Number(result.numDeletedRows) === 0) throw new NotFound('Contact request not found');
+  if (Number(result.numDeletedRows) === 0) {
+    throw new NotFound('Contact request not found');
+  }
   return listContacts(ctx.db, receiverId);
 }
 
@@ -240,13 +261,17 @@ export async function deleteContact(ctx: Ctx, requesterId: string, receiverId: s
     .where('requested_by', '=', requesterId)
     .where('received_by', '=', receiverId)
     .executeTakeFirst();
-  if (Number(result.numDeletedRows) === 0) throw new NotFound('Contact not found');
+  if (Number(result.numDeletedRows) === 0) {
+    throw new NotFound('Contact not found');
+  }
   return listContacts(ctx.db, requesterId);
 }
 
 export async function searchUser(db: Kysely<Database>, email: string): Promise<FoundUser | null> {
   const row = await db.selectFrom('users').selectAll().where('email', '=', normaliseEmail(email)).executeTakeFirst();
-  if (!row) return null;
+  if (!row) {
+    return null;
+  }
   return { firstName: row.first_name, lastName: row.last_name, email: row.email, hasPhoneNumber: row.phone_number !== '' };
 }
 

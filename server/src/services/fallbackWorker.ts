@@ -6,14 +6,15 @@
 // contact gets each channel once, across crashes, restarts and instances.
 import type { FastifyInstance } from 'fastify';
 import type { Insertable, Kysely } from 'kysely';
+
 import type { Config } from '../config';
 import type { AppContext } from '../context';
-import type { AlertFallbackRow, AlertKind, AlertFallbacksTable, Database, FallbackCheckRow } from '../db/types';
+import type { AlertFallbackRow, AlertFallbacksTable, AlertKind, Database, FallbackCheckRow } from '../db/types';
+import { alertWords, DELETED_ACCOUNT, fallbackTexts, senderName } from './alertTexts';
+import { JobLoop, type JobLoopOptions, retryDelay, runWithApp, wakeJobLoops } from './jobLoop';
 import type { Mailer } from './mail';
 import { metricsOf } from './metrics';
-import { DELETED_ACCOUNT, alertWords, fallbackTexts, senderName } from './alertTexts';
-import { JobLoop, type JobLoopOptions, retryDelay, runWithApp, wakeJobLoops } from './jobLoop';
-import { recordingLinks, type RecordingLinks } from './recordingLinks';
+import { type RecordingLinks, recordingLinks } from './recordingLinks';
 import type { SmsSender } from './sms';
 
 /** Tells the fallback workers on this database that jobs were queued (those due at once go now). */
@@ -63,10 +64,15 @@ type Outcome =
 
 /** Already in front of the contact, or no longer theirs: nothing to send. */
 function settledReason(facts: Pick<MessageFacts, 'delivered_via' | 'receiver_deleted'> | undefined): string | undefined {
-  if (!facts) return 'message gone';
-  if (facts.receiver_deleted === 1) return 'deleted by the contact';
-  if (facts.delivered_via === 'push' || facts.delivered_via === 'webpush' || facts.delivered_via === 'app')
+  if (!facts) {
+    return 'message gone';
+  }
+  if (facts.receiver_deleted === 1) {
+    return 'deleted by the contact';
+  }
+  if (facts.delivered_via === 'push' || facts.delivered_via === 'webpush' || facts.delivered_via === 'app') {
     return `delivered by ${facts.delivered_via}`;
+  }
   return undefined;
 }
 
@@ -77,11 +83,17 @@ export class FallbackWorker extends JobLoop<FallbackJob, Outcome, FallbackWorker
   }
 
   protected async claim(limit: number): Promise<{ claimed: number; work: FallbackJob[] }> {
-    if (limit <= 0) return { claimed: 0, work: [] };
+    if (limit <= 0) {
+      return { claimed: 0, work: [] };
+    }
     const checks = await this.claimDue('fallback_checks', CHECKS_PER_CLAIM);
-    if (checks.length > 0) await this.openChecks(checks);
+    if (checks.length > 0) {
+      await this.openChecks(checks);
+    }
     const claimed = await this.claimDue('alert_fallbacks', limit);
-    if (claimed.length === 0) return { claimed: checks.length, work: [] };
+    if (claimed.length === 0) {
+      return { claimed: checks.length, work: [] };
+    }
     const facts = new Map(
       (
         await this.db
@@ -115,8 +127,11 @@ export class FallbackWorker extends JobLoop<FallbackJob, Outcome, FallbackWorker
     for (const job of claimed) {
       const row = facts.get(job.message_id);
       const reason = settledReason(row);
-      if (reason === undefined && row) work.push({ ...job, facts: row });
-      else this.decide({ job, kind: 'skipped', reason: reason ?? 'message gone' });
+      if (reason === undefined && row) {
+        work.push({ ...job, facts: row });
+      } else {
+        this.decide({ job, kind: 'skipped', reason: reason ?? 'message gone' });
+      }
     }
     return { claimed: claimed.length + checks.length, work };
   }
@@ -154,7 +169,9 @@ export class FallbackWorker extends JobLoop<FallbackJob, Outcome, FallbackWorker
           .where('receiver_id', 'in', [...new Set(open.map((m) => m.receiver_id))])
           .groupBy(['sender_id', 'receiver_id'])
           .execute();
-        for (const row of counted) given.set(pairKey(row.sender_id ?? '', row.receiver_id ?? ''), Number(row.n));
+        for (const row of counted) {
+          given.set(pairKey(row.sender_id ?? '', row.receiver_id ?? ''), Number(row.n));
+        }
       }
       const jobs: Insertable<AlertFallbacksTable>[] = [];
       const told = new Map<string, Insertable<AlertFallbacksTable>>();
@@ -194,12 +211,13 @@ export class FallbackWorker extends JobLoop<FallbackJob, Outcome, FallbackWorker
           });
         }
       }
-      if (jobs.length > 0)
+      if (jobs.length > 0) {
         await trx
           .insertInto('alert_fallbacks')
           .values(jobs)
           .onConflict((oc) => oc.columns(['message_id', 'channel']).doNothing())
           .execute();
+      }
       for (const job of told.values()) {
         await trx
           .insertInto('alert_fallbacks')
@@ -251,12 +269,16 @@ export class FallbackWorker extends JobLoop<FallbackJob, Outcome, FallbackWorker
     delete (plain as Partial<FallbackJob>).facts;
     try {
       // The job's id is the providers' idempotency key: a repeat after a crash is theirs to drop.
-      if (job.channel === 'sms') await this.options.sms.send(facts.phone_number, texts.sms, { idempotencyKey: job.id });
-      else await this.options.mail.send({ to: facts.email, subject: texts.subject, text: texts.email, idempotencyKey: job.id });
+      if (job.channel === 'sms') {
+        await this.options.sms.send(facts.phone_number, texts.sms, { idempotencyKey: job.id });
+      } else {
+        await this.options.mail.send({ to: facts.email, subject: texts.subject, text: texts.email, idempotencyKey: job.id });
+      }
     } catch (error) {
       const reason = error instanceof Error ? error.message : String(error);
-      if (job.attempts >= this.options.settings.maxAttempts)
+      if (job.attempts >= this.options.settings.maxAttempts) {
         return { job: plain, kind: 'failed', reason: `gave up after ${job.attempts} tries: ${reason}` };
+      }
       const at = new Date(this.options.clock().getTime() + retryDelay(job.attempts, this.options.settings, this.random)).toISOString();
       return { job: plain, kind: 'retry', reason, at };
     }
@@ -284,7 +306,9 @@ export class FallbackWorker extends JobLoop<FallbackJob, Outcome, FallbackWorker
         // The first channel that reached the contact is the one recorded.
         for (const channel of ['sms', 'email'] as const) {
           const ids = [...new Set(marked.filter((m) => m.channel === channel).map((m) => m.message_id))];
-          if (ids.length === 0) continue;
+          if (ids.length === 0) {
+            continue;
+          }
           metricsOf(this.db).jobsSent.inc({ channel }, ids.length);
           await trx
             .updateTable('messages')
@@ -297,14 +321,20 @@ export class FallbackWorker extends JobLoop<FallbackJob, Outcome, FallbackWorker
       type Settled = Exclude<Outcome, { kind: 'sent' }>;
       const groups = new Map<string, Settled[]>();
       for (const o of outcomes) {
-        if (o.kind === 'sent') continue;
+        if (o.kind === 'sent') {
+          continue;
+        }
         const key = o.kind === 'retry' ? `retry\u0000${o.reason}\u0000${o.at}` : `${o.kind}\u0000${o.reason}`;
         groups.set(key, [...(groups.get(key) ?? []), o]);
       }
       // Settled jobs of one kind and reason in one statement (skips come in batches).
       for (const group of groups.values()) {
         const first = group[0]!;
-        if (first.kind === 'failed') for (const o of group) metricsOf(this.db).jobsFailed.inc({ channel: o.job.channel });
+        if (first.kind === 'failed') {
+          for (const o of group) {
+            metricsOf(this.db).jobsFailed.inc({ channel: o.job.channel });
+          }
+        }
         await trx
           .updateTable('alert_fallbacks')
           .set(

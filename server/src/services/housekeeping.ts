@@ -45,7 +45,9 @@ async function pruneFinishedJobs(ctx: AppContext): Promise<void> {
             .limit(PRUNE_BATCH),
         )
         .executeTakeFirst();
-      if (Number(result.numDeletedRows) < PRUNE_BATCH) break;
+      if (Number(result.numDeletedRows) < PRUNE_BATCH) {
+        break;
+      }
       // Requests get their turn between batches.
       await new Promise((resolve) => setImmediate(resolve));
     }

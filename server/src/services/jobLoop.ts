@@ -6,13 +6,15 @@
 // Leases are short and renewed while their jobs are in flight, so a dead instance's jobs
 // move to another within a few seconds, and a job whose lease has lapsed is never sent.
 import { randomUUID } from 'node:crypto';
+
 import type { FastifyInstance } from 'fastify';
 import type { ExpressionBuilder, Kysely, Selectable } from 'kysely';
+
 import type { Config } from '../config';
 import type { Clock } from '../context';
 import type { Dialect } from '../db';
 import type { Database } from '../db/types';
-import { metricsOf, type JobChannel } from './metrics';
+import { type JobChannel, metricsOf } from './metrics';
 
 export type JobTopic = 'push' | 'fallback' | 'media';
 
@@ -33,7 +35,9 @@ export function runningJobLoops(db: Kysely<Database>): readonly RunningLoop[] {
 
 /** Tells the loops of this topic on this database that new jobs are waiting (saves them a poll). */
 export function wakeJobLoops(db: Kysely<Database>, topic: JobTopic): void {
-  for (const wake of wakers.get(db)?.get(topic) ?? []) wake();
+  for (const wake of wakers.get(db)?.get(topic) ?? []) {
+    wake();
+  }
 }
 
 /** What every outbox worker is given. */
@@ -137,15 +141,23 @@ export abstract class JobLoop<Job extends LeasedJob, Outcome extends { job: Leas
   }
 
   start(): void {
-    if (!this.stopped) return;
+    if (!this.stopped) {
+      return;
+    }
     this.stopped = false;
     let topics = wakers.get(this.db);
-    if (!topics) wakers.set(this.db, (topics = new Map()));
+    if (!topics) {
+      wakers.set(this.db, (topics = new Map()));
+    }
     let set = topics.get(this.topic);
-    if (!set) topics.set(this.topic, (set = new Set()));
+    if (!set) {
+      topics.set(this.topic, (set = new Set()));
+    }
     set.add(this.wake);
     let loops = runningLoops.get(this.db);
-    if (!loops) runningLoops.set(this.db, (loops = new Set()));
+    if (!loops) {
+      runningLoops.set(this.db, (loops = new Set()));
+    }
     loops.add(this);
     this.renewTimer = setInterval(() => void this.renewLeases(), Math.max(50, Math.floor(this.options.settings.leaseMs / 3)));
     this.renewTimer.unref();
@@ -182,7 +194,9 @@ export abstract class JobLoop<Job extends LeasedJob, Outcome extends { job: Leas
    * common table expression, so the limit holds whatever plan the database picks.
    */
   protected async claimDue<T extends LeasedJobTable>(table: T, limit: number): Promise<Selectable<Database[T]>[]> {
-    if (limit <= 0) return [];
+    if (limit <= 0) {
+      return [];
+    }
     const nowText = this.options.clock().toISOString();
     const leaseEnd = this.leaseEnd();
     const postgres = this.options.dialect === 'postgres';
@@ -232,7 +246,9 @@ export abstract class JobLoop<Job extends LeasedJob, Outcome extends { job: Leas
         ).map((row) => ({ ...row, previous_lease: null }));
     // A lease that ended without its outcome being written: its worker died or stalled.
     for (const row of rows) {
-      if (row.previous_lease === null) continue;
+      if (row.previous_lease === null) {
+        continue;
+      }
       const channel = 'channel' in row ? (row.channel as JobChannel) : TAKEOVER_CHANNEL[table as LeasedJobTable];
       metricsOf(this.db).leaseTakeovers.inc({ channel });
     }
@@ -242,7 +258,9 @@ export abstract class JobLoop<Job extends LeasedJob, Outcome extends { job: Leas
   /** Marks claimed jobs as this worker's until recorded, so their leases are renewed. */
   private hold(jobs: readonly Job[]): void {
     const end = Date.now() + this.options.settings.leaseMs;
-    for (const job of jobs) this.held.set(job.id, end);
+    for (const job of jobs) {
+      this.held.set(job.id, end);
+    }
   }
 
   /** Outcomes written outside the lanes (jobs settled at claim time) go the same way. */
@@ -266,13 +284,18 @@ export abstract class JobLoop<Job extends LeasedJob, Outcome extends { job: Leas
       // The lease lapses and the job is tried again.
       this.reportError(error);
     }
-    if (outcome === undefined) this.held.delete(job.id);
-    else this.decide(outcome);
+    if (outcome === undefined) {
+      this.held.delete(job.id);
+    } else {
+      this.decide(outcome);
+    }
   }
 
   /** Resolves once every outcome handed over so far is written (or the worker gave up on them). */
   private async recorded(): Promise<void> {
-    while (this.recording) await this.recording;
+    while (this.recording) {
+      await this.recording;
+    }
   }
 
   private async writeOutcomes(): Promise<void> {
@@ -282,14 +305,18 @@ export abstract class JobLoop<Job extends LeasedJob, Outcome extends { job: Leas
       try {
         this.stats.leasesLost += await this.record(batch);
         this.unrecorded.splice(0, batch.length);
-        for (const outcome of batch) this.held.delete(outcome.job.id);
+        for (const outcome of batch) {
+          this.held.delete(outcome.job.id);
+        }
         pause = RECORD_RETRY_MS;
       } catch (error) {
         this.reportError(error);
         // A stopped worker with the database gone gives up: the leases lapse and the jobs are
         // done again elsewhere, which is the only way a job is done twice.
         if (this.stopped && pause >= RECORD_RETRY_MAX_MS) {
-          for (const outcome of this.unrecorded) this.held.delete(outcome.job.id);
+          for (const outcome of this.unrecorded) {
+            this.held.delete(outcome.job.id);
+          }
           this.unrecorded = [];
           break;
         }
@@ -301,7 +328,9 @@ export abstract class JobLoop<Job extends LeasedJob, Outcome extends { job: Leas
   }
 
   private async renewLeases(): Promise<void> {
-    if (this.held.size === 0 || this.renewing) return;
+    if (this.held.size === 0 || this.renewing) {
+      return;
+    }
     this.renewing = true;
     const ids = [...this.held.keys()];
     const started = Date.now();
@@ -316,7 +345,11 @@ export abstract class JobLoop<Job extends LeasedJob, Outcome extends { job: Leas
           .where('status', '=', 'pending')
           .execute();
         const end = started + this.options.settings.leaseMs;
-        for (const id of chunk) if (this.held.has(id)) this.held.set(id, end);
+        for (const id of chunk) {
+          if (this.held.has(id)) {
+            this.held.set(id, end);
+          }
+        }
       }
     } catch (error) {
       this.reportError(error);
@@ -339,7 +372,9 @@ export abstract class JobLoop<Job extends LeasedJob, Outcome extends { job: Leas
         };
         const timer = ms === undefined ? undefined : setTimeout(done, ms);
         this.signal = () => {
-          if (ready() || this.stopped || this.wokenMeanwhile) done();
+          if (ready() || this.stopped || this.wokenMeanwhile) {
+            done();
+          }
         };
         this.signal();
       });
@@ -363,7 +398,9 @@ export abstract class JobLoop<Job extends LeasedJob, Outcome extends { job: Leas
         this.reportError(error);
         await waitUntil(() => false, this.options.settings.pollMs);
       }
-      if (this.stopped) break;
+      if (this.stopped) {
+        break;
+      }
       if (claimed < limit && !this.wokenMeanwhile) {
         // Nothing more is due: wait for a wake-up or the next poll.
         await waitUntil(() => false, this.options.settings.pollMs);
@@ -394,7 +431,9 @@ export async function inLanes<T>(items: readonly T[], lanes: number, work: (item
   const queue = [...items];
   await Promise.all(
     Array.from({ length: Math.min(lanes, queue.length) }, async () => {
-      for (let item = queue.shift(); item !== undefined; item = queue.shift()) await work(item);
+      for (let item = queue.shift(); item !== undefined; item = queue.shift()) {
+        await work(item);
+      }
     }),
   );
 }

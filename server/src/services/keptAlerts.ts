@@ -2,6 +2,7 @@
 // copies the contacts still hold stay in their lists and threads with the recording, and the
 // sender shows as a deleted account; what nobody can see any more goes.
 import type { Kysely, Transaction } from 'kysely';
+
 import type { AppContext } from '../context';
 import type { Database } from '../db/types';
 import { storedRecording } from './media';
@@ -23,7 +24,9 @@ export async function releaseSentAlerts(trx: Transaction<Database>, userId: stri
     .where('resource_url', 'is not', null)
     .execute();
   const names = held.flatMap((row) => storedRecording(row.resource_url)?.name ?? []);
-  if (names.length === 0) return;
+  if (names.length === 0) {
+    return;
+  }
   await trx
     .updateTable('media_objects')
     .set({ owner_id: null })
@@ -44,7 +47,9 @@ export async function dropReceivedAlerts(
   limit: number,
 ): Promise<number> {
   const rows = await trx.selectFrom('messages').select(['id', 'resource_url']).where('receiver_id', '=', userId).limit(limit).execute();
-  if (rows.length === 0) return 0;
+  if (rows.length === 0) {
+    return 0;
+  }
   await trx
     .deleteFrom('messages')
     .where(
@@ -73,16 +78,22 @@ export async function dropUnplayedRecordings(
   const dropped: string[] = [];
   for (const address of new Set(addresses)) {
     const recording = storedRecording(address);
-    if (!recording) continue;
+    if (!recording) {
+      continue;
+    }
     const stillPlayed = await trx.selectFrom('messages').select('id').where('resource_url', '=', address).limit(1).executeTakeFirst();
-    if (stillPlayed) continue;
+    if (stillPlayed) {
+      continue;
+    }
     const removed = await trx
       .deleteFrom('media_objects')
       .where('kind', '=', 'video')
       .where('name', '=', recording.name)
       .where('owner_id', 'is', null)
       .executeTakeFirst();
-    if (Number(removed.numDeletedRows) > 0) dropped.push(recording.name);
+    if (Number(removed.numDeletedRows) > 0) {
+      dropped.push(recording.name);
+    }
   }
   await queueSweeps(
     trx,
@@ -102,8 +113,12 @@ async function senderExists(db: Kysely<Database>, senderId: string): Promise<boo
  */
 export async function forgetUnseenAlert(ctx: Pick<AppContext, 'clock'>, trx: Kysely<Database>, messageId: string): Promise<boolean> {
   const row = await trx.selectFrom('messages').selectAll().where('id', '=', messageId).executeTakeFirst();
-  if (!row || row.receiver_deleted === 0 || (await senderExists(trx, row.sender_id))) return false;
+  if (!row || row.receiver_deleted === 0 || (await senderExists(trx, row.sender_id))) {
+    return false;
+  }
   await trx.deleteFrom('messages').where('id', '=', messageId).execute();
-  if (row.resource_url !== null) await dropUnplayedRecordings(ctx, trx, [row.resource_url]);
+  if (row.resource_url !== null) {
+    await dropUnplayedRecordings(ctx, trx, [row.resource_url]);
+  }
   return true;
 }

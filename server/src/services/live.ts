@@ -4,8 +4,9 @@
 // with NOTIFY, so the instance holding a receiver's stream hears of an alert sent through
 // another. Nothing here is stored: push and the application's own reload stay the record.
 import type { LiveAlert, LivePosition } from '@vimaro/contract';
-import { sql, type Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 import pg from 'pg';
+
 import type { DatabaseSetting } from '../config';
 import type { Database } from '../db/types';
 
@@ -40,13 +41,17 @@ class Listeners {
     set.add(listener);
     return () => {
       set.delete(listener);
-      if (set.size === 0 && this.byUser.get(userId) === set) this.byUser.delete(userId);
+      if (set.size === 0 && this.byUser.get(userId) === set) {
+        this.byUser.delete(userId);
+      }
     };
   }
 
   deliver(news: LiveNews[]): void {
     for (const item of news) {
-      for (const listener of this.byUser.get(item.userId) ?? []) listener(item);
+      for (const listener of this.byUser.get(item.userId) ?? []) {
+        listener(item);
+      }
     }
   }
 }
@@ -65,7 +70,9 @@ function inProcessHub(): LiveHub {
 
 /** Readable news from a NOTIFY payload; anything else is ignored. */
 function parseNews(payload: string | undefined): LiveNews[] {
-  if (payload === undefined) return [];
+  if (payload === undefined) {
+    return [];
+  }
   try {
     const value: unknown = JSON.parse(payload);
     return Array.isArray(value) ? (value as LiveNews[]) : [];
@@ -87,7 +94,9 @@ function payloads(news: LiveNews[]): string[] {
       current = next;
     }
   }
-  if (current.length > 0) chunks.push(JSON.stringify(current));
+  if (current.length > 0) {
+    chunks.push(JSON.stringify(current));
+  }
   return chunks;
 }
 
@@ -106,11 +115,15 @@ function postgresHub(
     listening ??= (async () => {
       const client = new pg.Client({ connectionString: setting.url });
       client.on('notification', (message) => {
-        if (message.channel === channel) listeners.deliver(parseNews(message.payload));
+        if (message.channel === channel) {
+          listeners.deliver(parseNews(message.payload));
+        }
       });
       // A lost listening connection is made again; streams opened meanwhile wait for it.
       const relisten = (reason: string) => {
-        if (closed) return;
+        if (closed) {
+          return;
+        }
         log(`live channel: listening connection lost (${reason}); listening again`);
         listening = null;
         setTimeout(() => void listen().catch((error: unknown) => relisten(String(error))), RELISTEN_DELAY_MS).unref();
@@ -139,7 +152,9 @@ function postgresHub(
       return listeners.add(userId, listener);
     },
     async publish(news) {
-      for (const payload of payloads(news)) await sql`select pg_notify(${channel}, ${payload})`.execute(db);
+      for (const payload of payloads(news)) {
+        await sql`select pg_notify(${channel}, ${payload})`.execute(db);
+      }
     },
     async close() {
       closed = true;

@@ -1,7 +1,8 @@
 // E-mail behind one interface: SMTP through nodemailer when SMTP_URL is set, the dev
 // outbox otherwise.
-import nodemailer from 'nodemailer';
 import type { Kysely } from 'kysely';
+import nodemailer from 'nodemailer';
+
 import type { Config } from '../config';
 import type { Clock } from '../context';
 import type { Database } from '../db/types';

@@ -6,12 +6,14 @@ import { randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import { createReadStream, createWriteStream, mkdirSync } from 'node:fs';
 import { rename, stat, unlink } from 'node:fs/promises';
 import path from 'node:path';
-import { Readable, Transform, pipeline as streamPipeline } from 'node:stream';
+import { pipeline as streamPipeline, Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+
 import type { Kysely } from 'kysely';
+
 import type { AppContext } from '../context';
 import type { Database, MediaKind, MediaObjectRow, ResourceKind } from '../db/types';
-import { BadRequest, Conflict, HttpError, InsufficientStorage, NotFound, UploadStalled, storageRefusesWrites } from '../errors';
+import { BadRequest, Conflict, HttpError, InsufficientStorage, NotFound, storageRefusesWrites, UploadStalled } from '../errors';
 import { RecordingSniffer, sniffImage } from './mediaTypes';
 
 /** Recording names as clients make them ("4f2e-9a.mp4"); nothing that could leave the folder. */
@@ -37,7 +39,9 @@ export interface MediaStore {
 
 /** The store's folder (or key prefix) of each kind; a name that does not fit its kind is refused. */
 export function mediaKey(kind: MediaKind, name: string): string {
-  if (!(kind === 'video' ? VIDEO_NAME : IMAGE_NAME).test(name)) throw new BadRequest('Invalid file name');
+  if (!(kind === 'video' ? VIDEO_NAME : IMAGE_NAME).test(name)) {
+    throw new BadRequest('Invalid file name');
+  }
   return `${kind === 'video' ? 'videos' : 'images'}/${name}`;
 }
 
@@ -64,7 +68,9 @@ export function localMediaStore(root: string): MediaStore {
     mediaKey(kind, name);
     const file = path.resolve(folder(kind), name);
     // Belt and braces: the pattern already forbids separators and dots at the start.
-    if (path.dirname(file) !== path.resolve(folder(kind))) throw new BadRequest('Invalid file name');
+    if (path.dirname(file) !== path.resolve(folder(kind))) {
+      throw new BadRequest('Invalid file name');
+    }
     return file;
   };
   return {
@@ -76,7 +82,9 @@ export function localMediaStore(root: string): MediaStore {
       try {
         await pipeline(source, counter, createWriteStream(temp, { flags: 'wx' }));
         // Checked before the rename: an empty retake must not wipe the recording already stored.
-        if (counter.size === 0) throw new BadRequest('The file is empty');
+        if (counter.size === 0) {
+          throw new BadRequest('The file is empty');
+        }
         await rename(temp, target);
       } catch (error) {
         await unlink(temp).catch(() => undefined);
@@ -98,7 +106,9 @@ export function localMediaStore(root: string): MediaStore {
       try {
         await unlink(fileOf(kind, name));
       } catch (error) {
-        if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+        if ((error as NodeJS.ErrnoException).code !== 'ENOENT') {
+          throw error;
+        }
       }
     },
   };
@@ -123,7 +133,9 @@ export function stallGuarded(source: Readable, ms: number): Readable {
 }
 
 export function sameToken(given: string | undefined, stored: string): boolean {
-  if (given === undefined) return false;
+  if (given === undefined) {
+    return false;
+  }
   const a = Buffer.from(given);
   const b = Buffer.from(stored);
   return a.length === b.length && timingSafeEqual(a, b);
@@ -158,7 +170,9 @@ export async function storeVideo(
   declaredType: string | undefined,
   maxBytes = ctx.config.media.maxUploadBytes,
 ): Promise<MediaObjectRow> {
-  if (!VIDEO_NAME.test(name)) throw new BadRequest('Invalid file name');
+  if (!VIDEO_NAME.test(name)) {
+    throw new BadRequest('Invalid file name');
+  }
   const now = ctx.clock().toISOString();
   let row = await ctx.db.selectFrom('media_objects').selectAll().where('kind', '=', 'video').where('name', '=', name).executeTakeFirst();
   let created = false;
@@ -179,7 +193,9 @@ export async function storeVideo(
       row = fresh;
       created = true;
     } catch (error) {
-      if (!isUniqueViolation(error)) throw error;
+      if (!isUniqueViolation(error)) {
+        throw error;
+      }
       row = await ctx.db
         .selectFrom('media_objects')
         .selectAll()
@@ -188,14 +204,18 @@ export async function storeVideo(
         .executeTakeFirstOrThrow();
     }
   }
-  if (row.owner_id !== userId) throw new Conflict('A file with this name already exists');
+  if (row.owner_id !== userId) {
+    throw new Conflict('A file with this name already exists');
+  }
 
   const sniffer = new RecordingSniffer();
   let size: number;
   try {
     size = await store.write('video', name, stallGuarded(body, ctx.config.media.stallMs), maxBytes, (chunk) => sniffer.push(chunk));
   } catch (error) {
-    if (created) await ctx.db.deleteFrom('media_objects').where('id', '=', row.id).execute();
+    if (created) {
+      await ctx.db.deleteFrom('media_objects').where('id', '=', row.id).execute();
+    }
     throw storageRefusesWrites(error) ? new InsufficientStorage() : error;
   }
   const { contentType } = sniffer.result(declaredType);
@@ -217,12 +237,20 @@ export interface ImageForm {
 export function decodeImageDataUrl(text: string, maxBytes: number): Buffer {
   const comma = text.indexOf(',');
   const header = comma === -1 ? '' : text.slice(0, comma);
-  if (!header.startsWith('data:') || !header.split(';').includes('base64')) throw new BadRequest('file must be a base64 data URL');
+  if (!header.startsWith('data:') || !header.split(';').includes('base64')) {
+    throw new BadRequest('file must be a base64 data URL');
+  }
   const type = header.slice(5).split(';')[0]!.toLowerCase();
-  if (!type.startsWith('image/')) throw new BadRequest('The file is not an image');
+  if (!type.startsWith('image/')) {
+    throw new BadRequest('The file is not an image');
+  }
   const data = text.slice(comma + 1).replace(/\s+/g, '');
-  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(data) || data.length % 4 === 1) throw new BadRequest('file must be a base64 data URL');
-  if (Math.floor((data.length * 3) / 4) > maxBytes + 2) throw new PayloadTooLarge();
+  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(data) || data.length % 4 === 1) {
+    throw new BadRequest('file must be a base64 data URL');
+  }
+  if (Math.floor((data.length * 3) / 4) > maxBytes + 2) {
+    throw new PayloadTooLarge();
+  }
   return Buffer.from(data, 'base64');
 }
 
@@ -237,12 +265,18 @@ export async function storeImage(
   if (typeof form.file === 'string') {
     bytes = decodeImageDataUrl(form.file, maxBytes);
   } else {
-    if (form.file.size > maxBytes) throw new PayloadTooLarge();
+    if (form.file.size > maxBytes) {
+      throw new PayloadTooLarge();
+    }
     bytes = Buffer.from(await form.file.arrayBuffer());
   }
-  if (bytes.length > maxBytes) throw new PayloadTooLarge();
+  if (bytes.length > maxBytes) {
+    throw new PayloadTooLarge();
+  }
   const type = sniffImage(bytes);
-  if (!type) throw new BadRequest('The file is not an image');
+  if (!type) {
+    throw new BadRequest('The file is not an image');
+  }
   const id = randomUUID();
   const name = `${id}.${type.extension}`;
   await store.write('image', name, Readable.from([bytes]), maxBytes);
@@ -264,15 +298,21 @@ export async function storeImage(
 
 export async function findMedia(db: Kysely<Database>, kind: MediaKind, name: string): Promise<MediaObjectRow> {
   const pattern = kind === 'video' ? VIDEO_NAME : IMAGE_NAME;
-  if (!pattern.test(name)) throw new NotFound('File not found');
+  if (!pattern.test(name)) {
+    throw new NotFound('File not found');
+  }
   const row = await db.selectFrom('media_objects').selectAll().where('kind', '=', kind).where('name', '=', name).executeTakeFirst();
-  if (!row) throw new NotFound('File not found');
+  if (!row) {
+    throw new NotFound('File not found');
+  }
   return row;
 }
 
 /** The recording's name when the address is one of this store's download addresses. */
 export function storedRecording(address: string | null): { url: URL; name: string } | null {
-  if (address === null) return null;
+  if (address === null) {
+    return null;
+  }
   let url: URL;
   try {
     url = new URL(address);
@@ -280,7 +320,9 @@ export function storedRecording(address: string | null): { url: URL; name: strin
     return null;
   }
   const match = /^\/api\/media\/videos\/([^/]+)$/.exec(url.pathname);
-  if (!match) return null;
+  if (!match) {
+    return null;
+  }
   let name: string;
   try {
     name = decodeURIComponent(match[1]!);
@@ -293,14 +335,18 @@ export function storedRecording(address: string | null): { url: URL; name: strin
 /** The media type our store read from a recording's bytes; undefined for any other address. */
 export async function storedRecordingType(db: Kysely<Database>, address: string): Promise<string | undefined> {
   const stored = storedRecording(address);
-  if (!stored) return undefined;
+  if (!stored) {
+    return undefined;
+  }
   const row = await db
     .selectFrom('media_objects')
     .select(['content_type', 'token'])
     .where('kind', '=', 'video')
     .where('name', '=', stored.name)
     .executeTakeFirst();
-  if (!row || !sameToken(stored.url.searchParams.get('token') ?? undefined, row.token)) return undefined;
+  if (!row || !sameToken(stored.url.searchParams.get('token') ?? undefined, row.token)) {
+    return undefined;
+  }
   return row.content_type;
 }
 
@@ -309,10 +355,14 @@ export async function storedRecordingTypes(db: Kysely<Database>, addresses: Iter
   const stored = new Map<string, NonNullable<ReturnType<typeof storedRecording>>>();
   for (const address of addresses) {
     const found = storedRecording(address);
-    if (found) stored.set(address, found);
+    if (found) {
+      stored.set(address, found);
+    }
   }
   const types = new Map<string, string>();
-  if (stored.size === 0) return types;
+  if (stored.size === 0) {
+    return types;
+  }
   const names = [...new Set([...stored.values()].map((found) => found.name))];
   const rows = await db
     .selectFrom('media_objects')
@@ -323,7 +373,9 @@ export async function storedRecordingTypes(db: Kysely<Database>, addresses: Iter
   const byName = new Map(rows.map((row) => [row.name, row]));
   for (const [address, found] of stored) {
     const row = byName.get(found.name);
-    if (row && sameToken(found.url.searchParams.get('token') ?? undefined, row.token)) types.set(address, row.content_type);
+    if (row && sameToken(found.url.searchParams.get('token') ?? undefined, row.token)) {
+      types.set(address, row.content_type);
+    }
   }
   return types;
 }

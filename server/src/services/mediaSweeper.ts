@@ -3,8 +3,10 @@
 // drops the row, so a stop between that commit and the removal loses none; removing twice is
 // harmless, and a name that a new upload took meanwhile is left alone.
 import { randomUUID } from 'node:crypto';
+
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
+
 import type { Clock } from '../context';
 import type { Database, MediaKind, MediaSweepRow } from '../db/types';
 import { JobLoop, type JobLoopOptions, retryDelay, runWithApp, wakeJobLoops } from './jobLoop';
@@ -67,8 +69,12 @@ export class MediaSweeper extends JobLoop<MediaSweepRow, Outcome, MediaSweeperOp
       } catch (error) {
         const reason = error instanceof Error ? error.message : String(error);
         const failed = job.attempts >= this.options.settings.maxAttempts;
-        if (failed) metricsOf(this.db).jobsFailed.inc({ channel: 'media' });
-        if (failed) this.reportError(new Error(`could not remove ${job.kind} ${job.name} after ${job.attempts} tries: ${reason}`));
+        if (failed) {
+          metricsOf(this.db).jobsFailed.inc({ channel: 'media' });
+        }
+        if (failed) {
+          this.reportError(new Error(`could not remove ${job.kind} ${job.name} after ${job.attempts} tries: ${reason}`));
+        }
         const at = new Date(this.options.clock().getTime() + retryDelay(job.attempts, this.options.settings, this.random)).toISOString();
         return { job, kind: 'retry', reason, at, failed };
       }
@@ -85,7 +91,9 @@ export class MediaSweeper extends JobLoop<MediaSweepRow, Outcome, MediaSweeperOp
         metricsOf(this.db).jobsSent.inc({ channel: 'media' }, removed.length);
       }
       for (const o of outcomes) {
-        if (o.kind !== 'retry') continue;
+        if (o.kind !== 'retry') {
+          continue;
+        }
         await trx
           .updateTable('media_sweeps')
           .set({

@@ -13,14 +13,26 @@ const ascii = (bytes: Uint8Array, from: number, to: number): string => String.fr
 
 /** Raster images only: SVG can carry script and is refused. */
 export function sniffImage(bytes: Uint8Array): ImageType | null {
-  if (startsWith(bytes, [0xff, 0xd8, 0xff])) return { contentType: 'image/jpeg', extension: 'jpg' };
-  if (startsWith(bytes, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return { contentType: 'image/png', extension: 'png' };
-  if (ascii(bytes, 0, 6) === 'GIF87a' || ascii(bytes, 0, 6) === 'GIF89a') return { contentType: 'image/gif', extension: 'gif' };
-  if (ascii(bytes, 0, 4) === 'RIFF' && ascii(bytes, 8, 12) === 'WEBP') return { contentType: 'image/webp', extension: 'webp' };
+  if (startsWith(bytes, [0xff, 0xd8, 0xff])) {
+    return { contentType: 'image/jpeg', extension: 'jpg' };
+  }
+  if (startsWith(bytes, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) {
+    return { contentType: 'image/png', extension: 'png' };
+  }
+  if (ascii(bytes, 0, 6) === 'GIF87a' || ascii(bytes, 0, 6) === 'GIF89a') {
+    return { contentType: 'image/gif', extension: 'gif' };
+  }
+  if (ascii(bytes, 0, 4) === 'RIFF' && ascii(bytes, 8, 12) === 'WEBP') {
+    return { contentType: 'image/webp', extension: 'webp' };
+  }
   if (bytes.length >= 12 && ascii(bytes, 4, 8) === 'ftyp') {
     const brand = ascii(bytes, 8, 12);
-    if (brand === 'avif' || brand === 'avis') return { contentType: 'image/avif', extension: 'avif' };
-    if (['heic', 'heix', 'heim', 'heis', 'mif1', 'msf1'].includes(brand)) return { contentType: 'image/heic', extension: 'heic' };
+    if (brand === 'avif' || brand === 'avis') {
+      return { contentType: 'image/avif', extension: 'avif' };
+    }
+    if (['heic', 'heix', 'heim', 'heis', 'mif1', 'msf1'].includes(brand)) {
+      return { contentType: 'image/heic', extension: 'heic' };
+    }
   }
   return null;
 }
@@ -44,7 +56,9 @@ export class RecordingSniffer {
   private sawSoundTrack = false;
 
   push(chunk: Buffer): void {
-    if (this.head.length < 64) this.head = Buffer.concat([this.head, chunk.subarray(0, 64 - this.head.length)]);
+    if (this.head.length < 64) {
+      this.head = Buffer.concat([this.head, chunk.subarray(0, 64 - this.head.length)]);
+    }
     // Keep a few bytes of the previous chunk so that a marker split across chunks is seen.
     const window = Buffer.concat([this.tail, chunk]);
     this.scan(window);
@@ -55,15 +69,23 @@ export class RecordingSniffer {
     let at = window.indexOf('hdlr');
     while (at !== -1 && at + 16 <= window.length) {
       const handler = window.toString('latin1', at + 12, at + 16);
-      if (handler === 'vide') this.sawVideoTrack = true;
-      if (handler === 'soun') this.sawSoundTrack = true;
+      if (handler === 'vide') {
+        this.sawVideoTrack = true;
+      }
+      if (handler === 'soun') {
+        this.sawSoundTrack = true;
+      }
       at = window.indexOf('hdlr', at + 4);
     }
     for (const codec of ['V_VP8', 'V_VP9', 'V_AV1', 'V_MPEG4', 'V_MPEGH']) {
-      if (window.includes(codec)) this.sawVideoTrack = true;
+      if (window.includes(codec)) {
+        this.sawVideoTrack = true;
+      }
     }
     for (const codec of ['A_OPUS', 'A_VORBIS', 'A_AAC']) {
-      if (window.includes(codec)) this.sawSoundTrack = true;
+      if (window.includes(codec)) {
+        this.sawSoundTrack = true;
+      }
     }
   }
 
@@ -91,10 +113,15 @@ export class RecordingSniffer {
       const k = kind('video');
       return { contentType: k === 'audio' ? 'audio/webm' : 'video/webm', kind: k };
     }
-    if (head.toString('latin1', 0, 4) === 'OggS') return { contentType: 'audio/ogg', kind: 'audio' };
-    if (head.toString('latin1', 0, 5) === '#!AMR') return { contentType: 'audio/amr', kind: 'audio' };
-    if (head.toString('latin1', 0, 4) === 'RIFF' && head.toString('latin1', 8, 12) === 'WAVE')
+    if (head.toString('latin1', 0, 4) === 'OggS') {
+      return { contentType: 'audio/ogg', kind: 'audio' };
+    }
+    if (head.toString('latin1', 0, 5) === '#!AMR') {
+      return { contentType: 'audio/amr', kind: 'audio' };
+    }
+    if (head.toString('latin1', 0, 4) === 'RIFF' && head.toString('latin1', 8, 12) === 'WAVE') {
       return { contentType: 'audio/wav', kind: 'audio' };
+    }
     if (
       head.toString('latin1', 0, 3) === 'ID3' ||
       startsWith(head, [0xff, 0xfb]) ||

@@ -1,7 +1,8 @@
 // Reading SOS messages: the user's list, the thread between two people, the read mark
 // (receiver only, server time) and the per-party delete (each removes it from their view).
-import type { Kysely } from 'kysely';
 import type { MessagePerson, MessageRecord, Statistics, ThreadEntry } from '@vimaro/contract';
+import type { Kysely } from 'kysely';
+
 import type { AppContext } from '../context';
 import type { Database, MessageRow, UserRow } from '../db/types';
 import { Forbidden, NotFound, storageRefusesWrites } from '../errors';
@@ -13,7 +14,9 @@ import { RECORDING_WAIT_MS } from './sos';
 
 /** A party whose account is gone keeps its identifier and shows as a deleted account. */
 function person(row: UserRow | undefined, id: string): MessagePerson {
-  if (!row) return { _id: id, firstName: DELETED_ACCOUNT, lastName: '', email: '' };
+  if (!row) {
+    return { _id: id, firstName: DELETED_ACCOUNT, lastName: '', email: '' };
+  }
   return { _id: id, firstName: row.first_name, lastName: row.last_name, email: row.email };
 }
 
@@ -85,7 +88,9 @@ export async function listMessages(
     ],
     page,
   );
-  if (rows.length === 0) return { items: [], more };
+  if (rows.length === 0) {
+    return { items: [], more };
+  }
   const ids = [...new Set(rows.flatMap((r) => [r.sender_id, r.receiver_id]))];
   const users = new Map((await db.selectFrom('users').selectAll().where('id', 'in', ids).execute()).map((u) => [u.id, u]));
   const items = rows.map((r) => ({
@@ -106,7 +111,9 @@ export async function listMessages(
  * that comes later is still attached and shown.
  */
 function recordingGivenUp(row: MessageRow, now: Date): boolean {
-  if (row.resource_url !== null) return false;
+  if (row.resource_url !== null) {
+    return false;
+  }
   return row.recording_given_up_at !== null || Date.parse(row.created_at) <= now.getTime() - RECORDING_WAIT_MS;
 }
 
@@ -142,7 +149,9 @@ export async function thread(
   receiverId: string,
   page: HistoryPage = { limit: UNPAGED_HISTORY },
 ): Promise<{ entries: ThreadEntry[]; more: boolean }> {
-  if (userId !== senderId && userId !== receiverId) throw new Forbidden('You can only read your own messages');
+  if (userId !== senderId && userId !== receiverId) {
+    throw new Forbidden('You can only read your own messages');
+  }
   const other = userId === senderId ? receiverId : senderId;
   const { rows, more } = await newestRows(
     [
@@ -171,7 +180,9 @@ export async function markDeliveredToApp(ctx: Pick<AppContext, 'db' | 'clock'>, 
     .where('receiver_id', '=', receiverId)
     .where('receiver_deleted', '=', 0)
     .where('delivered_at', 'is', null);
-  if (from !== undefined) update = update.where('sender_id', '=', from);
+  if (from !== undefined) {
+    update = update.where('sender_id', '=', from);
+  }
   await update.execute();
   return now;
 }
@@ -190,12 +201,18 @@ export async function markShownAsDelivered<T extends { deliveredAt?: string | nu
   from?: string,
 ): Promise<void> {
   const fresh = shown.filter((item) => !item.deliveredAt && receivedBy(item));
-  if (fresh.length === 0) return;
+  if (fresh.length === 0) {
+    return;
+  }
   try {
     const at = await markDeliveredToApp(ctx, receiverId, from);
-    for (const item of fresh) item.deliveredAt = at;
+    for (const item of fresh) {
+      item.deliveredAt = at;
+    }
   } catch (error) {
-    if (!storageRefusesWrites(error)) throw error;
+    if (!storageRefusesWrites(error)) {
+      throw error;
+    }
     log.error({ err: error }, 'storage is full: delivery marks not written');
   }
 }
@@ -203,14 +220,18 @@ export async function markShownAsDelivered<T extends { deliveredAt?: string | nu
 async function visibleMessage(db: Kysely<Database>, userId: string, id: string): Promise<MessageRow> {
   const row = await db.selectFrom('messages').selectAll().where('id', '=', id).executeTakeFirst();
   // Somebody else's message is "not found" rather than "forbidden": its existence is not ours to tell.
-  if (!row || !visibleTo(row, userId)) throw new NotFound('Message not found');
+  if (!row || !visibleTo(row, userId)) {
+    throw new NotFound('Message not found');
+  }
   return row;
 }
 
 /** Only the receiver marks a message read; the first mark's server time stays. */
 export async function markRead(ctx: Pick<AppContext, 'db' | 'clock'>, userId: string, id: string): Promise<ThreadEntry> {
   const row = await visibleMessage(ctx.db, userId, id);
-  if (row.receiver_id !== userId) throw new Forbidden('Only the receiver can mark a message as read');
+  if (row.receiver_id !== userId) {
+    throw new Forbidden('Only the receiver can mark a message as read');
+  }
   if (row.read_at === null) {
     const readAt = ctx.clock().toISOString();
     await ctx.db.updateTable('messages').set({ read_at: readAt }).where('id', '=', id).where('read_at', 'is', null).execute();
@@ -229,7 +250,9 @@ export async function deleteMessage(ctx: Pick<AppContext, 'db' | 'clock'>, userI
     await deleteForUser(trx, userId, id);
     return forgetUnseenAlert(ctx, trx, id);
   });
-  if (swept) notifySweepsQueued(ctx.db);
+  if (swept) {
+    notifySweepsQueued(ctx.db);
+  }
 }
 
 async function deleteForUser(db: Kysely<Database>, userId: string, id: string): Promise<void> {
@@ -267,12 +290,20 @@ export async function alertStatistics(db: Kysely<Database>, userId: string): Pro
     .groupBy('resource_kind')
     .execute();
   for (const row of sent) {
-    if (row.resource_kind === 'video') totals.total_videos_sent = Number(row.n);
-    if (row.resource_kind === 'audio') totals.total_audios_sent = Number(row.n);
+    if (row.resource_kind === 'video') {
+      totals.total_videos_sent = Number(row.n);
+    }
+    if (row.resource_kind === 'audio') {
+      totals.total_audios_sent = Number(row.n);
+    }
   }
   for (const row of received) {
-    if (row.resource_kind === 'video') totals.total_videos_received = Number(row.n);
-    if (row.resource_kind === 'audio') totals.total_audios_received = Number(row.n);
+    if (row.resource_kind === 'video') {
+      totals.total_videos_received = Number(row.n);
+    }
+    if (row.resource_kind === 'audio') {
+      totals.total_audios_received = Number(row.n);
+    }
   }
   return totals;
 }

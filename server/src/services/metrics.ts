@@ -5,6 +5,7 @@
 // at each scrape, so every instance reports the shared queue.
 import type { Kysely } from 'kysely';
 import { Counter, Gauge, Histogram, Registry } from 'prom-client';
+
 import type { Clock } from '../context';
 import type { Database } from '../db/types';
 
@@ -25,7 +26,9 @@ const byDatabase = new WeakMap<object, Metrics>();
 
 export function metricsOf(db: Kysely<Database>): Metrics {
   let metrics = byDatabase.get(db);
-  if (!metrics) byDatabase.set(db, (metrics = createMetrics(db, () => new Date())));
+  if (!metrics) {
+    byDatabase.set(db, (metrics = createMetrics(db, () => new Date())));
+  }
   return metrics;
 }
 
@@ -92,7 +95,9 @@ function createMetrics(db: Kysely<Database>, clock: Clock): Metrics {
     labelNames: ['channel'],
     registers: [registry],
     async collect() {
-      for (const [channel, n] of Object.entries(await pendingByChannel(db))) this.set({ channel }, n);
+      for (const [channel, n] of Object.entries(await pendingByChannel(db))) {
+        this.set({ channel }, n);
+      }
     },
   });
   new Gauge({

@@ -3,8 +3,10 @@
 // console line that names the channel, recipient and subject but never the body, which
 // may carry a code.
 import { randomUUID } from 'node:crypto';
-import type { Kysely } from 'kysely';
+
 import type { OutboxEntry } from '@vimaro/contract';
+import type { Kysely } from 'kysely';
+
 import type { Clock } from '../context';
 import type { Database, OutboxRow } from '../db/types';
 import { escapeForLog } from '../routes/textRules';
@@ -52,7 +54,9 @@ export async function readOutbox(db: Kysely<Database>, options: { to?: string; l
     .selectAll()
     .orderBy('created_at', 'desc')
     .limit(options.limit ?? 100);
-  if (options.to !== undefined) query = query.where((eb) => eb(eb.fn('lower', ['to']), '=', options.to!.toLowerCase()));
+  if (options.to !== undefined) {
+    query = query.where((eb) => eb(eb.fn('lower', ['to']), '=', options.to!.toLowerCase()));
+  }
   const rows = await query.execute();
   return rows.map(toOutboxEntry);
 }

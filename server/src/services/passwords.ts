@@ -1,7 +1,7 @@
 // Password hashes: scrypt with OWASP's parameters (N=2^17, r=8, p=1), a 16-byte salt and a
 // 64-byte key. The parameters travel inside the stored text, so a later change of cost
 // still verifies older hashes.
-import { randomBytes, scrypt as scryptCallback, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { randomBytes, scrypt as scryptCallback, type ScryptOptions, timingSafeEqual } from 'node:crypto';
 
 const KEY_LENGTH = 64;
 
@@ -19,15 +19,21 @@ let running = 0;
 const waiting: (() => void)[] = [];
 
 async function inHashQueue<T>(work: () => Promise<T>): Promise<T> {
-  if (running < HASH_CONCURRENCY) running += 1;
-  else await new Promise<void>((resolve) => waiting.push(resolve));
+  if (running < HASH_CONCURRENCY) {
+    running += 1;
+  } else {
+    await new Promise<void>((resolve) => waiting.push(resolve));
+  }
   try {
     return await work();
   } finally {
     // The slot passes straight to the next waiter, so `running` never over-counts.
     const next = waiting.shift();
-    if (next) next();
-    else running -= 1;
+    if (next) {
+      next();
+    } else {
+      running -= 1;
+    }
   }
 }
 
@@ -56,11 +62,15 @@ export async function hashPassword(password: string, log2N = 17): Promise<string
 
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const parts = stored.split('$');
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
+  if (parts.length !== 6 || parts[0] !== 'scrypt') {
+    return false;
+  }
   const [N, r, p] = [Number(parts[1]), Number(parts[2]), Number(parts[3])];
   const salt = Buffer.from(parts[4] ?? '', 'base64');
   const expected = Buffer.from(parts[5] ?? '', 'base64');
-  if (!Number.isInteger(N) || !Number.isInteger(r) || !Number.isInteger(p) || expected.length !== KEY_LENGTH) return false;
+  if (!Number.isInteger(N) || !Number.isInteger(r) || !Number.isInteger(p) || expected.length !== KEY_LENGTH) {
+    return false;
+  }
   const key = await scrypt(password, salt, { N, r, p, maxmem: memoryFor(N, r) });
   return timingSafeEqual(key, expected);
 }

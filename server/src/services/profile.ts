@@ -2,13 +2,15 @@
 // SMS code, and account deletion.
 import { randomUUID } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
-import type { FastifyBaseLogger } from 'fastify';
+
 import type { UpdateProfileBody, UserRecord } from '@vimaro/contract';
+import type { FastifyBaseLogger } from 'fastify';
+
 import type { AppContext } from '../context';
 import { isUniqueViolation } from '../db';
 import type { UserUpdate } from '../db/types';
 import { BadRequest, Conflict } from '../errors';
-import { TOO_MANY_CODES, codeSendLimits, codeText, deliver } from './accounts';
+import { codeSendLimits, codeText, deliver, TOO_MANY_CODES } from './accounts';
 import { checkCode, issueCode, spendCode } from './codes';
 import { dropReceivedAlerts, releaseSentAlerts } from './keptAlerts';
 import { notifySweepsQueued } from './mediaSweeper';
@@ -29,18 +31,34 @@ export async function updateProfile(
   const user = await getUser(ctx.db, userId);
   const now = ctx.clock().toISOString();
   const changes: UserUpdate = {};
-  if (body.firstName !== undefined) changes.first_name = body.firstName.trim();
-  if (body.lastName !== undefined) changes.last_name = body.lastName.trim();
-  if (body.message !== undefined) changes.message = body.message;
-  if (body.countryCode !== undefined) changes.country_code = body.countryCode.trim();
-  if (body.country !== undefined) changes.country = body.country.trim().toUpperCase();
-  if (body.profilePicture !== undefined) changes.profile_picture_url = body.profilePicture;
+  if (body.firstName !== undefined) {
+    changes.first_name = body.firstName.trim();
+  }
+  if (body.lastName !== undefined) {
+    changes.last_name = body.lastName.trim();
+  }
+  if (body.message !== undefined) {
+    changes.message = body.message;
+  }
+  if (body.countryCode !== undefined) {
+    changes.country_code = body.countryCode.trim();
+  }
+  if (body.country !== undefined) {
+    changes.country = body.country.trim().toUpperCase();
+  }
+  if (body.profilePicture !== undefined) {
+    changes.profile_picture_url = body.profilePicture;
+  }
   // The address is where reset codes go: a session alone must not move it. The edit screen
   // sends the stored address back unchanged.
-  if (body.email !== undefined && normaliseEmail(body.email) !== user.email) throw new BadRequest(EMAIL_FIXED);
+  if (body.email !== undefined && normaliseEmail(body.email) !== user.email) {
+    throw new BadRequest(EMAIL_FIXED);
+  }
   // A new number takes effect only through /change-number/verify; the screens then send
   // the number that is already stored.
-  if (body.phoneNumber !== undefined && body.phoneNumber.trim() !== user.phone_number) throw new BadRequest(PHONE_NEEDS_CODE);
+  if (body.phoneNumber !== undefined && body.phoneNumber.trim() !== user.phone_number) {
+    throw new BadRequest(PHONE_NEEDS_CODE);
+  }
 
   await ctx.db.transaction().execute(async (trx) => {
     if (Object.keys(changes).length > 0) {
@@ -59,8 +77,9 @@ export async function updateProfile(
         .values({ id: randomUUID(), user_id: userId, token: body.pushToken, created_at: now, updated_at: now })
         .onConflict((oc) => oc.column('token').doUpdateSet({ user_id: userId, updated_at: now }))
         .execute();
-      if (previous && previous.user_id !== userId)
+      if (previous && previous.user_id !== userId) {
         log.info({ fromUser: previous.user_id, toUser: userId }, 'push device moved to another account');
+      }
     }
   });
   return toUserRecord(await getUser(ctx.db, userId));
@@ -69,9 +88,13 @@ export async function updateProfile(
 export async function requestNumberChange(ctx: AppContext, userId: string, newPhoneNumber: string, ip: string): Promise<void> {
   const user = await getUser(ctx.db, userId);
   const phone = newPhoneNumber.trim();
-  if (phone === user.phone_number) throw new BadRequest('This is already your phone number');
+  if (phone === user.phone_number) {
+    throw new BadRequest('This is already your phone number');
+  }
   const other = await ctx.db.selectFrom('users').select('id').where('phone_number', '=', phone).executeTakeFirst();
-  if (other) throw new Conflict(PHONE_IN_USE, 'PhoneNumberInUse');
+  if (other) {
+    throw new Conflict(PHONE_IN_USE, 'PhoneNumberInUse');
+  }
   await takeFromLimits(ctx, codeSendLimits(ctx, 'change_number', { destinations: [phone], userId, ip }), TOO_MANY_CODES);
   const code = await issueCode(ctx, { purpose: 'change_number', userId, target: phone });
   const { text } = codeText('change_number', code);
@@ -90,7 +113,9 @@ export async function verifyNumberChange(ctx: AppContext, userId: string, code: 
         .execute();
     });
   } catch (error) {
-    if (isUniqueViolation(error)) throw new Conflict(PHONE_IN_USE, 'PhoneNumberInUse');
+    if (isUniqueViolation(error)) {
+      throw new Conflict(PHONE_IN_USE, 'PhoneNumberInUse');
+    }
     throw error;
   }
   return toUserRecord(await getUser(ctx.db, userId));
@@ -110,7 +135,9 @@ export async function deleteAccount(ctx: AppContext, userId: string): Promise<vo
   for (;;) {
     const started = performance.now();
     const removed = await ctx.db.transaction().execute((trx) => dropReceivedAlerts(ctx, trx, userId, DELETION_BATCH));
-    if (removed < DELETION_BATCH) break;
+    if (removed < DELETION_BATCH) {
+      break;
+    }
     // SQLite's one connection: rest as long as the batch took, so that requests that queued
     // meanwhile get all their statements through, not one between each two batches.
     const rest = ctx.dialect === 'sqlite' ? performance.now() - started : 0;
@@ -118,9 +145,11 @@ export async function deleteAccount(ctx: AppContext, userId: string): Promise<vo
   }
   await ctx.db.transaction().execute(async (trx) => {
     // Alerts that arrived during the batches.
-    while ((await dropReceivedAlerts(ctx, trx, userId, DELETION_BATCH)) === DELETION_BATCH);
+    while ((await dropReceivedAlerts(ctx, trx, userId, DELETION_BATCH)) === DELETION_BATCH) {}
     await releaseSentAlerts(trx, userId);
-    for (const hook of ctx.onAccountDelete) await hook(trx, userId);
+    for (const hook of ctx.onAccountDelete) {
+      await hook(trx, userId);
+    }
     await trx.deleteFrom('users').where('id', '=', userId).execute();
   });
   notifySweepsQueued(ctx.db);

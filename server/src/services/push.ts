@@ -46,11 +46,17 @@ export interface ServiceAccount {
 
 /** Reads a `Retry-After` value (seconds or an HTTP date) as milliseconds from `nowMs`. */
 export function parseRetryAfter(value: string | null | undefined, nowMs: number): number | undefined {
-  if (value === null || value === undefined) return undefined;
+  if (value === null || value === undefined) {
+    return undefined;
+  }
   const text = value.trim();
-  if (/^\d+$/.test(text)) return Number(text) * 1000;
+  if (/^\d+$/.test(text)) {
+    return Number(text) * 1000;
+  }
   const at = Date.parse(text);
-  if (Number.isNaN(at)) return undefined;
+  if (Number.isNaN(at)) {
+    return undefined;
+  }
   return Math.max(0, at - nowMs);
 }
 
@@ -66,19 +72,27 @@ interface FcmErrorBody {
 function fcmErrorCode(body: FcmErrorBody): string | undefined {
   const details = body.error?.details ?? [];
   for (const d of details) {
-    if (d['@type'] === 'type.googleapis.com/google.firebase.fcm.v1.FcmError' && d.errorCode) return d.errorCode;
+    if (d['@type'] === 'type.googleapis.com/google.firebase.fcm.v1.FcmError' && d.errorCode) {
+      return d.errorCode;
+    }
   }
   return body.error?.status;
 }
 
 /** Maps one FCM HTTP v1 answer onto an outcome. Exported for tests. */
 export function classifyFcmAnswer(status: number, body: FcmErrorBody, retryAfterMs: number | undefined): PushOutcome {
-  if (status >= 200 && status < 300) return { kind: 'sent' };
+  if (status >= 200 && status < 300) {
+    return { kind: 'sent' };
+  }
   const code = fcmErrorCode(body) ?? `HTTP ${status}`;
   const reason = `${code}: ${body.error?.message ?? 'no details'}`;
-  if (code === 'UNREGISTERED' || status === 404) return { kind: 'unregistered', reason };
+  if (code === 'UNREGISTERED' || status === 404) {
+    return { kind: 'unregistered', reason };
+  }
   // A token issued for another Firebase project can never be served by ours.
-  if (code === 'SENDER_ID_MISMATCH') return { kind: 'unregistered', reason };
+  if (code === 'SENDER_ID_MISMATCH') {
+    return { kind: 'unregistered', reason };
+  }
   if (status === 429 || status >= 500 || status === 401 || code === 'QUOTA_EXCEEDED' || code === 'UNAVAILABLE' || code === 'INTERNAL') {
     return retryAfterMs === undefined ? { kind: 'retry', reason } : { kind: 'retry', reason, retryAfterMs };
   }
@@ -111,7 +125,9 @@ export async function createFcmSender(account: ServiceAccount, options: FcmSende
   const source = credential;
   let cached: { token: string; expiresAt: number } | undefined;
   const accessToken = async (): Promise<string> => {
-    if (cached && cached.expiresAt > now() + 60_000) return cached.token;
+    if (cached && cached.expiresAt > now() + 60_000) {
+      return cached.token;
+    }
     const answer = await source.getAccessToken();
     cached = { token: answer.access_token, expiresAt: now() + answer.expires_in * 1000 };
     return cached.token;
@@ -167,10 +183,14 @@ export async function createFcmSender(account: ServiceAccount, options: FcmSende
 /** Parses the service-account setting: the JSON text itself. */
 export function parseServiceAccount(json: string): ServiceAccount {
   const value: unknown = JSON.parse(json);
-  if (typeof value !== 'object' || value === null) throw new Error('not a JSON object');
+  if (typeof value !== 'object' || value === null) {
+    throw new Error('not a JSON object');
+  }
   const record = value as Record<string, unknown>;
   for (const key of ['project_id', 'client_email', 'private_key'] as const) {
-    if (typeof record[key] !== 'string' || record[key] === '') throw new Error(`missing ${key}`);
+    if (typeof record[key] !== 'string' || record[key] === '') {
+      throw new Error(`missing ${key}`);
+    }
   }
   return { project_id: String(record.project_id), client_email: String(record.client_email), private_key: String(record.private_key) };
 }

@@ -2,7 +2,9 @@
 // several per account, and follows the last account that signed in on that browser (which
 // sends the same endpoint with the same keys).
 import { randomUUID } from 'node:crypto';
+
 import type { WebPushSubscriptionBody } from '@vimaro/contract';
+
 import type { AppContext } from '../context';
 import { BadRequest, Conflict } from '../errors';
 import { endpointProblem, type PushDestinations } from './pushEndpoints';
@@ -18,7 +20,9 @@ function key(text: string, name: string, bytes: number): string {
 
 function endpoint(text: string, destinations: PushDestinations): string {
   const problem = endpointProblem(text, destinations);
-  if (problem !== null) throw new BadRequest(problem);
+  if (problem !== null) {
+    throw new BadRequest(problem);
+  }
   return text;
 }
 
@@ -36,7 +40,9 @@ export async function saveWebPushSubscription(
     const before = await trx.selectFrom('push_devices').select(['user_id', 'p256dh', 'auth']).where('token', '=', token).executeTakeFirst();
     // Another account may take a subscription over only by showing its keys, which only the
     // browser holds (another person signed in on it); the address alone proves nothing.
-    if (before && before.user_id !== userId && (before.p256dh !== p256dh || before.auth !== auth)) throw new Conflict(SUBSCRIPTION_TAKEN);
+    if (before && before.user_id !== userId && (before.p256dh !== p256dh || before.auth !== auth)) {
+      throw new Conflict(SUBSCRIPTION_TAKEN);
+    }
     await trx
       .insertInto('push_devices')
       .values({ id: randomUUID(), user_id: userId, token, kind: 'webpush', p256dh, auth, created_at: now, updated_at: now })

@@ -31,32 +31,40 @@ for (const [network, prefix] of [
   ['192.168.0.0', 16],
   ['198.18.0.0', 15],
   ['224.0.0.0', 3],
-] as const)
+] as const) {
   internal.addSubnet(network, prefix, 'ipv4');
+}
 for (const [network, prefix] of [
   ['::', 127],
   ['fc00::', 7],
   ['fe80::', 10],
   ['ff00::', 8],
-] as const)
+] as const) {
   internal.addSubnet(network, prefix, 'ipv6');
+}
 
 /** An IPv4 address written as IPv6 (`::ffff:10.0.0.1`) is judged as the IPv4 address. */
 function unmapped(address: string): { address: string; family: 'ipv4' | 'ipv6' } {
   const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
-  if (mapped?.[1]) return { address: mapped[1], family: 'ipv4' };
+  if (mapped?.[1]) {
+    return { address: mapped[1], family: 'ipv4' };
+  }
   return { address, family: isIP(address) === 4 ? 'ipv4' : 'ipv6' };
 }
 
 /** Whether the server may connect to this address. */
 export function reachableAddress(address: string, allowLoopback: boolean): boolean {
   const { address: plain, family } = unmapped(address);
-  if (allowLoopback && loopback.check(plain, family)) return true;
+  if (allowLoopback && loopback.check(plain, family)) {
+    return true;
+  }
   return !internal.check(plain, family);
 }
 
 function hostAllowed(host: string, allowedHosts: string[]): boolean {
-  if (allowedHosts.length === 0) return true;
+  if (allowedHosts.length === 0) {
+    return true;
+  }
   return allowedHosts.some((allowed) => (allowed.startsWith('*.') ? host.endsWith(allowed.slice(1)) : host === allowed));
 }
 
@@ -72,12 +80,21 @@ export function endpointProblem(text: string, destinations: PushDestinations): s
     return NOT_A_PUSH_SERVICE;
   }
   const host = url.hostname.replace(/^\[|\]$/g, '').toLowerCase();
-  if (url.username !== '' || url.password !== '') return NOT_A_PUSH_SERVICE;
-  if (destinations.allowLoopback && isLoopbackName(host))
+  if (url.username !== '' || url.password !== '') {
+    return NOT_A_PUSH_SERVICE;
+  }
+  if (destinations.allowLoopback && isLoopbackName(host)) {
     return url.protocol === 'https:' || url.protocol === 'http:' ? null : NOT_A_PUSH_SERVICE;
-  if (url.protocol !== 'https:' || (url.port !== '' && url.port !== '443')) return NOT_A_PUSH_SERVICE;
-  if (isIP(host) !== 0) return reachableAddress(host, false) && destinations.allowedHosts.length === 0 ? null : NOT_A_PUSH_SERVICE;
-  if (host === 'localhost' || host.endsWith('.localhost') || !hostAllowed(host, destinations.allowedHosts)) return NOT_A_PUSH_SERVICE;
+  }
+  if (url.protocol !== 'https:' || (url.port !== '' && url.port !== '443')) {
+    return NOT_A_PUSH_SERVICE;
+  }
+  if (isIP(host) !== 0) {
+    return reachableAddress(host, false) && destinations.allowedHosts.length === 0 ? null : NOT_A_PUSH_SERVICE;
+  }
+  if (host === 'localhost' || host.endsWith('.localhost') || !hostAllowed(host, destinations.allowedHosts)) {
+    return NOT_A_PUSH_SERVICE;
+  }
   return null;
 }
 
@@ -98,8 +115,11 @@ export function guardedLookup(allowLoopback: boolean): LookupFunction {
         );
         return;
       }
-      if (options.all) callback(null, addresses);
-      else callback(null, addresses[0]!.address, addresses[0]!.family);
+      if (options.all) {
+        callback(null, addresses);
+      } else {
+        callback(null, addresses[0]!.address, addresses[0]!.family);
+      }
     });
   };
 }

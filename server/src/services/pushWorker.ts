@@ -6,13 +6,14 @@
 // retried with exponential backoff and jitter, never sooner than the push service's Retry-After.
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
+
 import type { Config } from '../config';
 import type { Clock } from '../context';
 import type { Database, DeliveryChannel, PushDeviceKind, PushJobRow } from '../db/types';
 import { JobLoop, type JobLoopOptions, retryDelay, runWithApp, wakeJobLoops } from './jobLoop';
 import { metricsOf } from './metrics';
 import { writeOutbox } from './outbox';
-import { createFcmSender, parseServiceAccount, senderCollapseKey, type PushNotification, type PushOutcome, type PushSender } from './push';
+import { createFcmSender, parseServiceAccount, type PushNotification, type PushOutcome, type PushSender, senderCollapseKey } from './push';
 import { createWebPushSender, vapidKeys, type WebPushSender } from './webPush';
 
 /** Tells the push workers on this database that new jobs are waiting (saves them a poll). */
@@ -56,7 +57,9 @@ export class PushWorker extends JobLoop<PushJob, Decision, PushWorkerOptions> {
 
   protected async claim(limit: number): Promise<{ claimed: number; work: PushJob[] }> {
     const claimed = await this.claimDue('push_jobs', limit);
-    if (claimed.length === 0) return { claimed: 0, work: [] };
+    if (claimed.length === 0) {
+      return { claimed: 0, work: [] };
+    }
     const devices = new Map(
       (
         await this.db
@@ -69,9 +72,13 @@ export class PushWorker extends JobLoop<PushJob, Decision, PushWorkerOptions> {
     const work: PushJob[] = [];
     for (const job of claimed) {
       const device = devices.get(job.device_id);
-      if (device && device.user_id === job.recipient_id) work.push({ ...job, device });
+      if (device && device.user_id === job.recipient_id) {
+        work.push({ ...job, device });
+      }
       // The device was handed to another account since the alert: its new owner must not see it.
-      else this.decide({ job, kind: 'dropped', reason: 'device no longer registered to the recipient' });
+      else {
+        this.decide({ job, kind: 'dropped', reason: 'device no longer registered to the recipient' });
+      }
     }
     return { claimed: claimed.length, work };
   }
@@ -83,7 +90,9 @@ export class PushWorker extends JobLoop<PushJob, Decision, PushWorkerOptions> {
 
   protected work(pushJob: PushJob): Promise<Decision> {
     const aliveUntil = this.alive.get(pushJob.device_id);
-    if (aliveUntil !== undefined && aliveUntil > Date.now()) return this.deliverNoting(pushJob);
+    if (aliveUntil !== undefined && aliveUntil > Date.now()) {
+      return this.deliverNoting(pushJob);
+    }
     this.alive.delete(pushJob.device_id);
     // Until one push to it was accepted, a device's jobs go one after another: once the
     // service calls its token dead, the device's further jobs are dropped without a try.
@@ -97,7 +106,9 @@ export class PushWorker extends JobLoop<PushJob, Decision, PushWorkerOptions> {
         return this.deliverNoting(pushJob);
       })
       .finally(() => {
-        if (this.lastSend.get(pushJob.device_id) === send) this.lastSend.delete(pushJob.device_id);
+        if (this.lastSend.get(pushJob.device_id) === send) {
+          this.lastSend.delete(pushJob.device_id);
+        }
       });
     this.lastSend.set(pushJob.device_id, send);
     return send;
@@ -107,9 +118,13 @@ export class PushWorker extends JobLoop<PushJob, Decision, PushWorkerOptions> {
     const decision = await this.deliver(pushJob);
     if (decision.kind === 'sent') {
       // A bounded memory: forgetting only means one device's next jobs go one by one again.
-      if (this.alive.size >= ALIVE_KEPT) this.alive.clear();
+      if (this.alive.size >= ALIVE_KEPT) {
+        this.alive.clear();
+      }
       this.alive.set(pushJob.device_id, Date.now() + ALIVE_FOR_MS);
-    } else this.alive.delete(pushJob.device_id);
+    } else {
+      this.alive.delete(pushJob.device_id);
+    }
     return decision;
   }
 
@@ -164,7 +179,9 @@ export class PushWorker extends JobLoop<PushJob, Decision, PushWorkerOptions> {
     await this.db.transaction().execute(async (trx) => {
       for (const via of ['push', 'webpush'] as const) {
         const sent = decisions.filter((d) => d.kind === 'sent' && d.via === via);
-        if (sent.length === 0) continue;
+        if (sent.length === 0) {
+          continue;
+        }
         const marked = await trx
           .updateTable('push_jobs')
           .set({ status: 'sent', locked_until: null, last_error: null, updated_at: now, sent_at: now })
@@ -177,7 +194,9 @@ export class PushWorker extends JobLoop<PushJob, Decision, PushWorkerOptions> {
           .returning('message_id')
           .execute();
         lost += sent.length - marked.length;
-        if (marked.length === 0) continue;
+        if (marked.length === 0) {
+          continue;
+        }
         metricsOf(this.db).jobsSent.inc({ channel: 'push' }, marked.length);
         // The first channel that reached the contact is the one recorded.
         await trx
@@ -193,7 +212,9 @@ export class PushWorker extends JobLoop<PushJob, Decision, PushWorkerOptions> {
             break;
           case 'dropped':
           case 'failed':
-            if (decision.kind === 'failed') metricsOf(this.db).jobsFailed.inc({ channel: 'push' });
+            if (decision.kind === 'failed') {
+              metricsOf(this.db).jobsFailed.inc({ channel: 'push' });
+            }
             await trx
               .updateTable('push_jobs')
               .set({ status: decision.kind, locked_until: null, last_error: decision.reason, updated_at: now })
@@ -232,7 +253,9 @@ export function createDevOutboxSender(db: Kysely<Database>, clock: Clock, delayM
   return {
     name: 'outbox',
     async send(token, notification) {
-      if (delayMs > 0) await new Promise((resolve) => setTimeout(resolve, delayMs));
+      if (delayMs > 0) {
+        await new Promise((resolve) => setTimeout(resolve, delayMs));
+      }
       await writeOutbox(db, clock, {
         channel: 'push',
         to: token,
@@ -245,7 +268,9 @@ export function createDevOutboxSender(db: Kysely<Database>, clock: Clock, delayM
 }
 
 export async function createPushSender(config: Config, db: Kysely<Database>, clock: Clock): Promise<PushSender> {
-  if (config.push.serviceAccountJson === undefined) return createDevOutboxSender(db, clock, config.jobWorkers.devDelayMs);
+  if (config.push.serviceAccountJson === undefined) {
+    return createDevOutboxSender(db, clock, config.jobWorkers.devDelayMs);
+  }
   return createFcmSender(parseServiceAccount(config.push.serviceAccountJson));
 }
 

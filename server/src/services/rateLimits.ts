@@ -7,9 +7,11 @@
 // get more than `max` attempts evaluated, however many arrive at once. A success that should
 // not count gives its reservation back.
 import { randomUUID } from 'node:crypto';
+
 import { sql } from 'kysely';
+
 import type { AppContext } from '../context';
-import { TooManyRequests, storageRefusesWrites } from '../errors';
+import { storageRefusesWrites, TooManyRequests } from '../errors';
 
 export interface Limit {
   key: string;
@@ -44,7 +46,9 @@ export async function reserve(ctx: Ctx, limit: Limit): Promise<string | null> {
       return Number(result.numAffectedRows ?? 0) === 1 ? id : null;
     });
   } catch (error) {
-    if (!storageRefusesWrites(error)) throw error;
+    if (!storageRefusesWrites(error)) {
+      throw error;
+    }
     return reserveInMemory(ctx, limit, now);
   }
 }
@@ -64,9 +68,15 @@ const MEMORY_PREFIX = 'memory:';
  */
 async function reserveInMemory(ctx: Ctx, limit: Limit, now: Date): Promise<string | null> {
   let held = heldInMemory.get(ctx.db);
-  if (!held) heldInMemory.set(ctx.db, (held = new Map()));
+  if (!held) {
+    heldInMemory.set(ctx.db, (held = new Map()));
+  }
   const since = now.getTime() - limit.windowMs;
-  for (const [id, entry] of held) if (entry.at <= now.getTime() - HOUR * 24) held.delete(id);
+  for (const [id, entry] of held) {
+    if (entry.at <= now.getTime() - HOUR * 24) {
+      held.delete(id);
+    }
+  }
   const stored = await ctx.db
     .selectFrom('rate_events')
     .select((eb) => eb.fn.countAll().as('n'))
@@ -74,7 +84,9 @@ async function reserveInMemory(ctx: Ctx, limit: Limit, now: Date): Promise<strin
     .where('created_at', '>', new Date(since).toISOString())
     .executeTakeFirst();
   const inMemory = [...held.values()].filter((entry) => entry.key === limit.key && entry.at > since).length;
-  if (Number(stored?.n ?? 0) + inMemory >= limit.max) return null;
+  if (Number(stored?.n ?? 0) + inMemory >= limit.max) {
+    return null;
+  }
   const id = `${MEMORY_PREFIX}${randomUUID()}`;
   held.set(id, { key: limit.key, at: now.getTime() });
   return id;
@@ -83,13 +95,21 @@ async function reserveInMemory(ctx: Ctx, limit: Limit, now: Date): Promise<strin
 /** Gives reserved events back (a success that the limit does not count). */
 export async function release(ctx: Pick<AppContext, 'db'>, ids: string[]): Promise<void> {
   const stored = ids.filter((id) => !id.startsWith(MEMORY_PREFIX));
-  for (const id of ids) if (id.startsWith(MEMORY_PREFIX)) heldInMemory.get(ctx.db)?.delete(id);
-  if (stored.length === 0) return;
+  for (const id of ids) {
+    if (id.startsWith(MEMORY_PREFIX)) {
+      heldInMemory.get(ctx.db)?.delete(id);
+    }
+  }
+  if (stored.length === 0) {
+    return;
+  }
   try {
     await ctx.db.deleteFrom('rate_events').where('id', 'in', stored).execute();
   } catch (error) {
     // On a full disk the try stays counted until its window passes: the success still stands.
-    if (!storageRefusesWrites(error)) throw error;
+    if (!storageRefusesWrites(error)) {
+      throw error;
+    }
   }
 }
 
@@ -111,7 +131,9 @@ export async function takeFromLimits(ctx: Ctx, limits: Limit[], message: string)
 export async function pruneEvents(ctx: AppContext, olderThanMs: number, options: { keepPrefix?: string } = {}): Promise<void> {
   const before = new Date(ctx.clock().getTime() - olderThanMs).toISOString();
   let query = ctx.db.deleteFrom('rate_events').where('created_at', '<', before);
-  if (options.keepPrefix !== undefined) query = query.where('key', 'not like', `${options.keepPrefix}%`);
+  if (options.keepPrefix !== undefined) {
+    query = query.where('key', 'not like', `${options.keepPrefix}%`);
+  }
   await query.execute();
 }
 

@@ -3,7 +3,9 @@
 // signed for one alert, expires (RECORDING_LINK_LIFETIME), and works only while that alert's
 // receiver still has the alert (deleted by them, or gone with an account, the link is dead).
 import { createHmac, timingSafeEqual } from 'node:crypto';
+
 import type { Kysely } from 'kysely';
+
 import type { Config } from '../config';
 import type { Clock } from '../context';
 import type { Database } from '../db/types';
@@ -28,7 +30,9 @@ export function recordingLinks(config: Pick<Config, 'jwtSecret' | 'publicUrl' | 
   return {
     forAlert(address, messageId) {
       const stored = storedRecording(address);
-      if (!stored) return address;
+      if (!stored) {
+        return address;
+      }
       const expires = String(Math.floor(clock().getTime() / 1000) + config.recordingLinkSeconds);
       const origin = config.publicUrl ?? stored.url.origin;
       const query = new URLSearchParams({ alert: messageId, expires, signature: sign(config.jwtSecret, stored.name, messageId, expires) });
@@ -43,10 +47,14 @@ export async function signedLinkOpens(
   name: string,
   link: SignedLink,
 ): Promise<boolean> {
-  if (!/^\d{1,12}$/.test(link.expires) || Number(link.expires) * 1000 <= ctx.clock().getTime()) return false;
+  if (!/^\d{1,12}$/.test(link.expires) || Number(link.expires) * 1000 <= ctx.clock().getTime()) {
+    return false;
+  }
   const expected = Buffer.from(sign(ctx.config.jwtSecret, name, link.alert, link.expires));
   const given = Buffer.from(link.signature);
-  if (expected.length !== given.length || !timingSafeEqual(expected, given)) return false;
+  if (expected.length !== given.length || !timingSafeEqual(expected, given)) {
+    return false;
+  }
   const alert = await ctx.db
     .selectFrom('messages')
     .select(['resource_url', 'receiver_deleted'])

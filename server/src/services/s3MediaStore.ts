@@ -4,8 +4,10 @@
 // that a refused retake leaves the stored recording as it was.
 import { PassThrough, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+
 import { DeleteObjectCommand, GetObjectCommand, HeadObjectCommand, S3Client } from '@aws-sdk/client-s3';
 import { Upload } from '@aws-sdk/lib-storage';
+
 import type { S3Setting } from '../config';
 import { BadRequest } from '../errors';
 import { byteCounter, mediaKey, type MediaStore } from './media';
@@ -45,7 +47,9 @@ export function s3MediaStore(setting: S3Setting): MediaStore {
         await upload.abort().catch(() => undefined);
         throw fed.reason;
       }
-      if (uploaded.status === 'rejected') throw uploaded.reason;
+      if (uploaded.status === 'rejected') {
+        throw uploaded.reason;
+      }
       return counter.size;
     },
     open(kind, name, range) {
@@ -66,7 +70,9 @@ export function s3MediaStore(setting: S3Setting): MediaStore {
         const head = await client.send(new HeadObjectCommand({ Bucket, Key: mediaKey(kind, name) }));
         return head.ContentLength ?? null;
       } catch (error) {
-        if (isMissing(error)) return null;
+        if (isMissing(error)) {
+          return null;
+        }
         throw error;
       }
     },

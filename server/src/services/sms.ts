@@ -1,6 +1,7 @@
 // SMS behind one interface: a provider's HTTP API when SMS_API_URL is set (a JSON POST of
 // `{ from, to, text }` with a bearer token), the dev outbox otherwise.
 import type { Kysely } from 'kysely';
+
 import type { Config } from '../config';
 import type { Clock } from '../context';
 import type { Database } from '../db/types';
@@ -37,7 +38,9 @@ export function createSmsSender(config: Config, db: Kysely<Database>, clock: Clo
         body: JSON.stringify({ from, to, text }),
         signal: AbortSignal.timeout(10_000),
       });
-      if (!answer.ok) throw new Error(`SMS provider answered ${answer.status}`);
+      if (!answer.ok) {
+        throw new Error(`SMS provider answered ${answer.status}`);
+      }
     },
   };
 }

@@ -4,8 +4,10 @@
 // commit, so an accepted alert cannot be lost; delivery is the workers'. The alert does not
 // wait for its recording: that is attached to every copy when it arrives.
 import { createHash, randomUUID } from 'node:crypto';
+
 import type { AttachRecordingAnswer, SendSosAnswer, SendSosBody } from '@vimaro/contract';
 import type { Kysely } from 'kysely';
+
 import type { AppContext } from '../context';
 import { isUniqueViolation } from '../db';
 import { groupCommitOf } from '../db/groupCommit';
@@ -14,9 +16,9 @@ import { BadRequest, Conflict, NotFound, Unprocessable } from '../errors';
 import { alertText, conversationPath, senderName } from './alertTexts';
 import { notifyFallbacksQueued } from './fallbackWorker';
 import { parseIsoTime } from './isoTime';
-import { metricsOf } from './metrics';
-import { recordingKindOf } from './media';
 import type { LiveNews } from './live';
+import { recordingKindOf } from './media';
+import { metricsOf } from './metrics';
 import { notifyJobsQueued } from './pushWorker';
 
 export const NO_APPROVED_CONTACTS = 'You have no approved contacts to send an SOS to';
@@ -44,17 +46,25 @@ const DECIMAL = /^[-+]?(\d+(\.\d*)?|\.\d+)([eE][-+]?\d+)?$/;
 /** A decimal text within ±limit, kept as sent; null for an empty text. */
 function coordinate(text: string, name: string, limit: number): string | null {
   const value = text.trim();
-  if (value === '') return null;
+  if (value === '') {
+    return null;
+  }
   const n = Number(value);
-  if (!DECIMAL.test(value) || !Number.isFinite(n)) throw new BadRequest(`${name} must be a decimal number`);
-  if (Math.abs(n) > limit) throw new BadRequest(`${name} must be between -${limit} and ${limit}`);
+  if (!DECIMAL.test(value) || !Number.isFinite(n)) {
+    throw new BadRequest(`${name} must be a decimal number`);
+  }
+  if (Math.abs(n) > limit) {
+    throw new BadRequest(`${name} must be between -${limit} and ${limit}`);
+  }
   return value;
 }
 
 export function checkPosition(body: Pick<SendSosBody, 'latitude' | 'longitude'>): { latitude: string | null; longitude: string | null } {
   const latitude = coordinate(body.latitude, 'latitude', 90);
   const longitude = coordinate(body.longitude, 'longitude', 180);
-  if ((latitude === null) !== (longitude === null)) throw new BadRequest('latitude and longitude must both be given, or both be empty');
+  if ((latitude === null) !== (longitude === null)) {
+    throw new BadRequest('latitude and longitude must both be given, or both be empty');
+  }
   return { latitude, longitude };
 }
 
@@ -65,14 +75,20 @@ export function checkRecordingUrl(video: string): string {
   } catch {
     throw new BadRequest('video must be an http(s) address');
   }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new BadRequest('video must be an http(s) address');
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new BadRequest('video must be an http(s) address');
+  }
   return video;
 }
 
 function checkPositionTime(text: string | undefined): string | null {
-  if (text === undefined) return null;
+  if (text === undefined) {
+    return null;
+  }
   const at = parseIsoTime(text);
-  if (at === null) throw new BadRequest('positionAt must be an ISO 8601 time');
+  if (at === null) {
+    throw new BadRequest('positionAt must be an ISO 8601 time');
+  }
   return new Date(at).toISOString();
 }
 
@@ -128,9 +144,15 @@ async function earlierAnswer(ctx: SosContext, senderId: string, key: string, bod
     .where('user_id', '=', senderId)
     .where('idempotency_key', '=', key)
     .executeTakeFirst();
-  if (!row) return undefined;
-  if (Date.parse(row.created_at) <= ctx.clock().getTime() - IDEMPOTENCY_WINDOW_MS) return 'stale';
-  if (row.body_hash !== bodyHash) throw new Unprocessable(KEY_REUSED);
+  if (!row) {
+    return undefined;
+  }
+  if (Date.parse(row.created_at) <= ctx.clock().getTime() - IDEMPOTENCY_WINDOW_MS) {
+    return 'stale';
+  }
+  if (row.body_hash !== bodyHash) {
+    throw new Unprocessable(KEY_REUSED);
+  }
   return { status: row.status, answer: JSON.parse(row.answer) as SendSosAnswer };
 }
 
@@ -140,8 +162,12 @@ export async function sendSos(ctx: SosContext, senderId: string, body: SendSosBo
   const bodyHash = createHash('sha256').update(JSON.stringify(alert)).digest('hex');
   if (key !== undefined) {
     const earlier = await earlierAnswer(ctx, senderId, key, bodyHash);
-    if (earlier === 'stale') throw new Conflict(KEY_EXPIRED, 'IdempotencyKeyExpired');
-    if (earlier) return earlier;
+    if (earlier === 'stale') {
+      throw new Conflict(KEY_EXPIRED, 'IdempotencyKeyExpired');
+    }
+    if (earlier) {
+      return earlier;
+    }
   }
   const kind: ResourceKind = alert.video === null ? 'video' : await recordingKindOf(ctx.db, alert.video);
 
@@ -155,9 +181,13 @@ export async function sendSos(ctx: SosContext, senderId: string, body: SendSosBo
       });
     // SQLite commits one transaction at a time: alerts arriving together share one commit.
     const outcome = ctx.dialect === 'sqlite' ? await groupCommitOf(ctx.db).run(write) : await ctx.db.transaction().execute(write);
-    if (outcome.status === 201) metricsOf(ctx.db).sosCommitted.inc();
+    if (outcome.status === 201) {
+      metricsOf(ctx.db).sosCommitted.inc();
+    }
     notifyJobsQueued(ctx.db);
-    if (ctx.config.alertFallbackSeconds === 0) notifyFallbacksQueued(ctx.db);
+    if (ctx.config.alertFallbackSeconds === 0) {
+      notifyFallbacksQueued(ctx.db);
+    }
     // Open applications hear of it now; a lost announcement costs only the wait for push or a reload.
     await ctx.live.publish(news).catch(() => undefined);
     return outcome;
@@ -165,7 +195,9 @@ export async function sendSos(ctx: SosContext, senderId: string, body: SendSosBo
     // The same key in flight twice: the other request committed first; answer as it did.
     if (key !== undefined && isUniqueViolation(error)) {
       const earlier = await earlierAnswer(ctx, senderId, key, bodyHash);
-      if (earlier !== undefined && earlier !== 'stale') return earlier;
+      if (earlier !== undefined && earlier !== 'stale') {
+        return earlier;
+      }
     }
     throw error;
   }
@@ -197,9 +229,13 @@ export async function writeAlert(
     .orderBy('contacts.received_by')
     .execute();
   const sender = rows[0];
-  if (!sender) throw new NotFound('User not found');
+  if (!sender) {
+    throw new NotFound('User not found');
+  }
   const recipients = [...new Set(rows.flatMap((r) => (r.received_by === null ? [] : [r.received_by])))];
-  if (recipients.length === 0) throw new BadRequest(NO_APPROVED_CONTACTS, 'NoApprovedContacts');
+  if (recipients.length === 0) {
+    throw new BadRequest(NO_APPROVED_CONTACTS, 'NoApprovedContacts');
+  }
 
   const nowDate = ctx.clock();
   const now = nowDate.toISOString();
@@ -274,7 +310,9 @@ export async function writeAlert(
       sent_at: null,
     };
   });
-  if (jobs.length > 0) await trx.insertInto('push_jobs').values(jobs).execute();
+  if (jobs.length > 0) {
+    await trx.insertInto('push_jobs').values(jobs).execute();
+  }
 
   // One check for the whole alert: the SMS and e-mail jobs are written when it falls due,
   // and only for the contacts push has not reached by then.
@@ -354,11 +392,17 @@ export async function attachRecording(
     .where('sender_id', '=', senderId)
     .execute();
   // Somebody else's alert is "not found": its existence is not ours to tell.
-  if (copies.length === 0) throw new NotFound(ALERT_NOT_FOUND);
+  if (copies.length === 0) {
+    throw new NotFound(ALERT_NOT_FOUND);
+  }
   const answer: AttachRecordingAnswer = { message: RECORDING_ATTACHED, alertId };
   const attached = copies.find((c) => c.resource_url !== null)?.resource_url;
-  if (attached === address) return answer;
-  if (attached !== undefined) throw new Conflict(RECORDING_ALREADY_ATTACHED);
+  if (attached === address) {
+    return answer;
+  }
+  if (attached !== undefined) {
+    throw new Conflict(RECORDING_ALREADY_ATTACHED);
+  }
   const kind = await recordingKindOf(ctx.db, address);
   await ctx.db
     .updateTable('messages')
@@ -374,7 +418,9 @@ export async function attachRecording(
     .where('alert_id', '=', alertId)
     .where('sender_id', '=', senderId)
     .executeTakeFirstOrThrow();
-  if (now.resource_url !== address) throw new Conflict(RECORDING_ALREADY_ATTACHED);
+  if (now.resource_url !== address) {
+    throw new Conflict(RECORDING_ALREADY_ATTACHED);
+  }
   return answer;
 }
 
@@ -402,7 +448,9 @@ export async function giveUpRecording(
       .where('alert_id', '=', alertId)
       .where('sender_id', '=', senderId)
       .executeTakeFirst();
-    if (!copy) throw new NotFound(ALERT_NOT_FOUND);
+    if (!copy) {
+      throw new NotFound(ALERT_NOT_FOUND);
+    }
   }
   return { message: RECORDING_GIVEN_UP, alertId };
 }

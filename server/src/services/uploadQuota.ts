@@ -5,6 +5,7 @@
 // and pictures other than its current one. An alert's recording never counts, so a long
 // history of real alerts can never keep the next one's recording out.
 import { sql } from 'kysely';
+
 import type { AppContext } from '../context';
 import type { MediaKind } from '../db/types';
 import { TooManyRequests } from '../errors';
@@ -39,9 +40,13 @@ export async function uploadAllowance(ctx: Ctx, userId: string, kind: MediaKind,
       and not (stored.kind = 'image' and exists (
         select 1 from users u where u.id = ${userId} and u.profile_picture_url like '%/api/media/images/' || stored.name))`.execute(ctx.db);
   const room = ctx.config.storedBytesPerAccount - Number(used.rows[0]?.bytes ?? 0);
-  if (room <= 0) throw new PayloadTooLarge(STORAGE_FULL);
+  if (room <= 0) {
+    throw new PayloadTooLarge(STORAGE_FULL);
+  }
   const taken = await reserve(ctx, { key: `upload:${userId}`, max: ctx.config.uploadsPerHour, windowMs: HOUR });
-  if (taken === null) throw new TooManyRequests(TOO_MANY_UPLOADS);
+  if (taken === null) {
+    throw new TooManyRequests(TOO_MANY_UPLOADS);
+  }
   const limitedByRoom = room < perFile;
   return {
     maxBytes: limitedByRoom ? room : perFile,

@@ -1,6 +1,7 @@
 // User rows and the user record as the application reads it.
-import type { Kysely } from 'kysely';
 import type { UserRecord } from '@vimaro/contract';
+import type { Kysely } from 'kysely';
+
 import type { Database, UserRow } from '../db/types';
 import { NotFound } from '../errors';
 
@@ -28,7 +29,9 @@ export async function findUserById(db: Kysely<Database>, id: string): Promise<Us
 /** The signed-in user's row; a token whose account is gone is a 404, not a crash. */
 export async function getUser(db: Kysely<Database>, id: string): Promise<UserRow> {
   const row = await findUserById(db, id);
-  if (!row) throw new NotFound('User not found');
+  if (!row) {
+    throw new NotFound('User not found');
+  }
   return row;
 }
 

@@ -7,9 +7,11 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'n
 import http from 'node:http';
 import https from 'node:https';
 import path from 'node:path';
+
 import type { WebPushPayload } from '@vimaro/contract';
 import webpush from 'web-push';
-import { DEFAULT_WEB_PUSH_HOSTS, type Config } from '../config';
+
+import { type Config, DEFAULT_WEB_PUSH_HOSTS } from '../config';
 import { parseRetryAfter, type PushNotification, type PushOutcome } from './push';
 import { endpointProblem, guardedLookup, type PushDestinations } from './pushEndpoints';
 
@@ -35,12 +37,15 @@ export const DEV_KEYS_FILE = 'web-push-keys.json';
 /** The configured pair; outside production, one generated once into DATA_DIR. */
 export function vapidKeys(config: Pick<Config, 'webPush' | 'dataDir'>): VapidKeys {
   const { publicKey, privateKey } = config.webPush;
-  if (publicKey !== undefined && privateKey !== undefined) return { publicKey, privateKey };
+  if (publicKey !== undefined && privateKey !== undefined) {
+    return { publicKey, privateKey };
+  }
   const file = path.join(config.dataDir, DEV_KEYS_FILE);
   if (existsSync(file)) {
     const stored = JSON.parse(readFileSync(file, 'utf8')) as Partial<VapidKeys>;
-    if (typeof stored.publicKey === 'string' && typeof stored.privateKey === 'string')
+    if (typeof stored.publicKey === 'string' && typeof stored.privateKey === 'string') {
       return { publicKey: stored.publicKey, privateKey: stored.privateKey };
+    }
   }
   const generated = webpush.generateVAPIDKeys();
   mkdirSync(config.dataDir, { recursive: true });
@@ -61,12 +66,17 @@ export function webPushPayload(notification: PushNotification): WebPushPayload {
 
 /** Maps a push service's answer onto an outcome. Exported for tests. */
 export function classifyWebPushAnswer(status: number, retryAfterMs: number | undefined): PushOutcome {
-  if (status >= 200 && status < 300) return { kind: 'sent' };
+  if (status >= 200 && status < 300) {
+    return { kind: 'sent' };
+  }
   const reason = `HTTP ${status}`;
   // 404 and 410: the subscription expired or the user revoked it.
-  if (status === 404 || status === 410) return { kind: 'unregistered', reason };
-  if (status === 429 || status >= 500)
+  if (status === 404 || status === 410) {
+    return { kind: 'unregistered', reason };
+  }
+  if (status === 429 || status >= 500) {
     return retryAfterMs === undefined ? { kind: 'retry', reason } : { kind: 'retry', reason, retryAfterMs };
+  }
   return { kind: 'failed', reason };
 }
 
@@ -125,7 +135,9 @@ export function createWebPushSender(options: WebPushSenderOptions): WebPushSende
     async send(target, notification) {
       // Checked again here: the settings may have changed since the subscription was stored.
       const problem = endpointProblem(target.endpoint, destinations);
-      if (problem !== null) return { kind: 'failed', reason: problem };
+      if (problem !== null) {
+        return { kind: 'failed', reason: problem };
+      }
       let request: webpush.RequestDetails;
       try {
         request = webpush.generateRequestDetails(
@@ -151,7 +163,9 @@ export function createWebPushSender(options: WebPushSenderOptions): WebPushSende
         answer = await post(new URL(request.endpoint), request, { allowLoopback: destinations.allowLoopback, timeoutMs });
       } catch (error) {
         // An address we do not send to will not become one on a later try.
-        if ((error as { code?: unknown }).code === 'EADDRNOTALLOWED') return { kind: 'failed', reason: (error as Error).message };
+        if ((error as { code?: unknown }).code === 'EADDRNOTALLOWED') {
+          return { kind: 'failed', reason: (error as Error).message };
+        }
         return { kind: 'retry', reason: `network: ${error instanceof Error ? error.message : String(error)}` };
       }
       return classifyWebPushAnswer(answer.status, parseRetryAfter(answer.retryAfter, now()));

@@ -1,9 +1,9 @@
 import { gql } from '@apollo/client';
 
-import { createGraphqlClient } from './client';
-import { ME_QUERY } from './queries';
 import { graphqlEndpoint } from '../../config';
 import { checkAuthStatus } from '../../storage/token';
+import { createGraphqlClient } from './client';
+import { ME_QUERY } from './queries';
 
 jest.mock('../../config', () => ({
   config: {},
@@ -15,7 +15,9 @@ jest.mock('../../storage/token', () => ({ checkAuthStatus: jest.fn() }));
 // The React Native test environment has a window without a navigator; Apollo's
 // development-tools hint reads navigator.userAgent when the first client is built.
 beforeAll(() => {
-  if (typeof navigator === 'undefined') Object.assign(globalThis, { navigator: { userAgent: 'jest' } });
+  if (typeof navigator === 'undefined') {
+    Object.assign(globalThis, { navigator: { userAgent: 'jest' } });
+  }
 });
 
 const me = {

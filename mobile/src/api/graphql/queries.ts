@@ -1,5 +1,5 @@
-import { gql } from '@apollo/client';
 import type { TypedDocumentNode } from '@apollo/client';
+import { gql } from '@apollo/client';
 import type { MeQueryResult, Statistics } from '@vimaro/contract';
 
 /** The signed-in user as the GraphQL endpoint knows it. */

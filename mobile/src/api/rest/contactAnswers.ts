@@ -10,10 +10,16 @@ export type AddContactOutcome =
   | { kind: 'notice'; message: string };
 
 export function classifyAddContactAnswer(data: AddContactAnswer | null | undefined): AddContactOutcome {
-  if (Array.isArray(data)) return { kind: 'sent', records: data };
+  if (Array.isArray(data)) {
+    return { kind: 'sent', records: data };
+  }
   const message = typeof data === 'object' && data !== null && typeof data.message === 'string' ? data.message : '';
-  if (message === '') return { kind: 'sent', records: null };
+  if (message === '') {
+    return { kind: 'sent', records: null };
+  }
   // The notice's code decides, never its words.
-  if (data?.notice === 'WrongPhoneNumber') return { kind: 'wrongNumber', message };
+  if (data?.notice === 'WrongPhoneNumber') {
+    return { kind: 'wrongNumber', message };
+  }
   return { kind: 'notice', message };
 }

@@ -1,7 +1,7 @@
-export { ApiError, request } from './request';
-export type { ApiResponse, HttpMethod, RequestOptions } from './request';
 export * from './accounts';
-export * from './profile';
-export * from './messages';
 export * from './contacts';
+export * from './messages';
+export * from './profile';
 export * from './push';
+export type { ApiResponse, HttpMethod, RequestOptions } from './request';
+export { ApiError, request } from './request';

@@ -61,7 +61,9 @@ describe('the live channel', () => {
   });
 
   const settle = async () => {
-    for (let i = 0; i < 5; i += 1) await Promise.resolve();
+    for (let i = 0; i < 5; i += 1) {
+      await Promise.resolve();
+    }
   };
 
   test('sends the token in a header, hands on alerts, and comes back with growing pauses after losses', async () => {

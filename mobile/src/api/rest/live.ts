@@ -22,14 +22,21 @@ export function readEventStream(buffer: string): { events: StreamEvent[]; rest: 
     let name = 'message';
     const data: string[] = [];
     for (const line of block.split('\n')) {
-      if (line === '' || line.startsWith(':')) continue;
+      if (line === '' || line.startsWith(':')) {
+        continue;
+      }
       const colon = line.indexOf(':');
       const field = colon < 0 ? line : line.slice(0, colon);
       const value = colon < 0 ? '' : line.slice(colon + 1).replace(/^ /, '');
-      if (field === 'event') name = value;
-      else if (field === 'data') data.push(value);
+      if (field === 'event') {
+        name = value;
+      } else if (field === 'data') {
+        data.push(value);
+      }
     }
-    if (data.length > 0) events.push({ name, data: data.join('\n') });
+    if (data.length > 0) {
+      events.push({ name, data: data.join('\n') });
+    }
   }
   return { events, rest };
 }
@@ -48,7 +55,9 @@ const LONGEST_RETRY_MS = 30_000;
 const STALL_MS = 45_000;
 
 function isLiveAlert(value: unknown): value is LiveAlert {
-  if (typeof value !== 'object' || value === null) return false;
+  if (typeof value !== 'object' || value === null) {
+    return false;
+  }
   const alert = value as Record<string, unknown>;
   return ['messageId', 'senderId', 'senderName', 'body', 'url'].every((key) => typeof alert[key] === 'string');
 }
@@ -69,11 +78,17 @@ export function openLiveChannel(handlers: LiveChannelHandlers): () => void {
   let open = false;
 
   const lost = () => {
-    if (stallTimer) clearTimeout(stallTimer);
+    if (stallTimer) {
+      clearTimeout(stallTimer);
+    }
     current = null;
-    if (open) handlers.onLost();
+    if (open) {
+      handlers.onLost();
+    }
     open = false;
-    if (closed) return;
+    if (closed) {
+      return;
+    }
     const pause = retryMs * (0.75 + Math.random() * 0.5);
     retryMs = Math.min(retryMs * 2, LONGEST_RETRY_MS);
     retryTimer = setTimeout(() => void connect(), pause);
@@ -81,17 +96,23 @@ export function openLiveChannel(handlers: LiveChannelHandlers): () => void {
 
   const connect = async () => {
     const token = await checkAuthStatus();
-    if (closed || token === null) return;
+    if (closed || token === null) {
+      return;
+    }
     const request = new XMLHttpRequest();
     current = request;
     let read = 0;
     let buffer = '';
     const watchForStall = () => {
-      if (stallTimer) clearTimeout(stallTimer);
+      if (stallTimer) {
+        clearTimeout(stallTimer);
+      }
       stallTimer = setTimeout(() => request.abort(), STALL_MS);
     };
     request.onprogress = () => {
-      if (current !== request) return;
+      if (current !== request) {
+        return;
+      }
       watchForStall();
       const text = request.responseText;
       buffer += text.slice(read);
@@ -106,7 +127,9 @@ export function openLiveChannel(handlers: LiveChannelHandlers): () => void {
         } else if (event.name === 'alert') {
           try {
             const alert: unknown = JSON.parse(event.data);
-            if (isLiveAlert(alert)) handlers.onAlert(alert);
+            if (isLiveAlert(alert)) {
+              handlers.onAlert(alert);
+            }
           } catch {
             // An unreadable event is skipped; the next reload shows the alert anyway.
           }
@@ -114,7 +137,9 @@ export function openLiveChannel(handlers: LiveChannelHandlers): () => void {
       }
     };
     request.onloadend = () => {
-      if (current === request) lost();
+      if (current === request) {
+        lost();
+      }
     };
     request.open('GET', `${config.REST_API_HOST}/live`);
     request.setRequestHeader('Authorization', `Bearer ${token}`);
@@ -126,8 +151,12 @@ export function openLiveChannel(handlers: LiveChannelHandlers): () => void {
   void connect().catch(lost);
   return () => {
     closed = true;
-    if (retryTimer) clearTimeout(retryTimer);
-    if (stallTimer) clearTimeout(stallTimer);
+    if (retryTimer) {
+      clearTimeout(retryTimer);
+    }
+    if (stallTimer) {
+      clearTimeout(stallTimer);
+    }
     const request = current;
     current = null;
     request?.abort();

@@ -9,8 +9,8 @@ import type {
   ThreadEntry,
 } from '@vimaro/contract';
 
-import { pathSegment, request } from './request';
 import type { RequestOptions } from './request';
+import { pathSegment, request } from './request';
 
 /** What an SOS call may be given: a way to abort it and a time limit of its own. */
 export type CallLimits = Pick<RequestOptions, 'signal' | 'timeLimitMs'>;

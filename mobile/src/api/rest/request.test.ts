@@ -1,8 +1,8 @@
-import { NetworkError, refusalCode, toProblem } from '../problem';
-import { ApiError, REQUEST_TIME_LIMIT, request } from './request';
-import { deleteContact, deleteMessage, resetPassword } from './index';
-import { answer, installFetch } from './testSupport';
 import { checkAuthStatus } from '../../storage/token';
+import { NetworkError, refusalCode, toProblem } from '../problem';
+import { deleteContact, deleteMessage, resetPassword } from './index';
+import { ApiError, request, REQUEST_TIME_LIMIT } from './request';
+import { answer, installFetch } from './testSupport';
 
 jest.mock('../../config', () => ({ config: { REST_API_HOST: 'https://api.test/api' } }));
 jest.mock('../../storage/token', () => ({ checkAuthStatus: jest.fn() }));
@@ -111,7 +111,9 @@ describe('time limit', () => {
       (_url: string, init?: RequestInit) =>
         new Promise<Response>((_resolve, reject) => {
           const { signal } = init ?? {};
-          if (signal) signals.push(signal);
+          if (signal) {
+            signals.push(signal);
+          }
           signal?.addEventListener('abort', () => reject(Object.assign(new Error('aborted'), { name: 'AbortError' })));
         }),
     ) as unknown as typeof fetch;

@@ -1,9 +1,10 @@
 import type { ErrorCode } from '@vimaro/contract';
+
 import { config } from '../../config';
 import { checkAuthStatus } from '../../storage/token';
 import { withTimeLimit } from '../../utils/timeLimit';
-import { NetworkError, problemOfAnswer } from '../problem';
 import type { Problem } from '../problem';
+import { NetworkError, problemOfAnswer } from '../problem';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
@@ -76,7 +77,9 @@ export function pathSegment(value: string | number): string {
 function serverMessageOf(body: unknown): string | undefined {
   if (typeof body === 'object' && body !== null && 'message' in body) {
     const { message } = body as { message: unknown };
-    if (typeof message === 'string') return message;
+    if (typeof message === 'string') {
+      return message;
+    }
   }
   return undefined;
 }
@@ -85,7 +88,9 @@ function serverCodeOf(body: unknown): ErrorCode | undefined {
   if (typeof body === 'object' && body !== null && 'error' in body) {
     const { error } = body as { error: unknown };
     // Any text is kept: a newer server may send a code this build does not list yet.
-    if (typeof error === 'string' && error !== '') return error as ErrorCode;
+    if (typeof error === 'string' && error !== '') {
+      return error as ErrorCode;
+    }
   }
   return undefined;
 }
@@ -95,7 +100,9 @@ function messageOf(body: unknown, status: number): string {
 }
 
 function parseBody(text: string): { ok: true; value: unknown } | { ok: false } {
-  if (text.trim() === '') return { ok: true, value: null };
+  if (text.trim() === '') {
+    return { ok: true, value: null };
+  }
   try {
     return { ok: true, value: JSON.parse(text) as unknown };
   } catch {
@@ -133,7 +140,9 @@ export async function postForm<T>(url: string, form: FormData, { auth }: { auth:
 }
 
 async function authorisation(auth: boolean): Promise<Record<string, string>> {
-  if (!auth) return {};
+  if (!auth) {
+    return {};
+  }
   const token = await checkAuthStatus();
   // Signed out, the header still goes out (as "Bearer null") and the backend decides.
   return { Authorization: `Bearer ${token ?? 'null'}` };
@@ -157,7 +166,9 @@ async function exchange<T>(url: string, init: RequestInit, timeLimitMs: number, 
       outer,
     ));
   } catch (failure) {
-    if (failure instanceof NetworkError) throw failure;
+    if (failure instanceof NetworkError) {
+      throw failure;
+    }
     const timedOut = failure instanceof Error && (failure.name === 'AbortError' || failure.name === 'TimeoutError');
     throw new NetworkError(timedOut ? 'timeout' : 'unreachable', failure);
   }

@@ -4,15 +4,15 @@ import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { confirmverification, requestverification } from '../../api/rest/accounts';
 import { describeError } from '../../api/problem';
+import { confirmverification, requestverification } from '../../api/rest/accounts';
 import type { RootStackParamList } from '../../navigation/types';
 import { useUser } from '../../stores/UserContext';
 import { PRIMARY_COLOR, SECONDARY_COLOR, TEXT_COLOR, WHITE } from '../../ui/colors';
 import { FormMessage } from '../../ui/FormMessage';
 import { Loader } from '../../ui/Loader';
-import { genericStyles } from '../../ui/styles/genericStyles';
 import { hp, wp } from '../../ui/metrics';
+import { genericStyles } from '../../ui/styles/genericStyles';
 import { QuitButton } from './QuitButton';
 
 export const CODE_LENGTH = 6;
@@ -56,7 +56,9 @@ export function CodeVerificationScreen() {
     setSending(true);
     try {
       const { data } = await requestverification();
-      if (data) setCodeResent(true);
+      if (data) {
+        setCodeResent(true);
+      }
     } catch (failure) {
       setError(describeError(failure));
     } finally {

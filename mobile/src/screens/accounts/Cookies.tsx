@@ -1,10 +1,10 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { cookiesPolicy } from '../../content/cookiesPolicy';
 import type { BrowserSteps } from '../../content/cookiesPolicy';
+import { cookiesPolicy } from '../../content/cookiesPolicy';
 import { WHITE } from '../../ui/colors';
-import { RichTextView } from '../../ui/RichTextView';
 import { hp, wp } from '../../ui/metrics';
+import { RichTextView } from '../../ui/RichTextView';
 import { genericStyles } from '../../ui/styles/genericStyles';
 
 function Browsers({ browsers }: { browsers: readonly BrowserSteps[] }) {

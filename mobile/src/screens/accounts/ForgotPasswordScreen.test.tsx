@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { renderScreen } from '../../../test/render';
 import { confirmResetPassword, forgotPassword, resetPassword } from '../../api/rest/accounts';
 import { ApiError } from '../../api/rest/request';
-import { renderScreen } from '../../../test/render';
 import { ForgotPasswordScreen } from './ForgotPasswordScreen';
 
 jest.mock('../../api/rest/accounts');
@@ -13,7 +13,9 @@ const updatePassword = resetPassword as jest.Mock;
 const ACCEPTED = { status: 200, data: { message: 'ok' } };
 
 beforeEach(() => {
-  for (const call of [requestCode, validateCode, updatePassword]) call.mockReset().mockResolvedValue(ACCEPTED);
+  for (const call of [requestCode, validateCode, updatePassword]) {
+    call.mockReset().mockResolvedValue(ACCEPTED);
+  }
 });
 
 const open = () => renderScreen(ForgotPasswordScreen, { route: 'ForgotPassword' });
@@ -77,8 +79,12 @@ describe('each step checks its field before sending', () => {
     ['a 7-character password', 3, 'Abc!567', 'Password must be at least 8 characters'],
   ])('%s shows its message and sends nothing', async (_, step, value, message) => {
     await open();
-    if (step >= 2) await passStep1();
-    if (step >= 3) await passStep2();
+    if (step >= 2) {
+      await passStep1();
+    }
+    if (step >= 3) {
+      await passStep2();
+    }
     const [placeholder, button, call] =
       step === 1
         ? ['Email', 'Request Reset Code', requestCode]
@@ -99,7 +105,9 @@ describe('each step checks its field before sending', () => {
   ])('%s is sent', async (_, step, value, call) => {
     await open();
     await passStep1();
-    if (step === 3) await passStep2();
+    if (step === 3) {
+      await passStep2();
+    }
 
     await fill(step === 2 ? 'Write code here' : 'New password', value);
     await press(step === 2 ? 'Submit Code' : 'Reset Password');

@@ -2,22 +2,22 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Formik } from 'formik';
 import { useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { KeyboardTypeOptions } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import * as Yup from 'yup';
 
-import { confirmResetPassword, forgotPassword, resetPassword } from '../../api/rest/accounts';
 import { describeError } from '../../api/problem';
+import { confirmResetPassword, forgotPassword, resetPassword } from '../../api/rest/accounts';
 import type { RootStackParamList } from '../../navigation/types';
+import { Button } from '../../ui/Button';
 import { SECONDARY_COLOR, TEXT_COLOR } from '../../ui/colors';
 import { FormMessage } from '../../ui/FormMessage';
 import { FormTextInput } from '../../ui/FormTextInput';
-import { Button } from '../../ui/Button';
 import { Link } from '../../ui/Link';
 import { Loader } from '../../ui/Loader';
+import { hp, SCREEN_HEIGHT } from '../../ui/metrics';
 import { authenticationStyles } from '../../ui/styles/authenticationStyles';
 import { genericStyles } from '../../ui/styles/genericStyles';
-import { hp, SCREEN_HEIGHT } from '../../ui/metrics';
 
 /** Values handed from one step to the next. */
 interface ResetData {
@@ -83,7 +83,9 @@ export function ForgotPasswordScreen() {
   const [busy, setBusy] = useState(false);
 
   const advance = (values: ResetData) => {
-    if (stage === 3) return;
+    if (stage === 3) {
+      return;
+    }
     setResetData((held) => ({ ...held, ...values }));
     setStage((current) => (current === 1 ? 2 : 3));
   };

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { renderScreen, secureStoreMemory, tokenExpiringIn } from '../../../test/render';
 import { LoginApi } from '../../api/rest/accounts';
 import { ApiError } from '../../api/rest/request';
 import { config } from '../../config';
-import { renderScreen, secureStoreMemory, tokenExpiringIn } from '../../../test/render';
 import { LoginScreen } from './LoginScreen';
 
 jest.mock('../../api/rest/accounts', () => ({ LoginApi: jest.fn() }));

@@ -1,24 +1,24 @@
-import type { LoginBody } from '@vimaro/contract';
 import { useNavigation } from '@react-navigation/native';
-import { Formik } from 'formik';
+import type { LoginBody } from '@vimaro/contract';
 import type { FormikHelpers } from 'formik';
+import { Formik } from 'formik';
 import { useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { TextInput } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import * as yup from 'yup';
 
-import { LoginApi } from '../../api/rest/accounts';
 import { describeError } from '../../api/problem';
+import { LoginApi } from '../../api/rest/accounts';
 import { useLegalPage } from '../../navigation/useLegalPage';
 import { useAuth } from '../../stores/AuthContext';
 import { Button } from '../../ui/Button';
-import { FormMessage } from '../../ui/FormMessage';
 import { FormField } from '../../ui/FormField';
 import { formikFieldProps } from '../../ui/formikFieldProps';
+import { FormMessage } from '../../ui/FormMessage';
 import { Link } from '../../ui/Link';
 import { Loader } from '../../ui/Loader';
-import { authenticationStyles } from '../../ui/styles/authenticationStyles';
 import { hp } from '../../ui/metrics';
+import { authenticationStyles } from '../../ui/styles/authenticationStyles';
 
 // Only presence is checked: the server decides whether the address, number or password is right.
 const loginSchema = yup.object({
@@ -37,7 +37,9 @@ export function LoginScreen() {
   const signIn = async (values: LoginBody, _helpers: FormikHelpers<LoginBody>) => {
     try {
       const { data } = await LoginApi({ login: values.login, password: values.password });
-      if (data?.token) storeToken(data.token).catch(() => undefined);
+      if (data?.token) {
+        storeToken(data.token).catch(() => undefined);
+      }
     } catch (failure) {
       setSubmissionError(describeError(failure));
     }

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 
-import { FIRST_TIME_KEY } from '../../storage/keys';
 import { renderScreen, secureStoreMemory } from '../../../test/render';
+import { FIRST_TIME_KEY } from '../../storage/keys';
 import { OnboardingScreen, pageAt } from './OnboardingScreen';
 
 const open = (signedIn = false) =>

@@ -1,25 +1,27 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useRef, useState } from 'react';
-import { FlatList, Image, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
+import { FlatList, Image, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { onboardingSlides } from '../../content/onboardingSlides';
 import type { OnboardingSlide } from '../../content/onboardingSlides';
-import { Button } from '../../ui/Button';
+import { onboardingSlides } from '../../content/onboardingSlides';
 import type { RootStackParamList } from '../../navigation/types';
 import { reportError } from '../../platform/crashReports';
 import { useAuth } from '../../stores/AuthContext';
 import { useOnboarding } from '../../stores/OnboardingContext';
+import { Button } from '../../ui/Button';
 import { PRIMARY_COLOR, SECONDARY_COLOR, WHITE } from '../../ui/colors';
+import { Ionicons, MaterialCommunityIcons } from '../../ui/icons';
 import { productLogo } from '../../ui/images';
 import { hp, wp } from '../../ui/metrics';
-import { Ionicons, MaterialCommunityIcons } from '../../ui/icons';
 
 /** The page a horizontal offset shows, kept inside the slide list. */
 export function pageAt(offsetX: number, pageWidth: number, pageCount: number): number {
-  if (pageWidth <= 0) return 0;
+  if (pageWidth <= 0) {
+    return 0;
+  }
   return Math.min(pageCount - 1, Math.max(0, Math.round(offsetX / pageWidth)));
 }
 

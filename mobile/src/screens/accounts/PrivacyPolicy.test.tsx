@@ -1,9 +1,9 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { ScrollView } from 'react-native';
 
+import { renderScreen } from '../../../test/render';
 import { privacyPolicySections } from '../../content/privacyPolicy';
 import type { RootStackParamList } from '../../navigation/types';
-import { renderScreen } from '../../../test/render';
 import { PrivacyPolicy } from './PrivacyPolicy';
 
 const scrollTo = jest.spyOn(ScrollView.prototype, 'scrollTo');

@@ -1,17 +1,17 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useRef } from 'react';
 import type { ReactNode } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useEffect, useRef } from 'react';
 import type { LayoutChangeEvent } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { privacyPolicyIntro, privacyPolicySections, privacyPolicyTitle } from '../../content/privacyPolicy';
 import type { CollectsInfo, PrivacySection, UserInfo } from '../../content/privacyPolicy';
+import { privacyPolicyIntro, privacyPolicySections, privacyPolicyTitle } from '../../content/privacyPolicy';
 import type { RootStackParamList } from '../../navigation/types';
+import { WHITE } from '../../ui/colors';
 import { Link } from '../../ui/Link';
+import { hp, wp } from '../../ui/metrics';
 import { RichTextView } from '../../ui/RichTextView';
 import { genericStyles } from '../../ui/styles/genericStyles';
-import { WHITE } from '../../ui/colors';
-import { hp, wp } from '../../ui/metrics';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'PrivacyPolicy'>;
 
@@ -123,25 +123,34 @@ export function PrivacyPolicy({ navigation, route }: Props) {
 
   const jumpTo = useCallback((id: string): boolean => {
     const top = sectionTops.current.get(id);
-    if (top === undefined) return false;
+    if (top === undefined) {
+      return false;
+    }
     scrollArea.current?.scrollTo({ x: 0, y: Math.max(0, top - SECTION_TOP_INSET), animated: true });
     return true;
   }, []);
 
   useEffect(() => {
-    if (scrollInto === undefined) return;
+    if (scrollInto === undefined) {
+      return;
+    }
     waitingFor.current = jumpTo(scrollInto) ? undefined : scrollInto;
   }, [scrollInto, jumpTo]);
 
   const sectionLaidOut = (id: string) => (event: LayoutChangeEvent) => {
     sectionTops.current.set(id, event.nativeEvent.layout.y);
-    if (waitingFor.current === id && jumpTo(id)) waitingFor.current = undefined;
+    if (waitingFor.current === id && jumpTo(id)) {
+      waitingFor.current = undefined;
+    }
   };
 
   const openSection = (id: string) => {
     // The same line tapped again, after scrolling away, jumps again.
-    if (id === scrollInto) jumpTo(id);
-    else navigation.navigate('PrivacyPolicy', { scrollInto: id });
+    if (id === scrollInto) {
+      jumpTo(id);
+    } else {
+      navigation.navigate('PrivacyPolicy', { scrollInto: id });
+    }
   };
 
   return (

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { renderScreen, secureStoreMemory, tokenExpiringIn } from '../../../test/render';
 import { PROBLEM_TEXTS } from '../../api/problem';
 import { RegisterApi } from '../../api/rest/accounts';
 import { ApiError } from '../../api/rest/request';
@@ -8,7 +9,6 @@ import { config } from '../../config';
 import { deviceRegion } from '../../platform/deviceRegion';
 import { ERROR_COLOR } from '../../ui/colors';
 import { NAME_TOO_LONG } from '../../ui/nameRules';
-import { renderScreen, secureStoreMemory, tokenExpiringIn } from '../../../test/render';
 import { RegisterScreen } from './RegisterScreen';
 
 jest.mock('../../api/rest/accounts');
@@ -170,7 +170,9 @@ describe('registration', () => {
   ])('the challenge does not open %s: the form shows what is wrong', async (_, overrides, agreed, marked) => {
     await open();
     await fillValidForm(overrides);
-    if (agreed) await agree();
+    if (agreed) {
+      await agree();
+    }
     await act(async () => {
       fireEvent.press(signUpButton());
     });

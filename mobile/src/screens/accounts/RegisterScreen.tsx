@@ -2,12 +2,12 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Formik } from 'formik';
 import { useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import type { TextInput } from 'react-native';
+import { ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import * as Yup from 'yup';
 
-import { RegisterApi } from '../../api/rest/accounts';
 import { describeError } from '../../api/problem';
+import { RegisterApi } from '../../api/rest/accounts';
 import { config } from '../../config';
 import type { RootStackParamList } from '../../navigation/types';
 import { useLegalPage } from '../../navigation/useLegalPage';
@@ -18,18 +18,18 @@ import { useAuth } from '../../stores/AuthContext';
 import { Button } from '../../ui/Button';
 import { ERROR_COLOR, MUTED_TEXT_COLOR, PRIMARY_COLOR, PRIMARY_TRACK, SECONDARY_COLOR, TEXT_COLOR, WHITE } from '../../ui/colors';
 import { findCountry } from '../../ui/countries';
-import { FormMessage } from '../../ui/FormMessage';
 import { FormField } from '../../ui/FormField';
 import { formikFieldProps } from '../../ui/formikFieldProps';
+import { FormMessage } from '../../ui/FormMessage';
 import { Link } from '../../ui/Link';
 import { Loader } from '../../ui/Loader';
-import { isValidPhoneNumber, PhoneNumberInput, phoneInvalidText } from '../../ui/PhoneNumberInput';
+import { hp, SCREEN_HEIGHT } from '../../ui/metrics';
+import { NAME_MAX_LENGTH, NAME_TOO_LONG } from '../../ui/nameRules';
 import { defaultPhoneCountry } from '../../ui/phoneCountry';
+import { isValidPhoneNumber, phoneInvalidText, PhoneNumberInput } from '../../ui/PhoneNumberInput';
 import { authenticationStyles } from '../../ui/styles/authenticationStyles';
 import { formStyles } from '../../ui/styles/formStyles';
 import { genericStyles } from '../../ui/styles/genericStyles';
-import { hp, SCREEN_HEIGHT } from '../../ui/metrics';
-import { NAME_MAX_LENGTH, NAME_TOO_LONG } from '../../ui/nameRules';
 
 export interface RegisterValues {
   name: string;
@@ -63,7 +63,9 @@ export const registerSchema = Yup.object({
 export function splitName(name: string): { firstName: string; lastName: string } {
   const trimmed = name.trim();
   const space = trimmed.indexOf(' ');
-  if (space === -1) return { firstName: trimmed, lastName: '' };
+  if (space === -1) {
+    return { firstName: trimmed, lastName: '' };
+  }
   return { firstName: trimmed.slice(0, space), lastName: trimmed.slice(space + 1).trim() };
 }
 
@@ -109,7 +111,9 @@ export function RegisterScreen() {
         country: values.country,
         captcha: captchaToken.current,
       });
-      if (data?.token) await storeToken(data.token);
+      if (data?.token) {
+        await storeToken(data.token);
+      }
     } catch (failure) {
       // The typed values stay.
       setSubmissionError(describeError(failure));
@@ -213,7 +217,9 @@ export function RegisterScreen() {
                 ref={confirmationField}
                 returnKeyType="go"
                 onSubmitEditing={() => {
-                  if (!phoneInvalid) void openChallenge();
+                  if (!phoneInvalid) {
+                    void openChallenge();
+                  }
                 }}
               />
 

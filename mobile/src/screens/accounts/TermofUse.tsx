@@ -2,8 +2,8 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { paragraphsOf, termsOfUseSections, termsOfUseTitle } from '../../content/termsOfUse';
 import { WHITE } from '../../ui/colors';
-import { RichTextView } from '../../ui/RichTextView';
 import { hp, wp } from '../../ui/metrics';
+import { RichTextView } from '../../ui/RichTextView';
 import { genericStyles } from '../../ui/styles/genericStyles';
 
 /** The terms of use, in numbered sections. */

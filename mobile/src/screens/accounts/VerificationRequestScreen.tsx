@@ -39,8 +39,11 @@ export function VerificationRequestScreen() {
     setSending(true);
     try {
       const { data } = await requestverification();
-      if (data) navigation.navigate('CodeVerification');
-      else setRequestFailed(true);
+      if (data) {
+        navigation.navigate('CodeVerification');
+      } else {
+        setRequestFailed(true);
+      }
     } catch {
       setRequestFailed(true);
     } finally {

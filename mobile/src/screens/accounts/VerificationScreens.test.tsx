@@ -1,13 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
+import { renderScreen, secureStoreMemory } from '../../../test/render';
+import { PROBLEM_TEXTS } from '../../api/problem';
 import { confirmverification, requestverification } from '../../api/rest/accounts';
 import { userInfo } from '../../api/rest/profile';
-import { PROBLEM_TEXTS } from '../../api/problem';
 import { ApiError } from '../../api/rest/request';
 import { config } from '../../config';
 import { SAVED_PUSH_TOKEN_KEY } from '../../storage/keys';
-import { renderScreen, secureStoreMemory } from '../../../test/render';
 import { CodeVerificationScreen } from './CodeVerificationScreen';
 import { VerificationRequestScreen } from './VerificationRequestScreen';
 
@@ -85,7 +85,9 @@ describe('signing out of verification', () => {
       for (const handler of [...handlers].reverse()) {
         const consumed = handler();
         results.push(consumed);
-        if (consumed) break;
+        if (consumed) {
+          break;
+        }
       }
     });
     expect(results.every((consumed) => !consumed)).toBe(true);

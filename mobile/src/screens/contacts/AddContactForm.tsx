@@ -1,21 +1,21 @@
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { useFormik } from 'formik';
-import * as yup from 'yup';
 import type { AddContactBody, FoundUser } from '@vimaro/contract';
+import { useFormik } from 'formik';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import * as yup from 'yup';
 
 import { useUser } from '../../stores/UserContext';
 import { Button } from '../../ui/Button';
+import { PRIMARY_COLOR, WHITE } from '../../ui/colors';
 import { FormField } from '../../ui/FormField';
 import { FormMessage } from '../../ui/FormMessage';
-import { PhoneNumberInput } from '../../ui/PhoneNumberInput';
-import { defaultPhoneCountry } from '../../ui/phoneCountry';
-import { PRIMARY_COLOR, WHITE } from '../../ui/colors';
+import { Ionicons } from '../../ui/icons';
 import { hp, wp } from '../../ui/metrics';
+import { defaultPhoneCountry } from '../../ui/phoneCountry';
+import { PhoneNumberInput } from '../../ui/PhoneNumberInput';
 import { authenticationStyles } from '../../ui/styles/authenticationStyles';
 import { genericStyles } from '../../ui/styles/genericStyles';
 import { fullName } from './ContactPersonRow';
 import { useUserSearch } from './useUserSearch';
-import { Ionicons } from '../../ui/icons';
 
 /** The phone number's rules count every character of the formatted number, calling code included. */
 export const addContactSchema = yup.object({
@@ -53,7 +53,9 @@ export function AddContactForm({ error, onSend, onClose }: AddContactFormProps) 
   const addSuggested = async (person: FoundUser) => {
     await form.setFieldTouched('phoneNumber', true, false);
     const errors = await form.validateForm();
-    if (errors.phoneNumber) return;
+    if (errors.phoneNumber) {
+      return;
+    }
     await onSend({ email: person.email, phoneNumber: form.values.phoneNumber });
   };
 

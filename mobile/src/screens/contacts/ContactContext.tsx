@@ -1,11 +1,11 @@
 import { useFocusEffect } from '@react-navigation/native';
-import { createContext, useCallback, useContext, useMemo, useState } from 'react';
-import type { Dispatch, ReactNode } from 'react';
 import type { ContactRecord } from '@vimaro/contract';
+import type { Dispatch, ReactNode } from 'react';
+import { createContext, useCallback, useContext, useMemo, useState } from 'react';
 
 import { fetchContact } from '../../api/rest/contacts';
-import { useServerData } from '../../api/useServerData';
 import type { ServerDataStatus } from '../../api/useServerData';
+import { useServerData } from '../../api/useServerData';
 import { contactActions } from '../../stores/actionTypes';
 
 export interface ContactState {
@@ -99,6 +99,8 @@ export function ContactProvider({ children }: { children: ReactNode }) {
 
 export function useContacts(): ContactStore {
   const store = useContext(ContactContext);
-  if (store === null) throw new Error('useContacts must be used inside a ContactProvider');
+  if (store === null) {
+    throw new Error('useContacts must be used inside a ContactProvider');
+  }
   return store;
 }

@@ -1,10 +1,10 @@
+import type { ContactPerson } from '@vimaro/contract';
 import type { ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import type { ContactPerson } from '@vimaro/contract';
 
 import { PRIMARY_COLOR, TEXT_COLOR, WHITE } from '../../ui/colors';
-import { wp } from '../../ui/metrics';
 import { Ionicons } from '../../ui/icons';
+import { wp } from '../../ui/metrics';
 
 const AVATAR_SIZE = 50;
 

@@ -1,8 +1,8 @@
-import type { ContactRecord, FoundUser } from '@vimaro/contract';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import type { ContactRecord, FoundUser } from '@vimaro/contract';
 import type { ReactNode } from 'react';
-import { Alert } from 'react-native';
 import type { AlertButton } from 'react-native';
+import { Alert } from 'react-native';
 
 import { renderScreen } from '../../../test/render';
 import { PROBLEM_TEXTS } from '../../api/problem';
@@ -11,8 +11,8 @@ import { ApiError } from '../../api/rest/request';
 import { showBanner } from '../../ui/banner';
 import { TRY_AGAIN_TEXT } from '../../ui/ErrorScreen';
 import { Contacts, TRUSTED_BY_HEADING } from './Contacts';
-import { SEARCH_DELAY_MS } from './useUserSearch';
 import { approvedByMe, contact, person, receivedRequest, sentRequest } from './testRecords';
+import { SEARCH_DELAY_MS } from './useUserSearch';
 
 jest.mock('../../api/rest/contacts');
 jest.mock('../../ui/banner');
@@ -173,8 +173,11 @@ test.each([
     expect(Alert.alert).toHaveBeenCalledWith('Confirm', expect.stringContaining('Ann Lee'), expect.anything(), expect.anything()),
   );
   await waitFor(() => expect(mocked.deleteContact).toHaveBeenCalledTimes(deletes));
-  if (deletes) await waitFor(() => expect(screen.queryByText('Ann Lee')).toBeNull());
-  else expect(screen.getByText('Ann Lee')).toBeOnTheScreen();
+  if (deletes) {
+    await waitFor(() => expect(screen.queryByText('Ann Lee')).toBeNull());
+  } else {
+    expect(screen.getByText('Ann Lee')).toBeOnTheScreen();
+  }
 });
 
 describe('the add-contact form', () => {
@@ -262,8 +265,11 @@ describe('the add-contact form', () => {
     submit();
 
     await waitFor(() => expect(showBanner).toHaveBeenCalledWith(text, kind, 5000));
-    if (staysOpen) expect(screen.getByText('Add Contact')).toBeTruthy();
-    else await waitFor(() => expect(screen.queryByText('Add Contact')).toBeNull());
+    if (staysOpen) {
+      expect(screen.getByText('Add Contact')).toBeTruthy();
+    } else {
+      await waitFor(() => expect(screen.queryByText('Add Contact')).toBeNull());
+    }
   });
 
   test('a sent request waits under the contacts: the list answer does not make it a contact', async () => {
@@ -378,7 +384,9 @@ describe('the add-contact form', () => {
       let answerOld: (value: { status: number; data: FoundUser | null }) => void = () => undefined;
       mocked.searchContact
         .mockImplementationOnce((_body, signal?: AbortSignal) => {
-          if (signal) signals.push(signal);
+          if (signal) {
+            signals.push(signal);
+          }
           return new Promise((resolve) => {
             answerOld = resolve;
           });

@@ -1,31 +1,31 @@
-import { useCallback, useLayoutEffect, useRef, useState } from 'react';
-import { FlatList, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import type { AddContactBody, ContactPerson, ContactRecord } from '@vimaro/contract';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { FlatList, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { addContact, deleteContact } from '../../api/rest/contacts';
 import { describeError } from '../../api/problem';
-import { reportError } from '../../platform/crashReports';
 import { classifyAddContactAnswer } from '../../api/rest/contactAnswers';
+import { addContact, deleteContact } from '../../api/rest/contacts';
 import type { RootStackParamList } from '../../navigation/types';
+import { reportError } from '../../platform/crashReports';
 import { contactActions } from '../../stores/actionTypes';
 import { showBanner } from '../../ui/banner';
 import { Button } from '../../ui/Button';
 import { PRIMARY_COLOR, TEXT_COLOR, WHITE } from '../../ui/colors';
+import { Ionicons } from '../../ui/icons';
 import { Loader } from '../../ui/Loader';
+import { wp } from '../../ui/metrics';
 import { RefreshButton } from '../../ui/RefreshButton';
 import { ServerDataState } from '../../ui/ServerDataState';
-import { wp } from '../../ui/metrics';
 import { approvedContacts, receivedRequests, sentRequests, trustedBy } from '../../utils/contactRoles';
 import { AddContactForm } from './AddContactForm';
+import { confirmDialog } from './confirmDialog';
 import { ContactProvider, useContacts } from './ContactContext';
 import { ContactPersonRow, fullName } from './ContactPersonRow';
-import { confirmDialog } from './confirmDialog';
 import { canNowAlertYou } from './ReceivedRequests';
 import { RowAction } from './RequestsTab';
 import { SwipeableRow } from './SwipeableRow';
-import { Ionicons } from '../../ui/icons';
 
 const CONTACTS_LIMIT = 5;
 const DELETE_DELAY_MS = 200;
@@ -79,7 +79,9 @@ function ContactsList() {
   const deleteRow = async (record: ContactRecord) => {
     // One delete per contact, however many triggers (a swipe that reports its full width again, the row's button) arrive.
     const contactId = String(record.recievedContact.id);
-    if (deleting.current.has(contactId)) return;
+    if (deleting.current.has(contactId)) {
+      return;
+    }
     deleting.current.add(contactId);
     const { state: current, dispatch: apply, refetch: reload } = latest.current;
     const before = [...current.contacts, ...current.requests];
@@ -101,7 +103,9 @@ function ContactsList() {
 
   const onOpenDistance = (record: ContactRecord, rowWidth: number) => (distance: number) => {
     // Within half a point counts as the full width: the open animation may stop a hair short.
-    if (distance < Math.min(windowWidth, rowWidth) - 0.5 || deleteGuard.current) return;
+    if (distance < Math.min(windowWidth, rowWidth) - 0.5 || deleteGuard.current) {
+      return;
+    }
     deleteGuard.current = true;
     setTimeout(() => {
       void deleteRow(record);
@@ -116,7 +120,9 @@ function ContactsList() {
       cancelText: 'Cancel',
       confirmText: 'Delete',
     });
-    if (confirmed) await deleteRow(record);
+    if (confirmed) {
+      await deleteRow(record);
+    }
   };
 
   // However the form closes, an earlier failure's message goes with it: the next opening starts clean.

@@ -1,11 +1,11 @@
-import type { ContactRecord } from '@vimaro/contract';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Alert } from 'react-native';
+import type { ContactRecord } from '@vimaro/contract';
 import type { AlertButton } from 'react-native';
+import { Alert } from 'react-native';
 
 import { renderScreen } from '../../../test/render';
-import * as api from '../../api/rest/contacts';
 import { PROBLEM_TEXTS } from '../../api/problem';
+import * as api from '../../api/rest/contacts';
 import { ApiError } from '../../api/rest/request';
 import { showBanner } from '../../ui/banner';
 import { ContactsRequest } from './ContactsRequest';

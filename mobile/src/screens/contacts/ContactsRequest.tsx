@@ -1,14 +1,14 @@
-import { useEffect } from 'react';
 import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useEffect } from 'react';
 
 import type { RootStackParamList } from '../../navigation/types';
 import { useNavigationContext } from '../../stores/NavigationContext';
 import { PRIMARY_COLOR, WHITE } from '../../ui/colors';
+import { MaterialCommunityIcons } from '../../ui/icons';
 import { ReceivedRequests } from './ReceivedRequests';
 import { SentRequests } from './SentRequests';
-import { MaterialCommunityIcons } from '../../ui/icons';
 
 export type RequestTabParamList = {
   Request: undefined;

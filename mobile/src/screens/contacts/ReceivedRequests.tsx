@@ -1,9 +1,9 @@
-import { View } from 'react-native';
 import type { ContactPerson, ContactRecord } from '@vimaro/contract';
+import { View } from 'react-native';
 
+import { describeError } from '../../api/problem';
 import { approveContact, rejectContact } from '../../api/rest/contacts';
 import { useNavigationContext } from '../../stores/NavigationContext';
-import { describeError } from '../../api/problem';
 import { showBanner } from '../../ui/banner';
 import { BG_SUCCESS, PRIMARY_COLOR } from '../../ui/colors';
 import { receivedRequests } from '../../utils/contactRoles';

@@ -1,17 +1,17 @@
-import { useRef, useState } from 'react';
+import type { ContactRecord } from '@vimaro/contract';
 import type { ReactNode } from 'react';
+import { useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import Tooltip from 'react-native-walkthrough-tooltip';
-import type { ContactRecord } from '@vimaro/contract';
 
 import { Button } from '../../ui/Button';
 import { BG_INFO, PRIMARY_COLOR, SECONDARY_COLOR, TEXT_COLOR, WHITE } from '../../ui/colors';
+import { Ionicons } from '../../ui/icons';
+import { wp } from '../../ui/metrics';
 import { RefreshButton } from '../../ui/RefreshButton';
 import { ServerDataState } from '../../ui/ServerDataState';
-import { wp } from '../../ui/metrics';
 import { useContacts } from './ContactContext';
 import { useActionsUncovered } from './SwipeableRow';
-import { Ionicons } from '../../ui/icons';
 
 export const ACTION_WIDTH = 75;
 export const ACTION_HEIGHT = 80;
@@ -117,7 +117,9 @@ export function RowAction({
       onPress={(event) => {
         const start = pressedAt.current;
         pressedAt.current = null;
-        if (start !== null && Math.abs(event.nativeEvent.pageX - start) > TAP_SLOP) return;
+        if (start !== null && Math.abs(event.nativeEvent.pageX - start) > TAP_SLOP) {
+          return;
+        }
         onPress();
       }}
     >

@@ -1,21 +1,21 @@
+import type { ContactPerson, ContactRecord } from '@vimaro/contract';
 import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text } from 'react-native';
-import type { ContactPerson, ContactRecord } from '@vimaro/contract';
 
+import { describeError } from '../../api/problem';
 import { deleteContact } from '../../api/rest/contacts';
 import { contactActions } from '../../stores/actionTypes';
 import { useNavigationContext } from '../../stores/NavigationContext';
-import { describeError } from '../../api/problem';
 import { showBanner } from '../../ui/banner';
 import { PRIMARY_COLOR, TEXT_COLOR, WHITE } from '../../ui/colors';
 import { wp } from '../../ui/metrics';
 import { sentRequests } from '../../utils/contactRoles';
 import { formatName } from '../../utils/formatName';
+import { confirmDialog } from './confirmDialog';
 import { ContactProvider, useContacts } from './ContactContext';
 import { ContactPersonRow, fullName } from './ContactPersonRow';
 import { RequestAction, RequestsTab, requestStyles, RowAction } from './RequestsTab';
 import { SwipeableRow } from './SwipeableRow';
-import { confirmDialog } from './confirmDialog';
 
 /** Requests the signed-in user sent that are still pending, to withdraw. */
 export function SentRequests() {
@@ -40,7 +40,9 @@ function SentList() {
       cancelText: 'Cancel',
       confirmText: 'Confirm',
     });
-    if (!confirmed) return;
+    if (!confirmed) {
+      return;
+    }
 
     let body: unknown;
     try {

@@ -1,10 +1,10 @@
-import { createContext, useContext, useState } from 'react';
 import type { ReactNode } from 'react';
+import { createContext, useContext, useState } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
 import { StyleSheet, View } from 'react-native';
 import ReanimatedSwipeable from 'react-native-gesture-handler/ReanimatedSwipeable';
-import { runOnJS, useAnimatedReaction } from 'react-native-reanimated';
 import type { SharedValue } from 'react-native-reanimated';
-import type { StyleProp, ViewStyle } from 'react-native';
+import { runOnJS, useAnimatedReaction } from 'react-native-reanimated';
 
 export interface SwipeableRowProps {
   children: ReactNode;
@@ -79,7 +79,9 @@ function DistanceReporter({
   useAnimatedReaction(
     () => -translation.value,
     (distance, previous) => {
-      if (distance !== previous) runOnJS(onOpenDistance)(distance);
+      if (distance !== previous) {
+        runOnJS(onOpenDistance)(distance);
+      }
     },
     [onOpenDistance],
   );

@@ -25,7 +25,9 @@ export function useUserSearch() {
   const running = useRef<AbortController | null>(null);
 
   const stop = useCallback(() => {
-    if (timer.current !== null) clearTimeout(timer.current);
+    if (timer.current !== null) {
+      clearTimeout(timer.current);
+    }
     timer.current = null;
     running.current?.abort();
     running.current = null;
@@ -48,13 +50,17 @@ export function useUserSearch() {
         running.current = controller;
         searchContact({ email: text }, controller.signal).then(
           ({ data }) => {
-            if (controller.signal.aborted) return;
+            if (controller.signal.aborted) {
+              return;
+            }
             setFound(data);
             setSearching(false);
           },
           () => {
             // Nobody to suggest: a failed or called-off search shows nothing.
-            if (controller.signal.aborted) return;
+            if (controller.signal.aborted) {
+              return;
+            }
             setFound(null);
             setSearching(false);
           },

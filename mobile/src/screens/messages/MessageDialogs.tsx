@@ -1,15 +1,15 @@
-import { Ionicons, MaterialCommunityIcons } from '../../ui/icons';
 import { Modal, StyleSheet, Text, View } from 'react-native';
 
 import { reportError } from '../../platform/crashReports';
 import { openExternal } from '../../platform/outsidePages';
 import { mapsAppLink, PositionMap } from '../../platform/positionMap';
 import { RecordingPlayer } from '../../platform/recordingPlayer';
-import { BG_SUCCESS, ERROR_COLOR, PRIMARY_COLOR, TEXT_COLOR, WHITE } from '../../ui/colors';
 import { Button } from '../../ui/Button';
-import { LocalBannerHost } from '../../ui/LocalBannerHost';
+import { BG_SUCCESS, ERROR_COLOR, PRIMARY_COLOR, TEXT_COLOR, WHITE } from '../../ui/colors';
 import { dialogName } from '../../ui/dialogName';
+import { Ionicons, MaterialCommunityIcons } from '../../ui/icons';
 import { Link } from '../../ui/Link';
+import { LocalBannerHost } from '../../ui/LocalBannerHost';
 import { hp, wp } from '../../ui/metrics';
 import { messageStyle } from '../../ui/styles/messageStyle';
 import { momentText } from '../../utils/messageTimes';

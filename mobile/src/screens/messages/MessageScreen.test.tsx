@@ -1,11 +1,11 @@
-import type { ThreadEntry } from '@vimaro/contract';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import type { ThreadEntry } from '@vimaro/contract';
 import { StyleSheet } from 'react-native';
 
+import { renderScreen } from '../../../test/render';
 import { deleteMessage, getMessageThreadPage, updateMessage } from '../../api/rest/messages';
 import { mediaSaver } from '../../platform/mediaSaver';
 import { openPositionInMapsApp } from '../../platform/positionMap';
-import { renderScreen } from '../../../test/render';
 import { readMarkDate } from '../../utils/messageTimes';
 import { MessageScreen } from './MessageScreen';
 import { OTHER_ID, threadEntry } from './testEntries';
@@ -146,15 +146,20 @@ describe('the conversation', () => {
     } else {
       expect(updateMessage).not.toHaveBeenCalled();
     }
-    if (plays) expect(await screen.findByText(`playing ${entry.resourceURL ?? ''}`)).toBeOnTheScreen();
-    else expect(screen.queryByText(/^playing/)).toBeNull();
+    if (plays) {
+      expect(await screen.findByText(`playing ${entry.resourceURL ?? ''}`)).toBeOnTheScreen();
+    } else {
+      expect(screen.queryByText(/^playing/)).toBeNull();
+    }
   });
 
   test('an entry without its recording says whether one is still coming, instead of "Play Video"', async () => {
     await openThread([threadEntry('r', { resourceURL: undefined }), threadEntry('none', { resourceURL: undefined, noRecording: true })]);
     expect(within(entryView('r')).getByText('Video arriving…')).toBeOnTheScreen();
     expect(within(entryView('none')).getByText('No video')).toBeOnTheScreen();
-    for (const id of ['r', 'none']) expect(within(entryView(id)).queryByText('Play Video')).toBeNull();
+    for (const id of ['r', 'none']) {
+      expect(within(entryView(id)).queryByText('Play Video')).toBeNull();
+    }
   });
 
   test("a safety timer's alerts carry their own marker, never a video strip", async () => {
@@ -164,7 +169,9 @@ describe('the conversation', () => {
     ]);
     expect(within(entryView('missed')).getByText('Safety timer ran out')).toBeOnTheScreen();
     expect(within(entryView('safe')).getByText('Checked in')).toBeOnTheScreen();
-    for (const id of ['missed', 'safe']) expect(within(entryView(id)).queryByText(/video/i)).toBeNull();
+    for (const id of ['missed', 'safe']) {
+      expect(within(entryView(id)).queryByText(/video/i)).toBeNull();
+    }
   });
 
   test('receipts under sent bubbles: nothing, then "Delivered", then "Read <time>"; none under received ones', async () => {
@@ -222,8 +229,11 @@ describe('the location', () => {
   ])('the position, %s', async (_case, fix, note) => {
     await openThread([threadEntry('p', { createdAt: localTime(3, 9), ...fix })]);
     const line = within(entryView('p')).queryByText(/^Position from/);
-    if (note === null) expect(line).toBeNull();
-    else expect(line).toHaveTextContent(note);
+    if (note === null) {
+      expect(line).toBeNull();
+    } else {
+      expect(line).toHaveTextContent(note);
+    }
   });
 });
 

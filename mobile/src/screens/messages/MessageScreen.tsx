@@ -1,26 +1,26 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { ThreadEntry } from '@vimaro/contract';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
+import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { deleteMessage, getMessage, updateMessage } from '../../api/rest/messages';
-import { useUser } from '../../stores/UserContext';
 import type { RootStackParamList } from '../../navigation/types';
 import { reportError } from '../../platform/crashReports';
 import { mediaSaver } from '../../platform/mediaSaver';
 import { openPositionInMapsApp } from '../../platform/positionMap';
+import { useUser } from '../../stores/UserContext';
 import { showBanner } from '../../ui/banner';
 import { PRIMARY_COLOR, WHITE } from '../../ui/colors';
+import { hp } from '../../ui/metrics';
 import { RefreshButton } from '../../ui/RefreshButton';
 import { ServerDataState } from '../../ui/ServerDataState';
-import { hp } from '../../ui/metrics';
 import { messageStyle } from '../../ui/styles/messageStyle';
 import { formatName } from '../../utils/formatName';
 import { readMarkDate } from '../../utils/messageTimes';
 import { recordingTitle } from '../../utils/savedFileName';
-import { DeleteConfirmation, DeletedNotice, LocationMapDialog, PlayerDialog, SOS_POSITION_LABEL } from './MessageDialogs';
 import type { ShownPosition } from './MessageDialogs';
+import { DeleteConfirmation, DeletedNotice, LocationMapDialog, PlayerDialog, SOS_POSITION_LABEL } from './MessageDialogs';
 import { otherParty } from './MessagesList';
 import { isSentEntry, orderThread, positionOf } from './thread';
 import { ThreadEntryView } from './ThreadEntryView';
@@ -48,7 +48,9 @@ type Dialog = 'none' | 'player' | 'confirm' | 'deleted';
 /** The dialog's record of an alert's position, or null without one. */
 function shownPosition(entry: ThreadEntry | null): ShownPosition | null {
   const position = entry === null ? null : positionOf(entry);
-  if (entry === null || position === null) return null;
+  if (entry === null || position === null) {
+    return null;
+  }
   return { ...position, accuracy: entry.accuracy ?? null, takenAt: entry.positionAt ?? entry.createdAt };
 }
 
@@ -77,7 +79,9 @@ function Conversation({ navigation, route, withUser, userId }: Props & { withUse
 
   // Opened by a link, the screen has the other person's identifier but not their name.
   useEffect(() => {
-    if (title !== undefined || withUser === '' || userId === '') return;
+    if (title !== undefined || withUser === '' || userId === '') {
+      return;
+    }
     let current = true;
     void getMessage().then(
       ({ data }) => {
@@ -97,7 +101,9 @@ function Conversation({ navigation, route, withUser, userId }: Props & { withUse
 
   useEffect(
     () => () => {
-      if (restTimer.current !== null) clearTimeout(restTimer.current);
+      if (restTimer.current !== null) {
+        clearTimeout(restTimer.current);
+      }
     },
     [],
   );
@@ -106,9 +112,13 @@ function Conversation({ navigation, route, withUser, userId }: Props & { withUse
 
   const scrollCameToRest = (event: NativeScrollEvent) => {
     const lowerEdge = event.contentOffset.y + event.layoutMeasurement.height;
-    if (lowerEdge < event.contentSize.height - END_DISTANCE) return;
+    if (lowerEdge < event.contentSize.height - END_DISTANCE) {
+      return;
+    }
     // The reveal after this one would reach past what is loaded: the server's next page comes meanwhile.
-    if (olderExist && shownCount + 2 * PAGE > ordered.length) void loadOlder();
+    if (olderExist && shownCount + 2 * PAGE > ordered.length) {
+      void loadOlder();
+    }
     if (shownCount <= ordered.length || olderExist) {
       setMore(true);
       setShownCount((count) => count + PAGE);
@@ -118,7 +128,9 @@ function Conversation({ navigation, route, withUser, userId }: Props & { withUse
   };
 
   const onScroll = ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
-    if (restTimer.current !== null) clearTimeout(restTimer.current);
+    if (restTimer.current !== null) {
+      clearTimeout(restTimer.current);
+    }
     restTimer.current = setTimeout(() => {
       restTimer.current = null;
       scrollCameToRest(nativeEvent);
@@ -126,14 +138,18 @@ function Conversation({ navigation, route, withUser, userId }: Props & { withUse
   };
 
   const onMomentumScrollEnd = ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
-    if (restTimer.current !== null) clearTimeout(restTimer.current);
+    if (restTimer.current !== null) {
+      clearTimeout(restTimer.current);
+    }
     restTimer.current = null;
     scrollCameToRest(nativeEvent);
   };
 
   const onStripPress = (entry: ThreadEntry) => {
     setSelected(entry);
-    if (entry.resourceURL) setDialog('player');
+    if (entry.resourceURL) {
+      setDialog('player');
+    }
     if (entry.currentUser !== entry.senderID) {
       // The conversation stays on screen: only the entry's read mark changes.
       void updateMessage(entry.id, { messageReadAt: readMarkDate(new Date()), messageIsRead: true }).then(
@@ -150,7 +166,9 @@ function Conversation({ navigation, route, withUser, userId }: Props & { withUse
 
   const saveRecording = async () => {
     const address = selected?.resourceURL;
-    if (!address) return;
+    if (!address) {
+      return;
+    }
     let allowed = false;
     try {
       allowed = await mediaSaver.requestPermission();
@@ -175,7 +193,9 @@ function Conversation({ navigation, route, withUser, userId }: Props & { withUse
   const confirmDelete = async () => {
     const entryId = selected?.id;
     setDialog('none');
-    if (entryId === undefined) return;
+    if (entryId === undefined) {
+      return;
+    }
     try {
       await deleteMessage(entryId);
     } catch (error) {
@@ -189,7 +209,9 @@ function Conversation({ navigation, route, withUser, userId }: Props & { withUse
   const mapPosition = shownPosition(mapEntry);
   const showLocation = (entry: ThreadEntry) => {
     const position = positionOf(entry);
-    if (position !== null && openPositionInMapsApp(position, SOS_POSITION_LABEL)) return;
+    if (position !== null && openPositionInMapsApp(position, SOS_POSITION_LABEL)) {
+      return;
+    }
     setMapEntry(entry);
   };
 

@@ -1,13 +1,13 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { renderScreen } from '../../../test/render';
 import { PROBLEM_TEXTS } from '../../api/problem';
 import { getMessage } from '../../api/rest/messages';
+import { watchForAlerts } from '../../platform/alertWatch';
 import { reportError } from '../../platform/crashReports';
 import { TRY_AGAIN_TEXT } from '../../ui/ErrorScreen';
 import { momentText } from '../../utils/messageTimes';
-import { watchForAlerts } from '../../platform/alertWatch';
-import { renderScreen } from '../../../test/render';
 import { MessagesList } from './MessagesList';
 import { listRecord } from './testEntries';
 
@@ -21,7 +21,9 @@ const answer = (data: unknown) => ({ status: 200, data });
 
 async function openList(...answers: unknown[]) {
   const mock = getMessage as jest.Mock;
-  for (const data of answers) mock.mockResolvedValueOnce(answer(data));
+  for (const data of answers) {
+    mock.mockResolvedValueOnce(answer(data));
+  }
   await renderScreen(MessagesList, { route: 'Messages', token: true });
   await waitFor(() => expect(mock).toHaveBeenCalled());
 }

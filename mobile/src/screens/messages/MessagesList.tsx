@@ -1,12 +1,12 @@
-import { Ionicons } from '../../ui/icons';
 import { useNavigation } from '@react-navigation/native';
 import type { MessagePerson, MessageRecord } from '@vimaro/contract';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { PRIMARY_COLOR, TEXT_COLOR, WHITE } from '../../ui/colors';
+import { Ionicons } from '../../ui/icons';
+import { hp, SCREEN_HEIGHT, wp } from '../../ui/metrics';
 import { RefreshButton } from '../../ui/RefreshButton';
 import { ServerDataState } from '../../ui/ServerDataState';
-import { SCREEN_HEIGHT, hp, wp } from '../../ui/metrics';
 import { messageStyle } from '../../ui/styles/messageStyle';
 import { formatName } from '../../utils/formatName';
 import { momentText } from '../../utils/messageTimes';

@@ -1,8 +1,8 @@
-import { MaterialCommunityIcons } from '../../ui/icons';
 import type { ThreadEntry } from '@vimaro/contract';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { PRIMARY_COLOR, TEXT_COLOR, WHITE } from '../../ui/colors';
+import { MaterialCommunityIcons } from '../../ui/icons';
 import { hp, wp } from '../../ui/metrics';
 import { messageStyle } from '../../ui/styles/messageStyle';
 import { receivedHeading, sentHeading } from '../../utils/messageTimes';

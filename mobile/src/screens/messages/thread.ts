@@ -27,7 +27,9 @@ export function orderThread(entries: readonly ThreadEntry[]): TaggedEntry[] {
 
 /** Both coordinates as decimal numbers, or null when either is missing or not a number. */
 export function positionOf(entry: ThreadEntry): { latitude: number; longitude: number } | null {
-  if (entry.latitude === undefined || entry.longitude === undefined || entry.latitude === '' || entry.longitude === '') return null;
+  if (entry.latitude === undefined || entry.longitude === undefined || entry.latitude === '' || entry.longitude === '') {
+    return null;
+  }
   const latitude = Number(entry.latitude);
   const longitude = Number(entry.longitude);
   return Number.isFinite(latitude) && Number.isFinite(longitude) ? { latitude, longitude } : null;
@@ -43,14 +45,20 @@ export function positionNote(entry: ThreadEntry): string | null {
   const takenAt = positionAt ? Date.parse(positionAt) : Number.NaN;
   const stale = Number.isFinite(takenAt) && Date.parse(entry.createdAt) - takenAt > STALE_POSITION_MS;
   const imprecise = typeof accuracy === 'number' && accuracy > IMPRECISE_POSITION_M;
-  if (!stale && !imprecise) return null;
+  if (!stale && !imprecise) {
+    return null;
+  }
   const when = Number.isFinite(takenAt) ? momentText(positionAt ?? '') : momentText(entry.createdAt);
   return typeof accuracy === 'number' ? `Position from ${when} (±${Math.round(accuracy)} m)` : `Position from ${when}`;
 }
 
 /** The line under a sent bubble: "Read <time>", else "Delivered", else nothing. */
 export function receiptText(entry: ThreadEntry): string | null {
-  if (entry.readAt) return `Read ${momentText(entry.readAt)}`;
-  if (entry.deliveredAt) return 'Delivered';
+  if (entry.readAt) {
+    return `Read ${momentText(entry.readAt)}`;
+  }
+  if (entry.deliveredAt) {
+    return 'Delivered';
+  }
   return null;
 }

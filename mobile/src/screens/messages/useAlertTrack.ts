@@ -11,13 +11,17 @@ export function useAlertTrack(alertId: string | undefined): AlertPosition[] {
   const [track, setTrack] = useState<AlertPosition[]>([]);
   useEffect(() => {
     setTrack([]);
-    if (alertId === undefined) return undefined;
+    if (alertId === undefined) {
+      return undefined;
+    }
     let stopped = false;
     let live = true;
     const load = () =>
       getAlertTrack(alertId).then(
         ({ data }) => {
-          if (stopped || !data) return;
+          if (stopped || !data) {
+            return;
+          }
           setTrack(data.positions);
           // Past its window the track cannot grow: no more asking.
           live = Date.parse(data.liveUntil) > Date.now();
@@ -26,7 +30,9 @@ export function useAlertTrack(alertId: string | undefined): AlertPosition[] {
       );
     void load();
     const timer = setInterval(() => {
-      if (live) void load();
+      if (live) {
+        void load();
+      }
     }, TRACK_REFRESH_MS);
     return () => {
       stopped = true;

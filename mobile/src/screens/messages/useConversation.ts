@@ -2,8 +2,8 @@ import type { ThreadEntry } from '@vimaro/contract';
 import { useCallback, useRef, useState } from 'react';
 
 import { getMessageThreadPage } from '../../api/rest/messages';
-import { useServerData } from '../../api/useServerData';
 import type { ServerData } from '../../api/useServerData';
+import { useServerData } from '../../api/useServerData';
 import { reportError } from '../../platform/crashReports';
 
 /** Entries fetched at a time; the screen reveals them five by five. */
@@ -49,7 +49,9 @@ export function useConversation(withUser: string, userId: string): Conversation 
   };
 
   const loadNewest = useCallback(async (): Promise<ThreadEntry[]> => {
-    if (withUser === '' || userId === '') return [];
+    if (withUser === '' || userId === '') {
+      return [];
+    }
     const limit = Math.min(LARGEST_PAGE, Math.max(THREAD_PAGE, shown.current.length));
     const { entries, more } = await getMessageThreadPage({ senderID: withUser, receiverID: userId }, limit);
     const oldest = oldestOf(entries);
@@ -63,7 +65,9 @@ export function useConversation(withUser: string, userId: string): Conversation 
 
   const loadOlder = useCallback(async () => {
     const oldest = oldestOf(shown.current);
-    if (fetchingOlder.current || oldest === undefined) return;
+    if (fetchingOlder.current || oldest === undefined) {
+      return;
+    }
     fetchingOlder.current = true;
     try {
       const { entries, more } = await getMessageThreadPage({ senderID: withUser, receiverID: userId }, THREAD_PAGE, oldest);

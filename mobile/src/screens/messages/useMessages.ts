@@ -2,12 +2,14 @@ import type { MessageRecord } from '@vimaro/contract';
 import { useMemo } from 'react';
 
 import { getMessage } from '../../api/rest/messages';
-import { useServerData } from '../../api/useServerData';
 import type { ServerData } from '../../api/useServerData';
+import { useServerData } from '../../api/useServerData';
 import { useCurrentUserId } from './useCurrentUserId';
 
 function listedRecords(data: unknown): MessageRecord[] {
-  if (!Array.isArray(data)) return [];
+  if (!Array.isArray(data)) {
+    return [];
+  }
   return (data as (MessageRecord | null)[]).filter(
     (record): record is MessageRecord => typeof record === 'object' && record !== null && Boolean(record._id),
   );

@@ -1,11 +1,11 @@
-import { MaterialCommunityIcons } from '../../ui/icons';
 import type { ComponentProps } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { config } from '../../config';
 import type { ConfigKey } from '../../config';
+import { config } from '../../config';
 import { mailLink, webAddress } from '../../config/outsideAddresses';
 import { PRIMARY_COLOR, TEXT_COLOR, WHITE } from '../../ui/colors';
+import { MaterialCommunityIcons } from '../../ui/icons';
 import { hp, wp } from '../../ui/metrics';
 import { genericStyles } from '../../ui/styles/genericStyles';
 import { openAddress } from '../../utils/openAddress';

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { renderScreen } from '../../../test/render';
 import { updateUserInfo, userInfo } from '../../api/rest/profile';
 import { ApiError } from '../../api/rest/request';
-import { renderScreen } from '../../../test/render';
 import { CustomMessageScreen, MESSAGE_SAVED } from './CustomMessageScreen';
 import { STORED_USER } from './testUser';
 

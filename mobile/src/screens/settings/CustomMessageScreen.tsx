@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '../../ui/icons';
 import type { UserRecord } from '@vimaro/contract';
 import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
@@ -8,6 +7,7 @@ import { useUser } from '../../stores/UserContext';
 import { showBanner } from '../../ui/banner';
 import { PRIMARY_COLOR, SECONDARY_COLOR, TEXT_COLOR } from '../../ui/colors';
 import { FormMessage } from '../../ui/FormMessage';
+import { MaterialCommunityIcons } from '../../ui/icons';
 import { Loader } from '../../ui/Loader';
 import { hp, wp } from '../../ui/metrics';
 import { genericStyles } from '../../ui/styles/genericStyles';
@@ -81,7 +81,9 @@ export function CustomMessageScreen() {
     // The whole record as last fetched goes back, with only the message replaced.
     const record: Partial<UserRecord> = { ...(user ?? {}), message };
     const updated = await updateUser(record);
-    if (updated) showBanner(MESSAGE_SAVED, 'success');
+    if (updated) {
+      showBanner(MESSAGE_SAVED, 'success');
+    }
     setSaving(false);
   };
 

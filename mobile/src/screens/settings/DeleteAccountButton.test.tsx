@@ -1,11 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { renderScreen, secureStoreMemory } from '../../../test/render';
 import { deleteUser } from '../../api/rest/profile';
 import { ApiError } from '../../api/rest/request';
 import { config } from '../../config';
 import { reportError } from '../../platform/crashReports';
 import { SAVED_PUSH_TOKEN_KEY } from '../../storage/keys';
-import { renderScreen, secureStoreMemory } from '../../../test/render';
 import { DELETE_QUESTION, DeleteAccountButton } from './DeleteAccountButton';
 
 jest.mock('../../api/rest/profile');

@@ -1,5 +1,4 @@
 import { useQuery } from '@apollo/client/react';
-import { Ionicons } from '../../ui/icons';
 import { useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -9,6 +8,7 @@ import { deleteUser } from '../../api/rest/profile';
 import { reportError } from '../../platform/crashReports';
 import { useAuth } from '../../stores/AuthContext';
 import { BG_SUCCESS, ERROR_COLOR, PRIMARY_COLOR, TEXT_COLOR, WHITE } from '../../ui/colors';
+import { Ionicons } from '../../ui/icons';
 import { hp, wp } from '../../ui/metrics';
 
 export const DELETE_QUESTION = 'Are you sure you want to delete your account';
@@ -29,7 +29,9 @@ export function DeleteAccountButton({ tintColor = WHITE }: { tintColor?: string 
   };
 
   const confirm = async () => {
-    if (inFlight.current) return;
+    if (inFlight.current) {
+      return;
+    }
     inFlight.current = true;
     setDeleting(true);
     setFailure('');

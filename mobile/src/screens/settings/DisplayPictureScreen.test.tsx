@@ -1,10 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { renderScreen } from '../../../test/render';
 import { updateUserInfo, userInfo } from '../../api/rest/profile';
 import { config } from '../../config';
 import { photoLibrary } from '../../platform/imagePicker';
 import { productLogo } from '../../ui/images';
-import { renderScreen } from '../../../test/render';
 import { DisplayPictureScreen } from './DisplayPictureScreen';
 import { uploadTarget } from './useImageUpload';
 
@@ -33,7 +33,9 @@ let hostAnswer: () => Promise<Response>;
 /** The fields of a multipart body, whichever FormData the environment has. */
 function fieldsOf(body: unknown): Record<string, unknown> {
   const form = body as { getParts?: () => { fieldName: string; string?: string }[]; entries?: () => Iterable<[string, unknown]> };
-  if (form.getParts) return Object.fromEntries(form.getParts().map((part) => [part.fieldName, part.string]));
+  if (form.getParts) {
+    return Object.fromEntries(form.getParts().map((part) => [part.fieldName, part.string]));
+  }
   return Object.fromEntries(form.entries?.() ?? []);
 }
 

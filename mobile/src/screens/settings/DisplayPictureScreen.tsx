@@ -9,10 +9,10 @@ import type { PickedPhoto } from '../../platform/types';
 import { useUser } from '../../stores/UserContext';
 import { showBanner } from '../../ui/banner';
 import { Loader } from '../../ui/Loader';
-import { genericStyles } from '../../ui/styles/genericStyles';
 import { hp, wp } from '../../ui/metrics';
-import { useImageUpload } from './useImageUpload';
+import { genericStyles } from '../../ui/styles/genericStyles';
 import { ProfilePicturePicker } from './ProfilePicturePicker';
+import { useImageUpload } from './useImageUpload';
 
 const READ_FAILED_MS = 5000;
 
@@ -41,11 +41,15 @@ export function DisplayPictureScreen() {
   );
 
   const upload = async () => {
-    if (photo === null) return;
+    if (photo === null) {
+      return;
+    }
     try {
       const updated = await handleImageUpload(photo);
       // Back to the home route below, closing the finished steps above it.
-      if (updated) navigation.popTo('Home');
+      if (updated) {
+        navigation.popTo('Home');
+      }
     } catch (failure) {
       showBanner(messageOf(failure), 'danger', READ_FAILED_MS);
     }

@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '../../ui/icons';
 import type { UserRecord } from '@vimaro/contract';
 import { useFormik } from 'formik';
 import { useEffect, useState } from 'react';
@@ -14,17 +13,18 @@ import { PRIMARY_COLOR, TEXT_COLOR } from '../../ui/colors';
 import { FormField } from '../../ui/FormField';
 import { formikFieldProps } from '../../ui/formikFieldProps';
 import { FormMessage } from '../../ui/FormMessage';
+import { MaterialCommunityIcons } from '../../ui/icons';
 import { Loader } from '../../ui/Loader';
+import { hp, wp } from '../../ui/metrics';
 import { NAME_MAX_LENGTH, NAME_TOO_LONG } from '../../ui/nameRules';
 import { defaultPhoneCountry } from '../../ui/phoneCountry';
-import { hp, wp } from '../../ui/metrics';
 import type { PickedCountry } from '../../ui/PhoneNumberInput';
 import { genericStyles } from '../../ui/styles/genericStyles';
-import { useImageUpload } from './useImageUpload';
-import { PhoneCodeDialog } from './PhoneCodeDialog';
 import type { RememberedChange } from './PhoneCodeDialog';
-import { PhoneField, phoneBlocksSubmit } from './PhoneField';
+import { PhoneCodeDialog } from './PhoneCodeDialog';
+import { phoneBlocksSubmit, PhoneField } from './PhoneField';
 import { ProfilePicturePicker } from './ProfilePicturePicker';
+import { useImageUpload } from './useImageUpload';
 
 export const RESEND_DELAY_MS = 7000;
 

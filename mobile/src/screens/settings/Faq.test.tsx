@@ -2,8 +2,8 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 import * as WebBrowser from 'expo-web-browser';
 import { Linking } from 'react-native';
 
-import { faqCards } from '../../content/faq';
 import { renderScreen } from '../../../test/render';
+import { faqCards } from '../../content/faq';
 import { Faq, NO_QUESTIONS_MATCH } from './Faq';
 
 jest.mock('expo-constants', () =>
@@ -42,7 +42,9 @@ test('at first every card shows its whole list, with no entry open', async () =>
   await renderFaq();
   const counts = Object.values(shownQuestions()).map((questions) => questions.length);
   expect(counts).toEqual([22, 4, 19, 2]);
-  for (const entry of screen.getAllByRole('button')) expect(entry).toBeCollapsed();
+  for (const entry of screen.getAllByRole('button')) {
+    expect(entry).toBeCollapsed();
+  }
 });
 
 describe('search', () => {

@@ -1,19 +1,21 @@
-import { MaterialCommunityIcons } from '../../ui/icons';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { faqCards } from '../../content/faq';
 import type { FaqCard, FaqEntry } from '../../content/faq';
+import { faqCards } from '../../content/faq';
 import { DARK, SECONDARY_COLOR, TEXT_COLOR, WHITE } from '../../ui/colors';
-import { RichTextView } from '../../ui/RichTextView';
+import { MaterialCommunityIcons } from '../../ui/icons';
 import { hp, wp } from '../../ui/metrics';
+import { RichTextView } from '../../ui/RichTextView';
 import { genericStyles } from '../../ui/styles/genericStyles';
 
 export const NO_QUESTIONS_MATCH = 'No questions match';
 
 /** The card's entries whose question holds the search text, letter case aside, spaces as typed. */
 function matchingEntries(entries: readonly FaqEntry[], search: string): FaqEntry[] {
-  if (search === '') return [...entries];
+  if (search === '') {
+    return [...entries];
+  }
   const wanted = search.toUpperCase();
   return entries.filter((entry) => entry.question.toUpperCase().includes(wanted));
 }

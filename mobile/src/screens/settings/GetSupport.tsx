@@ -1,10 +1,10 @@
-import { Ionicons } from '../../ui/icons';
 import { useNavigation } from '@react-navigation/native';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { config } from '../../config';
 import { webAddress } from '../../config/outsideAddresses';
 import { TEXT_COLOR, WHITE } from '../../ui/colors';
+import { Ionicons } from '../../ui/icons';
 import { hp, wp } from '../../ui/metrics';
 import { genericStyles } from '../../ui/styles/genericStyles';
 import { openAddress } from '../../utils/openAddress';
@@ -25,8 +25,11 @@ export function GetSupport() {
   const openHelpCenter = () => {
     const address = webAddress(config, 'HELP_CENTER_URL');
     // Without a help centre to go to, the questions and answers shipped with the app stand in.
-    if (address === undefined) navigation.navigate('Faq');
-    else void openAddress(address, 'inAppBrowser');
+    if (address === undefined) {
+      navigation.navigate('Faq');
+    } else {
+      void openAddress(address, 'inAppBrowser');
+    }
   };
 
   return (

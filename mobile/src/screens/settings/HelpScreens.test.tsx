@@ -88,8 +88,11 @@ describe('User Guide', () => {
   ])('%s', async (_case, entry, video) => {
     await renderScreen(UserGuide, { route: 'UserGuide', token: true });
     fireEvent.press(screen.getByText(entry));
-    if (video === undefined) expect(openBrowser).not.toHaveBeenCalled();
-    else expect(openBrowser).toHaveBeenCalledWith(video);
+    if (video === undefined) {
+      expect(openBrowser).not.toHaveBeenCalled();
+    } else {
+      expect(openBrowser).toHaveBeenCalledWith(video);
+    }
     expect(openUrl).not.toHaveBeenCalled();
   });
 });

@@ -1,6 +1,6 @@
 import { FieldFrame } from '../../ui/FormField';
 import type { PickedCountry } from '../../ui/PhoneNumberInput';
-import { PhoneNumberInput, isValidPhoneNumber, phoneInvalidText } from '../../ui/PhoneNumberInput';
+import { isValidPhoneNumber, phoneInvalidText, PhoneNumberInput } from '../../ui/PhoneNumberInput';
 
 export interface PhoneFieldProps {
   /** The national number the field starts with. */

@@ -4,9 +4,9 @@ import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { reportError } from '../../platform/crashReports';
 import type { PickedPhoto } from '../../platform/types';
 import { SECONDARY_COLOR, WHITE } from '../../ui/colors';
+import { MaterialCommunityIcons } from '../../ui/icons';
 import { productLogo } from '../../ui/images';
 import { usePhotoPicker } from './useImageUpload';
-import { MaterialCommunityIcons } from '../../ui/icons';
 
 export interface ProfilePicturePickerProps {
   /** The record whose picture shows until a photo is picked; none shows the product logo. */

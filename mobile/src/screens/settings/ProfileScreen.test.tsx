@@ -2,9 +2,9 @@ import { ApolloClient, ApolloLink, InMemoryCache } from '@apollo/client';
 import { screen } from '@testing-library/react-native';
 import { Observable } from 'rxjs';
 
+import { renderScreen } from '../../../test/render';
 import { userInfo } from '../../api/rest/profile';
 import { productLogo } from '../../ui/images';
-import { renderScreen } from '../../../test/render';
 import { ProfileScreen } from './ProfileScreen';
 import { STORED_USER } from './testUser';
 

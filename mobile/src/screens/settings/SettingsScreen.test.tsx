@@ -3,15 +3,15 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import * as Notifications from 'expo-notifications';
 import { Linking } from 'react-native';
 
+import { configureFirebaseApp } from '../../../test/firebaseNative';
+import { renderScreen, secureStoreMemory } from '../../../test/render';
 import { userInfo } from '../../api/rest/profile';
 import { config } from '../../config';
 import { TURN_ON_ALERTS } from '../../notifications/useAlertPermission';
 import { openExternal, openPage } from '../../platform/outsidePages';
 import { shareText } from '../../platform/share';
 import { ONE_TAP_KEY } from '../../storage/keys';
-import { renderScreen, secureStoreMemory } from '../../../test/render';
-import { configureFirebaseApp } from '../../../test/firebaseNative';
-import { COPY_INVITATION, INVITATION_COPIED, SettingsScreen, invitationText } from './SettingsScreen';
+import { COPY_INVITATION, INVITATION_COPIED, invitationText, SettingsScreen } from './SettingsScreen';
 
 jest.mock('../../api/rest/profile');
 jest.mock('../../platform/share', () => ({ shareText: jest.fn() }));

@@ -1,7 +1,6 @@
-import { Ionicons, MaterialCommunityIcons } from '../../ui/icons';
-import type { ComponentProps } from 'react';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import type { ComponentProps } from 'react';
 import { useEffect, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
@@ -9,8 +8,8 @@ import { config } from '../../config';
 import type { RootStackParamList } from '../../navigation/types';
 import { useLegalPage } from '../../navigation/useLegalPage';
 import { TURN_ON_ALERTS, useAlertPermission } from '../../notifications/useAlertPermission';
-import { openExternal } from '../../platform/outsidePages';
 import { reportError } from '../../platform/crashReports';
+import { openExternal } from '../../platform/outsidePages';
 import { shareText } from '../../platform/share';
 import { readOneTap, storeOneTap } from '../../sos/oneTapSetting';
 import { useAuth } from '../../stores/AuthContext';
@@ -18,6 +17,7 @@ import { useUser } from '../../stores/UserContext';
 import { showBanner } from '../../ui/banner';
 import { MIN_TOUCH_SIZE } from '../../ui/Button';
 import { PRIMARY_COLOR, SECONDARY_COLOR, TEXT_COLOR, WHITE } from '../../ui/colors';
+import { Ionicons, MaterialCommunityIcons } from '../../ui/icons';
 import { Link } from '../../ui/Link';
 import { hp, wp } from '../../ui/metrics';
 import { genericStyles } from '../../ui/styles/genericStyles';
@@ -139,9 +139,13 @@ export function SettingsScreen() {
   const invite = async () => {
     const text = invitationText();
     const outcome = await shareText(text);
-    if (outcome === 'copied') showBanner(INVITATION_COPIED, 'info');
+    if (outcome === 'copied') {
+      showBanner(INVITATION_COPIED, 'info');
+    }
     // Neither a share sheet nor the clipboard took it: the person copies it by hand.
-    if (outcome === 'refused') setInvitationToCopy(text);
+    if (outcome === 'refused') {
+      setInvitationToCopy(text);
+    }
   };
 
   const openLegalPage = useLegalPage();

@@ -2,8 +2,8 @@ import { ScrollView, StyleSheet, Text } from 'react-native';
 
 import { config } from '../../config';
 import { webAddress } from '../../config/outsideAddresses';
-import { userGuide, userGuideSubtitle, userGuideTitle } from '../../content/userGuide';
 import type { GuideEntry } from '../../content/userGuide';
+import { userGuide, userGuideSubtitle, userGuideTitle } from '../../content/userGuide';
 import { PRIMARY_COLOR, TEXT_COLOR, WHITE } from '../../ui/colors';
 import { hp, wp } from '../../ui/metrics';
 import { genericStyles } from '../../ui/styles/genericStyles';
@@ -11,7 +11,9 @@ import { openAddress } from '../../utils/openAddress';
 
 function GuideLine({ entry }: { entry: GuideEntry }) {
   const video = entry.video === undefined ? undefined : webAddress(config, entry.video);
-  if (video === undefined) return <Text style={styles.entry}>{entry.text}</Text>;
+  if (video === undefined) {
+    return <Text style={styles.entry}>{entry.text}</Text>;
+  }
   return (
     <Text
       accessibilityRole="link"

@@ -20,7 +20,9 @@ interface UploadTarget {
 
 /** The image host when one is configured, otherwise the server's own image endpoint. */
 export function uploadTarget(settings: Pick<typeof config, 'CLOUDINARY_UPLOAD_URL' | 'REST_API_HOST'> = config): UploadTarget {
-  if (settings.CLOUDINARY_UPLOAD_URL) return { url: settings.CLOUDINARY_UPLOAD_URL, sendsToken: false };
+  if (settings.CLOUDINARY_UPLOAD_URL) {
+    return { url: settings.CLOUDINARY_UPLOAD_URL, sendsToken: false };
+  }
   return { url: `${settings.REST_API_HOST}/media/images`, sendsToken: true };
 }
 
@@ -45,7 +47,9 @@ export function usePhotoPicker(onImagePickedSuccess?: (photo: PickedPhoto) => vo
 
   const handleImagePicker = useCallback(async () => {
     const picked = await photoLibrary.pickPhoto();
-    if (picked === null) return;
+    if (picked === null) {
+      return;
+    }
     setImage(picked);
     onImagePickedSuccess?.(picked);
   }, [onImagePickedSuccess]);

@@ -4,11 +4,11 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { requestMicrophonePermission, setRecordingAudioMode, startRecording } from '../../platform/audioRecorder';
 import type { SoundRecording } from '../../platform/types';
 import { PRIMARY_COLOR, WHITE } from '../../ui/colors';
+import { MaterialCommunityIcons } from '../../ui/icons';
 import { mediaStyles } from '../../ui/styles/mediaStyles';
 import { recordingActions, useRecording } from './RecordingContext';
 import { useRecordingSession } from './RecordingSession';
 import { MAX_SECONDS } from './VideoRecorder';
-import { MaterialCommunityIcons } from '../../ui/icons';
 
 /** Records one sound clip of at most 15 counted seconds into the recording store. */
 export function AudioRecorder() {
@@ -23,7 +23,9 @@ export function AudioRecorder() {
   fileTypeRef.current = state.fileType;
 
   const cancelTimer = () => {
-    if (timer.current) clearInterval(timer.current);
+    if (timer.current) {
+      clearInterval(timer.current);
+    }
     timer.current = null;
   };
 
@@ -55,7 +57,9 @@ export function AudioRecorder() {
       cancelTimer();
       timer.current = setInterval(() => setSeconds((count) => count + 1), 1000);
       makeActive(await startRecording());
-      if (!session.oneTap) session.recordingStarted();
+      if (!session.oneTap) {
+        session.recordingStarted();
+      }
     } catch {
       // A refused microphone or a recorder that cannot start leaves the view idle, to try again.
       cancelTimer();
@@ -65,7 +69,9 @@ export function AudioRecorder() {
   const stop = useCallback(
     async (noted: number) => {
       const recording = activeRef.current;
-      if (!recording) return;
+      if (!recording) {
+        return;
+      }
       makeActive(null);
       try {
         const uri = await recording.stop();
@@ -87,14 +93,20 @@ export function AudioRecorder() {
   // Opened because the camera could not be used: at one tap the sound starts by itself.
   const autoStart = useRef(session.oneTap);
   useEffect(() => {
-    if (!autoStart.current) return;
+    if (!autoStart.current) {
+      return;
+    }
     autoStart.current = false;
     start().catch(() => undefined);
   });
 
   useEffect(() => {
-    if (recording && seconds >= MAX_SECONDS) stop(seconds).catch(() => undefined);
-    if (!recording && seconds !== 0) setSeconds(0);
+    if (recording && seconds >= MAX_SECONDS) {
+      stop(seconds).catch(() => undefined);
+    }
+    if (!recording && seconds !== 0) {
+      setSeconds(0);
+    }
   }, [recording, seconds, stop]);
 
   if (microphoneRefused) {
@@ -123,8 +135,11 @@ export function AudioRecorder() {
         accessibilityLabel={recording ? 'Stop recording' : 'Start recording'}
         style={[mediaStyles.recordButton, styles.recordButton]}
         onPress={() => {
-          if (recording) stop(seconds).catch(() => undefined);
-          else start().catch(() => undefined);
+          if (recording) {
+            stop(seconds).catch(() => undefined);
+          } else {
+            start().catch(() => undefined);
+          }
         }}
       >
         <MaterialCommunityIcons name={recording ? 'stop' : 'record-circle-outline'} size={48} color={PRIMARY_COLOR} />

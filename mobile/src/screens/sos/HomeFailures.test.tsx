@@ -1,14 +1,14 @@
-import type { ContactRecord, UserRecord } from '@vimaro/contract';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import type { ContactRecord, UserRecord } from '@vimaro/contract';
 
+import { renderScreen, TEST_USER_ID } from '../../../test/render';
 import { fetchContact } from '../../api/rest/contacts';
 import { userInfo } from '../../api/rest/profile';
 import { requestMicrophonePermission } from '../../platform/audioRecorder';
 import { reportError } from '../../platform/crashReports';
 import { LOCATION_PERMISSION_KEY } from '../../storage/keys';
 import { TRY_AGAIN_TEXT } from '../../ui/ErrorScreen';
-import { renderScreen, TEST_USER_ID } from '../../../test/render';
 import { HomeScreen } from './HomeScreen';
 
 // The Messages tab is a later-loaded screen that fails while it draws; the sending status beside
@@ -34,7 +34,9 @@ jest.mock('../../navigation/screens', () => {
 });
 jest.mock('./SosSendingStatus', () => ({
   SosSendingStatus: () => {
-    if (failures.statusFails) throw new Error('the status cannot draw');
+    if (failures.statusFails) {
+      throw new Error('the status cannot draw');
+    }
     return null;
   },
 }));

@@ -1,20 +1,20 @@
-import type { ContactRecord, UserRecord } from '@vimaro/contract';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import type { ContactRecord, UserRecord } from '@vimaro/contract';
 import { Button } from 'react-native';
 import type { EdgeInsets } from 'react-native-safe-area-context';
 
+import { NOTCHED_PHONE, paddingAround } from '../../../test/insets';
+import { renderScreen, secureStoreMemory, TEST_USER_ID } from '../../../test/render';
 import { fetchContact } from '../../api/rest/contacts';
-import { ApiError } from '../../api/rest/request';
 import { userInfo } from '../../api/rest/profile';
+import { ApiError } from '../../api/rest/request';
 import { config } from '../../config';
 import { requestMicrophonePermission } from '../../platform/audioRecorder';
 import { getCurrentPosition, requestForegroundPermission } from '../../platform/location';
 import { LOCATION_PERMISSION_KEY, SAVED_LOCATION_KEY } from '../../storage/keys';
 import { useNavigationContext } from '../../stores/NavigationContext';
 import { useUser } from '../../stores/UserContext';
-import { NOTCHED_PHONE, paddingAround } from '../../../test/insets';
-import { renderScreen, secureStoreMemory, TEST_USER_ID } from '../../../test/render';
 import { HomeScreen, LOCATION_NOT_GRANTED, NO_AUDIO_PERMISSION } from './HomeScreen';
 
 // The tab bar reads its tabs from the registry: the real home tab, and probes for the other two
@@ -56,7 +56,9 @@ async function openHome({
 }: { answer?: 'Ok' | 'Deny'; user?: Partial<UserRecord> | null; tab?: 'Messages' | 'Settings'; insets?: EdgeInsets } = {}) {
   (fetchContact as jest.Mock).mockResolvedValue({ status: 200, data: [approvedContact] });
   (userInfo as jest.Mock).mockResolvedValue({ status: 200, data: user });
-  if (answer) await AsyncStorage.setItem(LOCATION_PERMISSION_KEY, JSON.stringify(answer));
+  if (answer) {
+    await AsyncStorage.setItem(LOCATION_PERMISSION_KEY, JSON.stringify(answer));
+  }
   // A link to Home/Messages or Home/Settings opens the route with its tab named this way.
   await renderScreen(HomeScreen, { route: 'Home', token: true, params: tab && { screen: tab }, insets });
   await waitFor(() => expect(userInfo).toHaveBeenCalled());

@@ -6,8 +6,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ApiError } from '../../api/rest/request';
 import { HomeTabs } from '../../navigation/HomeTabs';
 import { requestMicrophonePermission } from '../../platform/audioRecorder';
-import { getData, storeData } from '../../storage/plainStorage';
 import { LOCATION_PERMISSION_KEY } from '../../storage/keys';
+import { getData, storeData } from '../../storage/plainStorage';
 import { useAuth } from '../../stores/AuthContext';
 import type { NavigationHandle } from '../../stores/NavigationContext';
 import { useNavigationContext } from '../../stores/NavigationContext';
@@ -44,19 +44,25 @@ export function HomeScreen() {
       .then((result) => {
         // A token the server no longer honours (revoked, or ended by a password reset) ends the
         // session here: kept in the browser's storage, it would otherwise outlive every reload.
-        if (result instanceof ApiError && result.problem.kind === 'unauthorised') return signOut();
+        if (result instanceof ApiError && result.problem.kind === 'unauthorised') {
+          return signOut();
+        }
         return undefined;
       })
       .catch(() => undefined);
     getData<string>(LOCATION_PERMISSION_KEY).then(
       (answer) => {
-        if (answer === null) setDialogShown(true);
+        if (answer === null) {
+          setDialogShown(true);
+        }
       },
       () => undefined,
     );
     requestMicrophonePermission().then(
       (answer) => {
-        if (answer !== 'granted') showBanner(NO_AUDIO_PERMISSION, 'warning', 5000);
+        if (answer !== 'granted') {
+          showBanner(NO_AUDIO_PERMISSION, 'warning', 5000);
+        }
       },
       () => showBanner(NO_AUDIO_PERMISSION, 'warning', 5000),
     );
@@ -65,13 +71,17 @@ export function HomeScreen() {
 
   const noUser = user === null || user === undefined;
   useEffect(() => {
-    if (noUser) signOut().catch(() => undefined);
+    if (noUser) {
+      signOut().catch(() => undefined);
+    }
   }, [noUser, signOut]);
 
   const unverified = !noUser && user.isVerified === false;
   useFocusEffect(
     useCallback(() => {
-      if (unverified) navigation.navigate('VerificationRequest');
+      if (unverified) {
+        navigation.navigate('VerificationRequest');
+      }
     }, [unverified, navigation]),
   );
 
@@ -86,7 +96,9 @@ export function HomeScreen() {
   };
 
   // Neither a missing profile nor an unverified one gets the application: nothing shows behind them.
-  if (noUser || unverified) return null;
+  if (noUser || unverified) {
+    return null;
+  }
 
   return (
     <View style={[styles.page, { paddingTop: top }]}>

@@ -1,12 +1,12 @@
-import type { ContactRecord } from '@vimaro/contract';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import type { ContactRecord } from '@vimaro/contract';
 
+import { renderScreen, TEST_USER_ID } from '../../../test/render';
 import { fetchContact } from '../../api/rest/contacts';
 import { getCurrentPosition, getForegroundPermission, requestForegroundPermission } from '../../platform/location';
 import { LOCATION_PERMISSION_KEY, ONE_TAP_KEY, SAVED_LOCATION_KEY } from '../../storage/keys';
 import { keepLastContacts, readLastContacts } from '../../storage/lastContacts';
-import { renderScreen, TEST_USER_ID } from '../../../test/render';
 import { HomeTab, NO_APPROVED_CONTACT } from './HomeTab';
 
 jest.mock('../../api/rest/contacts', () => ({ fetchContact: jest.fn() }));
@@ -34,9 +34,14 @@ function record(isApproved: boolean, signedInUserAsks: boolean): ContactRecord {
 }
 
 async function openTab({ records, answer }: { records: ContactRecord[] | Error; answer?: 'Ok' | 'Deny' }) {
-  if (records instanceof Error) (fetchContact as jest.Mock).mockRejectedValue(records);
-  else (fetchContact as jest.Mock).mockResolvedValue({ status: 200, data: records });
-  if (answer) await AsyncStorage.setItem(LOCATION_PERMISSION_KEY, JSON.stringify(answer));
+  if (records instanceof Error) {
+    (fetchContact as jest.Mock).mockRejectedValue(records);
+  } else {
+    (fetchContact as jest.Mock).mockResolvedValue({ status: 200, data: records });
+  }
+  if (answer) {
+    await AsyncStorage.setItem(LOCATION_PERMISSION_KEY, JSON.stringify(answer));
+  }
   await renderScreen(HomeTab, { route: 'Home', token: true });
   await waitFor(() => expect(fetchContact).toHaveBeenCalled());
 }

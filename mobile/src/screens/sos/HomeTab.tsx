@@ -1,28 +1,28 @@
-import type { ContactRecord } from '@vimaro/contract';
 import { useFocusEffect, useIsFocused, useNavigation } from '@react-navigation/native';
+import type { ContactRecord } from '@vimaro/contract';
 import { useCallback, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { fetchContact } from '../../api/rest/contacts';
 import { reportError } from '../../platform/crashReports';
 import { getCurrentPosition, getForegroundPermission } from '../../platform/location';
-import { getData, storeData } from '../../storage/plainStorage';
+import { readOneTap } from '../../sos/oneTapSetting';
+import { useSosResume } from '../../sos/sosSending';
 import { LOCATION_PERMISSION_KEY, SAVED_LOCATION_KEY } from '../../storage/keys';
 import { keepLastContacts, readLastContacts } from '../../storage/lastContacts';
+import { getData, storeData } from '../../storage/plainStorage';
 import { readCurrentUserId } from '../../storage/token';
 import { showBanner } from '../../ui/banner';
 import { ErrorBoundary } from '../../ui/ErrorBoundary';
 import { productLogo } from '../../ui/images';
+import { Ripple } from '../../ui/Ripple';
 import { homeStyles } from '../../ui/styles/homeStyles';
 import { approvedContacts } from '../../utils/contactRoles';
-import { Ripple } from '../../ui/Ripple';
 import { acceptLocation } from './acceptLocation';
 import { LocationDialog } from './LocationDialog';
 import { SafetyTimer } from './SafetyTimer';
 import { SharingBanner } from './SharingBanner';
 import { SosSendingStatus } from './SosSendingStatus';
-import { readOneTap } from '../../sos/oneTapSetting';
-import { useSosResume } from '../../sos/sosSending';
 
 export const NO_APPROVED_CONTACT =
   'You must have at least 1 approved contact on your Contact List in order to send an SOS message. Please go to Settings >> Contacts >> Add Contacts to add a contact to your list.';
@@ -36,7 +36,9 @@ type LocationAnswer = 'Ok' | 'Deny' | null;
  * obtained: the position an SOS falls back on should be as recent as it can be.
  */
 async function refreshSavedPosition(answer: LocationAnswer): Promise<void> {
-  if (answer !== 'Ok' || (await getForegroundPermission()) !== 'granted') return;
+  if (answer !== 'Ok' || (await getForegroundPermission()) !== 'granted') {
+    return;
+  }
   await storeData(SAVED_LOCATION_KEY, await getCurrentPosition());
 }
 
@@ -49,7 +51,9 @@ async function loadContacts(): Promise<ContactRecord[] | null> {
   try {
     const { data } = await fetchContact();
     const records = Array.isArray(data) ? data : [];
-    if (userId !== null) await keepLastContacts(userId, records).catch(() => undefined);
+    if (userId !== null) {
+      await keepLastContacts(userId, records).catch(() => undefined);
+    }
     return records;
   } catch (failure) {
     reportError(failure);
@@ -91,7 +95,9 @@ export function HomeTab() {
       loading.current = load;
       load.then(
         (known) => {
-          if (known !== null) setRecords(known);
+          if (known !== null) {
+            setRecords(known);
+          }
         },
         () => undefined,
       );
@@ -107,7 +113,9 @@ export function HomeTab() {
   const sos = async () => {
     let known = records ?? kept.current;
     // Only the list of the moment may say there is nobody: a contact may have been approved since.
-    if (known === null || approvedContacts(known).length === 0) known = (await loading.current) ?? known;
+    if (known === null || approvedContacts(known).length === 0) {
+      known = (await loading.current) ?? known;
+    }
     // With no list at all (never loaded on this device, no network now) the SOS goes on: the
     // server refuses it if there is truly nobody to send it to, and that refusal is shown.
     if (known !== null && approvedContacts(known).length === 0) {
@@ -119,8 +127,11 @@ export function HomeTab() {
     // (without the position after "Deny"). At one tap nothing stands before the SOS.
     try {
       const [answer, oneTap] = await Promise.all([getData<LocationAnswer>(LOCATION_PERMISSION_KEY), readOneTap()]);
-      if (answer === 'Deny' && !oneTap) setAskingAgain(true);
-      else record(oneTap);
+      if (answer === 'Deny' && !oneTap) {
+        setAskingAgain(true);
+      } else {
+        record(oneTap);
+      }
     } catch {
       record();
     }

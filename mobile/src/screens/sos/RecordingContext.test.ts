@@ -1,5 +1,5 @@
-import { initialRecordingState, recordingActions, recordingReducer } from './RecordingContext';
 import type { RecordingAction } from './RecordingContext';
+import { initialRecordingState, recordingActions, recordingReducer } from './RecordingContext';
 
 describe('recordingReducer', () => {
   test('starts empty, with the two-character duration "00"', () => {

@@ -1,5 +1,5 @@
-import { createContext, useContext, useMemo, useReducer } from 'react';
 import type { Dispatch, ReactNode } from 'react';
+import { createContext, useContext, useMemo, useReducer } from 'react';
 
 import { recordingActions } from '../../stores/actionTypes';
 
@@ -68,6 +68,8 @@ export function RecordingProvider({ fileType, children }: { fileType: RecordingK
 
 export function useRecording(): RecordingStore {
   const store = useContext(RecordingContext);
-  if (!store) throw new Error('useRecording must be used inside a RecordingProvider');
+  if (!store) {
+    throw new Error('useRecording must be used inside a RecordingProvider');
+  }
   return store;
 }

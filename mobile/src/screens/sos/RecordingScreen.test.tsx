@@ -1,14 +1,14 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { renderScreen } from '../../../test/render';
 import { attachRecording, dropRecording, sendMessage } from '../../api/rest/messages';
+import { requestMicrophonePermission, startRecording } from '../../platform/audioRecorder';
 import { getDownloadURL, putFile, readLocalFile } from '../../platform/cloudStorage';
 import { reportError } from '../../platform/crashReports';
 import { getCurrentPosition } from '../../platform/location';
-import { requestMicrophonePermission, startRecording } from '../../platform/audioRecorder';
-import { confirmDialog } from '../contacts/confirmDialog';
-import { renderScreen } from '../../../test/render';
-import { RecordingScreen } from './RecordingScreen';
 import { SOS_SENT, VIDEO_SENT } from '../../sos/outcomeWords';
+import { confirmDialog } from '../contacts/confirmDialog';
+import { RecordingScreen } from './RecordingScreen';
 
 // The camera as expo-camera behaves: a take resolves with its file when it is stopped.
 const mockCamera = {
@@ -28,8 +28,11 @@ jest.mock('../../platform/videoRecorder', () => {
     ref,
   ) {
     useEffect(() => {
-      if (mockCamera.unavailable !== null) onUnavailable?.(mockCamera.unavailable);
-      else onReady?.();
+      if (mockCamera.unavailable !== null) {
+        onUnavailable?.(mockCamera.unavailable);
+      } else {
+        onReady?.();
+      }
       // Once, as the preview opens.
       // eslint-disable-next-line react-hooks/exhaustive-deps
     }, []);
@@ -38,8 +41,11 @@ jest.mock('../../platform/videoRecorder', () => {
       stop: () => {
         const failure = mockCamera.failOnStop;
         mockCamera.failOnStop = null;
-        if (failure) mockCamera.takes.at(-1)?.reject(failure);
-        else mockCamera.takes.at(-1)?.resolve({ uri: mockCamera.uri });
+        if (failure) {
+          mockCamera.takes.at(-1)?.reject(failure);
+        } else {
+          mockCamera.takes.at(-1)?.resolve({ uri: mockCamera.uri });
+        }
       },
     }));
     return createElement(View, { testID: 'camera-preview' });
@@ -339,7 +345,9 @@ describe('Back while a take is under way', () => {
     ['before the alert left', false, 'Your SOS has not been sent yet.'],
     ['after the alert left', true, 'Your SOS has already been sent.'],
   ])('%s it asks; "No" keeps the take, "Yes" leaves and no recording follows', async (_case, answered, message) => {
-    if (!answered) (sendMessage as jest.Mock).mockReturnValue(new Promise(() => undefined));
+    if (!answered) {
+      (sendMessage as jest.Mock).mockReturnValue(new Promise(() => undefined));
+    }
     (confirmDialog as jest.Mock).mockResolvedValueOnce(false).mockResolvedValueOnce(true);
     const { navigation } = await renderScreen(RecordingScreen, {
       route: 'RecordingScreen',
@@ -348,7 +356,9 @@ describe('Back while a take is under way', () => {
       stackBelow: 'Home',
     });
     await act(async () => press('Start recording'));
-    if (answered) await screen.findByText(SOS_SENT);
+    if (answered) {
+      await screen.findByText(SOS_SENT);
+    }
     await tick(2);
 
     await act(async () => navigation.goBack());
@@ -358,7 +368,9 @@ describe('Back while a take is under way', () => {
     await act(async () => navigation.goBack());
     await tick(1);
     expect(await screen.findByText('Home route')).toBeOnTheScreen();
-    if (answered) await waitFor(() => expect(dropRecording).toHaveBeenCalledWith('alert-1', expect.anything()));
+    if (answered) {
+      await waitFor(() => expect(dropRecording).toHaveBeenCalledWith('alert-1', expect.anything()));
+    }
     expect(putFile).not.toHaveBeenCalled();
   });
 });

@@ -1,5 +1,5 @@
-import { useNavigation, useRoute } from '@react-navigation/native';
 import type { RouteProp } from '@react-navigation/native';
+import { useNavigation, useRoute } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -16,7 +16,9 @@ export const ONE_TAP_COUNTDOWN_SECONDS = 3;
 
 function RecordingView() {
   const [state] = useRecording();
-  if (state.completed !== '') return <SendRecording />;
+  if (state.completed !== '') {
+    return <SendRecording />;
+  }
   return state.fileType === 'audio' ? <AudioRecorder /> : <VideoRecorder />;
 }
 
@@ -39,7 +41,9 @@ function OneTapCountdown() {
     return undefined;
   }, [left, session]);
 
-  if (left === 0) return null;
+  if (left === 0) {
+    return null;
+  }
   return (
     <View style={styles.countdown} accessibilityLiveRegion="assertive">
       <Text style={styles.countdownText}>Sending SOS in {left}</Text>

@@ -1,6 +1,6 @@
 import { StackActions, useNavigation, usePreventRemove } from '@react-navigation/native';
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 
 import { reportError } from '../../platform/crashReports';
 import { sosSender } from '../../sos/sosSending';
@@ -48,7 +48,9 @@ export function RecordingSessionProvider({ oneTap, children }: { oneTap: boolean
   const returnHome = useCallback(() => navigation.dispatch(StackActions.popTo('Home')), [navigation]);
 
   const startAlert = useCallback((withoutRecording: boolean) => {
-    if (key.current) return key.current;
+    if (key.current) {
+      return key.current;
+    }
     const started = sosSender.start({ withoutRecording });
     key.current = started.key;
     started.alert.then((outcome) => setAlertSent(outcome.sent), reportError);
@@ -58,7 +60,9 @@ export function RecordingSessionProvider({ oneTap, children }: { oneTap: boolean
   // Whatever ends the screen without Send: no recording follows, and the contacts hear so.
   useEffect(
     () => () => {
-      if (key.current && !released.current) sosSender.dropTake(key.current);
+      if (key.current && !released.current) {
+        sosSender.dropTake(key.current);
+      }
     },
     [],
   );
@@ -71,8 +75,12 @@ export function RecordingSessionProvider({ oneTap, children }: { oneTap: boolean
       confirmText: 'Yes',
     })
       .then((discard) => {
-        if (!discard) return;
-        if (key.current) sosSender.dropTake(key.current);
+        if (!discard) {
+          return;
+        }
+        if (key.current) {
+          sosSender.dropTake(key.current);
+        }
         setTakeHeld(false);
         // The question is answered: the way out it held back goes on.
         setTimeout(() => navigation.dispatch(data.action), 0);
@@ -86,9 +94,13 @@ export function RecordingSessionProvider({ oneTap, children }: { oneTap: boolean
       setTakeHeld(true);
     };
     const sendWithoutRecording = () => {
-      if (released.current) return;
+      if (released.current) {
+        return;
+      }
       // An alert already on its way keeps going; only its recording is given up.
-      if (key.current) sosSender.dropTake(key.current);
+      if (key.current) {
+        sosSender.dropTake(key.current);
+      }
       const alertKey = startAlert(true);
       released.current = true;
       setTakeHeld(false);
@@ -100,26 +112,37 @@ export function RecordingSessionProvider({ oneTap, children }: { oneTap: boolean
       sendWithoutRecording,
       takeEnded(uri) {
         const alertKey = key.current;
-        if (alertKey) sosSender.keepTake(alertKey, uri).catch(reportError);
+        if (alertKey) {
+          sosSender.keepTake(alertKey, uri).catch(reportError);
+        }
       },
       sendTake() {
         const alertKey = key.current;
-        if (!alertKey || released.current) return;
+        if (!alertKey || released.current) {
+          return;
+        }
         released.current = true;
         setTakeHeld(false);
         sosSender.release(alertKey, returnHome);
       },
       retake() {
-        if (key.current) sosSender.retake(key.current);
+        if (key.current) {
+          sosSender.retake(key.current);
+        }
       },
       noRecorder() {
         recorderLost.current = true;
-        if (oneTap && countdownOver.current) sendWithoutRecording();
+        if (oneTap && countdownOver.current) {
+          sendWithoutRecording();
+        }
       },
       countdownEnded() {
         countdownOver.current = true;
-        if (recorderLost.current) sendWithoutRecording();
-        else recordingStarted();
+        if (recorderLost.current) {
+          sendWithoutRecording();
+        } else {
+          recordingStarted();
+        }
       },
     };
   }, [oneTap, returnHome, startAlert]);
@@ -129,6 +152,8 @@ export function RecordingSessionProvider({ oneTap, children }: { oneTap: boolean
 
 export function useRecordingSession(): RecordingSession {
   const session = useContext(SessionContext);
-  if (!session) throw new Error('useRecordingSession must be used inside a RecordingSessionProvider');
+  if (!session) {
+    throw new Error('useRecordingSession must be used inside a RecordingSessionProvider');
+  }
   return session;
 }

@@ -1,5 +1,5 @@
-import type { CheckIn } from '@vimaro/contract';
 import { useFocusEffect } from '@react-navigation/native';
+import type { CheckIn } from '@vimaro/contract';
 import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
@@ -24,10 +24,14 @@ export function clockTime(iso: string): string {
 /** The next "HH:MM" from now (tomorrow when that time has passed today); null for anything else. */
 export function nextTimeOfDay(text: string, now: Date): Date | null {
   const match = /^([01]?\d|2[0-3]):([0-5]\d)$/.exec(text.trim());
-  if (!match) return null;
+  if (!match) {
+    return null;
+  }
   const at = new Date(now);
   at.setHours(Number(match[1]), Number(match[2]), 0, 0);
-  if (at.getTime() <= now.getTime()) at.setDate(at.getDate() + 1);
+  if (at.getTime() <= now.getTime()) {
+    at.setDate(at.getDate() + 1);
+  }
   return at;
 }
 
@@ -55,7 +59,9 @@ export function SafetyTimer() {
 
   // The prompt comes by itself as the time nears.
   useEffect(() => {
-    if (timer === null) return undefined;
+    if (timer === null) {
+      return undefined;
+    }
     const tick = setInterval(() => setNow(Date.now()), 15_000);
     return () => clearInterval(tick);
   }, [timer]);
@@ -66,7 +72,9 @@ export function SafetyTimer() {
       const { data } = await change();
       setTimer(data?.checkIn ?? null);
       setChoosing(false);
-      if (data) showBanner(data.message, 'success', 3000);
+      if (data) {
+        showBanner(data.message, 'success', 3000);
+      }
     } catch (failure) {
       showBanner(failureText(failure), 'danger');
     } finally {
@@ -106,7 +114,9 @@ export function SafetyTimer() {
       </View>
     );
   }
-  if (!choosing) return <Button label="Safety timer" variant="outline" onPress={() => setChoosing(true)} />;
+  if (!choosing) {
+    return <Button label="Safety timer" variant="outline" onPress={() => setChoosing(true)} />;
+  }
   return (
     <View style={styles.box}>
       <TextInput

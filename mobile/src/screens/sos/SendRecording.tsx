@@ -2,10 +2,10 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { PRIMARY_COLOR, WHITE } from '../../ui/colors';
+import { MaterialCommunityIcons } from '../../ui/icons';
 import { mediaStyles } from '../../ui/styles/mediaStyles';
 import { recordingActions, useRecording } from './RecordingContext';
 import { useRecordingSession } from './RecordingSession';
-import { MaterialCommunityIcons } from '../../ui/icons';
 
 /** How long a finished take waits for Send or Retake before it goes by itself. */
 export const VIDEO_COUNTDOWN_SECONDS = 5;
@@ -31,14 +31,20 @@ export function SendRecording() {
 
   const shown = useRef(false);
   useEffect(() => {
-    if (shown.current) return;
+    if (shown.current) {
+      return;
+    }
     shown.current = true;
     session.takeEnded(finished.uri);
-    if (session.oneTap) session.sendTake();
+    if (session.oneTap) {
+      session.sendTake();
+    }
   }, [session, finished.uri]);
 
   useEffect(() => {
-    if (session.oneTap || sent) return undefined;
+    if (session.oneTap || sent) {
+      return undefined;
+    }
     if (left === 0) {
       session.sendTake();
       return undefined;

@@ -7,7 +7,9 @@ import { TEXT_COLOR } from '../../ui/colors';
 /** While the position goes to the contacts after an SOS: says so, and Stop ends it at once. */
 export function SharingBanner() {
   const alertId = useSharedAlert();
-  if (alertId === null) return null;
+  if (alertId === null) {
+    return null;
+  }
   return (
     <View style={styles.banner} accessibilityLiveRegion="polite">
       <Text style={styles.text}>Sharing your position with your contacts</Text>

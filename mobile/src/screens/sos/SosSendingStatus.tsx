@@ -1,11 +1,11 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import type { SosProgress, SosStep } from '../../sos/sender';
+import { sosSender, useSosProgress } from '../../sos/sosSending';
 import { showBanner } from '../../ui/banner';
 import { Button } from '../../ui/Button';
 import { PRIMARY_COLOR, TEXT_COLOR, WHITE } from '../../ui/colors';
 import { confirmDialog } from '../contacts/confirmDialog';
-import type { SosProgress, SosStep } from '../../sos/sender';
-import { sosSender, useSosProgress } from '../../sos/sosSending';
 
 const SENDING_SOS = 'Sending SOS…';
 const SOS_WAITING = 'SOS waiting to send';
@@ -40,7 +40,9 @@ async function cancelAfterAsking(item: SosProgress): Promise<void> {
     cancelText: 'Keep it',
     confirmText: waiting ? 'Cancel SOS' : 'Stop the video',
   });
-  if (!confirmed) return;
+  if (!confirmed) {
+    return;
+  }
   sosSender.cancel(item.key);
   showBanner(waiting ? SOS_CANCELLED : VIDEO_CANCELLED, 'info', 5000);
 }

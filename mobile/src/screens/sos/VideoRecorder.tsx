@@ -6,10 +6,10 @@ import type { CameraFacing, VideoCameraHandle } from '../../platform/types';
 import { VideoCamera } from '../../platform/videoRecorder';
 import { showBanner } from '../../ui/banner';
 import { PRIMARY_COLOR, WHITE } from '../../ui/colors';
+import { MaterialCommunityIcons } from '../../ui/icons';
 import { mediaStyles } from '../../ui/styles/mediaStyles';
 import { recordingActions, useRecording } from './RecordingContext';
 import { useRecordingSession } from './RecordingSession';
-import { MaterialCommunityIcons } from '../../ui/icons';
 
 /** A take is cut after this many ticks of the one-second counter. */
 export const MAX_SECONDS = 15;
@@ -43,7 +43,9 @@ export function VideoRecorder() {
     mounted.current = true;
     return () => {
       mounted.current = false;
-      if (timer.current) clearInterval(timer.current);
+      if (timer.current) {
+        clearInterval(timer.current);
+      }
     };
   }, []);
 
@@ -60,20 +62,28 @@ export function VideoRecorder() {
         payload: { duration: secondsRef.current },
       });
       markRecording(false);
-      if (timer.current) clearInterval(timer.current);
+      if (timer.current) {
+        clearInterval(timer.current);
+      }
       timer.current = null;
     }
   }, [dispatch]);
 
   const start = () => {
-    if (!camera.current || recordingRef.current) return;
+    if (!camera.current || recordingRef.current) {
+      return;
+    }
     // At one tap the alert waits for the countdown's end; otherwise it leaves with this tap.
-    if (!session.oneTap) session.recordingStarted();
+    if (!session.oneTap) {
+      session.recordingStarted();
+    }
     markRecording(true);
     timer.current = setInterval(() => setSeconds((count) => count + 1), 1000);
     camera.current.record().then(
       (file) => {
-        if (!mounted.current) return;
+        if (!mounted.current) {
+          return;
+        }
         dispatch({
           type: recordingActions.SET_VIDEO_PROPS,
           payload: { uri: file.uri },
@@ -82,7 +92,9 @@ export function VideoRecorder() {
         markRecording(false);
       },
       (failure: unknown) => {
-        if (!mounted.current) return;
+        if (!mounted.current) {
+          return;
+        }
         showBanner(messageOf(failure), 'warning', 5000);
         reportError(failure);
         stop();
@@ -93,7 +105,9 @@ export function VideoRecorder() {
   // At the limit or past it: a take that failed as the limit cut it leaves the counter at 15, and
   // the next take counts on from there, so it must be cut at its first tick, not run unbounded.
   useEffect(() => {
-    if (seconds >= MAX_SECONDS) stop();
+    if (seconds >= MAX_SECONDS) {
+      stop();
+    }
   }, [seconds, stop]);
 
   const recordSoundOnly = () => dispatch({ type: recordingActions.SET_FILE_TYPE, payload: { fileType: 'audio' } });
@@ -101,7 +115,9 @@ export function VideoRecorder() {
   const cameraLost = (reason: string) => {
     setUnavailable(reason);
     // At one tap nobody may be there to choose: the sound recorder takes over by itself.
-    if (session.oneTap) recordSoundOnly();
+    if (session.oneTap) {
+      recordSoundOnly();
+    }
   };
 
   return (

@@ -1,6 +1,6 @@
 import { getCurrentPosition, requestForegroundPermission } from '../../platform/location';
-import { storeData } from '../../storage/plainStorage';
 import { LOCATION_PERMISSION_KEY, SAVED_LOCATION_KEY } from '../../storage/keys';
+import { storeData } from '../../storage/plainStorage';
 import { showBanner } from '../../ui/banner';
 
 export const LOCATION_NOT_GRANTED = 'Location permission not granted';

@@ -1,5 +1,5 @@
-import { SqliteAdapter, sql } from 'kysely';
 import type { Kysely } from 'kysely';
+import { sql, SqliteAdapter } from 'kysely';
 
 // An alert a contact received stays theirs when its sender deletes the account: the copy
 // keeps the sender's identifier without pointing at a user row, and the recording it plays
@@ -24,7 +24,9 @@ async function rebuildSqliteTable(db: Kysely<unknown>, table: string, from: stri
   const entries = await sql<{ type: string; sql: string | null }>`
     select type, sql from sqlite_master where tbl_name = ${table} and sql is not null order by type desc`.execute(db);
   const definition = entries.rows.find((row) => row.type === 'table')?.sql ?? '';
-  if (!definition.includes(from)) throw new Error(`${table}: unexpected definition, cannot find ${from}`);
+  if (!definition.includes(from)) {
+    throw new Error(`${table}: unexpected definition, cannot find ${from}`);
+  }
   const indexes = entries.rows.filter((row) => row.type === 'index').map((row) => row.sql ?? '');
   const staging = `${table}_rebuilt`;
   const created = definition.replace(`CREATE TABLE "${table}"`, `CREATE TABLE "${staging}"`).replace(from, to);
@@ -36,9 +38,13 @@ async function rebuildSqliteTable(db: Kysely<unknown>, table: string, from: stri
       await sql.raw(`insert into "${staging}" select * from "${table}"`).execute(trx);
       await sql.raw(`drop table "${table}"`).execute(trx);
       await sql.raw(`alter table "${staging}" rename to "${table}"`).execute(trx);
-      for (const index of indexes) await sql.raw(index).execute(trx);
+      for (const index of indexes) {
+        await sql.raw(index).execute(trx);
+      }
       const broken = await sql`pragma foreign_key_check`.execute(trx);
-      if (broken.rows.length > 0) throw new Error(`${table}: rebuild left ${broken.rows.length} broken references`);
+      if (broken.rows.length > 0) {
+        throw new Error(`${table}: rebuild left ${broken.rows.length} broken references`);
+      }
     });
   } finally {
     await sql`pragma foreign_keys = on`.execute(db);

@@ -1,4 +1,4 @@
-import { sql, type Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 
 // The outbox as several instances share it:
 // - each lease carries the token of the worker that took it, so that a worker whose lease
@@ -67,11 +67,17 @@ export async function down(db: Kysely<unknown>): Promise<void> {
   await db.schema.dropTable('fallback_checks').execute();
   await db.schema.alterTable('messages').dropColumn('sender_name').execute();
   await db.schema.dropIndex('alert_fallbacks_pair').execute();
-  for (const column of ['receiver_id', 'more_alerts']) await db.schema.alterTable('alert_fallbacks').dropColumn(column).execute();
-  for (const column of ['fair_rank', 'lease_token']) await db.schema.alterTable('media_sweeps').dropColumn(column).execute();
+  for (const column of ['receiver_id', 'more_alerts']) {
+    await db.schema.alterTable('alert_fallbacks').dropColumn(column).execute();
+  }
+  for (const column of ['fair_rank', 'lease_token']) {
+    await db.schema.alterTable('media_sweeps').dropColumn(column).execute();
+  }
   for (const table of ['push_jobs', 'alert_fallbacks']) {
     await db.schema.dropIndex(`${table}_fair`).execute();
     await db.schema.dropIndex(`${table}_sender`).execute();
-    for (const column of ['fair_rank', 'sender_id', 'lease_token']) await db.schema.alterTable(table).dropColumn(column).execute();
+    for (const column of ['fair_rank', 'sender_id', 'lease_token']) {
+      await db.schema.alterTable(table).dropColumn(column).execute();
+    }
   }
 }
