@@ -6,11 +6,11 @@
 // beside Metro's own state, and a build with other settings starts from a clear cache.
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { compressWebBuild } from './compress-web-build.mjs';
+import { compressWebBuild, filesUnder } from './compress-web-build.mjs';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const mobileDir = path.join(repoRoot, 'mobile');
@@ -51,24 +51,14 @@ export function lastWebBuildSettingsKey() {
 // application opens without a network.
 const HASHED_NAME = /[.-][0-9a-f]{32}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/i;
 
-function* filesUnder(folder) {
-  if (!existsSync(folder)) {
-    return;
-  }
-  for (const entry of readdirSync(folder, { withFileTypes: true })) {
-    const full = path.join(folder, entry.name);
-    if (entry.isDirectory()) {
-      yield* filesUnder(full);
-    } else if (entry.isFile()) {
-      yield full;
-    }
-  }
-}
-
 export function writeShellList(dist) {
   const files = [];
   for (const folder of ['_expo/static', 'assets']) {
-    for (const file of filesUnder(path.join(dist, folder))) {
+    const root = path.join(dist, folder);
+    if (!existsSync(root)) {
+      continue;
+    }
+    for (const file of filesUnder(root)) {
       if (HASHED_NAME.test(file)) {
         files.push('/' + path.relative(dist, file).split(path.sep).join('/'));
       }

@@ -11,7 +11,8 @@ const COMPRESSIBLE = new Set(['.js', '.css', '.html', '.json', '.map', '.svg', '
 // Below this, the headers of the answer weigh more than what compression saves.
 const MIN_BYTES = 1024;
 
-function* filesUnder(folder) {
+/** Every file below `folder`, at any depth. */
+export function* filesUnder(folder) {
   for (const entry of readdirSync(folder, { withFileTypes: true })) {
     const full = path.join(folder, entry.name);
     if (entry.isDirectory()) {

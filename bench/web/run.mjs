@@ -155,15 +155,21 @@ function watchFirstScreen(marker) {
   requestAnimationFrame(check);
 }
 
+/** A page of `context` behind the measured link, with nothing cached. */
+async function throttledPage(context) {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Network.emulateNetworkConditions', LINK);
+  return { page, cdp };
+}
+
 /** One cold load of `target` on the throttled link. */
 async function measure(browser, target, baseURL) {
   const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
   try {
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    await cdp.send('Network.emulateNetworkConditions', LINK);
+    const { page, cdp } = await throttledPage(context);
 
     const requests = new Map();
     let documentRequest;
@@ -315,11 +321,7 @@ async function signedInSession(browser, baseURL) {
 async function measureFirstTap(browser, baseURL, storageState, firstTap) {
   const context = await browser.newContext({ ...SIGNED_IN_CONTEXT, storageState, baseURL });
   try {
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    await cdp.send('Network.emulateNetworkConditions', LINK);
+    const { page } = await throttledPage(context);
     await page.addInitScript(watchMarkers, [HOME_MARKER, firstTap.marker, NO_CONTACT_MARKER]);
     await page.goto('/', { waitUntil: 'commit', timeout: PAGE_TIMEOUT_MS });
     await page.waitForFunction((marker) => window.__seenAt?.[marker] !== undefined, HOME_MARKER, { timeout: PAGE_TIMEOUT_MS, polling: 50 });
