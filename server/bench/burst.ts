@@ -20,6 +20,7 @@ import { smoke, writeBenchResults } from '../../scripts/bench-results.mjs';
 import { KEEP_ALIVE_TIMEOUT_MS } from '../src/connectionLimits';
 import { THREAD_POOL_SIZE } from '../src/services/passwords';
 import { freePort, throwAwayDatabase } from '../test/scratchServer';
+import { sentOnClosedConnection } from './staleConnection';
 
 const SIGNINS = smoke ? 8 : Number(process.env.BENCH_SIGNINS ?? 200);
 const MEMORY_SIGNINS = 8;
@@ -34,7 +35,7 @@ interface Answer {
   body: unknown;
 }
 
-function request(port: number, method: string, urlPath: string, body?: unknown, token?: string): Promise<Answer> {
+function request(port: number, method: string, urlPath: string, body?: unknown, token?: string, retried = false): Promise<Answer> {
   const payload = body === undefined ? '' : JSON.stringify(body);
   return new Promise((resolve, reject) => {
     const req = http.request(
@@ -57,7 +58,13 @@ function request(port: number, method: string, urlPath: string, body?: unknown, 
         response.on('end', () => resolve({ status: response.statusCode ?? 0, body: text ? (JSON.parse(text) as unknown) : null }));
       },
     );
-    req.on('error', reject);
+    req.on('error', (error: NodeJS.ErrnoException) => {
+      if (!retried && sentOnClosedConnection(req, error)) {
+        request(port, method, urlPath, body, token, true).then(resolve, reject);
+        return;
+      }
+      reject(error);
+    });
     req.end(payload);
   });
 }

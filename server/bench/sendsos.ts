@@ -27,6 +27,7 @@ import { PushWorker } from '../src/services/pushWorker';
 import { recordingLinks } from '../src/services/recordingLinks';
 import type { WebPushSender } from '../src/services/webPush';
 import { throwAwaySchema } from '../test/scratchServer';
+import { sentOnClosedConnection } from './staleConnection';
 
 const REQUESTS = smoke ? 40 : Number(process.env.BENCH_REQUESTS ?? 2000);
 const WARMUP = Math.min(200, REQUESTS);
@@ -47,7 +48,7 @@ function percentile(sorted: number[], p: number): number {
 }
 
 /** One authenticated JSON POST to 127.0.0.1, settled once its answer has been read; an answer of 300 or more fails. */
-function post(port: number, urlPath: string, token: string, body: string, agent: http.Agent): Promise<void> {
+function post(port: number, urlPath: string, token: string, body: string, agent: http.Agent, retried = false): Promise<void> {
   return new Promise<void>((resolve, reject) => {
     const request = http.request(
       {
@@ -65,7 +66,13 @@ function post(port: number, urlPath: string, token: string, body: string, agent:
         );
       },
     );
-    request.on('error', reject);
+    request.on('error', (error: NodeJS.ErrnoException) => {
+      if (!retried && sentOnClosedConnection(request, error)) {
+        post(port, urlPath, token, body, agent, true).then(resolve, reject);
+        return;
+      }
+      reject(error);
+    });
     request.end(body);
   });
 }
