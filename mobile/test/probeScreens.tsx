@@ -2,14 +2,17 @@
 // which screens have been built: each route shows "<route> route". Use inside jest.mock:
 //   jest.mock('../navigation/screens', () => jest.requireActual('../../test/probeScreens'));
 // or build one with some probes replaced: `probeScreens({ Login: LoginProbe }, makeProbe)`.
+// The route names and the probe come first: the tab bar reads the registry while it loads, so a
+// mocked registry can be built from here before the tab bar's module has finished. Sorted, the tab
+// bar would load first.
+/* eslint-disable simple-import-sort/imports */
 import type { ComponentType } from 'react';
 
-import { HomeTabs } from '../src/navigation/HomeTabs';
-// The route names and the probe come first: the tab bar reads the registry while it loads, so a
-// mocked registry can be built from here before the tab bar's module has finished.
 import { allRoutes, homeTabs } from '../src/navigation/routes';
 import type { ScreenRegistry } from '../src/navigation/screens';
 import { routeProbe } from './routeProbe';
+import { HomeTabs } from '../src/navigation/HomeTabs';
+/* eslint-enable simple-import-sort/imports */
 
 type ProbeFactory = (name: string) => ComponentType<never>;
 
