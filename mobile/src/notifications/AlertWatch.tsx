@@ -7,6 +7,7 @@ import { push } from '../platform/push';
 import { userIdOf } from '../storage/token';
 import { useAlerts } from '../stores/AlertsContext';
 import { useAuth } from '../stores/AuthContext';
+import { hearPosition, setLiveChannelOpen } from './liveTracks';
 
 /** While the live channel is down, the list is asked this often (the fallback). */
 export const CHANNEL_DOWN_POLL_MS = 15_000;
@@ -51,7 +52,7 @@ function alertOfPush(message: unknown): LiveAlert | null {
  * channel (and on phones a push that arrives while the application is open) brings them; while
  * the channel is down the message list is asked every 15 s. The list loaded for the unread count
  * is also what tells the server that the alert reached the application, so the SMS and e-mail
- * fallback is not sent.
+ * fallback is not sent. New points of received alerts' tracks are handed on to open maps.
  */
 export function AlertWatch() {
   const { userToken } = useAuth().authState;
@@ -117,12 +118,17 @@ export function AlertWatch() {
         announce(alert);
         void load();
       },
+      onPosition: hearPosition,
       onOpen() {
         stopPolling();
+        setLiveChannelOpen(true);
         // Alerts committed while the channel was down are announced now.
         void load();
       },
-      onLost: startPolling,
+      onLost() {
+        setLiveChannelOpen(false);
+        startPolling();
+      },
     });
     const stopPush = push.onForegroundMessage((message) => {
       const alert = alertOfPush(message);
@@ -137,6 +143,7 @@ export function AlertWatch() {
       setRecount(() => undefined);
       stopPolling();
       closeChannel();
+      setLiveChannelOpen(false);
       stopPush();
     };
   }, [userToken, announce, knowAlready, isKnown, countUnread, clear, setRecount]);

@@ -68,7 +68,7 @@ describe('the live channel', () => {
 
   test('sends the token in a header, hands on alerts, and comes back with growing pauses after losses', async () => {
     await storeToken('session-jwt');
-    const handlers = { onAlert: jest.fn(), onOpen: jest.fn(), onLost: jest.fn() };
+    const handlers = { onAlert: jest.fn(), onPosition: jest.fn(), onOpen: jest.fn(), onLost: jest.fn() };
     const close = openLiveChannel(handlers);
     await settle();
 
@@ -81,6 +81,7 @@ describe('the live channel', () => {
     first.arrive(`event: alert\ndata: ${JSON.stringify(alert).slice(0, 20)}`);
     first.arrive(`${JSON.stringify(alert).slice(20)}\n\nevent: alert\ndata: {"unreadable"\n\n`);
     expect(handlers.onAlert.mock.calls).toEqual([[alert]]);
+    expect(handlers.onPosition).not.toHaveBeenCalled();
 
     // Lost: told once, back after about a second; lost again before it listened: about two.
     first.onloadend?.();
@@ -105,5 +106,29 @@ describe('the live channel', () => {
     expect(FakeRequest.made[3]!.aborted).toBe(true);
     await jest.advanceTimersByTimeAsync(60_000);
     expect(FakeRequest.made).toHaveLength(4);
+  });
+
+  test('hands on the new points of tracks, and skips events that are not one', async () => {
+    await storeToken('session-jwt');
+    const handlers = { onAlert: jest.fn(), onPosition: jest.fn(), onOpen: jest.fn(), onLost: jest.fn() };
+    const close = openLiveChannel(handlers);
+    await settle();
+    const point = { alertId: 'a-1', senderId: 'u-1', latitude: 6.5, longitude: 3.4, accuracy: null, takenAt: '2026-01-01T10:00:00.000Z' };
+    const notPoints = [
+      { ...point, latitude: '6.5' },
+      { ...point, alertId: undefined },
+      { ...point, accuracy: 'close' },
+    ];
+    FakeRequest.made[0]!.arrive(
+      [
+        'event: ready\ndata: {}',
+        `event: position\ndata: ${JSON.stringify(point)}`,
+        ...notPoints.map((p) => `event: position\ndata: ${JSON.stringify(p)}`),
+        'event: position\ndata: {"cut',
+      ].join('\n\n') + '\n\n',
+    );
+    expect(handlers.onPosition.mock.calls).toEqual([[point]]);
+    expect(handlers.onAlert).not.toHaveBeenCalled();
+    close();
   });
 });

@@ -1,4 +1,4 @@
-import type { LiveAlert } from '@vimaro/contract';
+import type { LiveAlert, LivePosition } from '@vimaro/contract';
 
 import { config } from '../../config';
 import { checkAuthStatus } from '../../storage/token';
@@ -43,6 +43,8 @@ export function readEventStream(buffer: string): { events: StreamEvent[]; rest: 
 
 export interface LiveChannelHandlers {
   onAlert(alert: LiveAlert): void;
+  /** A new point of the track of an alert this account received. */
+  onPosition?(position: LivePosition): void;
   /** The channel listens (again): alerts committed from now on arrive through it. */
   onOpen(): void;
   /** The channel was lost; it comes back by itself. */
@@ -60,6 +62,27 @@ function isLiveAlert(value: unknown): value is LiveAlert {
   }
   const alert = value as Record<string, unknown>;
   return ['messageId', 'senderId', 'senderName', 'body', 'url'].every((key) => typeof alert[key] === 'string');
+}
+
+function isLivePosition(value: unknown): value is LivePosition {
+  if (typeof value !== 'object' || value === null) {
+    return false;
+  }
+  const position = value as Record<string, unknown>;
+  return (
+    ['alertId', 'senderId', 'takenAt'].every((key) => typeof position[key] === 'string') &&
+    ['latitude', 'longitude'].every((key) => Number.isFinite(position[key])) &&
+    (position.accuracy === null || Number.isFinite(position.accuracy))
+  );
+}
+
+/** The event's data read as JSON, or undefined when it cannot be read. */
+function dataOf(event: StreamEvent): unknown {
+  try {
+    return JSON.parse(event.data);
+  } catch {
+    return undefined;
+  }
 }
 
 /**
@@ -125,13 +148,15 @@ export function openLiveChannel(handlers: LiveChannelHandlers): () => void {
           open = true;
           handlers.onOpen();
         } else if (event.name === 'alert') {
-          try {
-            const alert: unknown = JSON.parse(event.data);
-            if (isLiveAlert(alert)) {
-              handlers.onAlert(alert);
-            }
-          } catch {
-            // An unreadable event is skipped; the next reload shows the alert anyway.
+          // An unreadable event is skipped; the next reload shows the alert anyway.
+          const alert = dataOf(event);
+          if (isLiveAlert(alert)) {
+            handlers.onAlert(alert);
+          }
+        } else if (event.name === 'position') {
+          const position = dataOf(event);
+          if (isLivePosition(position)) {
+            handlers.onPosition?.(position);
           }
         }
       }

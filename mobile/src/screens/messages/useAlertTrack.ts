@@ -2,11 +2,27 @@ import type { AlertPosition } from '@vimaro/contract';
 import { useEffect, useState } from 'react';
 
 import { getAlertTrack } from '../../api/rest/safety';
+import { followLiveTracks, isLiveChannelOpen } from '../../notifications/liveTracks';
 
-/** How often an open map asks for the newest points of the track. */
+/** How often an open map asks for the newest points of the track while the live channel is down. */
 export const TRACK_REFRESH_MS = 5000;
 
-/** The track of the alert while its map is open, oldest point first; empty until known. */
+const samePoint = (a: AlertPosition, b: AlertPosition) =>
+  a.takenAt === b.takenAt && a.latitude === b.latitude && a.longitude === b.longitude;
+
+/** The track with one more point, in time order; a point it holds already changes nothing. */
+function withPoint(track: AlertPosition[], point: AlertPosition): AlertPosition[] {
+  if (track.some((known) => samePoint(known, point))) {
+    return track;
+  }
+  return [...track, point].sort((a, b) => Date.parse(a.takenAt) - Date.parse(b.takenAt));
+}
+
+/**
+ * The track of the alert while its map is open, oldest point first; empty until known. New
+ * points come over the live channel; while it is down the track is asked for every 5 s, and
+ * once more when it comes back (for the points it missed).
+ */
 export function useAlertTrack(alertId: string | undefined): AlertPosition[] {
   const [track, setTrack] = useState<AlertPosition[]>([]);
   useEffect(() => {
@@ -22,21 +38,53 @@ export function useAlertTrack(alertId: string | undefined): AlertPosition[] {
           if (stopped || !data) {
             return;
           }
-          setTrack(data.positions);
+          // A point heard while the answer travelled is kept.
+          setTrack((heard) => heard.reduce(withPoint, data.positions));
           // Past its window the track cannot grow: no more asking.
           live = Date.parse(data.liveUntil) > Date.now();
         },
         () => undefined,
       );
-    void load();
-    const timer = setInterval(() => {
-      if (live) {
-        void load();
+
+    let poll: ReturnType<typeof setInterval> | null = null;
+    const stopPolling = () => {
+      if (poll) {
+        clearInterval(poll);
       }
-    }, TRACK_REFRESH_MS);
+      poll = null;
+    };
+    const startPolling = () => {
+      poll ??= setInterval(() => {
+        if (live) {
+          void load();
+        }
+      }, TRACK_REFRESH_MS);
+    };
+
+    void load();
+    if (!isLiveChannelOpen()) {
+      startPolling();
+    }
+    const unfollow = followLiveTracks(
+      (position) => {
+        if (position.alertId === alertId) {
+          const { latitude, longitude, accuracy, takenAt } = position;
+          setTrack((known) => withPoint(known, { latitude, longitude, accuracy, takenAt }));
+        }
+      },
+      (open) => {
+        if (open) {
+          stopPolling();
+          void load();
+        } else {
+          startPolling();
+        }
+      },
+    );
     return () => {
       stopped = true;
-      clearInterval(timer);
+      stopPolling();
+      unfollow();
     };
   }, [alertId]);
   return track;
