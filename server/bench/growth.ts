@@ -2,7 +2,8 @@
 // (and PostgreSQL with BENCH_DATABASE_URL or TEST_DATABASE_URL) with N alerts for each size
 // (BENCH_SIZES, default 10000,100000; BENCH_LARGE=1 adds 1000000), some users with thousands
 // of received alerts and one pair with thousands between them, then prints per size the p99
-// of the busy receiver's list, the busy pair's conversation, the deletion of typical accounts
+// of the busy receiver's list, the busy pair's conversation (unpaged, and a page of 20 at the
+// newest and deep in the history), the deletion of typical accounts
 // and of the busy receiver, and an SOS sent meanwhile against its idle p99; then the plans
 // of those statements. The figures also go to bench/results/ as JSON.
 import { randomUUID } from 'node:crypto';
@@ -26,6 +27,8 @@ const SIZES = (smoke ? '1000' : (process.env.BENCH_SIZES ?? (process.env.BENCH_L
   .split(',')
   .map(Number);
 const CALLS = smoke ? 5 : Number(process.env.BENCH_CALLS ?? 50);
+/** Calls per page-of-20 figure: they are quick, so enough for a p99 that is not the slowest call. */
+const PAGE_CALLS = smoke ? 5 : Number(process.env.BENCH_PAGE_CALLS ?? 200);
 /** Alerts between the busy pair (the busy receiver's history). */
 const BUSY = smoke ? 200 : 5000;
 const TYPICAL_DELETIONS = 10;
@@ -238,6 +241,12 @@ async function plans(app: App, seeded: Seeded): Promise<Record<string, string>> 
     conversation: await explain(
       sql`select * from messages where (sender_id = ${user} and receiver_id = ${other} and sender_deleted = 0) or (sender_id = ${other} and receiver_id = ${user} and receiver_deleted = 0) order by created_at, id`,
     ),
+    'a page of 20 of the list (one direction)': await explain(
+      sql`select * from messages where receiver_id = ${user} and receiver_deleted = 0 order by created_at desc, id desc limit 21`,
+    ),
+    'a page of 20 of the conversation (one direction)': await explain(
+      sql`select * from messages where sender_id = ${other} and receiver_id = ${user} and receiver_deleted = 0 order by created_at desc, id desc limit 21`,
+    ),
     'deletion: copies that still play a recording': await explain(
       sql`select id from messages where resource_url = ${someRecording?.resource_url ?? ''} limit 1`,
     ),
@@ -254,6 +263,10 @@ interface SizeFigures {
   listBytes: number;
   conversationP99Ms: number;
   conversationBytes: number;
+  listPageP99Ms: number;
+  listDeepPageP99Ms: number;
+  conversationPageP99Ms: number;
+  conversationDeepPageP99Ms: number;
   typicalDeletionP50Ms: number;
   typicalDeletionMaxMs: number;
   busyDeletionMs: number;
@@ -306,6 +319,34 @@ async function measure(label: string, alerts: number, databaseUrl?: string): Pro
       );
     }
 
+    // Pages of 20: the newest, and one deep in the history (before the 2,000th newest entry).
+    const deep = await app.ctx.db
+      .selectFrom('messages')
+      .select(['id', 'created_at'])
+      .where('sender_id', '=', seeded.busySender)
+      .where('receiver_id', '=', seeded.busyReceiver)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .offset(Math.min(2000, Math.floor(BUSY / 2)))
+      .limit(1)
+      .executeTakeFirstOrThrow();
+    const cursor = { before: deep.created_at, beforeId: deep.id };
+    const pages = async (call: () => Promise<number>) => {
+      const times: number[] = [];
+      for (let i = 0; i < PAGE_CALLS; i += 1) {
+        times.push(await timed(call));
+      }
+      return round(percentile(times, 99));
+    };
+    const listPageP99Ms = await pages(() => request(app, 'GET', '/user/messages?limit=20', receiverToken));
+    const listDeepPageP99Ms = await pages(() =>
+      request(app, 'GET', `/user/messages?limit=20&before=${encodeURIComponent(cursor.before)}&beforeId=${cursor.beforeId}`, receiverToken),
+    );
+    const conversationPageP99Ms = await pages(() => request(app, 'POST', '/user/messages/thread', receiverToken, { ...pair, limit: 20 }));
+    const conversationDeepPageP99Ms = await pages(() =>
+      request(app, 'POST', '/user/messages/thread', receiverToken, { ...pair, limit: 20, ...cursor }),
+    );
+
     const plansFound = await plans(app, seeded);
     const typical: number[] = [];
     for (const id of seeded.users.slice(20, 20 + TYPICAL_DELETIONS)) {
@@ -346,6 +387,10 @@ async function measure(label: string, alerts: number, databaseUrl?: string): Pro
       listBytes,
       conversationP99Ms: round(percentile(conversation, 99)),
       conversationBytes,
+      listPageP99Ms,
+      listDeepPageP99Ms,
+      conversationPageP99Ms,
+      conversationDeepPageP99Ms,
       typicalDeletionP50Ms: round(percentile(typical, 50)),
       typicalDeletionMaxMs: round(Math.max(...typical)),
       busyDeletionMs: round(busyDeletionMs),
@@ -359,7 +404,9 @@ async function measure(label: string, alerts: number, databaseUrl?: string): Pro
     };
     console.log(
       `${label} ${alerts} alerts (seeded in ${figures.seedSeconds} s): list p99 ${figures.listP99Ms} ms (${figures.listBytes} B), ` +
-        `conversation p99 ${figures.conversationP99Ms} ms (${figures.conversationBytes} B), deletion of a typical account p50 ${figures.typicalDeletionP50Ms} ms ` +
+        `conversation p99 ${figures.conversationP99Ms} ms (${figures.conversationBytes} B), ` +
+        `a page of 20: list p99 ${figures.listPageP99Ms} ms (deep ${figures.listDeepPageP99Ms}), conversation p99 ${figures.conversationPageP99Ms} ms ` +
+        `(deep ${figures.conversationDeepPageP99Ms}), deletion of a typical account p50 ${figures.typicalDeletionP50Ms} ms ` +
         `(max ${figures.typicalDeletionMaxMs}), of the busy sender ${figures.busySenderDeletionMs} ms (an SOS meanwhile at most ${figures.sosDuringSenderDeletionMaxMs} ms), ` +
         `of the busy receiver ${figures.busyDeletionMs} ms; SOS idle p99 ${figures.sosIdleP99Ms} ms, ` +
         `during that deletion p99 ${figures.sosDuringDeletionP99Ms} ms, max ${figures.sosDuringDeletionMaxMs} ms over ${figures.sosDuringDeletionCount} ` +

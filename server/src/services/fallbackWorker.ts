@@ -145,7 +145,7 @@ export class FallbackWorker extends JobLoop<FallbackJob, Outcome, FallbackWorker
     const nowDate = this.options.clock();
     const now = nowDate.toISOString();
     const { perContact, windowMs } = this.options.texts ?? DEFAULT_TEXT_LIMITS;
-    await this.db.transaction().execute(async (trx) => {
+    await this.inTransaction(async (trx) => {
       const checkOf = new Map(checks.map((c) => [c.alert_id, c]));
       const open = (
         await trx
@@ -288,7 +288,7 @@ export class FallbackWorker extends JobLoop<FallbackJob, Outcome, FallbackWorker
   protected async record(outcomes: Outcome[]): Promise<number> {
     const now = this.options.clock().toISOString();
     let lost = 0;
-    await this.db.transaction().execute(async (trx) => {
+    await this.inTransaction(async (trx) => {
       const sent = outcomes.filter((o) => o.kind === 'sent');
       if (sent.length > 0) {
         const marked = await trx

@@ -13,6 +13,7 @@ import type { ExpressionBuilder, Kysely, Selectable } from 'kysely';
 import type { Config } from '../config';
 import type { Clock } from '../context';
 import type { Dialect } from '../db';
+import { groupCommitOf } from '../db/groupCommit';
 import type { Database } from '../db/types';
 import { type JobChannel, metricsOf } from './metrics';
 
@@ -179,6 +180,15 @@ export abstract class JobLoop<Job extends LeasedJob, Outcome extends { job: Leas
     clearInterval(this.renewTimer);
   }
 
+  /**
+   * Runs `work` in one transaction. On SQLite it shares the commit of whatever else is being
+   * written (alerts, the other workers' outcomes): each commit waits for the disk on the one
+   * connection, so a commit per outcome would hold every request up for a disk flush each.
+   */
+  protected inTransaction<T>(work: (trx: Kysely<Database>) => Promise<T>): Promise<T> {
+    return this.options.dialect === 'sqlite' ? groupCommitOf(this.db).run(work) : this.db.transaction().execute(work);
+  }
+
   protected reportError(error: unknown): void {
     this.options.onError?.(error);
   }
@@ -200,20 +210,21 @@ export abstract class JobLoop<Job extends LeasedJob, Outcome extends { job: Leas
     const nowText = this.options.clock().toISOString();
     const leaseEnd = this.leaseEnd();
     const postgres = this.options.dialect === 'postgres';
-    const due = this.db.with(
-      (cte) => cte('due').materialized(),
-      (qb) =>
-        qb
-          .selectFrom(table as LeasedJobTable)
-          .select(['id', 'lease_token as previous_lease'])
-          .where('status', '=', 'pending')
-          .where('next_attempt_at', '<=', nowText)
-          .where((w) => w.or([w('locked_until', 'is', null), w('locked_until', '<=', nowText)]))
-          .orderBy('fair_rank')
-          .orderBy('next_attempt_at')
-          .limit(limit)
-          .$if(postgres, (q) => q.forUpdate().skipLocked()),
-    );
+    const due = (db: Kysely<Database>) =>
+      db.with(
+        (cte) => cte('due').materialized(),
+        (qb) =>
+          qb
+            .selectFrom(table as LeasedJobTable)
+            .select(['id', 'lease_token as previous_lease'])
+            .where('status', '=', 'pending')
+            .where('next_attempt_at', '<=', nowText)
+            .where((w) => w.or([w('locked_until', 'is', null), w('locked_until', '<=', nowText)]))
+            .orderBy('fair_rank')
+            .orderBy('next_attempt_at')
+            .limit(limit)
+            .$if(postgres, (q) => q.forUpdate().skipLocked()),
+      );
     const lease = (eb: ExpressionBuilder<Database, LeasedJobTable>) => ({
       locked_until: leaseEnd,
       lease_token: this.leaseToken,
@@ -226,7 +237,7 @@ export abstract class JobLoop<Job extends LeasedJob, Outcome extends { job: Leas
     // tells whose lease each row had (SQLite serves one process: a lapsed lease there is this
     // process's own, from before a restart).
     const rows: (Selectable<Database[LeasedJobTable]> & { previous_lease: string | null })[] = postgres
-      ? await due
+      ? await due(this.db)
           .updateTable(table as LeasedJobTable)
           .from('due')
           .set(lease)
@@ -236,13 +247,15 @@ export abstract class JobLoop<Job extends LeasedJob, Outcome extends { job: Leas
           .returning('due.previous_lease')
           .execute()
       : (
-          await due
-            .updateTable(table as LeasedJobTable)
-            .set(lease)
-            .where('id', 'in', (eb) => eb.selectFrom('due').select('due.id'))
-            .where(free)
-            .returningAll()
-            .execute()
+          await this.inTransaction((trx) =>
+            due(trx)
+              .updateTable(table as LeasedJobTable)
+              .set(lease)
+              .where('id', 'in', (eb) => eb.selectFrom('due').select('due.id'))
+              .where(free)
+              .returningAll()
+              .execute(),
+          )
         ).map((row) => ({ ...row, previous_lease: null }));
     // A lease that ended without its outcome being written: its worker died or stalled.
     for (const row of rows) {
@@ -299,6 +312,8 @@ export abstract class JobLoop<Job extends LeasedJob, Outcome extends { job: Leas
   }
 
   private async writeOutcomes(): Promise<void> {
+    // Outcomes that come together (sends answered in the same moment) go in one write.
+    await yieldToEventLoop();
     let pause = RECORD_RETRY_MS;
     while (this.unrecorded.length > 0) {
       const batch = this.unrecorded.slice(0, RECORD_BATCH);
@@ -337,13 +352,15 @@ export abstract class JobLoop<Job extends LeasedJob, Outcome extends { job: Leas
     try {
       for (let i = 0; i < ids.length; i += RENEW_BATCH) {
         const chunk = ids.slice(i, i + RENEW_BATCH);
-        await this.db
-          .updateTable(this.table)
-          .set({ locked_until: this.leaseEnd() })
-          .where('id', 'in', chunk)
-          .where('lease_token', '=', this.leaseToken)
-          .where('status', '=', 'pending')
-          .execute();
+        await this.inTransaction((trx) =>
+          trx
+            .updateTable(this.table)
+            .set({ locked_until: this.leaseEnd() })
+            .where('id', 'in', chunk)
+            .where('lease_token', '=', this.leaseToken)
+            .where('status', '=', 'pending')
+            .execute(),
+        );
         const end = started + this.options.settings.leaseMs;
         for (const id of chunk) {
           if (this.held.has(id)) {

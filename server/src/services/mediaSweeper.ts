@@ -84,7 +84,7 @@ export class MediaSweeper extends JobLoop<MediaSweepRow, Outcome, MediaSweeperOp
 
   protected async record(outcomes: Outcome[]): Promise<number> {
     const now = this.options.clock().toISOString();
-    await this.db.transaction().execute(async (trx) => {
+    await this.inTransaction(async (trx) => {
       const removed = outcomes.filter((o) => o.kind === 'removed').map((o) => o.job.id);
       if (removed.length > 0) {
         await trx.deleteFrom('media_sweeps').where('id', 'in', removed).where('lease_token', '=', this.leaseToken).execute();

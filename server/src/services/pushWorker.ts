@@ -176,7 +176,7 @@ export class PushWorker extends JobLoop<PushJob, Decision, PushWorkerOptions> {
   protected async record(decisions: Decision[]): Promise<number> {
     const now = this.options.clock().toISOString();
     let lost = 0;
-    await this.db.transaction().execute(async (trx) => {
+    await this.inTransaction(async (trx) => {
       for (const via of ['push', 'webpush'] as const) {
         const sent = decisions.filter((d) => d.kind === 'sent' && d.via === via);
         if (sent.length === 0) {

@@ -279,7 +279,7 @@ export async function writeAlert(
     })),
   );
   // A sender's jobs queue behind their own backlog, not in front of everyone else's alerts.
-  const pushRank = await backlogOf(trx, 'push_jobs', senderId);
+  const ranks = await backlogsOf(trx, senderId);
   const jobs = devices.map((d) => {
     const messageId = messageOf.get(d.user_id)!;
     return {
@@ -288,7 +288,7 @@ export async function writeAlert(
       recipient_id: d.user_id,
       device_id: d.id,
       sender_id: senderId,
-      fair_rank: pushRank,
+      fair_rank: ranks.push,
       title: options.other?.title ?? `SOS from ${name}`,
       body: pushBody,
       data: JSON.stringify({
@@ -327,7 +327,7 @@ export async function writeAlert(
       next_attempt_at: new Date(nowDate.getTime() + ctx.config.alertFallbackSeconds * 1000).toISOString(),
       locked_until: null,
       lease_token: null,
-      fair_rank: await backlogOf(trx, 'fallback_checks', senderId),
+      fair_rank: ranks.checks,
       last_error: null,
       app_url: `${options.appUrl}${conversationPath(senderId)}`,
       created_at: now,
@@ -357,21 +357,22 @@ export async function writeAlert(
 /** Counted up to this many: past it a sender is simply last. */
 const BACKLOG_CAP = 1000;
 
-/** How many of the sender's jobs are still pending in `table`, up to the cap. */
-async function backlogOf(trx: Kysely<Database>, table: 'push_jobs' | 'fallback_checks', senderId: string): Promise<number> {
-  const row = await trx
-    .selectFrom((eb) =>
-      eb
-        .selectFrom(table as 'push_jobs')
-        .select('id')
-        .where('sender_id', '=', senderId)
-        .where('status', '=', 'pending')
-        .limit(BACKLOG_CAP)
-        .as('backlog'),
-    )
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
+/** How many of the sender's push jobs and fallback checks are still pending, each up to the cap, in one statement. */
+async function backlogsOf(trx: Kysely<Database>, senderId: string): Promise<{ push: number; checks: number }> {
+  const pending = (table: 'push_jobs' | 'fallback_checks') =>
+    trx
+      .selectFrom((eb) =>
+        eb
+          .selectFrom(table as 'push_jobs')
+          .select('id')
+          .where('sender_id', '=', senderId)
+          .where('status', '=', 'pending')
+          .limit(BACKLOG_CAP)
+          .as('backlog'),
+      )
+      .select((eb) => eb.fn.countAll<number>().as('n'));
+  const row = await trx.selectNoFrom([pending('push_jobs').as('push'), pending('fallback_checks').as('checks')]).executeTakeFirstOrThrow();
+  return { push: Number(row.push), checks: Number(row.checks) };
 }
 
 /**
