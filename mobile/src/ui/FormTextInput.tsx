@@ -7,8 +7,8 @@ import { TextInput } from 'react-native';
 import { formStyles } from './styles/formStyles';
 
 export interface FormTextInputProps extends Omit<TextInputProps, 'style'> {
-  /** The form's blur handler; called with the field name it returns the field's own handler. */
-  handleBlur: FormikHandlers['handleBlur'];
+  /** The form's blur handler (Formik's, or a form's own); called with the field name it returns the field's own handler. */
+  handleBlur: FormikHandlers['handleBlur'] | ((name: string) => (event: BlurEvent) => void);
   name: string;
   style?: StyleProp<TextStyle>;
   /** For moving the focus here from the field before (its Enter key). */
@@ -32,7 +32,11 @@ export function FormTextInput({ handleBlur, name, style, onFocus, onBlur, onChan
   const blur = (event: BlurEvent) => {
     setFocused(false);
     if (edited || Boolean(value)) {
-      handleBlur(name)(event);
+      // Formik's handler, called with a name, always returns the field's own handler.
+      const fieldBlur = handleBlur(name);
+      if (typeof fieldBlur === 'function') {
+        fieldBlur(event);
+      }
     }
     onBlur?.(event);
   };

@@ -13,7 +13,7 @@ async function openLogin() {
   await renderScreen(LoginScreen, { route: 'Login' });
 }
 
-// Formik validates asynchronously: let each change and submission settle.
+// Let each change and submission settle.
 async function fillIn(login: string, password: string) {
   await act(async () => {
     fireEvent.changeText(screen.getByPlaceholderText('Email/Mobile Number'), login);
@@ -67,6 +67,27 @@ describe('LoginScreen', () => {
       fireEvent(password, 'submitEditing');
     });
     await waitFor(() => expect(loginApi).toHaveBeenCalledWith({ login: 'ada@example.com', password: 'secret' }));
+  });
+
+  test('a field emptied and left shows its own message only, and it goes once the field is filled', async () => {
+    await openLogin();
+    const login = screen.getByPlaceholderText('Email/Mobile Number');
+    await act(async () => {
+      fireEvent(login, 'focus');
+      fireEvent.changeText(login, 'a');
+      fireEvent.changeText(login, '');
+    });
+    await act(async () => {
+      fireEvent(login, 'blur');
+    });
+    expect(screen.getByText('Please enter a valid Email/Mobile Number')).toBeOnTheScreen();
+    expect(screen.queryByText('Please enter a valid password')).toBeNull();
+
+    await act(async () => {
+      fireEvent.changeText(login, 'ada@example.com');
+    });
+    expect(screen.queryByText('Please enter a valid Email/Mobile Number')).toBeNull();
+    expect(loginApi).not.toHaveBeenCalled();
   });
 
   test("the server's refusal shows its message, which stays through the next attempt", async () => {
