@@ -37,6 +37,7 @@ const cases: { script: string; results?: string; shows: RegExp }[] = [
   // Several instances need PostgreSQL: with the PostgreSQL run (it makes a cluster of its own).
   ...(postgres ? [{ script: 'bench/cluster.ts', results: 'cluster.smoke.json', shows: /alerts committed/ }] : []),
   { script: 'bench/growth.ts', shows: /Figures written to/ },
+  { script: 'bench/staleClaim.ts', results: 'staleClaim.smoke.json', shows: /Every claim took exactly its batch: yes/ },
   { script: 'bench/graphqlFragments.ts', shows: /25-fragment chain .* answered 400/ },
   { script: 'bench/hostile.ts', shows: /0 answers ≥ 500/ },
 ];

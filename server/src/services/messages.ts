@@ -59,9 +59,10 @@ async function newestRows(branches: MessageQuery[], page: HistoryPage): Promise<
     branches.map((branch) => {
       let query = branch;
       if (before) {
-        query = query.where((eb) =>
-          eb.or([eb('created_at', '<', before.at), eb.and([eb('created_at', '=', before.at), eb('id', '<', before.id)])]),
-        );
+        // The plain bound on the time lets the index start at the cursor instead of at the newest entry.
+        query = query
+          .where('created_at', '<=', before.at)
+          .where((eb) => eb.or([eb('created_at', '<', before.at), eb.and([eb('created_at', '=', before.at), eb('id', '<', before.id)])]));
       }
       return query
         .orderBy('created_at', 'desc')
