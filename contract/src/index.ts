@@ -285,6 +285,23 @@ export interface HistoryPageQuery {
   beforeId?: Id;
 }
 
+/**
+ * The list's query: a page, or with `since` (the `X-Changes-Cursor` of an earlier answer, which
+ * every answer of the list carries) only what changed after it, as `MessageChanges`. With `since`,
+ * `limit` caps the changes (200 without it); `X-Has-More: true` then says that more changed and the
+ * list is better loaded afresh.
+ */
+export interface MessagesQuery extends HistoryPageQuery {
+  since?: DateTimeText;
+}
+
+/** What changed in the list since a cursor: entries new or changed, newest first, and the ids of
+ * entries the user removed from their view. */
+export interface MessageChanges {
+  entries: MessageRecord[];
+  removed: Id[];
+}
+
 export interface ThreadBody extends HistoryPageQuery {
   senderID: Id;
   receiverID: Id;

@@ -234,7 +234,15 @@ describe('the migration that keeps received alerts (SQLite rebuild)', () => {
       );
       assert.deepEqual(
         indexes.rows.map((row) => row.name),
-        ['media_objects_owner', 'messages_alert', 'messages_receiver', 'messages_resource', 'messages_sender'],
+        [
+          'media_objects_owner',
+          'messages_alert',
+          'messages_receiver',
+          'messages_receiver_changed',
+          'messages_resource',
+          'messages_sender',
+          'messages_sender_changed',
+        ],
       );
       // The receiver's side still cascades; the sender's no longer does.
       await handle.db.updateTable('media_objects').set({ owner_id: null }).execute();

@@ -453,3 +453,119 @@ describe('histories a page at a time', () => {
     assert.equal((await call(server, 'GET', '/user/messages?limit=20&before=2026-01-01T00:00:00Z', { token: erin.token })).status, 400);
   });
 });
+
+describe('the list asked for what changed since its last answer', () => {
+  interface Polled {
+    entries: { id: string; readAt?: string | null; deliveredAt?: string | null }[];
+    removed: string[];
+    cursor: string;
+    more: unknown;
+  }
+  async function changesOf(user: RegisteredUser, since: string): Promise<Polled> {
+    const answer = await call<{ entries: Polled['entries']; removed: string[] }>(
+      server,
+      'GET',
+      `/user/messages?${new URLSearchParams({ since }).toString()}`,
+      { token: user.token },
+    );
+    assert.equal(answer.status, 200);
+    return { ...answer.body, cursor: String(answer.headers['x-changes-cursor']), more: answer.headers['x-has-more'] };
+  }
+  const cursorOf = async (user: RegisteredUser) =>
+    String((await call(server, 'GET', '/user/messages?limit=20', { token: user.token })).headers['x-changes-cursor']);
+  const newestFrom = async (sender: RegisteredUser) =>
+    (
+      await server.ctx.db
+        .selectFrom('messages')
+        .select('id')
+        .where('sender_id', '=', sender.id)
+        .orderBy('created_at', 'desc')
+        .executeTakeFirstOrThrow()
+    ).id;
+  // Past the overlap each cursor keeps for changes still in flight.
+  const later = () => server.clock.advance(31_000);
+
+  test('new alerts, read marks and removals come once they happen, for both parties; nothing changed is an empty answer', async () => {
+    const [alice, bob] = (await people(server, 2)) as [RegisteredUser, RegisteredUser];
+    await connect(server, alice, bob);
+    assert.equal((await sendSos(server, alice)).status, 201);
+    const first = await newestFrom(alice);
+    let bobs = await cursorOf(bob);
+    let alices = await cursorOf(alice);
+    later();
+    // Within the overlap the last answer's entries come again; past it, nothing did change.
+    const again = await changesOf(bob, bobs);
+    assert.deepEqual(
+      again.entries.map((entry) => entry.id),
+      [first],
+    );
+    later();
+    const quiet = await changesOf(bob, again.cursor);
+    assert.deepEqual({ entries: quiet.entries, removed: quiet.removed, more: quiet.more }, { entries: [], removed: [], more: 'false' });
+    bobs = quiet.cursor;
+    alices = (await changesOf(alice, alices)).cursor;
+    later();
+
+    assert.equal((await sendSos(server, alice)).status, 201);
+    const second = await newestFrom(alice);
+    assert.equal(
+      (await call(server, 'POST', `/user/message/update/${first}`, { token: bob.token, body: { messageIsRead: true } })).status,
+      200,
+    );
+    const news = await changesOf(bob, bobs);
+    assert.deepEqual(
+      news.entries.map((entry) => entry.id),
+      [second, first],
+    );
+    assert.ok(news.entries[0]!.deliveredAt, 'a new alert polled counts as delivered to the app');
+    assert.ok(news.entries[1]!.readAt);
+    // The sender sees the receipts of both.
+    const receipts = await changesOf(alice, alices);
+    assert.deepEqual(
+      receipts.entries.map((entry) => [entry.id, Boolean(entry.deliveredAt), Boolean(entry.readAt)]),
+      [
+        [second, true, false],
+        [first, true, true],
+      ],
+    );
+    later();
+    const settled = await changesOf(bob, news.cursor);
+    later();
+
+    assert.equal((await call(server, 'DELETE', `/user/messages/delete/${second}`, { token: bob.token })).status, 200);
+    const gone = await changesOf(bob, settled.cursor);
+    assert.deepEqual({ entries: gone.entries, removed: gone.removed }, { entries: [], removed: [second] });
+    // The sender still has it: a removal is the remover's own.
+    const kept = await changesOf(alice, receipts.cursor);
+    assert.deepEqual(kept.removed, []);
+  });
+
+  test('more changes than an answer holds say so, and carry none; a bad cursor is refused', async () => {
+    const [carol, dave] = (await people(server, 2)) as [RegisteredUser, RegisteredUser];
+    await connect(server, carol, dave);
+    const since = await cursorOf(dave);
+    assert.equal((await sendSos(server, carol)).status, 201);
+    const template = await server.ctx.db.selectFrom('messages').selectAll().where('sender_id', '=', carol.id).executeTakeFirstOrThrow();
+    const copies = Array.from({ length: 3 }, () => ({ ...template, id: crypto.randomUUID(), alert_id: crypto.randomUUID() }));
+    await server.ctx.db.insertInto('messages').values(copies).execute();
+
+    const capped = await call<unknown>(server, 'GET', `/user/messages?${new URLSearchParams({ since, limit: '3' }).toString()}`, {
+      token: dave.token,
+    });
+    assert.deepEqual([capped.body, capped.headers['x-has-more']], [{ entries: [], removed: [] }, 'true']);
+    const whole = await changesOf(dave, since);
+    assert.equal(whole.entries.length, 4);
+
+    const queries: Record<string, string>[] = [
+      { since: 'yesterday' },
+      { since: '2026-02-30T10:00:00Z' },
+      { since, before: since, beforeId: template.id },
+    ];
+    for (const query of queries) {
+      const answer = await call(server, 'GET', `/user/messages?${new URLSearchParams({ ...query, limit: '20' }).toString()}`, {
+        token: dave.token,
+      });
+      assert.equal(answer.status, 400, JSON.stringify(query));
+    }
+  });
+});

@@ -123,6 +123,8 @@ export interface MessagesTable {
   /** Each party removes the message from their own view only. */
   sender_deleted: number;
   receiver_deleted: number;
+  /** Server time of the last change its parties' lists show; a poll asks for what changed since. */
+  changed_at: Generated<string>;
 }
 
 export type AlertKind = 'sos' | 'check_in_missed' | 'checked_in';

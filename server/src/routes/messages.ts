@@ -1,11 +1,30 @@
-import type { AttachRecordingBody, HistoryPageQuery, MarkReadBody, SendSosBody, ThreadBody } from '@vimaro/contract';
+import type {
+  AttachRecordingBody,
+  HistoryPageQuery,
+  MarkReadBody,
+  MessageChanges,
+  MessageRecord,
+  MessagesQuery,
+  SendSosBody,
+  ThreadBody,
+} from '@vimaro/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { requireUser, requireVerifiedUser } from '../auth';
 import { BadRequest } from '../errors';
 import { parseIsoTime } from '../services/isoTime';
 import type { HistoryPage } from '../services/messages';
-import { deleteMessage, listMessages, markRead, markShownAsDelivered, MAX_PAGE, thread, UNPAGED_HISTORY } from '../services/messages';
+import {
+  changesCursor,
+  deleteMessage,
+  listChanges,
+  listMessages,
+  markRead,
+  markShownAsDelivered,
+  MAX_PAGE,
+  thread,
+  UNPAGED_HISTORY,
+} from '../services/messages';
 import { attachRecording, giveUpRecording, sendSos } from '../services/sos';
 import { UUID_PATTERN } from './contacts';
 import { refuseUnknownMembers } from './strictBody';
@@ -54,6 +73,15 @@ function pageOf(query: HistoryPageQuery): { page: HistoryPage; paged: boolean } 
     throw new BadRequest(`A page holds 1 to ${MAX_PAGE} entries.`);
   }
   return { page: { limit: query.limit, before }, paged: true };
+}
+
+/** The cursor of an earlier answer, in the form stored times are compared in. */
+function sinceTime(since: string): string {
+  const at = parseIsoTime(since);
+  if (at === null) {
+    throw new BadRequest('Changes are asked for since a time (since): it is not a valid time.');
+  }
+  return new Date(at).toISOString();
 }
 
 export async function messagesRoutes(app: FastifyInstance): Promise<void> {
@@ -110,18 +138,36 @@ export async function messagesRoutes(app: FastifyInstance): Promise<void> {
     async (request) => giveUpRecording(ctx, request.userId, request.params.alertId),
   );
 
-  app.get<{ Querystring: HistoryPageQuery }>(
+  app.get<{ Querystring: MessagesQuery }>(
     '/user/messages',
     {
       onRequest: requireUser,
       // An address carries texts: the size comes as digits.
-      schema: { querystring: { type: 'object', properties: { ...pageMembers, limit: { type: 'string', pattern: '^[0-9]{1,3}$' } } } },
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { ...pageMembers, limit: { type: 'string', pattern: '^[0-9]{1,3}$' }, since: { type: 'string', maxLength: 40 } },
+        },
+      },
     },
     async (request, reply) => {
-      const { limit } = request.query as { limit?: string };
+      const { limit, since } = request.query as { limit?: string; since?: string };
       const { page } = pageOf({ ...request.query, limit: limit === undefined ? undefined : Number(limit) });
+      const receivedBy = (record: MessageRecord) => record.receiver._id === request.userId;
+      // Read before the read, so that what changes during it comes again at the next poll.
+      void reply.header('x-changes-cursor', changesCursor(ctx.clock()));
+      if (since !== undefined) {
+        if (page.before !== undefined) {
+          throw new BadRequest('Changes since a time come newest first in one answer: a page cursor (before, beforeId) does not apply.');
+        }
+        const changes = await listChanges(ctx.db, request.userId, sinceTime(since), page.limit);
+        await markShownAsDelivered(ctx, request.userId, changes.items, receivedBy, request.log);
+        void reply.header('x-has-more', String(changes.more));
+        const answer: MessageChanges = { entries: changes.items, removed: changes.removed };
+        return answer;
+      }
       const { items, more } = await listMessages(ctx.db, request.userId, page);
-      await markShownAsDelivered(ctx, request.userId, items, (record) => record.receiver._id === request.userId, request.log);
+      await markShownAsDelivered(ctx, request.userId, items, receivedBy, request.log);
       void reply.header('x-has-more', String(more));
       return items;
     },

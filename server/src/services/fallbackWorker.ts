@@ -312,7 +312,7 @@ export class FallbackWorker extends JobLoop<FallbackJob, Outcome, FallbackWorker
           metricsOf(this.db).jobsSent.inc({ channel }, ids.length);
           await trx
             .updateTable('messages')
-            .set({ delivered_at: now, delivered_via: channel })
+            .set({ delivered_at: now, delivered_via: channel, changed_at: now })
             .where('id', 'in', ids)
             .where('delivered_at', 'is', null)
             .execute();

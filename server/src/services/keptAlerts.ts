@@ -13,9 +13,10 @@ import { queueSweeps } from './mediaSweeper';
  * alerts ends, copies their receivers already deleted go, and recordings that a remaining
  * copy plays lose their owner instead of going with the account's files.
  */
-export async function releaseSentAlerts(trx: Transaction<Database>, userId: string): Promise<void> {
+export async function releaseSentAlerts(trx: Transaction<Database>, userId: string, now: string): Promise<void> {
   await trx.deleteFrom('messages').where('sender_id', '=', userId).where('receiver_deleted', '<>', 0).execute();
-  await trx.updateTable('messages').set({ sender_deleted: 1 }).where('sender_id', '=', userId).execute();
+  // The receivers' lists now show the sender as a deleted account.
+  await trx.updateTable('messages').set({ sender_deleted: 1, changed_at: now }).where('sender_id', '=', userId).execute();
   const held = await trx
     .selectFrom('messages')
     .select('resource_url')

@@ -42,6 +42,14 @@ export interface HistoryPage {
 export const UNPAGED_HISTORY = 200;
 export const MAX_PAGE = 200;
 
+/** The order of a history: newest first by time, then by id. */
+function newestFirst(a: MessageRow, b: MessageRow): number {
+  if (a.created_at !== b.created_at) {
+    return a.created_at < b.created_at ? 1 : -1;
+  }
+  return a.id < b.id ? 1 : a.id > b.id ? -1 : 0;
+}
+
 function messagesOf(db: Kysely<Database>) {
   return db.selectFrom('messages').selectAll();
 }
@@ -71,9 +79,7 @@ async function newestRows(branches: MessageQuery[], page: HistoryPage): Promise<
         .execute();
     }),
   );
-  const merged = parts
-    .flat()
-    .sort((a, b) => (a.created_at === b.created_at ? (a.id < b.id ? 1 : a.id > b.id ? -1 : 0) : a.created_at < b.created_at ? 1 : -1));
+  const merged = parts.flat().sort(newestFirst);
   return { rows: merged.slice(0, page.limit), more: merged.length > page.limit };
 }
 
@@ -89,12 +95,16 @@ export async function listMessages(
     ],
     page,
   );
+  return { items: await listRecords(db, rows), more };
+}
+
+async function listRecords(db: Kysely<Database>, rows: MessageRow[]): Promise<MessageRecord[]> {
   if (rows.length === 0) {
-    return { items: [], more };
+    return [];
   }
   const ids = [...new Set(rows.flatMap((r) => [r.sender_id, r.receiver_id]))];
   const users = new Map((await db.selectFrom('users').selectAll().where('id', 'in', ids).execute()).map((u) => [u.id, u]));
-  const items = rows.map((r) => ({
+  return rows.map((r) => ({
     _id: r.id,
     id: r.id,
     body: r.body,
@@ -104,7 +114,47 @@ export async function listMessages(
     readAt: r.read_at,
     deliveredAt: r.delivered_at,
   }));
-  return { items, more };
+}
+
+// A change is stamped before its transaction commits, so one may become visible a little after a
+// later stamp was read. Each answer's cursor lies this far before its read, so the next poll asks
+// again for the changes still in flight at the last one; the list merges them by id, so a change
+// seen twice does no harm.
+export const CHANGES_OVERLAP_MS = 30_000;
+
+/** Where the next poll of a list starts: this read's time, less the overlap. */
+export function changesCursor(readAt: Date): string {
+  return new Date(readAt.getTime() - CHANGES_OVERLAP_MS).toISOString();
+}
+
+/**
+ * What changed in the user's list since the cursor: the entries that arrived or changed (newest
+ * first), and the ids of those the user removed from their view. At most `limit`; `more` says
+ * that more changed, and the list is better loaded afresh.
+ */
+export async function listChanges(
+  db: Kysely<Database>,
+  userId: string,
+  since: string,
+  limit: number,
+): Promise<{ items: MessageRecord[]; removed: string[]; more: boolean }> {
+  const parts = await Promise.all(
+    (['sender_id', 'receiver_id'] as const).map((party) =>
+      messagesOf(db)
+        .where(party, '=', userId)
+        .where('changed_at', '>', since)
+        .orderBy('changed_at', 'desc')
+        .limit(limit + 1)
+        .execute(),
+    ),
+  );
+  const changed = parts.flat();
+  if (changed.length > limit) {
+    return { items: [], removed: [], more: true };
+  }
+  const shown = changed.filter((row) => visibleTo(row, userId)).sort(newestFirst);
+  const removed = changed.filter((row) => !visibleTo(row, userId)).map((row) => row.id);
+  return { items: await listRecords(db, shown), removed, more: false };
 }
 
 /**
@@ -177,7 +227,7 @@ export async function markDeliveredToApp(ctx: Pick<AppContext, 'db' | 'clock'>, 
   const now = ctx.clock().toISOString();
   let update = ctx.db
     .updateTable('messages')
-    .set({ delivered_at: now, delivered_via: 'app' })
+    .set({ delivered_at: now, delivered_via: 'app', changed_at: now })
     .where('receiver_id', '=', receiverId)
     .where('receiver_deleted', '=', 0)
     .where('delivered_at', 'is', null);
@@ -235,7 +285,12 @@ export async function markRead(ctx: Pick<AppContext, 'db' | 'clock'>, userId: st
   }
   if (row.read_at === null) {
     const readAt = ctx.clock().toISOString();
-    await ctx.db.updateTable('messages').set({ read_at: readAt }).where('id', '=', id).where('read_at', 'is', null).execute();
+    await ctx.db
+      .updateTable('messages')
+      .set({ read_at: readAt, changed_at: readAt })
+      .where('id', '=', id)
+      .where('read_at', 'is', null)
+      .execute();
   }
   const updated = await ctx.db.selectFrom('messages').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
   return toThreadEntry(updated, userId, ctx.clock());
@@ -248,7 +303,7 @@ export async function markRead(ctx: Pick<AppContext, 'db' | 'clock'>, userId: st
  */
 export async function deleteMessage(ctx: Pick<AppContext, 'db' | 'clock'>, userId: string, id: string): Promise<void> {
   const swept = await ctx.db.transaction().execute(async (trx) => {
-    await deleteForUser(trx, userId, id);
+    await deleteForUser(trx, userId, id, ctx.clock().toISOString());
     return forgetUnseenAlert(ctx, trx, id);
   });
   if (swept) {
@@ -256,7 +311,7 @@ export async function deleteMessage(ctx: Pick<AppContext, 'db' | 'clock'>, userI
   }
 }
 
-async function deleteForUser(db: Kysely<Database>, userId: string, id: string): Promise<void> {
+async function deleteForUser(db: Kysely<Database>, userId: string, id: string, now: string): Promise<void> {
   const row = await visibleMessage(db, userId, id);
   // A message to oneself cannot arise (one cannot be one's own contact), but both flags would go.
   await db
@@ -264,6 +319,7 @@ async function deleteForUser(db: Kysely<Database>, userId: string, id: string): 
     .set({
       ...(row.sender_id === userId ? { sender_deleted: 1 } : {}),
       ...(row.receiver_id === userId ? { receiver_deleted: 1 } : {}),
+      changed_at: now,
     })
     .where('id', '=', id)
     .execute();

@@ -146,7 +146,7 @@ export async function deleteAccount(ctx: AppContext, userId: string): Promise<vo
   await ctx.db.transaction().execute(async (trx) => {
     // Alerts that arrived during the batches.
     while ((await dropReceivedAlerts(ctx, trx, userId, DELETION_BATCH)) === DELETION_BATCH) {}
-    await releaseSentAlerts(trx, userId);
+    await releaseSentAlerts(trx, userId, ctx.clock().toISOString());
     for (const hook of ctx.onAccountDelete) {
       await hook(trx, userId);
     }

@@ -201,7 +201,7 @@ export class PushWorker extends JobLoop<PushJob, Decision, PushWorkerOptions> {
         // The first channel that reached the contact is the one recorded.
         await trx
           .updateTable('messages')
-          .set({ delivered_at: now, delivered_via: via })
+          .set({ delivered_at: now, delivered_via: via, changed_at: now })
           .where('id', 'in', [...new Set(marked.map((m) => m.message_id))])
           .where('delivered_at', 'is', null)
           .execute();

@@ -256,6 +256,7 @@ export async function writeAlert(
     alert_id: alertId,
     recording_given_up_at: alert.noRecording ? now : null,
     created_at: now,
+    changed_at: now,
     read_at: null,
     delivered_at: null,
     delivered_via: null,
@@ -380,7 +381,7 @@ async function backlogsOf(trx: Kysely<Database>, senderId: string): Promise<{ pu
  * answers as the first time (a retried upload); another address is refused.
  */
 export async function attachRecording(
-  ctx: Pick<AppContext, 'db'>,
+  ctx: Pick<AppContext, 'db' | 'clock'>,
   senderId: string,
   alertId: string,
   video: string,
@@ -407,7 +408,7 @@ export async function attachRecording(
   const kind = await recordingKindOf(ctx.db, address);
   await ctx.db
     .updateTable('messages')
-    .set({ resource_url: address, resource_kind: kind })
+    .set({ resource_url: address, resource_kind: kind, changed_at: ctx.clock().toISOString() })
     .where('alert_id', '=', alertId)
     .where('sender_id', '=', senderId)
     .where('resource_url', 'is', null)
@@ -434,9 +435,10 @@ export async function giveUpRecording(
   senderId: string,
   alertId: string,
 ): Promise<{ message: string; alertId: string }> {
+  const givenUpAt = ctx.clock().toISOString();
   const updated = await ctx.db
     .updateTable('messages')
-    .set({ recording_given_up_at: ctx.clock().toISOString() })
+    .set({ recording_given_up_at: givenUpAt, changed_at: givenUpAt })
     .where('alert_id', '=', alertId)
     .where('sender_id', '=', senderId)
     .where('resource_url', 'is', null)

@@ -2,6 +2,7 @@ import type {
   AttachRecordingBody,
   Id,
   MarkReadBody,
+  MessageChanges,
   MessageRecord,
   SendSosAnswer,
   SendSosBody,
@@ -18,6 +19,42 @@ export type CallLimits = Pick<RequestOptions, 'signal' | 'timeLimitMs'>;
 /** Every message the signed-in user sent or received. */
 export function getMessage() {
   return request<MessageRecord[]>('GET', '/user/messages');
+}
+
+/** A page of the list, and where a poll for what changes from now on starts. */
+export interface ListPage extends HistoryPage<MessageRecord> {
+  changesCursor: string | undefined;
+}
+
+const listQuery = (query: Record<string, string>) => `/user/messages?${new URLSearchParams(query).toString()}`;
+
+/** At most `limit` of the user's messages, newest first, older than `after` when given. */
+export async function getMessagesPage(limit: number, after?: PageCursor): Promise<ListPage> {
+  const { data, headers } = await request<MessageRecord[]>(
+    'GET',
+    listQuery({ limit: String(limit), ...(after ? { before: after.createdAt, beforeId: after.id } : {}) }),
+  );
+  return {
+    entries: Array.isArray(data) ? data : [],
+    more: headers?.get('x-has-more') === 'true',
+    changesCursor: headers?.get('x-changes-cursor') ?? undefined,
+  };
+}
+
+/** What changed in the list since an earlier answer's cursor; `more`: too much to merge. */
+export interface ListChanges extends MessageChanges {
+  more: boolean;
+  changesCursor: string | undefined;
+}
+
+export async function getMessageChanges(since: string): Promise<ListChanges> {
+  const { data, headers } = await request<MessageChanges>('GET', listQuery({ since }));
+  return {
+    entries: Array.isArray(data?.entries) ? data.entries : [],
+    removed: Array.isArray(data?.removed) ? data.removed : [],
+    more: headers?.get('x-has-more') === 'true',
+    changesCursor: headers?.get('x-changes-cursor') ?? undefined,
+  };
 }
 
 /** Every message between the two users, in both directions. */

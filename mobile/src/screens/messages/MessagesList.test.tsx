@@ -3,24 +3,25 @@ import { StyleSheet } from 'react-native';
 
 import { renderScreen } from '../../../test/render';
 import { PROBLEM_TEXTS } from '../../api/problem';
-import { getMessage } from '../../api/rest/messages';
+import { getMessageChanges, getMessagesPage } from '../../api/rest/messages';
 import { watchForAlerts } from '../../platform/alertWatch';
 import { reportError } from '../../platform/crashReports';
 import { TRY_AGAIN_TEXT } from '../../ui/ErrorScreen';
 import { momentText } from '../../utils/messageTimes';
 import { MessagesList } from './MessagesList';
 import { listRecord } from './testEntries';
+import { mergeChanges } from './useMessages';
 
-jest.mock('../../api/rest/messages', () => ({ getMessage: jest.fn() }));
+jest.mock('../../api/rest/messages', () => ({ getMessagesPage: jest.fn(), getMessageChanges: jest.fn() }));
 jest.mock('../../platform/crashReports', () => ({ reportError: jest.fn() }));
 jest.mock('../../platform/alertWatch', () => ({ watchForAlerts: jest.fn(() => () => undefined) }));
 
 const AT = '2022-03-03T09:05:00.000Z';
 const FORTY_FIVE = 'Come quickly to the old gate, near the market';
-const answer = (data: unknown) => ({ status: 200, data });
+const answer = (data: unknown, more = false) => ({ entries: data, more, changesCursor: 'cursor-1' });
 
 async function openList(...answers: unknown[]) {
-  const mock = getMessage as jest.Mock;
+  const mock = getMessagesPage as jest.Mock;
   for (const data of answers) {
     mock.mockResolvedValueOnce(answer(data));
   }
@@ -81,21 +82,23 @@ describe('the messages list', () => {
     await screen.findByTestId('message-row-r1');
     const onNewAlert = (watchForAlerts as jest.Mock).mock.calls.at(-1)?.[0] as () => void;
 
-    (getMessage as jest.Mock).mockRejectedValueOnce(new Error('Network request failed'));
+    (getMessageChanges as jest.Mock).mockRejectedValueOnce(new Error('Network request failed'));
     await act(async () => onNewAlert());
     expect(screen.getByTestId('message-row-r1')).toBeOnTheScreen();
 
-    (getMessage as jest.Mock).mockResolvedValueOnce(answer([listRecord('r2', true, 'Second alert'), listRecord('r1', true)]));
+    (getMessageChanges as jest.Mock).mockResolvedValueOnce({ ...answer([listRecord('r2', true, 'Second alert')]), removed: [] });
     await act(async () => onNewAlert());
     expect(await screen.findByText('Second alert')).toBeOnTheScreen();
-    expect(getMessage).toHaveBeenCalledTimes(3);
+    expect(screen.getByTestId('message-row-r1')).toBeOnTheScreen();
+    expect(getMessageChanges).toHaveBeenCalledTimes(2);
+    expect(getMessagesPage).toHaveBeenCalledTimes(1);
   });
 
   test('pulling down keeps the list shown, with the refresh indicator, until the answer replaces it', async () => {
     await openList([listRecord('r1', true)]);
     await screen.findByTestId('message-row-r1');
     let release: (value: unknown) => void = () => undefined;
-    (getMessage as jest.Mock).mockReturnValueOnce(new Promise((resolve) => (release = resolve)));
+    (getMessagesPage as jest.Mock).mockReturnValueOnce(new Promise((resolve) => (release = resolve)));
 
     await act(async () => fireEvent(screen.getByTestId('messages-list'), 'refresh'));
     expect(screen.getByTestId('messages-list').props.refreshing).toBe(true);
@@ -108,14 +111,99 @@ describe('the messages list', () => {
   });
 
   test('a failed first load is not "No Messages": it says why and offers to try again', async () => {
-    (getMessage as jest.Mock).mockRejectedValueOnce(new Error('Network request failed'));
+    (getMessagesPage as jest.Mock).mockRejectedValueOnce(new Error('Network request failed'));
     await renderScreen(MessagesList, { route: 'Messages', token: true });
     expect(await screen.findByText(PROBLEM_TEXTS.unreadable)).toBeOnTheScreen();
     expect(screen.queryByText('No Messages')).toBeNull();
     expect(reportError).toHaveBeenCalled();
 
-    (getMessage as jest.Mock).mockResolvedValueOnce(answer([listRecord('r1', true)]));
+    (getMessagesPage as jest.Mock).mockResolvedValueOnce(answer([listRecord('r1', true)]));
     fireEvent.press(screen.getByRole('button', { name: TRY_AGAIN_TEXT }));
     expect(await screen.findByTestId('message-row-r1')).toBeOnTheScreen();
+  });
+
+  /** `count` received alerts, newest first, a minute apart, from the `start`th. */
+  const alerts = (count: number, start = 0) =>
+    Array.from({ length: count }, (_, i) => ({
+      ...listRecord(`a${start + i}`, true, `Alert ${start + i}`),
+      createdAt: new Date(Date.UTC(2022, 2, 3, 10, -(start + i))).toISOString(),
+    }));
+  const listed = () => (screen.getByTestId('messages-list').props.data as { id: string }[]).map((record) => record.id);
+  const ids = (records: { id: string }[]) => records.map((record) => record.id);
+  const reachEnd = () => act(async () => fireEvent(screen.getByTestId('messages-list'), 'endReached'));
+
+  test('a long list comes a page at a time: its end fetches the next page from its oldest row; after the last page nothing more', async () => {
+    const all = alerts(25);
+    (getMessagesPage as jest.Mock).mockResolvedValueOnce(answer(all.slice(0, 20), true));
+    await renderScreen(MessagesList, { route: 'Messages', token: true });
+    await screen.findByTestId('message-row-a0');
+    expect(getMessagesPage).toHaveBeenLastCalledWith(20);
+
+    (getMessagesPage as jest.Mock).mockResolvedValueOnce(answer(all.slice(20), false));
+    await reachEnd();
+    expect(getMessagesPage).toHaveBeenLastCalledWith(20, { createdAt: all[19]!.createdAt, id: 'a19' });
+    await waitFor(() => expect(listed()).toEqual(ids(all)));
+
+    await reachEnd();
+    expect(getMessagesPage).toHaveBeenCalledTimes(2);
+  });
+
+  test('a poll merges what changed since the last answer into every loaded page, and the next poll starts where it ended', async () => {
+    const all = alerts(45);
+    (getMessagesPage as jest.Mock).mockResolvedValueOnce(answer(all.slice(0, 20), true));
+    await renderScreen(MessagesList, { route: 'Messages', token: true });
+    await screen.findByTestId('message-row-a0');
+    (getMessagesPage as jest.Mock).mockResolvedValueOnce(answer(all.slice(20, 40), true));
+    await reachEnd();
+    await waitFor(() => expect(listed()).toHaveLength(40));
+
+    const fresh = { ...listRecord('new', true, 'Just now'), createdAt: '2022-03-03T10:05:00.000Z' };
+    (getMessageChanges as jest.Mock).mockResolvedValueOnce({
+      entries: [fresh, { ...all[30]!, readAt: '2022-03-03T10:04:00.000Z' }, { ...all[42]!, readAt: '2022-03-03T10:04:00.000Z' }],
+      removed: ['a3'],
+      more: false,
+      changesCursor: 'cursor-2',
+    });
+    const onNewAlert = (watchForAlerts as jest.Mock).mock.calls.at(-1)?.[0] as () => void;
+    await act(async () => onNewAlert());
+    expect(getMessageChanges).toHaveBeenLastCalledWith('cursor-1');
+    // The new one on top, a3 gone, a30 read in place; a42 is not loaded yet and waits for its page.
+    await waitFor(() => expect(listed()).toEqual(['new', ...ids(all.slice(0, 40)).filter((id) => id !== 'a3')]));
+    expect(screen.getByTestId('messages-list').props.data[30].readAt).toBe('2022-03-03T10:04:00.000Z');
+    expect(getMessagesPage).toHaveBeenCalledTimes(2);
+
+    (getMessageChanges as jest.Mock).mockResolvedValueOnce({ entries: [], removed: [], more: false, changesCursor: 'cursor-3' });
+    await act(async () => onNewAlert());
+    expect(getMessageChanges).toHaveBeenLastCalledWith('cursor-2');
+    expect(listed()).toHaveLength(40);
+  });
+
+  test('more changes than one answer holds: the list starts again from the newest page', async () => {
+    await openList(alerts(20));
+    await screen.findByTestId('message-row-a0');
+    (getMessageChanges as jest.Mock).mockResolvedValueOnce({ entries: [], removed: [], more: true, changesCursor: 'cursor-2' });
+    (getMessagesPage as jest.Mock).mockResolvedValueOnce({ ...answer(alerts(20, 100)), changesCursor: 'cursor-9' });
+    const onNewAlert = (watchForAlerts as jest.Mock).mock.calls.at(-1)?.[0] as () => void;
+    await act(async () => onNewAlert());
+    await waitFor(() => expect(listed()).toEqual(ids(alerts(20, 100))));
+    (getMessageChanges as jest.Mock).mockResolvedValueOnce({ entries: [], removed: [], more: false, changesCursor: 'cursor-10' });
+    await act(async () => onNewAlert());
+    expect(getMessageChanges).toHaveBeenLastCalledWith('cursor-9');
+  });
+});
+
+describe('changes merged into the held list', () => {
+  const at = (minute: number) => new Date(Date.UTC(2022, 2, 3, 10, minute)).toISOString();
+  const row = (id: string, minute: number, readAt: string | null = null) => ({ ...listRecord(id, true), createdAt: at(minute), readAt });
+  const held = [row('c', 30), row('b', 20), row('a', 10)];
+  test.each([
+    ['a new row goes in its place in the order', { entries: [row('n', 25)], removed: [] }, true, ['c', 'n', 'b', 'a']],
+    ['a changed row replaces its old self', { entries: [row('b', 20, at(40))], removed: [] }, true, ['c', 'b*', 'a']],
+    ['a removed row goes, even when it also changed', { entries: [row('b', 20, at(40))], removed: ['b', 'x'] }, true, ['c', 'a']],
+    ['a row older than the loaded ones waits for its page', { entries: [row('o', 5)], removed: [] }, true, ['c', 'b', 'a']],
+    ['with no older page to come, it is the oldest row', { entries: [row('o', 5)], removed: [] }, false, ['c', 'b', 'a', 'o']],
+  ])('%s', (_case, changes, olderExist, expected) => {
+    // A read row is marked "*".
+    expect(mergeChanges(held, changes, olderExist).map((record) => `${record.id}${record.readAt ? '*' : ''}`)).toEqual(expected);
   });
 });

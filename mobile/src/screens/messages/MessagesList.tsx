@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { MessagePerson, MessageRecord } from '@vimaro/contract';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { PRIMARY_COLOR, TEXT_COLOR, WHITE } from '../../ui/colors';
 import { Ionicons } from '../../ui/icons';
@@ -28,7 +28,7 @@ export function MessagesList() {
   const navigation = useNavigation();
   const userId = useCurrentUserId();
   const messages = useMessages();
-  useLiveReload(messages.reload);
+  useLiveReload(messages.poll);
 
   return (
     <View style={messageStyle.screen}>
@@ -49,6 +49,16 @@ export function MessagesList() {
             refreshing={messages.refreshing}
             onRefresh={() => void messages.refresh()}
             ListEmptyComponent={<Text style={messageStyle.noMessages}>No Messages</Text>}
+            // The next page is asked for while half a screen of rows is still to scroll through.
+            onEndReachedThreshold={0.5}
+            onEndReached={() => {
+              if (messages.olderExist) {
+                void messages.loadOlder();
+              }
+            }}
+            ListFooterComponent={
+              messages.fetchingOlder ? <ActivityIndicator testID="older-messages-spinner" color={PRIMARY_COLOR} /> : null
+            }
             renderItem={({ item }) => (
               <MessageRow
                 record={item}

@@ -1,10 +1,17 @@
 import type { MessageRecord } from '@vimaro/contract';
-import { useMemo } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 
-import { getMessage } from '../../api/rest/messages';
+import type { PageCursor } from '../../api/rest/messages';
+import { getMessageChanges, getMessagesPage } from '../../api/rest/messages';
 import type { ServerData } from '../../api/useServerData';
 import { useServerData } from '../../api/useServerData';
+import { reportError } from '../../platform/crashReports';
 import { useCurrentUserId } from './useCurrentUserId';
+
+/** Rows fetched at a time. */
+export const LIST_PAGE = 20;
+/** The most a reload brings back at once (the server's largest page). */
+const LARGEST_PAGE = 200;
 
 function listedRecords(data: unknown): MessageRecord[] {
   if (!Array.isArray(data)) {
@@ -15,9 +22,43 @@ function listedRecords(data: unknown): MessageRecord[] {
   );
 }
 
-async function loadMessages(): Promise<MessageRecord[]> {
-  const { data } = await getMessage();
-  return listedRecords(data);
+/** The server's order of a history: newest first by time, then by id. */
+function newerFirst(a: PageCursor, b: PageCursor): number {
+  if (a.createdAt !== b.createdAt) {
+    return a.createdAt < b.createdAt ? 1 : -1;
+  }
+  return a.id < b.id ? 1 : a.id > b.id ? -1 : 0;
+}
+
+const cursorOf = (record: MessageRecord): PageCursor => ({ createdAt: record.createdAt ?? '', id: record.id });
+
+function oldestOf(records: readonly MessageRecord[]): PageCursor | undefined {
+  return records
+    .map(cursorOf)
+    .reduce<PageCursor | undefined>((oldest, at) => (oldest === undefined || newerFirst(at, oldest) > 0 ? at : oldest), undefined);
+}
+
+/**
+ * The held list with the changes put in: a changed row replaces its old self, a new one takes its
+ * place in the order, a removed one goes. While older rows are still to be fetched, a change to
+ * one of them waits for its page (put in now, it would leave a gap above it).
+ */
+export function mergeChanges(
+  held: readonly MessageRecord[],
+  changes: { entries: readonly MessageRecord[]; removed: readonly string[] },
+  olderExist: boolean,
+): MessageRecord[] {
+  const oldest = oldestOf(held);
+  const changed = new Map(listedRecords(changes.entries).map((record) => [record._id, record]));
+  const removed = new Set(changes.removed);
+  const kept = held.filter((record) => !removed.has(record._id) && !changed.has(record._id));
+  const heldIds = new Set(held.map((record) => record._id));
+  const added = [...changed.values()].filter(
+    (record) =>
+      !removed.has(record._id) &&
+      (heldIds.has(record._id) || !olderExist || oldest === undefined || newerFirst(cursorOf(record), oldest) <= 0),
+  );
+  return [...kept, ...added].sort((a, b) => newerFirst(cursorOf(a), cursorOf(b)));
 }
 
 /** Received and not yet read by the signed-in user. */
@@ -26,15 +67,117 @@ export function isUnreadReceived(record: MessageRecord, userId: string): boolean
 }
 
 export interface Messages extends ServerData<MessageRecord[]> {
-  /** How many received alerts are still unread. */
+  /** How many of the loaded received alerts are still unread. */
   unreadCount: number;
+  /** The server holds rows older than those loaded. */
+  olderExist: boolean;
+  /** A page of older rows is being fetched. */
+  fetchingOlder: boolean;
+  /** Fetches the next older page (once at a time); settles when it has. */
+  loadOlder: () => Promise<void>;
+  /** Brings in what changed since the last answer (the first page when nothing is held yet). */
+  poll: () => Promise<void>;
 }
 
-/** The alerts the signed-in user sent and received, as the server last listed them. */
+/**
+ * The alerts the signed-in user sent and received, a page at a time: the newest page first, older
+ * ones as the person scrolls to the end. A poll asks only for what changed since the last answer
+ * and merges it in; a reload (pull-to-refresh, the refresh button) brings back as many of the
+ * newest as are loaded and keeps the older ones beyond them.
+ */
 export function useMessages(): Messages {
   const userId = useCurrentUserId();
-  const messages = useServerData(loadMessages);
+  // What is on screen now, read marks included: a reload keeps what lies beyond its page.
+  const shown = useRef<readonly MessageRecord[]>([]);
+  const olderBeyondShown = useRef(false);
+  const [olderExist, setOlderExist] = useState(false);
+  const [fetchingOlder, setFetchingOlder] = useState(false);
+  const fetching = useRef(false);
+  const polling = useRef(false);
+  // Where the next poll starts. Only the first load and the polls move it: a reload's answer
+  // says nothing of the older rows it keeps, so changes to them must still come.
+  const since = useRef<string | undefined>(undefined);
+
+  const noteOlder = (exist: boolean) => {
+    olderBeyondShown.current = exist;
+    setOlderExist(exist);
+  };
+
+  const loadNewest = useCallback(async (): Promise<MessageRecord[]> => {
+    const limit = Math.min(LARGEST_PAGE, Math.max(LIST_PAGE, shown.current.length));
+    const page = await getMessagesPage(limit);
+    const entries = listedRecords(page.entries);
+    const oldest = oldestOf(entries);
+    const beyond = page.more && oldest !== undefined ? shown.current.filter((record) => newerFirst(cursorOf(record), oldest) > 0) : [];
+    noteOlder(page.more && (beyond.length === 0 || olderBeyondShown.current));
+    if (shown.current.length === 0 || since.current === undefined) {
+      since.current = page.changesCursor;
+    }
+    return [...entries, ...beyond];
+  }, []);
+  const messages = useServerData(loadNewest);
+  shown.current = messages.data ?? [];
+  const held = useRef(false);
+  held.current = messages.data !== undefined;
+  const { update, reload, set } = messages;
+
+  const loadOlder = useCallback(async () => {
+    const oldest = oldestOf(shown.current);
+    if (fetching.current || oldest === undefined) {
+      return;
+    }
+    fetching.current = true;
+    setFetchingOlder(true);
+    try {
+      const page = await getMessagesPage(LIST_PAGE, oldest);
+      noteOlder(page.more);
+      update((current) => {
+        const known = new Set(current.map((record) => record._id));
+        return [...current, ...listedRecords(page.entries).filter((record) => !known.has(record._id))];
+      });
+    } catch (failure) {
+      // What is shown stays; the next scroll to the end tries again.
+      reportError(failure);
+    } finally {
+      fetching.current = false;
+      setFetchingOlder(false);
+    }
+  }, [update]);
+
+  const poll = useCallback(async () => {
+    const from = since.current;
+    if (from === undefined || !held.current) {
+      await reload();
+      return;
+    }
+    if (polling.current) {
+      return;
+    }
+    polling.current = true;
+    try {
+      const changes = await getMessageChanges(from);
+      if (changes.more) {
+        // Too much changed to merge: start again from the newest page.
+        since.current = undefined;
+        shown.current = [];
+        olderBeyondShown.current = false;
+        set(await loadNewest());
+        return;
+      }
+      update((current) => mergeChanges(current, changes, olderBeyondShown.current));
+      since.current = changes.changesCursor ?? from;
+    } catch (failure) {
+      // What is shown stays; the next poll asks again from the same point.
+      reportError(failure);
+    } finally {
+      polling.current = false;
+    }
+  }, [reload, update, set, loadNewest]);
+
   const records = messages.data;
   const unreadCount = useMemo(() => (records ?? []).filter((record) => isUnreadReceived(record, userId)).length, [records, userId]);
-  return useMemo(() => ({ ...messages, unreadCount }), [messages, unreadCount]);
+  return useMemo(
+    () => ({ ...messages, unreadCount, olderExist, fetchingOlder, loadOlder, poll }),
+    [messages, unreadCount, olderExist, fetchingOlder, loadOlder, poll],
+  );
 }
