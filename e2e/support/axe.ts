@@ -32,13 +32,31 @@ function describe(violation: Result): string {
   return `${violation.id} (${violation.help}) at ${where.join(' | ')}`;
 }
 
-/** Fails the test on anything axe finds on the screen shown now. */
+/**
+ * What still moves on the page: entrances and exits that have an end (endless ones, such as a
+ * spinner, are part of the screen), and dialogs that do not stand yet. A dialog is given its role
+ * only once its entrance has finished, so a check made while it slides in sees a plain layer
+ * outside every landmark.
+ */
+function unsettledParts(): string[] {
+  const moving = document
+    .getAnimations()
+    .filter((animation) => animation.playState === 'running' && animation.effect?.getComputedTiming().endTime !== Infinity)
+    .map((animation) => `an animation (${animation instanceof CSSAnimation ? animation.animationName : animation.id})`);
+  const arriving = Array.from(document.querySelectorAll('[aria-modal="true"]:not([role="dialog"])')).map(
+    (layer) => `a dialog coming in (${layer.getAttribute('aria-label') ?? 'no name'})`,
+  );
+  return [...moving, ...arriving];
+}
+
+/** Fails the test on anything axe finds on the screen shown now, once it has settled. */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
   // Checked at phone width, where every test walks; the wide-window column still has open findings
   // (content under aria-hidden that takes the focus).
   if ((page.viewportSize()?.width ?? 0) > PHONE_WIDTH) {
     return;
   }
+  await expect.poll(() => page.evaluate(unsettledParts), { message: `${screen} settles` }).toEqual([]);
   const violations = await accessibilityViolations(page);
   expect(violations.map(describe), `accessibility of ${screen}`).toEqual([]);
 }

@@ -68,13 +68,5 @@ export const test = base.extend<{ api: Api; consoleWatch: ConsoleWatch }, { serv
   },
 });
 
-/** Opens a route of the running page the way a deep link does on the web, without reloading the page. */
-export async function openDeepLink(page: Page, routePath: string): Promise<void> {
-  await page.evaluate((target) => {
-    window.history.pushState({}, '', target);
-    window.dispatchEvent(new PopStateEvent('popstate', { state: window.history.state }));
-  }, routePath);
-}
-
 /** Where screenshots go. */
 export const outputDir = `${__dirname}/../output`;

@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 
 import { seedVerifiedUser } from '../support/api';
-import { expect, openDeepLink, test } from '../support/fixtures';
+import { expect, test } from '../support/fixtures';
 import { openSettingsTab, reachTheLoginScreen, signInThroughTheLoginScreen } from '../support/steps';
 
 const screenshots = `${__dirname}/../../docs/screenshots`;
@@ -56,8 +56,10 @@ test('the FAQ narrows every card by its search and opens an answer; the privacy 
   const user = await seedVerifiedUser(api, 'Faq');
   await signInThroughTheLoginScreen(page, user);
 
-  // The FAQ is reached by its own link, in the running page.
-  await openDeepLink(page, '/Faq');
+  // With no help centre configured, "Help Center" opens the questions shipped with the app.
+  await openSettingsTab(page);
+  await page.getByText('Get Support', { exact: true }).click();
+  await page.getByRole('button', { name: 'Help Center' }).click();
   const search = page.getByPlaceholder('Search Faq Here');
   await expect(search).toBeVisible();
   expect(await shownQuestions(page)).toEqual(fullCounts);
@@ -76,7 +78,8 @@ test('the FAQ narrows every card by its search and opens an answer; the privacy 
   await expect(question).toHaveAttribute('aria-expanded', 'true');
   await page.screenshot({ path: `${screenshots}/faq.png` });
 
-  // Back, then the Settings tab's legal link: with no web site configured it opens in the app.
+  // Back to the tabs, then the Settings tab's legal link: with no web site configured it opens in the app.
+  await page.getByRole('link', { name: 'Get Support, back' }).click();
   await page.getByRole('link', { name: 'Home, back' }).click();
   await openSettingsTab(page);
   await page.getByRole('link', { name: 'Privacy Policy', exact: true }).click();
