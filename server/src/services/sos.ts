@@ -3,7 +3,7 @@
 // reach a contact in time), and the request's idempotency key, written in ONE transaction. The request is answered only after that
 // commit, so an accepted alert cannot be lost; delivery is the workers'. The alert does not
 // wait for its recording: that is attached to every copy when it arrives.
-import { createHash, randomUUID } from 'node:crypto';
+import { createHash } from 'node:crypto';
 
 import type { AttachRecordingAnswer, SendSosAnswer, SendSosBody } from '@vimaro/contract';
 import type { Kysely } from 'kysely';
@@ -11,6 +11,7 @@ import type { Kysely } from 'kysely';
 import type { AppContext } from '../context';
 import { isUniqueViolation } from '../db';
 import { groupCommitOf } from '../db/groupCommit';
+import { timeOrderedUuid } from '../db/ids';
 import type { AlertKind, Database, ResourceKind } from '../db/types';
 import { BadRequest, Conflict, NotFound, Unprocessable } from '../errors';
 import { alertText, conversationPath, senderName } from './alertTexts';
@@ -239,10 +240,10 @@ export async function writeAlert(
 
   const nowDate = ctx.clock();
   const now = nowDate.toISOString();
-  const alertId = randomUUID();
+  const alertId = timeOrderedUuid(nowDate.getTime());
   const name = senderName(sender);
   const messages = recipients.map((receiverId) => ({
-    id: randomUUID(),
+    id: timeOrderedUuid(nowDate.getTime()),
     sender_id: senderId,
     receiver_id: receiverId,
     body: options.other?.text ?? sender.message,
@@ -284,7 +285,7 @@ export async function writeAlert(
   const jobs = devices.map((d) => {
     const messageId = messageOf.get(d.user_id)!;
     return {
-      id: randomUUID(),
+      id: timeOrderedUuid(nowDate.getTime()),
       message_id: messageId,
       recipient_id: d.user_id,
       device_id: d.id,
@@ -320,7 +321,7 @@ export async function writeAlert(
   await trx
     .insertInto('fallback_checks')
     .values({
-      id: randomUUID(),
+      id: timeOrderedUuid(nowDate.getTime()),
       alert_id: alertId,
       sender_id: senderId,
       status: 'pending',
@@ -355,8 +356,11 @@ export async function writeAlert(
   return outcome;
 }
 
-/** Counted up to this many: past it a sender is simply last. */
-const BACKLOG_CAP = 1000;
+/**
+ * Counted up to this many: past it a sender is simply last (a flood passes it within its first
+ * twenty alerts). Every alert of a flood pays for the count, so it stays short.
+ */
+const BACKLOG_CAP = 100;
 
 /** How many of the sender's push jobs and fallback checks are still pending, each up to the cap, in one statement. */
 async function backlogsOf(trx: Kysely<Database>, senderId: string): Promise<{ push: number; checks: number }> {
