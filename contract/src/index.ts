@@ -302,9 +302,18 @@ export interface MessageChanges {
   removed: Id[];
 }
 
+/** A conversation's body; with `since`, only what changed after it, as `ThreadChanges` (as for the list). */
 export interface ThreadBody extends HistoryPageQuery {
   senderID: Id;
   receiverID: Id;
+  since?: DateTimeText;
+}
+
+/** What changed in a conversation since a cursor: entries new or changed, newest first, and the ids of
+ * entries the user removed from their view. */
+export interface ThreadChanges {
+  entries: ThreadEntry[];
+  removed: Id[];
 }
 
 export interface SendSosBody {

@@ -540,6 +540,69 @@ describe('the list asked for what changed since its last answer', () => {
     assert.deepEqual(kept.removed, []);
   });
 
+  test('a conversation polled: a new entry, its recording, its read mark, the end of its wait for a recording; nothing changed is an empty answer', async () => {
+    const [erin, fay] = (await people(server, 2)) as [RegisteredUser, RegisteredUser];
+    await connect(server, erin, fay);
+    const changesOfThread = async (since: string) => {
+      const answer = await call<{ entries: ThreadEntry[]; removed: string[] }>(server, 'POST', '/user/messages/thread', {
+        token: fay.token,
+        body: { senderID: erin.id, receiverID: fay.id, since },
+      });
+      assert.equal(answer.status, 200);
+      return { ...answer.body, cursor: String(answer.headers['x-changes-cursor']) };
+    };
+    const opened = await call(server, 'POST', '/user/messages/thread', {
+      token: fay.token,
+      body: { senderID: erin.id, receiverID: fay.id, limit: 20 },
+    });
+    let cursor = String(opened.headers['x-changes-cursor']);
+    later();
+
+    const withRecording = (await sendSos(server, erin, { video: '' })).body as unknown as { alertId: string };
+    const waiting = (await sendSos(server, erin, { video: '' })).body as unknown as { alertId: string };
+    const fresh = await changesOfThread(cursor);
+    // Both came at one time: their order is their ids'.
+    assert.deepEqual(
+      fresh.entries.map((entry) => [entry.alertId, entry.resourceURL ?? null, entry.noRecording ?? false]).sort(),
+      [
+        [waiting.alertId, null, false],
+        [withRecording.alertId, null, false],
+      ].sort(),
+    );
+    later();
+    cursor = (await changesOfThread(fresh.cursor)).cursor;
+    later();
+    const quiet = await changesOfThread(cursor);
+    assert.deepEqual([quiet.entries, quiet.removed], [[], []]);
+    later();
+
+    const attached = await call(server, 'POST', `/sendsos/${withRecording.alertId}/recording`, {
+      token: erin.token,
+      body: { video: RECORDING },
+    });
+    assert.equal(attached.status, 200);
+    const recorded = await changesOfThread(quiet.cursor);
+    assert.deepEqual(
+      recorded.entries.map((entry) => [entry.alertId, entry.resourceURL]),
+      [[withRecording.alertId, RECORDING]],
+    );
+    later();
+    const readId = recorded.entries[0]!.id;
+    await call(server, 'POST', `/user/message/update/${readId}`, { token: fay.token, body: { messageIsRead: true } });
+    const read = await changesOfThread(recorded.cursor);
+    assert.ok(read.entries.find((entry) => entry.id === readId)?.readAt);
+    later();
+    const settled = await changesOfThread(read.cursor);
+
+    // No write marks the end of the wait: the entry still comes once it has ended.
+    server.clock.advance(10 * 60 * 1000);
+    const ended = await changesOfThread(settled.cursor);
+    assert.deepEqual(
+      ended.entries.map((entry) => [entry.alertId, entry.noRecording]),
+      [[waiting.alertId, true]],
+    );
+  });
+
   test('more changes than an answer holds say so, and carry none; a bad cursor is refused', async () => {
     const [carol, dave] = (await people(server, 2)) as [RegisteredUser, RegisteredUser];
     await connect(server, carol, dave);

@@ -7,6 +7,7 @@ import type {
   MessagesQuery,
   SendSosBody,
   ThreadBody,
+  ThreadChanges,
 } from '@vimaro/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
@@ -23,6 +24,7 @@ import {
   markShownAsDelivered,
   MAX_PAGE,
   thread,
+  threadChanges,
   UNPAGED_HISTORY,
 } from '../services/messages';
 import { attachRecording, giveUpRecording, sendSos } from '../services/sos';
@@ -74,6 +76,8 @@ function pageOf(query: HistoryPageQuery): { page: HistoryPage; paged: boolean } 
   }
   return { page: { limit: query.limit, before }, paged: true };
 }
+
+const NO_PAGE_WITH_SINCE = 'Changes since a time come newest first in one answer: a page cursor (before, beforeId) does not apply.';
 
 /** The cursor of an earlier answer, in the form stored times are compared in. */
 function sinceTime(since: string): string {
@@ -158,7 +162,7 @@ export async function messagesRoutes(app: FastifyInstance): Promise<void> {
       void reply.header('x-changes-cursor', changesCursor(ctx.clock()));
       if (since !== undefined) {
         if (page.before !== undefined) {
-          throw new BadRequest('Changes since a time come newest first in one answer: a page cursor (before, beforeId) does not apply.');
+          throw new BadRequest(NO_PAGE_WITH_SINCE);
         }
         const changes = await listChanges(ctx.db, request.userId, sinceTime(since), page.limit);
         await markShownAsDelivered(ctx, request.userId, changes.items, receivedBy, request.log);
@@ -185,14 +189,27 @@ export async function messagesRoutes(app: FastifyInstance): Promise<void> {
             senderID: { type: 'string', pattern: UUID_PATTERN },
             receiverID: { type: 'string', pattern: UUID_PATTERN },
             ...pageMembers,
+            since: { type: 'string', maxLength: 40 },
           },
         },
       },
     },
     async (request, reply) => {
-      const { senderID, receiverID } = request.body;
+      const { senderID, receiverID, since } = request.body;
       const { userId } = request;
       const { page, paged } = pageOf(request.body);
+      void reply.header('x-changes-cursor', changesCursor(ctx.clock()));
+      if (since !== undefined) {
+        if (page.before !== undefined) {
+          throw new BadRequest(NO_PAGE_WITH_SINCE);
+        }
+        const changes = await threadChanges(ctx, userId, senderID, receiverID, sinceTime(since), page.limit);
+        const other = userId === senderID ? receiverID : senderID;
+        await markShownAsDelivered(ctx, userId, changes.entries, (entry) => entry.receiverID === userId, request.log, other);
+        void reply.header('x-has-more', String(changes.more));
+        const answer: ThreadChanges = { entries: changes.entries, removed: changes.removed };
+        return answer;
+      }
       // Somebody else's thread is refused by the read and marks nothing.
       const { entries, more } = await thread(ctx, userId, senderID, receiverID, page);
       const other = userId === senderID ? receiverID : senderID;

@@ -138,23 +138,79 @@ export async function listChanges(
   since: string,
   limit: number,
 ): Promise<{ items: MessageRecord[]; removed: string[]; more: boolean }> {
+  const changed = await changedRows(
+    (['sender_id', 'receiver_id'] as const).map((party) => messagesOf(db).where(party, '=', userId)),
+    since,
+    limit,
+  );
+  if (changed === null) {
+    return { items: [], removed: [], more: true };
+  }
+  const { shown, removed } = splitVisible(changed, userId);
+  return { items: await listRecords(db, shown), removed, more: false };
+}
+
+/** The rows of `branches` changed after `since`, at most `limit`; null when more changed. */
+async function changedRows(branches: MessageQuery[], since: string, limit: number): Promise<MessageRow[] | null> {
   const parts = await Promise.all(
-    (['sender_id', 'receiver_id'] as const).map((party) =>
-      messagesOf(db)
-        .where(party, '=', userId)
+    branches.map((branch) =>
+      branch
         .where('changed_at', '>', since)
         .orderBy('changed_at', 'desc')
         .limit(limit + 1)
         .execute(),
     ),
   );
-  const changed = parts.flat();
-  if (changed.length > limit) {
-    return { items: [], removed: [], more: true };
+  const byId = new Map(parts.flat().map((row) => [row.id, row]));
+  return byId.size > limit ? null : [...byId.values()];
+}
+
+function splitVisible(rows: MessageRow[], userId: string): { shown: MessageRow[]; removed: string[] } {
+  return {
+    shown: rows.filter((row) => visibleTo(row, userId)).sort(newestFirst),
+    removed: rows.filter((row) => !visibleTo(row, userId)).map((row) => row.id),
+  };
+}
+
+/**
+ * What changed in the conversation since the cursor, as `listChanges` for the list. An entry also
+ * changes without a write when its wait for a recording ends: those whose wait ended since come too.
+ */
+export async function threadChanges(
+  { db, clock }: Pick<AppContext, 'db' | 'clock'>,
+  userId: string,
+  senderId: string,
+  receiverId: string,
+  since: string,
+  limit: number,
+): Promise<{ entries: ThreadEntry[]; removed: string[]; more: boolean }> {
+  if (userId !== senderId && userId !== receiverId) {
+    throw new Forbidden('You can only read your own messages');
   }
-  const shown = changed.filter((row) => visibleTo(row, userId)).sort(newestFirst);
-  const removed = changed.filter((row) => !visibleTo(row, userId)).map((row) => row.id);
-  return { items: await listRecords(db, shown), removed, more: false };
+  const other = userId === senderId ? receiverId : senderId;
+  const now = clock();
+  const directions = [
+    messagesOf(db).where('sender_id', '=', userId).where('receiver_id', '=', other),
+    messagesOf(db).where('sender_id', '=', other).where('receiver_id', '=', userId),
+  ];
+  const waitEnded = directions.map((direction) =>
+    direction
+      .where('created_at', '>', new Date(Date.parse(since) - RECORDING_WAIT_MS).toISOString())
+      .where('created_at', '<=', new Date(now.getTime() - RECORDING_WAIT_MS).toISOString())
+      .where('resource_url', 'is', null)
+      .where('recording_given_up_at', 'is', null)
+      .limit(limit + 1)
+      .execute(),
+  );
+  const [changed, ...ended] = await Promise.all([changedRows(directions, since, limit), ...waitEnded]);
+  const rows = changed === null ? null : new Map([...changed, ...ended.flat()].map((row) => [row.id, row]));
+  if (rows === null || rows.size > limit) {
+    return { entries: [], removed: [], more: true };
+  }
+  const { shown, removed } = splitVisible([...rows.values()], userId);
+  const types = await storedRecordingTypes(db, new Set(shown.flatMap((r) => (r.resource_url !== null ? [r.resource_url] : []))));
+  const entries = shown.map((r) => toThreadEntry(r, userId, now, r.resource_url !== null ? types.get(r.resource_url) : undefined));
+  return { entries, removed, more: false };
 }
 
 /**

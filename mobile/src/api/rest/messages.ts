@@ -7,6 +7,7 @@ import type {
   SendSosAnswer,
   SendSosBody,
   ThreadBody,
+  ThreadChanges,
   ThreadEntry,
 } from '@vimaro/contract';
 
@@ -72,11 +73,33 @@ export interface HistoryPage<T> {
 export type PageCursor = Pick<ThreadEntry, 'createdAt' | 'id'>;
 
 /** At most `limit` messages between the two users, newest first, older than `after` when given. */
-export async function getMessageThreadPage(body: ThreadBody, limit: number, after?: PageCursor): Promise<HistoryPage<ThreadEntry>> {
+export async function getMessageThreadPage(
+  body: ThreadBody,
+  limit: number,
+  after?: PageCursor,
+): Promise<HistoryPage<ThreadEntry> & { changesCursor: string | undefined }> {
   const { data, headers } = await request<ThreadEntry[]>('POST', '/user/messages/thread', {
     body: { ...body, limit, ...(after ? { before: after.createdAt, beforeId: after.id } : {}) },
   });
-  return { entries: Array.isArray(data) ? data : [], more: headers?.get('x-has-more') === 'true' };
+  return {
+    entries: Array.isArray(data) ? data : [],
+    more: headers?.get('x-has-more') === 'true',
+    changesCursor: headers?.get('x-changes-cursor') ?? undefined,
+  };
+}
+
+/** What changed between the two users since an earlier answer's cursor; `more`: too much to merge. */
+export async function getMessageThreadChanges(
+  body: ThreadBody,
+  since: string,
+): Promise<ThreadChanges & { more: boolean; changesCursor: string | undefined }> {
+  const { data, headers } = await request<ThreadChanges>('POST', '/user/messages/thread', { body: { ...body, since } });
+  return {
+    entries: Array.isArray(data?.entries) ? data.entries : [],
+    removed: Array.isArray(data?.removed) ? data.removed : [],
+    more: headers?.get('x-has-more') === 'true',
+    changesCursor: headers?.get('x-changes-cursor') ?? undefined,
+  };
 }
 
 /**

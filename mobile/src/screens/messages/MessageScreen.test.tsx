@@ -3,7 +3,8 @@ import type { ThreadEntry } from '@vimaro/contract';
 import { StyleSheet } from 'react-native';
 
 import { renderScreen } from '../../../test/render';
-import { deleteMessage, getMessageThreadPage, updateMessage } from '../../api/rest/messages';
+import { deleteMessage, getMessageThreadChanges, getMessageThreadPage, updateMessage } from '../../api/rest/messages';
+import { watchForAlerts } from '../../platform/alertWatch';
 import { mediaSaver } from '../../platform/mediaSaver';
 import { openPositionInMapsApp } from '../../platform/positionMap';
 import { readMarkDate } from '../../utils/messageTimes';
@@ -13,6 +14,7 @@ import { OTHER_ID, threadEntry } from './testEntries';
 jest.mock('../../api/rest/messages', () => ({
   getMessage: jest.fn(),
   getMessageThreadPage: jest.fn(),
+  getMessageThreadChanges: jest.fn(),
   updateMessage: jest.fn(),
   deleteMessage: jest.fn(),
 }));
@@ -127,6 +129,35 @@ describe('the conversation', () => {
     rest();
     expect(screen.queryByTestId('more-spinner')).toBeNull();
     expect(getMessageThreadPage).toHaveBeenCalledTimes(2);
+  });
+
+  test('a poll brings only what changed since the last answer and merges it: a new alert on top, a recording in place, a removal gone', async () => {
+    const older = threadEntry('old', { createdAt: localTime(2, 9), resourceURL: undefined });
+    const gone = threadEntry('gone', { createdAt: localTime(1, 9) });
+    (getMessageThreadPage as jest.Mock).mockResolvedValueOnce({ entries: [older, gone], more: false, changesCursor: 'cursor-1' });
+    await renderScreen(MessageScreen, { route: 'MessageScreen', params: { withUser: OTHER_ID, title: 'Mira Tolen' }, token: true });
+    await screen.findByTestId('thread-entry-old');
+
+    (getMessageThreadChanges as jest.Mock).mockResolvedValueOnce({
+      entries: [
+        threadEntry('new', { createdAt: localTime(3, 9) }),
+        { ...older, resourceURL: 'https://sos.example.org/api/media/videos/old.mp4?token=t' },
+      ],
+      removed: ['gone'],
+      more: false,
+      changesCursor: 'cursor-2',
+    });
+    const onNewAlert = (watchForAlerts as jest.Mock).mock.calls.at(-1)?.[0] as () => void;
+    await act(async () => onNewAlert());
+    expect(getMessageThreadChanges).toHaveBeenLastCalledWith({ senderID: OTHER_ID, receiverID: expect.any(String) }, 'cursor-1');
+    expect(await screen.findByTestId('thread-entry-new')).toBeOnTheScreen();
+    expect(screen.queryByTestId('thread-entry-gone')).toBeNull();
+    expect(within(entryView('old')).getByRole('button', { name: /Play Video/ })).toBeOnTheScreen();
+    expect(getMessageThreadPage).toHaveBeenCalledTimes(1);
+
+    (getMessageThreadChanges as jest.Mock).mockResolvedValueOnce({ entries: [], removed: [], more: false, changesCursor: 'cursor-3' });
+    await act(async () => onNewAlert());
+    expect(getMessageThreadChanges).toHaveBeenLastCalledWith(expect.anything(), 'cursor-2');
   });
 
   test.each([

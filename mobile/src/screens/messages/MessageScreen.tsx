@@ -67,7 +67,7 @@ function Conversation({ navigation, route, withUser, userId }: Props & { withUse
   const { user } = useUser();
   // The other person's name: given by the list, or looked up when a link opened the screen.
   const [otherName, setOtherName] = useState(title ?? '');
-  const { thread, olderExist, loadOlder } = useConversation(withUser, userId);
+  const { thread, olderExist, loadOlder, poll } = useConversation(withUser, userId);
   const [shownCount, setShownCount] = useState(PAGE);
   const [more, setMore] = useState(false);
   const [selected, setSelected] = useState<ThreadEntry | null>(null);
@@ -75,7 +75,7 @@ function Conversation({ navigation, route, withUser, userId }: Props & { withUse
   const [mapEntry, setMapEntry] = useState<ThreadEntry | null>(null);
   const restTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
-  useLiveReload(thread.reload);
+  useLiveReload(poll);
 
   // Opened by a link, the screen has the other person's identifier but not their name.
   useEffect(() => {
@@ -203,6 +203,8 @@ function Conversation({ navigation, route, withUser, userId }: Props & { withUse
       return;
     }
     setDialog('deleted');
+    // Gone here at once: a reload brings back the newest page and keeps what lies beyond it.
+    thread.update((entries) => entries.filter((entry) => entry.id !== entryId));
     await thread.reload();
   };
 

@@ -8,9 +8,9 @@ import { watchForAlerts } from '../../platform/alertWatch';
 import { reportError } from '../../platform/crashReports';
 import { TRY_AGAIN_TEXT } from '../../ui/ErrorScreen';
 import { momentText } from '../../utils/messageTimes';
+import { mergeChanges } from './historyChanges';
 import { MessagesList } from './MessagesList';
 import { listRecord } from './testEntries';
-import { mergeChanges } from './useMessages';
 
 jest.mock('../../api/rest/messages', () => ({ getMessagesPage: jest.fn(), getMessageChanges: jest.fn() }));
 jest.mock('../../platform/crashReports', () => ({ reportError: jest.fn() }));

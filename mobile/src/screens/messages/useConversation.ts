@@ -1,27 +1,16 @@
 import type { ThreadEntry } from '@vimaro/contract';
 import { useCallback, useRef, useState } from 'react';
 
-import { getMessageThreadPage } from '../../api/rest/messages';
+import { getMessageThreadChanges, getMessageThreadPage } from '../../api/rest/messages';
 import type { ServerData } from '../../api/useServerData';
 import { useServerData } from '../../api/useServerData';
 import { reportError } from '../../platform/crashReports';
+import { mergeChanges, newerFirst, oldestOf } from './historyChanges';
 
 /** Entries fetched at a time; the screen reveals them five by five. */
 export const THREAD_PAGE = 20;
 /** The most a reload brings back at once (the server's largest page). */
 const LARGEST_PAGE = 200;
-
-/** Older first by the server's order of a history: time, then id. */
-function isOlder(entry: ThreadEntry, than: ThreadEntry): boolean {
-  return entry.createdAt === than.createdAt ? entry.id < than.id : entry.createdAt < than.createdAt;
-}
-
-function oldestOf(entries: readonly ThreadEntry[]): ThreadEntry | undefined {
-  return entries.reduce<ThreadEntry | undefined>(
-    (oldest, entry) => (oldest === undefined || isOlder(entry, oldest) ? entry : oldest),
-    undefined,
-  );
-}
 
 export interface Conversation {
   thread: ServerData<ThreadEntry[]>;
@@ -29,6 +18,8 @@ export interface Conversation {
   olderExist: boolean;
   /** Fetches the next older page (once at a time); settles when it has. */
   loadOlder: () => Promise<void>;
+  /** Brings in what changed since the last answer (the newest page when nothing is held yet). */
+  poll: () => Promise<void>;
 }
 
 /**
@@ -42,6 +33,10 @@ export function useConversation(withUser: string, userId: string): Conversation 
   const olderBeyondShown = useRef(false);
   const [olderExist, setOlderExist] = useState(false);
   const fetchingOlder = useRef(false);
+  const polling = useRef(false);
+  // Where the next poll starts. Only the first load and the polls move it: a reload's answer
+  // says nothing of the older entries it keeps, so changes to them must still come.
+  const since = useRef<string | undefined>(undefined);
 
   const noteOlder = (exist: boolean) => {
     olderBeyondShown.current = exist;
@@ -53,15 +48,20 @@ export function useConversation(withUser: string, userId: string): Conversation 
       return [];
     }
     const limit = Math.min(LARGEST_PAGE, Math.max(THREAD_PAGE, shown.current.length));
-    const { entries, more } = await getMessageThreadPage({ senderID: withUser, receiverID: userId }, limit);
+    const { entries, more, changesCursor } = await getMessageThreadPage({ senderID: withUser, receiverID: userId }, limit);
     const oldest = oldestOf(entries);
-    const beyond = more && oldest !== undefined ? shown.current.filter((entry) => isOlder(entry, oldest)) : [];
+    const beyond = more && oldest !== undefined ? shown.current.filter((entry) => newerFirst(entry, oldest) > 0) : [];
     noteOlder(more && (beyond.length === 0 || olderBeyondShown.current));
+    if (shown.current.length === 0 || since.current === undefined) {
+      since.current = changesCursor;
+    }
     return [...entries, ...beyond];
   }, [withUser, userId]);
   const thread = useServerData(loadNewest);
   shown.current = thread.data ?? [];
-  const { update } = thread;
+  const held = useRef(false);
+  held.current = thread.data !== undefined;
+  const { update, reload, set } = thread;
 
   const loadOlder = useCallback(async () => {
     const oldest = oldestOf(shown.current);
@@ -84,5 +84,35 @@ export function useConversation(withUser: string, userId: string): Conversation 
     }
   }, [withUser, userId, update]);
 
-  return { thread, olderExist, loadOlder };
+  const poll = useCallback(async () => {
+    const from = since.current;
+    if (from === undefined || !held.current) {
+      await reload();
+      return;
+    }
+    if (polling.current) {
+      return;
+    }
+    polling.current = true;
+    try {
+      const changes = await getMessageThreadChanges({ senderID: withUser, receiverID: userId }, from);
+      if (changes.more) {
+        // Too much changed to merge: start again from the newest page.
+        since.current = undefined;
+        shown.current = [];
+        olderBeyondShown.current = false;
+        set(await loadNewest());
+        return;
+      }
+      update((current) => mergeChanges(current, changes, olderBeyondShown.current));
+      since.current = changes.changesCursor ?? from;
+    } catch (failure) {
+      // What is shown stays; the next poll asks again from the same point.
+      reportError(failure);
+    } finally {
+      polling.current = false;
+    }
+  }, [withUser, userId, reload, update, set, loadNewest]);
+
+  return { thread, olderExist, loadOlder, poll };
 }

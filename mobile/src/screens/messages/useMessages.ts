@@ -1,11 +1,11 @@
 import type { MessageRecord } from '@vimaro/contract';
 import { useCallback, useMemo, useRef, useState } from 'react';
 
-import type { PageCursor } from '../../api/rest/messages';
 import { getMessageChanges, getMessagesPage } from '../../api/rest/messages';
 import type { ServerData } from '../../api/useServerData';
 import { useServerData } from '../../api/useServerData';
 import { reportError } from '../../platform/crashReports';
+import { mergeChanges, newerFirst, oldestOf, pointOf } from './historyChanges';
 import { useCurrentUserId } from './useCurrentUserId';
 
 /** Rows fetched at a time. */
@@ -20,45 +20,6 @@ function listedRecords(data: unknown): MessageRecord[] {
   return (data as (MessageRecord | null)[]).filter(
     (record): record is MessageRecord => typeof record === 'object' && record !== null && Boolean(record._id),
   );
-}
-
-/** The server's order of a history: newest first by time, then by id. */
-function newerFirst(a: PageCursor, b: PageCursor): number {
-  if (a.createdAt !== b.createdAt) {
-    return a.createdAt < b.createdAt ? 1 : -1;
-  }
-  return a.id < b.id ? 1 : a.id > b.id ? -1 : 0;
-}
-
-const cursorOf = (record: MessageRecord): PageCursor => ({ createdAt: record.createdAt ?? '', id: record.id });
-
-function oldestOf(records: readonly MessageRecord[]): PageCursor | undefined {
-  return records
-    .map(cursorOf)
-    .reduce<PageCursor | undefined>((oldest, at) => (oldest === undefined || newerFirst(at, oldest) > 0 ? at : oldest), undefined);
-}
-
-/**
- * The held list with the changes put in: a changed row replaces its old self, a new one takes its
- * place in the order, a removed one goes. While older rows are still to be fetched, a change to
- * one of them waits for its page (put in now, it would leave a gap above it).
- */
-export function mergeChanges(
-  held: readonly MessageRecord[],
-  changes: { entries: readonly MessageRecord[]; removed: readonly string[] },
-  olderExist: boolean,
-): MessageRecord[] {
-  const oldest = oldestOf(held);
-  const changed = new Map(listedRecords(changes.entries).map((record) => [record._id, record]));
-  const removed = new Set(changes.removed);
-  const kept = held.filter((record) => !removed.has(record._id) && !changed.has(record._id));
-  const heldIds = new Set(held.map((record) => record._id));
-  const added = [...changed.values()].filter(
-    (record) =>
-      !removed.has(record._id) &&
-      (heldIds.has(record._id) || !olderExist || oldest === undefined || newerFirst(cursorOf(record), oldest) <= 0),
-  );
-  return [...kept, ...added].sort((a, b) => newerFirst(cursorOf(a), cursorOf(b)));
 }
 
 /** Received and not yet read by the signed-in user. */
@@ -108,7 +69,7 @@ export function useMessages(): Messages {
     const page = await getMessagesPage(limit);
     const entries = listedRecords(page.entries);
     const oldest = oldestOf(entries);
-    const beyond = page.more && oldest !== undefined ? shown.current.filter((record) => newerFirst(cursorOf(record), oldest) > 0) : [];
+    const beyond = page.more && oldest !== undefined ? shown.current.filter((record) => newerFirst(record, oldest) > 0) : [];
     noteOlder(page.more && (beyond.length === 0 || olderBeyondShown.current));
     if (shown.current.length === 0 || since.current === undefined) {
       since.current = page.changesCursor;
@@ -129,7 +90,7 @@ export function useMessages(): Messages {
     fetching.current = true;
     setFetchingOlder(true);
     try {
-      const page = await getMessagesPage(LIST_PAGE, oldest);
+      const page = await getMessagesPage(LIST_PAGE, pointOf(oldest));
       noteOlder(page.more);
       update((current) => {
         const known = new Set(current.map((record) => record._id));
@@ -164,7 +125,8 @@ export function useMessages(): Messages {
         set(await loadNewest());
         return;
       }
-      update((current) => mergeChanges(current, changes, olderBeyondShown.current));
+      const entries = listedRecords(changes.entries);
+      update((current) => mergeChanges(current, { entries, removed: changes.removed }, olderBeyondShown.current));
       since.current = changes.changesCursor ?? from;
     } catch (failure) {
       // What is shown stays; the next poll asks again from the same point.
