@@ -237,6 +237,7 @@ describe('the migration that keeps received alerts (SQLite rebuild)', () => {
         [
           'media_objects_owner',
           'messages_alert',
+          'messages_pair',
           'messages_receiver',
           'messages_receiver_changed',
           'messages_resource',
