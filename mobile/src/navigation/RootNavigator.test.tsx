@@ -86,13 +86,13 @@ test('the table follows the two flags, in declaration order', () => {
   ]);
   const signedIn = buildRouteTable(false, true);
   expect(signedIn[0]).toBe('Home');
-  expect(signedIn).toHaveLength(20);
+  expect(signedIn).toHaveLength(21);
   expect(signedIn).not.toContain('Login');
   expect(signedIn.slice(-4)).toEqual(['ContactUs', 'TermofUse', 'PrivacyPolicy', 'Cookies']);
   const verified = buildRouteTable(false, true, true);
   expect(verified).not.toEqual(expect.arrayContaining(['VerificationRequest']));
   expect(verified).not.toContain('CodeVerification');
-  expect(verified).toHaveLength(18);
+  expect(verified).toHaveLength(19);
 });
 
 describe('the first screen after the splash', () => {

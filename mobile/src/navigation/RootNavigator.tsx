@@ -77,6 +77,7 @@ const routeOptions: RouteOptions = {
   }),
   ContactDetails: { title: 'Contact Details' },
   CustomMessage: { title: 'Custom Message' },
+  SafetyTimer: { title: 'Safety timer' },
   RecordingScreen: { title: 'Recording Screen' },
   VerificationRequest: { headerShown: false },
   CodeVerification: { headerShown: false },

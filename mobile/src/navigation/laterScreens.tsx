@@ -27,6 +27,7 @@ export { EditProfileScreen } from '../screens/settings/EditProfileScreen';
 export { Faq } from '../screens/settings/Faq';
 export { GetSupport } from '../screens/settings/GetSupport';
 export { ProfileScreen } from '../screens/settings/ProfileScreen';
+export { SafetyTimerScreen } from '../screens/settings/SafetyTimerScreen';
 export { UserGuide } from '../screens/settings/UserGuide';
 
 /**

@@ -11,6 +11,7 @@ export const signedInRoutes: readonly RootRouteName[] = [
   'Contacts Request',
   'ContactDetails',
   'CustomMessage',
+  'SafetyTimer',
   'RecordingScreen',
   'VerificationRequest',
   'CodeVerification',

@@ -55,6 +55,7 @@ export const screens: ScreenRegistry = {
   'Contacts Request': later((m) => m.ContactsRequest),
   ContactDetails: later((m) => m.ContactDetails),
   CustomMessage: later((m) => m.CustomMessageScreen),
+  SafetyTimer: later((m) => m.SafetyTimerScreen),
   RecordingScreen,
   VerificationRequest: later((m) => m.VerificationRequestScreen),
   CodeVerification: later((m) => m.CodeVerificationScreen),

@@ -17,6 +17,7 @@ export type RootStackParamList = {
   'Contacts Request': undefined;
   ContactDetails: { item?: ContactPerson } | undefined;
   CustomMessage: undefined;
+  SafetyTimer: undefined;
   /** `oneTap`: the SOS leaves by itself after a short countdown ("SOS at one tap"). */
   RecordingScreen: { fileType?: 'video' | 'audio'; oneTap?: boolean } | undefined;
   VerificationRequest: undefined;

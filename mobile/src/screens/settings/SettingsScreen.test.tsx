@@ -35,7 +35,7 @@ test('lists the menu in order and refreshes the user', async () => {
   await open();
   expect(userInfo).toHaveBeenCalledTimes(1);
   const labels = screen.getAllByRole('button').map((button) => within(button).queryByText(/\w/)?.props.children as unknown);
-  expect(labels).toEqual(['User Profile', 'Contacts', 'Custom Message', 'Get Support', 'Invite Your Friend', 'Logout']);
+  expect(labels).toEqual(['User Profile', 'Contacts', 'Custom Message', 'Safety timer', 'Get Support', 'Invite Your Friend', 'Logout']);
 });
 
 test('"SOS at one tap" is off until turned on, and stays as set', async () => {
@@ -54,6 +54,7 @@ test.each([
   ['User Profile', 'Profile'],
   ['Contacts', 'Contacts'],
   ['Custom Message', 'CustomMessage'],
+  ['Safety timer', 'SafetyTimer'],
   ['Get Support', 'GetSupport'],
 ])('"%s" opens %s', async (label, route) => {
   await open();

@@ -28,6 +28,7 @@ const MENU_ENTRIES = [
   { label: 'User Profile', route: 'Profile' },
   { label: 'Contacts', route: 'Contacts' },
   { label: 'Custom Message', route: 'CustomMessage' },
+  { label: 'Safety timer', route: 'SafetyTimer' },
   { label: 'Get Support', route: 'GetSupport' },
 ] as const satisfies readonly { label: string; route: keyof RootStackParamList }[];
 

@@ -39,10 +39,13 @@ function failureText(failure: unknown): string {
   return failure instanceof ApiError ? failure.message : 'The timer could not be reached. Please try again.';
 }
 
-/** The safety timer on Home: set it, and while it runs, "I'm safe" and "+15 min". */
-export function SafetyTimer() {
+/**
+ * The safety timer (on Home, and on its own screen from Settings, which opens with the choice
+ * shown): set it, and while it runs, "I'm safe" and "+15 min".
+ */
+export function SafetyTimer({ choosingFirst = false }: { choosingFirst?: boolean }) {
   const [timer, setTimer] = useState<CheckIn | null>(null);
-  const [choosing, setChoosing] = useState(false);
+  const [choosing, setChoosing] = useState(choosingFirst);
   const [note, setNote] = useState('');
   const [at, setAt] = useState('');
   const [busy, setBusy] = useState(false);
