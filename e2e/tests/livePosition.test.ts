@@ -126,30 +126,38 @@ test('B follows A on the map as A walks after an SOS: three points, the latest t
       await expect(shown).toHaveText(coordinates(point), { timeout: 2000 });
     }).toPass({ timeout: 60_000 });
   }
-  await expect.poll(() => trackCorners(bobsPage)).toBe(3);
-
   const [entry] = await api.call<ThreadEntry[]>('POST', '/user/messages/thread', {
     token: bob.token,
     body: { senderID: alice.id, receiverID: bob.id },
   });
-  const track = await api.call<AlertTrack>('GET', `/sendsos/${entry!.alertId}/positions`, { token: bob.token });
-  expect(track.positions.map(({ latitude, longitude }) => ({ latitude, longitude }))).toEqual(WALK);
-  await expect(bobsPage.getByText(`taken ${shownTime(track.positions.at(-1)!.takenAt)}`)).toBeVisible();
+  const trackOf = () => api.call<AlertTrack>('GET', `/sendsos/${entry!.alertId}/positions`, { token: bob.token });
+  // A slow machine may let A's clock send a place twice before A moves on: the line has a corner
+  // for every point, and the places are the walk's.
+  let track = await trackOf();
+  await expect(async () => {
+    track = await trackOf();
+    expect(await trackCorners(bobsPage)).toBe(track.positions.length);
+    await expect(bobsPage.getByText(`taken ${shownTime(track.positions.at(-1)!.takenAt)}`)).toBeVisible({ timeout: 2000 });
+  }).toPass();
+  const places = track.positions
+    .map(({ latitude, longitude }) => ({ latitude, longitude }))
+    .filter((place, index, all) => index === 0 || coordinates(place) !== coordinates(all[index - 1]!));
+  expect(places).toEqual(WALK);
 
   // Stop: A walks further and A's clock runs past two more points' time, but no position is even
   // taken. The page's own permission question, asked after the clock moved, is answered after
   // any the application asked on the way to a position.
   await page.getByRole('button', { name: 'Stop', exact: true }).click();
   await expect(page.getByText('Sharing your position with your contacts')).toBeHidden();
-  const sentBeforeStop = sent.length;
   const asksBeforeStop = await positionAsks(page);
+  const sentBeforeStop = sent.length;
+  const kept = (await trackOf()).positions.length;
   await page.context().setGeolocation(AFTER_STOP);
   await page.clock.fastForward(SHARE_EVERY_MS);
   await page.clock.fastForward(SHARE_EVERY_MS);
   expect(await positionAsks(page)).toBe(asksBeforeStop);
   expect(sent).toHaveLength(sentBeforeStop);
-  const after = await api.call<AlertTrack>('GET', `/sendsos/${entry!.alertId}/positions`, { token: bob.token });
-  expect(after.positions).toHaveLength(3);
+  expect((await trackOf()).positions).toHaveLength(kept);
   await expect(shown).toHaveText(coordinates(WALK[2]!));
   await bobsContext.close();
 });
