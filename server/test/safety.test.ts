@@ -6,10 +6,19 @@ import { after, before, describe, test } from 'node:test';
 
 import type { AlertTrack, CheckInAnswer, LivePosition, ThreadEntry } from '@vimaro/contract';
 
-import { CHECKED_IN_LATE, fireCheckIn, fireDueCheckIns, graceMs, TIMER_ENDED } from '../src/services/checkIns';
+import {
+  CHECK_IN_NOW,
+  CHECKED_IN_LATE,
+  createReminderDelivery,
+  fireCheckIn,
+  fireDueCheckIns,
+  graceMs,
+  remindDueCheckIns,
+  TIMER_ENDED,
+} from '../src/services/checkIns';
 import type { LiveNews } from '../src/services/live';
-import { call, createTestApp, type RegisteredUser, type TestServer } from './helpers';
-import { connect, FAST_ENV, people, sendSos } from './sosFixtures';
+import { call, createTestApp, outbox, type RegisteredUser, type TestServer } from './helpers';
+import { connect, FAST_ENV, people, registerDevice, sendSos } from './sosFixtures';
 
 let server: TestServer;
 
@@ -203,5 +212,47 @@ describe('the safety timer', () => {
     assert.equal((await call(server, 'POST', '/check-ins/current/extend', { token: sender.token })).status, 404);
     const none = await call<CheckInAnswer>(server, 'GET', '/check-ins/current', { token: sender.token });
     assert.equal(none.body.checkIn, null);
+  });
+
+  test('"Check in now?" goes to the owner\'s devices five minutes before, once across instances; again after +15 min; never for an ended timer', async () => {
+    const { sender } = await couple();
+    const device = `reminder-${randomUUID()}`;
+    await registerDevice(server, sender, device);
+    const deliver = await createReminderDelivery(server.ctx);
+    const reminders = async () => (await outbox(server, device)).filter((entry) => entry.subject === CHECK_IN_NOW);
+    const round = () => remindDueCheckIns(server.ctx, deliver);
+
+    await start(sender, { minutes: 30 });
+    server.clock.advance(24 * MINUTE);
+    assert.equal(await round(), 0, 'six minutes before: not yet');
+    server.clock.advance(MINUTE);
+    const rounds = await Promise.all([round(), round()]);
+    assert.equal(rounds[0]! + rounds[1]!, 1, 'two instances at once: one sends');
+    assert.equal(await round(), 0);
+    const [reminder, ...more] = await reminders();
+    assert.equal(more.length, 0);
+    assert.match(reminder!.body, /^Your contacts are told at \d\d:\d\d UTC unless you check in\n/);
+
+    // Moved: reminded again before the new time. A holder that died mid-send holds it only a minute.
+    await call(server, 'POST', '/check-ins/current/extend', { token: sender.token });
+    server.clock.advance(15 * MINUTE);
+    const hold = new Date(server.clock().getTime() + MINUTE).toISOString();
+    await server.ctx.db
+      .updateTable('check_ins')
+      .set({ reminder_locked_until: hold })
+      .where('user_id', '=', sender.id)
+      .where('state', '=', 'active')
+      .execute();
+    assert.equal(await round(), 0);
+    server.clock.advance(MINUTE + 1000);
+    assert.equal(await round(), 1);
+    assert.equal((await reminders()).length, 2);
+
+    // Ended before its reminder: nothing.
+    assert.equal((await start(sender, { minutes: 10 })).status, 201);
+    assert.equal((await end(sender, server.clock())).status, 200);
+    server.clock.advance(6 * MINUTE);
+    assert.equal(await round(), 0);
+    assert.equal((await reminders()).length, 2);
   });
 });

@@ -161,6 +161,10 @@ export interface CheckInsTable {
   app_url: string;
   created_at: string;
   updated_at: string;
+  /** When "Check in now?" went to the owner's devices (cleared when the timer is moved). */
+  reminded_at: string | null;
+  /** A worker sends the reminder until then; a lapsed hold makes it due again. */
+  reminder_locked_until: string | null;
 }
 
 export type PushJobStatus = 'pending' | 'sent' | 'dropped' | 'failed';

@@ -10,15 +10,17 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely, Selectable } from 'kysely';
 
 import type { AppContext } from '../context';
-import type { CheckInsTable, Database } from '../db/types';
+import type { CheckInsTable, Database, PushDevicesTable } from '../db/types';
 import { BadRequest, NotFound } from '../errors';
 import { lastPositionOf } from './alertPositions';
 import { senderName } from './alertTexts';
 import { notifyFallbacksQueued } from './fallbackWorker';
 import { parseIsoTime } from './isoTime';
 import type { LiveNews } from './live';
-import { notifyJobsQueued } from './pushWorker';
+import type { PushNotification, PushOutcome } from './push';
+import { createPushSender, notifyJobsQueued } from './pushWorker';
 import { NO_APPROVED_CONTACTS, type OtherAlert, writeAlert } from './sos';
+import { createWebPushSender, vapidKeys } from './webPush';
 
 export const TIMER_STARTED = 'Timer started';
 export const TIMER_MOVED = 'Timer moved by 15 minutes';
@@ -31,6 +33,11 @@ export const EXTEND_MINUTES = 15;
 /** The longest timer. */
 export const MAX_TIMER_MINUTES = 24 * 60;
 const MAX_NOTE = 200;
+/** "Check in now?" goes this many (timer) minutes before the contacts are told. */
+export const REMIND_BEFORE_MINUTES = 5;
+export const CHECK_IN_NOW = 'Check in now?';
+/** How long a worker holds a reminder it is sending. */
+const REMINDER_HOLD_MS = 60_000;
 const FIRE_BATCH = 50;
 
 type CheckInContext = Pick<AppContext, 'db' | 'dialect' | 'clock' | 'config' | 'live'>;
@@ -115,6 +122,8 @@ export async function startCheckIn(ctx: CheckInContext, userId: string, body: St
     app_url: appUrl,
     created_at: nowText,
     updated_at: nowText,
+    reminded_at: null,
+    reminder_locked_until: null,
   };
   // One timer at a time: a new one replaces the one running.
   await ctx.db.transaction().execute(async (trx) => {
@@ -137,7 +146,8 @@ export async function extendCheckIn(ctx: CheckInContext, userId: string): Promis
   const dueAt = new Date(Date.parse(row.due_at) + EXTEND_MINUTES * minuteMs(ctx)).toISOString();
   const updated = await ctx.db
     .updateTable('check_ins')
-    .set({ due_at: dueAt, updated_at: ctx.clock().toISOString() })
+    // The moved timer reminds again before its new time.
+    .set({ due_at: dueAt, updated_at: ctx.clock().toISOString(), reminded_at: null, reminder_locked_until: null })
     .where('id', '=', row.id)
     .where('state', '=', 'active')
     .where('due_at', '=', row.due_at)
@@ -336,16 +346,98 @@ export async function fireDueCheckIns(ctx: CheckInContext): Promise<number> {
   return due.length;
 }
 
-/** Looks for due timers a few times per timer minute until the app closes. */
+/** Sends one notification to one of the owner's devices. */
+export type ReminderDelivery = (device: ReminderDevice, notification: PushNotification) => Promise<PushOutcome>;
+type ReminderDevice = Pick<Selectable<PushDevicesTable>, 'token' | 'kind' | 'p256dh' | 'auth'>;
+
+/** The phones' and browsers' push services, as the push worker reaches them. */
+export async function createReminderDelivery(ctx: Pick<AppContext, 'db' | 'clock' | 'config'>): Promise<ReminderDelivery> {
+  const { config, db, clock } = ctx;
+  const phones = await createPushSender(config, db, clock);
+  const browsers = createWebPushSender({ keys: vapidKeys(config), subject: config.webPush.subject, destinations: config.webPush });
+  return (device, notification) =>
+    device.kind === 'webpush'
+      ? browsers.send({ endpoint: device.token, p256dh: device.p256dh ?? '', auth: device.auth ?? '' }, notification)
+      : phones.send(device.token, notification);
+}
+
+/** "Your contacts are told at 23:00 UTC unless you check in". */
+export function reminderText(dueAt: string): string {
+  const due = new Date(dueAt);
+  return `Your contacts are told at ${two(due.getUTCHours())}:${two(due.getUTCMinutes())} UTC unless you check in`;
+}
+
+/**
+ * One round of reminders: every running timer within five (timer) minutes of its time whose
+ * reminder has not gone. Each is held by one worker while it sends (so two instances send it
+ * once), marked sent afterwards, and sent again only if its holder died before marking it.
+ * Returns how many this round sent.
+ */
+export async function remindDueCheckIns(ctx: CheckInContext, deliver: ReminderDelivery): Promise<number> {
+  const now = ctx.clock();
+  const nowText = now.toISOString();
+  const due = await ctx.db
+    .selectFrom('check_ins')
+    .selectAll()
+    .where('state', '=', 'active')
+    .where('reminded_at', 'is', null)
+    .where('due_at', '<=', new Date(now.getTime() + REMIND_BEFORE_MINUTES * minuteMs(ctx)).toISOString())
+    .where('due_at', '>', nowText)
+    .where((eb) => eb.or([eb('reminder_locked_until', 'is', null), eb('reminder_locked_until', '<', nowText)]))
+    .orderBy('due_at')
+    .limit(FIRE_BATCH)
+    .execute();
+  let sent = 0;
+  for (const timer of due) {
+    const held = await ctx.db
+      .updateTable('check_ins')
+      .set({ reminder_locked_until: new Date(now.getTime() + REMINDER_HOLD_MS).toISOString() })
+      .where('id', '=', timer.id)
+      .where('state', '=', 'active')
+      .where('due_at', '=', timer.due_at)
+      .where('reminded_at', 'is', null)
+      .where((eb) => eb.or([eb('reminder_locked_until', 'is', null), eb('reminder_locked_until', '<', nowText)]))
+      .executeTakeFirst();
+    if (held.numUpdatedRows === 0n) {
+      continue;
+    }
+    const devices = await ctx.db
+      .selectFrom('push_devices')
+      .select(['token', 'kind', 'p256dh', 'auth'])
+      .where('user_id', '=', timer.user_id)
+      .execute();
+    const notification: PushNotification = {
+      title: CHECK_IN_NOW,
+      body: reminderText(timer.due_at),
+      data: { type: 'check_in', url: '/Home' },
+    };
+    // A device that cannot be reached now is not tried again: the timer runs out soon anyway,
+    // and the open application asks by itself.
+    await Promise.all(devices.map((device) => deliver(device, notification).catch(() => undefined)));
+    await ctx.db
+      .updateTable('check_ins')
+      .set({ reminded_at: ctx.clock().toISOString(), reminder_locked_until: null })
+      .where('id', '=', timer.id)
+      .where('due_at', '=', timer.due_at)
+      .execute();
+    sent += 1;
+  }
+  return sent;
+}
+
+/** Looks for due timers and reminders a few times per timer minute until the app closes. */
 export function startCheckInWorker(app: FastifyInstance): void {
   const ctx = app.ctx;
   const pollMs = Math.min(1000, Math.max(50, minuteMs(ctx) / 8));
   let stopped = false;
   let round: Promise<void> = Promise.resolve();
+  const delivery = createReminderDelivery(ctx);
   const run = () => {
     round = (async () => {
       try {
         while (!stopped && (await fireDueCheckIns(ctx)) === FIRE_BATCH) {}
+        const deliver = await delivery;
+        while (!stopped && (await remindDueCheckIns(ctx, deliver)) === FIRE_BATCH) {}
       } catch (error) {
         app.log.error({ err: error }, 'safety timers');
       }
