@@ -62,7 +62,8 @@ const settingDefaults: Record<string, string> = {
 const PRIMARY_COLOR = '#EB1249';
 
 // Permissions the libraries would declare that the app never uses: reading the photo library
-// (it only adds recordings to it), background location, motion, biometrics, drawing over apps.
+// (it only adds recordings to it), motion, biometrics, drawing over apps. Background location
+// stays: "Share my position after an SOS" asks for it when the person turns it on.
 const blockedAndroidPermissions = [
   'android.permission.READ_MEDIA_IMAGES',
   'android.permission.READ_MEDIA_VIDEO',
@@ -70,7 +71,6 @@ const blockedAndroidPermissions = [
   'android.permission.READ_MEDIA_VISUAL_USER_SELECTED',
   'android.permission.READ_EXTERNAL_STORAGE',
   'android.permission.ACCESS_MEDIA_LOCATION',
-  'android.permission.ACCESS_BACKGROUND_LOCATION',
   'android.permission.ACTIVITY_RECOGNITION',
   'android.permission.USE_BIOMETRIC',
   'android.permission.USE_FINGERPRINT',
@@ -132,9 +132,13 @@ export function pluginsFor(env: Env): PluginEntry[] {
       'expo-location',
       {
         locationWhenInUsePermission: permissionTexts.location,
-        locationAlwaysAndWhenInUsePermission: false,
+        locationAlwaysAndWhenInUsePermission: permissionTexts.backgroundLocation,
         locationAlwaysPermission: false,
         motionUsagePermission: false,
+        // After an SOS the position goes on with the app closed (a notification shows on Android).
+        isIosBackgroundLocationEnabled: true,
+        isAndroidBackgroundLocationEnabled: true,
+        isAndroidForegroundServiceEnabled: true,
       },
     ],
     // Saving a received recording only adds to the library; the app never reads the user's photos.

@@ -131,18 +131,15 @@ test('B follows A on the map as A walks after an SOS: three points, the latest t
     body: { senderID: alice.id, receiverID: bob.id },
   });
   const trackOf = () => api.call<AlertTrack>('GET', `/sendsos/${entry!.alertId}/positions`, { token: bob.token });
-  // A slow machine may let A's clock send a place twice before A moves on: the line has a corner
-  // for every point, and the places are the walk's.
+  // A's clock may tick at a place more than once (a slow machine), but the same fix goes once:
+  // the line has a corner for every point, and the points are the walk's.
   let track = await trackOf();
   await expect(async () => {
     track = await trackOf();
     expect(await trackCorners(bobsPage)).toBe(track.positions.length);
     await expect(bobsPage.getByText(`taken ${shownTime(track.positions.at(-1)!.takenAt)}`)).toBeVisible({ timeout: 2000 });
   }).toPass();
-  const places = track.positions
-    .map(({ latitude, longitude }) => ({ latitude, longitude }))
-    .filter((place, index, all) => index === 0 || coordinates(place) !== coordinates(all[index - 1]!));
-  expect(places).toEqual(WALK);
+  expect(track.positions.map(({ latitude, longitude }) => ({ latitude, longitude }))).toEqual(WALK);
 
   // Stop: A walks further and A's clock runs past two more points' time, but no position is even
   // taken. The page's own permission question, asked after the clock moved, is answered after

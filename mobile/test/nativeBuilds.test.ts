@@ -110,9 +110,13 @@ describe('the native projects, without Firebase, Maps or Sentry settings', () =>
 
     expect(declared.sort()).toEqual(
       [
+        // "Share my position after an SOS", with the notification that says so while it runs.
+        'ACCESS_BACKGROUND_LOCATION',
         'ACCESS_COARSE_LOCATION',
         'ACCESS_FINE_LOCATION',
         'CAMERA',
+        'FOREGROUND_SERVICE',
+        'FOREGROUND_SERVICE_LOCATION',
         'INTERNET',
         'POST_NOTIFICATIONS',
         'RECORD_AUDIO',
@@ -124,7 +128,7 @@ describe('the native projects, without Firebase, Maps or Sentry settings', () =>
     expect(manifest).toMatch(/WRITE_EXTERNAL_STORAGE" android:maxSdkVersion="32"/);
     expect(removed).toEqual(
       expect.arrayContaining(
-        ['READ_MEDIA_IMAGES', 'READ_MEDIA_VIDEO', 'READ_EXTERNAL_STORAGE', 'ACCESS_BACKGROUND_LOCATION', 'ACTIVITY_RECOGNITION'].map(
+        ['READ_MEDIA_IMAGES', 'READ_MEDIA_VIDEO', 'READ_EXTERNAL_STORAGE', 'ACTIVITY_RECOGNITION'].map(
           (name) => `android.permission.${name}`,
         ),
       ),
@@ -210,20 +214,21 @@ describe('the native projects, without Firebase, Maps or Sentry settings', () =>
       NSCameraUsageDescription: permissionTexts.camera,
       NSMicrophoneUsageDescription: permissionTexts.microphone,
       NSLocationWhenInUseUsageDescription: permissionTexts.location,
+      NSLocationAlwaysAndWhenInUseUsageDescription: permissionTexts.backgroundLocation,
       NSPhotoLibraryAddUsageDescription: permissionTexts.saveToPhotos,
     });
     const usageTexts = Object.entries(info).filter(([key]) => key.endsWith('UsageDescription'));
     expect(usageTexts.filter(([, text]) => String(text).includes('$(PRODUCT_NAME)'))).toEqual([]);
     for (const unused of [
       'NSLocationAlwaysUsageDescription',
-      'NSLocationAlwaysAndWhenInUseUsageDescription',
       'NSMotionUsageDescription',
       'NSFaceIDUsageDescription',
       'NSPhotoLibraryUsageDescription',
     ]) {
       expect(info).not.toHaveProperty(unused);
     }
-    expect(info.UIBackgroundModes).toEqual(['remote-notification']);
+    // Location for the position after an SOS; the task library adds background fetch with it.
+    expect([...(info.UIBackgroundModes as string[])].sort()).toEqual(['fetch', 'location', 'remote-notification']);
     expect(read(ios('Info.plist'))).toMatch(/<string>vimarosos<\/string>/);
   });
 

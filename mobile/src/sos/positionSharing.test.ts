@@ -1,5 +1,6 @@
 import { ApiError } from '../api/rest/request';
 import { sendAlertPosition } from '../api/rest/safety';
+import { getCurrentPosition } from '../platform/location';
 import { SHARE_EVERY_MS, startSharing, stopSharing } from './positionSharing';
 
 jest.mock('../api/rest/safety', () => ({ sendAlertPosition: jest.fn() }));
@@ -51,4 +52,19 @@ test('the server closing the window ends the sharing', async () => {
   jest.advanceTimersByTime(3 * SHARE_EVERY_MS);
   await settle();
   expect(sent).toHaveBeenCalledTimes(1);
+});
+
+test('the same fix again (the device had no newer one) is not sent twice; a newer one is', async () => {
+  const fix = (timestamp: number) => ({ coords: { latitude: 6.5, longitude: 3.4, accuracy: 8 }, timestamp }) as never;
+  jest.mocked(getCurrentPosition).mockResolvedValueOnce(fix(1_000)).mockResolvedValueOnce(fix(1_000)).mockResolvedValueOnce(fix(31_000));
+  startSharing('alert-3');
+  await settle();
+  for (let tick = 0; tick < 2; tick += 1) {
+    jest.advanceTimersByTime(SHARE_EVERY_MS);
+    await settle();
+  }
+  expect(sent.mock.calls.map(([, body]) => (body as { takenAt: string }).takenAt)).toEqual([
+    new Date(1_000).toISOString(),
+    new Date(31_000).toISOString(),
+  ]);
 });

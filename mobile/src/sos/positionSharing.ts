@@ -5,6 +5,7 @@ import { sendAlertPosition } from '../api/rest/safety';
 import { reportError } from '../platform/crashReports';
 import { getCurrentPosition, getForegroundPermission } from '../platform/location';
 import { randomUuid } from '../utils/randomUuid';
+import { startBackgroundSharing, stopBackgroundSharing } from './backgroundSharing';
 
 /** A new point this often while the application is open. */
 export const SHARE_EVERY_MS = 30_000;
@@ -15,6 +16,8 @@ interface Sharing {
   alertId: string;
   until: number;
   timer: ReturnType<typeof setInterval>;
+  /** When the last fix sent was taken: the same fix again is nothing new. */
+  lastTakenAt?: string;
 }
 
 let current: Sharing | null = null;
@@ -35,14 +38,20 @@ async function sendPoint(sharing: Sharing): Promise<void> {
     return;
   }
   const { latitude, longitude, accuracy } = position.coords;
+  const takenAt = new Date(position.timestamp ?? Date.now()).toISOString();
+  // The device answered with the fix it gave last time: the contacts have it already.
+  if (takenAt === sharing.lastTakenAt) {
+    return;
+  }
   try {
     await sendAlertPosition(sharing.alertId, {
       key: randomUuid(),
       latitude,
       longitude,
       ...(typeof accuracy === 'number' ? { accuracy } : {}),
-      takenAt: new Date(position.timestamp ?? Date.now()).toISOString(),
+      takenAt,
     });
+    sharing.lastTakenAt = takenAt;
   } catch (failure) {
     // The window closed, or the alert is gone: nothing more will be taken.
     if (failure instanceof ApiError && (failure.status === 409 || failure.status === 404)) {
@@ -68,6 +77,7 @@ export function startSharing(alertId: string): void {
   current = sharing;
   tell();
   void run();
+  startBackgroundSharing(alertId, sharing.until, SHARE_EVERY_MS).catch(reportError);
 }
 
 /** "Stop": no further point leaves from now on. */
@@ -78,6 +88,7 @@ export function stopSharing(): void {
   clearInterval(current.timer);
   current = null;
   tell();
+  stopBackgroundSharing().catch(reportError);
 }
 
 /** The alert whose position is being shared, or null. */

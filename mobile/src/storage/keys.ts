@@ -10,3 +10,7 @@ export const SAVED_LOCATION_KEY = 'saved_location';
 export const LAST_CONTACTS_KEY = 'last_contacts';
 /** Plain-storage key: true when one tap on SOS sends it ("SOS at one tap"). */
 export const ONE_TAP_KEY = 'sos_one_tap';
+/** Plain-storage key: true when the position goes on after an SOS with the app closed too. */
+export const SHARE_IN_BACKGROUND_KEY = 'share_position_in_background';
+/** Plain-storage key: the alert whose position the background task sends, and until when. */
+export const BACKGROUND_SHARING_KEY = 'background_sharing';

@@ -7,13 +7,23 @@ import { configureFirebaseApp } from '../../../test/firebaseNative';
 import { renderScreen, secureStoreMemory } from '../../../test/render';
 import { userInfo } from '../../api/rest/profile';
 import { config } from '../../config';
+import permissionTexts from '../../content/permissionTexts.json';
 import { TURN_ON_ALERTS } from '../../notifications/useAlertPermission';
+import { requestBackgroundPermission } from '../../platform/backgroundLocation';
 import { openExternal, openPage } from '../../platform/outsidePages';
 import { shareText } from '../../platform/share';
 import { ONE_TAP_KEY } from '../../storage/keys';
-import { COPY_INVITATION, INVITATION_COPIED, invitationText, SettingsScreen } from './SettingsScreen';
+import { BACKGROUND_REFUSED, COPY_INVITATION, INVITATION_COPIED, invitationText, SettingsScreen, SHARE_AFTER_SOS } from './SettingsScreen';
 
 jest.mock('../../api/rest/profile');
+jest.mock('../../platform/backgroundLocation', () => ({
+  backgroundPositionsOffered: true,
+  receiveBackgroundPositions: jest.fn(),
+  requestBackgroundPermission: jest.fn(),
+  getBackgroundPermission: jest.fn(),
+  startBackgroundPositions: jest.fn(),
+  stopBackgroundPositions: jest.fn(async () => undefined),
+}));
 jest.mock('../../platform/share', () => ({ shareText: jest.fn() }));
 jest.mock('../../platform/outsidePages', () => ({
   openPage: jest.fn(async () => undefined),
@@ -48,6 +58,26 @@ test('"SOS at one tap" is off until turned on, and stays as set', async () => {
   screen.unmount();
   await open();
   await waitFor(() => expect(screen.getByRole('switch', { name: 'SOS at one tap' }).props.value).toBe(true));
+});
+
+test('"Share my position after an SOS" says why, asks only when turned on, and stays on only when "always" is allowed', async () => {
+  await open();
+  expect(screen.getByText(permissionTexts.backgroundLocation)).toBeOnTheScreen();
+  expect(requestBackgroundPermission).not.toHaveBeenCalled();
+  const toggle = () => screen.getByRole('switch', { name: SHARE_AFTER_SOS });
+  expect(toggle().props.value).toBe(false);
+
+  jest.mocked(requestBackgroundPermission).mockResolvedValueOnce('denied');
+  await act(async () => fireEvent(toggle(), 'valueChange', true));
+  expect(await screen.findByText(BACKGROUND_REFUSED)).toBeOnTheScreen();
+  expect(toggle().props.value).toBe(false);
+
+  jest.mocked(requestBackgroundPermission).mockResolvedValueOnce('granted');
+  await act(async () => fireEvent(toggle(), 'valueChange', true));
+  await waitFor(() => expect(toggle().props.value).toBe(true));
+  screen.unmount();
+  await open();
+  await waitFor(() => expect(screen.getByRole('switch', { name: SHARE_AFTER_SOS }).props.value).toBe(true));
 });
 
 test.each([

@@ -5,12 +5,14 @@ import { useEffect, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { config } from '../../config';
+import permissionTexts from '../../content/permissionTexts.json';
 import type { RootStackParamList } from '../../navigation/types';
 import { useLegalPage } from '../../navigation/useLegalPage';
 import { TURN_ON_ALERTS, useAlertPermission } from '../../notifications/useAlertPermission';
 import { reportError } from '../../platform/crashReports';
 import { openExternal } from '../../platform/outsidePages';
 import { shareText } from '../../platform/share';
+import { backgroundSharingOffered, changeShareInBackground, readShareInBackground } from '../../sos/backgroundSharing';
 import { readOneTap, storeOneTap } from '../../sos/oneTapSetting';
 import { useAuth } from '../../stores/AuthContext';
 import { useUser } from '../../stores/UserContext';
@@ -125,6 +127,52 @@ function OneTapRow() {
   );
 }
 
+export const SHARE_AFTER_SOS = 'Share my position after an SOS';
+export const BACKGROUND_REFUSED = 'Allow the position "Always" in the phone\'s settings to share it with the app closed.';
+
+/**
+ * "Share my position after an SOS": with the app closed too (phones only). Turning it on asks
+ * for the position at all times, with the reason shown beside the switch.
+ */
+function ShareAfterSosRow() {
+  const [on, setOn] = useState(false);
+  const [busy, setBusy] = useState(false);
+  useEffect(() => {
+    readShareInBackground().then(setOn, reportError);
+  }, []);
+  const change = (value: boolean) => {
+    setBusy(true);
+    setOn(value);
+    changeShareInBackground(value)
+      .then((kept) => {
+        setOn(kept);
+        if (value && !kept) {
+          showBanner(BACKGROUND_REFUSED, 'warning');
+        }
+      })
+      .catch((failure: unknown) => {
+        reportError(failure);
+        setOn(!value);
+      })
+      .finally(() => setBusy(false));
+  };
+  return (
+    <View style={[styles.row, styles.rowWithReason]}>
+      <View style={styles.rowText}>
+        <Text style={styles.rowLabel}>{SHARE_AFTER_SOS}</Text>
+        <Text style={styles.reason}>{permissionTexts.backgroundLocation}</Text>
+      </View>
+      <Switch
+        accessibilityLabel={SHARE_AFTER_SOS}
+        value={on}
+        disabled={busy}
+        onValueChange={change}
+        trackColor={{ true: PRIMARY_COLOR, false: SECONDARY_COLOR }}
+      />
+    </View>
+  );
+}
+
 /** The right-hand tab: the way to the profile, the contacts, the custom message and support. */
 export function SettingsScreen() {
   const navigation = useNavigation<Navigation>();
@@ -163,6 +211,7 @@ export function SettingsScreen() {
             <MenuRow key={entry.route} label={entry.label} icon="arrow" onPress={() => navigation.navigate(entry.route)} />
           ))}
           <OneTapRow />
+          {backgroundSharingOffered && <ShareAfterSosRow />}
           <MenuRow label="Invite Your Friend" icon="arrow" onPress={() => void invite()} />
           {alertPermission.offered && <MenuRow label={TURN_ON_ALERTS} icon="arrow" onPress={alertPermission.askAgain} />}
           <MenuRow label="Logout" icon="logout" onPress={() => void signOut().catch(reportError)} />
@@ -218,6 +267,9 @@ const styles = StyleSheet.create({
     borderBottomColor: SECONDARY_COLOR,
   },
   rowLabel: { fontSize: 16, color: TEXT_COLOR },
+  rowWithReason: { gap: wp(12) },
+  rowText: { flex: 1, gap: 4 },
+  reason: { fontSize: 13, color: TEXT_COLOR },
   follow: { textAlign: 'center', color: TEXT_COLOR, fontSize: 15, marginTop: hp(24) },
   socialRow: { flexDirection: 'row', justifyContent: 'center', marginTop: hp(12) },
   socialButton: {
