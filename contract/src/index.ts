@@ -1,12 +1,53 @@
 // Wire records of the Vimaro SOS REST API, spelt exactly as they travel
-// (`recievedBy`, `newpassword`, `ProfilePictureURL` included). Both the
-// application and the server import these with `import type`.
+// (`recievedBy`, `newpassword`, `ProfilePictureURL` included).
+//
+// What a client sends (bodies, queries, path parameters) is written once, as a TypeBox
+// schema: the server validates with it and its TypeScript type is `Static<typeof …>` of it,
+// under the same name. The application imports this module with `import type` only, so no
+// schema code enters its bundle. A body member a schema does not list is dropped before the
+// route sees it, never refused (see the README).
+//
+// Strings carry a `characters` kind (the server's text rules): 'line' unless a schema says
+// 'multiline', 'name' or 'any'.
+import type { Static } from '@sinclair/typebox';
+import { Type } from '@sinclair/typebox';
 
 /** Identifiers are UUID texts; the same user carries the same text everywhere. */
 export type Id = string;
 
 /** ISO 8601 date-time text in UTC. */
 export type DateTimeText = string;
+
+// ------------------------------------------------------- shared pieces
+
+const UUID_PATTERN = '^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$';
+export const IdText = Type.String({ pattern: UUID_PATTERN });
+/** A time as the device wrote it; the server parses it itself. */
+const TimeText = Type.String({ maxLength: 40 });
+/** Decimal degrees as text; the server reads the number itself. */
+const CoordinateText = Type.String({ maxLength: 40 });
+const EmailText = Type.String({ format: 'email', minLength: 3, maxLength: 254 });
+/** "+", the calling code and the national number (E.164). */
+const PhoneText = Type.String({ pattern: '^\\+[1-9][0-9]{6,14}$' });
+const CountryCodeText = Type.String({ pattern: '^\\+[0-9]{1,4}$' });
+const CountryText = Type.String({ pattern: '^[A-Za-z]{2}$' });
+const NameText = Type.String({ minLength: 1, maxLength: 100, pattern: '\\S', characters: 'name' });
+/** A one-word name has no last name: empty (or blank, stored empty) is allowed. */
+const LastNameText = Type.String({ maxLength: 100, characters: 'name' });
+/** Only ever hashed, so any character may be part of it. */
+const PasswordText = Type.String({ minLength: 8, maxLength: 100, characters: 'any' });
+/** The custom SOS message: the one text that may span lines. */
+const SosMessageText = Type.String({ maxLength: 240, characters: 'multiline' });
+/** The screens send what was typed; anything but 6 digits is simply a wrong code. */
+const CodeText = Type.String({ minLength: 1, maxLength: 32 });
+/** An address the server stores and later hands out. */
+const UrlText = Type.String({ maxLength: 2048 });
+
+/** Path parameters naming a record or another user by id. */
+export const IdParams = Type.Object({ id: IdText });
+export type IdParams = Static<typeof IdParams>;
+export const AlertParams = Type.Object({ alertId: IdText });
+export type AlertParams = Static<typeof AlertParams>;
 
 // ---------------------------------------------------------------- accounts
 
@@ -88,45 +129,44 @@ export interface MessageAnswer {
   message: string;
 }
 
-export interface LoginBody {
+export const LoginBody = Type.Object({
   /** The e-mail address or the phone number as typed. */
-  login: string;
-  password: string;
-}
+  login: Type.String({ minLength: 1, maxLength: 254 }),
+  password: Type.String({ minLength: 1, maxLength: 100, characters: 'any' }),
+});
+export type LoginBody = Static<typeof LoginBody>;
 
-export interface RegisterBody {
-  firstName: string;
-  lastName: string;
-  email: string;
-  password: string;
-  phoneNumber: string;
+export const RegisterBody = Type.Object({
+  firstName: NameText,
+  lastName: LastNameText,
+  email: EmailText,
+  password: PasswordText,
+  phoneNumber: PhoneText,
   /** "+" followed by the calling code. */
-  countryCode: string;
+  countryCode: CountryCodeText,
   /** ISO 3166 alpha-2 code. */
-  country: string;
+  country: CountryText,
   /** The reCAPTCHA answer token. */
-  captcha: string;
-}
+  captcha: Type.String({ minLength: 1, maxLength: 4096 }),
+});
+export type RegisterBody = Static<typeof RegisterBody>;
 
-export interface CodeBody {
-  code: string;
-}
+export const CodeBody = Type.Object({ code: CodeText });
+export type CodeBody = Static<typeof CodeBody>;
 
-export interface EmailBody {
-  email: string;
-}
+export const EmailBody = Type.Object({ email: EmailText });
+export type EmailBody = Static<typeof EmailBody>;
 
-export interface ResetValidateBody {
-  email: string;
-  code: string;
-}
+export const ResetValidateBody = Type.Object({ email: EmailText, code: CodeText });
+export type ResetValidateBody = Static<typeof ResetValidateBody>;
 
-export interface ResetUpdateBody {
-  email: string;
-  newpassword: string;
+export const ResetUpdateBody = Type.Object({
+  email: EmailText,
+  newpassword: PasswordText,
   /** The code validated in the previous step: the proof that the caller owns the address. */
-  code: string;
-}
+  code: CodeText,
+});
+export type ResetUpdateBody = Static<typeof ResetUpdateBody>;
 
 // ----------------------------------------------------------------- profile
 
@@ -147,23 +187,23 @@ export interface UserRecord {
 }
 
 /** What `POST /update/profile` accepts; every member is optional. */
-export interface UpdateProfileBody {
-  firstName?: string;
-  lastName?: string;
-  email?: string;
-  phoneNumber?: string;
-  countryCode?: string;
-  country?: string;
-  message?: string;
+export const UpdateProfileBody = Type.Object({
+  firstName: Type.Optional(NameText),
+  lastName: Type.Optional(LastNameText),
+  email: Type.Optional(EmailText),
+  phoneNumber: Type.Optional(PhoneText),
+  countryCode: Type.Optional(CountryCodeText),
+  country: Type.Optional(CountryText),
+  message: Type.Optional(SosMessageText),
   /** Address of a newly uploaded profile picture. */
-  profilePicture?: string;
+  profilePicture: Type.Optional(Type.String({ maxLength: 2048, pattern: '^https?://' })),
   /** This device's push token. */
-  pushToken?: string;
-}
+  pushToken: Type.Optional(Type.String({ minLength: 1, maxLength: 4096 })),
+});
+export type UpdateProfileBody = Static<typeof UpdateProfileBody>;
 
-export interface ChangeNumberRequestBody {
-  newPhoneNumber: string;
-}
+export const ChangeNumberRequestBody = Type.Object({ newPhoneNumber: PhoneText });
+export type ChangeNumberRequestBody = Static<typeof ChangeNumberRequestBody>;
 
 // ---------------------------------------------------------------- contacts
 
@@ -197,10 +237,12 @@ export interface FoundUser {
   hasPhoneNumber: boolean;
 }
 
-export interface AddContactBody {
-  email: string;
-  phoneNumber: string;
-}
+export const AddContactBody = Type.Object({
+  email: Type.String({ minLength: 3, maxLength: 254, pattern: '^[^\\s@]+@[^\\s@]+$' }),
+  /** As typed: the server checks it against the person's number itself. */
+  phoneNumber: Type.String({ minLength: 1, maxLength: 32 }),
+});
+export type AddContactBody = Static<typeof AddContactBody>;
 
 /** What a contact request came to when no request was stored. */
 export type ContactNotice =
@@ -216,13 +258,11 @@ export interface AddContactNoticeAnswer extends MessageAnswer {
 /** `POST /contacts/` answers either a notice or the updated list. */
 export type AddContactAnswer = AddContactNoticeAnswer | ContactRecord[];
 
-export interface ApproveContactBody {
-  requestedByID: Id;
-}
+export const ApproveContactBody = Type.Object({ requestedByID: IdText });
+export type ApproveContactBody = Static<typeof ApproveContactBody>;
 
-export interface SearchUserBody {
-  email: string;
-}
+export const SearchUserBody = Type.Object({ email: Type.String({ maxLength: 254 }) });
+export type SearchUserBody = Static<typeof SearchUserBody>;
 
 // ---------------------------------------------------------------- messages
 
@@ -279,21 +319,28 @@ export interface ThreadEntry {
  * says whether older entries exist. Without `limit` the answer is the newest 200, in the order of
  * old (the list newest first, a conversation oldest first).
  */
-export interface HistoryPageQuery {
-  limit?: number;
-  before?: DateTimeText;
-  beforeId?: Id;
-}
+export const MAX_HISTORY_PAGE = 200;
+
+const historyPageMembers = {
+  limit: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_HISTORY_PAGE })),
+  before: Type.Optional(TimeText),
+  beforeId: Type.Optional(IdText),
+};
+export const HistoryPageQuery = Type.Object(historyPageMembers);
+export type HistoryPageQuery = Static<typeof HistoryPageQuery>;
 
 /**
  * The list's query: a page, or with `since` (the `X-Changes-Cursor` of an earlier answer, which
  * every answer of the list carries) only what changed after it, as `MessageChanges`. With `since`,
  * `limit` caps the changes (200 without it); `X-Has-More: true` then says that more changed and the
- * list is better loaded afresh.
+ * list is better loaded afresh. An address carries texts: the size comes as digits.
  */
-export interface MessagesQuery extends HistoryPageQuery {
-  since?: DateTimeText;
-}
+export const MessagesQuery = Type.Object({
+  ...historyPageMembers,
+  limit: Type.Optional(Type.String({ pattern: '^[0-9]{1,3}$' })),
+  since: Type.Optional(TimeText),
+});
+export type MessagesQuery = Static<typeof MessagesQuery>;
 
 /** What changed in the list since a cursor: entries new or changed, newest first, and the ids of
  * entries the user removed from their view. */
@@ -303,11 +350,8 @@ export interface MessageChanges {
 }
 
 /** A conversation's body; with `since`, only what changed after it, as `ThreadChanges` (as for the list). */
-export interface ThreadBody extends HistoryPageQuery {
-  senderID: Id;
-  receiverID: Id;
-  since?: DateTimeText;
-}
+export const ThreadBody = Type.Object({ senderID: IdText, receiverID: IdText, ...historyPageMembers, since: Type.Optional(TimeText) });
+export type ThreadBody = Static<typeof ThreadBody>;
 
 /** What changed in a conversation since a cursor: entries new or changed, newest first, and the ids of
  * entries the user removed from their view. */
@@ -316,19 +360,20 @@ export interface ThreadChanges {
   removed: Id[];
 }
 
-export interface SendSosBody {
+export const SendSosBody = Type.Object({
   /** Download address of the recording (also for a sound recording). Empty or absent when
    * the alert goes out first and its recording follows (`AttachRecordingBody`). */
-  video?: string;
+  video: Type.Optional(UrlText),
   /** Decimal degrees as text; empty when the sender has no position. */
-  latitude: string;
-  longitude: string;
+  latitude: CoordinateText,
+  longitude: CoordinateText,
   /** When the device took the position, and its accuracy in metres. */
-  positionAt?: DateTimeText;
-  accuracy?: number;
+  positionAt: Type.Optional(TimeText),
+  accuracy: Type.Optional(Type.Number({ minimum: 0, maximum: 10_000_000 })),
   /** True when no recording will follow (the sender's camera and microphone could not be used). */
-  noRecording?: boolean;
-}
+  noRecording: Type.Optional(Type.Boolean()),
+});
+export type SendSosBody = Static<typeof SendSosBody>;
 
 /** Answer of `POST /sendsos`. The request carries an `Idempotency-Key` header (a UUID per
  * tap on Send): a repeat of the key answers this same record and creates nothing. */
@@ -341,9 +386,8 @@ export interface SendSosAnswer {
 }
 
 /** `POST /sendsos/:alertId/recording`: the recording of an alert already sent. */
-export interface AttachRecordingBody {
-  video: string;
-}
+export const AttachRecordingBody = Type.Object({ video: Type.String({ minLength: 1, maxLength: 2048 }) });
+export type AttachRecordingBody = Static<typeof AttachRecordingBody>;
 
 /** Answer of `POST /sendsos/:alertId/recording`; the same again for a repeat with the same video. */
 export interface AttachRecordingAnswer {
@@ -359,15 +403,20 @@ export interface WebPushKeyAnswer {
 }
 
 /** `POST /push/web/subscription`: a browser's push subscription (PushSubscription.toJSON()). */
-export interface WebPushSubscriptionBody {
-  endpoint: string;
-  keys: { p256dh: string; auth: string };
-}
+const PushEndpointText = Type.String({ minLength: 1, maxLength: 2048 });
+const PushKeyText = Type.String({ minLength: 1, maxLength: 200 });
+
+export const WebPushSubscriptionBody = Type.Object({
+  endpoint: PushEndpointText,
+  /** Also in PushSubscription.toJSON() (null in every browser today); not kept. */
+  expirationTime: Type.Optional(Type.Union([Type.Number(), Type.Null()])),
+  keys: Type.Object({ p256dh: PushKeyText, auth: PushKeyText }),
+});
+export type WebPushSubscriptionBody = Static<typeof WebPushSubscriptionBody>;
 
 /** `DELETE /push/web/subscription`: this browser no longer wants the account's alerts. */
-export interface WebPushUnsubscribeBody {
-  endpoint: string;
-}
+export const WebPushUnsubscribeBody = Type.Object({ endpoint: PushEndpointText });
+export type WebPushUnsubscribeBody = Static<typeof WebPushUnsubscribeBody>;
 
 /** What the service worker receives in each web push: the notification to show and the
  * conversation a click opens (`url`, a path of the web application). */
@@ -396,11 +445,12 @@ export interface LiveAlert {
   url: string;
 }
 
-export interface MarkReadBody {
-  /** The reader's local date, "DD-MM-YYYY". The server stores its own time. */
-  messageReadAt: string;
-  messageIsRead: true;
-}
+export const MarkReadBody = Type.Object({
+  /** The reader's local date, "DD-MM-YYYY", accepted for the record's sake: the server stores its own time. */
+  messageReadAt: Type.Optional(Type.String({ maxLength: 32 })),
+  messageIsRead: Type.Literal(true),
+});
+export type MarkReadBody = Static<typeof MarkReadBody>;
 
 // ------------------------------------------------------------------- media
 
@@ -409,6 +459,23 @@ export interface UploadAnswer {
   url: string;
   secure_url?: string;
 }
+
+/** `PUT` and `GET /media/videos/:name`: a recording's stored name. */
+export const VideoNameParams = Type.Object({ name: Type.String({ maxLength: 200 }) });
+export type VideoNameParams = Static<typeof VideoNameParams>;
+
+/** `GET /media/images/:name`. */
+export const ImageNameParams = Type.Object({ name: Type.String({ maxLength: 100 }) });
+export type ImageNameParams = Static<typeof ImageNameParams>;
+
+/** `GET /media/videos/:name`: the recording's own token, or a link signed for one alert (all three members). */
+export const VideoQuery = Type.Object({
+  token: Type.Optional(Type.String({ maxLength: 100 })),
+  alert: Type.Optional(IdText),
+  expires: Type.Optional(Type.String({ maxLength: 12 })),
+  signature: Type.Optional(Type.String({ maxLength: 100 })),
+});
+export type VideoQuery = Static<typeof VideoQuery>;
 
 /** Multipart form of the picture upload (Cloudinary-compatible). */
 export interface ImageUploadForm {
@@ -446,6 +513,13 @@ export interface Statistics {
 
 // ---------------------------------------------------------------- dev only
 
+/** `GET /api/dev/outbox`: the newest entries (100 unless `limit` says), to one address if `to` says. */
+export const OutboxQuery = Type.Object({
+  to: Type.Optional(Type.String({ maxLength: 320 })),
+  limit: Type.Optional(Type.String({ pattern: '^[0-9]{1,3}$' })),
+});
+export type OutboxQuery = Static<typeof OutboxQuery>;
+
 /** One entry of the development outbox (`GET /api/dev/outbox`). */
 export interface OutboxEntry {
   channel: 'email' | 'sms' | 'push';
@@ -456,16 +530,17 @@ export interface OutboxEntry {
 }
 
 /** `POST /api/sendsos/:alertId/positions`: one position of the sender after the alert. */
-export interface AlertPositionBody {
+export const AlertPositionBody = Type.Object({
   /** The client's own id for this position: the same one sent again is stored once. */
-  key: string;
-  latitude: number;
-  longitude: number;
+  key: Type.String({ pattern: '^[\\x21-\\x7e]{1,100}$' }),
+  latitude: Type.Number({ minimum: -90, maximum: 90 }),
+  longitude: Type.Number({ minimum: -180, maximum: 180 }),
   /** Metres; absent when the device does not say. */
-  accuracy?: number;
+  accuracy: Type.Optional(Type.Number({ minimum: 0, maximum: 10_000_000 })),
   /** When the device took the position. */
-  takenAt: DateTimeText;
-}
+  takenAt: TimeText,
+});
+export type AlertPositionBody = Static<typeof AlertPositionBody>;
 
 export interface AlertPosition {
   latitude: number;
@@ -489,18 +564,22 @@ export interface LivePosition extends AlertPosition {
 }
 
 /** `POST /api/check-ins`: start a safety timer (one at a time; a new one replaces the old). */
-export interface StartCheckInBody {
+export const MAX_TIMER_MINUTES = 24 * 60;
+
+export const StartCheckInBody = Type.Object({
   /** In this many minutes ("in 30 min"), or at `dueAt` ("at 23:00"): one of the two. */
-  minutes?: number;
-  dueAt?: DateTimeText;
-  note?: string;
-}
+  minutes: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_TIMER_MINUTES })),
+  dueAt: Type.Optional(TimeText),
+  note: Type.Optional(Type.String({ maxLength: 200 })),
+});
+export type StartCheckInBody = Static<typeof StartCheckInBody>;
 
 /** `POST /api/check-ins/current/end`: "I'm safe". */
-export interface EndCheckInBody {
+export const EndCheckInBody = Type.Object({
   /** When the person tapped, by the device's clock: a check-in made in time counts even if it arrives late. */
-  madeAt: DateTimeText;
-}
+  madeAt: TimeText,
+});
+export type EndCheckInBody = Static<typeof EndCheckInBody>;
 
 export interface CheckIn {
   id: Id;

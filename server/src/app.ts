@@ -100,7 +100,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       },
       ...(deps.logStream ? { stream: deps.logStream } : {}),
     },
-    // A wrong type is an error, not something to coerce; unknown members are dropped.
+    // A wrong type is an error, not something to coerce. A body member the route's schema does
+    // not list is dropped, never refused: an application older or newer than this server may
+    // send one (an SOS must not fail for it), and no service ever sees it.
     ajv: {
       customOptions: { removeAdditional: 'all', coerceTypes: false, useDefaults: true, allErrors: false },
       plugins: [charactersKeyword],

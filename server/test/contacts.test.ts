@@ -103,13 +103,6 @@ describe('adding a contact', () => {
         message: /^Please enter your phone number\.$/,
       },
       {
-        name: 'unknown member',
-        body: { email: bob!.email, phoneNumber: bob!.phoneNumber, isApproved: true },
-        status: 400,
-        code: 'InvalidRequest',
-        message: /isApproved/,
-      },
-      {
         name: 'number instead of text',
         body: { email: bob!.email, phoneNumber: 2348012345678 },
         status: 400,

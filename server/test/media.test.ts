@@ -213,7 +213,6 @@ for (const backend of ['disk', 'object store'] as const) {
           ['not a data URL', { file: 'https://example.test/a.png', upload_preset: 'p', file_name: 'a' }, 400],
           ['broken base64', { file: 'data:image/png;base64,@@@@', upload_preset: 'p', file_name: 'a' }, 400],
           ['no preset', { file: dataUrl('image/png', png), file_name: 'a' }, 400],
-          ['unknown field', { file: dataUrl('image/png', png), upload_preset: 'p', file_name: 'a', public_id: '../x' }, 400],
           ['too large', { file: dataUrl('image/png', Buffer.concat([png, Buffer.alloc(4096)])), upload_preset: 'p', file_name: 'a' }, 413],
         ];
         for (const [name, fields, status] of cases) {
@@ -231,6 +230,12 @@ for (const backend of ['disk', 'object store'] as const) {
         });
         assert.equal(json.statusCode, 400);
         assert.deepEqual(await storedFiles(), before);
+      });
+
+      test('a field the form does not know is dropped, like a body member: it names nothing', async () => {
+        const named = await upload({ file: dataUrl('image/png', png), upload_preset: 'p', file_name: 'a', public_id: '../x' });
+        assert.equal(named.status, 200);
+        assert.match(named.body.url!, /\/api\/media\/images\/[0-9a-f-]{36}\.png$/);
       });
     });
 

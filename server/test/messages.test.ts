@@ -93,7 +93,6 @@ describe('POST /sendsos', () => {
       ['latitude not a number', { latitude: '6.5N' }, /latitude/],
       ['latitude as a number', { latitude: 6.5 }, /position/],
       ['only one coordinate', { longitude: '' }, /both/],
-      ['unknown member', { body: 'my own text' }, /body/],
     ];
     for (const [name, body, message] of cases) {
       const answer = await sendSos(server, alice!, body);

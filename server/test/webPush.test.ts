@@ -280,7 +280,6 @@ describe('web push', () => {
       ['a short key', { ...subscription, keys: { ...subscription.keys, p256dh: 'AAAA' } }, 400],
       ['a long auth secret', { ...subscription, keys: { ...subscription.keys, auth: randomBytes(32).toString('base64url') } }, 400],
       ['no keys', { endpoint: subscription.endpoint }, 400],
-      ['an unknown member', { ...subscription, extra: 1 }, 400],
     ];
     for (const [name, body, status] of cases) {
       assert.equal((await subscribe(bob!, body)).status, status, name);

@@ -1,83 +1,43 @@
-import type { AddContactBody, ApproveContactBody, SearchUserBody } from '@vimaro/contract';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { AddContactBody, ApproveContactBody, IdParams, SearchUserBody } from '@vimaro/contract';
 
 import { requireUser, requireVerifiedUser } from '../auth';
 import { addContact, approveContact, deleteContact, listContacts, rejectContact, searchUser } from '../services/contacts';
 import { MINUTE, takeFromLimits } from '../services/rateLimits';
-import { refuseUnknownMembers } from './strictBody';
-
-export const UUID_PATTERN = '^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$';
-
-const otherUserParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'string', pattern: UUID_PATTERN } },
-} as const;
 
 // Authentication runs at onRequest, before the body is read or validated: without a session
 // nothing else about the request is looked at.
-export async function contactsRoutes(app: FastifyInstance): Promise<void> {
-  refuseUnknownMembers(app);
+export const contactsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const ctx = app.ctx;
 
   app.get('/contacts/', { onRequest: requireUser }, async (request) => listContacts(ctx.db, request.userId));
 
   // Only a verified account asks people to be its contacts.
-  app.post<{ Body: AddContactBody }>(
+  app.post(
     '/contacts/',
-    {
-      onRequest: requireVerifiedUser,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['email', 'phoneNumber'],
-          properties: {
-            email: { type: 'string', minLength: 3, maxLength: 254, pattern: '^[^\\s@]+@[^\\s@]+$' },
-            phoneNumber: { type: 'string', minLength: 1, maxLength: 32 },
-          },
-        },
-      },
-    },
+    { onRequest: requireVerifiedUser, schema: { body: AddContactBody } },
     async (request) => (await addContact(ctx, request.userId, request.body)).answer,
   );
 
-  app.post<{ Body: ApproveContactBody }>(
-    '/contacts/approve/request',
-    {
-      onRequest: requireUser,
-      schema: {
-        body: { type: 'object', required: ['requestedByID'], properties: { requestedByID: { type: 'string', pattern: UUID_PATTERN } } },
-      },
-    },
-    async (request) => approveContact(ctx, request.userId, request.body.requestedByID),
+  app.post('/contacts/approve/request', { onRequest: requireUser, schema: { body: ApproveContactBody } }, async (request) =>
+    approveContact(ctx, request.userId, request.body.requestedByID),
   );
 
-  app.delete<{ Params: { id: string } }>(
-    '/contacts/receiver/delete/:id',
-    { onRequest: requireUser, schema: { params: otherUserParams } },
-    async (request) => rejectContact(ctx, request.userId, request.params.id),
+  app.delete('/contacts/receiver/delete/:id', { onRequest: requireUser, schema: { params: IdParams } }, async (request) =>
+    rejectContact(ctx, request.userId, request.params.id),
   );
 
-  app.delete<{ Params: { id: string } }>(
-    '/contacts/:id',
-    { onRequest: requireUser, schema: { params: otherUserParams } },
-    async (request) => deleteContact(ctx, request.userId, request.params.id),
+  app.delete('/contacts/:id', { onRequest: requireUser, schema: { params: IdParams } }, async (request) =>
+    deleteContact(ctx, request.userId, request.params.id),
   );
 
-  app.post<{ Body: SearchUserBody }>(
-    '/users/search',
-    {
-      onRequest: requireUser,
-      schema: { body: { type: 'object', required: ['email'], properties: { email: { type: 'string', maxLength: 254 } } } },
-    },
-    async (request) => {
-      // The form searches as the user types, so the limit is generous; it stops harvesting.
-      await takeFromLimits(
-        ctx,
-        [{ key: `search:${request.userId}`, max: ctx.config.contacts.searchesPerMinute, windowMs: MINUTE }],
-        'Too many searches. Please wait a minute and try again.',
-      );
-      return searchUser(ctx.db, request.body.email);
-    },
-  );
-}
+  app.post('/users/search', { onRequest: requireUser, schema: { body: SearchUserBody } }, async (request) => {
+    // The form searches as the user types, so the limit is generous; it stops harvesting.
+    await takeFromLimits(
+      ctx,
+      [{ key: `search:${request.userId}`, max: ctx.config.contacts.searchesPerMinute, windowMs: MINUTE }],
+      'Too many searches. Please wait a minute and try again.',
+    );
+    return searchUser(ctx.db, request.body.email);
+  });
+};

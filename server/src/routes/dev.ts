@@ -1,25 +1,12 @@
 // Development-only routes; registered only with DEV_OUTBOX=1 (refused in production).
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { OutboxQuery } from '@vimaro/contract';
 
 import { readOutbox } from '../services/outbox';
 
-export async function devRoutes(app: FastifyInstance): Promise<void> {
-  app.get<{ Querystring: { to?: string; limit?: string } }>(
-    '/dev/outbox',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            to: { type: 'string', maxLength: 320 },
-            limit: { type: 'string', pattern: '^[0-9]{1,3}$' },
-          },
-        },
-      },
-    },
-    async (request) => {
-      const limit = request.query.limit === undefined ? 100 : Math.max(1, Number(request.query.limit));
-      return readOutbox(app.ctx.db, { ...(request.query.to !== undefined ? { to: request.query.to } : {}), limit });
-    },
-  );
-}
+export const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get('/dev/outbox', { schema: { querystring: OutboxQuery } }, async (request) => {
+    const limit = request.query.limit === undefined ? 100 : Math.max(1, Number(request.query.limit));
+    return readOutbox(app.ctx.db, { ...(request.query.to !== undefined ? { to: request.query.to } : {}), limit });
+  });
+};

@@ -1,6 +1,8 @@
 import type { Readable } from 'node:stream';
 
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { UploadAnswer } from '@vimaro/contract';
+import { ImageNameParams, VideoNameParams, VideoQuery } from '@vimaro/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { requireUser, requireVerifiedUser } from '../auth';
@@ -23,7 +25,6 @@ import {
 import { queueSweeps, startMediaSweeper } from '../services/mediaSweeper';
 import { signedLinkOpens } from '../services/recordingLinks';
 import { uploadAllowance } from '../services/uploadQuota';
-import { UUID_PATTERN } from './contacts';
 import { allowedText, TEXT_CHARACTERS } from './textRules';
 
 // The image form is a few megabytes of base64 at most: allow for the 4/3 growth and the form's own bytes.
@@ -64,7 +65,7 @@ async function serve(store: MediaStore, row: MediaObjectRow, request: FastifyReq
   return reply.send(size === 0 ? '' : store.open(row.kind, row.name));
 }
 
-export async function mediaRoutes(app: FastifyInstance): Promise<void> {
+export const mediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const ctx = app.ctx;
   const store = ctx.media;
 
@@ -87,13 +88,10 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
     (_request, body, done) => done(null, body),
   );
 
-  app.put<{ Params: { name: string } }>(
+  app.put(
     '/media/videos/:name',
-    {
-      // Storage is for alerts, which only a verified account sends.
-      onRequest: requireVerifiedUser,
-      schema: { params: { type: 'object', required: ['name'], properties: { name: { type: 'string', maxLength: 200 } } } },
-    },
+    // Storage is for alerts, which only a verified account sends.
+    { onRequest: requireVerifiedUser, schema: { params: VideoNameParams } },
     async (request, reply): Promise<UploadAnswer> => {
       const allowance = await uploadAllowance(ctx, request.userId, 'video', request.params.name);
       const declared = Number(request.headers['content-length']);
@@ -138,35 +136,18 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
 
   // Two ways in: the recording's own token (the application's address), or a link signed for
   // one alert (fallback texts), which expires and dies with the receiver's copy of the alert.
-  app.get<{ Params: { name: string }; Querystring: { token?: string; alert?: string; expires?: string; signature?: string } }>(
-    '/media/videos/:name',
-    {
-      schema: {
-        params: { type: 'object', required: ['name'], properties: { name: { type: 'string', maxLength: 200 } } },
-        querystring: {
-          type: 'object',
-          properties: {
-            token: { type: 'string', maxLength: 100 },
-            alert: { type: 'string', pattern: UUID_PATTERN },
-            expires: { type: 'string', maxLength: 12 },
-            signature: { type: 'string', maxLength: 100 },
-          },
-        },
-      },
-    },
-    async (request, reply) => {
-      const row = await findMedia(ctx.db, 'video', request.params.name);
-      const { token, alert, expires, signature } = request.query;
-      const opens =
-        alert !== undefined && expires !== undefined && signature !== undefined
-          ? await signedLinkOpens(ctx, row.name, { alert, expires, signature })
-          : sameToken(token, row.token);
-      if (!opens) {
-        throw new NotFound('File not found');
-      }
-      return serve(store, row, request, reply);
-    },
-  );
+  app.get('/media/videos/:name', { schema: { params: VideoNameParams, querystring: VideoQuery } }, async (request, reply) => {
+    const row = await findMedia(ctx.db, 'video', request.params.name);
+    const { token, alert, expires, signature } = request.query;
+    const opens =
+      alert !== undefined && expires !== undefined && signature !== undefined
+        ? await signedLinkOpens(ctx, row.name, { alert, expires, signature })
+        : sameToken(token, row.token);
+    if (!opens) {
+      throw new NotFound('File not found');
+    }
+    return serve(store, row, request, reply);
+  });
 
   app.post('/media/images', { onRequest: requireUser }, async (request, reply) => {
     try {
@@ -191,12 +172,10 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
     }
   });
 
-  app.get<{ Params: { name: string } }>(
-    '/media/images/:name',
-    { schema: { params: { type: 'object', required: ['name'], properties: { name: { type: 'string', maxLength: 100 } } } } },
-    async (request, reply) => serve(store, await findMedia(ctx.db, 'image', request.params.name), request, reply),
+  app.get('/media/images/:name', { schema: { params: ImageNameParams } }, async (request, reply) =>
+    serve(store, await findMedia(ctx.db, 'image', request.params.name), request, reply),
   );
-}
+};
 
 /** The client closed the connection mid-body: nothing went wrong on our side. */
 function clientGaveUp(request: FastifyRequest, error: unknown): boolean {
@@ -214,12 +193,6 @@ async function readImageForm(request: FastifyRequest): Promise<ImageForm> {
     form = await new Response(new Uint8Array(request.body), { headers: { 'content-type': contentType } }).formData();
   } catch {
     throw new BadRequest('The upload form could not be read');
-  }
-  const known = new Set(['file', 'upload_preset', 'file_name']);
-  for (const key of form.keys()) {
-    if (!known.has(key)) {
-      throw new BadRequest(`${key} is not a known member`);
-    }
   }
   const file = form.get('file');
   const preset = form.get('upload_preset');

@@ -6,6 +6,7 @@
 import { createHash, randomUUID } from 'node:crypto';
 
 import type { CheckIn, CheckInAnswer, StartCheckInBody } from '@vimaro/contract';
+import { MAX_TIMER_MINUTES } from '@vimaro/contract';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely, Selectable } from 'kysely';
 
@@ -30,8 +31,6 @@ export const NO_TIMER = 'No timer is running';
 
 /** "+15 min". */
 export const EXTEND_MINUTES = 15;
-/** The longest timer. */
-export const MAX_TIMER_MINUTES = 24 * 60;
 const MAX_NOTE = 200;
 /** "Check in now?" goes this many (timer) minutes before the contacts are told. */
 export const REMIND_BEFORE_MINUTES = 5;

@@ -1,6 +1,7 @@
 // Reading SOS messages: the user's list, the thread between two people, the read mark
 // (receiver only, server time) and the per-party delete (each removes it from their view).
 import type { MessagePerson, MessageRecord, Statistics, ThreadEntry } from '@vimaro/contract';
+import { MAX_HISTORY_PAGE } from '@vimaro/contract';
 import type { Kysely } from 'kysely';
 
 import type { AppContext } from '../context';
@@ -40,7 +41,7 @@ export interface HistoryPage {
 // A call that asks for no page gets this many of the newest entries: a history of thousands would
 // otherwise travel whole at every reload.
 export const UNPAGED_HISTORY = 200;
-export const MAX_PAGE = 200;
+export const MAX_PAGE = MAX_HISTORY_PAGE;
 
 /** The order of a history: newest first by time, then by id. */
 function newestFirst(a: MessageRow, b: MessageRow): number {
