@@ -5,8 +5,8 @@ import type { LiveAlert, MessageRecord } from '@vimaro/contract';
 
 import { configureFirebaseApp } from '../../test/firebaseNative';
 import { liveChannel } from '../../test/liveChannelFake';
+import { answer, installFetch } from '../../test/recordedFetch';
 import { createTestGraphqlClient, secureStoreMemory, TEST_USER_ID, tokenExpiringIn } from '../../test/render';
-import { answer, installFetch } from '../api/rest/testSupport';
 import { AppProviders } from '../app/AppProviders';
 import { config } from '../config';
 import { RootNavigator } from '../navigation/RootNavigator';

@@ -2,7 +2,8 @@ import { config } from '../config';
 import { checkAuthStatus } from '../storage/token';
 import { chooseStorageBackend, readWithFetch, xhrUpload } from './cloudStorageBackends';
 
-// React Native's fetch reads file:// addresses into a Blob, the form the uploaders take.
+// One file for every platform: fetch reads a recording back into the Blob the uploaders take,
+// from the file:// address React Native's camera writes and from the web recorder's blob: address.
 const backend = chooseStorageBackend(config, {
   readToken: checkAuthStatus,
   fetch: (input, init) => fetch(input, init),

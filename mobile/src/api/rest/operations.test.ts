@@ -1,5 +1,5 @@
+import { installFetch } from '../../../test/recordedFetch';
 import * as api from './index';
-import { installFetch } from './testSupport';
 
 jest.mock('../../config', () => ({ config: { REST_API_HOST: 'https://api.test/api' } }));
 jest.mock('../../storage/token', () => ({ checkAuthStatus: jest.fn(async () => 'tok') }));

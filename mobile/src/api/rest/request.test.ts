@@ -1,8 +1,8 @@
+import { answer, installFetch } from '../../../test/recordedFetch';
 import { checkAuthStatus } from '../../storage/token';
 import { NetworkError, refusalCode, toProblem } from '../problem';
 import { deleteContact, deleteMessage, resetPassword } from './index';
 import { ApiError, request, REQUEST_TIME_LIMIT } from './request';
-import { answer, installFetch } from './testSupport';
 
 jest.mock('../../config', () => ({ config: { REST_API_HOST: 'https://api.test/api' } }));
 jest.mock('../../storage/token', () => ({ checkAuthStatus: jest.fn() }));

@@ -1,7 +1,7 @@
 import type { ContactRecord } from '@vimaro/contract';
 
+import { contact, person, receivedRequest, sentRequest } from '../../../test/contactRecords';
 import { splitContacts } from './ContactContext';
-import { contact, person, receivedRequest, sentRequest } from './testRecords';
 
 const ann = contact(person('u1', 'Ann', 'Lee'));
 const ben = sentRequest(person('u2', 'Ben', 'Cole'));

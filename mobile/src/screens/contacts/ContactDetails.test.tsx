@@ -1,8 +1,8 @@
 import { screen } from '@testing-library/react-native';
 
+import { person } from '../../../test/contactRecords';
 import { renderScreen } from '../../../test/render';
 import { ContactDetails } from './ContactDetails';
-import { person } from './testRecords';
 
 test.each([
   ['with a picture', 'https://img.example/ann.png', 'Profile picture'],

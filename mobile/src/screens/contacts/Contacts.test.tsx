@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import type { AlertButton } from 'react-native';
 import { Alert } from 'react-native';
 
+import { approvedByMe, contact, person, receivedRequest, sentRequest } from '../../../test/contactRecords';
 import { renderScreen } from '../../../test/render';
 import { PROBLEM_TEXTS } from '../../api/problem';
 import * as api from '../../api/rest/contacts';
@@ -11,7 +12,6 @@ import { ApiError } from '../../api/rest/request';
 import { showBanner } from '../../ui/banner';
 import { TRY_AGAIN_TEXT } from '../../ui/ErrorScreen';
 import { Contacts, TRUSTED_BY_HEADING } from './Contacts';
-import { approvedByMe, contact, person, receivedRequest, sentRequest } from './testRecords';
 import { SEARCH_DELAY_MS } from './useUserSearch';
 
 jest.mock('../../api/rest/contacts');

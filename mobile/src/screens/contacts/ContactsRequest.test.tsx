@@ -3,13 +3,13 @@ import type { ContactRecord } from '@vimaro/contract';
 import type { AlertButton } from 'react-native';
 import { Alert } from 'react-native';
 
+import { contact, person, receivedRequest, sentRequest } from '../../../test/contactRecords';
 import { renderScreen } from '../../../test/render';
 import { PROBLEM_TEXTS } from '../../api/problem';
 import * as api from '../../api/rest/contacts';
 import { ApiError } from '../../api/rest/request';
 import { showBanner } from '../../ui/banner';
 import { ContactsRequest } from './ContactsRequest';
-import { contact, person, receivedRequest, sentRequest } from './testRecords';
 
 jest.mock('../../api/rest/contacts');
 jest.mock('../../ui/banner');

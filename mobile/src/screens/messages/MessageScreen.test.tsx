@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import type { ThreadEntry } from '@vimaro/contract';
 import { StyleSheet } from 'react-native';
 
+import { OTHER_ID, threadEntry } from '../../../test/messageEntries';
 import { renderScreen } from '../../../test/render';
 import { deleteMessage, getMessageThreadChanges, getMessageThreadPage, updateMessage } from '../../api/rest/messages';
 import { watchForAlerts } from '../../platform/alertWatch';
@@ -9,7 +10,6 @@ import { mediaSaver } from '../../platform/mediaSaver';
 import { openPositionInMapsApp } from '../../platform/positionMap';
 import { readMarkDate } from '../../utils/messageTimes';
 import { MessageScreen } from './MessageScreen';
-import { OTHER_ID, threadEntry } from './testEntries';
 
 jest.mock('../../api/rest/messages', () => ({
   getMessage: jest.fn(),

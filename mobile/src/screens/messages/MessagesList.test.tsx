@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { listRecord } from '../../../test/messageEntries';
 import { renderScreen } from '../../../test/render';
 import { PROBLEM_TEXTS } from '../../api/problem';
 import { getMessageChanges, getMessagesPage } from '../../api/rest/messages';
@@ -10,7 +11,6 @@ import { TRY_AGAIN_TEXT } from '../../ui/ErrorScreen';
 import { momentText } from '../../utils/messageTimes';
 import { mergeChanges } from './historyChanges';
 import { MessagesList } from './MessagesList';
-import { listRecord } from './testEntries';
 
 jest.mock('../../api/rest/messages', () => ({ getMessagesPage: jest.fn(), getMessageChanges: jest.fn() }));
 jest.mock('../../platform/crashReports', () => ({ reportError: jest.fn() }));

@@ -1,10 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { renderScreen } from '../../../test/render';
+import { STORED_USER } from '../../../test/userRecord';
 import { updateUserInfo, userInfo } from '../../api/rest/profile';
 import { ApiError } from '../../api/rest/request';
 import { CustomMessageScreen, MESSAGE_SAVED } from './CustomMessageScreen';
-import { STORED_USER } from './testUser';
 
 jest.mock('../../api/rest/profile');
 

@@ -1,12 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { renderScreen } from '../../../test/render';
+import { STORED_USER } from '../../../test/userRecord';
 import { sendPhoneVerificationRequest, updateUserInfo, userInfo, verifyPhoneVerificationRequest } from '../../api/rest/profile';
 import { ApiError } from '../../api/rest/request';
 import { NAME_TOO_LONG } from '../../ui/nameRules';
 import { EditProfileScreen, nationalNumber, RESEND_DELAY_MS } from './EditProfileScreen';
 import { CODE_NOT_VERIFIED } from './PhoneCodeDialog';
-import { STORED_USER } from './testUser';
 
 jest.mock('../../api/rest/profile');
 

@@ -3,10 +3,10 @@ import { screen } from '@testing-library/react-native';
 import { Observable } from 'rxjs';
 
 import { renderScreen } from '../../../test/render';
+import { STORED_USER } from '../../../test/userRecord';
 import { userInfo } from '../../api/rest/profile';
 import { productLogo } from '../../ui/images';
 import { ProfileScreen } from './ProfileScreen';
-import { STORED_USER } from './testUser';
 
 jest.mock('../../api/rest/profile');
 

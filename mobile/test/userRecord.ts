@@ -1,6 +1,6 @@
 import type { UserRecord } from '@vimaro/contract';
 
-import { TEST_USER_ID } from '../../../test/tokens';
+import { TEST_USER_ID } from './tokens';
 
 /** A complete record as the server returns it. */
 export const STORED_USER: UserRecord = {

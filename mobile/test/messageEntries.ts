@@ -1,6 +1,6 @@
 import type { MessageRecord, ThreadEntry } from '@vimaro/contract';
 
-import { TEST_USER_ID } from '../../../test/tokens';
+import { TEST_USER_ID } from './tokens';
 
 export const OTHER_ID = '6f1c2d3e-0000-4000-8000-0000000000b0';
 
