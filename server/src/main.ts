@@ -2,7 +2,7 @@
 import './threadPool';
 
 import { buildApp } from './app';
-import { developmentSecret, loadConfig } from './config';
+import { type Config, developmentSecret, loadConfig } from './config';
 import { holdSqliteLock } from './db/sqliteLock';
 import { ConfigError } from './errors';
 import { startFallbackWorker } from './services/fallbackWorker';
@@ -10,9 +10,9 @@ import { startHousekeeping } from './services/housekeeping';
 import { startPushWorker } from './services/pushWorker';
 
 async function main(): Promise<void> {
-  let config;
+  let loaded: Config;
   try {
-    config = loadConfig();
+    loaded = loadConfig();
   } catch (error) {
     if (error instanceof ConfigError) {
       console.error(`Cannot start: ${error.message}`);
@@ -20,8 +20,9 @@ async function main(): Promise<void> {
     }
     throw error;
   }
-  if (config.jwtSecretGenerated) {
-    config.jwtSecret = developmentSecret(config.dataDir);
+  // The loaded settings are never changed afterwards: the development secret makes a new record.
+  const config: Config = loaded.jwtSecretGenerated ? { ...loaded, jwtSecret: developmentSecret(loaded.dataDir) } : loaded;
+  if (loaded.jwtSecretGenerated) {
     console.warn(`JWT_SECRET is not set: using the development signing secret kept in ${config.dataDir}`);
   }
   if (config.captcha.secret === undefined) {
