@@ -477,6 +477,14 @@ export const VideoQuery = Type.Object({
 });
 export type VideoQuery = Static<typeof VideoQuery>;
 
+/** `GET /positions/latest`: the page a fallback text links to, signed for one receiver's alert. */
+export const PositionPageQuery = Type.Object({
+  alert: IdText,
+  expires: Type.String({ maxLength: 12 }),
+  signature: Type.String({ maxLength: 100 }),
+});
+export type PositionPageQuery = Static<typeof PositionPageQuery>;
+
 /** Multipart form of the picture upload (Cloudinary-compatible). */
 export interface ImageUploadForm {
   /** The picture as a data URL. */

@@ -8,6 +8,7 @@ import type { SendSosAnswer } from '@vimaro/contract';
 
 import { FallbackWorker } from '../src/services/fallbackWorker';
 import { retryDelay } from '../src/services/jobLoop';
+import { positionLinks } from '../src/services/positionLinks';
 import { PushWorker } from '../src/services/pushWorker';
 import { recordingLinks } from '../src/services/recordingLinks';
 import type { SmsSender } from '../src/services/sms';
@@ -143,6 +144,68 @@ describe('alert fallback', () => {
     server.clock.advance(7 * 86_400_000);
     assert.equal(await opens(carols), 404, 'expired after RECORDING_LINK_LIFETIME');
     assert.equal(await opens(address), 200, "the application's own address still plays");
+  });
+
+  test('the texts link to a page with the latest position, signed like the recording: it follows the track, expires and dies with the copy', async () => {
+    await drain();
+    const { alice, bob, alertId } = await alert();
+    const withPositions = new FallbackWorker(server.ctx.db, {
+      mail: server.ctx.mail,
+      sms: server.ctx.sms,
+      clock: server.clock,
+      settings,
+      recordingLinks: recordingLinks(server.config, server.clock),
+      positionLinks: positionLinks(server.config, server.clock),
+    });
+    server.clock.advance(DUE_MS);
+    await withPositions.runOnce();
+    const [sms] = await sosTexts(bob.phoneNumber);
+    const [mail] = await sosTexts(bob.email);
+    const link = new URL(/\nLatest position: (\S+)\n/.exec(sms!.body)?.[1] ?? 'http://none/');
+    assert.ok(mail!.body.includes(`Latest position: ${link.href}`), mail!.body);
+    const page = async (url: URL) => server.app.inject({ method: 'GET', url: url.pathname + url.search });
+
+    // The alert's own position first, then the newest point the sender's device adds.
+    const first = await page(link);
+    assert.equal(first.statusCode, 200);
+    assert.match(String(first.headers['content-type']), /^text\/html/);
+    assert.match(first.body, /<p>6\.52440, 3\.37920<\/p>/);
+    assert.match(first.body, /http-equiv="refresh"/);
+    server.clock.advance(10_000);
+    const point = { key: 'p1', latitude: 6.6, longitude: 3.5, accuracy: 9, takenAt: server.clock().toISOString() };
+    assert.equal((await call(server, 'POST', `/sendsos/${alertId}/positions`, { token: alice.token, body: point })).status, 201);
+    const moved = await page(link);
+    assert.match(moved.body, /<p>6\.60000, 3\.50000<\/p>\n<p>Accurate to ±9 m, taken /);
+    assert.ok(moved.body.includes('https://www.openstreetmap.org/?mlat=6.6&#38;mlon=3.5'), moved.body);
+
+    const forged = new URL(link);
+    forged.searchParams.set('alert', randomUUID());
+    const resigned = new URL(link);
+    resigned.searchParams.set('expires', String(Number(link.searchParams.get('expires')) + 86_400));
+    assert.deepEqual([(await page(forged)).statusCode, (await page(resigned)).statusCode], [404, 404]);
+
+    // Past the sharing window the page stops reloading itself; past the link's lifetime it is gone.
+    server.clock.advance(server.config.livePositionMinutes * 60_000);
+    assert.doesNotMatch((await page(link)).body, /http-equiv="refresh"/);
+    server.clock.advance(7 * 86_400_000);
+    assert.equal((await page(link)).statusCode, 404);
+  });
+
+  test("the latest-position link dies with the receiver's copy of the alert", async () => {
+    await drain();
+    const { bob } = await alert();
+    const copy = await server.ctx.db
+      .selectFrom('messages')
+      .select(['id', 'sender_id'])
+      .where('receiver_id', '=', bob.id)
+      .executeTakeFirstOrThrow();
+    const link = new URL(
+      positionLinks(server.config, server.clock).forAlert(copy.id, `http://localhost:80/MessageScreen/${copy.sender_id}`),
+    );
+    const opens = async () => (await server.app.inject({ method: 'GET', url: link.pathname + link.search })).statusCode;
+    assert.equal(await opens(), 200);
+    assert.equal((await call(server, 'DELETE', `/user/messages/delete/${copy.id}`, { token: bob.token })).status, 200);
+    assert.equal(await opens(), 404);
   });
 
   test('a push that was delivered in time sends nothing more', async () => {

@@ -1,14 +1,16 @@
 // After an SOS and before one: the sender's track of positions, and the safety timer.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { AlertParams, AlertPositionBody, EndCheckInBody, StartCheckInBody } from '@vimaro/contract';
+import { AlertParams, AlertPositionBody, EndCheckInBody, PositionPageQuery, StartCheckInBody } from '@vimaro/contract';
 import type { FastifyRequest } from 'fastify';
 
 import { requireUser, requireVerifiedUser } from '../auth';
-import { BadRequest } from '../errors';
+import { BadRequest, NotFound } from '../errors';
 import { addPosition, readTrack } from '../services/alertPositions';
 import { currentCheckIn, endCheckIn, extendCheckIn, startCheckIn, startCheckInWorker } from '../services/checkIns';
+import { latestPositionOf, positionPage } from '../services/positionLinks';
 
 const KEY = /^[\x21-\x7e]{1,255}$/;
+export const POSITION_NOT_FOUND = 'This link has expired, or the alert is no longer there';
 
 function idempotencyKey(request: FastifyRequest): string {
   const value = request.headers['idempotency-key'];
@@ -41,6 +43,20 @@ export const safetyRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/sendsos/:alertId/positions', { onRequest: requireVerifiedUser, schema: { params: AlertParams } }, async (request) =>
     readTrack(ctx, request.userId, request.params.alertId),
   );
+
+  // The page a fallback text links to: no session, the signature is the access.
+  app.get('/positions/latest', { schema: { querystring: PositionPageQuery } }, async (request, reply) => {
+    const position = await latestPositionOf(ctx, request.query);
+    if (!position) {
+      throw new NotFound(POSITION_NOT_FOUND);
+    }
+    return reply
+      .header('content-type', 'text/html; charset=utf-8')
+      .header('content-security-policy', "default-src 'none'")
+      .header('cache-control', 'no-store')
+      .header('referrer-policy', 'no-referrer')
+      .send(positionPage(position, ctx.clock().getTime()));
+  });
 
   // Home asks before the account is verified too: it simply has no timer yet.
   app.get('/check-ins/current', { onRequest: requireUser }, async (request) => currentCheckIn(ctx, request.userId));

@@ -34,6 +34,8 @@ export interface FallbackFacts {
   /** Absent while the recording is still on its way from the sender's device. */
   recordingUrl: string | null;
   conversationUrl: string;
+  /** The page with the newest position the sender's device sent after the alert. */
+  positionUrl?: string;
   /** Further alerts of the same sender this text stands for (the texts per contact are limited). */
   moreAlerts?: number;
   /** A safety timer's alerts have their own subject and never a recording. */
@@ -79,9 +81,10 @@ export function fallbackTexts(facts: FallbackFacts): { subject: string; sms: str
     position = `${mapLink(facts.latitude, facts.longitude)}${details.length > 0 ? ` (${details.join(', ')})` : ''}`;
   }
   const recording = facts.recordingUrl ?? `still uploading; it will be in the conversation: ${facts.conversationUrl}`;
+  const live = facts.positionUrl === undefined ? [] : [`Latest position: ${facts.positionUrl}`];
   const lines = timer
-    ? [facts.message, `Map: ${position}`, `Sent: ${utcTime(facts.sentAt)}`]
-    : [`${subject}: ${facts.message}`, `Map: ${position}`, `Sent: ${utcTime(facts.sentAt)}`, `Recording: ${recording}`];
+    ? [facts.message, `Map: ${position}`, ...live, `Sent: ${utcTime(facts.sentAt)}`]
+    : [`${subject}: ${facts.message}`, `Map: ${position}`, ...live, `Sent: ${utcTime(facts.sentAt)}`, `Recording: ${recording}`];
   if (facts.moreAlerts !== undefined && facts.moreAlerts > 0) {
     lines.push(`and ${facts.moreAlerts} more ${facts.moreAlerts === 1 ? 'alert' : 'alerts'}: ${facts.conversationUrl}`);
   }

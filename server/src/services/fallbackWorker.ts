@@ -14,6 +14,7 @@ import { alertWords, DELETED_ACCOUNT, fallbackTexts, senderName } from './alertT
 import { JobLoop, type JobLoopOptions, retryDelay, runWithApp, wakeJobLoops } from './jobLoop';
 import type { Mailer } from './mail';
 import { metricsOf } from './metrics';
+import { type PositionLinks, positionLinks } from './positionLinks';
 import { type RecordingLinks, recordingLinks } from './recordingLinks';
 import type { SmsSender } from './sms';
 
@@ -26,6 +27,8 @@ export interface FallbackWorkerOptions extends JobLoopOptions {
   mail: Mailer;
   sms: SmsSender;
   recordingLinks: RecordingLinks;
+  /** The latest-position page's links, when the texts give one. */
+  positionLinks?: PositionLinks;
   /** Texts per contact and window for one sender's alerts (3 per 10 minutes unless given). */
   texts?: Config['alertTexts'];
 }
@@ -261,6 +264,7 @@ export class FallbackWorker extends JobLoop<FallbackJob, Outcome, FallbackWorker
       sentAt: facts.created_at,
       recordingUrl: this.options.recordingLinks.forAlert(facts.resource_url, job.message_id),
       conversationUrl: job.app_url,
+      ...(this.options.positionLinks ? { positionUrl: this.options.positionLinks.forAlert(job.message_id, job.app_url) } : {}),
       // A text standing for several alerts names the latest and counts the others.
       moreAlerts: Math.max(0, job.more_alerts - 1),
       kind: facts.alert_kind,
@@ -365,6 +369,7 @@ export function startFallbackWorker(app: FastifyInstance): FallbackWorker {
     dialect,
     settings: config.jobWorkers,
     recordingLinks: recordingLinks(config, clock),
+    positionLinks: positionLinks(config, clock),
     texts: config.alertTexts,
     onError: (error) => app.log.error({ err: error }, 'alert fallback worker'),
   });
