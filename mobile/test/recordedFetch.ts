@@ -8,12 +8,13 @@ export interface RecordedRequest {
   body: unknown;
 }
 
-export function answer(status: number, text = ''): Response {
-  return { status, ok: status >= 200 && status < 300, text: async () => text } as unknown as Response;
+export function answer(status: number, text = '', headers: Record<string, string> = {}): Response {
+  const given = Object.keys(headers).length > 0 ? { headers: new Headers(headers) } : {};
+  return { status, ok: status >= 200 && status < 300, text: async () => text, ...given } as unknown as Response;
 }
 
-export function installFetch(respond: () => Response | Promise<Response> = () => answer(200, '{}')) {
-  const fetchMock = jest.fn(async (_url: string, _init?: RequestInit) => respond());
+export function installFetch(respond: (url: string) => Response | Promise<Response> = () => answer(200, '{}')) {
+  const fetchMock = jest.fn(async (url: string, _init?: RequestInit) => respond(url));
   global.fetch = fetchMock as unknown as typeof fetch;
   return {
     fetchMock,

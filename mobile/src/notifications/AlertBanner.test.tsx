@@ -67,11 +67,19 @@ describe('the alerts store', () => {
 
 describe('a new alert on any screen', () => {
   let list: MessageRecord[];
+  // What the server says changed; unset, every row of the list (each merged by id).
+  let changed: { entries: MessageRecord[]; removed: string[] } | undefined;
+  let fetched: ReturnType<typeof installFetch>;
 
   beforeEach(() => {
     jest.clearAllMocks();
     list = [];
-    installFetch(() => answer(200, JSON.stringify(list)));
+    changed = undefined;
+    fetched = installFetch((url) =>
+      answer(200, JSON.stringify(url.includes('since=') ? (changed ?? { entries: list, removed: [] }) : list), {
+        'x-changes-cursor': '2022-03-03T09:00:00.000Z',
+      }),
+    );
   });
 
   async function startSignedIn() {
@@ -128,5 +136,17 @@ describe('a new alert on any screen', () => {
     fireEvent.press(screen.getByRole('button', { name: DISMISS_ALERT_LABEL }));
     expect(screen.queryByText('SOS from Ada Obi')).toBeNull();
     expect(signalAlert).toHaveBeenCalledTimes(1);
+  });
+
+  test('after the first list only what changed is asked for: read elsewhere or removed, an alert no longer counts', async () => {
+    list = [received('m-1'), received('m-2'), received('m-3')];
+    await startSignedIn();
+    expect(await screen.findByLabelText('Messages, 3 unread')).toBeOnTheScreen();
+
+    changed = { entries: [received('m-1', '2022-03-03T09:10:00.000Z')], removed: ['m-2'] };
+    act(() => liveChannel.listening());
+    expect(await screen.findByLabelText('Messages, 1 unread')).toBeOnTheScreen();
+    const lists = fetched.calls().filter((request) => request.url.includes('/user/messages'));
+    expect(lists.map((request) => new URL(request.url).search)).toEqual(['', '?since=2022-03-03T09%3A00%3A00.000Z']);
   });
 });

@@ -2,7 +2,7 @@ import type { LiveAlert, MessageRecord } from '@vimaro/contract';
 import { useEffect } from 'react';
 
 import { openLiveChannel } from '../api/rest/live';
-import { getMessage } from '../api/rest/messages';
+import { getMessage, getMessageChanges } from '../api/rest/messages';
 import { push } from '../platform/push';
 import { userIdOf } from '../storage/token';
 import { useAlerts } from '../stores/AlertsContext';
@@ -12,14 +12,61 @@ import { hearPosition, setLiveChannelOpen } from './liveTracks';
 /** While the live channel is down, the list is asked this often (the fallback). */
 export const CHANNEL_DOWN_POLL_MS = 15_000;
 
+const isUnreadFor = (record: MessageRecord | null, userId: string): boolean =>
+  Boolean(record?._id) && record?.receiver?._id === userId && !record.readAt;
+
 /** The received alerts the signed-in user has not read, from the message list's answer. */
 function unreadOf(data: unknown, userId: string): MessageRecord[] {
   if (!Array.isArray(data)) {
     return [];
   }
-  return (data as (MessageRecord | null)[]).filter(
-    (record): record is MessageRecord => Boolean(record?._id) && record?.receiver?._id === userId && !record.readAt,
-  );
+  return (data as (MessageRecord | null)[]).filter((record): record is MessageRecord => isUnreadFor(record, userId));
+}
+
+/**
+ * The unread alerts as the server last told them: the newest page of the list first, then only
+ * what changed since the last answer.
+ */
+class UnreadAlerts {
+  private readonly unread = new Map<string, MessageRecord>();
+  private since: string | undefined;
+
+  constructor(private readonly userId: string) {}
+
+  /** Asks the server; returns the unread alerts, newest first. */
+  async read(): Promise<MessageRecord[]> {
+    if (this.since !== undefined) {
+      const changes = await getMessageChanges(this.since);
+      if (!changes.more) {
+        for (const id of changes.removed) {
+          this.unread.delete(id);
+        }
+        for (const record of changes.entries as (MessageRecord | null)[]) {
+          if (!record?._id) {
+            continue;
+          }
+          if (isUnreadFor(record, this.userId)) {
+            this.unread.set(record._id, record);
+          } else {
+            this.unread.delete(record._id);
+          }
+        }
+        this.since = changes.changesCursor ?? this.since;
+        return this.newestFirst();
+      }
+    }
+    const { data, headers } = await getMessage();
+    this.unread.clear();
+    for (const record of unreadOf(data, this.userId)) {
+      this.unread.set(record._id, record);
+    }
+    this.since = headers?.get('x-changes-cursor') ?? undefined;
+    return this.newestFirst();
+  }
+
+  private newestFirst(): MessageRecord[] {
+    return [...this.unread.values()].sort((a, b) => (b.createdAt ?? '').localeCompare(a.createdAt ?? ''));
+  }
 }
 
 /** A received, unread message as the banner shows it (the message list carries the same facts). */
@@ -50,7 +97,7 @@ function alertOfPush(message: unknown): LiveAlert | null {
 /**
  * Draws nothing: while somebody is signed in, listens for new alerts on any screen. The live
  * channel (and on phones a push that arrives while the application is open) brings them; while
- * the channel is down the message list is asked every 15 s. The list loaded for the unread count
+ * the channel is down the server is asked every 15 s (after the first list, only what changed). The list loaded for the unread count
  * is also what tells the server that the alert reached the application, so the SMS and e-mail
  * fallback is not sent. New points of received alerts' tracks are handed on to open maps.
  */
@@ -67,6 +114,7 @@ export function AlertWatch() {
     let current = true;
     let first = true;
     let loading = false;
+    const alerts = new UnreadAlerts(userId);
 
     // Counts the unread alerts; one that this device has not heard of (it came while the
     // channel was down) is announced. The first list after the sign-in only counts.
@@ -76,11 +124,10 @@ export function AlertWatch() {
       }
       loading = true;
       try {
-        const { data } = await getMessage();
+        const unread = await alerts.read();
         if (!current) {
           return;
         }
-        const unread = unreadOf(data, userId);
         countUnread(unread.length);
         if (first) {
           knowAlready(unread.map((record) => record._id));
