@@ -26,6 +26,35 @@ async function cutTheNetwork(page: Page): Promise<() => Promise<void>> {
   return () => page.unroute('**/api/**', cut);
 }
 
+type SeenBanner = { text: string; bottom: number; tabBarTop: number | null };
+
+/**
+ * Notes each banner the page shows, where it stood and where the tab bar's top was at that moment:
+ * a banner may come and go between two looks of a busy machine, a note of it stays.
+ */
+async function watchBanners(page: Page): Promise<() => Promise<SeenBanner[]>> {
+  await page.evaluate(() => {
+    const seen: SeenBanner[] = [];
+    (window as unknown as { seenBanners: SeenBanner[] }).seenBanners = seen;
+    const notices = document.querySelector('[role="region"][aria-label="Notices"]');
+    if (notices === null) {
+      throw new Error('No banner region');
+    }
+    const note = () => {
+      const banner = notices.firstElementChild;
+      const text = (banner?.textContent ?? '').trim();
+      if (banner === null || text === '' || seen.at(-1)?.text === text) {
+        return;
+      }
+      const tabBar = document.querySelector('[role="tablist"]');
+      const shown = tabBar !== null && tabBar.getBoundingClientRect().height > 0;
+      seen.push({ text, bottom: banner.getBoundingClientRect().bottom, tabBarTop: shown ? tabBar.getBoundingClientRect().top : null });
+    };
+    new MutationObserver(note).observe(notices, { subtree: true, childList: true, characterData: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { seenBanners: SeenBanner[] }).seenBanners);
+}
+
 test.describe('an SOS that survives a dead network', () => {
   // The browser reports each request the cut network refuses.
   test.beforeEach(({ consoleWatch }) =>
@@ -49,14 +78,21 @@ test.describe('an SOS that survives a dead network', () => {
     expect(await alertsFrom(api, alice, bob)).toHaveLength(0);
 
     // The network returns: the browser says it is back on line.
+    const banners = await watchBanners(page);
     await restore();
     await context.setOffline(true);
     await context.setOffline(false);
     await expect(page.getByText('SOS sent successfully')).toBeVisible();
     await expect(page.getByText('SOS waiting to send')).toHaveCount(0);
-    // The video follows the alert (on a busy machine its banner may come and go between looks).
-    await expect.poll(async () => Boolean((await alertsFrom(api, alice, bob))[0]?.resourceURL), { timeout: 30_000 }).toBe(true);
+    // The video follows the alert, and says so.
+    await expect.poll(async () => (await banners()).map((banner) => banner.text), { timeout: 30_000 }).toContain('Video sent');
+    expect((await alertsFrom(api, alice, bob))[0]?.resourceURL).toBeTruthy();
     expect(await alertsFrom(api, alice, bob)).toHaveLength(1);
+    // Each banner stood above the tab bar, which stays usable beneath it.
+    for (const banner of await banners()) {
+      expect(banner.tabBarTop, banner.text).not.toBeNull();
+      expect(banner.bottom, banner.text).toBeLessThanOrEqual(banner.tabBarTop ?? 0);
+    }
   });
 
   test('the alert reached the server but its answer was lost: the retry with the same key makes no second alert', async ({ page, api }) => {

@@ -11,6 +11,7 @@ import { RootNavigator } from '../navigation/RootNavigator';
 import { AlertWatch } from '../notifications/AlertWatch';
 import { PushRegistration } from '../notifications/PushRegistration';
 import { initCrashReports } from '../platform/crashReports';
+import { BannerHost } from '../ui/BannerHost';
 import { BANNER_COLORS } from '../ui/colors';
 import { ErrorBoundary } from '../ui/ErrorBoundary';
 import { APP_MAX_WIDTH } from '../ui/metrics';
@@ -43,10 +44,9 @@ export function AppTree({ ready }: { ready: boolean }) {
           </ErrorBoundary>
         </View>
       </AppProviders>
-      {/* The banner's slide runs on the native driver, which browsers lack (a console warning at each banner). */}
       {/* In the page from the start: a live region that appears together with its words is not read out. */}
       <View role="region" aria-label="Notices" accessibilityLiveRegion="polite" pointerEvents="box-none" style={StyleSheet.absoluteFill}>
-        <FlashMessage position="bottom" animated={Platform.OS !== 'web'} />
+        <BannerHost />
       </View>
     </SafeAreaProvider>
   );

@@ -1,7 +1,12 @@
-import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import type { BottomTabBarProps } from '@react-navigation/bottom-tabs';
+import { BottomTabBar, createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { useIsFocused } from '@react-navigation/native';
 import type { ComponentProps } from 'react';
+import { useEffect, useState } from 'react';
+import { View } from 'react-native';
 
 import { useAlerts } from '../stores/AlertsContext';
+import { keepBannersAbove } from '../ui/bannerPlacement';
 import { DARK, PRIMARY_COLOR, WHITE } from '../ui/colors';
 import { ROBOTO_MEDIUM } from '../ui/fonts';
 import { Ionicons } from '../ui/icons';
@@ -23,6 +28,22 @@ function tabIcon(name: IconName) {
   return ({ color }: { color: string }) => <Ionicons name={name} size={24} color={color} />;
 }
 
+/** The tab bar, measured: while the tabs are the screen shown, banners stand above it instead of covering it. */
+function MeasuredTabBar(props: BottomTabBarProps) {
+  const focused = useIsFocused();
+  const [height, setHeight] = useState(0);
+  useEffect(() => (focused && height > 0 ? keepBannersAbove(height) : undefined), [focused, height]);
+  return (
+    <View onLayout={(event) => setHeight(event.nativeEvent.layout.height)}>
+      <BottomTabBar {...props} />
+    </View>
+  );
+}
+
+function renderTabBar(props: BottomTabBarProps) {
+  return <MeasuredTabBar {...props} />;
+}
+
 /** The bottom tab bar of the signed-in application. */
 export function HomeTabs() {
   const { unread, refreshUnread } = useAlerts();
@@ -30,6 +51,7 @@ export function HomeTabs() {
     <Tab.Navigator
       initialRouteName="HomeScreen"
       backBehavior="history"
+      tabBar={renderTabBar}
       screenOptions={{
         headerShown: false,
         lazy: true,

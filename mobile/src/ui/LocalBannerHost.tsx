@@ -1,6 +1,8 @@
 import { useEffect, useRef } from 'react';
-import { Platform } from 'react-native';
-import FlashMessage, { FlashMessageManager } from 'react-native-flash-message';
+import type FlashMessage from 'react-native-flash-message';
+import { FlashMessageManager } from 'react-native-flash-message';
+
+import { BannerHost } from './BannerHost';
 
 // The package exports the manager's one instance, though its types describe the class.
 const manager = FlashMessageManager as unknown as { hold(host: FlashMessage): void; unhold(): void };
@@ -18,5 +20,5 @@ export function LocalBannerHost() {
     manager.hold(host.current);
     return () => manager.unhold();
   }, []);
-  return <FlashMessage ref={host} position="bottom" animated={Platform.OS !== 'web'} canRegisterAsDefault={false} />;
+  return <BannerHost ref={host} local />;
 }
