@@ -1,3 +1,5 @@
+import type { HeaderBackButtonProps } from '@react-navigation/elements';
+import { HeaderBackButton } from '@react-navigation/elements';
 import type { DocumentTitleOptions } from '@react-navigation/native';
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import type { NativeStackNavigationOptions, NativeStackScreenProps } from '@react-navigation/native-stack';
@@ -5,7 +7,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import * as SplashScreen from 'expo-splash-screen';
 import type { ComponentType } from 'react';
 import { useCallback, useEffect, useMemo, useRef } from 'react';
-import { Pressable } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 
 import { AlertBanner } from '../notifications/AlertBanner';
 import { titleWithAlerts } from '../notifications/alertTitle';
@@ -14,6 +16,7 @@ import { keepOfflineShell } from '../platform/offlineShell';
 import { useAuth } from '../stores/AuthContext';
 import { useOnboarding } from '../stores/OnboardingContext';
 import { useUser } from '../stores/UserContext';
+import { Button, MIN_TOUCH_SIZE } from '../ui/Button';
 import { PRIMARY_COLOR, WHITE } from '../ui/colors';
 import { ROBOTO, ROBOTO_MEDIUM } from '../ui/fonts';
 import { Ionicons, MaterialCommunityIcons } from '../ui/icons';
@@ -35,13 +38,28 @@ export function buildRouteTable(isFirstTime: boolean, signedIn: boolean, verifie
   return [...(isFirstTime ? onboardingRoutes : []), ...(signedIn ? signedInTable : signedOutRoutes), ...sharedRoutes];
 }
 
+/**
+ * The web header's back button with a hit area of at least 44 × 44 (the library's is 30 × 30, and
+ * browsers know no `hitSlop`); phones draw their own native back button.
+ */
+export function WebHeaderBack(props: HeaderBackButtonProps & { canGoBack?: boolean }) {
+  const { canGoBack, ...button } = props;
+  return canGoBack === false ? null : <HeaderBackButton {...button} style={headerStyles.back} />;
+}
+
 /** Every header's look: titles and back labels in the faces the application loads. */
 export const commonHeader: NativeStackNavigationOptions = {
   headerStyle: { backgroundColor: PRIMARY_COLOR },
   headerTintColor: WHITE,
   headerTitleStyle: { fontFamily: ROBOTO_MEDIUM },
   headerBackTitleStyle: { fontFamily: ROBOTO },
+  ...(Platform.OS === 'web' ? { headerLeft: (props) => <WebHeaderBack {...props} /> } : {}),
 };
+
+const headerStyles = StyleSheet.create({
+  back: { minWidth: MIN_TOUCH_SIZE, minHeight: MIN_TOUCH_SIZE, justifyContent: 'center' },
+  action: { marginEnd: 10 },
+});
 
 type RouteOptions = {
   [K in RootRouteName]?:
@@ -55,9 +73,9 @@ const routeOptions: RouteOptions = {
   Home: { headerShown: false },
   Profile: ({ navigation }) => ({
     headerRight: ({ tintColor }) => (
-      <Pressable accessibilityRole="button" accessibilityLabel="Edit profile" onPress={() => navigation.navigate('Edit Profile')}>
+      <Button variant="plain" label="Edit profile" onPress={() => navigation.navigate('Edit Profile')}>
         <MaterialCommunityIcons name="account-edit" size={30} color={tintColor} />
-      </Pressable>
+      </Button>
     ),
   }),
   'Edit Profile': {
@@ -65,14 +83,9 @@ const routeOptions: RouteOptions = {
   },
   Contacts: ({ navigation }) => ({
     headerRight: () => (
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Contact requests"
-        onPress={() => navigation.navigate('Contacts Request')}
-        style={{ marginEnd: 10 }}
-      >
+      <Button variant="plain" label="Contact requests" onPress={() => navigation.navigate('Contacts Request')} style={headerStyles.action}>
         <Ionicons name="people-outline" size={30} color={WHITE} />
-      </Pressable>
+      </Button>
     ),
   }),
   ContactDetails: { title: 'Contact Details' },

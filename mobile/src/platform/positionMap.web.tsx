@@ -1,4 +1,5 @@
 import 'leaflet/dist/leaflet.css';
+import './positionMap.css';
 
 import type { LatLngBoundsExpression } from 'leaflet';
 import { divIcon } from 'leaflet';

@@ -22,6 +22,8 @@ export interface ButtonProps {
   disabled?: boolean;
   /** The action is under way: a spinner in place of the content, presses are ignored. */
   busy?: boolean;
+  /** Left out of the keyboard's tab order while false (a control out of sight). */
+  focusable?: boolean;
   /** What happens beyond the label, for screen readers ("Opens the phone's maps"). */
   hint?: string;
   style?: StyleProp<ViewStyle>;
@@ -42,6 +44,7 @@ export function Button({
   children,
   disabled = false,
   busy = false,
+  focusable,
   hint,
   style,
   textStyle,
@@ -59,6 +62,7 @@ export function Button({
       accessibilityHint={hint}
       accessibilityState={{ disabled: inactive, busy }}
       disabled={inactive}
+      {...(focusable === undefined ? {} : { focusable })}
       onPress={onPress}
       onPressIn={onPressIn}
       style={({ pressed }) => [

@@ -16,3 +16,5 @@ export const MUTED_TEXT_COLOR = '#666666';
 export const FIELD_BORDER_COLOR = '#8A8A8A';
 /** The banners' backgrounds, each carrying white text at 4.5:1 or more. */
 export const BANNER_COLORS = { success: BG_SUCCESS, danger: '#C8102E', warning: '#A35200', info: '#1E6FD9' } as const;
+/** Behind white words on a camera picture: even on a white picture they keep 5.7:1. */
+export const SCRIM_COLOR = 'rgba(0, 0, 0, 0.6)';

@@ -38,7 +38,8 @@ export function ContactsRequest() {
         tabBarShowIcon: true,
         tabBarStyle: { backgroundColor: PRIMARY_COLOR },
         tabBarActiveTintColor: WHITE,
-        tabBarInactiveTintColor: 'rgba(255, 255, 255, 0.7)',
+        // A paler white fell to 2.7:1 on the red bar; the white indicator and the larger icon mark the open tab.
+        tabBarInactiveTintColor: WHITE,
         tabBarIndicatorStyle: { backgroundColor: WHITE },
         tabBarLabelStyle: { fontWeight: 'bold' },
       }}

@@ -1,7 +1,7 @@
 import type { ContactRecord } from '@vimaro/contract';
 import type { ReactNode } from 'react';
 import { useRef, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
 import Tooltip from 'react-native-walkthrough-tooltip';
 
 import { Button } from '../../ui/Button';
@@ -43,9 +43,9 @@ export function RequestsTab({ heading, hint, rows, renderRow }: RequestsTabProps
           contentStyle={styles.tooltip}
           disableShadow
         >
-          <Pressable accessibilityRole="button" accessibilityLabel="Show hint" onPress={() => setHintVisible(true)}>
+          <Button variant="plain" label="Show hint" onPress={() => setHintVisible(true)}>
             <Ionicons name="information-circle" size={24} color={BG_INFO} />
-          </Pressable>
+          </Button>
         </Tooltip>
         <RefreshButton accessibilityLabel="Refresh requests" onRefresh={() => void store.refresh()} />
       </View>
@@ -64,29 +64,21 @@ export function RequestsTab({ heading, hint, rows, renderRow }: RequestsTabProps
   );
 }
 
-/** One uncovered action button behind a request row. */
-export function RequestAction({
-  label,
-  icon,
-  color,
-  onPress,
-}: {
+/** An action on a request: its name, its symbol, the colour that marks it, and what it does. */
+export interface RequestActionProps {
   label: string;
   icon: keyof typeof Ionicons.glyphMap;
   color: string;
   onPress: () => void;
-}) {
+}
+
+/** One uncovered action button behind a request row. */
+export function RequestAction({ label, icon, color, onPress }: RequestActionProps) {
   const uncovered = useActionsUncovered();
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      focusable={uncovered}
-      onPress={onPress}
-      style={[styles.action, { backgroundColor: color }]}
-    >
+    <Button variant="plain" label={label} focusable={uncovered} onPress={onPress} style={[styles.action, { backgroundColor: color }]}>
       <Ionicons name={icon} size={24} color={WHITE} />
-    </Pressable>
+    </Button>
   );
 }
 
@@ -94,17 +86,7 @@ export function RequestAction({
 const TAP_SLOP = 10;
 
 /** The visible twin of a swipe action on the row itself, for a keyboard, a screen reader or a hand that cannot swipe. */
-export function RowAction({
-  label,
-  icon,
-  color,
-  onPress,
-}: {
-  label: string;
-  icon: keyof typeof Ionicons.glyphMap;
-  color: string;
-  onPress: () => void;
-}) {
+export function RowAction({ label, icon, color, onPress }: RequestActionProps) {
   // A swipe that starts on the button drags the button along under the pointer: its release is no tap.
   const pressedAt = useRef<number | null>(null);
   return (

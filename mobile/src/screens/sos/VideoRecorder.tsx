@@ -1,11 +1,12 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { reportError } from '../../platform/crashReports';
 import type { CameraFacing, VideoCameraHandle } from '../../platform/types';
 import { VideoCamera } from '../../platform/videoRecorder';
 import { showBanner } from '../../ui/banner';
-import { PRIMARY_COLOR, WHITE } from '../../ui/colors';
+import { Button } from '../../ui/Button';
+import { PRIMARY_COLOR, SCRIM_COLOR, WHITE } from '../../ui/colors';
 import { MaterialCommunityIcons } from '../../ui/icons';
 import { mediaStyles } from '../../ui/styles/mediaStyles';
 import { recordingActions, useRecording } from './RecordingContext';
@@ -131,34 +132,34 @@ export function VideoRecorder() {
       />
       {unavailable !== null ? (
         <View style={styles.bottom}>
-          <Pressable accessibilityRole="button" style={styles.fallback} onPress={recordSoundOnly}>
+          <Button variant="plain" label="Record sound only" style={styles.fallback} onPress={recordSoundOnly}>
             <MaterialCommunityIcons name="microphone" size={28} color={PRIMARY_COLOR} />
             <Text style={styles.fallbackText}>Record sound only</Text>
-          </Pressable>
+          </Button>
         </View>
       ) : null}
       {unavailable === null && !recording && (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Flip camera"
+        <Button
+          variant="plain"
+          label="Flip camera"
           style={styles.flip}
           onPress={() => setFacing((side) => (side === 'back' ? 'front' : 'back'))}
         >
           <Text style={styles.flipText}>Flip</Text>
-        </Pressable>
+        </Button>
       )}
       <View style={[styles.bottom, unavailable !== null && styles.hidden]}>
         <Text style={styles.status}>
           {recording ? 'Stop Recording' : 'Start Recording'} - {seconds}
         </Text>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={recording ? 'Stop recording' : 'Start recording'}
+        <Button
+          variant="plain"
+          label={recording ? 'Stop recording' : 'Start recording'}
           style={mediaStyles.recordButton}
           onPress={recording ? stop : start}
         >
           <MaterialCommunityIcons name={recording ? 'stop' : 'record-circle-outline'} size={48} color={PRIMARY_COLOR} />
-        </Pressable>
+        </Button>
       </View>
     </View>
   );
@@ -166,10 +167,20 @@ export function VideoRecorder() {
 
 const styles = StyleSheet.create({
   container: { flex: 1, backgroundColor: '#000' },
-  flip: { position: 'absolute', top: 20, left: 20, padding: 8 },
+  // Words on the camera picture stand on a dark scrim: the picture may be as light as the words.
+  flip: { position: 'absolute', top: 20, left: 20, paddingHorizontal: 12, borderRadius: 22, backgroundColor: SCRIM_COLOR },
   flipText: { color: WHITE, fontSize: 18, fontWeight: '600' },
   bottom: { position: 'absolute', bottom: 40, left: 0, right: 0, alignItems: 'center' },
-  status: { color: WHITE, fontSize: 16, marginBottom: 12 },
+  status: {
+    color: WHITE,
+    fontSize: 16,
+    marginBottom: 12,
+    paddingHorizontal: 12,
+    paddingVertical: 4,
+    borderRadius: 12,
+    overflow: 'hidden',
+    backgroundColor: SCRIM_COLOR,
+  },
   hidden: { display: 'none' },
   fallback: {
     flexDirection: 'row',
