@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 
 import { seedAliceAndBob, seedVerifiedUser } from '../support/api';
 import { expect, test } from '../support/fixtures';
-import { openSettingsTab, reachTheLoginScreen, signInThroughTheLoginScreen } from '../support/steps';
+import { openContacts, openSettingsTab, reachTheLoginScreen, signInThroughTheLoginScreen, tapSos } from '../support/steps';
 
 /** The header's back control of the screen on top. */
 async function goBack(page: Page): Promise<void> {
@@ -107,4 +107,25 @@ test('an invitation the clipboard refuses is shown to copy by hand', async ({ pa
   await page.getByText('Invite Your Friend', { exact: true }).click();
   await expect(page.getByText('Copy this invitation and send it to your friend:')).toBeVisible();
   await expect(page.getByText(/^Don't be alone! Stay Safe with Vimaro SOS/)).toBeVisible();
+});
+
+test('the header back and the recording screen controls take a fingertip: 44 x 44 at least', async ({ page, api }) => {
+  const { alice } = await seedAliceAndBob(api);
+  await signInThroughTheLoginScreen(page, alice);
+  await openContacts(page);
+  const sizes = [
+    await page
+      .getByRole('link', { name: /, back$/ })
+      .last()
+      .boundingBox(),
+  ];
+  await goBack(page);
+  await tapSos(page);
+  for (const name of ['Flip camera', 'Start recording']) {
+    sizes.push(await page.getByRole('button', { name, exact: true }).boundingBox());
+  }
+  for (const size of sizes) {
+    expect(size?.width).toBeGreaterThanOrEqual(44);
+    expect(size?.height).toBeGreaterThanOrEqual(44);
+  }
 });

@@ -7,7 +7,7 @@ import type { KeptRecording, PendingAlert, PendingAlertStore, PositionRecord, Up
 import { NO_CONNECTION, NO_POSITION, SAVED_POSITION_USED, SOS_SENT, VIDEO_SENT, VIDEO_WAITING } from './outcomeWords';
 import type { SendSosDeps } from './sender';
 import { SosSender } from './sender';
-import { ALERT_TIMEOUT, POSITION_WAIT, UPLOAD_STALL_TIMEOUT } from './timeLimits';
+import { ALERT_TIMEOUT, BANNER_GAP, POSITION_WAIT, SUCCESS_DURATION, UPLOAD_STALL_TIMEOUT } from './timeLimits';
 
 const USER = 'a1b2c3d4-0000-4000-8000-00000000000a';
 const TAKEN_AT = Date.UTC(2026, 2, 5, 10, 0, 0);
@@ -157,7 +157,7 @@ describe('the alert goes first, its recording follows', () => {
     expect(returnHome).toHaveBeenCalledTimes(1);
 
     upload.resolve();
-    await jest.advanceTimersByTimeAsync(2000);
+    await jest.advanceTimersByTimeAsync(2000 + BANNER_GAP);
     expect(attached).toEqual([{ alertId: 'alert-1', body: { video: 'https://media.example/videos/abc-123.mp4?token=t0k3n' } }]);
     // Both calls wait longer than an ordinary request, and stop when the alert is given up.
     for (const call of [jest.mocked(deps.sendMessage).mock.calls[0], jest.mocked(deps.attachRecording).mock.calls[0]]) {
@@ -223,7 +223,7 @@ describe('a lost connection keeps the alert; a refusal ends it', () => {
     expect(kept.recordings.has('key-1')).toBe(true);
 
     sender.reconnected();
-    await jest.advanceTimersByTimeAsync(3000);
+    await jest.advanceTimersByTimeAsync(SUCCESS_DURATION + BANNER_GAP);
 
     expect(sendMessage.mock.calls.map((call) => (call as unknown[])[1])).toEqual(['key-1', 'key-1']);
     expect(banners(deps)).toEqual([NO_CONNECTION, SOS_SENT, VIDEO_SENT]);
@@ -412,7 +412,7 @@ describe('when only the recording fails', () => {
     // The network comes back before the first automatic retry.
     putFile.mockImplementation(async () => undefined);
     sender.reconnected();
-    await jest.advanceTimersByTimeAsync(5000);
+    await jest.advanceTimersByTimeAsync(5000 + BANNER_GAP);
     expect(attached).toHaveLength(1);
     expect(deps.sendMessage).toHaveBeenCalledTimes(1);
     // The "video will follow" notice is dropped: the video went before it was due.
@@ -444,7 +444,7 @@ describe('when only the recording fails', () => {
     const { sender, deps, send } = fakeDeps({ putFile: offline() });
 
     await send('file:///a.mp4', jest.fn());
-    await jest.advanceTimersByTimeAsync(3000);
+    await jest.advanceTimersByTimeAsync(SUCCESS_DURATION + BANNER_GAP);
 
     expect(banners(deps)).toEqual([SOS_SENT, VIDEO_WAITING]);
     expect(sender.getSnapshot()).toMatchObject([{ step: 'video-waiting' }]);
@@ -455,7 +455,7 @@ describe('when only the recording fails', () => {
     const { sender, deps, attached, send } = fakeDeps({ putFile: putFile as unknown as SendSosDeps['putFile'] });
 
     await send('file:///a.mp4', jest.fn());
-    await jest.advanceTimersByTimeAsync(3000);
+    await jest.advanceTimersByTimeAsync(SUCCESS_DURATION + BANNER_GAP);
     expect(banners(deps)).toEqual([
       SOS_SENT,
       'Your SOS was sent, but its video could not be sent: The recording is too large. Tap "Send now" on Home to try again.',
@@ -480,7 +480,7 @@ describe('the position the alert carries', () => {
     expect(await send('file:///a.mp4')).toEqual({ sent: true, position: 'missing' });
     expect(deps.getCurrentPosition).not.toHaveBeenCalled();
     expect(alerts[0]?.body).toEqual({ latitude: '', longitude: '' });
-    await jest.advanceTimersByTimeAsync(3000);
+    await jest.advanceTimersByTimeAsync(SUCCESS_DURATION + BANNER_GAP);
     expect(banners(deps)).toContain(NO_POSITION);
   });
 
@@ -515,7 +515,7 @@ describe('the position the alert carries', () => {
     expect(await send('file:///a.mp4', jest.fn())).toEqual({ sent: true, position: source });
     expect(alerts[0]?.body).toEqual(body);
     expect(deps.savePosition).not.toHaveBeenCalled();
-    await jest.advanceTimersByTimeAsync(8000);
+    await jest.advanceTimersByTimeAsync(8000 + 2 * BANNER_GAP);
     // One after the other, each for its whole time.
     expect(banners(deps)).toEqual([SOS_SENT, notice, VIDEO_SENT]);
   });

@@ -23,6 +23,7 @@ import {
 } from './outcomeWords';
 import {
   ALERT_TIMEOUT,
+  BANNER_GAP,
   RETRY_FIRST_DELAY,
   RETRY_LONGEST_DELAY,
   RETURN_HOME_DELAY,
@@ -295,7 +296,9 @@ export class SosSender {
     const now = this.deps.now().getTime();
     const wait = supersedes ? 0 : Math.max(0, (entry?.bannerFreeAt ?? 0) - now);
     if (entry) {
-      entry.bannerFreeAt = now + wait + duration;
+      // The next banner comes a moment after this one has gone: shown in the same instant as the
+      // host hides the last one, it could be hidden with it.
+      entry.bannerFreeAt = now + wait + duration + BANNER_GAP;
     }
     const show = () => {
       if (stillTrue()) {

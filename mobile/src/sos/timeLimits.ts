@@ -20,3 +20,5 @@ export const RETURN_HOME_DELAY = 1000;
 /** How long the banners stay. */
 export const SUCCESS_DURATION = 3000;
 export const WARNING_DURATION = 5000;
+/** The pause between one banner of an alert going and the next one coming. */
+export const BANNER_GAP = 300;

@@ -332,7 +332,8 @@ describe('SendRecording: the alert leaves as recording starts, the take follows'
   test('an unreadable take: the alert is sent all the same, and says that no video follows', async () => {
     (readLocalFile as jest.Mock).mockRejectedValue(new Error('The recording could not be read'));
     await recordVideo(2);
-    await tick(1);
+    // Its banner follows the one that said the SOS went, once that has had its three seconds.
+    await tick(2);
 
     expect(await screen.findByText(/The video could not be kept: The recording could not be read/)).toBeOnTheScreen();
     await waitFor(() => expect(dropRecording).toHaveBeenCalledWith('alert-1', expect.anything()));
