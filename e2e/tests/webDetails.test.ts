@@ -120,6 +120,7 @@ test('the header back and the recording screen controls take a fingertip: 44 x 4
       .boundingBox(),
   ];
   await goBack(page);
+  await page.getByRole('tab', { name: 'Home' }).click();
   await tapSos(page);
   for (const name of ['Flip camera', 'Start recording']) {
     sizes.push(await page.getByRole('button', { name, exact: true }).boundingBox());
@@ -128,4 +129,40 @@ test('the header back and the recording screen controls take a fingertip: 44 x 4
     expect(size?.width).toBeGreaterThanOrEqual(44);
     expect(size?.height).toBeGreaterThanOrEqual(44);
   }
+});
+
+/** Whether the text of the element is drawn whole: not cut by its own box, nor by the bar holding it. */
+async function drawnWhole(page: Page, selector: string, within: string): Promise<{ text: string; whole: boolean; fontSize: number }[]> {
+  return page.evaluate(
+    ([selector, within]) =>
+      [...document.querySelectorAll<HTMLElement>(selector)].map((text) => {
+        const box = text.getBoundingClientRect();
+        const bar = text.closest(within)?.getBoundingClientRect();
+        const fits = text.scrollWidth <= text.clientWidth + 1 && text.scrollHeight <= text.clientHeight + 1;
+        const inside = bar !== undefined && box.top >= bar.top - 1 && box.bottom <= bar.bottom + 1;
+        return { text: text.textContent ?? '', whole: fits && inside, fontSize: parseFloat(getComputedStyle(text).fontSize) };
+      }),
+    [selector, within] as const,
+  );
+}
+
+test('at 200 % browser text the tab labels and the header titles are larger and whole', async ({ page, api }) => {
+  // The browser's own text-size setting: its default font size from 16 to 32 px.
+  const browser = await page.context().newCDPSession(page);
+  await browser.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
+  const alice = await seedVerifiedUser(api, 'Alice');
+  await signInThroughTheLoginScreen(page, alice);
+
+  const labels = await drawnWhole(page, '[role="tab"] [dir="auto"]:not([aria-hidden])', '[role="tablist"]');
+  expect(labels.map(({ text }) => text)).toEqual(['Messages', 'Home', 'Settings']);
+  for (const label of labels) {
+    expect(label, label.text).toMatchObject({ whole: true, fontSize: 20 });
+  }
+
+  await openSettingsTab(page);
+  await page.getByText('Custom Message', { exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Custom Message' }).first()).toBeVisible();
+  // Not cut to "Custom Mess…" by its one line.
+  const title = (await drawnWhole(page, 'h1', 'h1')).find(({ text }) => text === 'Custom Message');
+  expect(title).toMatchObject({ whole: true, fontSize: 34 });
 });

@@ -4,12 +4,14 @@ import { useIsFocused } from '@react-navigation/native';
 import type { ComponentProps } from 'react';
 import { useEffect, useState } from 'react';
 import { View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAlerts } from '../stores/AlertsContext';
 import { keepBannersAbove } from '../ui/bannerPlacement';
 import { DARK, PRIMARY_COLOR, WHITE } from '../ui/colors';
 import { ROBOTO_MEDIUM } from '../ui/fonts';
 import { Ionicons } from '../ui/icons';
+import { scaledFontSize, useTextScale } from '../ui/textScale';
 // The registry reaches this file again through the home screen that renders the tab bar. The loop
 // is harmless whichever module loads first: the tab entries are looked up only when the bar
 // renders, and the screens the registry names are hoisted function declarations. Keep it that way
@@ -19,8 +21,24 @@ import type { HomeTabParamList } from './types';
 
 const Tab = createBottomTabNavigator<HomeTabParamList>();
 
+const LABEL_SIZE = 10;
+const LABEL_LINE = 14;
+// The library's bar: a 24-pt icon and a 14-pt label line.
+const BAR_HEIGHT = 49;
+
 /** The label keeps its full line, so descenders ("g" of Messages) are not cut at any pixel ratio; in a loaded face. */
-export const tabLabelStyle = { lineHeight: 14, flexShrink: 0, fontFamily: ROBOTO_MEDIUM } as const;
+export const tabLabelStyle = { lineHeight: LABEL_LINE, flexShrink: 0, fontFamily: ROBOTO_MEDIUM } as const;
+
+/**
+ * The bar and its labels at the person's text size: the label's line grows with the text, the bar
+ * with the line (the icon keeps its size), so no label is cut.
+ */
+export function tabBarSizes(scale: number, bottomInset: number) {
+  return {
+    label: { ...tabLabelStyle, fontSize: scaledFontSize(LABEL_SIZE, scale), lineHeight: Math.ceil(LABEL_LINE * scale) },
+    height: BAR_HEIGHT + Math.ceil(LABEL_LINE * (scale - 1)) + bottomInset,
+  };
+}
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -47,6 +65,7 @@ function renderTabBar(props: BottomTabBarProps) {
 /** The bottom tab bar of the signed-in application. */
 export function HomeTabs() {
   const { unread, refreshUnread } = useAlerts();
+  const sizes = tabBarSizes(useTextScale(), useSafeAreaInsets().bottom);
   return (
     <Tab.Navigator
       initialRouteName="HomeScreen"
@@ -55,12 +74,12 @@ export function HomeTabs() {
       screenOptions={{
         headerShown: false,
         lazy: true,
-        tabBarStyle: { backgroundColor: PRIMARY_COLOR },
+        tabBarStyle: { backgroundColor: PRIMARY_COLOR, height: sizes.height },
         tabBarActiveTintColor: WHITE,
         tabBarInactiveTintColor: '#F8F8F8',
         // Both tints are near white on the red bar, so the active tab also gets a darker ground.
         tabBarActiveBackgroundColor: 'rgba(0, 0, 0, 0.15)',
-        tabBarLabelStyle: tabLabelStyle,
+        tabBarLabelStyle: sizes.label,
       }}
     >
       <Tab.Screen

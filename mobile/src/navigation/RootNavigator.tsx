@@ -1,5 +1,5 @@
 import type { HeaderBackButtonProps } from '@react-navigation/elements';
-import { HeaderBackButton } from '@react-navigation/elements';
+import { HeaderBackButton, HeaderTitle } from '@react-navigation/elements';
 import type { DocumentTitleOptions } from '@react-navigation/native';
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import type { NativeStackNavigationOptions, NativeStackScreenProps } from '@react-navigation/native-stack';
@@ -20,6 +20,7 @@ import { Button, MIN_TOUCH_SIZE } from '../ui/Button';
 import { PRIMARY_COLOR, WHITE } from '../ui/colors';
 import { ROBOTO, ROBOTO_MEDIUM } from '../ui/fonts';
 import { Ionicons, MaterialCommunityIcons } from '../ui/icons';
+import { scaledFontSize, useTextScale } from '../ui/textScale';
 import { preloadScreens } from './lazyScreen';
 import { createLinking } from './linking';
 import { onboardingRoutes, sharedRoutes, signedInRoutes, signedOutRoutes, verificationRoutes } from './routes';
@@ -55,6 +56,36 @@ export const commonHeader: NativeStackNavigationOptions = {
   headerBackTitleStyle: { fontFamily: ROBOTO },
   ...(Platform.OS === 'web' ? { headerLeft: (props) => <WebHeaderBack {...props} /> } : {}),
 };
+
+// The web header's own sizes: a 17-px title in a 64-px bar.
+const WEB_TITLE_SIZE = 17;
+const WEB_HEADER_HEIGHT = 64;
+
+/**
+ * The headers at the person's text size. Phones scale the title themselves and size their native
+ * bar to it; in a browser the title is drawn larger, may take two lines instead of being cut, and
+ * the bar grows with it.
+ */
+export function headerOptions(scale: number): NativeStackNavigationOptions {
+  if (Platform.OS !== 'web' || scale === 1) {
+    return commonHeader;
+  }
+  return {
+    ...commonHeader,
+    // The web header reads a height from its style, which the phones' type does not describe.
+    headerStyle: { backgroundColor: PRIMARY_COLOR, height: Math.ceil(WEB_HEADER_HEIGHT * scale) } as { backgroundColor: string },
+    headerTitleStyle: { fontFamily: ROBOTO_MEDIUM, fontSize: scaledFontSize(WEB_TITLE_SIZE, scale) },
+    headerTitle: ({ children, tintColor }) => (
+      <HeaderTitle
+        tintColor={tintColor}
+        numberOfLines={2}
+        style={{ fontFamily: ROBOTO_MEDIUM, fontSize: scaledFontSize(WEB_TITLE_SIZE, scale) }}
+      >
+        {children}
+      </HeaderTitle>
+    ),
+  };
+}
 
 const headerStyles = StyleSheet.create({
   back: { minWidth: MIN_TOUCH_SIZE, minHeight: MIN_TOUCH_SIZE, justifyContent: 'center' },
@@ -165,6 +196,8 @@ export function RootNavigator({ ready }: RootNavigatorProps) {
   const { user } = useUser();
   const signedIn = authState.userToken !== null;
   const table = buildRouteTable(isFirstTime, signedIn, user?.isVerified === true);
+  const textScale = useTextScale();
+  const screenOptions = useMemo(() => headerOptions(textScale), [textScale]);
 
   // Links read the table of the moment, so one configuration serves every later table.
   const currentTable = useRef<readonly RootRouteName[]>(table);
@@ -202,7 +235,7 @@ export function RootNavigator({ ready }: RootNavigatorProps) {
 
   return (
     <NavigationContainer ref={navigation} linking={linking} onReady={hideSplash} documentTitle={documentTitle}>
-      <Stack.Navigator screenOptions={commonHeader}>{table.map(renderRoute)}</Stack.Navigator>
+      <Stack.Navigator screenOptions={screenOptions}>{table.map(renderRoute)}</Stack.Navigator>
       {signedIn && <AlertBanner navigation={navigation} />}
     </NavigationContainer>
   );
