@@ -422,9 +422,11 @@ async function measure(label: string, alerts: number, databaseUrl?: string): Pro
 
 async function main(): Promise<void> {
   const postgresUrl = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
+  // BENCH_ONLY=postgres (or sqlite) measures one database: a 1 M seed takes minutes on each.
+  const only = process.env.BENCH_ONLY;
   const databases: [string, string | undefined][] = [
-    ['SQLite', undefined],
-    ...(postgresUrl ? [['PostgreSQL', postgresUrl] as [string, string]] : []),
+    ...(only === 'postgres' ? [] : [['SQLite', undefined] as [string, undefined]]),
+    ...(postgresUrl && only !== 'sqlite' ? [['PostgreSQL', postgresUrl] as [string, string]] : []),
   ];
   const results: Record<string, SizeFigures[]> = {};
   for (const [label, url] of databases) {
