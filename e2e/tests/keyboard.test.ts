@@ -53,6 +53,7 @@ test('by keyboard alone: register, verify, add a contact, who approves, send an 
   await typeInto(page, page.getByLabel('Confirm password'), ada.password);
   await press(page, page.getByRole('switch'), ' ');
   await press(page, page.getByRole('button', { name: 'Sign Up', exact: true }));
+  await expect(page.getByRole('dialog', { name: 'Are you a person?' })).toBeVisible();
   await press(page, page.getByRole('checkbox', { name: "I'm not a robot" }));
 
   await expect(page.getByText('Verify Account')).toBeVisible();
@@ -92,6 +93,8 @@ test('by keyboard alone: register, verify, add a contact, who approves, send an 
   await typeInto(bobsPage, bobsPage.getByRole('textbox', { name: 'Password', exact: true }), bob.password);
   await bobsPage.keyboard.press('Enter');
   await press(bobsPage, bobsPage.getByRole('button', { name: 'Ok', exact: true }));
+  // Each new screen starts the keyboard at its top, not at the page's body or a control that left.
+  await expect(bobsPage.getByRole('heading', { name: 'Tap to Send SOS' })).toBeFocused();
   await press(bobsPage, bobsPage.getByRole('tab', { name: /Settings/ }));
   await press(bobsPage, bobsPage.getByRole('button', { name: 'Contacts', exact: true }));
   await press(bobsPage, bobsPage.getByRole('button', { name: 'Contact requests' }));
@@ -106,8 +109,10 @@ test('by keyboard alone: register, verify, add a contact, who approves, send an 
   await press(page, page.getByRole('button', { name: 'Start recording' }));
   await expect(page.getByText('Stop Recording - 2')).toBeVisible();
   await press(page, page.getByRole('button', { name: 'Stop recording' }));
-  await press(page, page.getByRole('button', { name: 'Send', exact: true }));
+  await expect(page.getByRole('button', { name: 'Send', exact: true })).toBeFocused();
+  await page.keyboard.press('Enter');
   await expect(page.getByText('Video sent').first()).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Tap to Send SOS' })).toBeFocused();
 
   await press(bobsPage, bobsPage.getByRole('link', { name: 'Contacts, back' }));
   await press(bobsPage, bobsPage.getByRole('link', { name: /, back$/ }));
@@ -116,14 +121,20 @@ test('by keyboard alone: register, verify, add a contact, who approves, send an 
   await expectAccessible(bobsPage, 'the messages');
   await press(bobsPage, row);
   await expect(bobsPage.getByText(/^Received at /).first()).toBeVisible();
+  await expect(bobsPage.getByRole('button', { name: 'Refresh conversation' })).toBeFocused();
   await expectAccessible(bobsPage, 'the conversation');
   await press(bobsPage, bobsPage.getByRole('button', { name: /See my Location/ }).first());
   await expect(bobsPage.getByRole('dialog', { name: "Sender's position" })).toBeVisible();
   await expect(bobsPage.getByRole('link', { name: 'Open in maps' })).toHaveAttribute('href', /openstreetmap\.org/);
   await expectAccessible(bobsPage, 'the map');
   await press(bobsPage, bobsPage.getByRole('button', { name: 'Close map' }));
+  // A dialog that closes gives the focus back to the control that opened it.
+  await expect(bobsPage.getByRole('button', { name: /See my Location/ }).first()).toBeFocused();
   await press(bobsPage, bobsPage.getByRole('button', { name: /Play Video/ }).first());
   await expect(bobsPage.getByRole('dialog', { name: 'Recording' })).toBeVisible();
   await expect(bobsPage.locator('video')).toBeVisible();
+  await press(bobsPage, bobsPage.getByRole('button', { name: 'Close', exact: true }));
+  await expect(bobsPage.getByRole('dialog', { name: 'Recording' })).toBeHidden();
+  await expect(bobsPage.getByRole('button', { name: /Play Video/ }).first()).toBeFocused();
   await bobsContext.close();
 });

@@ -4,6 +4,7 @@ import type { StyleProp, ViewStyle } from 'react-native';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { PRIMARY_COLOR, WHITE } from '../ui/colors';
+import { dialogName } from '../ui/dialogName';
 import type { RecaptchaHandle } from './types';
 
 /** Open/close state of a challenge dialog, driven through the widget's handle. */
@@ -37,7 +38,7 @@ export function ChallengeDialog({
   children: ReactNode;
 }) {
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onDismiss}>
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onDismiss} {...dialogName('Are you a person?')}>
       <View style={styles.backdrop}>
         <View style={[styles.dialog, style]} accessibilityRole="alert">
           {children}

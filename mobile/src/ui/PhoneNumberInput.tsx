@@ -6,6 +6,7 @@ import { FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'r
 import { FIELD_BORDER_COLOR, MUTED_TEXT_COLOR, PRIMARY_COLOR, SECONDARY_COLOR, TEXT_COLOR, WHITE } from './colors';
 import type { Country } from './countries';
 import { findCountry, searchCountries } from './countries';
+import { dialogName } from './dialogName';
 import { Ionicons } from './icons';
 
 export interface PickedCountry {
@@ -176,7 +177,7 @@ function CountryPicker({ visible, onPick, onClose }: CountryPickerProps) {
   }, [visible]);
 
   return (
-    <Modal visible={visible} animationType="slide" onRequestClose={onClose}>
+    <Modal visible={visible} animationType="slide" onRequestClose={onClose} {...dialogName('Choose a country')}>
       <View style={styles.picker}>
         <View style={styles.pickerHeader}>
           <Pressable accessibilityRole="button" accessibilityLabel="Close country list" onPress={onClose} hitSlop={10}>

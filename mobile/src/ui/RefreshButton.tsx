@@ -1,4 +1,5 @@
-import { Platform, Pressable, StyleSheet } from 'react-native';
+import type { Ref } from 'react';
+import { Platform, Pressable, StyleSheet, type View } from 'react-native';
 
 import { PRIMARY_COLOR } from './colors';
 import { Ionicons } from './icons';
@@ -8,18 +9,19 @@ export interface RefreshButtonProps {
   /** Names the list that is reloaded: "Refresh contacts". */
   accessibilityLabel: string;
   color?: string;
+  ref?: Ref<View>;
 }
 
 /**
  * A list's reload control where pull-to-refresh does not exist: a mouse cannot pull a list in
  * the browser. Phones pull the list instead, so nothing is drawn there.
  */
-export function RefreshButton({ onRefresh, accessibilityLabel, color = PRIMARY_COLOR }: RefreshButtonProps) {
+export function RefreshButton({ onRefresh, accessibilityLabel, color = PRIMARY_COLOR, ref }: RefreshButtonProps) {
   if (Platform.OS !== 'web') {
     return null;
   }
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={accessibilityLabel} onPress={onRefresh} style={styles.button}>
+    <Pressable ref={ref} accessibilityRole="button" accessibilityLabel={accessibilityLabel} onPress={onRefresh} style={styles.button}>
       <Ionicons name="refresh" size={24} color={color} />
     </Pressable>
   );

@@ -8,6 +8,7 @@ import { contactActions } from '../../stores/actionTypes';
 import { useNavigationContext } from '../../stores/NavigationContext';
 import { showBanner } from '../../ui/banner';
 import { PRIMARY_COLOR, TEXT_COLOR, WHITE } from '../../ui/colors';
+import { dialogName } from '../../ui/dialogName';
 import { wp } from '../../ui/metrics';
 import { sentRequests } from '../../utils/contactRoles';
 import { formatName } from '../../utils/formatName';
@@ -97,7 +98,7 @@ function SentList() {
         )}
       />
       {/* The back button leaves the note up: only a tap outside it closes it. */}
-      <Modal visible={noteVisible} transparent animationType="fade" onRequestClose={() => undefined}>
+      <Modal visible={noteVisible} transparent animationType="fade" onRequestClose={() => undefined} {...dialogName('Invitation sent')}>
         <Pressable accessibilityRole="button" accessibilityLabel="Close note" style={styles.backdrop} onPress={() => setNoteVisible(false)}>
           {/* A tap on the note itself does not close it. */}
           <Pressable accessibilityRole="text" style={styles.note} onPress={() => undefined}>

@@ -12,6 +12,7 @@ import { openPositionInMapsApp } from '../../platform/positionMap';
 import { useUser } from '../../stores/UserContext';
 import { showBanner } from '../../ui/banner';
 import { PRIMARY_COLOR, WHITE } from '../../ui/colors';
+import { useFocusOnArrival } from '../../ui/focus';
 import { hp } from '../../ui/metrics';
 import { RefreshButton } from '../../ui/RefreshButton';
 import { ServerDataState } from '../../ui/ServerDataState';
@@ -76,6 +77,8 @@ function Conversation({ navigation, route, withUser, userId }: Props & { withUse
   const restTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   useLiveReload(poll);
+  // Opening the conversation puts the keyboard and the screen reader at its first control, once it has come.
+  const firstControl = useFocusOnArrival<View>(thread.status === 'shown' || thread.status === 'empty');
 
   // Opened by a link, the screen has the other person's identifier but not their name.
   useEffect(() => {
@@ -229,7 +232,7 @@ function Conversation({ navigation, route, withUser, userId }: Props & { withUse
           refreshControl={<RefreshControl refreshing={thread.refreshing} onRefresh={() => void thread.refresh()} />}
         >
           <View style={styles.refreshRow}>
-            <RefreshButton accessibilityLabel="Refresh conversation" onRefresh={() => void thread.refresh()} />
+            <RefreshButton ref={firstControl} accessibilityLabel="Refresh conversation" onRefresh={() => void thread.refresh()} />
           </View>
           {ordered.length === 0 && <Text style={messageStyle.noMessages}>No Messages</Text>}
           {ordered.slice(0, shownCount).map(({ entry, sent }) => (

@@ -8,6 +8,7 @@ import { deleteUser } from '../../api/rest/profile';
 import { reportError } from '../../platform/crashReports';
 import { useAuth } from '../../stores/AuthContext';
 import { BG_SUCCESS, ERROR_COLOR, PRIMARY_COLOR, TEXT_COLOR, WHITE } from '../../ui/colors';
+import { dialogName } from '../../ui/dialogName';
 import { Ionicons } from '../../ui/icons';
 import { hp, wp } from '../../ui/metrics';
 
@@ -62,7 +63,7 @@ export function DeleteAccountButton({ tintColor = WHITE }: { tintColor?: string 
       >
         <Ionicons name="trash-outline" size={30} color={tintColor} />
       </Pressable>
-      <Modal transparent animationType="fade" visible={shown} onRequestClose={hide}>
+      <Modal transparent animationType="fade" visible={shown} onRequestClose={hide} {...dialogName('Account deletion')}>
         <View style={styles.backdrop}>
           <View style={styles.box} accessibilityViewIsModal>
             <Text style={styles.question}>{DELETE_QUESTION}</Text>

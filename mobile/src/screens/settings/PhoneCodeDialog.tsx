@@ -9,6 +9,7 @@ import { sendPhoneVerificationRequest, verifyPhoneVerificationRequest } from '..
 import { useUser } from '../../stores/UserContext';
 import { showBanner } from '../../ui/banner';
 import { PRIMARY_COLOR, TEXT_COLOR, WHITE } from '../../ui/colors';
+import { dialogName } from '../../ui/dialogName';
 import { FormField } from '../../ui/FormField';
 import { FormMessage } from '../../ui/FormMessage';
 import { hp, wp } from '../../ui/metrics';
@@ -95,7 +96,7 @@ export function PhoneCodeDialog({ user, change, resendAllowed, resent, onResent,
   });
 
   return (
-    <Modal transparent animationType="fade" visible onRequestClose={onClose}>
+    <Modal transparent animationType="fade" visible onRequestClose={onClose} {...dialogName('Verify your new phone number')}>
       <View style={styles.backdrop}>
         <View style={styles.box} accessibilityViewIsModal>
           <Pressable accessibilityRole="button" onPress={onClose} style={styles.close}>

@@ -19,6 +19,7 @@ import { useUser } from '../../stores/UserContext';
 import { showBanner } from '../../ui/banner';
 import { MIN_TOUCH_SIZE } from '../../ui/Button';
 import { PRIMARY_COLOR, SECONDARY_COLOR, TEXT_COLOR, WHITE } from '../../ui/colors';
+import { dialogName } from '../../ui/dialogName';
 import { Ionicons, MaterialCommunityIcons } from '../../ui/icons';
 import { Link } from '../../ui/Link';
 import { hp, wp } from '../../ui/metrics';
@@ -68,7 +69,7 @@ export const COPY_INVITATION = 'Copy this invitation and send it to your friend:
 /** The invitation to copy by hand, when the browser would not take it to its clipboard. */
 function InvitationToCopy({ text, onClose }: { text: string | null; onClose: () => void }) {
   return (
-    <Modal transparent animationType="fade" visible={text !== null} onRequestClose={onClose}>
+    <Modal transparent animationType="fade" visible={text !== null} onRequestClose={onClose} {...dialogName('Invitation')}>
       <View style={styles.backdrop}>
         <View style={styles.invitationBox} accessibilityViewIsModal>
           <Text style={styles.invitationTitle}>{COPY_INVITATION}</Text>

@@ -14,6 +14,7 @@ import { getData, storeData } from '../../storage/plainStorage';
 import { readCurrentUserId } from '../../storage/token';
 import { showBanner } from '../../ui/banner';
 import { ErrorBoundary } from '../../ui/ErrorBoundary';
+import { FOCUSABLE_HEADING, useFocusOnArrival } from '../../ui/focus';
 import { productLogo } from '../../ui/images';
 import { Ripple } from '../../ui/Ripple';
 import { homeStyles } from '../../ui/styles/homeStyles';
@@ -79,6 +80,8 @@ export function HomeTab() {
   const [askingAgain, setAskingAgain] = useState(false);
   // A dialog is drawn above every screen: only while the tab is in view.
   const focused = useIsFocused();
+  // After sign-in and after an SOS, the keyboard and the screen reader start again from the top of Home.
+  const heading = useFocusOnArrival<Text>();
   useSosResume();
 
   // Read again whenever the tab comes into view: a contact approved or added on the way (the
@@ -158,7 +161,7 @@ export function HomeTab() {
       <ErrorBoundary fallback={() => null}>
         <SharingBanner />
       </ErrorBoundary>
-      <Text style={styles.heading} accessibilityRole="header">
+      <Text ref={heading} style={styles.heading} accessibilityRole="header" {...FOCUSABLE_HEADING}>
         Tap to Send SOS
       </Text>
       <View style={styles.buttonArea}>

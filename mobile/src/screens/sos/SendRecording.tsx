@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { PRIMARY_COLOR, WHITE } from '../../ui/colors';
+import { useFocusOnArrival } from '../../ui/focus';
 import { MaterialCommunityIcons } from '../../ui/icons';
 import { mediaStyles } from '../../ui/styles/mediaStyles';
 import { recordingActions, useRecording } from './RecordingContext';
@@ -20,6 +21,8 @@ export function SendRecording() {
   const session = useRecordingSession();
   const [left, setLeft] = useState(VIDEO_COUNTDOWN_SECONDS);
   const [sent, setSent] = useState(false);
+  // The take has stopped: Send is what comes next.
+  const sendButton = useFocusOnArrival<View>();
   const send = () => {
     setSent(true);
     session.sendTake();
@@ -81,7 +84,7 @@ export function SendRecording() {
         </View>
         <View style={styles.control}>
           <Text style={mediaStyles.controlText}>Send</Text>
-          <Pressable accessibilityRole="button" accessibilityLabel="Send" onPress={send} style={styles.button}>
+          <Pressable ref={sendButton} accessibilityRole="button" accessibilityLabel="Send" onPress={send} style={styles.button}>
             <MaterialCommunityIcons name="send" size={32} color={PRIMARY_COLOR} />
           </Pressable>
         </View>
