@@ -220,6 +220,17 @@ describe('the conversation', () => {
   });
 });
 
+test('every alert names its video and its position with its own time and direction', async () => {
+  await openThread([
+    threadEntry('early', { createdAt: localTime(3, 8) }),
+    threadEntry('late', { createdAt: localTime(3, 9, 30), sent: true }),
+  ]);
+  expect(within(entryView('early')).getByRole('button', { name: 'Play Video, received Mar 3, 2022 08:00am' })).toBeOnTheScreen();
+  expect(within(entryView('early')).getByRole('button', { name: 'See my Location, received Mar 3, 2022 08:00am' })).toBeOnTheScreen();
+  expect(within(entryView('late')).getByRole('button', { name: 'Play Video, sent Mar 3, 2022 09:30am' })).toBeOnTheScreen();
+  expect(within(entryView('late')).getByRole('button', { name: 'See my Location, sent Mar 3, 2022 09:30am' })).toBeOnTheScreen();
+});
+
 describe('the location', () => {
   test('only an entry with both coordinates offers its map, which opens at that position and closes', async () => {
     await openThread([
@@ -273,7 +284,7 @@ describe('the player: saving and deleting', () => {
 
   async function openPlayer() {
     await openThread([webm]);
-    fireEvent.press(within(entryView('v')).getByRole('button', { name: 'Play Video' }));
+    fireEvent.press(within(entryView('v')).getByRole('button', { name: /^Play Video, / }));
     await screen.findByText(/^playing/);
   }
 
@@ -315,7 +326,7 @@ describe('the player: saving and deleting', () => {
     await waitFor(() => expect(screen.queryByText('Do you want to delete this Messages?')).toBeNull());
     expect(deleteMessage).not.toHaveBeenCalled();
 
-    fireEvent.press(within(entryView('v')).getByRole('button', { name: 'Play Video' }));
+    fireEvent.press(within(entryView('v')).getByRole('button', { name: /^Play Video, / }));
     fireEvent.press(await screen.findByRole('button', { name: 'Delete message' }));
     fireEvent.press(await screen.findByRole('button', { name: 'Yes' }));
     expect(await screen.findByText('Message Successfully Deleted')).toBeOnTheScreen();

@@ -65,6 +65,9 @@ describe('the messages list', () => {
     await openList([{ ...record, createdAt: AT }]);
     const row = await screen.findByTestId('message-row-r');
     const time = within(row).getByText(momentText(AT));
+    // A screen reader hears all of it, not only the name and the address.
+    const direction = sent ? 'sent' : 'received';
+    expect(row).toHaveAccessibleName(`Mira Tolen, mira@example.test, ${direction} ${momentText(AT)}${unread ? ', unread' : ''}, Help me`);
     expect(within(row).queryByLabelText('Unread') !== null).toBe(unread);
     expect(StyleSheet.flatten(time.props.style).fontWeight === 'bold').toBe(unread);
     expect(StyleSheet.flatten(within(row).getByText('Help me').props.style).fontWeight === 'bold').toBe(unread);

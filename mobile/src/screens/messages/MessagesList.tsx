@@ -79,6 +79,20 @@ interface MessageRowProps {
   onOpen: (other: MessagePerson, title: string) => void;
 }
 
+/** What a screen reader says for a row: whom, which way, when, whether read, and the message. */
+function rowName(title: string, email: string, sent: boolean, unread: boolean, record: MessageRecord): string {
+  const direction = sent ? 'sent' : 'received';
+  return [
+    title,
+    email,
+    record.createdAt ? `${direction} ${momentText(record.createdAt)}` : direction,
+    unread ? 'unread' : null,
+    record.body === '' ? null : truncateMessage(record.body),
+  ]
+    .filter((part) => part !== null)
+    .join(', ');
+}
+
 /** One alert: who it is with, when, which way it went and whether it still waits to be read. */
 function MessageRow({ record, userId, onOpen }: MessageRowProps) {
   const other = otherParty(record, userId);
@@ -87,7 +101,13 @@ function MessageRow({ record, userId, onOpen }: MessageRowProps) {
   const unread = isUnreadReceived(record, userId);
   const emphasis = unread ? messageStyle.unreadText : undefined;
   return (
-    <Pressable accessibilityRole="button" testID={`message-row-${record.id}`} style={messageStyle.row} onPress={() => onOpen(other, title)}>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={rowName(title, other.email, sent, unread, record)}
+      testID={`message-row-${record.id}`}
+      style={messageStyle.row}
+      onPress={() => onOpen(other, title)}
+    >
       <View style={[messageStyle.envelopeBadge, sent ? styles.sentBadge : undefined]}>
         <Ionicons name={sent ? 'arrow-forward' : 'mail'} size={22} color={sent ? PRIMARY_COLOR : WHITE} />
       </View>

@@ -5,7 +5,7 @@ import { PRIMARY_COLOR, TEXT_COLOR, WHITE } from '../../ui/colors';
 import { MaterialCommunityIcons } from '../../ui/icons';
 import { hp, wp } from '../../ui/metrics';
 import { messageStyle } from '../../ui/styles/messageStyle';
-import { receivedHeading, sentHeading } from '../../utils/messageTimes';
+import { momentText, receivedHeading, sentHeading } from '../../utils/messageTimes';
 import { positionNote, positionOf, receiptText } from './thread';
 
 interface Props {
@@ -26,6 +26,9 @@ export function ThreadEntryView({ entry, sent, onStripPress, onShowLocation }: P
   const hasRecording = Boolean(entry.resourceURL);
   // A safety timer's alerts never carry a recording: their own marker takes the video's place.
   const marker = entry.kind === 'check_in_missed' ? 'Safety timer ran out' : entry.kind === 'checked_in' ? 'Checked in' : null;
+  // Every alert has the same controls: their names carry the alert's time to tell them apart.
+  const when = `${sent ? 'sent' : 'received'} ${momentText(entry.createdAt)}`;
+  const stripName = hasRecording ? 'Play Video' : sent ? (marker ?? 'Alert without recording') : 'Mark as read';
 
   return (
     <View testID={`thread-entry-${entry.id}`}>
@@ -36,7 +39,7 @@ export function ThreadEntryView({ entry, sent, onStripPress, onShowLocation }: P
         <Text style={textStyle}>{entry.body === '' ? 'No custom message' : entry.body}</Text>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={hasRecording ? 'Play Video' : sent ? (marker ?? 'Alert without recording') : 'Mark as read'}
+          accessibilityLabel={`${stripName}, ${when}`}
           style={styles.strip}
           onPress={() => onStripPress(entry)}
         >
@@ -52,7 +55,12 @@ export function ThreadEntryView({ entry, sent, onStripPress, onShowLocation }: P
           )}
         </Pressable>
         {position !== null && (
-          <Pressable accessibilityRole="button" style={styles.locationButton} onPress={() => onShowLocation(entry)}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={`See my Location, ${when}`}
+            style={styles.locationButton}
+            onPress={() => onShowLocation(entry)}
+          >
             <Text style={styles.locationText}>See my Location</Text>
           </Pressable>
         )}
