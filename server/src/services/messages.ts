@@ -14,7 +14,7 @@ import { notifySweepsQueued } from './mediaSweeper';
 import { RECORDING_WAIT_MS } from './sos';
 
 /** A party whose account is gone keeps its identifier and shows as a deleted account. */
-function person(row: UserRow | undefined, id: string): MessagePerson {
+function person(row: Pick<UserRow, 'first_name' | 'last_name' | 'email'> | undefined, id: string): MessagePerson {
   if (!row) {
     return { _id: id, firstName: DELETED_ACCOUNT, lastName: '', email: '' };
   }
@@ -104,7 +104,12 @@ async function listRecords(db: Kysely<Database>, rows: MessageRow[]): Promise<Me
     return [];
   }
   const ids = [...new Set(rows.flatMap((r) => [r.sender_id, r.receiver_id]))];
-  const users = new Map((await db.selectFrom('users').selectAll().where('id', 'in', ids).execute()).map((u) => [u.id, u]));
+  const users = new Map(
+    (await db.selectFrom('users').select(['id', 'first_name', 'last_name', 'email']).where('id', 'in', ids).execute()).map((u) => [
+      u.id,
+      u,
+    ]),
+  );
   return rows.map((r) => ({
     _id: r.id,
     id: r.id,
