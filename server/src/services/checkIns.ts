@@ -430,11 +430,14 @@ export function startCheckInWorker(app: FastifyInstance): void {
   const pollMs = Math.min(1000, Math.max(50, minuteMs(ctx) / 8));
   let stopped = false;
   let round: Promise<void> = Promise.resolve();
-  const delivery = createReminderDelivery(ctx);
+  // Made on the first round that needs it, inside the round's error handling: a push service
+  // that cannot be set up must not end the process as an unhandled rejection.
+  let delivery: Promise<ReminderDelivery> | undefined;
   const run = () => {
     round = (async () => {
       try {
         while (!stopped && (await fireDueCheckIns(ctx)) === FIRE_BATCH) {}
+        delivery ??= createReminderDelivery(ctx);
         const deliver = await delivery;
         while (!stopped && (await remindDueCheckIns(ctx, deliver)) === FIRE_BATCH) {}
       } catch (error) {
