@@ -4,9 +4,6 @@ import type { NodeResult, Result } from 'axe-core';
 
 import { expect } from './fixtures';
 
-/** The widest window the checks run in: the application's column. */
-const PHONE_WIDTH = 480;
-
 const RULE_SETS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'];
 
 // The product's colour on white (4.45:1) is the one pair below AA that the application keeps.
@@ -51,11 +48,6 @@ function unsettledParts(): string[] {
 
 /** Fails the test on anything axe finds on the screen shown now, once it has settled. */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
-  // Checked at phone width, where every test walks; the wide-window column still has open findings
-  // (content under aria-hidden that takes the focus).
-  if ((page.viewportSize()?.width ?? 0) > PHONE_WIDTH) {
-    return;
-  }
   await expect.poll(() => page.evaluate(unsettledParts), { message: `${screen} settles` }).toEqual([]);
   const violations = await accessibilityViolations(page);
   expect(violations.map(describe), `accessibility of ${screen}`).toEqual([]);

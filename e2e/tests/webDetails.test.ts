@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { seedAliceAndBob, seedVerifiedUser } from '../support/api';
+import { expectAccessible } from '../support/axe';
 import { expect, test } from '../support/fixtures';
 import { openContacts, openSettingsTab, reachTheLoginScreen, signInThroughTheLoginScreen, tapSos } from '../support/steps';
 
@@ -49,6 +50,8 @@ test('on a desktop the app is one phone-wide column; the edit screen keeps its p
   await openSettingsTab(page);
   await page.getByText('User Profile', { exact: true }).click();
   await page.getByRole('button', { name: 'Edit profile' }).click();
+  // The shared steps above ran axe at this width too (sign-in, the location question, Home, Settings).
+  await expectAccessible(page, 'the profile editor in a desktop window');
   const input = await page.getByLabel('First Name', { exact: true }).boundingBox();
   expect(input && input.width).toBeLessThanOrEqual(480);
 

@@ -1,9 +1,9 @@
 import type { BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import { BottomTabBar, createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { useIsFocused } from '@react-navigation/native';
-import type { ComponentProps } from 'react';
+import type { ComponentProps, ReactNode } from 'react';
 import { useEffect, useState } from 'react';
-import { View } from 'react-native';
+import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAlerts } from '../stores/AlertsContext';
@@ -62,6 +62,25 @@ function renderTabBar(props: BottomTabBarProps) {
   return <MeasuredTabBar {...props} />;
 }
 
+/**
+ * A tab that is not shown stays mounted under the shown one (it keeps its state), but in a browser
+ * it also leaves the Tab order: hidden from screen readers alone, its controls still took the focus.
+ */
+function TabScene({ children }: { children: ReactNode }) {
+  const focused = useIsFocused();
+  return <View style={[styles.scene, !focused && Platform.OS === 'web' ? styles.away : undefined]}>{children}</View>;
+}
+
+function tabSceneLayout({ children }: { children: ReactNode }) {
+  return <TabScene>{children}</TabScene>;
+}
+
+const styles = StyleSheet.create({
+  scene: { flex: 1 },
+  // The browser's own rule: nothing under `visibility: hidden` is focusable or read out.
+  away: { visibility: 'hidden' } as ViewStyle,
+});
+
 /** The bottom tab bar of the signed-in application. */
 export function HomeTabs() {
   const { unread, refreshUnread } = useAlerts();
@@ -71,6 +90,7 @@ export function HomeTabs() {
       initialRouteName="HomeScreen"
       backBehavior="history"
       tabBar={renderTabBar}
+      screenLayout={tabSceneLayout}
       screenOptions={{
         headerShown: false,
         lazy: true,

@@ -40,3 +40,9 @@ export function useFocusOnArrival<T extends Focusable>(ready = true) {
 
 /** What a heading that takes the focus needs on the web: a place outside the Tab order. */
 export const FOCUSABLE_HEADING: object = Platform.OS === 'web' ? { tabIndex: -1 } : {};
+
+/**
+ * The screen's own heading, level one. The web draws a header as an element of the heading role,
+ * whose level is two unless it is given; phones have no levels.
+ */
+export const SCREEN_HEADING: object = Platform.OS === 'web' ? { 'aria-level': 1 } : {};

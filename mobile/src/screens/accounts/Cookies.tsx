@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { BrowserSteps } from '../../content/cookiesPolicy';
 import { cookiesPolicy } from '../../content/cookiesPolicy';
 import { WHITE } from '../../ui/colors';
+import { SCREEN_HEADING } from '../../ui/focus';
 import { hp, wp } from '../../ui/metrics';
 import { RichTextView } from '../../ui/RichTextView';
 import { genericStyles } from '../../ui/styles/genericStyles';
@@ -37,7 +38,7 @@ export function Cookies() {
   const { about, analytics, disable } = cookiesPolicy;
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content}>
-      <Text style={genericStyles.title} accessibilityRole="header">
+      <Text style={genericStyles.title} accessibilityRole="header" {...SCREEN_HEADING}>
         {cookiesPolicy.title}
       </Text>
       <Text style={[genericStyles.paragraph, styles.opening]}>{cookiesPolicy.opening}</Text>

@@ -11,6 +11,7 @@ import { confirmResetPassword, forgotPassword, resetPassword } from '../../api/r
 import type { RootStackParamList } from '../../navigation/types';
 import { Button } from '../../ui/Button';
 import { SECONDARY_COLOR, TEXT_COLOR } from '../../ui/colors';
+import { SCREEN_HEADING } from '../../ui/focus';
 import { FormMessage } from '../../ui/FormMessage';
 import { FormTextInput } from '../../ui/FormTextInput';
 import { Link } from '../../ui/Link';
@@ -121,7 +122,7 @@ export function ForgotPasswordScreen() {
   return (
     <View style={authenticationStyles.page}>
       <ScrollView contentContainerStyle={[authenticationStyles.content, styles.column]}>
-        <Text style={authenticationStyles.title} accessibilityRole="header">
+        <Text style={authenticationStyles.title} accessibilityRole="header" {...SCREEN_HEADING}>
           Reset Your Password
         </Text>
         {done ? (

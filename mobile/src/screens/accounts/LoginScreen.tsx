@@ -9,6 +9,7 @@ import { LoginApi } from '../../api/rest/accounts';
 import { useLegalPage } from '../../navigation/useLegalPage';
 import { useAuth } from '../../stores/AuthContext';
 import { Button } from '../../ui/Button';
+import { SCREEN_HEADING } from '../../ui/focus';
 import { FormField } from '../../ui/FormField';
 import { FormMessage } from '../../ui/FormMessage';
 import { Link } from '../../ui/Link';
@@ -97,7 +98,7 @@ export function LoginScreen() {
   return (
     <View style={authenticationStyles.page}>
       <ScrollView contentContainerStyle={[authenticationStyles.content, styles.column]}>
-        <Text style={authenticationStyles.title} accessibilityRole="header">
+        <Text style={authenticationStyles.title} accessibilityRole="header" {...SCREEN_HEADING}>
           Sign In
         </Text>
         <Text style={authenticationStyles.subtitle}>Personal Safety One Tap at a Time</Text>

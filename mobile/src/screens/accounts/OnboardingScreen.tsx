@@ -13,6 +13,7 @@ import { useAuth } from '../../stores/AuthContext';
 import { useOnboarding } from '../../stores/OnboardingContext';
 import { Button } from '../../ui/Button';
 import { PRIMARY_COLOR, SECONDARY_COLOR, WHITE } from '../../ui/colors';
+import { SCREEN_HEADING } from '../../ui/focus';
 import { Ionicons, MaterialCommunityIcons } from '../../ui/icons';
 import { productLogo } from '../../ui/images';
 import { hp, wp } from '../../ui/metrics';
@@ -107,7 +108,9 @@ function Slide({ slide, width }: { slide: OnboardingSlide; width: number }) {
           </View>
         </View>
       )}
-      <Text style={styles.title}>{slide.title}</Text>
+      <Text style={styles.title} accessibilityRole="header" {...SCREEN_HEADING}>
+        {slide.title}
+      </Text>
       {slide.subtitle !== '' && <Text style={styles.subtitle}>{slide.subtitle}</Text>}
     </View>
   );

@@ -8,6 +8,7 @@ import type { CollectsInfo, PrivacySection, UserInfo } from '../../content/priva
 import { privacyPolicyIntro, privacyPolicySections, privacyPolicyTitle } from '../../content/privacyPolicy';
 import type { RootStackParamList } from '../../navigation/types';
 import { WHITE } from '../../ui/colors';
+import { SCREEN_HEADING } from '../../ui/focus';
 import { Link } from '../../ui/Link';
 import { hp, wp } from '../../ui/metrics';
 import { RichTextView } from '../../ui/RichTextView';
@@ -155,7 +156,7 @@ export function PrivacyPolicy({ navigation, route }: Props) {
 
   return (
     <ScrollView ref={scrollArea} testID="privacy-policy" style={styles.page} contentContainerStyle={styles.content}>
-      <Text style={genericStyles.title} accessibilityRole="header">
+      <Text style={genericStyles.title} accessibilityRole="header" {...SCREEN_HEADING}>
         {privacyPolicyTitle}
       </Text>
       <RichTextView text={privacyPolicyIntro} style={[genericStyles.paragraph, styles.intro]} opener="system" />

@@ -18,6 +18,7 @@ import { useAuth } from '../../stores/AuthContext';
 import { Button } from '../../ui/Button';
 import { ERROR_COLOR, MUTED_TEXT_COLOR, PRIMARY_COLOR, PRIMARY_TRACK, SECONDARY_COLOR, TEXT_COLOR, WHITE } from '../../ui/colors';
 import { findCountry } from '../../ui/countries';
+import { SCREEN_HEADING } from '../../ui/focus';
 import { FormField } from '../../ui/FormField';
 import { formikFieldProps } from '../../ui/formikFieldProps';
 import { FormMessage } from '../../ui/FormMessage';
@@ -141,7 +142,7 @@ export function RegisterScreen() {
 
           return (
             <ScrollView contentContainerStyle={[authenticationStyles.content, styles.column]} keyboardShouldPersistTaps="handled">
-              <Text style={authenticationStyles.title} accessibilityRole="header">
+              <Text style={authenticationStyles.title} accessibilityRole="header" {...SCREEN_HEADING}>
                 Sign Up
               </Text>
               <Text style={authenticationStyles.subtitle}>Personal Safety One Tap at a Time</Text>

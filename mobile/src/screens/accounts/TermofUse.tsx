@@ -2,6 +2,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { paragraphsOf, termsOfUseSections, termsOfUseTitle } from '../../content/termsOfUse';
 import { WHITE } from '../../ui/colors';
+import { SCREEN_HEADING } from '../../ui/focus';
 import { hp, wp } from '../../ui/metrics';
 import { RichTextView } from '../../ui/RichTextView';
 import { genericStyles } from '../../ui/styles/genericStyles';
@@ -10,7 +11,7 @@ import { genericStyles } from '../../ui/styles/genericStyles';
 export function TermofUse() {
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content}>
-      <Text style={genericStyles.title} accessibilityRole="header">
+      <Text style={genericStyles.title} accessibilityRole="header" {...SCREEN_HEADING}>
         {termsOfUseTitle}
       </Text>
       {termsOfUseSections.map((section, index) => (

@@ -6,6 +6,7 @@ import * as yup from 'yup';
 import { useUser } from '../../stores/UserContext';
 import { Button } from '../../ui/Button';
 import { PRIMARY_COLOR, WHITE } from '../../ui/colors';
+import { SCREEN_HEADING } from '../../ui/focus';
 import { FormField } from '../../ui/FormField';
 import { FormMessage } from '../../ui/FormMessage';
 import { Ionicons } from '../../ui/icons';
@@ -72,7 +73,7 @@ export function AddContactForm({ error, onSend, onClose }: AddContactFormProps) 
     <ScrollView style={styles.panel} contentContainerStyle={[styles.content, { minHeight: height }]} keyboardShouldPersistTaps="handled">
       <View style={styles.titleRow}>
         <View style={styles.titles}>
-          <Text style={authenticationStyles.title} accessibilityRole="header">
+          <Text style={authenticationStyles.title} accessibilityRole="header" {...SCREEN_HEADING}>
             Add Contact
           </Text>
           <Text style={authenticationStyles.subtitle}>Enter details below.</Text>

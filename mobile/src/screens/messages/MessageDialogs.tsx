@@ -7,6 +7,7 @@ import { RecordingPlayer } from '../../platform/recordingPlayer';
 import { Button } from '../../ui/Button';
 import { BG_SUCCESS, ERROR_COLOR, PRIMARY_COLOR, TEXT_COLOR, WHITE } from '../../ui/colors';
 import { dialogName } from '../../ui/dialogName';
+import { SCREEN_HEADING } from '../../ui/focus';
 import { Ionicons, MaterialCommunityIcons } from '../../ui/icons';
 import { Link } from '../../ui/Link';
 import { LocalBannerHost } from '../../ui/LocalBannerHost';
@@ -114,7 +115,7 @@ function PositionText({ position }: { position: ShownPosition }) {
   const precision = position.accuracy === null ? 'Accuracy not known' : `Accurate to ±${Math.round(position.accuracy)} m`;
   return (
     <View style={styles.positionText}>
-      <Text style={styles.positionTitle} accessibilityRole="header">
+      <Text style={styles.positionTitle} accessibilityRole="header" {...SCREEN_HEADING}>
         {MAP_TITLE}
       </Text>
       <Text style={styles.positionLine} selectable>

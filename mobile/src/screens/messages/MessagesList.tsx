@@ -3,6 +3,7 @@ import type { MessagePerson, MessageRecord } from '@vimaro/contract';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { PRIMARY_COLOR, TEXT_COLOR, WHITE } from '../../ui/colors';
+import { SCREEN_HEADING } from '../../ui/focus';
 import { Ionicons } from '../../ui/icons';
 import { hp, SCREEN_HEIGHT, wp } from '../../ui/metrics';
 import { RefreshButton } from '../../ui/RefreshButton';
@@ -33,7 +34,7 @@ export function MessagesList() {
   return (
     <View style={messageStyle.screen}>
       <View style={styles.titleRow}>
-        <Text style={styles.title} accessibilityRole="header">
+        <Text style={styles.title} accessibilityRole="header" {...SCREEN_HEADING}>
           Messages
         </Text>
         <View style={styles.titleEnd}>

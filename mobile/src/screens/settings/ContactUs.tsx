@@ -5,6 +5,7 @@ import type { ConfigKey } from '../../config';
 import { config } from '../../config';
 import { mailLink, webAddress } from '../../config/outsideAddresses';
 import { PRIMARY_COLOR, TEXT_COLOR, WHITE } from '../../ui/colors';
+import { SCREEN_HEADING } from '../../ui/focus';
 import { MaterialCommunityIcons } from '../../ui/icons';
 import { hp, wp } from '../../ui/metrics';
 import { genericStyles } from '../../ui/styles/genericStyles';
@@ -49,7 +50,7 @@ export function ContactUs() {
   const supportMail = mailLink(config, 'SUPPORT_EMAIL');
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content}>
-      <Text style={genericStyles.title} accessibilityRole="header">
+      <Text style={genericStyles.title} accessibilityRole="header" {...SCREEN_HEADING}>
         Get Support
       </Text>
       <Text style={styles.caption}>Contact Us via Email:</Text>

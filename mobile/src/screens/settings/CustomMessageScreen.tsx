@@ -6,6 +6,7 @@ import type { StoredUser } from '../../stores/UserContext';
 import { useUser } from '../../stores/UserContext';
 import { showBanner } from '../../ui/banner';
 import { PRIMARY_COLOR, SECONDARY_COLOR, TEXT_COLOR } from '../../ui/colors';
+import { SCREEN_HEADING } from '../../ui/focus';
 import { FormMessage } from '../../ui/FormMessage';
 import { MaterialCommunityIcons } from '../../ui/icons';
 import { Loader } from '../../ui/Loader';
@@ -35,7 +36,7 @@ function MessageForm({ user, saving, onSave }: MessageFormProps) {
 
   return (
     <>
-      <Text style={[genericStyles.title, styles.title]} accessibilityRole="header">
+      <Text style={[genericStyles.title, styles.title]} accessibilityRole="header" {...SCREEN_HEADING}>
         Custom Message
       </Text>
       <View style={[genericStyles.card, styles.card]}>

@@ -4,6 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 import type { FaqCard, FaqEntry } from '../../content/faq';
 import { faqCards } from '../../content/faq';
 import { DARK, SECONDARY_COLOR, TEXT_COLOR, WHITE } from '../../ui/colors';
+import { SCREEN_HEADING } from '../../ui/focus';
 import { MaterialCommunityIcons } from '../../ui/icons';
 import { hp, wp } from '../../ui/metrics';
 import { RichTextView } from '../../ui/RichTextView';
@@ -83,7 +84,7 @@ export function Faq() {
 
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-      <Text style={genericStyles.title} accessibilityRole="header">
+      <Text style={genericStyles.title} accessibilityRole="header" {...SCREEN_HEADING}>
         FAQ
       </Text>
       <TextInput

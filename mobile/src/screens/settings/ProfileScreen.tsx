@@ -5,6 +5,7 @@ import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { GET_STATISTICS } from '../../api/graphql/queries';
 import { useUser } from '../../stores/UserContext';
 import { PRIMARY_COLOR, SECONDARY_COLOR, TEXT_COLOR } from '../../ui/colors';
+import { SCREEN_HEADING } from '../../ui/focus';
 import { FormMessage } from '../../ui/FormMessage';
 import { productLogo } from '../../ui/images';
 import { Loader } from '../../ui/Loader';
@@ -40,7 +41,7 @@ export function ProfileScreen() {
         {error !== '' ? <FormMessage message={error} isError /> : null}
         {!loading ? (
           <>
-            <Text style={[genericStyles.title, styles.title]} accessibilityRole="header">
+            <Text style={[genericStyles.title, styles.title]} accessibilityRole="header" {...SCREEN_HEADING}>
               Profile
             </Text>
             <View style={genericStyles.card}>

@@ -20,6 +20,7 @@ import { showBanner } from '../../ui/banner';
 import { MIN_TOUCH_SIZE } from '../../ui/Button';
 import { PRIMARY_COLOR, SECONDARY_COLOR, TEXT_COLOR, WHITE } from '../../ui/colors';
 import { dialogName } from '../../ui/dialogName';
+import { SCREEN_HEADING } from '../../ui/focus';
 import { Ionicons, MaterialCommunityIcons } from '../../ui/icons';
 import { Link } from '../../ui/Link';
 import { hp, wp } from '../../ui/metrics';
@@ -204,7 +205,7 @@ export function SettingsScreen() {
   return (
     <View style={genericStyles.whiteContainer}>
       <ScrollView contentContainerStyle={styles.content}>
-        <Text style={[genericStyles.title, styles.title]} accessibilityRole="header">
+        <Text style={[genericStyles.title, styles.title]} accessibilityRole="header" {...SCREEN_HEADING}>
           Settings
         </Text>
         <View style={[genericStyles.card, styles.card]}>

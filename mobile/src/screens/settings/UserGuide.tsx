@@ -5,6 +5,7 @@ import { webAddress } from '../../config/outsideAddresses';
 import type { GuideEntry } from '../../content/userGuide';
 import { userGuide, userGuideSubtitle, userGuideTitle } from '../../content/userGuide';
 import { PRIMARY_COLOR, TEXT_COLOR, WHITE } from '../../ui/colors';
+import { SCREEN_HEADING } from '../../ui/focus';
 import { hp, wp } from '../../ui/metrics';
 import { genericStyles } from '../../ui/styles/genericStyles';
 import { openAddress } from '../../utils/openAddress';
@@ -30,7 +31,7 @@ function GuideLine({ entry }: { entry: GuideEntry }) {
 export function UserGuide() {
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content}>
-      <Text style={genericStyles.title} accessibilityRole="header">
+      <Text style={genericStyles.title} accessibilityRole="header" {...SCREEN_HEADING}>
         {userGuideTitle}
       </Text>
       <Text style={styles.subtitle}>{userGuideSubtitle}</Text>

@@ -14,7 +14,7 @@ import { getData, storeData } from '../../storage/plainStorage';
 import { readCurrentUserId } from '../../storage/token';
 import { showBanner } from '../../ui/banner';
 import { ErrorBoundary } from '../../ui/ErrorBoundary';
-import { FOCUSABLE_HEADING, useFocusOnArrival } from '../../ui/focus';
+import { FOCUSABLE_HEADING, SCREEN_HEADING, useFocusOnArrival } from '../../ui/focus';
 import { productLogo } from '../../ui/images';
 import { Ripple } from '../../ui/Ripple';
 import { homeStyles } from '../../ui/styles/homeStyles';
@@ -161,7 +161,7 @@ export function HomeTab() {
       <ErrorBoundary fallback={() => null}>
         <SharingBanner />
       </ErrorBoundary>
-      <Text ref={heading} style={styles.heading} accessibilityRole="header" {...FOCUSABLE_HEADING}>
+      <Text ref={heading} style={styles.heading} accessibilityRole="header" {...SCREEN_HEADING} {...FOCUSABLE_HEADING}>
         Tap to Send SOS
       </Text>
       <View style={styles.buttonArea}>

@@ -3,6 +3,7 @@ import { Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from '../../ui/Button';
 import { BG_SUCCESS, ERROR_COLOR, PRIMARY_COLOR, TEXT_COLOR, WHITE } from '../../ui/colors';
 import { dialogName } from '../../ui/dialogName';
+import { SCREEN_HEADING } from '../../ui/focus';
 import { MaterialCommunityIcons } from '../../ui/icons';
 
 export const LOCATION_DIALOG_TEXT =
@@ -27,7 +28,7 @@ export function LocationDialog({ visible, onOk, onDeny, onDismiss }: Props) {
       {...dialogName('Location Permission')}
     >
       <ScrollView contentContainerStyle={styles.page}>
-        <Text style={styles.title} accessibilityRole="header">
+        <Text style={styles.title} accessibilityRole="header" {...SCREEN_HEADING}>
           Location Permission
         </Text>
         <View style={styles.map} accessibilityRole="image" accessibilityLabel="Map">
