@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import type { ComponentProps } from 'react';
 import { useEffect, useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { Modal, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { config } from '../../config';
 import permissionTexts from '../../content/permissionTexts.json';
@@ -17,7 +17,7 @@ import { readOneTap, storeOneTap } from '../../sos/oneTapSetting';
 import { useAuth } from '../../stores/AuthContext';
 import { useUser } from '../../stores/UserContext';
 import { showBanner } from '../../ui/banner';
-import { MIN_TOUCH_SIZE } from '../../ui/Button';
+import { Button, MIN_TOUCH_SIZE } from '../../ui/Button';
 import { PRIMARY_COLOR, SECONDARY_COLOR, TEXT_COLOR, WHITE } from '../../ui/colors';
 import { dialogName } from '../../ui/dialogName';
 import { SCREEN_HEADING } from '../../ui/focus';
@@ -77,9 +77,9 @@ function InvitationToCopy({ text, onClose }: { text: string | null; onClose: () 
           <Text selectable style={styles.invitationText}>
             {text}
           </Text>
-          <Pressable accessibilityRole="button" onPress={onClose} style={styles.invitationClose}>
+          <Button variant="plain" label="Close" onPress={onClose} style={styles.invitationClose}>
             <Text style={styles.invitationCloseText}>Close</Text>
-          </Pressable>
+          </Button>
         </View>
       </View>
     </Modal>
@@ -92,14 +92,14 @@ export function invitationText(website: string = config.WEBSITE_URL): string {
 
 function MenuRow({ label, icon, onPress }: { label: string; icon: 'arrow' | 'logout'; onPress: () => void }) {
   return (
-    <Pressable accessibilityRole="button" onPress={onPress} style={styles.row}>
+    <Button variant="plain" label={label} onPress={onPress} style={styles.row}>
       <Text style={styles.rowLabel}>{label}</Text>
       {icon === 'arrow' ? (
         <Ionicons name="chevron-forward" size={22} color={PRIMARY_COLOR} />
       ) : (
         <MaterialCommunityIcons name="logout" size={22} color={PRIMARY_COLOR} />
       )}
-    </Pressable>
+    </Button>
   );
 }
 

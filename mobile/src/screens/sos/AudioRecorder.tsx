@@ -1,8 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { requestMicrophonePermission, setRecordingAudioMode, startRecording } from '../../platform/audioRecorder';
 import type { SoundRecording } from '../../platform/types';
+import { Button } from '../../ui/Button';
 import { PRIMARY_COLOR, WHITE } from '../../ui/colors';
 import { MaterialCommunityIcons } from '../../ui/icons';
 import { mediaStyles } from '../../ui/styles/mediaStyles';
@@ -116,9 +117,9 @@ export function AudioRecorder() {
           <MaterialCommunityIcons name="microphone" size={110} color={WHITE} />
         </View>
         <Text style={[mediaStyles.controlText, styles.refused]}>Neither the camera nor the microphone can be used.</Text>
-        <Pressable accessibilityRole="button" style={styles.sendAlone} onPress={session.sendWithoutRecording}>
+        <Button variant="plain" label="Send SOS without video" style={styles.sendAlone} onPress={session.sendWithoutRecording}>
           <Text style={styles.sendAloneText}>Send SOS without video</Text>
-        </Pressable>
+        </Button>
       </View>
     );
   }
@@ -130,9 +131,9 @@ export function AudioRecorder() {
       </View>
       <Text style={mediaStyles.counter}>{seconds}</Text>
       <Text style={mediaStyles.controlText}>{recording ? 'Stop Recording' : 'Start Recording'}</Text>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={recording ? 'Stop recording' : 'Start recording'}
+      <Button
+        variant="plain"
+        label={recording ? 'Stop recording' : 'Start recording'}
         style={[mediaStyles.recordButton, styles.recordButton]}
         onPress={() => {
           if (recording) {
@@ -143,7 +144,7 @@ export function AudioRecorder() {
         }}
       >
         <MaterialCommunityIcons name={recording ? 'stop' : 'record-circle-outline'} size={48} color={PRIMARY_COLOR} />
-      </Pressable>
+      </Button>
     </View>
   );
 }

@@ -1,7 +1,7 @@
 import { useFocusEffect, useIsFocused, useNavigation } from '@react-navigation/native';
 import type { ContactRecord } from '@vimaro/contract';
 import { useCallback, useRef, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { fetchContact } from '../../api/rest/contacts';
 import { reportError } from '../../platform/crashReports';
@@ -13,6 +13,7 @@ import { keepLastContacts, readLastContacts } from '../../storage/lastContacts';
 import { getData, storeData } from '../../storage/plainStorage';
 import { readCurrentUserId } from '../../storage/token';
 import { showBanner } from '../../ui/banner';
+import { Button } from '../../ui/Button';
 import { ErrorBoundary } from '../../ui/ErrorBoundary';
 import { FOCUSABLE_HEADING, SCREEN_HEADING, useFocusOnArrival } from '../../ui/focus';
 import { productLogo } from '../../ui/images';
@@ -171,9 +172,9 @@ export function HomeTab() {
           ))}
         </ErrorBoundary>
         <ErrorBoundary>
-          <Pressable accessibilityRole="button" accessibilityLabel="Send SOS" onPress={() => void sos()} style={styles.sosButton}>
+          <Button variant="plain" label="Send SOS" onPress={() => void sos()} style={styles.sosButton}>
             <Image source={productLogo} style={styles.logo} resizeMode="contain" />
-          </Pressable>
+          </Button>
         </ErrorBoundary>
       </View>
       <ErrorBoundary>

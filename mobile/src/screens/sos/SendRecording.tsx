@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
+import { Button } from '../../ui/Button';
 import { PRIMARY_COLOR, WHITE } from '../../ui/colors';
 import { useFocusOnArrival } from '../../ui/focus';
 import { MaterialCommunityIcons } from '../../ui/icons';
@@ -70,23 +71,23 @@ export function SendRecording() {
         <View style={styles.countdown} accessibilityLiveRegion="polite">
           <Text style={styles.countdownText}>Sending video in {left}</Text>
           <Text style={styles.countdownText}>·</Text>
-          <Pressable accessibilityRole="button" onPress={retake}>
+          <Button variant="plain" label="Retake" onPress={retake}>
             <Text style={[styles.countdownText, styles.countdownAction]}>Retake</Text>
-          </Pressable>
+          </Button>
         </View>
       ) : null}
       <View style={mediaStyles.controls}>
         <View style={styles.control}>
           <Text style={mediaStyles.controlText}>Retake {state.fileType}</Text>
-          <Pressable accessibilityRole="button" accessibilityLabel={`Retake ${state.fileType}`} onPress={retake} style={styles.button}>
+          <Button variant="plain" label={`Retake ${state.fileType}`} onPress={retake} style={styles.button}>
             <MaterialCommunityIcons name={isAudio ? 'microphone' : 'video'} size={32} color={PRIMARY_COLOR} />
-          </Pressable>
+          </Button>
         </View>
         <View style={styles.control}>
           <Text style={mediaStyles.controlText}>Send</Text>
-          <Pressable ref={sendButton} accessibilityRole="button" accessibilityLabel="Send" onPress={send} style={styles.button}>
+          <Button ref={sendButton} variant="plain" label="Send" onPress={send} style={styles.button}>
             <MaterialCommunityIcons name="send" size={32} color={PRIMARY_COLOR} />
-          </Pressable>
+          </Button>
         </View>
       </View>
       <Text style={mediaStyles.controlText}>Completed</Text>
