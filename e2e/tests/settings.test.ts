@@ -61,7 +61,7 @@ test('a new user goes from the Settings tab to contacts, the custom message, the
 
   // The text every alert carries.
   await page.getByText('Custom Message', { exact: true }).click();
-  const messageBox = page.getByLabel('Custom message');
+  const messageBox = page.getByRole('textbox', { name: 'Custom message' });
   await expect(messageBox).toBeVisible();
   await messageBox.fill(CUSTOM_MESSAGE);
   await expect(page.getByText(`${240 - CUSTOM_MESSAGE.length}/240 character left`)).toBeVisible();

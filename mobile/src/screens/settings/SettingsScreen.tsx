@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import type { ComponentProps } from 'react';
 import { useEffect, useState } from 'react';
-import { Modal, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { config } from '../../config';
 import permissionTexts from '../../content/permissionTexts.json';
@@ -25,6 +25,7 @@ import { Ionicons, MaterialCommunityIcons } from '../../ui/icons';
 import { Link } from '../../ui/Link';
 import { hp, wp } from '../../ui/metrics';
 import { genericStyles } from '../../ui/styles/genericStyles';
+import { Toggle } from '../../ui/Toggle';
 
 type Navigation = NativeStackNavigationProp<RootStackParamList>;
 
@@ -119,7 +120,7 @@ function OneTapRow() {
   return (
     <View style={styles.row}>
       <Text style={styles.rowLabel}>SOS at one tap</Text>
-      <Switch
+      <Toggle
         accessibilityLabel="SOS at one tap"
         value={on}
         onValueChange={change}
@@ -164,7 +165,7 @@ function ShareAfterSosRow() {
         <Text style={styles.rowLabel}>{SHARE_AFTER_SOS}</Text>
         <Text style={styles.reason}>{permissionTexts.backgroundLocation}</Text>
       </View>
-      <Switch
+      <Toggle
         accessibilityLabel={SHARE_AFTER_SOS}
         value={on}
         disabled={busy}
