@@ -10,7 +10,7 @@ import { performance } from 'node:perf_hooks';
 
 import { smoke } from '../../scripts/bench-results.mjs';
 import { buildApp } from '../src/app';
-import { loadConfig } from '../src/config';
+import { loadSettings } from '../src/config';
 import { throwAwaySchema } from '../test/scratchServer';
 
 const LEVELS = Number(process.env.BENCH_FRAGMENT_LEVELS ?? 25);
@@ -43,7 +43,7 @@ function median(values: number[]): number {
 
 async function run(databaseUrl: string | undefined): Promise<void> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'vimaro-bench-'));
-  const config = loadConfig({
+  const { config, secrets } = loadSettings({
     NODE_ENV: 'test',
     DATA_DIR: dataDir,
     JWT_SECRET: 'bench-only-signing-secret-0123456789abcdef',
@@ -57,7 +57,7 @@ async function run(databaseUrl: string | undefined): Promise<void> {
     config.database = { ...config.database, schema: scratch.schema };
     drop = scratch.drop;
   }
-  const app = await buildApp(config, { logLevel: 'silent' });
+  const app = await buildApp(config, secrets, { logLevel: 'silent' });
   try {
     const base = await app.listen({ port: 0, host: '127.0.0.1' });
     const document = fragmentChain(LEVELS);

@@ -18,7 +18,7 @@ import { type Kysely, sql } from 'kysely';
 import { smoke } from '../../scripts/bench-results.mjs';
 import { buildApp } from '../src/app';
 import { signToken } from '../src/auth';
-import { loadConfig } from '../src/config';
+import { loadSettings } from '../src/config';
 import type { Database } from '../src/db/types';
 import { throwAwaySchema } from '../test/scratchServer';
 
@@ -281,7 +281,7 @@ interface SizeFigures {
 
 async function measure(label: string, alerts: number, databaseUrl?: string): Promise<SizeFigures> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'vimaro-growth-'));
-  const config = loadConfig({
+  const { config, secrets } = loadSettings({
     NODE_ENV: 'bench',
     DATA_DIR: dataDir,
     WEB_DIR: path.join(dataDir, 'web'),
@@ -294,7 +294,7 @@ async function measure(label: string, alerts: number, databaseUrl?: string): Pro
     config.database = { ...config.database, schema: scratch.schema };
     dropSchema = scratch.drop;
   }
-  const app = await buildApp(config, { logLevel: 'silent' });
+  const app = await buildApp(config, secrets, { logLevel: 'silent' });
   try {
     const seedStarted = performance.now();
     const seeded = await seed(app.ctx.db, alerts);

@@ -15,7 +15,7 @@ import { performance } from 'node:perf_hooks';
 import type { FastifyInstance } from 'fastify';
 
 import { buildApp } from '../src/app';
-import { loadConfig } from '../src/config';
+import { loadSettings } from '../src/config';
 import type { Mailer } from '../src/services/mail';
 import type { SmsSender } from '../src/services/sms';
 import { productionChannels } from '../test/helpers';
@@ -64,7 +64,7 @@ async function run(databaseUrl: string | undefined, production: boolean): Promis
   const sent: { to: string; text: string }[] = [];
   const mail: Mailer = { name: 'probe', send: async (message) => void sent.push({ to: message.to, text: message.text }) };
   const sms: SmsSender = { name: 'probe', send: async (to, text) => void sent.push({ to, text }) };
-  const config = loadConfig({
+  const { config, secrets } = loadSettings({
     NODE_ENV: production ? 'production' : 'development',
     DATA_DIR: dataDir,
     WEB_DIR: path.join(dataDir, 'web'),
@@ -82,7 +82,7 @@ async function run(databaseUrl: string | undefined, production: boolean): Promis
     config.database = { ...config.database, schema: scratch.schema };
     drop = scratch.drop;
   }
-  const app = await buildApp(config, { logLevel: 'silent', mail, sms, captcha: { name: 'probe', verify: async () => true } });
+  const app = await buildApp(config, secrets, { logLevel: 'silent', mail, sms, captcha: { name: 'probe', verify: async () => true } });
   const tally: Tally = { requests: 0, serverErrors: 0, unexpected: [], stateChanges: [] };
   try {
     const base = await app.listen({ port: 0, host: '127.0.0.1' });

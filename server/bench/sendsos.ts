@@ -19,7 +19,7 @@ import { performance } from 'node:perf_hooks';
 import { smoke, writeBenchResults } from '../../scripts/bench-results.mjs';
 import { buildApp } from '../src/app';
 import { requireUser } from '../src/auth';
-import { loadConfig } from '../src/config';
+import { loadSettings } from '../src/config';
 import { KEEP_ALIVE_TIMEOUT_MS } from '../src/connectionLimits';
 import type { AppContext } from '../src/context';
 import { FallbackWorker } from '../src/services/fallbackWorker';
@@ -199,7 +199,7 @@ interface Run {
 
 async function run(label: string, databaseUrl?: string): Promise<Run> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'vimaro-bench-'));
-  const config = loadConfig({
+  const { config, secrets } = loadSettings({
     NODE_ENV: 'bench',
     DATA_DIR: dataDir,
     WEB_DIR: path.join(dataDir, 'web'),
@@ -213,7 +213,7 @@ async function run(label: string, databaseUrl?: string): Promise<Run> {
     config.database = { ...config.database, schema: scratch.schema };
     dropSchema = scratch.drop;
   }
-  const app = await buildApp(config, { logLevel: 'silent' });
+  const app = await buildApp(config, secrets, { logLevel: 'silent' });
   // The baseline: the same framework, authentication and JSON body, and no work.
   app.post('/api/bench/noop', { preHandler: requireUser }, async () => ({ message: 'ok' }));
   await app.listen({ port: 0, host: '127.0.0.1' });
@@ -290,7 +290,7 @@ async function run(label: string, databaseUrl?: string): Promise<Run> {
       clock: app.ctx.clock,
       dialect: app.ctx.dialect,
       settings: config.jobWorkers,
-      recordingLinks: recordingLinks(config, app.ctx.clock),
+      recordingLinks: recordingLinks(app.ctx, app.ctx.clock),
     });
     pushWorker.start();
     fallbackWorker.start();

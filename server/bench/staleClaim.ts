@@ -13,7 +13,7 @@ import { sql } from 'kysely';
 
 import { smoke, writeBenchResults } from '../../scripts/bench-results.mjs';
 import { buildApp } from '../src/app';
-import { loadConfig } from '../src/config';
+import { loadSettings } from '../src/config';
 import { PushWorker } from '../src/services/pushWorker';
 import { throwAwaySchema } from '../test/scratchServer';
 
@@ -40,7 +40,7 @@ interface Figures {
 
 async function run(label: string, databaseUrl?: string): Promise<Figures> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'vimaro-claim-'));
-  const config = loadConfig({
+  const { config, secrets } = loadSettings({
     NODE_ENV: 'bench',
     DATA_DIR: dataDir,
     WEB_DIR: path.join(dataDir, 'web'),
@@ -53,7 +53,7 @@ async function run(label: string, databaseUrl?: string): Promise<Figures> {
     config.database = { ...config.database, schema: scratch.schema };
     dropSchema = scratch.drop;
   }
-  const app = await buildApp(config, { logLevel: 'silent' });
+  const app = await buildApp(config, secrets, { logLevel: 'silent' });
   const { db, dialect } = app.ctx;
   try {
     const now = new Date(Date.now() - 1000).toISOString();

@@ -6,7 +6,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 
 import { addJsonCompression } from './compressJson';
-import type { Config } from './config';
+import type { Config, Secrets } from './config';
 import { limitConnections, timeoutOptions } from './connectionLimits';
 import type { AppContext, Clock } from './context';
 import { createDb, databaseClock, type Db, migrateWhenReachable } from './db';
@@ -61,7 +61,7 @@ const apiRoutes: FastifyPluginAsync[] = [
 
 const GENERIC_FAILURE = 'Something went wrong. Please try again.';
 
-export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
+export async function buildApp(config: Config, secrets: Readonly<Secrets>, deps: AppDeps = {}): Promise<FastifyInstance> {
   const handle = deps.db ?? createDb(config.database);
   let databaseTime: Awaited<ReturnType<typeof databaseClock>> | undefined;
   try {
@@ -116,19 +116,20 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
 
   const ctx: AppContext = {
     config,
+    secrets,
     db: handle.db,
     dialect: handle.dialect,
     handle,
     clock,
-    mail: deps.mail ?? createMailer(config, handle.db, clock),
-    sms: deps.sms ?? createSmsSender(config, handle.db, clock),
-    captcha: deps.captcha ?? createCaptchaVerifier(config),
+    mail: deps.mail ?? createMailer({ config, secrets }, handle.db, clock),
+    sms: deps.sms ?? createSmsSender({ config, secrets }, handle.db, clock),
+    captcha: deps.captcha ?? createCaptchaVerifier({ config, secrets }),
     live: createLiveHub(config.database, handle.db, (message) => app.log.warn(message)),
-    media: deps.media ?? (config.media.s3 ? s3MediaStore(config.media.s3) : localMediaStore(config.media.dir)),
+    media: deps.media ?? (config.media.s3 ? s3MediaStore(config.media.s3, secrets.s3Credentials) : localMediaStore(config.media.dir)),
     onAccountDelete: [],
   };
   app.decorate('ctx', ctx);
-  addSecurityHeaders(app, config);
+  addSecurityHeaders(app, ctx);
   addJsonCompression(app);
   addMetrics(app);
   app.decorateRequest('userId', '');

@@ -20,13 +20,17 @@ export const ACCOUNT_NOT_VERIFIED = 'Please verify your account first: an unveri
 
 const encoder = new TextEncoder();
 
-export async function signToken(ctx: Pick<AppContext, 'config' | 'clock'>, userId: string, generation: number): Promise<string> {
+export async function signToken(
+  ctx: Pick<AppContext, 'config' | 'secrets' | 'clock'>,
+  userId: string,
+  generation: number,
+): Promise<string> {
   const now = Math.floor(ctx.clock().getTime() / 1000);
   return new SignJWT({ id: userId, gen: generation })
     .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
     .setIssuedAt(now)
     .setExpirationTime(now + ctx.config.tokenLifetimeSeconds)
-    .sign(encoder.encode(ctx.config.jwtSecret));
+    .sign(encoder.encode(ctx.secrets.jwtSecret));
 }
 
 export interface Session {
@@ -44,7 +48,7 @@ function decodePart(part: string): Record<string, unknown> | null {
 }
 
 /** The session of a well-signed, unexpired token, or null for an expired, forged or malformed one. */
-export function readToken(ctx: Pick<AppContext, 'config' | 'clock'>, token: string): Session | null {
+export function readToken(ctx: Pick<AppContext, 'config' | 'secrets' | 'clock'>, token: string): Session | null {
   const parts = token.split('.');
   if (parts.length !== 3) {
     return null;
@@ -53,7 +57,7 @@ export function readToken(ctx: Pick<AppContext, 'config' | 'clock'>, token: stri
   if (decodePart(header)?.alg !== 'HS256') {
     return null;
   }
-  const expected = createHmac('sha256', ctx.config.jwtSecret).update(`${header}.${payload}`).digest();
+  const expected = createHmac('sha256', ctx.secrets.jwtSecret).update(`${header}.${payload}`).digest();
   const given = Buffer.from(signature, 'base64url');
   if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
     return null;
@@ -85,7 +89,10 @@ export interface SessionUser {
 }
 
 /** The account a token speaks for, while it exists and the token is of its current session generation. */
-export async function sessionUser(ctx: Pick<AppContext, 'config' | 'clock' | 'db'>, token: string): Promise<SessionUser | null> {
+export async function sessionUser(
+  ctx: Pick<AppContext, 'config' | 'secrets' | 'clock' | 'db'>,
+  token: string,
+): Promise<SessionUser | null> {
   const session = readToken(ctx, token);
   if (session === null) {
     return null;

@@ -23,8 +23,6 @@ export interface S3Setting {
   /** Unset for AWS itself; the address of any other S3-compatible service. */
   endpoint: string | undefined;
   region: string;
-  /** Unset: the SDK's own credential chain (environment, instance role). */
-  credentials: { accessKeyId: string; secretAccessKey: string } | undefined;
   forcePathStyle: boolean;
 }
 
@@ -55,7 +53,6 @@ export interface Config {
   host: string;
   dataDir: string;
   database: DatabaseSetting;
-  jwtSecret: string;
   /** True when no JWT_SECRET was given and a random one is in use (sessions end at restart). */
   jwtSecretGenerated: boolean;
   tokenLifetimeSeconds: number;
@@ -71,10 +68,9 @@ export interface Config {
   publicUrl: string | undefined;
   /** The application's map tile address (its host is allowed by the web page's content policy). */
   mapTileUrl: string;
-  mail: { smtpUrl: string | undefined; from: string };
-  sms: { apiUrl: string | undefined; apiToken: string | undefined; from: string };
-  captcha: { secret: string | undefined; verifyUrl: string };
-  push: { serviceAccountJson: string | undefined };
+  mail: { from: string };
+  sms: { apiUrl: string | undefined; from: string };
+  captcha: { verifyUrl: string };
   /** Connections one client address may hold open at once (not behind a proxy). */
   connectionsPerAddress: number;
   /** A JSON request's whole body must arrive within this. */
@@ -90,7 +86,6 @@ export interface Config {
   /** VAPID key pair (base64url) and contact of the web push sender; unset in development, where a pair is generated into DATA_DIR. */
   webPush: {
     publicKey: string | undefined;
-    privateKey: string | undefined;
     subject: string;
     /** Hosts endpoints may name (a `*.` entry also its subdomains); empty (development default): any public host. */
     allowedHosts: string[];
@@ -117,8 +112,6 @@ export interface Config {
   workers: boolean;
   /** False when migrations are run on their own (`npm run migrate`) before a rolling deploy. */
   migrateOnStart: boolean;
-  /** The bearer token `/metrics` asks for; unset, the route does not exist. */
-  metricsToken: string | undefined;
   rateLimits: RateLimits;
   contacts: {
     searchesPerMinute: number;
@@ -145,6 +138,33 @@ export interface Config {
     devDelayMs: number;
   };
   images: { maxBytes: number };
+}
+
+/**
+ * Every credential, kept out of `Config` so that logging or serialising the settings never
+ * shows one. Frozen: nothing changes a credential after the start.
+ */
+export interface Secrets {
+  /** Signs sessions, verification codes and the recording and position links. */
+  jwtSecret: string;
+  /** Unset: mail goes to the development outbox. The address holds the SMTP password. */
+  smtpUrl: string | undefined;
+  smsApiToken: string | undefined;
+  /** Unset: registration accepts the development captcha token. */
+  captchaSecret: string | undefined;
+  /** Unset: phone pushes go to the development outbox. */
+  fcmServiceAccountJson: string | undefined;
+  /** Set together with `webPush.publicKey`; unset, a development pair is kept in DATA_DIR. */
+  webPushPrivateKey: string | undefined;
+  /** Unset: the SDK's own credential chain (environment, instance role). */
+  s3Credentials: Readonly<{ accessKeyId: string; secretAccessKey: string }> | undefined;
+  /** The bearer token `/metrics` asks for; unset, the route does not exist. */
+  metricsToken: string | undefined;
+}
+
+export interface Settings {
+  config: Config;
+  secrets: Readonly<Secrets>;
 }
 
 type Env = Record<string, string | undefined>;
@@ -321,8 +341,6 @@ function database(env: Env, dataDir: string): DatabaseSetting {
 
 function s3Setting(env: Env): S3Setting | undefined {
   const bucket = text(env, 'MEDIA_S3_BUCKET');
-  const accessKeyId = text(env, 'MEDIA_S3_ACCESS_KEY_ID');
-  const secretAccessKey = text(env, 'MEDIA_S3_SECRET_ACCESS_KEY');
   const endpoint = url(env, 'MEDIA_S3_ENDPOINT', ['http:', 'https:']);
   if (bucket === undefined) {
     for (const name of ['MEDIA_S3_ENDPOINT', 'MEDIA_S3_ACCESS_KEY_ID', 'MEDIA_S3_SECRET_ACCESS_KEY']) {
@@ -335,19 +353,27 @@ function s3Setting(env: Env): S3Setting | undefined {
   if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket)) {
     throw new ConfigError('MEDIA_S3_BUCKET', `not a valid bucket name: "${bucket}"`);
   }
-  if ((accessKeyId === undefined) !== (secretAccessKey === undefined)) {
-    throw new ConfigError(
-      accessKeyId === undefined ? 'MEDIA_S3_ACCESS_KEY_ID' : 'MEDIA_S3_SECRET_ACCESS_KEY',
-      'the access key id and the secret are a pair: set both or neither',
-    );
-  }
   return {
     bucket,
     endpoint,
     region: text(env, 'MEDIA_S3_REGION') ?? 'us-east-1',
-    credentials: accessKeyId !== undefined && secretAccessKey !== undefined ? { accessKeyId, secretAccessKey } : undefined,
     forcePathStyle: flag(env, 'MEDIA_S3_FORCE_PATH_STYLE'),
   };
+}
+
+function s3Credentials(env: Env): Secrets['s3Credentials'] {
+  const accessKeyId = text(env, 'MEDIA_S3_ACCESS_KEY_ID');
+  const secretAccessKey = text(env, 'MEDIA_S3_SECRET_ACCESS_KEY');
+  if (accessKeyId === undefined || secretAccessKey === undefined) {
+    if (accessKeyId !== secretAccessKey) {
+      throw new ConfigError(
+        accessKeyId === undefined ? 'MEDIA_S3_ACCESS_KEY_ID' : 'MEDIA_S3_SECRET_ACCESS_KEY',
+        'the access key id and the secret are a pair: set both or neither',
+      );
+    }
+    return undefined;
+  }
+  return Object.freeze({ accessKeyId, secretAccessKey });
 }
 
 function webPushSubject(env: Env): string | undefined {
@@ -402,7 +428,7 @@ export function developmentSecret(dataDir: string): string {
   }
 }
 
-export function loadConfig(env: Env = process.env): Config {
+export function loadSettings(env: Env = process.env): Settings {
   const nodeEnv = text(env, 'NODE_ENV') ?? 'development';
   const production = nodeEnv === 'production';
   const dataDir = path.resolve(text(env, 'DATA_DIR') ?? path.join(repoRoot, 'data'));
@@ -443,7 +469,6 @@ export function loadConfig(env: Env = process.env): Config {
     host: text(env, 'HOST') ?? '0.0.0.0',
     dataDir,
     database: database(env, dataDir),
-    jwtSecret: givenSecret ?? randomSecret(),
     jwtSecretGenerated: givenSecret === undefined,
     tokenLifetimeSeconds: duration(env, 'TOKEN_LIFETIME', '30d'),
     passwordHashCost: integer(env, 'SCRYPT_COST', 17, 14, 20),
@@ -454,19 +479,15 @@ export function loadConfig(env: Env = process.env): Config {
     publicUrl: url(env, 'PUBLIC_URL', ['http:', 'https:'])?.replace(/\/+$/, ''),
     mapTileUrl: tileTemplate(env),
     mail: {
-      smtpUrl: url(env, 'SMTP_URL', ['smtp:', 'smtps:']),
       from: text(env, 'MAIL_FROM') ?? 'Vimaro SOS <no-reply@vimaro.local>',
     },
     sms: {
       apiUrl: url(env, 'SMS_API_URL', ['http:', 'https:']),
-      apiToken: text(env, 'SMS_API_TOKEN'),
       from: text(env, 'SMS_FROM') ?? 'Vimaro',
     },
     captcha: {
-      secret: text(env, 'RECAPTCHA_SECRET'),
       verifyUrl: url(env, 'RECAPTCHA_VERIFY_URL', ['http:', 'https:']) ?? 'https://www.google.com/recaptcha/api/siteverify',
     },
-    push: { serviceAccountJson },
     connectionsPerAddress: integer(env, 'CONNECTIONS_PER_ADDRESS', 128, 1, 100_000),
     requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_SECONDS', 30, 1, 3600) * 1000,
     idleTimeoutMs: integer(env, 'IDLE_TIMEOUT_SECONDS', 60, 1, 3600) * 1000,
@@ -475,7 +496,6 @@ export function loadConfig(env: Env = process.env): Config {
     recordingLinkSeconds: duration(env, 'RECORDING_LINK_LIFETIME', '7d'),
     webPush: {
       publicKey: base64urlKey(env, 'WEB_PUSH_PUBLIC_KEY', 65),
-      privateKey: base64urlKey(env, 'WEB_PUSH_PRIVATE_KEY', 32),
       subject: webPushSubject(env) ?? 'mailto:no-reply@vimaro.local',
       allowedHosts: hostList(env, 'WEB_PUSH_ALLOWED_HOSTS', production ? DEFAULT_WEB_PUSH_HOSTS : []),
       allowLoopback: production ? false : flag(env, 'WEB_PUSH_ALLOW_LOOPBACK'),
@@ -495,7 +515,6 @@ export function loadConfig(env: Env = process.env): Config {
     },
     workers: onOff(env, 'WORKERS', true),
     migrateOnStart: flag(env, 'MIGRATE_ON_START', true),
-    metricsToken: metricsToken(env),
     rateLimits: {
       codesPerHour: integer(env, 'RATE_LIMIT_CODES_PER_HOUR', 5, 1, 100_000),
       codesPerIpPerHour: integer(env, 'RATE_LIMIT_CODES_PER_IP_PER_HOUR', 100, 1, 1_000_000),
@@ -521,10 +540,21 @@ export function loadConfig(env: Env = process.env): Config {
     images: { maxBytes: integer(env, 'MEDIA_MAX_IMAGE_BYTES', 10_485_760, 1024, 104_857_600) },
   };
 
-  if (config.sms.apiUrl !== undefined && config.sms.apiToken === undefined) {
+  const secrets: Secrets = Object.freeze({
+    jwtSecret: givenSecret ?? randomSecret(),
+    smtpUrl: url(env, 'SMTP_URL', ['smtp:', 'smtps:']),
+    smsApiToken: text(env, 'SMS_API_TOKEN'),
+    captchaSecret: text(env, 'RECAPTCHA_SECRET'),
+    fcmServiceAccountJson: serviceAccountJson,
+    webPushPrivateKey: base64urlKey(env, 'WEB_PUSH_PRIVATE_KEY', 32),
+    s3Credentials: s3Credentials(env),
+    metricsToken: metricsToken(env),
+  });
+
+  if (config.sms.apiUrl !== undefined && secrets.smsApiToken === undefined) {
     throw new ConfigError('SMS_API_TOKEN', 'is required when SMS_API_URL is set');
   }
-  if ((config.webPush.publicKey === undefined) !== (config.webPush.privateKey === undefined)) {
+  if ((config.webPush.publicKey === undefined) !== (secrets.webPushPrivateKey === undefined)) {
     throw new ConfigError(
       config.webPush.publicKey === undefined ? 'WEB_PUSH_PUBLIC_KEY' : 'WEB_PUSH_PRIVATE_KEY',
       'the web push keys are a pair: set both or neither',
@@ -534,7 +564,7 @@ export function loadConfig(env: Env = process.env): Config {
     if (config.jwtSecretGenerated) {
       throw new ConfigError('JWT_SECRET', 'must be set when NODE_ENV=production');
     }
-    if (config.captcha.secret === undefined) {
+    if (secrets.captchaSecret === undefined) {
       throw new ConfigError(
         'RECAPTCHA_SECRET',
         `must be set when NODE_ENV=production (the development token "${DEV_CAPTCHA_TOKEN}" is refused there)`,
@@ -549,10 +579,10 @@ export function loadConfig(env: Env = process.env): Config {
     }
     // Every alert channel must be real: an alert written to the development outbox reaches nobody.
     const channels: [string, string | undefined, string][] = [
-      ['FCM_SERVICE_ACCOUNT', config.push.serviceAccountJson, 'push notifications to phones'],
+      ['FCM_SERVICE_ACCOUNT', secrets.fcmServiceAccountJson, 'push notifications to phones'],
       ['WEB_PUSH_PUBLIC_KEY', config.webPush.publicKey, 'push notifications to browsers'],
       ['WEB_PUSH_SUBJECT', text(env, 'WEB_PUSH_SUBJECT'), 'push notifications to browsers'],
-      ['SMTP_URL', config.mail.smtpUrl, 'e-mail'],
+      ['SMTP_URL', secrets.smtpUrl, 'e-mail'],
       ['SMS_API_URL', config.sms.apiUrl, 'SMS'],
     ];
     for (const [variable, value, what] of channels) {
@@ -561,5 +591,5 @@ export function loadConfig(env: Env = process.env): Config {
       }
     }
   }
-  return config;
+  return { config, secrets };
 }

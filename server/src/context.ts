@@ -2,7 +2,7 @@
 // `request.server.ctx`). Tests replace the clock and the outside services.
 import type { Kysely } from 'kysely';
 
-import type { Config } from './config';
+import type { Config, Secrets } from './config';
 import type { Db, Dialect } from './db';
 import type { Database } from './db/types';
 import type { CaptchaVerifier } from './services/captcha';
@@ -18,6 +18,8 @@ export type AccountDeleteHook = (trx: Kysely<Database>, userId: string) => Promi
 
 export interface AppContext {
   config: Config;
+  /** Credentials, for the parts that sign or reach an outside service; never logged. */
+  secrets: Readonly<Secrets>;
   db: Kysely<Database>;
   dialect: Dialect;
   /** The database handle itself (its dialect and how to close it). */

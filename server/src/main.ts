@@ -2,7 +2,7 @@
 import './threadPool';
 
 import { buildApp } from './app';
-import { type Config, developmentSecret, loadConfig } from './config';
+import { developmentSecret, loadSettings, type Settings } from './config';
 import { holdSqliteLock } from './db/sqliteLock';
 import { ConfigError } from './errors';
 import { startFallbackWorker } from './services/fallbackWorker';
@@ -10,9 +10,9 @@ import { startHousekeeping } from './services/housekeeping';
 import { startPushWorker } from './services/pushWorker';
 
 async function main(): Promise<void> {
-  let loaded: Config;
+  let loaded: Settings;
   try {
-    loaded = loadConfig();
+    loaded = loadSettings();
   } catch (error) {
     if (error instanceof ConfigError) {
       console.error(`Cannot start: ${error.message}`);
@@ -20,19 +20,22 @@ async function main(): Promise<void> {
     }
     throw error;
   }
-  // The loaded settings are never changed afterwards: the development secret makes a new record.
-  const config: Config = loaded.jwtSecretGenerated ? { ...loaded, jwtSecret: developmentSecret(loaded.dataDir) } : loaded;
-  if (loaded.jwtSecretGenerated) {
+  const { config } = loaded;
+  // The loaded secrets are frozen: the development signing secret makes a new record.
+  const secrets = config.jwtSecretGenerated
+    ? Object.freeze({ ...loaded.secrets, jwtSecret: developmentSecret(config.dataDir) })
+    : loaded.secrets;
+  if (config.jwtSecretGenerated) {
     console.warn(`JWT_SECRET is not set: using the development signing secret kept in ${config.dataDir}`);
   }
-  if (config.captcha.secret === undefined) {
+  if (secrets.captchaSecret === undefined) {
     console.warn('RECAPTCHA_SECRET is not set: registration accepts the development captcha token');
   }
 
   if (config.database.kind === 'sqlite') {
     holdSqliteLock(config.database.path);
   }
-  const app = await buildApp(config);
+  const app = await buildApp(config, secrets);
   // Background workers start here, after the app is built and before it listens; an instance
   // with WORKERS=off serves requests only and leaves the outbox to the others.
   if (config.workers) {

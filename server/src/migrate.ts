@@ -1,13 +1,13 @@
 // `npm run migrate -w server`: brings the database of the current settings up to the newest
 // migration and exits, so that a rolling deploy can migrate once and start its instances with
 // MIGRATE_ON_START=false.
-import { loadConfig } from './config';
+import { loadSettings } from './config';
 import { createDb, migrate } from './db';
 import { holdSqliteLock } from './db/sqliteLock';
 import { ConfigError } from './errors';
 
 async function main(): Promise<void> {
-  const config = loadConfig();
+  const { config } = loadSettings();
   if (config.database.kind === 'sqlite') {
     holdSqliteLock(config.database.path);
   }

@@ -4,7 +4,7 @@
 // loads and nothing else.
 import type { FastifyInstance } from 'fastify';
 
-import type { Config } from './config';
+import type { Config, Secrets, Settings } from './config';
 
 /** The origin (with a `*.` wildcard for a `{s}` subdomain) that the map tiles come from. */
 export function tileSource(tileUrl: string): string {
@@ -16,8 +16,8 @@ export function tileSource(tileUrl: string): string {
 // application is built to use the alternative domain.
 const RECAPTCHA_SOURCES = 'https://www.google.com https://www.gstatic.com https://www.recaptcha.net';
 
-export function pagePolicy(config: Pick<Config, 'mapTileUrl' | 'captcha'>): string {
-  const captcha = config.captcha.secret !== undefined;
+export function pagePolicy({ config, secrets }: { config: Pick<Config, 'mapTileUrl'>; secrets: Pick<Secrets, 'captchaSecret'> }): string {
+  const captcha = secrets.captchaSecret !== undefined;
   const directives = [
     "default-src 'self'",
     `script-src 'self'${captcha ? ` ${RECAPTCHA_SOURCES}` : ''}`,
@@ -47,8 +47,8 @@ export function pagePolicy(config: Pick<Config, 'mapTileUrl' | 'captcha'>): stri
  */
 export const MEDIA_POLICY = "default-src 'none'; media-src 'self'; img-src 'self'; sandbox allow-same-origin";
 
-export function addSecurityHeaders(app: FastifyInstance, config: Config): void {
-  const page = pagePolicy(config);
+export function addSecurityHeaders(app: FastifyInstance, { config, secrets }: Settings): void {
+  const page = pagePolicy({ config, secrets });
   const https = config.publicUrl?.startsWith('https:') === true;
   app.addHook('onSend', async (request, reply, payload) => {
     reply.header('x-content-type-options', 'nosniff');

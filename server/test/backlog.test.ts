@@ -72,7 +72,7 @@ test(`an SOS sent during a backlog of ${BACKLOG} due fallback checks is answered
     sms: quiet,
     clock: server.clock,
     settings: { ...WORKER_SETTINGS, concurrency: 64 },
-    recordingLinks: recordingLinks(server.config, server.clock),
+    recordingLinks: recordingLinks(server.ctx, server.clock),
   });
   const pending = async () =>
     (await server.ctx.db.selectFrom('fallback_checks').select('id').where('status', '=', 'pending').execute()).length;

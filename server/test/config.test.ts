@@ -6,7 +6,7 @@ import { describe, test } from 'node:test';
 
 import webpush from 'web-push';
 
-import { developmentSecret, loadConfig } from '../src/config';
+import { developmentSecret, loadSettings } from '../src/config';
 import { ConfigError } from '../src/errors';
 import { productionChannels } from './helpers';
 
@@ -14,13 +14,13 @@ const secret = 'a-signing-secret-of-at-least-32-chars!';
 
 describe('settings', () => {
   test('embedded defaults: port 8080, SQLite vimaro.db in DATA_DIR, no outbox route, 30-day tokens', () => {
-    const config = loadConfig({ DATA_DIR: '/tmp/vimaro-config-test' });
+    const { config, secrets } = loadSettings({ DATA_DIR: '/tmp/vimaro-config-test' });
     assert.equal(config.port, 8080);
     assert.deepEqual(config.database, { kind: 'sqlite', path: path.join('/tmp/vimaro-config-test', 'vimaro.db') });
     assert.equal(config.devOutbox, false);
     assert.equal(config.tokenLifetimeSeconds, 30 * 86400);
     assert.equal(config.jwtSecretGenerated, true);
-    assert.equal(config.captcha.secret, undefined);
+    assert.equal(secrets.captchaSecret, undefined);
     assert.equal(config.passwordHashCost, 17);
   });
 
@@ -32,7 +32,7 @@ describe('settings', () => {
   ];
   for (const [value, expected] of databases) {
     test(`DATABASE_URL=${JSON.stringify(value)}`, () => {
-      assert.deepEqual(loadConfig({ DATA_DIR: '/tmp/d', DATABASE_URL: value }).database, expected);
+      assert.deepEqual(loadSettings({ DATA_DIR: '/tmp/d', DATABASE_URL: value }).config.database, expected);
     });
   }
 
@@ -63,7 +63,7 @@ describe('settings', () => {
   for (const [env, variable] of wrong) {
     test(`a wrong ${variable} stops the start and names the variable`, () => {
       assert.throws(
-        () => loadConfig(env),
+        () => loadSettings(env),
         (error: unknown) => error instanceof ConfigError && error.variable === variable && error.message.startsWith(`${variable}:`),
       );
     });
@@ -72,7 +72,7 @@ describe('settings', () => {
   test('a malformed service account is refused without quoting any of it', () => {
     const fragment = 'MIIEvQIBADANBgkqhkiG9w0B';
     assert.throws(
-      () => loadConfig({ FCM_SERVICE_ACCOUNT: `{"project_id":"p","private_key": ${fragment}AQEFAASC}` }),
+      () => loadSettings({ FCM_SERVICE_ACCOUNT: `{"project_id":"p","private_key": ${fragment}AQEFAASC}` }),
       (error: unknown) =>
         error instanceof ConfigError && error.variable === 'FCM_SERVICE_ACCOUNT' && !/MIIE|BADAN|9w0B/.test(error.message),
     );
@@ -99,16 +99,60 @@ describe('settings', () => {
   for (const [what, change, variable] of refusals) {
     test(`production refuses ${what}`, () => {
       assert.throws(
-        () => loadConfig({ ...production, ...change }),
+        () => loadSettings({ ...production, ...change }),
         (error: unknown) => error instanceof ConfigError && error.variable === variable,
       );
     });
   }
 
+  test('no credential is in the settings record: its JSON shows none, and the frozen secrets hold them', () => {
+    const credentials = {
+      JWT_SECRET: 'signing-secret-that-only-the-secrets-hold',
+      SMTP_URL: 'smtp://mailer:smtp-password-only-in-secrets@mail.example:587',
+      SMS_API_TOKEN: 'sms-token-only-in-secrets',
+      RECAPTCHA_SECRET: 'captcha-secret-only-in-secrets',
+      FCM_SERVICE_ACCOUNT: JSON.stringify({ project_id: 'p', client_email: 'push@p.iam.example', private_key: 'fcm-key-only-in-secrets' }),
+      MEDIA_S3_BUCKET: 'media',
+      MEDIA_S3_ACCESS_KEY_ID: 's3-key-id-only-in-secrets',
+      MEDIA_S3_SECRET_ACCESS_KEY: 's3-secret-only-in-secrets',
+      METRICS_TOKEN: 'metrics-token-only-in-secrets',
+    };
+    const env = { ...production, ...credentials };
+    const { config, secrets } = loadSettings(env);
+    const shown = JSON.stringify(config);
+    const { MEDIA_S3_BUCKET: _bucket, ...secretValues } = credentials;
+    for (const value of [
+      ...Object.values(secretValues),
+      env.WEB_PUSH_PRIVATE_KEY,
+      'smtp-password-only-in-secrets',
+      'fcm-key-only-in-secrets',
+    ]) {
+      assert.ok(!shown.includes(value), `the settings record shows ${value}`);
+    }
+    assert.deepEqual(
+      { ...secrets },
+      {
+        jwtSecret: credentials.JWT_SECRET,
+        smtpUrl: credentials.SMTP_URL,
+        smsApiToken: credentials.SMS_API_TOKEN,
+        captchaSecret: credentials.RECAPTCHA_SECRET,
+        fcmServiceAccountJson: credentials.FCM_SERVICE_ACCOUNT,
+        webPushPrivateKey: env.WEB_PUSH_PRIVATE_KEY,
+        s3Credentials: { accessKeyId: credentials.MEDIA_S3_ACCESS_KEY_ID, secretAccessKey: credentials.MEDIA_S3_SECRET_ACCESS_KEY },
+        metricsToken: credentials.METRICS_TOKEN,
+      },
+    );
+
+    assert.ok(Object.isFrozen(secrets) && Object.isFrozen(secrets.s3Credentials));
+    assert.throws(() => {
+      (secrets as { jwtSecret: string }).jwtSecret = 'changed';
+    }, TypeError);
+  });
+
   test('production starts with every safeguard in place', () => {
-    const config = loadConfig(production);
+    const { config, secrets } = loadSettings(production);
     assert.equal(config.production, true);
-    assert.equal(config.jwtSecret, secret);
+    assert.equal(secrets.jwtSecret, secret);
   });
 });
 

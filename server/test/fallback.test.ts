@@ -30,7 +30,7 @@ const fallbackWorker = (sms: SmsSender = server.ctx.sms) =>
     clock: server.clock,
     settings,
     random: () => 0.5,
-    recordingLinks: recordingLinks(server.config, server.clock),
+    recordingLinks: recordingLinks(server.ctx, server.clock),
   });
 const DUE_MS = 60_000;
 
@@ -58,7 +58,7 @@ async function drain(): Promise<void> {
     sms: quiet,
     clock: server.clock,
     settings,
-    recordingLinks: recordingLinks(server.config, server.clock),
+    recordingLinks: recordingLinks(server.ctx, server.clock),
   }).runOnce();
 }
 
@@ -154,8 +154,8 @@ describe('alert fallback', () => {
       sms: server.ctx.sms,
       clock: server.clock,
       settings,
-      recordingLinks: recordingLinks(server.config, server.clock),
-      positionLinks: positionLinks(server.config, server.clock),
+      recordingLinks: recordingLinks(server.ctx, server.clock),
+      positionLinks: positionLinks(server.ctx, server.clock),
     });
     server.clock.advance(DUE_MS);
     await withPositions.runOnce();
@@ -199,9 +199,7 @@ describe('alert fallback', () => {
       .select(['id', 'sender_id'])
       .where('receiver_id', '=', bob.id)
       .executeTakeFirstOrThrow();
-    const link = new URL(
-      positionLinks(server.config, server.clock).forAlert(copy.id, `http://localhost:80/MessageScreen/${copy.sender_id}`),
-    );
+    const link = new URL(positionLinks(server.ctx, server.clock).forAlert(copy.id, `http://localhost:80/MessageScreen/${copy.sender_id}`));
     const opens = async () => (await server.app.inject({ method: 'GET', url: link.pathname + link.search })).statusCode;
     assert.equal(await opens(), 200);
     assert.equal((await call(server, 'DELETE', `/user/messages/delete/${copy.id}`, { token: bob.token })).status, 200);
@@ -300,7 +298,7 @@ describe('alert fallback', () => {
       clock: server.clock,
       settings,
       batchSize: 4,
-      recordingLinks: recordingLinks(server.config, server.clock),
+      recordingLinks: recordingLinks(server.ctx, server.clock),
     });
     // The first claim takes the first alert of each sender: the flood does not hold Carol's back.
     await worker.runOnce();

@@ -25,7 +25,7 @@ test('ALERT_FALLBACK_SECONDS=0 makes the texts due with the alert', async () => 
     sms: server.ctx.sms,
     clock: server.clock,
     settings: server.config.jobWorkers,
-    recordingLinks: recordingLinks(server.config, server.clock),
+    recordingLinks: recordingLinks(server.ctx, server.clock),
   });
   assert.equal(await worker.runOnce(), 3, "the alert's check and its two jobs");
   // Only the alert's texts: the contact request came by mail too.

@@ -11,7 +11,7 @@ import type { FastifyInstance } from 'fastify';
 import webpush from 'web-push';
 
 import { type AppDeps, buildApp } from '../src/app';
-import { type Config, loadConfig } from '../src/config';
+import { type Config, loadSettings, type Secrets } from '../src/config';
 import type { AppContext } from '../src/context';
 import { readOutbox } from '../src/services/outbox';
 import { throwAwaySchema } from './scratchServer';
@@ -41,6 +41,7 @@ export interface TestServer {
   app: FastifyInstance;
   ctx: AppContext;
   config: Config;
+  secrets: Readonly<Secrets>;
   clock: TestClock;
   /** Which database this run uses, for test names. */
   dialect: 'sqlite' | 'postgres';
@@ -90,19 +91,20 @@ export async function createTestApp(options: TestOptions = {}): Promise<TestServ
   if (url && options.env?.DATABASE_URL === undefined) {
     env.DATABASE_URL = url;
   }
-  const config = loadConfig(env);
+  const { config, secrets } = loadSettings(env);
   if (config.database.kind === 'postgres') {
     const scratch = await throwAwaySchema(config.database.url, 't');
     config.database = { ...config.database, schema: scratch.schema };
     dropSchema = scratch.drop;
   }
   const clock = testClock();
-  const app = await buildApp(config, { logLevel: 'silent', ...options.deps, clock });
+  const app = await buildApp(config, secrets, { logLevel: 'silent', ...options.deps, clock });
   await app.ready();
   return {
     app,
     ctx: app.ctx,
     config,
+    secrets,
     clock,
     dialect: config.database.kind,
     async close() {

@@ -123,7 +123,7 @@ describe('two server instances on one PostgreSQL database', { skip: !usingPostgr
 
   before(async () => {
     first = await createTestApp({ env: FAST_ENV });
-    second = await buildApp(first.config, { logLevel: 'silent' });
+    second = await buildApp(first.config, first.secrets, { logLevel: 'silent' });
   });
   after(async () => {
     await second.close();

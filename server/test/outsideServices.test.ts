@@ -3,7 +3,7 @@ import { describe, test } from 'node:test';
 
 import type { Kysely } from 'kysely';
 
-import { loadConfig } from '../src/config';
+import { loadSettings } from '../src/config';
 import type { Database } from '../src/db/types';
 import { createCaptchaVerifier } from '../src/services/captcha';
 import { createSmsSender } from '../src/services/sms';
@@ -24,12 +24,12 @@ const noDb = {} as Kysely<Database>;
 const clock = () => new Date();
 
 describe('SMS provider', () => {
-  const config = loadConfig({ SMS_API_URL: 'https://sms.example/send', SMS_API_TOKEN: 'sms-token', SMS_FROM: 'Vimaro' });
+  const settings = loadSettings({ SMS_API_URL: 'https://sms.example/send', SMS_API_TOKEN: 'sms-token', SMS_FROM: 'Vimaro' });
 
   test('posts from, to and text as JSON with the bearer token', async () => {
     const seen: Seen[] = [];
     const sms = createSmsSender(
-      config,
+      settings,
       noDb,
       clock,
       fakeFetch(() => new Response('{}', { status: 200 }), seen),
@@ -42,7 +42,7 @@ describe('SMS provider', () => {
 
   test('a refusal by the provider is an error, not a silent success', async () => {
     const sms = createSmsSender(
-      config,
+      settings,
       noDb,
       clock,
       fakeFetch(() => new Response('no credit', { status: 402 }), []),
@@ -52,7 +52,7 @@ describe('SMS provider', () => {
 });
 
 describe('reCAPTCHA', () => {
-  const config = loadConfig({ RECAPTCHA_SECRET: 'captcha-secret' });
+  const settings = loadSettings({ RECAPTCHA_SECRET: 'captcha-secret' });
 
   const answers: [string, () => Response, boolean][] = [
     ['success', () => Response.json({ success: true }), true],
@@ -63,7 +63,7 @@ describe('reCAPTCHA', () => {
   for (const [what, answer, expected] of answers) {
     test(`Google's ${what} → ${expected}`, async () => {
       const seen: Seen[] = [];
-      const captcha = createCaptchaVerifier(config, fakeFetch(answer, seen));
+      const captcha = createCaptchaVerifier(settings, fakeFetch(answer, seen));
       assert.equal(await captcha.verify('widget-token', '10.0.0.1'), expected);
       const form = new URLSearchParams(String(seen[0]?.init.body));
       assert.deepEqual([form.get('secret'), form.get('response'), form.get('remoteip')], ['captcha-secret', 'widget-token', '10.0.0.1']);
@@ -72,14 +72,14 @@ describe('reCAPTCHA', () => {
 
   test('with a secret configured the development token is just another token', async () => {
     const captcha = createCaptchaVerifier(
-      config,
+      settings,
       fakeFetch(() => Response.json({ success: false }), []),
     );
     assert.equal(await captcha.verify('dev-captcha'), false);
   });
 
   test('without a secret only the development token passes', async () => {
-    const captcha = createCaptchaVerifier(loadConfig({}));
+    const captcha = createCaptchaVerifier(loadSettings({}));
     assert.equal(await captcha.verify('dev-captcha'), true);
     assert.equal(await captcha.verify('anything-else'), false);
   });

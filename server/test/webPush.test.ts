@@ -150,7 +150,7 @@ const worker = () =>
   new PushWorker(server.ctx.db, {
     sender: createDevOutboxSender(server.ctx.db, server.clock),
     webSender: createWebPushSender({
-      keys: vapidKeys(server.config),
+      keys: vapidKeys(server.ctx),
       subject: server.config.webPush.subject,
       destinations: server.config.webPush,
     }),
@@ -175,7 +175,7 @@ describe('web push', () => {
     const answer = await call<WebPushKeyAnswer>(server, 'GET', '/push/web/key');
     assert.equal(answer.status, 200);
     assert.equal(Buffer.from(answer.body.publicKey, 'base64url').length, 65);
-    assert.deepEqual(vapidKeys(server.config).publicKey, answer.body.publicKey, 'read back, not made again');
+    assert.deepEqual(vapidKeys(server.ctx).publicKey, answer.body.publicKey, 'read back, not made again');
   });
 
   test('an alert reaches the browser encrypted for it: title, the message, the conversation to open', async () => {
@@ -338,7 +338,7 @@ describe('where pushes may go', () => {
         headers: { location: `http://127.0.0.1:${(internal.address() as AddressInfo).port}/internal/admin` },
       });
       const sender = createWebPushSender({
-        keys: vapidKeys(server.config),
+        keys: vapidKeys(server.ctx),
         subject: 'mailto:ops@vimaro.example',
         destinations: server.config.webPush,
       });

@@ -69,7 +69,7 @@ export async function operationsRoutes(app: FastifyInstance): Promise<void> {
 
 /** `/metrics`, only with METRICS_TOKEN set, and only for its bearer; call before any route is added, so each is timed. */
 export function addMetrics(app: FastifyInstance): void {
-  const token = app.ctx.config.metricsToken;
+  const token = app.ctx.secrets.metricsToken;
   if (token === undefined) {
     // Not the web app's page either: a scraper pointed here by mistake gets a plain answer.
     app.get('/metrics', async (_request, reply) => reply.status(404).send(errorBody('NotFound', 'Not found')));

@@ -10,7 +10,7 @@ import { vapidKeys } from '../services/webPush';
 
 export const pushRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const ctx = app.ctx;
-  const { publicKey } = vapidKeys(ctx.config);
+  const { publicKey } = vapidKeys(ctx);
 
   app.get('/push/web/key', async (): Promise<WebPushKeyAnswer> => ({ publicKey }));
 

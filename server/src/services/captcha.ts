@@ -1,6 +1,6 @@
 // reCAPTCHA verification: Google's siteverify with RECAPTCHA_SECRET; without a secret
 // (never in production, see config) only the development token is accepted.
-import type { Config } from '../config';
+import type { Settings } from '../config';
 import { DEV_CAPTCHA_TOKEN } from '../config';
 
 export interface CaptchaVerifier {
@@ -8,8 +8,9 @@ export interface CaptchaVerifier {
   verify(token: string, remoteIp?: string): Promise<boolean>;
 }
 
-export function createCaptchaVerifier(config: Config, doFetch: typeof fetch = fetch): CaptchaVerifier {
-  const { secret, verifyUrl } = config.captcha;
+export function createCaptchaVerifier({ config, secrets }: Settings, doFetch: typeof fetch = fetch): CaptchaVerifier {
+  const secret = secrets.captchaSecret;
+  const { verifyUrl } = config.captcha;
   if (secret === undefined) {
     return { name: 'development', verify: async (token) => token === DEV_CAPTCHA_TOKEN };
   }

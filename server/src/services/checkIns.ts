@@ -350,10 +350,10 @@ export type ReminderDelivery = (device: ReminderDevice, notification: PushNotifi
 type ReminderDevice = Pick<Selectable<PushDevicesTable>, 'token' | 'kind' | 'p256dh' | 'auth'>;
 
 /** The phones' and browsers' push services, as the push worker reaches them. */
-export async function createReminderDelivery(ctx: Pick<AppContext, 'db' | 'clock' | 'config'>): Promise<ReminderDelivery> {
+export async function createReminderDelivery(ctx: Pick<AppContext, 'db' | 'clock' | 'config' | 'secrets'>): Promise<ReminderDelivery> {
   const { config, db, clock } = ctx;
-  const phones = await createPushSender(config, db, clock);
-  const browsers = createWebPushSender({ keys: vapidKeys(config), subject: config.webPush.subject, destinations: config.webPush });
+  const phones = await createPushSender(ctx, db, clock);
+  const browsers = createWebPushSender({ keys: vapidKeys(ctx), subject: config.webPush.subject, destinations: config.webPush });
   return (device, notification) =>
     device.kind === 'webpush'
       ? browsers.send({ endpoint: device.token, p256dh: device.p256dh ?? '', auth: device.auth ?? '' }, notification)

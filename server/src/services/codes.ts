@@ -16,7 +16,7 @@ export const INVALID_CODE = 'Invalid or expired code';
 export const TOO_MANY_WRONG_CODES = 'Too many wrong codes. Please try again later.';
 
 function hashCode(ctx: AppContext, purpose: CodePurpose, code: string): string {
-  return createHmac('sha256', ctx.config.jwtSecret).update(`${purpose}:${code}`).digest('base64');
+  return createHmac('sha256', ctx.secrets.jwtSecret).update(`${purpose}:${code}`).digest('base64');
 }
 
 function sameHash(a: string, b: string): boolean {

@@ -7,7 +7,7 @@ import type { PushNotification, PushSender } from './push';
 import { createPushSender } from './pushWorker';
 import { createWebPushSender, vapidKeys, type WebPushSender } from './webPush';
 
-type Ctx = Pick<AppContext, 'db' | 'clock' | 'mail' | 'config'>;
+type Ctx = Pick<AppContext, 'db' | 'clock' | 'mail' | 'config' | 'secrets'>;
 
 /** "<name> asked you to be a trusted contact". */
 export function contactRequestText(requester: Pick<UserRow, 'first_name' | 'last_name'>): string {
@@ -30,8 +30,8 @@ function senders(ctx: Ctx): Promise<Senders> {
   let made = sendersOf.get(ctx.config);
   if (made === undefined) {
     made = (async () => ({
-      phones: await createPushSender(ctx.config, ctx.db, ctx.clock),
-      browsers: createWebPushSender({ keys: vapidKeys(ctx.config), subject: ctx.config.webPush.subject, destinations: ctx.config.webPush }),
+      phones: await createPushSender(ctx, ctx.db, ctx.clock),
+      browsers: createWebPushSender({ keys: vapidKeys(ctx), subject: ctx.config.webPush.subject, destinations: ctx.config.webPush }),
     }))();
     sendersOf.set(ctx.config, made);
   }

@@ -19,7 +19,7 @@ export const WRONG_PHONE_NUMBER = 'input the correct phone number';
 export const CONTACTS_LIMIT_REACHED = 'Contacts limit has been reached';
 export const INVITE_FAILED = 'Could not send the invitation at this time. Please try again.';
 
-type Ctx = Pick<AppContext, 'db' | 'clock' | 'mail' | 'dialect' | 'config'>;
+type Ctx = Pick<AppContext, 'db' | 'clock' | 'mail' | 'dialect' | 'config' | 'secrets'>;
 
 function toPerson(row: UserRow): ContactPerson {
   return {

@@ -368,8 +368,8 @@ export function startFallbackWorker(app: FastifyInstance): FallbackWorker {
     clock,
     dialect,
     settings: config.jobWorkers,
-    recordingLinks: recordingLinks(config, clock),
-    positionLinks: positionLinks(config, clock),
+    recordingLinks: recordingLinks(app.ctx, clock),
+    positionLinks: positionLinks(app.ctx, clock),
     texts: config.alertTexts,
     onError: (error) => app.log.error({ err: error }, 'alert fallback worker'),
   });

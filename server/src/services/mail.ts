@@ -3,7 +3,7 @@
 import type { Kysely } from 'kysely';
 import nodemailer from 'nodemailer';
 
-import type { Config } from '../config';
+import type { Settings } from '../config';
 import type { Clock } from '../context';
 import type { Database } from '../db/types';
 import { writeOutbox } from './outbox';
@@ -21,8 +21,8 @@ export interface Mailer {
   send(mail: Mail): Promise<void>;
 }
 
-export function createMailer(config: Config, db: Kysely<Database>, clock: Clock): Mailer {
-  const smtpUrl = config.mail.smtpUrl;
+export function createMailer({ config, secrets }: Settings, db: Kysely<Database>, clock: Clock): Mailer {
+  const smtpUrl = secrets.smtpUrl;
   if (smtpUrl === undefined) {
     return {
       name: 'outbox',

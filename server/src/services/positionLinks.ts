@@ -6,7 +6,7 @@ import { createHmac, timingSafeEqual } from 'node:crypto';
 
 import type { Kysely } from 'kysely';
 
-import type { Config } from '../config';
+import type { Config, Secrets } from '../config';
 import type { Clock } from '../context';
 import type { Database } from '../db/types';
 import { mapLink, utcTime } from './alertTexts';
@@ -41,12 +41,15 @@ function sign(secret: string, messageId: string, expires: string): string {
   return createHmac('sha256', secret).update(`position-link\n${messageId}\n${expires}`).digest('base64url');
 }
 
-export function positionLinks(config: Pick<Config, 'jwtSecret' | 'publicUrl' | 'recordingLinkSeconds'>, clock: Clock): PositionLinks {
+export function positionLinks(
+  settings: { config: Pick<Config, 'publicUrl' | 'recordingLinkSeconds'>; secrets: Pick<Secrets, 'jwtSecret'> },
+  clock: Clock,
+): PositionLinks {
   return {
     forAlert(messageId, appUrl) {
-      const expires = String(Math.floor(clock().getTime() / 1000) + config.recordingLinkSeconds);
-      const origin = config.publicUrl ?? new URL(appUrl).origin;
-      const query = new URLSearchParams({ alert: messageId, expires, signature: sign(config.jwtSecret, messageId, expires) });
+      const expires = String(Math.floor(clock().getTime() / 1000) + settings.config.recordingLinkSeconds);
+      const origin = settings.config.publicUrl ?? new URL(appUrl).origin;
+      const query = new URLSearchParams({ alert: messageId, expires, signature: sign(settings.secrets.jwtSecret, messageId, expires) });
       return `${origin}${POSITION_PAGE_PATH}?${query.toString()}`;
     },
   };
@@ -54,13 +57,13 @@ export function positionLinks(config: Pick<Config, 'jwtSecret' | 'publicUrl' | '
 
 /** The latest position a signed link stands for; null when the link is wrong, expired or its alert gone. */
 export async function latestPositionOf(
-  ctx: { db: Kysely<Database>; clock: Clock; config: Pick<Config, 'jwtSecret' | 'livePositionMinutes'> },
+  ctx: { db: Kysely<Database>; clock: Clock; config: Pick<Config, 'livePositionMinutes'>; secrets: Pick<Secrets, 'jwtSecret'> },
   link: SignedPositionLink,
 ): Promise<LatestPosition | null> {
   if (!/^\d{1,12}$/.test(link.expires) || Number(link.expires) * 1000 <= ctx.clock().getTime()) {
     return null;
   }
-  const expected = Buffer.from(sign(ctx.config.jwtSecret, link.alert, link.expires));
+  const expected = Buffer.from(sign(ctx.secrets.jwtSecret, link.alert, link.expires));
   const given = Buffer.from(link.signature);
   if (expected.length !== given.length || !timingSafeEqual(expected, given)) {
     return null;

@@ -7,7 +7,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 
-import type { Config } from '../config';
+import type { Settings } from '../config';
 import type { Clock } from '../context';
 import type { Database, DeliveryChannel, PushDeviceKind, PushJobRow } from '../db/types';
 import { JobLoop, type JobLoopOptions, retryDelay, runWithApp, wakeJobLoops } from './jobLoop';
@@ -267,19 +267,19 @@ export function createDevOutboxSender(db: Kysely<Database>, clock: Clock, delayM
   };
 }
 
-export async function createPushSender(config: Config, db: Kysely<Database>, clock: Clock): Promise<PushSender> {
-  if (config.push.serviceAccountJson === undefined) {
+export async function createPushSender({ config, secrets }: Settings, db: Kysely<Database>, clock: Clock): Promise<PushSender> {
+  if (secrets.fcmServiceAccountJson === undefined) {
     return createDevOutboxSender(db, clock, config.jobWorkers.devDelayMs);
   }
-  return createFcmSender(parseServiceAccount(config.push.serviceAccountJson));
+  return createFcmSender(parseServiceAccount(secrets.fcmServiceAccountJson));
 }
 
 /** Starts the worker of this server process and stops it when the app closes. */
 export async function startPushWorker(app: FastifyInstance): Promise<PushWorker> {
   const { config, db, clock, dialect } = app.ctx;
   const worker = new PushWorker(db, {
-    sender: await createPushSender(config, db, clock),
-    webSender: createWebPushSender({ keys: vapidKeys(config), subject: config.webPush.subject, destinations: config.webPush }),
+    sender: await createPushSender(app.ctx, db, clock),
+    webSender: createWebPushSender({ keys: vapidKeys(app.ctx), subject: config.webPush.subject, destinations: config.webPush }),
     clock,
     dialect,
     settings: config.jobWorkers,

@@ -6,7 +6,7 @@ import { createHmac, timingSafeEqual } from 'node:crypto';
 
 import type { Kysely } from 'kysely';
 
-import type { Config } from '../config';
+import type { Config, Secrets } from '../config';
 import type { Clock } from '../context';
 import type { Database } from '../db/types';
 import { storedRecording } from './media';
@@ -26,16 +26,23 @@ function sign(secret: string, name: string, messageId: string, expires: string):
   return createHmac('sha256', secret).update(`recording-link\n${name}\n${messageId}\n${expires}`).digest('base64url');
 }
 
-export function recordingLinks(config: Pick<Config, 'jwtSecret' | 'publicUrl' | 'recordingLinkSeconds'>, clock: Clock): RecordingLinks {
+export function recordingLinks(
+  settings: { config: Pick<Config, 'publicUrl' | 'recordingLinkSeconds'>; secrets: Pick<Secrets, 'jwtSecret'> },
+  clock: Clock,
+): RecordingLinks {
   return {
     forAlert(address, messageId) {
       const stored = storedRecording(address);
       if (!stored) {
         return address;
       }
-      const expires = String(Math.floor(clock().getTime() / 1000) + config.recordingLinkSeconds);
-      const origin = config.publicUrl ?? stored.url.origin;
-      const query = new URLSearchParams({ alert: messageId, expires, signature: sign(config.jwtSecret, stored.name, messageId, expires) });
+      const expires = String(Math.floor(clock().getTime() / 1000) + settings.config.recordingLinkSeconds);
+      const origin = settings.config.publicUrl ?? stored.url.origin;
+      const query = new URLSearchParams({
+        alert: messageId,
+        expires,
+        signature: sign(settings.secrets.jwtSecret, stored.name, messageId, expires),
+      });
       return `${origin}/api/media/videos/${encodeURIComponent(stored.name)}?${query.toString()}`;
     },
   };
@@ -43,14 +50,14 @@ export function recordingLinks(config: Pick<Config, 'jwtSecret' | 'publicUrl' | 
 
 /** Whether a signed link for the recording `name` still opens it. */
 export async function signedLinkOpens(
-  ctx: { db: Kysely<Database>; clock: Clock; config: Pick<Config, 'jwtSecret'> },
+  ctx: { db: Kysely<Database>; clock: Clock; secrets: Pick<Secrets, 'jwtSecret'> },
   name: string,
   link: SignedLink,
 ): Promise<boolean> {
   if (!/^\d{1,12}$/.test(link.expires) || Number(link.expires) * 1000 <= ctx.clock().getTime()) {
     return false;
   }
-  const expected = Buffer.from(sign(ctx.config.jwtSecret, name, link.alert, link.expires));
+  const expected = Buffer.from(sign(ctx.secrets.jwtSecret, name, link.alert, link.expires));
   const given = Buffer.from(link.signature);
   if (expected.length !== given.length || !timingSafeEqual(expected, given)) {
     return false;

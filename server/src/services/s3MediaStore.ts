@@ -8,7 +8,7 @@ import { pipeline } from 'node:stream/promises';
 import { DeleteObjectCommand, GetObjectCommand, HeadObjectCommand, S3Client } from '@aws-sdk/client-s3';
 import { Upload } from '@aws-sdk/lib-storage';
 
-import type { S3Setting } from '../config';
+import type { S3Setting, Secrets } from '../config';
 import { BadRequest } from '../errors';
 import { byteCounter, mediaKey, type MediaStore } from './media';
 
@@ -18,12 +18,12 @@ function isMissing(error: unknown): boolean {
   return status === 404 || name === 'NotFound' || name === 'NoSuchKey';
 }
 
-export function s3MediaStore(setting: S3Setting): MediaStore {
+export function s3MediaStore(setting: S3Setting, credentials: Secrets['s3Credentials']): MediaStore {
   const client = new S3Client({
     region: setting.region,
     forcePathStyle: setting.forcePathStyle,
     ...(setting.endpoint !== undefined ? { endpoint: setting.endpoint } : {}),
-    ...(setting.credentials !== undefined ? { credentials: setting.credentials } : {}),
+    ...(credentials !== undefined ? { credentials: { ...credentials } } : {}),
     // Checksums only where the service requires them: many S3-compatible stores do not
     // understand the SDK's streamed checksum trailers.
     requestChecksumCalculation: 'WHEN_REQUIRED',

@@ -2,7 +2,7 @@
 // `{ from, to, text }` with a bearer token), the dev outbox otherwise.
 import type { Kysely } from 'kysely';
 
-import type { Config } from '../config';
+import type { Settings } from '../config';
 import type { Clock } from '../context';
 import type { Database } from '../db/types';
 import { writeOutbox } from './outbox';
@@ -17,8 +17,14 @@ export interface SmsSender {
   send(to: string, text: string, options?: SmsSendOptions): Promise<void>;
 }
 
-export function createSmsSender(config: Config, db: Kysely<Database>, clock: Clock, doFetch: typeof fetch = fetch): SmsSender {
-  const { apiUrl, apiToken, from } = config.sms;
+export function createSmsSender(
+  { config, secrets }: Settings,
+  db: Kysely<Database>,
+  clock: Clock,
+  doFetch: typeof fetch = fetch,
+): SmsSender {
+  const { apiUrl, from } = config.sms;
+  const apiToken = secrets.smsApiToken;
   if (apiUrl === undefined) {
     return {
       name: 'outbox',

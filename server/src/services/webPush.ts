@@ -11,7 +11,7 @@ import path from 'node:path';
 import type { WebPushPayload } from '@vimaro/contract';
 import webpush from 'web-push';
 
-import { type Config, DEFAULT_WEB_PUSH_HOSTS } from '../config';
+import { type Config, DEFAULT_WEB_PUSH_HOSTS, type Secrets } from '../config';
 import { parseRetryAfter, type PushNotification, type PushOutcome } from './push';
 import { endpointProblem, guardedLookup, type PushDestinations } from './pushEndpoints';
 
@@ -35,8 +35,15 @@ export interface WebPushSender {
 export const DEV_KEYS_FILE = 'web-push-keys.json';
 
 /** The configured pair; outside production, one generated once into DATA_DIR. */
-export function vapidKeys(config: Pick<Config, 'webPush' | 'dataDir'>): VapidKeys {
-  const { publicKey, privateKey } = config.webPush;
+export function vapidKeys({
+  config,
+  secrets,
+}: {
+  config: Pick<Config, 'webPush' | 'dataDir'>;
+  secrets: Pick<Secrets, 'webPushPrivateKey'>;
+}): VapidKeys {
+  const { publicKey } = config.webPush;
+  const privateKey = secrets.webPushPrivateKey;
   if (publicKey !== undefined && privateKey !== undefined) {
     return { publicKey, privateKey };
   }
