@@ -7,6 +7,7 @@ import { push } from '../platform/push';
 import { userIdOf } from '../storage/token';
 import { useAlerts } from '../stores/AlertsContext';
 import { useAuth } from '../stores/AuthContext';
+import { repeater } from '../utils/repeater';
 import { hearPosition, setLiveChannelOpen } from './liveTracks';
 
 /** While the live channel is down, the list is asked this often (the fallback). */
@@ -147,19 +148,10 @@ export function AlertWatch() {
     };
     setRecount(() => void load());
 
-    let poll: ReturnType<typeof setInterval> | null = null;
-    const stopPolling = () => {
-      if (poll) {
-        clearInterval(poll);
-      }
-      poll = null;
-    };
-    const startPolling = () => {
-      poll ??= setInterval(() => void load(), CHANNEL_DOWN_POLL_MS);
-    };
+    const polling = repeater(() => void load(), CHANNEL_DOWN_POLL_MS);
 
     void load();
-    startPolling();
+    polling.start();
     const closeChannel = openLiveChannel({
       onAlert(alert) {
         announce(alert);
@@ -167,14 +159,14 @@ export function AlertWatch() {
       },
       onPosition: hearPosition,
       onOpen() {
-        stopPolling();
+        polling.stop();
         setLiveChannelOpen(true);
         // Alerts committed while the channel was down are announced now.
         void load();
       },
       onLost() {
         setLiveChannelOpen(false);
-        startPolling();
+        polling.start();
       },
     });
     const stopPush = push.onForegroundMessage((message) => {
@@ -188,7 +180,7 @@ export function AlertWatch() {
     return () => {
       current = false;
       setRecount(() => undefined);
-      stopPolling();
+      polling.stop();
       closeChannel();
       setLiveChannelOpen(false);
       stopPush();

@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 
 import { getAlertTrack } from '../../api/rest/safety';
 import { followLiveTracks, isLiveChannelOpen } from '../../notifications/liveTracks';
+import { repeater } from '../../utils/repeater';
 
 /** How often an open map asks for the newest points of the track while the live channel is down. */
 export const TRACK_REFRESH_MS = 5000;
@@ -46,24 +47,15 @@ export function useAlertTrack(alertId: string | undefined): AlertPosition[] {
         () => undefined,
       );
 
-    let poll: ReturnType<typeof setInterval> | null = null;
-    const stopPolling = () => {
-      if (poll) {
-        clearInterval(poll);
+    const polling = repeater(() => {
+      if (live) {
+        void load();
       }
-      poll = null;
-    };
-    const startPolling = () => {
-      poll ??= setInterval(() => {
-        if (live) {
-          void load();
-        }
-      }, TRACK_REFRESH_MS);
-    };
+    }, TRACK_REFRESH_MS);
 
     void load();
     if (!isLiveChannelOpen()) {
-      startPolling();
+      polling.start();
     }
     const unfollow = followLiveTracks(
       (position) => {
@@ -74,16 +66,16 @@ export function useAlertTrack(alertId: string | undefined): AlertPosition[] {
       },
       (open) => {
         if (open) {
-          stopPolling();
+          polling.stop();
           void load();
         } else {
-          startPolling();
+          polling.start();
         }
       },
     );
     return () => {
       stopped = true;
-      stopPolling();
+      polling.stop();
       unfollow();
     };
   }, [alertId]);
