@@ -8,6 +8,7 @@ import { describeError } from '../../api/problem';
 import { confirmverification, requestverification } from '../../api/rest/accounts';
 import type { RootStackParamList } from '../../navigation/types';
 import { useUser } from '../../stores/UserContext';
+import { Button } from '../../ui/Button';
 import { PRIMARY_COLOR, SECONDARY_COLOR, TEXT_COLOR, WHITE } from '../../ui/colors';
 import { FormMessage } from '../../ui/FormMessage';
 import { Loader } from '../../ui/Loader';
@@ -83,15 +84,16 @@ export function CodeVerificationScreen() {
           style={styles.codeField}
         />
         {code.length === CODE_LENGTH && (
-          <Pressable
-            accessibilityRole="button"
+          <Button
+            variant="plain"
+            label="Verify Code"
             onPress={() => {
               void verify();
             }}
             style={[genericStyles.submitButton, styles.verify]}
           >
             <Text style={genericStyles.submitButtonText}>Verify Code</Text>
-          </Pressable>
+          </Button>
         )}
         {resendOffered && !codeResent && (
           <Pressable

@@ -1,7 +1,8 @@
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { reportError } from '../../platform/crashReports';
 import { useAuth } from '../../stores/AuthContext';
+import { Button } from '../../ui/Button';
 import { WHITE } from '../../ui/colors';
 import { MaterialCommunityIcons } from '../../ui/icons';
 
@@ -9,9 +10,9 @@ import { MaterialCommunityIcons } from '../../ui/icons';
 export function QuitButton() {
   const { signOut } = useAuth();
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel="Quit"
+    <Button
+      variant="plain"
+      label="Quit"
       onPress={() => {
         signOut().catch(reportError);
       }}
@@ -19,7 +20,7 @@ export function QuitButton() {
     >
       <MaterialCommunityIcons name="logout" size={18} color={WHITE} />
       <Text style={styles.label}>{'\u00A0 Quit'}</Text>
-    </Pressable>
+    </Button>
   );
 }
 
