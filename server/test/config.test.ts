@@ -106,6 +106,7 @@ describe('settings', () => {
   }
 
   test('no credential is in the settings record: its JSON shows none, and the frozen secrets hold them', () => {
+    const vapid = webpush.generateVAPIDKeys();
     const credentials = {
       JWT_SECRET: 'signing-secret-that-only-the-secrets-hold',
       SMTP_URL: 'smtp://mailer:smtp-password-only-in-secrets@mail.example:587',
@@ -116,17 +117,13 @@ describe('settings', () => {
       MEDIA_S3_ACCESS_KEY_ID: 's3-key-id-only-in-secrets',
       MEDIA_S3_SECRET_ACCESS_KEY: 's3-secret-only-in-secrets',
       METRICS_TOKEN: 'metrics-token-only-in-secrets',
+      WEB_PUSH_PRIVATE_KEY: vapid.privateKey,
     };
-    const env = { ...production, ...credentials };
+    const env = { ...production, ...credentials, WEB_PUSH_PUBLIC_KEY: vapid.publicKey };
     const { config, secrets } = loadSettings(env);
     const shown = JSON.stringify(config);
     const { MEDIA_S3_BUCKET: _bucket, ...secretValues } = credentials;
-    for (const value of [
-      ...Object.values(secretValues),
-      env.WEB_PUSH_PRIVATE_KEY,
-      'smtp-password-only-in-secrets',
-      'fcm-key-only-in-secrets',
-    ]) {
+    for (const value of [...Object.values(secretValues), 'smtp-password-only-in-secrets', 'fcm-key-only-in-secrets']) {
       assert.ok(!shown.includes(value), `the settings record shows ${value}`);
     }
     assert.deepEqual(
@@ -137,7 +134,7 @@ describe('settings', () => {
         smsApiToken: credentials.SMS_API_TOKEN,
         captchaSecret: credentials.RECAPTCHA_SECRET,
         fcmServiceAccountJson: credentials.FCM_SERVICE_ACCOUNT,
-        webPushPrivateKey: env.WEB_PUSH_PRIVATE_KEY,
+        webPushPrivateKey: vapid.privateKey,
         s3Credentials: { accessKeyId: credentials.MEDIA_S3_ACCESS_KEY_ID, secretAccessKey: credentials.MEDIA_S3_SECRET_ACCESS_KEY },
         metricsToken: credentials.METRICS_TOKEN,
       },
