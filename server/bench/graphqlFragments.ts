@@ -10,7 +10,7 @@ import { performance } from 'node:perf_hooks';
 
 import { smoke } from '../../scripts/bench-results.mjs';
 import { buildApp } from '../src/app';
-import { loadSettings } from '../src/config';
+import { databaseAddress, loadSettings } from '../src/config';
 import { throwAwaySchema } from '../test/scratchServer';
 
 const LEVELS = Number(process.env.BENCH_FRAGMENT_LEVELS ?? 25);
@@ -53,7 +53,7 @@ async function run(databaseUrl: string | undefined): Promise<void> {
   });
   let drop: (() => Promise<void>) | undefined;
   if (config.database.kind === 'postgres') {
-    const scratch = await throwAwaySchema(config.database.url, 'bench');
+    const scratch = await throwAwaySchema(databaseAddress(config.database.url, secrets.databasePassword), 'bench');
     config.database = { ...config.database, schema: scratch.schema };
     drop = scratch.drop;
   }

@@ -18,7 +18,7 @@ import { type Kysely, sql } from 'kysely';
 import { smoke } from '../../scripts/bench-results.mjs';
 import { buildApp } from '../src/app';
 import { signToken } from '../src/auth';
-import { loadSettings } from '../src/config';
+import { databaseAddress, loadSettings } from '../src/config';
 import type { Database } from '../src/db/types';
 import { throwAwaySchema } from '../test/scratchServer';
 
@@ -290,7 +290,7 @@ async function measure(label: string, alerts: number, databaseUrl?: string): Pro
   });
   let dropSchema: (() => Promise<void>) | undefined;
   if (config.database.kind === 'postgres') {
-    const scratch = await throwAwaySchema(config.database.url, 'growth');
+    const scratch = await throwAwaySchema(databaseAddress(config.database.url, secrets.databasePassword), 'growth');
     config.database = { ...config.database, schema: scratch.schema };
     dropSchema = scratch.drop;
   }

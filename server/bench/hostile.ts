@@ -15,7 +15,7 @@ import { performance } from 'node:perf_hooks';
 import type { FastifyInstance } from 'fastify';
 
 import { buildApp } from '../src/app';
-import { loadSettings } from '../src/config';
+import { databaseAddress, loadSettings } from '../src/config';
 import type { Mailer } from '../src/services/mail';
 import type { SmsSender } from '../src/services/sms';
 import { productionChannels } from '../test/helpers';
@@ -78,7 +78,7 @@ async function run(databaseUrl: string | undefined, production: boolean): Promis
   });
   let drop: (() => Promise<void>) | undefined;
   if (config.database.kind === 'postgres') {
-    const scratch = await throwAwaySchema(config.database.url, 'hostile');
+    const scratch = await throwAwaySchema(databaseAddress(config.database.url, secrets.databasePassword), 'hostile');
     config.database = { ...config.database, schema: scratch.schema };
     drop = scratch.drop;
   }

@@ -19,7 +19,7 @@ import { performance } from 'node:perf_hooks';
 import { smoke, writeBenchResults } from '../../scripts/bench-results.mjs';
 import { buildApp } from '../src/app';
 import { requireUser } from '../src/auth';
-import { loadSettings } from '../src/config';
+import { databaseAddress, loadSettings } from '../src/config';
 import { KEEP_ALIVE_TIMEOUT_MS } from '../src/connectionLimits';
 import type { AppContext } from '../src/context';
 import { FallbackWorker } from '../src/services/fallbackWorker';
@@ -209,7 +209,7 @@ async function run(label: string, databaseUrl?: string): Promise<Run> {
   });
   let dropSchema: (() => Promise<void>) | undefined;
   if (config.database.kind === 'postgres') {
-    const scratch = await throwAwaySchema(config.database.url, 'bench');
+    const scratch = await throwAwaySchema(databaseAddress(config.database.url, secrets.databasePassword), 'bench');
     config.database = { ...config.database, schema: scratch.schema };
     dropSchema = scratch.drop;
   }

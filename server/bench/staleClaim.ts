@@ -13,7 +13,7 @@ import { sql } from 'kysely';
 
 import { smoke, writeBenchResults } from '../../scripts/bench-results.mjs';
 import { buildApp } from '../src/app';
-import { loadSettings } from '../src/config';
+import { databaseAddress, loadSettings } from '../src/config';
 import { PushWorker } from '../src/services/pushWorker';
 import { throwAwaySchema } from '../test/scratchServer';
 
@@ -49,7 +49,7 @@ async function run(label: string, databaseUrl?: string): Promise<Figures> {
   });
   let dropSchema: (() => Promise<void>) | undefined;
   if (config.database.kind === 'postgres') {
-    const scratch = await throwAwaySchema(config.database.url, 'claim');
+    const scratch = await throwAwaySchema(databaseAddress(config.database.url, secrets.databasePassword), 'claim');
     config.database = { ...config.database, schema: scratch.schema };
     dropSchema = scratch.drop;
   }

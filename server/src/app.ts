@@ -62,7 +62,7 @@ const apiRoutes: FastifyPluginAsync[] = [
 const GENERIC_FAILURE = 'Something went wrong. Please try again.';
 
 export async function buildApp(config: Config, secrets: Readonly<Secrets>, deps: AppDeps = {}): Promise<FastifyInstance> {
-  const handle = deps.db ?? createDb(config.database);
+  const handle = deps.db ?? createDb(config.database, secrets.databasePassword);
   let databaseTime: Awaited<ReturnType<typeof databaseClock>> | undefined;
   try {
     if (config.migrateOnStart) {
@@ -124,7 +124,7 @@ export async function buildApp(config: Config, secrets: Readonly<Secrets>, deps:
     mail: deps.mail ?? createMailer({ config, secrets }, handle.db, clock),
     sms: deps.sms ?? createSmsSender({ config, secrets }, handle.db, clock),
     captcha: deps.captcha ?? createCaptchaVerifier({ config, secrets }),
-    live: createLiveHub(config.database, handle.db, (message) => app.log.warn(message)),
+    live: createLiveHub(config.database, secrets.databasePassword, handle.db, (message) => app.log.warn(message)),
     media: deps.media ?? (config.media.s3 ? s3MediaStore(config.media.s3, secrets.s3Credentials) : localMediaStore(config.media.dir)),
     onAccountDelete: [],
   };

@@ -15,7 +15,10 @@ export const DEV_CAPTCHA_TOKEN = 'dev-captcha';
 
 export type DatabaseSetting =
   | { kind: 'sqlite'; path: string }
-  /** `schema` puts every table in one PostgreSQL schema (the test suite uses one per file). */
+  /**
+   * `url` is DATABASE_URL without its password, which the secrets hold (see `databaseAddress`).
+   * `schema` puts every table in one PostgreSQL schema (the test suite uses one per file).
+   */
   | { kind: 'postgres'; url: string; schema?: string; poolMax?: number };
 
 export interface S3Setting {
@@ -160,6 +163,8 @@ export interface Secrets {
   s3Credentials: Readonly<{ accessKeyId: string; secretAccessKey: string }> | undefined;
   /** The bearer token `/metrics` asks for; unset, the route does not exist. */
   metricsToken: string | undefined;
+  /** The password of a PostgreSQL DATABASE_URL, as written there (percent-encoded). */
+  databasePassword: string | undefined;
 }
 
 export interface Settings {
@@ -328,15 +333,41 @@ function database(env: Env, dataDir: string): DatabaseSetting {
     return { kind: 'sqlite', path: path.resolve(file) };
   }
   if (value.startsWith('postgres://') || value.startsWith('postgresql://')) {
+    let parsed: URL;
     try {
-      new URL(value);
+      parsed = new URL(value);
     } catch {
       throw new ConfigError('DATABASE_URL', 'not a valid postgres:// URL');
     }
+    parsed.password = '';
     const poolMax = text(env, 'DATABASE_POOL_MAX') === undefined ? undefined : integer(env, 'DATABASE_POOL_MAX', 20, 1, 1000);
-    return { kind: 'postgres', url: value, ...(poolMax !== undefined ? { poolMax } : {}) };
+    return {
+      kind: 'postgres',
+      url: databasePassword(env) === undefined ? value : parsed.href,
+      ...(poolMax !== undefined ? { poolMax } : {}),
+    };
   }
   throw new ConfigError('DATABASE_URL', 'expected sqlite:<path> or postgres://...');
+}
+
+/** The password in a postgres:// DATABASE_URL; checked by `database`. */
+function databasePassword(env: Env): string | undefined {
+  const value = text(env, 'DATABASE_URL');
+  if (value === undefined || !/^postgres(ql)?:\/\//.test(value) || !URL.canParse(value)) {
+    return undefined;
+  }
+  const password = new URL(value).password;
+  return password === '' ? undefined : password;
+}
+
+/** The address to connect to: a PostgreSQL setting's `url` with the password from the secrets put back. */
+export function databaseAddress(url: string, password: string | undefined): string {
+  if (password === undefined) {
+    return url;
+  }
+  const address = new URL(url);
+  address.password = password;
+  return address.href;
 }
 
 function s3Setting(env: Env): S3Setting | undefined {
@@ -549,6 +580,7 @@ export function loadSettings(env: Env = process.env): Settings {
     webPushPrivateKey: base64urlKey(env, 'WEB_PUSH_PRIVATE_KEY', 32),
     s3Credentials: s3Credentials(env),
     metricsToken: metricsToken(env),
+    databasePassword: databasePassword(env),
   });
 
   if (config.sms.apiUrl !== undefined && secrets.smsApiToken === undefined) {

@@ -7,11 +7,11 @@ import { holdSqliteLock } from './db/sqliteLock';
 import { ConfigError } from './errors';
 
 async function main(): Promise<void> {
-  const { config } = loadSettings();
+  const { config, secrets } = loadSettings();
   if (config.database.kind === 'sqlite') {
     holdSqliteLock(config.database.path);
   }
-  const handle = createDb(config);
+  const handle = createDb(config, secrets.databasePassword);
   try {
     const applied = await migrate(handle.db);
     console.log(applied.length === 0 ? 'The database is up to date.' : `Applied: ${applied.join(', ')}`);

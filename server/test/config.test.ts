@@ -6,7 +6,7 @@ import { describe, test } from 'node:test';
 
 import webpush from 'web-push';
 
-import { developmentSecret, loadSettings } from '../src/config';
+import { databaseAddress, developmentSecret, loadSettings } from '../src/config';
 import { ConfigError } from '../src/errors';
 import { productionChannels } from './helpers';
 
@@ -118,12 +118,13 @@ describe('settings', () => {
       MEDIA_S3_SECRET_ACCESS_KEY: 's3-secret-only-in-secrets',
       METRICS_TOKEN: 'metrics-token-only-in-secrets',
       WEB_PUSH_PRIVATE_KEY: vapid.privateKey,
+      DATABASE_URL: 'postgres://vimaro:db-pass%40only-in-secrets@db.example:5432/vimaro',
     };
     const env = { ...production, ...credentials, WEB_PUSH_PUBLIC_KEY: vapid.publicKey };
     const { config, secrets } = loadSettings(env);
     const shown = JSON.stringify(config);
     const { MEDIA_S3_BUCKET: _bucket, ...secretValues } = credentials;
-    for (const value of [...Object.values(secretValues), 'smtp-password-only-in-secrets', 'fcm-key-only-in-secrets']) {
+    for (const value of [...Object.values(secretValues), 'smtp-password-only-in-secrets', 'fcm-key-only-in-secrets', 'db-pass']) {
       assert.ok(!shown.includes(value), `the settings record shows ${value}`);
     }
     assert.deepEqual(
@@ -137,8 +138,12 @@ describe('settings', () => {
         webPushPrivateKey: vapid.privateKey,
         s3Credentials: { accessKeyId: credentials.MEDIA_S3_ACCESS_KEY_ID, secretAccessKey: credentials.MEDIA_S3_SECRET_ACCESS_KEY },
         metricsToken: credentials.METRICS_TOKEN,
+        databasePassword: 'db-pass%40only-in-secrets',
       },
     );
+    assert.ok(config.database.kind === 'postgres');
+    assert.equal(config.database.url, 'postgres://vimaro@db.example:5432/vimaro');
+    assert.equal(databaseAddress(config.database.url, secrets.databasePassword), credentials.DATABASE_URL);
 
     assert.ok(Object.isFrozen(secrets) && Object.isFrozen(secrets.s3Credentials));
     assert.throws(() => {

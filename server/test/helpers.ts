@@ -11,7 +11,7 @@ import type { FastifyInstance } from 'fastify';
 import webpush from 'web-push';
 
 import { type AppDeps, buildApp } from '../src/app';
-import { type Config, loadSettings, type Secrets } from '../src/config';
+import { type Config, databaseAddress, loadSettings, type Secrets } from '../src/config';
 import type { AppContext } from '../src/context';
 import { readOutbox } from '../src/services/outbox';
 import { throwAwaySchema } from './scratchServer';
@@ -93,7 +93,7 @@ export async function createTestApp(options: TestOptions = {}): Promise<TestServ
   }
   const { config, secrets } = loadSettings(env);
   if (config.database.kind === 'postgres') {
-    const scratch = await throwAwaySchema(config.database.url, 't');
+    const scratch = await throwAwaySchema(databaseAddress(config.database.url, secrets.databasePassword), 't');
     config.database = { ...config.database, schema: scratch.schema };
     dropSchema = scratch.drop;
   }

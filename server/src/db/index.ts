@@ -8,7 +8,7 @@ import SqliteDatabase from 'better-sqlite3';
 import { Kysely, type Migration, type MigrationProvider, Migrator, PostgresAdapter, PostgresDialect, sql, SqliteDialect } from 'kysely';
 import pg from 'pg';
 
-import type { DatabaseSetting } from '../config';
+import { databaseAddress, type DatabaseSetting } from '../config';
 import type { Database } from './types';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -88,10 +88,12 @@ function quoteIdentifier(name: string): string {
   return name;
 }
 
-/** Takes the whole config or just its database setting. */
-export function createDb(source: DatabaseSetting | { database: DatabaseSetting }): Db {
+/** Takes the whole config or just its database setting, and the password the secrets hold. */
+export function createDb(source: DatabaseSetting | { database: DatabaseSetting }, password?: string): Db {
   const setting = 'database' in source ? source.database : source;
-  return setting.kind === 'sqlite' ? sqlite(setting.path) : postgres(setting.url, setting.schema, setting.poolMax);
+  return setting.kind === 'sqlite'
+    ? sqlite(setting.path)
+    : postgres(databaseAddress(setting.url, password), setting.schema, setting.poolMax);
 }
 
 const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');

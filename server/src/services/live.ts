@@ -7,7 +7,7 @@ import type { LiveAlert, LivePosition } from '@vimaro/contract';
 import { type Kysely, sql } from 'kysely';
 import pg from 'pg';
 
-import type { DatabaseSetting } from '../config';
+import { databaseAddress, type DatabaseSetting } from '../config';
 import type { Database } from '../db/types';
 
 /** One alert, or one new point of an alert's track, for one receiver. */
@@ -102,6 +102,7 @@ function payloads(news: LiveNews[]): string[] {
 
 function postgresHub(
   setting: Extract<DatabaseSetting, { kind: 'postgres' }>,
+  password: string | undefined,
   db: Kysely<Database>,
   log: (message: string) => void,
 ): LiveHub {
@@ -113,7 +114,7 @@ function postgresHub(
 
   const listen = (): Promise<pg.Client> => {
     listening ??= (async () => {
-      const client = new pg.Client({ connectionString: setting.url });
+      const client = new pg.Client({ connectionString: databaseAddress(setting.url, password) });
       client.on('notification', (message) => {
         if (message.channel === channel) {
           listeners.deliver(parseNews(message.payload));
@@ -168,6 +169,11 @@ function postgresHub(
   };
 }
 
-export function createLiveHub(setting: DatabaseSetting, db: Kysely<Database>, log: (message: string) => void): LiveHub {
-  return setting.kind === 'postgres' ? postgresHub(setting, db, log) : inProcessHub();
+export function createLiveHub(
+  setting: DatabaseSetting,
+  password: string | undefined,
+  db: Kysely<Database>,
+  log: (message: string) => void,
+): LiveHub {
+  return setting.kind === 'postgres' ? postgresHub(setting, password, db, log) : inProcessHub();
 }
