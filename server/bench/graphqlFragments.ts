@@ -3,15 +3,10 @@
 // fields). Prints how long the document takes and what it is answered, beside a small
 // query in the same run, and how long a sign-in request waits while the document is being
 // handled. SQLite, or PostgreSQL with BENCH_DATABASE_URL or TEST_DATABASE_URL.
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { smoke } from '../../scripts/bench-results.mjs';
-import { buildApp } from '../src/app';
-import { databaseAddress, loadSettings } from '../src/config';
-import { throwAwaySchema } from '../test/scratchServer';
+import { startBenchApp } from './benchApp';
 
 const LEVELS = Number(process.env.BENCH_FRAGMENT_LEVELS ?? 25);
 // BENCH_SMOKE=1: one round, to prove the benchmark still runs (the test suite does).
@@ -42,22 +37,8 @@ function median(values: number[]): number {
 }
 
 async function run(databaseUrl: string | undefined): Promise<void> {
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'vimaro-bench-'));
-  const { config, secrets } = loadSettings({
-    NODE_ENV: 'test',
-    DATA_DIR: dataDir,
-    JWT_SECRET: 'bench-only-signing-secret-0123456789abcdef',
-    SCRYPT_COST: '14',
-    WORKERS: 'off',
-    ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
-  });
-  let drop: (() => Promise<void>) | undefined;
-  if (config.database.kind === 'postgres') {
-    const scratch = await throwAwaySchema(databaseAddress(config.database.url, secrets.databasePassword), 'bench');
-    config.database = { ...config.database, schema: scratch.schema };
-    drop = scratch.drop;
-  }
-  const app = await buildApp(config, secrets, { logLevel: 'silent' });
+  const bench = await startBenchApp('bench', databaseUrl, { NODE_ENV: 'test', SCRYPT_COST: '14', WORKERS: 'off' });
+  const { app, config } = bench;
   try {
     const base = await app.listen({ port: 0, host: '127.0.0.1' });
     const document = fragmentChain(LEVELS);
@@ -81,9 +62,7 @@ async function run(databaseUrl: string | undefined): Promise<void> {
         `(median of ${ROUNDS}); { __typename } ${median(small).toFixed(1)} ms; a sign-in sent meanwhile waited ${median(waited).toFixed(1)} ms`,
     );
   } finally {
-    await app.close();
-    await drop?.();
-    rmSync(dataDir, { recursive: true, force: true });
+    await bench.close();
   }
 }
 

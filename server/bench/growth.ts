@@ -7,8 +7,7 @@
 // and of the busy receiver, and an SOS sent meanwhile against its idle p99; then the plans
 // of those statements. The figures also go to bench/results/ as JSON.
 import { randomUUID } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
@@ -16,11 +15,10 @@ import { fileURLToPath } from 'node:url';
 import { type Kysely, sql } from 'kysely';
 
 import { smoke } from '../../scripts/bench-results.mjs';
-import { buildApp } from '../src/app';
+import type { buildApp } from '../src/app';
 import { signToken } from '../src/auth';
-import { databaseAddress, loadSettings } from '../src/config';
 import type { Database } from '../src/db/types';
-import { throwAwaySchema } from '../test/scratchServer';
+import { startBenchApp } from './benchApp';
 
 // BENCH_SMOKE=1: one small size and a few calls, to prove the benchmark still runs (the test suite does).
 const SIZES = (smoke ? '1000' : (process.env.BENCH_SIZES ?? (process.env.BENCH_LARGE === '1' ? '10000,100000,1000000' : '10000,100000')))
@@ -280,21 +278,8 @@ interface SizeFigures {
 }
 
 async function measure(label: string, alerts: number, databaseUrl?: string): Promise<SizeFigures> {
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'vimaro-growth-'));
-  const { config, secrets } = loadSettings({
-    NODE_ENV: 'bench',
-    DATA_DIR: dataDir,
-    WEB_DIR: path.join(dataDir, 'web'),
-    JWT_SECRET: 'bench-only-signing-secret-0123456789abcdef',
-    ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
-  });
-  let dropSchema: (() => Promise<void>) | undefined;
-  if (config.database.kind === 'postgres') {
-    const scratch = await throwAwaySchema(databaseAddress(config.database.url, secrets.databasePassword), 'growth');
-    config.database = { ...config.database, schema: scratch.schema };
-    dropSchema = scratch.drop;
-  }
-  const app = await buildApp(config, secrets, { logLevel: 'silent' });
+  const bench = await startBenchApp('growth', databaseUrl);
+  const { app } = bench;
   try {
     const seedStarted = performance.now();
     const seeded = await seed(app.ctx.db, alerts);
@@ -414,9 +399,7 @@ async function measure(label: string, alerts: number, databaseUrl?: string): Pro
     );
     return figures;
   } finally {
-    await app.close();
-    await dropSchema?.();
-    rmSync(dataDir, { recursive: true, force: true });
+    await bench.close();
   }
 }
 

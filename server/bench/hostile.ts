@@ -7,19 +7,14 @@
 // requests sent, the answers of 500 or more, answers other than the one expected, state
 // changes from refused requests, and the sign-in time for known and unknown logins.
 import { createECDH, randomBytes, randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import type { FastifyInstance } from 'fastify';
 
-import { buildApp } from '../src/app';
-import { databaseAddress, loadSettings } from '../src/config';
 import type { Mailer } from '../src/services/mail';
 import type { SmsSender } from '../src/services/sms';
 import { productionChannels } from '../test/helpers';
-import { throwAwaySchema } from '../test/scratchServer';
+import { startBenchApp } from './benchApp';
 
 interface Tally {
   requests: number;
@@ -60,29 +55,24 @@ function median(values: number[]): number {
 }
 
 async function run(databaseUrl: string | undefined, production: boolean): Promise<void> {
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'vimaro-hostile-'));
   const sent: { to: string; text: string }[] = [];
   const mail: Mailer = { name: 'probe', send: async (message) => void sent.push({ to: message.to, text: message.text }) };
   const sms: SmsSender = { name: 'probe', send: async (to, text) => void sent.push({ to, text }) };
-  const { config, secrets } = loadSettings({
-    NODE_ENV: production ? 'production' : 'development',
-    DATA_DIR: dataDir,
-    WEB_DIR: path.join(dataDir, 'web'),
-    JWT_SECRET: `probe-${randomUUID()}-${randomUUID()}`,
-    SCRYPT_COST: '14',
-    WORKERS: 'off',
-    // Each probe comes from an address of its own, as an outside prober's would.
-    TRUST_PROXY: '1',
-    ...(production ? productionChannels() : { DEV_OUTBOX: '1' }),
-    ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
-  });
-  let drop: (() => Promise<void>) | undefined;
-  if (config.database.kind === 'postgres') {
-    const scratch = await throwAwaySchema(databaseAddress(config.database.url, secrets.databasePassword), 'hostile');
-    config.database = { ...config.database, schema: scratch.schema };
-    drop = scratch.drop;
-  }
-  const app = await buildApp(config, secrets, { logLevel: 'silent', mail, sms, captcha: { name: 'probe', verify: async () => true } });
+  const bench = await startBenchApp(
+    'hostile',
+    databaseUrl,
+    {
+      NODE_ENV: production ? 'production' : 'development',
+      JWT_SECRET: `probe-${randomUUID()}-${randomUUID()}`,
+      SCRYPT_COST: '14',
+      WORKERS: 'off',
+      // Each probe comes from an address of its own, as an outside prober's would.
+      TRUST_PROXY: '1',
+      ...(production ? productionChannels() : { DEV_OUTBOX: '1' }),
+    },
+    { logLevel: 'silent', mail, sms, captcha: { name: 'probe', verify: async () => true } },
+  );
+  const { app, config } = bench;
   const tally: Tally = { requests: 0, serverErrors: 0, unexpected: [], stateChanges: [] };
   try {
     const base = await app.listen({ port: 0, host: '127.0.0.1' });
@@ -281,9 +271,7 @@ async function run(databaseUrl: string | undefined, production: boolean): Promis
       console.log(`  ${line}`);
     }
   } finally {
-    await app.close();
-    await drop?.();
-    rmSync(dataDir, { recursive: true, force: true });
+    await bench.close();
   }
 }
 

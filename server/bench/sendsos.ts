@@ -9,24 +9,20 @@
 // measured with the workers on, where the push delay (alert committed → push accepted) is
 // what a contact waits. BENCH_SMOKE=1 runs a few requests only (the test suite does).
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { smoke, writeBenchResults } from '../../scripts/bench-results.mjs';
-import { buildApp } from '../src/app';
+import type { buildApp } from '../src/app';
 import { requireUser } from '../src/auth';
-import { databaseAddress, loadSettings } from '../src/config';
 import { KEEP_ALIVE_TIMEOUT_MS } from '../src/connectionLimits';
 import type { AppContext } from '../src/context';
 import { FallbackWorker } from '../src/services/fallbackWorker';
 import { PushWorker } from '../src/services/pushWorker';
 import { recordingLinks } from '../src/services/recordingLinks';
 import type { WebPushSender } from '../src/services/webPush';
-import { throwAwaySchema } from '../test/scratchServer';
+import { startBenchApp } from './benchApp';
 import { sentOnClosedConnection } from './staleConnection';
 
 const REQUESTS = smoke ? 40 : Number(process.env.BENCH_REQUESTS ?? 2000);
@@ -198,22 +194,8 @@ interface Run {
 }
 
 async function run(label: string, databaseUrl?: string): Promise<Run> {
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'vimaro-bench-'));
-  const { config, secrets } = loadSettings({
-    NODE_ENV: 'bench',
-    DATA_DIR: dataDir,
-    WEB_DIR: path.join(dataDir, 'web'),
-    JWT_SECRET: 'bench-only-signing-secret-0123456789abcdef',
-    SCRYPT_COST: '14',
-    ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
-  });
-  let dropSchema: (() => Promise<void>) | undefined;
-  if (config.database.kind === 'postgres') {
-    const scratch = await throwAwaySchema(databaseAddress(config.database.url, secrets.databasePassword), 'bench');
-    config.database = { ...config.database, schema: scratch.schema };
-    dropSchema = scratch.drop;
-  }
-  const app = await buildApp(config, secrets, { logLevel: 'silent' });
+  const bench = await startBenchApp('bench', databaseUrl, { SCRYPT_COST: '14' });
+  const { app, config } = bench;
   // The baseline: the same framework, authentication and JSON body, and no work.
   app.post('/api/bench/noop', { preHandler: requireUser }, async () => ({ message: 'ok' }));
   await app.listen({ port: 0, host: '127.0.0.1' });
@@ -309,9 +291,7 @@ async function run(label: string, databaseUrl?: string): Promise<Run> {
   } finally {
     agent.destroy();
     await stopWorkers?.();
-    await app.close();
-    await dropSchema?.();
-    rmSync(dataDir, { recursive: true, force: true });
+    await bench.close();
   }
 }
 

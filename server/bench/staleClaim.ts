@@ -4,18 +4,13 @@
 // is timed. A claim must take exactly its batch, however stale the statistics. Runs on SQLite,
 // and on PostgreSQL with BENCH_DATABASE_URL or TEST_DATABASE_URL. BENCH_SMOKE=1: a small backlog.
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { sql } from 'kysely';
 
 import { smoke, writeBenchResults } from '../../scripts/bench-results.mjs';
-import { buildApp } from '../src/app';
-import { databaseAddress, loadSettings } from '../src/config';
 import { PushWorker } from '../src/services/pushWorker';
-import { throwAwaySchema } from '../test/scratchServer';
+import { startBenchApp } from './benchApp';
 
 const PENDING = smoke ? 600 : Number(process.env.BENCH_PENDING ?? 30_000);
 const CLAIM = smoke ? 50 : Number(process.env.BENCH_CLAIM ?? 200);
@@ -39,21 +34,8 @@ interface Figures {
 }
 
 async function run(label: string, databaseUrl?: string): Promise<Figures> {
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'vimaro-claim-'));
-  const { config, secrets } = loadSettings({
-    NODE_ENV: 'bench',
-    DATA_DIR: dataDir,
-    WEB_DIR: path.join(dataDir, 'web'),
-    JWT_SECRET: 'bench-only-signing-secret-0123456789abcdef',
-    ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
-  });
-  let dropSchema: (() => Promise<void>) | undefined;
-  if (config.database.kind === 'postgres') {
-    const scratch = await throwAwaySchema(databaseAddress(config.database.url, secrets.databasePassword), 'claim');
-    config.database = { ...config.database, schema: scratch.schema };
-    dropSchema = scratch.drop;
-  }
-  const app = await buildApp(config, secrets, { logLevel: 'silent' });
+  const bench = await startBenchApp('claim', databaseUrl);
+  const { app, config } = bench;
   const { db, dialect } = app.ctx;
   try {
     const now = new Date(Date.now() - 1000).toISOString();
@@ -162,9 +144,7 @@ async function run(label: string, databaseUrl?: string): Promise<Figures> {
     );
     return figures;
   } finally {
-    await app.close();
-    await dropSchema?.();
-    rmSync(dataDir, { recursive: true, force: true });
+    await bench.close();
   }
 }
 
