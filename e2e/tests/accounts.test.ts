@@ -89,7 +89,7 @@ test('a new user registers, verifies, uploads a picture; another quits; the firs
   await page.getByText('Tap to send verification code via Email and SMS').click();
   await expect(page.getByText('Please enter the 6 digit code sent to you')).toBeVisible();
   const code = await api.latestCode(ada.email);
-  await page.getByLabel('Verification code').fill(code);
+  await page.getByLabel('Verification code', { exact: true }).fill(code);
   await page.screenshot({ path: `${outputDir}/verification-code.png` });
   await page.getByRole('button', { name: 'Verify Code' }).click();
 

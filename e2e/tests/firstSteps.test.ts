@@ -41,7 +41,7 @@ test('a one-word name signs up once the terms are agreed; finished steps stay fi
   expect([record.firstName, record.lastName]).toEqual(['Ada', '']);
 
   await page.getByText('Tap to send verification code via Email and SMS').click();
-  await page.getByLabel('Verification code').fill(await api.latestCode(ada.email));
+  await page.getByLabel('Verification code', { exact: true }).fill(await api.latestCode(ada.email));
   await page.getByRole('button', { name: 'Verify Code' }).click();
   await expect(page.getByText('Upload Display Picture')).toBeVisible();
 

@@ -59,7 +59,7 @@ test('by keyboard alone: register, verify, add a contact, who approves, send an 
   await expect(page.getByText('Verify Account')).toBeVisible();
   await expectAccessible(page, 'the verification request');
   await press(page, page.getByRole('button', { name: /Tap to send verification code/ }));
-  await typeInto(page, page.getByLabel('Verification code'), await api.latestCode(ada.email));
+  await typeInto(page, page.getByLabel('Verification code', { exact: true }), await api.latestCode(ada.email));
   await press(page, page.getByRole('button', { name: 'Verify Code' }));
   await expect(page.getByText('Upload Display Picture')).toBeVisible();
   // The picture is optional: the browser's Back leaves the step, as in any other browser test.

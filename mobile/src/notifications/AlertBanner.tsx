@@ -1,8 +1,9 @@
 import type { NavigationContainerRefWithCurrent } from '@react-navigation/native';
-import { Platform, Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
+import { Platform, StatusBar, StyleSheet, Text, View } from 'react-native';
 
 import type { RootStackParamList } from '../navigation/types';
 import { useAlerts } from '../stores/AlertsContext';
+import { Button } from '../ui/Button';
 import { PRIMARY_COLOR, TEXT_COLOR, WHITE } from '../ui/colors';
 import { Ionicons } from '../ui/icons';
 import { truncateMessage } from '../utils/truncateMessage';
@@ -33,7 +34,7 @@ export function AlertBanner({ navigation }: { navigation: NavigationContainerRef
   return (
     <View style={styles.frame} pointerEvents="box-none">
       <View style={styles.banner} accessibilityRole="alert" accessibilityLiveRegion="assertive">
-        <Pressable style={styles.content} accessibilityRole="button" accessibilityLabel={`${title}. Open the conversation`} onPress={open}>
+        <Button variant="plain" label={`${title}. Open the conversation`} onPress={open} style={styles.content}>
           <View style={styles.words}>
             <Text style={styles.title} numberOfLines={1}>
               {title}
@@ -45,16 +46,10 @@ export function AlertBanner({ navigation }: { navigation: NavigationContainerRef
             )}
             {more > 0 && <Text style={styles.body}>{`${more} more new ${more === 1 ? 'alert' : 'alerts'}`}</Text>}
           </View>
-        </Pressable>
-        <Pressable
-          style={styles.dismiss}
-          accessibilityRole="button"
-          accessibilityLabel={DISMISS_ALERT_LABEL}
-          hitSlop={8}
-          onPress={() => dismiss(alert.messageId)}
-        >
+        </Button>
+        <Button variant="plain" label={DISMISS_ALERT_LABEL} onPress={() => dismiss(alert.messageId)} style={styles.dismiss}>
           <Ionicons name="close" size={24} color={PRIMARY_COLOR} />
-        </Pressable>
+        </Button>
       </View>
     </View>
   );
@@ -85,9 +80,9 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
     elevation: 8,
   },
-  content: { flex: 1, flexDirection: 'row', alignItems: 'center', minHeight: 44, padding: 12, gap: 12 },
+  content: { flex: 1, justifyContent: 'flex-start', padding: 12, gap: 12 },
   words: { flex: 1 },
   title: { color: PRIMARY_COLOR, fontWeight: 'bold', fontSize: 16 },
   body: { color: TEXT_COLOR, fontSize: 14, marginTop: 2 },
-  dismiss: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center', marginEnd: 4 },
+  dismiss: { marginEnd: 4 },
 });

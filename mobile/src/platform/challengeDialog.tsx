@@ -1,8 +1,9 @@
 import type { ReactNode, Ref } from 'react';
 import { useImperativeHandle, useState } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, StyleSheet, Text, View } from 'react-native';
 
+import { Button } from '../ui/Button';
 import { PRIMARY_COLOR, WHITE } from '../ui/colors';
 import { dialogName } from '../ui/dialogName';
 import type { RecaptchaHandle } from './types';
@@ -42,9 +43,9 @@ export function ChallengeDialog({
       <View style={styles.backdrop}>
         <View style={[styles.dialog, style]} accessibilityRole="alert">
           {children}
-          <Pressable accessibilityRole="button" onPress={onDismiss} hitSlop={8}>
+          <Button variant="plain" label="Cancel" onPress={onDismiss} style={styles.cancelButton}>
             <Text style={styles.cancel}>Cancel</Text>
-          </Pressable>
+          </Button>
         </View>
       </View>
     </Modal>
@@ -54,5 +55,6 @@ export function ChallengeDialog({
 const styles = StyleSheet.create({
   backdrop: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.5)', alignItems: 'center', justifyContent: 'center' },
   dialog: { backgroundColor: WHITE, borderRadius: 8, padding: 20, gap: 16 },
+  cancelButton: { justifyContent: 'flex-end' },
   cancel: { color: PRIMARY_COLOR, textAlign: 'right', fontWeight: 'bold' },
 });

@@ -22,6 +22,8 @@ export interface ButtonProps {
   disabled?: boolean;
   /** The action is under way: a spinner in place of the content, presses are ignored. */
   busy?: boolean;
+  /** For a control that shows or hides a part below it: whether that part is shown. */
+  expanded?: boolean;
   /** Left out of the keyboard's tab order while false (a control out of sight). */
   focusable?: boolean;
   /** What happens beyond the label, for screen readers ("Opens the phone's maps"). */
@@ -44,6 +46,7 @@ export function Button({
   children,
   disabled = false,
   busy = false,
+  expanded,
   focusable,
   hint,
   style,
@@ -60,7 +63,7 @@ export function Button({
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityHint={hint}
-      accessibilityState={{ disabled: inactive, busy }}
+      accessibilityState={{ disabled: inactive, busy, ...(expanded === undefined ? {} : { expanded }) }}
       disabled={inactive}
       {...(focusable === undefined ? {} : { focusable })}
       onPress={onPress}

@@ -1,5 +1,6 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
+import { Button } from './Button';
 import { PRIMARY_COLOR, TEXT_COLOR, WHITE } from './colors';
 
 export const TRY_AGAIN_TEXT = 'Try again';
@@ -18,9 +19,9 @@ export function ErrorScreen({ message, onRetry }: ErrorScreenProps) {
   return (
     <View style={styles.page}>
       <Text style={styles.text}>{message}</Text>
-      <Pressable accessibilityRole="button" style={styles.button} onPress={onRetry}>
+      <Button variant="plain" label={TRY_AGAIN_TEXT} style={styles.button} onPress={onRetry}>
         <Text style={styles.buttonText}>{TRY_AGAIN_TEXT}</Text>
-      </Pressable>
+      </Button>
     </View>
   );
 }

@@ -1,8 +1,9 @@
 import { parsePhoneNumberFromString } from 'libphonenumber-js/max';
 import { useEffect, useMemo, useState } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
-import { FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { FlatList, Modal, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { Button } from './Button';
 import { FIELD_BORDER_COLOR, MUTED_TEXT_COLOR, PRIMARY_COLOR, SECONDARY_COLOR, TEXT_COLOR, WHITE } from './colors';
 import type { Country } from './countries';
 import { findCountry, searchCountries } from './countries';
@@ -128,16 +129,16 @@ export function PhoneNumberInput({
 
   return (
     <View style={[styles.container, style]}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={`Choose country, ${country.name} +${country.callingCode}`}
+      <Button
+        variant="plain"
+        label={`Choose country, ${country.name} +${country.callingCode}`}
         onPress={() => setPickerOpen(true)}
         style={styles.countryButton}
       >
         <Text style={styles.flag}>{country.flag}</Text>
         <Text style={styles.callingCode}>+{country.callingCode}</Text>
         <Ionicons name="chevron-down" size={14} color={TEXT_COLOR} />
-      </Pressable>
+      </Button>
       <TextInput
         accessibilityLabel={accessibilityLabel}
         style={styles.input}
@@ -180,9 +181,9 @@ function CountryPicker({ visible, onPick, onClose }: CountryPickerProps) {
     <Modal visible={visible} animationType="slide" onRequestClose={onClose} {...dialogName('Choose a country')}>
       <View style={styles.picker}>
         <View style={styles.pickerHeader}>
-          <Pressable accessibilityRole="button" accessibilityLabel="Close country list" onPress={onClose} hitSlop={10}>
+          <Button variant="plain" label="Close country list" onPress={onClose}>
             <Ionicons name="close" size={28} color={PRIMARY_COLOR} />
-          </Pressable>
+          </Button>
           <TextInput
             accessibilityLabel="Search country"
             style={styles.search}
@@ -200,16 +201,11 @@ function CountryPicker({ visible, onPick, onClose }: CountryPickerProps) {
           keyboardShouldPersistTaps="handled"
           ListEmptyComponent={<Text style={styles.empty}>No country found</Text>}
           renderItem={({ item }) => (
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={`${item.name} +${item.callingCode}`}
-              onPress={() => onPick(item)}
-              style={styles.row}
-            >
+            <Button variant="plain" label={`${item.name} +${item.callingCode}`} onPress={() => onPick(item)} style={styles.row}>
               <Text style={styles.flag}>{item.flag}</Text>
               <Text style={styles.rowName}>{item.name}</Text>
               <Text style={styles.rowCode}>+{item.callingCode}</Text>
-            </Pressable>
+            </Button>
           )}
         />
       </View>

@@ -1,6 +1,7 @@
 import type { Ref } from 'react';
-import { Platform, Pressable, StyleSheet, type View } from 'react-native';
+import { Platform, StyleSheet, type View } from 'react-native';
 
+import { Button } from './Button';
 import { PRIMARY_COLOR } from './colors';
 import { Ionicons } from './icons';
 
@@ -21,9 +22,9 @@ export function RefreshButton({ onRefresh, accessibilityLabel, color = PRIMARY_C
     return null;
   }
   return (
-    <Pressable ref={ref} accessibilityRole="button" accessibilityLabel={accessibilityLabel} onPress={onRefresh} style={styles.button}>
+    <Button ref={ref} variant="plain" label={accessibilityLabel} onPress={onRefresh} style={styles.button}>
       <Ionicons name="refresh" size={24} color={color} />
-    </Pressable>
+    </Button>
   );
 }
 

@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { describeError } from '../../api/problem';
@@ -96,8 +96,9 @@ export function CodeVerificationScreen() {
           </Button>
         )}
         {resendOffered && !codeResent && (
-          <Pressable
-            accessibilityRole="button"
+          <Button
+            variant="plain"
+            label="Did not get the code? Resend Code"
             onPress={() => {
               void resend();
             }}
@@ -105,7 +106,7 @@ export function CodeVerificationScreen() {
             <Text style={styles.resend}>
               Did not get the code? <Text style={styles.bold}>Resend Code</Text>
             </Text>
-          </Pressable>
+          </Button>
         )}
         {codeResent && <Text style={styles.resend}>Code Resent!</Text>}
       </View>

@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { requestverification } from '../../api/rest/accounts';
@@ -9,6 +9,7 @@ import type { RootStackParamList } from '../../navigation/types';
 import { onSystemBack } from '../../platform/backButton';
 import { reportError } from '../../platform/crashReports';
 import { useAuth } from '../../stores/AuthContext';
+import { Button } from '../../ui/Button';
 import { PRIMARY_COLOR, WHITE } from '../../ui/colors';
 import { FormMessage } from '../../ui/FormMessage';
 import { Loader } from '../../ui/Loader';
@@ -55,15 +56,16 @@ export function VerificationRequestScreen() {
     <View style={[styles.page, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
       <View style={styles.content}>
         <Text style={styles.title}>Verify Account</Text>
-        <Pressable
-          accessibilityRole="button"
+        <Button
+          variant="plain"
+          label="Tap to send verification code via Email and SMS"
           onPress={() => {
             void requestCode();
           }}
           style={styles.request}
         >
           <Text style={styles.requestText}>Tap to send verification code via Email and SMS</Text>
-        </Pressable>
+        </Button>
         {requestFailed && <FormMessage message={REQUEST_FAILED_MESSAGE} isError />}
       </View>
       <QuitButton />

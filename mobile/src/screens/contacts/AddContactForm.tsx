@@ -1,6 +1,6 @@
 import type { AddContactBody, FoundUser } from '@vimaro/contract';
 import { useFormik } from 'formik';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import * as yup from 'yup';
 
 import { useUser } from '../../stores/UserContext';
@@ -103,11 +103,16 @@ export function AddContactForm({ error, onSend, onClose }: AddContactFormProps) 
         <ActivityIndicator accessibilityLabel="Searching" color={PRIMARY_COLOR} style={styles.suggestionButton} />
       ) : suggestion?.firstName ? (
         // The whole line is the control: a tap anywhere on it sends the request to that person.
-        <Pressable accessibilityRole="button" onPress={() => void addSuggested(suggestion)} style={styles.suggestionButton}>
+        <Button
+          variant="plain"
+          label={`This user already exists as ${fullName(suggestion)}, click to add this user`}
+          onPress={() => void addSuggested(suggestion)}
+          style={styles.suggestionButton}
+        >
           <Text style={styles.suggestion}>
             This user already exists as <Text style={styles.link}>{fullName(suggestion)}</Text>, click to add this user
           </Text>
-        </Pressable>
+        </Button>
       ) : null}
 
       <FormField

@@ -1,10 +1,11 @@
 import type { UserRecord } from '@vimaro/contract';
 import { useEffect, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { StoredUser } from '../../stores/UserContext';
 import { useUser } from '../../stores/UserContext';
 import { showBanner } from '../../ui/banner';
+import { Button } from '../../ui/Button';
 import { PRIMARY_COLOR, SECONDARY_COLOR, TEXT_COLOR } from '../../ui/colors';
 import { SCREEN_HEADING } from '../../ui/focus';
 import { FormMessage } from '../../ui/FormMessage';
@@ -55,15 +56,15 @@ function MessageForm({ user, saving, onSave }: MessageFormProps) {
       {typedLength > 0 ? (
         <Text style={styles.counter}>{`${MESSAGE_MAX_LENGTH - typedLength}/${MESSAGE_MAX_LENGTH} character left`}</Text>
       ) : null}
-      <Pressable
-        accessibilityRole="button"
-        accessibilityState={{ disabled: saving }}
+      <Button
+        variant="plain"
+        label="Edit Message"
         disabled={saving}
         onPress={() => onSave(message)}
-        style={[genericStyles.submitButton, styles.button, saving ? styles.buttonDisabled : undefined]}
+        style={[genericStyles.submitButton, styles.button]}
       >
         <Text style={genericStyles.submitButtonText}>Edit Message</Text>
-      </Pressable>
+      </Button>
     </>
   );
 }
@@ -115,7 +116,6 @@ const styles = StyleSheet.create({
   },
   counter: { textAlign: 'right', marginHorizontal: wp(20), color: TEXT_COLOR, fontSize: 13 },
   button: { marginHorizontal: wp(16) },
-  buttonDisabled: { backgroundColor: 'grey' },
 });
 
 export default CustomMessageScreen;

@@ -1,12 +1,13 @@
 import { useQuery } from '@apollo/client/react';
 import { useRef, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, StyleSheet, Text, View } from 'react-native';
 
 import { ME_QUERY } from '../../api/graphql/queries';
 import { describeError } from '../../api/problem';
 import { deleteUser } from '../../api/rest/profile';
 import { reportError } from '../../platform/crashReports';
 import { useAuth } from '../../stores/AuthContext';
+import { Button } from '../../ui/Button';
 import { BG_SUCCESS, ERROR_COLOR, PRIMARY_COLOR, TEXT_COLOR, WHITE } from '../../ui/colors';
 import { dialogName } from '../../ui/dialogName';
 import { Ionicons } from '../../ui/icons';
@@ -55,14 +56,9 @@ export function DeleteAccountButton({ tintColor = WHITE }: { tintColor?: string 
 
   return (
     <>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Delete account"
-        onPress={() => (shown ? hide() : setShown(true))}
-        style={styles.button}
-      >
+      <Button variant="plain" label="Delete account" onPress={() => (shown ? hide() : setShown(true))} style={styles.button}>
         <Ionicons name="trash-outline" size={30} color={tintColor} />
-      </Pressable>
+      </Button>
       <Modal transparent animationType="fade" visible={shown} onRequestClose={hide} {...dialogName('Account deletion')}>
         <View style={styles.backdrop}>
           <View style={styles.box} accessibilityViewIsModal>
@@ -73,18 +69,12 @@ export function DeleteAccountButton({ tintColor = WHITE }: { tintColor?: string 
               </Text>
             ) : null}
             <View style={styles.choices}>
-              <Pressable accessibilityRole="button" onPress={hide} style={styles.choice}>
+              <Button variant="plain" label="No" onPress={hide} style={styles.choice}>
                 <Text style={[styles.choiceText, { color: PRIMARY_COLOR }]}>No</Text>
-              </Pressable>
-              <Pressable
-                accessibilityRole="button"
-                accessibilityState={{ disabled: deleting }}
-                disabled={deleting}
-                onPress={() => void confirm()}
-                style={[styles.choice, deleting ? styles.busy : undefined]}
-              >
+              </Button>
+              <Button variant="plain" label="Yes" disabled={deleting} onPress={() => void confirm()} style={styles.choice}>
                 <Text style={[styles.choiceText, { color: BG_SUCCESS }]}>Yes</Text>
-              </Pressable>
+              </Button>
             </View>
           </View>
         </View>
@@ -102,5 +92,4 @@ const styles = StyleSheet.create({
   choices: { flexDirection: 'row', justifyContent: 'flex-end' },
   choice: { paddingHorizontal: wp(14), paddingVertical: hp(8) },
   choiceText: { fontSize: 16, fontWeight: 'bold' },
-  busy: { opacity: 0.5 },
 });

@@ -1,13 +1,14 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from '../../navigation/types';
 import type { PickedPhoto } from '../../platform/types';
 import { useUser } from '../../stores/UserContext';
 import { showBanner } from '../../ui/banner';
+import { Button } from '../../ui/Button';
 import { Loader } from '../../ui/Loader';
 import { hp, wp } from '../../ui/metrics';
 import { genericStyles } from '../../ui/styles/genericStyles';
@@ -63,9 +64,9 @@ export function DisplayPictureScreen() {
         <Text style={[genericStyles.title, styles.title]}>Upload Display Picture</Text>
         {/* No record: a user who already has a picture still sees the logo until picking a new one. */}
         <ProfilePicturePicker user={null} onImagePicked={picked} />
-        <Pressable
-          accessibilityRole="button"
-          accessibilityState={{ disabled }}
+        <Button
+          variant="plain"
+          label="Upload"
           disabled={disabled}
           onPress={() => {
             void upload();
@@ -73,7 +74,7 @@ export function DisplayPictureScreen() {
           style={[genericStyles.submitButton, styles.button, { opacity: photo === null ? 0.7 : 1 }]}
         >
           <Text style={genericStyles.submitButtonText}>Upload</Text>
-        </Pressable>
+        </Button>
       </View>
       {isUploading && <Loader />}
     </View>

@@ -1,7 +1,7 @@
 import type { UserRecord } from '@vimaro/contract';
 import { useFormik } from 'formik';
 import { useEffect, useState } from 'react';
-import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { KeyboardAvoidingView, ScrollView, StyleSheet, Text, View } from 'react-native';
 import * as yup from 'yup';
 
 import { describeError } from '../../api/problem';
@@ -9,6 +9,7 @@ import { sendPhoneVerificationRequest } from '../../api/rest/profile';
 import type { PickedPhoto } from '../../platform/types';
 import { useUser } from '../../stores/UserContext';
 import { showBanner } from '../../ui/banner';
+import { Button } from '../../ui/Button';
 import { PRIMARY_COLOR, TEXT_COLOR } from '../../ui/colors';
 import { FormField } from '../../ui/FormField';
 import { formikFieldProps } from '../../ui/formikFieldProps';
@@ -152,15 +153,15 @@ function EditForm({ user, resendAllowed }: EditFormProps) {
       <Text style={styles.notice}>
         Before changing your phone number, please confirm that you are able to receive SMS on the new number
       </Text>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityState={{ disabled: submitBlocked }}
+      <Button
+        variant="plain"
+        label="Submit"
         disabled={submitBlocked}
         onPress={() => form.handleSubmit()}
-        style={[genericStyles.submitButton, submitBlocked ? styles.disabled : undefined]}
+        style={genericStyles.submitButton}
       >
         <Text style={genericStyles.submitButtonText}>Submit</Text>
-      </Pressable>
+      </Button>
       {remembered !== null ? (
         <PhoneCodeDialog
           user={user}
@@ -206,7 +207,6 @@ const styles = StyleSheet.create({
   // A long address wraps within the screen instead of running off its edge.
   email: { flex: 1, minWidth: 0, marginLeft: wp(10), fontSize: 15, color: TEXT_COLOR },
   notice: { fontSize: 13, color: TEXT_COLOR, marginVertical: hp(8) },
-  disabled: { opacity: 0.5 },
 });
 
 export default EditProfileScreen;

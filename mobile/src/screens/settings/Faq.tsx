@@ -1,8 +1,9 @@
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { FaqCard, FaqEntry } from '../../content/faq';
 import { faqCards } from '../../content/faq';
+import { Button } from '../../ui/Button';
 import { DARK, SECONDARY_COLOR, TEXT_COLOR, WHITE } from '../../ui/colors';
 import { SCREEN_HEADING } from '../../ui/focus';
 import { MaterialCommunityIcons } from '../../ui/icons';
@@ -30,16 +31,10 @@ interface EntryProps {
 function Entry({ entry, open, onToggle }: EntryProps) {
   return (
     <View style={styles.entry}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={entry.question}
-        aria-expanded={open}
-        onPress={onToggle}
-        style={styles.question}
-      >
+      <Button variant="plain" label={entry.question} expanded={open} onPress={onToggle} style={styles.question}>
         <Text style={styles.questionText}>{entry.question}</Text>
         <MaterialCommunityIcons name={open ? 'minus' : 'plus'} size={18} color="black" />
-      </Pressable>
+      </Button>
       {open && (
         <View style={styles.answer}>
           {entry.shortAnswer ? <Text style={genericStyles.paragraph}>{entry.shortAnswer}</Text> : null}

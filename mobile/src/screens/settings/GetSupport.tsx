@@ -1,8 +1,9 @@
 import { useNavigation } from '@react-navigation/native';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { config } from '../../config';
 import { webAddress } from '../../config/outsideAddresses';
+import { Button } from '../../ui/Button';
 import { TEXT_COLOR, WHITE } from '../../ui/colors';
 import { Ionicons } from '../../ui/icons';
 import { hp, wp } from '../../ui/metrics';
@@ -11,10 +12,10 @@ import { openAddress } from '../../utils/openAddress';
 
 function SupportRow({ label, onPress }: { label: string; onPress: () => void }) {
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={styles.row}>
+    <Button variant="plain" label={label} onPress={onPress} style={styles.row}>
       <Text style={styles.label}>{label}</Text>
       <Ionicons name="chevron-forward" size={22} color={TEXT_COLOR} />
-    </Pressable>
+    </Button>
   );
 }
 

@@ -1,13 +1,14 @@
 import type { UserRecord } from '@vimaro/contract';
 import { useFormik } from 'formik';
 import { useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, StyleSheet, Text, View } from 'react-native';
 import * as yup from 'yup';
 
 import { describeError } from '../../api/problem';
 import { sendPhoneVerificationRequest, verifyPhoneVerificationRequest } from '../../api/rest/profile';
 import { useUser } from '../../stores/UserContext';
 import { showBanner } from '../../ui/banner';
+import { Button } from '../../ui/Button';
 import { PRIMARY_COLOR, TEXT_COLOR, WHITE } from '../../ui/colors';
 import { dialogName } from '../../ui/dialogName';
 import { FormField } from '../../ui/FormField';
@@ -99,9 +100,9 @@ export function PhoneCodeDialog({ user, change, resendAllowed, resent, onResent,
     <Modal transparent animationType="fade" visible onRequestClose={onClose} {...dialogName('Verify your new phone number')}>
       <View style={styles.backdrop}>
         <View style={styles.box} accessibilityViewIsModal>
-          <Pressable accessibilityRole="button" onPress={onClose} style={styles.close}>
+          <Button variant="plain" label="Close" onPress={onClose} style={styles.close}>
             <Text style={styles.closeText}>Close</Text>
-          </Pressable>
+          </Button>
           <Text style={styles.text}>Vimaro SOS will send you an sms to verify your new phone number. Enter the 6-digit code</Text>
           {failure !== '' ? <FormMessage message={failure} isError /> : null}
           <FormField
@@ -127,15 +128,15 @@ export function PhoneCodeDialog({ user, change, resendAllowed, resent, onResent,
             </Text>
           ) : null}
           {resent ? <Text style={styles.resend}>Code Resent!</Text> : null}
-          <Pressable
-            accessibilityRole="button"
-            accessibilityState={{ disabled: form.isSubmitting }}
+          <Button
+            variant="plain"
+            label="Submit"
             disabled={form.isSubmitting}
             onPress={() => form.handleSubmit()}
             style={[genericStyles.submitButton, styles.submit]}
           >
             <Text style={genericStyles.submitButtonText}>Submit</Text>
-          </Pressable>
+          </Button>
         </View>
       </View>
     </Modal>

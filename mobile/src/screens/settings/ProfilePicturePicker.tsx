@@ -1,8 +1,9 @@
 import type { UserRecord } from '@vimaro/contract';
-import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 
 import { reportError } from '../../platform/crashReports';
 import type { PickedPhoto } from '../../platform/types';
+import { Button } from '../../ui/Button';
 import { SECONDARY_COLOR, WHITE } from '../../ui/colors';
 import { MaterialCommunityIcons } from '../../ui/icons';
 import { productLogo } from '../../ui/images';
@@ -24,16 +25,16 @@ export function ProfilePicturePicker({ user, onImagePicked }: ProfilePicturePick
   return (
     <View style={styles.frame}>
       <Image source={source} style={styles.picture} accessibilityLabel="Profile picture" resizeMode="cover" />
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Choose a profile picture"
+      <Button
+        variant="plain"
+        label="Choose a profile picture"
         onPress={() => {
           handleImagePicker().catch(reportError);
         }}
         style={styles.editButton}
       >
         <MaterialCommunityIcons name="pencil" size={22} color={WHITE} />
-      </Pressable>
+      </Button>
     </View>
   );
 }

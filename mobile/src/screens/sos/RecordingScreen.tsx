@@ -1,9 +1,10 @@
 import type { RouteProp } from '@react-navigation/native';
 import { useNavigation, useRoute } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { RootStackParamList } from '../../navigation/types';
+import { Button } from '../../ui/Button';
 import { PRIMARY_COLOR, WHITE } from '../../ui/colors';
 import { AudioRecorder } from './AudioRecorder';
 import { RecordingProvider, useRecording } from './RecordingContext';
@@ -48,9 +49,9 @@ function OneTapCountdown() {
     <View style={styles.countdown} accessibilityLiveRegion="assertive">
       <Text style={styles.countdownText}>Sending SOS in {left}</Text>
       <Text style={styles.countdownText}>·</Text>
-      <Pressable accessibilityRole="button" onPress={() => navigation.goBack()} style={styles.cancel}>
+      <Button variant="plain" label="Cancel" onPress={() => navigation.goBack()} style={styles.cancel}>
         <Text style={[styles.countdownText, styles.cancelText]}>Cancel</Text>
-      </Pressable>
+      </Button>
     </View>
   );
 }
