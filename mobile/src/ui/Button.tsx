@@ -63,7 +63,8 @@ export function Button({
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityHint={hint}
-      accessibilityState={{ disabled: inactive, busy, ...(expanded === undefined ? {} : { expanded }) }}
+      accessibilityState={{ disabled: inactive, busy }}
+      aria-expanded={expanded}
       disabled={inactive}
       {...(focusable === undefined ? {} : { focusable })}
       onPress={onPress}
