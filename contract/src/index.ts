@@ -1,9 +1,10 @@
 // Wire records of the Vimaro SOS REST API, spelt exactly as they travel
 // (`recievedBy`, `newpassword`, `ProfilePictureURL` included).
 //
-// What a client sends (bodies, queries, path parameters) is written once, as a TypeBox
-// schema: the server validates with it and its TypeScript type is `Static<typeof …>` of it,
-// under the same name. The application imports this module with `import type` only, so no
+// What a client sends (bodies, queries, path parameters) and what the server answers are written
+// once, as TypeBox schemas: the server validates requests and writes answers with them, and each
+// TypeScript type is `Static<typeof …>` of its schema, under the same name. An answer's schema
+// lists every member it carries: the server leaves out any member its schema does not name. The application imports this module with `import type` only, so no
 // schema code enters its bundle. A body member a schema does not list is dropped before the
 // route sees it, never refused (see the README).
 //
@@ -51,9 +52,8 @@ export type AlertParams = Static<typeof AlertParams>;
 
 // ---------------------------------------------------------------- accounts
 
-export interface TokenAnswer {
-  token: string;
-}
+export const TokenAnswer = Type.Object({ token: Type.String() });
+export type TokenAnswer = Static<typeof TokenAnswer>;
 
 /** Claims of the session token that the application reads. */
 export interface SessionClaims {
@@ -125,9 +125,8 @@ export interface ErrorBody {
 }
 
 /** A 2xx answer that only carries a notice. */
-export interface MessageAnswer {
-  message: string;
-}
+export const MessageAnswer = Type.Object({ message: Type.String() });
+export type MessageAnswer = Static<typeof MessageAnswer>;
 
 export const LoginBody = Type.Object({
   /** The e-mail address or the phone number as typed. */
@@ -170,21 +169,22 @@ export type ResetUpdateBody = Static<typeof ResetUpdateBody>;
 
 // ----------------------------------------------------------------- profile
 
-export interface UserRecord {
-  _id: Id;
-  id: Id;
-  firstName: string;
-  lastName: string;
-  email: string;
-  phoneNumber: string;
-  countryCode: string;
-  country: string;
-  ProfilePictureURL?: string;
-  dateJoined: DateTimeText;
-  isVerified: boolean;
+export const UserRecord = Type.Object({
+  _id: Type.String(),
+  id: Type.String(),
+  firstName: Type.String(),
+  lastName: Type.String(),
+  email: Type.String(),
+  phoneNumber: Type.String(),
+  countryCode: Type.String(),
+  country: Type.String(),
+  ProfilePictureURL: Type.Optional(Type.String()),
+  dateJoined: Type.String(),
+  isVerified: Type.Boolean(),
   /** The custom SOS message. */
-  message: string;
-}
+  message: Type.String(),
+});
+export type UserRecord = Static<typeof UserRecord>;
 
 /** What `POST /update/profile` accepts; every member is optional. */
 export const UpdateProfileBody = Type.Object({
@@ -207,35 +207,46 @@ export type ChangeNumberRequestBody = Static<typeof ChangeNumberRequestBody>;
 
 // ---------------------------------------------------------------- contacts
 
-export interface ContactPerson {
-  _id: Id;
-  id: Id;
-  firstName: string;
-  lastName: string;
-  email: string;
-  phoneNumber: string;
-  ProfilePictureURL?: string;
-}
+export const ContactPerson = Type.Object({
+  _id: Type.String(),
+  id: Type.String(),
+  firstName: Type.String(),
+  lastName: Type.String(),
+  email: Type.String(),
+  phoneNumber: Type.String(),
+  ProfilePictureURL: Type.Optional(Type.String()),
+});
+export type ContactPerson = Static<typeof ContactPerson>;
 
-export interface ContactRecord {
-  id: Id;
-  isApproved: boolean;
+export const ContactRecord = Type.Object({
+  id: Type.String(),
+  isApproved: Type.Boolean(),
   /** The signed-in user, repeated in every record. */
-  currentUserId: Id;
-  requestedBy: Id;
-  recievedBy: Id;
-  requestedContact: ContactPerson;
-  recievedContact: ContactPerson;
-}
+  currentUserId: Type.String(),
+  requestedBy: Type.String(),
+  recievedBy: Type.String(),
+  requestedContact: ContactPerson,
+  recievedContact: ContactPerson,
+});
+export type ContactRecord = Static<typeof ContactRecord>;
+
+/** The contacts list, as every contact route answers it. */
+export const ContactList = Type.Array(ContactRecord);
+export type ContactList = Static<typeof ContactList>;
 
 /** A registered user found by e-mail address. The number itself is never told: the one sending the request must know it. */
-export interface FoundUser {
-  firstName: string;
-  lastName: string;
-  email: string;
+export const FoundUser = Type.Object({
+  firstName: Type.String(),
+  lastName: Type.String(),
+  email: Type.String(),
   /** Whether the account has a phone number on file. */
-  hasPhoneNumber: boolean;
-}
+  hasPhoneNumber: Type.Boolean(),
+});
+export type FoundUser = Static<typeof FoundUser>;
+
+/** `POST /users/search`: the user, or null when no account has the address. */
+export const SearchUserAnswer = Type.Union([FoundUser, Type.Null()]);
+export type SearchUserAnswer = Static<typeof SearchUserAnswer>;
 
 export const AddContactBody = Type.Object({
   email: Type.String({ minLength: 3, maxLength: 254, pattern: '^[^\\s@]+@[^\\s@]+$' }),
@@ -245,18 +256,20 @@ export const AddContactBody = Type.Object({
 export type AddContactBody = Static<typeof AddContactBody>;
 
 /** What a contact request came to when no request was stored. */
-export type ContactNotice =
+export const ContactNotice = Type.Union([
   /** The address is known, but the number is not its number. */
-  | 'WrongPhoneNumber'
+  Type.Literal('WrongPhoneNumber'),
   /** The address is not on the service: an invitation went out. */
-  | 'InvitationSent';
+  Type.Literal('InvitationSent'),
+]);
+export type ContactNotice = Static<typeof ContactNotice>;
 
-export interface AddContactNoticeAnswer extends MessageAnswer {
-  notice: ContactNotice;
-}
+export const AddContactNoticeAnswer = Type.Object({ message: Type.String(), notice: ContactNotice });
+export type AddContactNoticeAnswer = Static<typeof AddContactNoticeAnswer>;
 
 /** `POST /contacts/` answers either a notice or the updated list. */
-export type AddContactAnswer = AddContactNoticeAnswer | ContactRecord[];
+export const AddContactAnswer = Type.Union([AddContactNoticeAnswer, ContactList]);
+export type AddContactAnswer = Static<typeof AddContactAnswer>;
 
 export const ApproveContactBody = Type.Object({ requestedByID: IdText });
 export type ApproveContactBody = Static<typeof ApproveContactBody>;
@@ -266,52 +279,68 @@ export type SearchUserBody = Static<typeof SearchUserBody>;
 
 // ---------------------------------------------------------------- messages
 
-export interface MessagePerson {
-  _id: Id;
-  firstName: string;
-  lastName: string;
-  email: string;
-}
+/** A time text, or null while it has not happened. */
+const TimeOrNull = Type.Union([Type.String(), Type.Null()]);
+/** Decimal degrees: stored as the device wrote them (text), or a number. */
+const Coordinate = Type.Union([Type.String(), Type.Number()]);
 
-export interface MessageRecord {
-  _id: Id;
-  id: Id;
-  body: string;
-  sender: MessagePerson;
-  receiver: MessagePerson;
-  createdAt?: DateTimeText;
-  readAt?: DateTimeText | null;
-  /** When the alert reached the receiver; absent or null until then. */
-  deliveredAt?: DateTimeText | null;
-}
+export const MessagePerson = Type.Object({
+  _id: Type.String(),
+  firstName: Type.String(),
+  lastName: Type.String(),
+  email: Type.String(),
+});
+export type MessagePerson = Static<typeof MessagePerson>;
 
-export interface ThreadEntry {
-  id: Id;
-  currentUser: Id;
-  senderID: Id;
-  receiverID?: Id;
-  body: string;
-  resourceURL?: string;
-  latitude?: string | number;
-  longitude?: string | number;
-  createdAt: DateTimeText;
-  readAt?: DateTimeText | null;
+export const MessageRecord = Type.Object({
+  _id: Type.String(),
+  id: Type.String(),
+  body: Type.String(),
+  sender: MessagePerson,
+  receiver: MessagePerson,
+  createdAt: Type.Optional(Type.String()),
+  readAt: Type.Optional(TimeOrNull),
   /** When the alert reached the receiver; absent or null until then. */
-  deliveredAt?: DateTimeText | null;
+  deliveredAt: Type.Optional(TimeOrNull),
+});
+export type MessageRecord = Static<typeof MessageRecord>;
+
+/** `GET /user/messages` without `since`: a page of the list. */
+export const MessageList = Type.Array(MessageRecord);
+export type MessageList = Static<typeof MessageList>;
+
+export const ThreadEntry = Type.Object({
+  id: Type.String(),
+  currentUser: Type.String(),
+  senderID: Type.String(),
+  receiverID: Type.Optional(Type.String()),
+  body: Type.String(),
+  resourceURL: Type.Optional(Type.String()),
+  latitude: Type.Optional(Coordinate),
+  longitude: Type.Optional(Coordinate),
+  createdAt: Type.String(),
+  readAt: Type.Optional(TimeOrNull),
+  /** When the alert reached the receiver; absent or null until then. */
+  deliveredAt: Type.Optional(TimeOrNull),
   /** When the sender's device took the position, and how precise it was (metres). */
-  positionAt?: DateTimeText | null;
-  accuracy?: number | null;
+  positionAt: Type.Optional(TimeOrNull),
+  accuracy: Type.Optional(Type.Union([Type.Number(), Type.Null()])),
   /** The recording's media type as the server read it from the bytes ("video/webm");
    * absent when the recording is stored elsewhere or has not arrived yet. */
-  resourceType?: string;
+  resourceType: Type.Optional(Type.String()),
   /** True when no recording is expected any more: the alert went without one, the sender
    * gave it up, or none arrived in time. */
-  noRecording?: boolean;
+  noRecording: Type.Optional(Type.Boolean()),
   /** The alert this copy belongs to (its track of positions is read by this id). */
-  alertId?: Id;
+  alertId: Type.Optional(Type.String()),
   /** Absent for an SOS; a safety timer that ran out, or its owner checking in after all. */
-  kind?: 'check_in_missed' | 'checked_in';
-}
+  kind: Type.Optional(Type.Union([Type.Literal('check_in_missed'), Type.Literal('checked_in')])),
+});
+export type ThreadEntry = Static<typeof ThreadEntry>;
+
+/** `POST /user/messages/thread` without `since`: a page of the conversation. */
+export const ThreadList = Type.Array(ThreadEntry);
+export type ThreadList = Static<typeof ThreadList>;
 
 /**
  * A page of a history (the list, a conversation): at most `limit` entries, newest first, older than
@@ -344,10 +373,12 @@ export type MessagesQuery = Static<typeof MessagesQuery>;
 
 /** What changed in the list since a cursor: entries new or changed, newest first, and the ids of
  * entries the user removed from their view. */
-export interface MessageChanges {
-  entries: MessageRecord[];
-  removed: Id[];
-}
+export const MessageChanges = Type.Object({ entries: MessageList, removed: Type.Array(Type.String()) });
+export type MessageChanges = Static<typeof MessageChanges>;
+
+/** `GET /user/messages`: a page, or with `since` the changes. */
+export const MessagesAnswer = Type.Union([MessageList, MessageChanges]);
+export type MessagesAnswer = Static<typeof MessagesAnswer>;
 
 /** A conversation's body; with `since`, only what changed after it, as `ThreadChanges` (as for the list). */
 export const ThreadBody = Type.Object({ senderID: IdText, receiverID: IdText, ...historyPageMembers, since: Type.Optional(TimeText) });
@@ -355,10 +386,12 @@ export type ThreadBody = Static<typeof ThreadBody>;
 
 /** What changed in a conversation since a cursor: entries new or changed, newest first, and the ids of
  * entries the user removed from their view. */
-export interface ThreadChanges {
-  entries: ThreadEntry[];
-  removed: Id[];
-}
+export const ThreadChanges = Type.Object({ entries: ThreadList, removed: Type.Array(Type.String()) });
+export type ThreadChanges = Static<typeof ThreadChanges>;
+
+/** `POST /user/messages/thread`: a page, or with `since` the changes. */
+export const ThreadAnswer = Type.Union([ThreadList, ThreadChanges]);
+export type ThreadAnswer = Static<typeof ThreadAnswer>;
 
 export const SendSosBody = Type.Object({
   /** Download address of the recording (also for a sound recording). Empty or absent when
@@ -377,23 +410,22 @@ export type SendSosBody = Static<typeof SendSosBody>;
 
 /** Answer of `POST /sendsos`. The request carries an `Idempotency-Key` header (a UUID per
  * tap on Send): a repeat of the key answers this same record and creates nothing. */
-export interface SendSosAnswer {
-  message: string;
+export const SendSosAnswer = Type.Object({
+  message: Type.String(),
   /** How many contacts the alert was addressed to. */
-  sent: number;
+  sent: Type.Integer(),
   /** The alert, for attaching its recording afterwards. */
-  alertId: Id;
-}
+  alertId: Type.String(),
+});
+export type SendSosAnswer = Static<typeof SendSosAnswer>;
 
 /** `POST /sendsos/:alertId/recording`: the recording of an alert already sent. */
 export const AttachRecordingBody = Type.Object({ video: Type.String({ minLength: 1, maxLength: 2048 }) });
 export type AttachRecordingBody = Static<typeof AttachRecordingBody>;
 
 /** Answer of `POST /sendsos/:alertId/recording`; the same again for a repeat with the same video. */
-export interface AttachRecordingAnswer {
-  message: string;
-  alertId: Id;
-}
+export const AttachRecordingAnswer = Type.Object({ message: Type.String(), alertId: Type.String() });
+export type AttachRecordingAnswer = Static<typeof AttachRecordingAnswer>;
 
 // ---------------------------------------------------------------- web push
 

@@ -1,5 +1,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { AddContactBody, ApproveContactBody, IdParams, SearchUserBody } from '@vimaro/contract';
+import {
+  AddContactAnswer,
+  AddContactBody,
+  ApproveContactBody,
+  ContactList,
+  IdParams,
+  SearchUserAnswer,
+  SearchUserBody,
+} from '@vimaro/contract';
 
 import { requireUser, requireVerifiedUser } from '../auth';
 import { addContact, approveContact, deleteContact, listContacts, rejectContact, searchUser } from '../services/contacts';
@@ -10,34 +18,44 @@ import { MINUTE, takeFromLimits } from '../services/rateLimits';
 export const contactsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const ctx = app.ctx;
 
-  app.get('/contacts/', { onRequest: requireUser }, async (request) => listContacts(ctx.db, request.userId));
+  app.get('/contacts/', { onRequest: requireUser, schema: { response: { 200: ContactList } } }, async (request) =>
+    listContacts(ctx.db, request.userId),
+  );
 
   // Only a verified account asks people to be its contacts.
   app.post(
     '/contacts/',
-    { onRequest: requireVerifiedUser, schema: { body: AddContactBody } },
+    { onRequest: requireVerifiedUser, schema: { body: AddContactBody, response: { 200: AddContactAnswer } } },
     async (request) => (await addContact(ctx, request.userId, request.body)).answer,
   );
 
-  app.post('/contacts/approve/request', { onRequest: requireUser, schema: { body: ApproveContactBody } }, async (request) =>
-    approveContact(ctx, request.userId, request.body.requestedByID),
+  app.post(
+    '/contacts/approve/request',
+    { onRequest: requireUser, schema: { body: ApproveContactBody, response: { 200: ContactList } } },
+    async (request) => approveContact(ctx, request.userId, request.body.requestedByID),
   );
 
-  app.delete('/contacts/receiver/delete/:id', { onRequest: requireUser, schema: { params: IdParams } }, async (request) =>
-    rejectContact(ctx, request.userId, request.params.id),
+  app.delete(
+    '/contacts/receiver/delete/:id',
+    { onRequest: requireUser, schema: { params: IdParams, response: { 200: ContactList } } },
+    async (request) => rejectContact(ctx, request.userId, request.params.id),
   );
 
-  app.delete('/contacts/:id', { onRequest: requireUser, schema: { params: IdParams } }, async (request) =>
+  app.delete('/contacts/:id', { onRequest: requireUser, schema: { params: IdParams, response: { 200: ContactList } } }, async (request) =>
     deleteContact(ctx, request.userId, request.params.id),
   );
 
-  app.post('/users/search', { onRequest: requireUser, schema: { body: SearchUserBody } }, async (request) => {
-    // The form searches as the user types, so the limit is generous; it stops harvesting.
-    await takeFromLimits(
-      ctx,
-      [{ key: `search:${request.userId}`, max: ctx.config.contacts.searchesPerMinute, windowMs: MINUTE }],
-      'Too many searches. Please wait a minute and try again.',
-    );
-    return searchUser(ctx.db, request.body.email);
-  });
+  app.post(
+    '/users/search',
+    { onRequest: requireUser, schema: { body: SearchUserBody, response: { 200: SearchUserAnswer } } },
+    async (request) => {
+      // The form searches as the user types, so the limit is generous; it stops harvesting.
+      await takeFromLimits(
+        ctx,
+        [{ key: `search:${request.userId}`, max: ctx.config.contacts.searchesPerMinute, windowMs: MINUTE }],
+        'Too many searches. Please wait a minute and try again.',
+      );
+      return searchUser(ctx.db, request.body.email);
+    },
+  );
 };

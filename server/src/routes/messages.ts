@@ -1,6 +1,20 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { HistoryPageQuery, MessageChanges, MessageRecord, ThreadChanges } from '@vimaro/contract';
-import { AlertParams, AttachRecordingBody, IdParams, MarkReadBody, MessagesQuery, SendSosBody, ThreadBody } from '@vimaro/contract';
+import {
+  AlertParams,
+  AttachRecordingAnswer,
+  AttachRecordingBody,
+  IdParams,
+  MarkReadBody,
+  MessageAnswer,
+  MessagesAnswer,
+  MessagesQuery,
+  SendSosAnswer,
+  SendSosBody,
+  ThreadAnswer,
+  ThreadBody,
+  ThreadEntry,
+} from '@vimaro/contract';
 import type { FastifyRequest } from 'fastify';
 
 import { requireUser, requireVerifiedUser } from '../auth';
@@ -75,7 +89,7 @@ export const messagesRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/sendsos',
     // An unverified account cannot raise an alert: the application verifies first.
-    { onRequest: requireVerifiedUser, schema: { body: SendSosBody } },
+    { onRequest: requireVerifiedUser, schema: { body: SendSosBody, response: { '2xx': SendSosAnswer } } },
     async (request, reply) => {
       const key = idempotencyKey(request);
       const appUrl = ctx.config.publicUrl ?? `${request.protocol}://${request.host}`;
@@ -86,67 +100,86 @@ export const messagesRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/sendsos/:alertId/recording',
-    { onRequest: requireVerifiedUser, schema: { params: AlertParams, body: AttachRecordingBody } },
+    {
+      onRequest: requireVerifiedUser,
+      schema: { params: AlertParams, body: AttachRecordingBody, response: { 200: AttachRecordingAnswer } },
+    },
     async (request) => attachRecording(ctx, request.userId, request.params.alertId, request.body.video),
   );
 
-  app.delete('/sendsos/:alertId/recording', { onRequest: requireVerifiedUser, schema: { params: AlertParams } }, async (request) =>
-    giveUpRecording(ctx, request.userId, request.params.alertId),
+  app.delete(
+    '/sendsos/:alertId/recording',
+    { onRequest: requireVerifiedUser, schema: { params: AlertParams, response: { 200: AttachRecordingAnswer } } },
+    async (request) => giveUpRecording(ctx, request.userId, request.params.alertId),
   );
 
-  app.get('/user/messages', { onRequest: requireUser, schema: { querystring: MessagesQuery } }, async (request, reply) => {
-    const { limit, since } = request.query;
-    const { page } = pageOf({ ...request.query, limit: limit === undefined ? undefined : Number(limit) });
-    const receivedBy = (record: MessageRecord) => record.receiver._id === request.userId;
-    // Read before the read, so that what changes during it comes again at the next poll.
-    void reply.header('x-changes-cursor', changesCursor(ctx.clock()));
-    if (since !== undefined) {
-      if (page.before !== undefined) {
-        throw new BadRequest(NO_PAGE_WITH_SINCE);
+  app.get(
+    '/user/messages',
+    { onRequest: requireUser, schema: { querystring: MessagesQuery, response: { 200: MessagesAnswer } } },
+    async (request, reply) => {
+      const { limit, since } = request.query;
+      const { page } = pageOf({ ...request.query, limit: limit === undefined ? undefined : Number(limit) });
+      const receivedBy = (record: MessageRecord) => record.receiver._id === request.userId;
+      // Read before the read, so that what changes during it comes again at the next poll.
+      void reply.header('x-changes-cursor', changesCursor(ctx.clock()));
+      if (since !== undefined) {
+        if (page.before !== undefined) {
+          throw new BadRequest(NO_PAGE_WITH_SINCE);
+        }
+        const changes = await listChanges(ctx.db, request.userId, sinceTime(since), page.limit);
+        await markShownAsDelivered(ctx, request.userId, changes.items, receivedBy, request.log);
+        void reply.header('x-has-more', String(changes.more));
+        const answer: MessageChanges = { entries: changes.items, removed: changes.removed };
+        return answer;
       }
-      const changes = await listChanges(ctx.db, request.userId, sinceTime(since), page.limit);
-      await markShownAsDelivered(ctx, request.userId, changes.items, receivedBy, request.log);
-      void reply.header('x-has-more', String(changes.more));
-      const answer: MessageChanges = { entries: changes.items, removed: changes.removed };
-      return answer;
-    }
-    const { items, more } = await listMessages(ctx.db, request.userId, page);
-    await markShownAsDelivered(ctx, request.userId, items, receivedBy, request.log);
-    void reply.header('x-has-more', String(more));
-    return items;
-  });
+      const { items, more } = await listMessages(ctx.db, request.userId, page);
+      await markShownAsDelivered(ctx, request.userId, items, receivedBy, request.log);
+      void reply.header('x-has-more', String(more));
+      return items;
+    },
+  );
 
-  app.post('/user/messages/thread', { onRequest: requireUser, schema: { body: ThreadBody } }, async (request, reply) => {
-    const { senderID, receiverID, since } = request.body;
-    const { userId } = request;
-    const { page, paged } = pageOf(request.body);
-    void reply.header('x-changes-cursor', changesCursor(ctx.clock()));
-    if (since !== undefined) {
-      if (page.before !== undefined) {
-        throw new BadRequest(NO_PAGE_WITH_SINCE);
+  app.post(
+    '/user/messages/thread',
+    { onRequest: requireUser, schema: { body: ThreadBody, response: { 200: ThreadAnswer } } },
+    async (request, reply) => {
+      const { senderID, receiverID, since } = request.body;
+      const { userId } = request;
+      const { page, paged } = pageOf(request.body);
+      void reply.header('x-changes-cursor', changesCursor(ctx.clock()));
+      if (since !== undefined) {
+        if (page.before !== undefined) {
+          throw new BadRequest(NO_PAGE_WITH_SINCE);
+        }
+        const changes = await threadChanges(ctx, userId, senderID, receiverID, sinceTime(since), page.limit);
+        const other = userId === senderID ? receiverID : senderID;
+        await markShownAsDelivered(ctx, userId, changes.entries, (entry) => entry.receiverID === userId, request.log, other);
+        void reply.header('x-has-more', String(changes.more));
+        const answer: ThreadChanges = { entries: changes.entries, removed: changes.removed };
+        return answer;
       }
-      const changes = await threadChanges(ctx, userId, senderID, receiverID, sinceTime(since), page.limit);
+      // Somebody else's thread is refused by the read and marks nothing.
+      const { entries, more } = await thread(ctx, userId, senderID, receiverID, page);
       const other = userId === senderID ? receiverID : senderID;
-      await markShownAsDelivered(ctx, userId, changes.entries, (entry) => entry.receiverID === userId, request.log, other);
-      void reply.header('x-has-more', String(changes.more));
-      const answer: ThreadChanges = { entries: changes.entries, removed: changes.removed };
-      return answer;
-    }
-    // Somebody else's thread is refused by the read and marks nothing.
-    const { entries, more } = await thread(ctx, userId, senderID, receiverID, page);
-    const other = userId === senderID ? receiverID : senderID;
-    await markShownAsDelivered(ctx, userId, entries, (entry) => entry.receiverID === userId, request.log, other);
-    void reply.header('x-has-more', String(more));
-    // Callers that ask for no page had the conversation oldest first.
-    return paged ? entries : entries.reverse();
-  });
-
-  app.post('/user/message/update/:id', { onRequest: requireUser, schema: { params: IdParams, body: MarkReadBody } }, async (request) =>
-    markRead(ctx, request.userId, request.params.id),
+      await markShownAsDelivered(ctx, userId, entries, (entry) => entry.receiverID === userId, request.log, other);
+      void reply.header('x-has-more', String(more));
+      // Callers that ask for no page had the conversation oldest first.
+      return paged ? entries : entries.reverse();
+    },
   );
 
-  app.delete('/user/messages/delete/:id', { onRequest: requireUser, schema: { params: IdParams } }, async (request) => {
-    await deleteMessage(ctx, request.userId, request.params.id);
-    return { message: 'Message deleted' };
-  });
+  app.post(
+    '/user/message/update/:id',
+    { onRequest: requireUser, schema: { params: IdParams, body: MarkReadBody, response: { 200: ThreadEntry } } },
+    async (request) => markRead(ctx, request.userId, request.params.id),
+  );
+
+  app.delete(
+    '/user/messages/delete/:id',
+    { onRequest: requireUser, schema: { params: IdParams, response: { 200: MessageAnswer } } },
+    async (request) => {
+      await deleteMessage(ctx, request.userId, request.params.id);
+      return { message: 'Message deleted' };
+    },
+  );
 };
