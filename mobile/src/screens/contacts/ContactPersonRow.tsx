@@ -1,7 +1,8 @@
 import type { ContactPerson } from '@vimaro/contract';
 import type { ReactNode } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 
+import { Button } from '../../ui/Button';
 import { PRIMARY_COLOR, TEXT_COLOR, WHITE } from '../../ui/colors';
 import { Ionicons } from '../../ui/icons';
 import { wp } from '../../ui/metrics';
@@ -42,18 +43,23 @@ export function ContactPersonRow({ person, onOpenDetails, onPressSummary, traili
 
   return (
     <View style={styles.row}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={`Show details of ${name}`}
+      <Button
+        variant="plain"
+        label={`Show details of ${name}`}
         onPress={() => onOpenDetails(person)}
         style={picture ? undefined : styles.silhouette}
       >
         {picture ? <Image source={{ uri: picture }} style={styles.picture} /> : <Ionicons name="person" size={26} color={WHITE} />}
-      </Pressable>
+      </Button>
       {onPressSummary ? (
-        <Pressable accessibilityRole="button" onPress={onPressSummary} style={styles.summary}>
+        <Button
+          variant="plain"
+          label={[name, person.phoneNumber, status].filter((part) => part !== undefined && part !== '').join(', ')}
+          onPress={onPressSummary}
+          style={[styles.summary, styles.summaryButton]}
+        >
           {summary}
-        </Pressable>
+        </Button>
       ) : (
         <View style={styles.summary}>{summary}</View>
       )}
@@ -81,6 +87,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   summary: { width: '70%', paddingHorizontal: wp(12) },
+  // The lines stay stacked and flush left, as in a row that takes no tap.
+  summaryButton: { flexDirection: 'column', alignItems: 'flex-start' },
   name: { fontSize: 15, fontWeight: 'bold', color: TEXT_COLOR },
   note: { fontSize: 12, color: TEXT_COLOR, opacity: 0.7, marginTop: 4 },
   status: { fontSize: 12, color: PRIMARY_COLOR, fontWeight: 'bold', marginTop: 4 },

@@ -101,7 +101,7 @@ function SentList() {
       <Modal visible={noteVisible} transparent animationType="fade" onRequestClose={() => undefined} {...dialogName('Invitation sent')}>
         <Pressable accessibilityRole="button" accessibilityLabel="Close note" style={styles.backdrop} onPress={() => setNoteVisible(false)}>
           {/* A tap on the note itself does not close it. */}
-          <Pressable accessibilityRole="text" style={styles.note} onPress={() => undefined}>
+          <Pressable accessibilityRole="text" focusable={false} style={styles.note} onPress={() => undefined}>
             <Text style={styles.noteText}>{invited ? `Contact ${formatName(invited)} to accept your invitation` : ''}</Text>
           </Pressable>
         </Pressable>

@@ -1,7 +1,8 @@
 import { useNavigation } from '@react-navigation/native';
 import type { MessagePerson, MessageRecord } from '@vimaro/contract';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 
+import { Button } from '../../ui/Button';
 import { PRIMARY_COLOR, TEXT_COLOR, WHITE } from '../../ui/colors';
 import { SCREEN_HEADING } from '../../ui/focus';
 import { Ionicons } from '../../ui/icons';
@@ -102,9 +103,9 @@ function MessageRow({ record, userId, onOpen }: MessageRowProps) {
   const unread = isUnreadReceived(record, userId);
   const emphasis = unread ? messageStyle.unreadText : undefined;
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={rowName(title, other.email, sent, unread, record)}
+    <Button
+      variant="plain"
+      label={rowName(title, other.email, sent, unread, record)}
       testID={`message-row-${record.id}`}
       style={messageStyle.row}
       onPress={() => onOpen(other, title)}
@@ -126,7 +127,7 @@ function MessageRow({ record, userId, onOpen }: MessageRowProps) {
         {record.createdAt ? <Text style={[styles.time, emphasis]}>{momentText(record.createdAt)}</Text> : null}
         {unread ? <View accessible accessibilityLabel="Unread" style={styles.unreadMarker} /> : null}
       </View>
-    </Pressable>
+    </Button>
   );
 }
 

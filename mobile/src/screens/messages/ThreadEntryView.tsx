@@ -1,6 +1,7 @@
 import type { ThreadEntry } from '@vimaro/contract';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
+import { Button } from '../../ui/Button';
 import { PRIMARY_COLOR, TEXT_COLOR, WHITE } from '../../ui/colors';
 import { MaterialCommunityIcons } from '../../ui/icons';
 import { hp, wp } from '../../ui/metrics';
@@ -37,12 +38,7 @@ export function ThreadEntryView({ entry, sent, onStripPress, onShowLocation }: P
       </Text>
       <View style={sent ? messageStyle.sentBubble : messageStyle.receivedBubble}>
         <Text style={textStyle}>{entry.body === '' ? 'No custom message' : entry.body}</Text>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={`${stripName}, ${when}`}
-          style={styles.strip}
-          onPress={() => onStripPress(entry)}
-        >
+        <Button variant="plain" label={`${stripName}, ${when}`} style={styles.strip} onPress={() => onStripPress(entry)}>
           {marker !== null ? (
             <Text style={[styles.stripText, { color: stripColor }, !sent && styles.stripTextReceived]}>{marker}</Text>
           ) : hasRecording ? (
@@ -53,16 +49,11 @@ export function ThreadEntryView({ entry, sent, onStripPress, onShowLocation }: P
           ) : (
             <Text style={[styles.stripText, { color: stripColor }]}>{entry.noRecording ? 'No video' : 'Video arriving…'}</Text>
           )}
-        </Pressable>
+        </Button>
         {position !== null && (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={`See my Location, ${when}`}
-            style={styles.locationButton}
-            onPress={() => onShowLocation(entry)}
-          >
+          <Button variant="plain" label={`See my Location, ${when}`} style={styles.locationButton} onPress={() => onShowLocation(entry)}>
             <Text style={styles.locationText}>See my Location</Text>
-          </Pressable>
+          </Button>
         )}
         {note !== null && <Text style={[styles.note, { color: stripColor }]}>{note}</Text>}
       </View>
@@ -74,7 +65,7 @@ export function ThreadEntryView({ entry, sent, onStripPress, onShowLocation }: P
 const styles = StyleSheet.create({
   heading: { fontSize: 12, color: TEXT_COLOR, marginHorizontal: wp(12), marginTop: hp(10) },
   headingSent: { textAlign: 'right' },
-  strip: { height: 50, width: '100%', flexDirection: 'row', alignItems: 'center', gap: 8 },
+  strip: { height: 50, width: '100%', justifyContent: 'flex-start', gap: 8 },
   stripText: { fontSize: 15 },
   stripTextReceived: { fontWeight: 'bold' },
   locationButton: { backgroundColor: WHITE, borderRadius: 8, paddingVertical: hp(8), alignItems: 'center' },

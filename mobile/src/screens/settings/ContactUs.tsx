@@ -1,5 +1,5 @@
 import type { ComponentProps } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ConfigKey } from '../../config';
 import { config } from '../../config';
@@ -7,6 +7,7 @@ import { mailLink, webAddress } from '../../config/outsideAddresses';
 import { PRIMARY_COLOR, TEXT_COLOR, WHITE } from '../../ui/colors';
 import { SCREEN_HEADING } from '../../ui/focus';
 import { MaterialCommunityIcons } from '../../ui/icons';
+import { Link } from '../../ui/Link';
 import { hp, wp } from '../../ui/metrics';
 import { genericStyles } from '../../ui/styles/genericStyles';
 import { openAddress } from '../../utils/openAddress';
@@ -33,13 +34,14 @@ function SocialRow({ page }: { page: SocialPage }) {
       {address === undefined ? (
         <Text style={styles.handle}>{SOCIAL_HANDLE}</Text>
       ) : (
-        <Pressable
-          accessibilityRole="link"
-          accessibilityLabel={`Open ${SOCIAL_HANDLE} on ${page.network}`}
+        <Link
+          href={address}
+          label={`Open ${SOCIAL_HANDLE} on ${page.network}`}
           onPress={() => void openAddress(address, 'inAppBrowser')}
+          style={styles.handle}
         >
-          <Text style={[styles.handle, styles.link]}>{SOCIAL_HANDLE}</Text>
-        </Pressable>
+          {SOCIAL_HANDLE}
+        </Link>
       )}
     </View>
   );
@@ -57,13 +59,14 @@ export function ContactUs() {
       {supportMail === undefined ? (
         <Text style={styles.value}>{config.SUPPORT_EMAIL}</Text>
       ) : (
-        <Pressable
-          accessibilityRole="link"
-          accessibilityLabel={`Write to ${config.SUPPORT_EMAIL}`}
+        <Link
+          href={supportMail}
+          label={`Write to ${config.SUPPORT_EMAIL}`}
           onPress={() => void openAddress(supportMail, 'inAppBrowser')}
+          style={styles.value}
         >
-          <Text style={[styles.value, styles.link]}>{config.SUPPORT_EMAIL}</Text>
-        </Pressable>
+          {config.SUPPORT_EMAIL}
+        </Link>
       )}
       <Text style={styles.caption}>Contact Us via Social</Text>
       {socialPages.map((page) => (
@@ -78,7 +81,6 @@ const styles = StyleSheet.create({
   content: { alignItems: 'center', paddingVertical: hp(32), paddingHorizontal: wp(20) },
   caption: { fontSize: 16, fontWeight: 'bold', color: TEXT_COLOR, marginTop: hp(28), marginBottom: hp(8), textAlign: 'center' },
   value: { fontSize: 15, color: TEXT_COLOR, textAlign: 'center' },
-  link: { color: PRIMARY_COLOR },
   socialRow: { flexDirection: 'row', alignItems: 'center', marginVertical: hp(8) },
   handle: { fontSize: 15, color: TEXT_COLOR, marginLeft: wp(10) },
 });
