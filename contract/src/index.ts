@@ -430,9 +430,8 @@ export type AttachRecordingAnswer = Static<typeof AttachRecordingAnswer>;
 // ---------------------------------------------------------------- web push
 
 /** `GET /push/web/key`: the server's VAPID public key (base64url). */
-export interface WebPushKeyAnswer {
-  publicKey: string;
-}
+export const WebPushKeyAnswer = Type.Object({ publicKey: Type.String() });
+export type WebPushKeyAnswer = Static<typeof WebPushKeyAnswer>;
 
 /** `POST /push/web/subscription`: a browser's push subscription (PushSubscription.toJSON()). */
 const PushEndpointText = Type.String({ minLength: 1, maxLength: 2048 });
@@ -487,10 +486,8 @@ export type MarkReadBody = Static<typeof MarkReadBody>;
 // ------------------------------------------------------------------- media
 
 /** Answer of the image upload and of the recording store. */
-export interface UploadAnswer {
-  url: string;
-  secure_url?: string;
-}
+export const UploadAnswer = Type.Object({ url: Type.String(), secure_url: Type.Optional(Type.String()) });
+export type UploadAnswer = Static<typeof UploadAnswer>;
 
 /** `PUT` and `GET /media/videos/:name`: a recording's stored name. */
 export const VideoNameParams = Type.Object({ name: Type.String({ maxLength: 200 }) });
@@ -561,13 +558,17 @@ export const OutboxQuery = Type.Object({
 export type OutboxQuery = Static<typeof OutboxQuery>;
 
 /** One entry of the development outbox (`GET /api/dev/outbox`). */
-export interface OutboxEntry {
-  channel: 'email' | 'sms' | 'push';
-  to: string;
-  subject: string;
-  body: string;
-  createdAt: DateTimeText;
-}
+export const OutboxEntry = Type.Object({
+  channel: Type.Union([Type.Literal('email'), Type.Literal('sms'), Type.Literal('push')]),
+  to: Type.String(),
+  subject: Type.String(),
+  body: Type.String(),
+  createdAt: Type.String(),
+});
+export type OutboxEntry = Static<typeof OutboxEntry>;
+
+export const OutboxList = Type.Array(OutboxEntry);
+export type OutboxList = Static<typeof OutboxList>;
 
 /** `POST /api/sendsos/:alertId/positions`: one position of the sender after the alert. */
 export const AlertPositionBody = Type.Object({
@@ -582,20 +583,22 @@ export const AlertPositionBody = Type.Object({
 });
 export type AlertPositionBody = Static<typeof AlertPositionBody>;
 
-export interface AlertPosition {
-  latitude: number;
-  longitude: number;
-  accuracy: number | null;
-  takenAt: DateTimeText;
-}
+export const AlertPosition = Type.Object({
+  latitude: Type.Number(),
+  longitude: Type.Number(),
+  accuracy: Type.Union([Type.Number(), Type.Null()]),
+  takenAt: Type.String(),
+});
+export type AlertPosition = Static<typeof AlertPosition>;
 
 /** `GET /api/sendsos/:alertId/positions`: the track, oldest first, and whether it may still grow. */
-export interface AlertTrack {
-  alertId: Id;
-  positions: AlertPosition[];
+export const AlertTrack = Type.Object({
+  alertId: Type.String(),
+  positions: Type.Array(AlertPosition),
   /** When the sender stops being able to add to the track. */
-  liveUntil: DateTimeText;
-}
+  liveUntil: Type.String(),
+});
+export type AlertTrack = Static<typeof AlertTrack>;
 
 /** A live event (`position`): a new point of an alert's track, for the alert's contacts. */
 export interface LivePosition extends AlertPosition {
@@ -621,15 +624,14 @@ export const EndCheckInBody = Type.Object({
 });
 export type EndCheckInBody = Static<typeof EndCheckInBody>;
 
-export interface CheckIn {
-  id: Id;
-  dueAt: DateTimeText;
-  note: string;
-  state: 'active' | 'fired' | 'ended' | 'ended_late';
-}
+export const CheckIn = Type.Object({
+  id: Type.String(),
+  dueAt: Type.String(),
+  note: Type.String(),
+  state: Type.Union([Type.Literal('active'), Type.Literal('fired'), Type.Literal('ended'), Type.Literal('ended_late')]),
+});
+export type CheckIn = Static<typeof CheckIn>;
 
 /** The current timer (null when none runs) and what the last change did. */
-export interface CheckInAnswer {
-  message: string;
-  checkIn: CheckIn | null;
-}
+export const CheckInAnswer = Type.Object({ message: Type.String(), checkIn: Type.Union([CheckIn, Type.Null()]) });
+export type CheckInAnswer = Static<typeof CheckInAnswer>;

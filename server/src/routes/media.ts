@@ -1,8 +1,7 @@
 import type { Readable } from 'node:stream';
 
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { UploadAnswer } from '@vimaro/contract';
-import { ImageNameParams, VideoNameParams, VideoQuery } from '@vimaro/contract';
+import { ImageNameParams, UploadAnswer, VideoNameParams, VideoQuery } from '@vimaro/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { requireUser, requireVerifiedUser } from '../auth';
@@ -91,7 +90,7 @@ export const mediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.put(
     '/media/videos/:name',
     // Storage is for alerts, which only a verified account sends.
-    { onRequest: requireVerifiedUser, schema: { params: VideoNameParams } },
+    { onRequest: requireVerifiedUser, schema: { params: VideoNameParams, response: { 200: UploadAnswer } } },
     async (request, reply): Promise<UploadAnswer> => {
       const allowance = await uploadAllowance(ctx, request.userId, 'video', request.params.name);
       const declared = Number(request.headers['content-length']);

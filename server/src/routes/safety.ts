@@ -1,6 +1,15 @@
 // After an SOS and before one: the sender's track of positions, and the safety timer.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { AlertParams, AlertPositionBody, EndCheckInBody, PositionPageQuery, StartCheckInBody } from '@vimaro/contract';
+import {
+  AlertParams,
+  AlertPositionBody,
+  AlertTrack,
+  CheckInAnswer,
+  EndCheckInBody,
+  MessageAnswer,
+  PositionPageQuery,
+  StartCheckInBody,
+} from '@vimaro/contract';
 import type { FastifyRequest } from 'fastify';
 
 import { requireUser, requireVerifiedUser } from '../auth';
@@ -33,15 +42,17 @@ export const safetyRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/sendsos/:alertId/positions',
-    { onRequest: requireVerifiedUser, schema: { params: AlertParams, body: AlertPositionBody } },
+    { onRequest: requireVerifiedUser, schema: { params: AlertParams, body: AlertPositionBody, response: { '2xx': MessageAnswer } } },
     async (request, reply) => {
       const outcome = await addPosition(ctx, request.userId, request.params.alertId, request.body);
       return reply.status(outcome.status).send(outcome.answer);
     },
   );
 
-  app.get('/sendsos/:alertId/positions', { onRequest: requireVerifiedUser, schema: { params: AlertParams } }, async (request) =>
-    readTrack(ctx, request.userId, request.params.alertId),
+  app.get(
+    '/sendsos/:alertId/positions',
+    { onRequest: requireVerifiedUser, schema: { params: AlertParams, response: { 200: AlertTrack } } },
+    async (request) => readTrack(ctx, request.userId, request.params.alertId),
   );
 
   // The page a fallback text links to: no session, the signature is the access.
@@ -59,15 +70,23 @@ export const safetyRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   // Home asks before the account is verified too: it simply has no timer yet.
-  app.get('/check-ins/current', { onRequest: requireUser }, async (request) => currentCheckIn(ctx, request.userId));
-
-  app.post('/check-ins', { onRequest: requireVerifiedUser, schema: { body: StartCheckInBody } }, async (request, reply) =>
-    reply.status(201).send(await startCheckIn(ctx, request.userId, request.body ?? {}, appUrl(request))),
+  app.get('/check-ins/current', { onRequest: requireUser, schema: { response: { 200: CheckInAnswer } } }, async (request) =>
+    currentCheckIn(ctx, request.userId),
   );
 
-  app.post('/check-ins/current/extend', { onRequest: requireVerifiedUser }, async (request) => extendCheckIn(ctx, request.userId));
+  app.post(
+    '/check-ins',
+    { onRequest: requireVerifiedUser, schema: { body: StartCheckInBody, response: { 201: CheckInAnswer } } },
+    async (request, reply) => reply.status(201).send(await startCheckIn(ctx, request.userId, request.body ?? {}, appUrl(request))),
+  );
 
-  app.post('/check-ins/current/end', { onRequest: requireVerifiedUser, schema: { body: EndCheckInBody } }, async (request) =>
-    endCheckIn(ctx, request.userId, request.body.madeAt, idempotencyKey(request)),
+  app.post('/check-ins/current/extend', { onRequest: requireVerifiedUser, schema: { response: { 200: CheckInAnswer } } }, async (request) =>
+    extendCheckIn(ctx, request.userId),
+  );
+
+  app.post(
+    '/check-ins/current/end',
+    { onRequest: requireVerifiedUser, schema: { body: EndCheckInBody, response: { 200: CheckInAnswer } } },
+    async (request) => endCheckIn(ctx, request.userId, request.body.madeAt, idempotencyKey(request)),
   );
 };
