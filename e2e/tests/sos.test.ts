@@ -80,8 +80,10 @@ test.describe('the SOS from the web', () => {
     server,
     consoleWatch,
   }) => {
-    // The browser reports each request to the stopped server.
+    // The browser reports each request to the stopped server, and a request that reached it while
+    // it was shutting down gets its 503.
     consoleWatch.expect(/^error: Failed to load resource: net::ERR_CONNECTION_REFUSED$/);
+    consoleWatch.expect(/^error: Failed to load resource: the server responded with a status of 503 \(Service Unavailable\)$/);
     const { alice, bob } = await seedAliceAndBob(api);
 
     await signInThroughTheLoginScreen(page, alice);
