@@ -1,9 +1,9 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 import { seedAliceAndBob, seedVerifiedUser } from '../support/api';
 import { expectAccessible } from '../support/axe';
 import { expect, test } from '../support/fixtures';
-import { openContacts, openSettingsTab, reachTheLoginScreen, signInThroughTheLoginScreen, tapSos } from '../support/steps';
+import { logIn, openContacts, openSettingsTab, reachTheLoginScreen, signInThroughTheLoginScreen, tapSos } from '../support/steps';
 
 /** The header's back control of the screen on top. */
 async function goBack(page: Page): Promise<void> {
@@ -134,6 +134,28 @@ test('the header back and the recording screen controls take a fingertip: 44 x 4
   }
 });
 
+/**
+ * Whether one text (or a field's typed text) is drawn whole: its box holds its line, and it stands
+ * inside the nearest `within` around it, when one is given.
+ */
+async function textDrawnWhole(text: Locator, within?: string): Promise<{ whole: boolean; fontSize: number }> {
+  return text.evaluate((element, within) => {
+    const fontSize = parseFloat(getComputedStyle(element).fontSize);
+    // A field scrolls its text sideways as a person types; its line must not be cut.
+    const sideways = element instanceof HTMLInputElement || element.scrollWidth <= element.clientWidth + 1;
+    const fits = sideways && element.scrollHeight <= element.clientHeight + 1 && element.clientHeight >= fontSize;
+    const box = element.getBoundingClientRect();
+    const around = within === undefined ? box : element.parentElement?.closest(within)?.getBoundingClientRect();
+    const inside =
+      around !== undefined &&
+      box.top >= around.top - 1 &&
+      box.bottom <= around.bottom + 1 &&
+      box.left >= around.left - 1 &&
+      box.right <= around.right + 1;
+    return { whole: fits && inside, fontSize };
+  }, within);
+}
+
 /** Whether the text of the element is drawn whole: not cut by its own box, nor by the bar holding it. */
 async function drawnWhole(page: Page, selector: string, within: string): Promise<{ text: string; whole: boolean; fontSize: number }[]> {
   return page.evaluate(
@@ -149,12 +171,23 @@ async function drawnWhole(page: Page, selector: string, within: string): Promise
   );
 }
 
-test('at 200 % browser text the tab labels and the header titles are larger and whole', async ({ page, api }) => {
+test('at 200 % browser text the forms, tabs, headers, message rows and dialogs are larger and whole', async ({ page, api }) => {
   // The browser's own text-size setting: its default font size from 16 to 32 px.
   const browser = await page.context().newCDPSession(page);
   await browser.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
-  const alice = await seedVerifiedUser(api, 'Alice');
-  await signInThroughTheLoginScreen(page, alice);
+  const { alice, bob } = await seedAliceAndBob(api);
+  // An alert of Alice's, for a row in her Messages tab.
+  await api.call('POST', '/sendsos', { token: alice.token, body: { latitude: '6.5244', longitude: '3.3792' } });
+
+  // The sign-in form: a field's label and typed text, and the button's label, inside their boxes.
+  await reachTheLoginScreen(page);
+  const field = page.getByPlaceholder('Email/Mobile Number');
+  await field.fill(alice.email);
+  expect(await textDrawnWhole(field)).toMatchObject({ whole: true, fontSize: 24 });
+  expect(await textDrawnWhole(page.getByText('Email/Mobile Number', { exact: true }))).toMatchObject({ whole: true, fontSize: 26 });
+  const logInLabel = page.getByRole('button', { name: 'Log in' }).getByText('Log in', { exact: true });
+  expect(await textDrawnWhole(logInLabel, '[role="button"]')).toMatchObject({ whole: true, fontSize: 32 });
+  await logIn(page, alice);
 
   const labels = await drawnWhole(page, '[role="tab"] [dir="auto"]:not([aria-hidden])', '[role="tablist"]');
   expect(labels.map(({ text }) => text)).toEqual(['Messages', 'Home', 'Settings']);
@@ -162,10 +195,34 @@ test('at 200 % browser text the tab labels and the header titles are larger and 
     expect(label, label.text).toMatchObject({ whole: true, fontSize: 20 });
   }
 
+  // A message row: its name and its direction, inside the row.
+  await page.getByRole('tab', { name: /Messages/ }).click();
+  const row = page.getByRole('button').filter({ hasText: 'You sent' });
+  await expect(row).toHaveCount(1);
+  const bobsName = row.getByText(`${bob.firstName} ${bob.lastName}`, { exact: true });
+  expect(await textDrawnWhole(bobsName, '[role="button"]')).toMatchObject({ whole: true, fontSize: 30 });
+  expect(await textDrawnWhole(row.getByText('You sent', { exact: true }), '[role="button"]')).toMatchObject({ whole: true, fontSize: 24 });
+
   await openSettingsTab(page);
   await page.getByText('Custom Message', { exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Custom Message' }).first()).toBeVisible();
   // Not cut to "Custom Mess…" by its one line.
   const title = (await drawnWhole(page, 'h1', 'h1')).find(({ text }) => text === 'Custom Message');
   expect(title).toMatchObject({ whole: true, fontSize: 34 });
+  await goBack(page);
+
+  // A dialog: the invitation to copy by hand, where the browser has no share sheet nor clipboard.
+  await page.evaluate(() => {
+    Object.defineProperty(navigator, 'share', { value: undefined, configurable: true });
+    Object.defineProperty(navigator, 'clipboard', {
+      value: { writeText: () => Promise.reject(new DOMException('Write permission denied.', 'NotAllowedError')) },
+      configurable: true,
+    });
+  });
+  await page.getByText('Invite Your Friend', { exact: true }).click();
+  const dialog = page.getByRole('dialog', { name: 'Invitation' });
+  const copy = dialog.getByText('Copy this invitation and send it to your friend:', { exact: true });
+  expect(await textDrawnWhole(copy, '[role="dialog"]')).toMatchObject({ whole: true, fontSize: 30 });
+  const close = dialog.getByRole('button', { name: 'Close' }).getByText('Close', { exact: true });
+  expect(await textDrawnWhole(close, '[role="button"]')).toMatchObject({ whole: true, fontSize: 30 });
 });

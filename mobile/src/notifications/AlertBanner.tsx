@@ -1,11 +1,12 @@
 import type { NavigationContainerRefWithCurrent } from '@react-navigation/native';
-import { Platform, StatusBar, StyleSheet, Text, View } from 'react-native';
+import { Platform, StatusBar, StyleSheet, View } from 'react-native';
 
 import type { RootStackParamList } from '../navigation/types';
 import { useAlerts } from '../stores/AlertsContext';
 import { Button } from '../ui/Button';
 import { PRIMARY_COLOR, TEXT_COLOR, WHITE } from '../ui/colors';
 import { Ionicons } from '../ui/icons';
+import { Text } from '../ui/Text';
 import { truncateMessage } from '../utils/truncateMessage';
 
 export const DISMISS_ALERT_LABEL = 'Dismiss alert';

@@ -1,11 +1,12 @@
 import type { ReactNode, Ref } from 'react';
 import { useImperativeHandle, useState } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
-import { Modal, StyleSheet, Text, View } from 'react-native';
+import { Modal, StyleSheet, View } from 'react-native';
 
 import { Button } from '../ui/Button';
 import { PRIMARY_COLOR, WHITE } from '../ui/colors';
 import { dialogName } from '../ui/dialogName';
+import { Text } from '../ui/Text';
 import type { RecaptchaHandle } from './types';
 
 /** Open/close state of a challenge dialog, driven through the widget's handle. */

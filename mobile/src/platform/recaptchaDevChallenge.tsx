@@ -1,8 +1,9 @@
 import type { Ref } from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet } from 'react-native';
 
 import { TEXT_COLOR } from '../ui/colors';
 import { MaterialCommunityIcons } from '../ui/icons';
+import { Text } from '../ui/Text';
 import { ChallengeDialog, useChallengeDialog } from './challengeDialog';
 import type { RecaptchaHandle, RecaptchaProps } from './types';
 

@@ -1,9 +1,10 @@
 import type { PermissionResponse, VideoQuality } from 'expo-camera';
 import { Camera, CameraView } from 'expo-camera';
 import { forwardRef, useEffect, useImperativeHandle, useRef, useState } from 'react';
-import { Alert, Platform, StyleSheet, Text, View } from 'react-native';
+import { Alert, Platform, StyleSheet, View } from 'react-native';
 
 import permissionTexts from '../content/permissionTexts.json';
+import { Text } from '../ui/Text';
 import type { VideoCameraHandle, VideoCameraProps } from './types';
 
 interface Rationale {

@@ -1,6 +1,7 @@
 import { forwardRef, useEffect, useImperativeHandle, useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
+import { Text } from '../ui/Text';
 import type { VideoCameraHandle, VideoCameraProps } from './types';
 
 // MP4 where the browser can write it (plays everywhere), else WebM.

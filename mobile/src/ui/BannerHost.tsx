@@ -4,10 +4,15 @@ import FlashMessage from 'react-native-flash-message';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useBannerFloor } from './bannerPlacement';
+import { scaledTextStyle } from './Text';
+import { useWebTextScale } from './textScale';
 
 // The package's own padding of a banner, kept.
 const BANNER_PADDING = 15;
 const BANNER_SIDE_PADDING = 20;
+// The package's own sizes of a banner's words, drawn at the person's text size in a browser.
+const TITLE_STYLE = { fontSize: 16 };
+const TEXT_STYLE = { fontSize: 14, lineHeight: 18 };
 
 type Props = {
   /** A dialog's own host: it never becomes the default host, and the dialog covers any bar beneath it. */
@@ -23,6 +28,7 @@ export const BannerHost = forwardRef<FlashMessage, Props>(function BannerHost({ 
   const floor = useBannerFloor();
   const bottom = local ? 0 : floor;
   const insets = useSafeAreaInsets();
+  const scale = useWebTextScale();
   return (
     <FlashMessage
       ref={ref}
@@ -32,6 +38,8 @@ export const BannerHost = forwardRef<FlashMessage, Props>(function BannerHost({ 
         paddingLeft: BANNER_SIDE_PADDING + insets.left,
         paddingRight: BANNER_SIDE_PADDING + insets.right,
       }}
+      titleStyle={scaledTextStyle(TITLE_STYLE, scale, false)}
+      textStyle={scaledTextStyle(TEXT_STYLE, scale, false)}
       animated={Platform.OS !== 'web'}
       canRegisterAsDefault={!local}
     />

@@ -1,8 +1,9 @@
 import type { ReactNode, Ref } from 'react';
 import type { GestureResponderEvent, StyleProp, TextStyle, View, ViewStyle } from 'react-native';
-import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet } from 'react-native';
 
 import { PRIMARY_COLOR, WHITE } from './colors';
+import { Text } from './Text';
 
 /** The smallest side of anything a finger or a pointer must hit (WCAG's 44 × 44). */
 export const MIN_TOUCH_SIZE = 44;

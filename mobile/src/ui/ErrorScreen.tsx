@@ -1,7 +1,8 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { Button } from './Button';
 import { PRIMARY_COLOR, TEXT_COLOR, WHITE } from './colors';
+import { Text } from './Text';
 
 export const TRY_AGAIN_TEXT = 'Try again';
 

@@ -1,13 +1,14 @@
 import type { ReactNode } from 'react';
 import { useId } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
-import { Platform, StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 
 import { ERROR_COLOR } from './colors';
 import type { FormTextInputProps } from './FormTextInput';
 import { FormTextInput } from './FormTextInput';
 import { SecretTextInput } from './SecretTextInput';
 import { formStyles } from './styles/formStyles';
+import { Text } from './Text';
 
 export interface FormFieldProps extends FormTextInputProps {
   label: string;

@@ -1,8 +1,9 @@
 import type { ReactNode } from 'react';
 import type { StyleProp, TextStyle } from 'react-native';
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { ERROR_COLOR, TEXT_COLOR } from './colors';
+import { Text } from './Text';
 
 export interface FormMessageProps {
   message?: string;

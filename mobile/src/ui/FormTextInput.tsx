@@ -2,9 +2,9 @@ import type { FormikHandlers } from 'formik';
 import type { Ref } from 'react';
 import { useState } from 'react';
 import type { BlurEvent, FocusEvent, StyleProp, TextInputProps, TextStyle } from 'react-native';
-import { TextInput } from 'react-native';
 
 import { formStyles } from './styles/formStyles';
+import { TextInput } from './Text';
 
 export interface FormTextInputProps extends Omit<TextInputProps, 'style'> {
   /** The form's blur handler (Formik's, or a form's own); called with the field name it returns the field's own handler. */

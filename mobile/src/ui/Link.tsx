@@ -1,8 +1,9 @@
 import type { ReactNode } from 'react';
 import type { GestureResponderEvent, StyleProp, TextStyle } from 'react-native';
-import { Platform, StyleSheet, Text } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 
 import { PRIMARY_COLOR } from './colors';
+import { Text } from './Text';
 
 export interface LinkProps {
   /** The link's words; also its accessible name unless `label` is given. */

@@ -1,7 +1,7 @@
 import { parsePhoneNumberFromString } from 'libphonenumber-js/max';
 import { useEffect, useMemo, useState } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
-import { FlatList, Modal, StyleSheet, Text, TextInput, View } from 'react-native';
+import { FlatList, Modal, StyleSheet, View } from 'react-native';
 
 import { Button } from './Button';
 import { FIELD_BORDER_COLOR, MUTED_TEXT_COLOR, PRIMARY_COLOR, SECONDARY_COLOR, TEXT_COLOR, WHITE } from './colors';
@@ -9,6 +9,7 @@ import type { Country } from './countries';
 import { findCountry, searchCountries } from './countries';
 import { dialogName } from './dialogName';
 import { Ionicons } from './icons';
+import { Text, TextInput } from './Text';
 
 export interface PickedCountry {
   /** ISO 3166 alpha-2 code. */

@@ -1,5 +1,5 @@
 import type { StyleProp, TextStyle } from 'react-native';
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { config } from '../config';
 import type { MailAddressKey } from '../config/outsideAddresses';
@@ -8,6 +8,7 @@ import type { LinkSpan, RichText } from '../content/richText';
 import type { Opener } from '../utils/openAddress';
 import { openAddress } from '../utils/openAddress';
 import { Link } from './Link';
+import { Text } from './Text';
 
 const mailKeys: ReadonlySet<string> = new Set<MailAddressKey>(['SUPPORT_EMAIL', 'GENERAL_EMAIL', 'INFO_EMAIL']);
 

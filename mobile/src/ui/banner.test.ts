@@ -21,7 +21,9 @@ test('phones read every banner out; a failure is an alert, read at once', () => 
   const announced = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
   showBanner('Contact request sent', 'success');
   expect(announced).toHaveBeenCalledWith('Contact request sent');
-  expect(showMessage).toHaveBeenLastCalledWith(expect.not.objectContaining({ titleProps: expect.anything() }));
+  expect(showMessage).toHaveBeenLastCalledWith(expect.objectContaining({ titleProps: { maxFontSizeMultiplier: 2 } }));
   showBanner('SOS not sent', 'danger');
-  expect(showMessage).toHaveBeenLastCalledWith(expect.objectContaining({ titleProps: { accessibilityRole: 'alert' } }));
+  expect(showMessage).toHaveBeenLastCalledWith(
+    expect.objectContaining({ titleProps: { accessibilityRole: 'alert', maxFontSizeMultiplier: 2 } }),
+  );
 });

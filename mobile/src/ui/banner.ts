@@ -1,6 +1,8 @@
 import { AccessibilityInfo, Platform } from 'react-native';
 import { showMessage } from 'react-native-flash-message';
 
+import { MAX_TEXT_SCALE } from './textScale';
+
 export type BannerKind = 'success' | 'danger' | 'warning' | 'info';
 
 const READING_MS_PER_WORD = 300;
@@ -25,7 +27,8 @@ export function showBanner(message: string, kind: BannerKind, duration?: number)
     type: kind,
     // Where it stands is the host's to say: the bottom of the screen, or just above the tab bar.
     ...(stays === undefined ? {} : { duration: stays }),
-    ...(kind === 'danger' ? { titleProps: { accessibilityRole: 'alert' } } : {}),
+    // Phones grow the words no further than the rest of the application's text.
+    titleProps: { maxFontSizeMultiplier: MAX_TEXT_SCALE, ...(kind === 'danger' ? { accessibilityRole: 'alert' } : {}) },
   });
   // Phones have no live regions for the banner's words: they are handed to the screen reader.
   if (Platform.OS !== 'web') {

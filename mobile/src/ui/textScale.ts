@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useSyncExternalStore } from 'react';
 import { Platform, useWindowDimensions } from 'react-native';
 
 /** The browser's own text size, which the page's sizes are drawn for. */
@@ -19,22 +19,43 @@ export function browserTextScale(): number {
   return Number.isFinite(size) && size > 0 ? clamp(size / BROWSER_DEFAULT_FONT_SIZE) : 1;
 }
 
+/** Tells `listener` when the browser's text size may have changed; returns how to stop. */
+function watchBrowserTextScale(listener: () => void): () => void {
+  if (Platform.OS !== 'web' || typeof window?.addEventListener !== 'function') {
+    return () => undefined;
+  }
+  // A change of the browser's text size reflows the page, which a resize reports.
+  const update = () => {
+    knownWebScale = browserTextScale();
+    listener();
+  };
+  window.addEventListener('resize', update);
+  return () => window.removeEventListener('resize', update);
+}
+
+/** Read once and on each resize, not on every render of every text. */
+let knownWebScale: number | undefined;
+
+function currentWebTextScale(): number {
+  if (Platform.OS !== 'web') {
+    return 1;
+  }
+  knownWebScale ??= browserTextScale();
+  return knownWebScale;
+}
+
+/** The browser's text size against its default, from 1 to `MAX_TEXT_SCALE`; 1 on phones. */
+export function useWebTextScale(): number {
+  return useSyncExternalStore(watchBrowserTextScale, currentWebTextScale, () => 1);
+}
+
 /**
  * How much larger than drawn the person wants text, from 1 to `MAX_TEXT_SCALE`: the phone's font
  * scale, or in a browser its text size (which pixel sizes alone would ignore).
  */
 export function useTextScale(): number {
   const { fontScale } = useWindowDimensions();
-  const [webScale, setWebScale] = useState(browserTextScale);
-  useEffect(() => {
-    if (Platform.OS !== 'web' || typeof window === 'undefined') {
-      return undefined;
-    }
-    // A change of the browser's text size reflows the page, which a resize reports.
-    const update = () => setWebScale(browserTextScale());
-    window.addEventListener('resize', update);
-    return () => window.removeEventListener('resize', update);
-  }, []);
+  const webScale = useWebTextScale();
   return Platform.OS === 'web' ? webScale : clamp(fontScale);
 }
 

@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
-import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { describeError } from '../../api/problem';
@@ -14,6 +14,7 @@ import { FormMessage } from '../../ui/FormMessage';
 import { Loader } from '../../ui/Loader';
 import { hp, wp } from '../../ui/metrics';
 import { genericStyles } from '../../ui/styles/genericStyles';
+import { Text, TextInput } from '../../ui/Text';
 import { QuitButton } from './QuitButton';
 
 export const CODE_LENGTH = 6;

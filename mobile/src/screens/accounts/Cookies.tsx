@@ -1,4 +1,4 @@
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import type { BrowserSteps } from '../../content/cookiesPolicy';
 import { cookiesPolicy } from '../../content/cookiesPolicy';
@@ -7,6 +7,7 @@ import { SCREEN_HEADING } from '../../ui/focus';
 import { hp, wp } from '../../ui/metrics';
 import { RichTextView } from '../../ui/RichTextView';
 import { genericStyles } from '../../ui/styles/genericStyles';
+import { Text } from '../../ui/Text';
 
 function Browsers({ browsers }: { browsers: readonly BrowserSteps[] }) {
   return (

@@ -3,7 +3,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Formik } from 'formik';
 import { useState } from 'react';
 import type { KeyboardTypeOptions } from 'react-native';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import * as Yup from 'yup';
 
 import { describeError } from '../../api/problem';
@@ -19,6 +19,7 @@ import { Loader } from '../../ui/Loader';
 import { hp, SCREEN_HEIGHT } from '../../ui/metrics';
 import { authenticationStyles } from '../../ui/styles/authenticationStyles';
 import { genericStyles } from '../../ui/styles/genericStyles';
+import { Text } from '../../ui/Text';
 
 /** Values handed from one step to the next. */
 interface ResetData {

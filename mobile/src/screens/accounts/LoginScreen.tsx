@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { LoginBody } from '@vimaro/contract';
 import { useRef, useState } from 'react';
 import type { TextInput } from 'react-native';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { describeError } from '../../api/problem';
 import { LoginApi } from '../../api/rest/accounts';
@@ -16,6 +16,7 @@ import { Link } from '../../ui/Link';
 import { Loader } from '../../ui/Loader';
 import { hp } from '../../ui/metrics';
 import { authenticationStyles } from '../../ui/styles/authenticationStyles';
+import { Text } from '../../ui/Text';
 
 // Only presence is checked: the server decides whether the address, number or password is right.
 // Two fields need no form library, whose code would otherwise come with the first screen.

@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useRef, useState } from 'react';
 import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
-import { FlatList, Image, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { FlatList, Image, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { OnboardingSlide } from '../../content/onboardingSlides';
@@ -17,6 +17,7 @@ import { SCREEN_HEADING } from '../../ui/focus';
 import { Ionicons, MaterialCommunityIcons } from '../../ui/icons';
 import { productLogo } from '../../ui/images';
 import { hp, wp } from '../../ui/metrics';
+import { Text } from '../../ui/Text';
 
 /** The page a horizontal offset shows, kept inside the slide list. */
 export function pageAt(offsetX: number, pageWidth: number, pageCount: number): number {
@@ -118,7 +119,7 @@ function Slide({ slide, width }: { slide: OnboardingSlide; width: number }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: WHITE },
-  topBar: { height: 44 + hp(16), paddingTop: hp(16), paddingHorizontal: wp(20), alignItems: 'flex-end' },
+  topBar: { minHeight: 44 + hp(16), paddingTop: hp(16), paddingHorizontal: wp(20), alignItems: 'flex-end' },
   skip: { minHeight: 44, justifyContent: 'center' },
   skipText: { color: PRIMARY_COLOR, fontSize: 16, fontWeight: 'bold' },
   slide: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: wp(16) },

@@ -2,7 +2,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { ReactNode } from 'react';
 import { useCallback, useEffect, useRef } from 'react';
 import type { LayoutChangeEvent } from 'react-native';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import type { CollectsInfo, PrivacySection, UserInfo } from '../../content/privacyPolicy';
 import { privacyPolicyIntro, privacyPolicySections, privacyPolicyTitle } from '../../content/privacyPolicy';
@@ -13,6 +13,7 @@ import { Link } from '../../ui/Link';
 import { hp, wp } from '../../ui/metrics';
 import { RichTextView } from '../../ui/RichTextView';
 import { genericStyles } from '../../ui/styles/genericStyles';
+import { Text } from '../../ui/Text';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'PrivacyPolicy'>;
 

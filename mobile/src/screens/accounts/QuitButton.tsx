@@ -1,10 +1,11 @@
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { reportError } from '../../platform/crashReports';
 import { useAuth } from '../../stores/AuthContext';
 import { Button } from '../../ui/Button';
 import { WHITE } from '../../ui/colors';
 import { MaterialCommunityIcons } from '../../ui/icons';
+import { Text } from '../../ui/Text';
 
 /** Signs the user out: an unverified user can only verify or leave. */
 export function QuitButton() {

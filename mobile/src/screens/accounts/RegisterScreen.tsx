@@ -3,7 +3,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Formik } from 'formik';
 import { useRef, useState } from 'react';
 import type { TextInput } from 'react-native';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import * as Yup from 'yup';
 
 import { describeError } from '../../api/problem';
@@ -31,6 +31,7 @@ import { isValidPhoneNumber, phoneInvalidText, PhoneNumberInput } from '../../ui
 import { authenticationStyles } from '../../ui/styles/authenticationStyles';
 import { formStyles } from '../../ui/styles/formStyles';
 import { genericStyles } from '../../ui/styles/genericStyles';
+import { Text } from '../../ui/Text';
 import { Toggle } from '../../ui/Toggle';
 
 export interface RegisterValues {

@@ -1,4 +1,4 @@
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { paragraphsOf, termsOfUseSections, termsOfUseTitle } from '../../content/termsOfUse';
 import { WHITE } from '../../ui/colors';
@@ -6,6 +6,7 @@ import { SCREEN_HEADING } from '../../ui/focus';
 import { hp, wp } from '../../ui/metrics';
 import { RichTextView } from '../../ui/RichTextView';
 import { genericStyles } from '../../ui/styles/genericStyles';
+import { Text } from '../../ui/Text';
 
 /** The terms of use, in numbered sections. */
 export function TermofUse() {

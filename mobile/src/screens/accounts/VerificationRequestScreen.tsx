@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { requestverification } from '../../api/rest/accounts';
@@ -14,6 +14,7 @@ import { PRIMARY_COLOR, WHITE } from '../../ui/colors';
 import { FormMessage } from '../../ui/FormMessage';
 import { Loader } from '../../ui/Loader';
 import { hp, wp } from '../../ui/metrics';
+import { Text } from '../../ui/Text';
 import { QuitButton } from './QuitButton';
 
 export const REQUEST_FAILED_MESSAGE = 'Could not send verification code at this time';

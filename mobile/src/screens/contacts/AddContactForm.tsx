@@ -1,6 +1,6 @@
 import type { AddContactBody, FoundUser } from '@vimaro/contract';
 import { useFormik } from 'formik';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import * as yup from 'yup';
 
 import { useUser } from '../../stores/UserContext';
@@ -15,6 +15,7 @@ import { defaultPhoneCountry } from '../../ui/phoneCountry';
 import { PhoneNumberInput } from '../../ui/PhoneNumberInput';
 import { authenticationStyles } from '../../ui/styles/authenticationStyles';
 import { genericStyles } from '../../ui/styles/genericStyles';
+import { Text } from '../../ui/Text';
 import { fullName } from './ContactPersonRow';
 import { useUserSearch } from './useUserSearch';
 

@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, View } from 'react-native';
 
 import type { RootStackParamList } from '../../navigation/types';
 import { PRIMARY_COLOR, TEXT_COLOR, WHITE } from '../../ui/colors';
@@ -7,6 +7,7 @@ import { productLogo } from '../../ui/images';
 import { hp, wp } from '../../ui/metrics';
 import { genericStyles } from '../../ui/styles/genericStyles';
 import { settingsStyle } from '../../ui/styles/settingsStyle';
+import { Text } from '../../ui/Text';
 import { fullName } from './ContactPersonRow';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'ContactDetails'>;

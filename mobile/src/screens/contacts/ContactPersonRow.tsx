@@ -1,11 +1,12 @@
 import type { ContactPerson } from '@vimaro/contract';
 import type { ReactNode } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 
 import { Button } from '../../ui/Button';
 import { PRIMARY_COLOR, TEXT_COLOR, WHITE } from '../../ui/colors';
 import { Ionicons } from '../../ui/icons';
 import { wp } from '../../ui/metrics';
+import { Text } from '../../ui/Text';
 
 const AVATAR_SIZE = 50;
 

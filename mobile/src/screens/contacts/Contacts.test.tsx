@@ -139,7 +139,7 @@ describe('swipe to delete', () => {
     expect(mocked.deleteContact).toHaveBeenCalledTimes(1);
     expect(mocked.deleteContact).toHaveBeenCalledWith('u1');
     expect(mocked.fetchContact).toHaveBeenCalledTimes(2);
-    await waitFor(() => expect(screen.queryByText('Ann Lee')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('Ann Lee')).not.toBeOnTheScreen());
     expect(screen.getByText('Ben Cole')).toBeTruthy();
   });
 
@@ -174,7 +174,7 @@ test.each([
   );
   await waitFor(() => expect(mocked.deleteContact).toHaveBeenCalledTimes(deletes));
   if (deletes) {
-    await waitFor(() => expect(screen.queryByText('Ann Lee')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('Ann Lee')).not.toBeOnTheScreen());
   } else {
     expect(screen.getByText('Ann Lee')).toBeOnTheScreen();
   }
@@ -268,7 +268,7 @@ describe('the add-contact form', () => {
     if (staysOpen) {
       expect(screen.getByText('Add Contact')).toBeTruthy();
     } else {
-      await waitFor(() => expect(screen.queryByText('Add Contact')).toBeNull());
+      await waitFor(() => expect(screen.queryByText('Add Contact')).not.toBeOnTheScreen());
     }
   });
 
@@ -278,7 +278,7 @@ describe('the add-contact form', () => {
     fill('ann@example.com', '8012345678');
     submit();
 
-    await waitFor(() => expect(screen.queryByText('Add Contact')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('Add Contact')).not.toBeOnTheScreen());
     expect(screen.getByText('Ben Cole')).toBeTruthy();
     expect(screen.getByText('Waiting for Ann Lee')).toBeTruthy();
     expect(screen.queryByTestId('contact-row-u1')).toBeNull();
@@ -305,7 +305,7 @@ describe('the add-contact form', () => {
     expect(showBanner).toHaveBeenCalledWith('You already sent this user a request', 'danger', 5000);
 
     close();
-    await waitFor(() => expect(screen.queryByText('Add Contact')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('Add Contact')).not.toBeOnTheScreen());
     fireEvent.press(screen.getByLabelText('Add contact'));
     await screen.findByText('Add Contact');
     expect(screen.queryByText('You already sent this user a request')).toBeNull();
@@ -336,7 +336,7 @@ describe('the add-contact form', () => {
     fireEvent.changeText(screen.getByPlaceholderText('Email address here'), 'Ada@Example.com');
 
     await waitFor(() => expect(mocked.searchContact).toHaveBeenCalledWith({ email: 'Ada@Example.com' }, expect.any(AbortSignal)));
-    await waitFor(() => expect(screen.queryByLabelText('Searching')).toBeNull());
+    await waitFor(() => expect(screen.queryByLabelText('Searching')).not.toBeOnTheScreen());
     expect(screen.queryByText(/This user already exists as/)).toBeNull();
   });
 

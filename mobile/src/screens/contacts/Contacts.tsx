@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import type { AddContactBody, ContactPerson, ContactRecord } from '@vimaro/contract';
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
-import { FlatList, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { FlatList, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { describeError } from '../../api/problem';
 import { classifyAddContactAnswer } from '../../api/rest/contactAnswers';
@@ -18,6 +18,7 @@ import { Loader } from '../../ui/Loader';
 import { wp } from '../../ui/metrics';
 import { RefreshButton } from '../../ui/RefreshButton';
 import { ServerDataState } from '../../ui/ServerDataState';
+import { Text } from '../../ui/Text';
 import { approvedContacts, receivedRequests, sentRequests, trustedBy } from '../../utils/contactRoles';
 import { AddContactForm } from './AddContactForm';
 import { confirmDialog } from './confirmDialog';

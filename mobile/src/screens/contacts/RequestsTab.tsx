@@ -1,7 +1,7 @@
 import type { ContactRecord } from '@vimaro/contract';
 import type { ReactNode } from 'react';
 import { useRef, useState } from 'react';
-import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 import Tooltip from 'react-native-walkthrough-tooltip';
 
 import { Button } from '../../ui/Button';
@@ -10,6 +10,7 @@ import { Ionicons } from '../../ui/icons';
 import { wp } from '../../ui/metrics';
 import { RefreshButton } from '../../ui/RefreshButton';
 import { ServerDataState } from '../../ui/ServerDataState';
+import { Text } from '../../ui/Text';
 import { useContacts } from './ContactContext';
 import { useActionsUncovered } from './SwipeableRow';
 

@@ -1,6 +1,6 @@
 import type { ContactPerson, ContactRecord } from '@vimaro/contract';
 import { useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text } from 'react-native';
+import { Modal, Pressable, StyleSheet } from 'react-native';
 
 import { describeError } from '../../api/problem';
 import { deleteContact } from '../../api/rest/contacts';
@@ -10,6 +10,7 @@ import { showBanner } from '../../ui/banner';
 import { PRIMARY_COLOR, TEXT_COLOR, WHITE } from '../../ui/colors';
 import { dialogName } from '../../ui/dialogName';
 import { wp } from '../../ui/metrics';
+import { Text } from '../../ui/Text';
 import { sentRequests } from '../../utils/contactRoles';
 import { formatName } from '../../utils/formatName';
 import { confirmDialog } from './confirmDialog';

@@ -1,4 +1,4 @@
-import { Modal, StyleSheet, Text, View } from 'react-native';
+import { Modal, StyleSheet, View } from 'react-native';
 
 import { reportError } from '../../platform/crashReports';
 import { openExternal } from '../../platform/outsidePages';
@@ -13,6 +13,7 @@ import { Link } from '../../ui/Link';
 import { LocalBannerHost } from '../../ui/LocalBannerHost';
 import { hp, wp } from '../../ui/metrics';
 import { messageStyle } from '../../ui/styles/messageStyle';
+import { Text } from '../../ui/Text';
 import { momentText } from '../../utils/messageTimes';
 import { useAlertTrack } from './useAlertTrack';
 

@@ -2,7 +2,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { ThreadEntry } from '@vimaro/contract';
 import { useEffect, useRef, useState } from 'react';
 import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
-import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
 import { deleteMessage, getMessage, updateMessage } from '../../api/rest/messages';
 import type { RootStackParamList } from '../../navigation/types';
@@ -17,6 +17,7 @@ import { hp } from '../../ui/metrics';
 import { RefreshButton } from '../../ui/RefreshButton';
 import { ServerDataState } from '../../ui/ServerDataState';
 import { messageStyle } from '../../ui/styles/messageStyle';
+import { Text } from '../../ui/Text';
 import { formatName } from '../../utils/formatName';
 import { readMarkDate } from '../../utils/messageTimes';
 import { recordingTitle } from '../../utils/savedFileName';

@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { MessagePerson, MessageRecord } from '@vimaro/contract';
-import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
 
 import { Button } from '../../ui/Button';
 import { PRIMARY_COLOR, TEXT_COLOR, WHITE } from '../../ui/colors';
@@ -10,6 +10,7 @@ import { hp, SCREEN_HEIGHT, wp } from '../../ui/metrics';
 import { RefreshButton } from '../../ui/RefreshButton';
 import { ServerDataState } from '../../ui/ServerDataState';
 import { messageStyle } from '../../ui/styles/messageStyle';
+import { Text } from '../../ui/Text';
 import { formatName } from '../../utils/formatName';
 import { momentText } from '../../utils/messageTimes';
 import { truncateMessage } from '../../utils/truncateMessage';
@@ -139,8 +140,16 @@ const styles = StyleSheet.create({
   titleEnd: { position: 'absolute', right: wp(12) },
   sentBadge: { backgroundColor: WHITE, borderWidth: 2, borderColor: PRIMARY_COLOR },
   direction: { fontSize: 12, color: PRIMARY_COLOR, fontWeight: 'bold' },
-  rowEnd: { alignItems: 'flex-end', justifyContent: 'space-between', alignSelf: 'stretch', marginLeft: wp(8) },
-  time: { fontSize: 11, color: TEXT_COLOR },
+  // The time wraps rather than take the name's room at a large text size.
+  rowEnd: {
+    alignItems: 'flex-end',
+    justifyContent: 'space-between',
+    alignSelf: 'stretch',
+    marginLeft: wp(8),
+    flexShrink: 1,
+    maxWidth: '35%',
+  },
+  time: { fontSize: 11, color: TEXT_COLOR, textAlign: 'right' },
   unreadMarker: {
     width: UNREAD_MARKER_SIZE,
     height: UNREAD_MARKER_SIZE,

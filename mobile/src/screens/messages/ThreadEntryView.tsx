@@ -1,11 +1,12 @@
 import type { ThreadEntry } from '@vimaro/contract';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { Button } from '../../ui/Button';
 import { PRIMARY_COLOR, TEXT_COLOR, WHITE } from '../../ui/colors';
 import { MaterialCommunityIcons } from '../../ui/icons';
 import { hp, wp } from '../../ui/metrics';
 import { messageStyle } from '../../ui/styles/messageStyle';
+import { Text } from '../../ui/Text';
 import { momentText, receivedHeading, sentHeading } from '../../utils/messageTimes';
 import { positionNote, positionOf, receiptText } from './thread';
 
@@ -65,7 +66,7 @@ export function ThreadEntryView({ entry, sent, onStripPress, onShowLocation }: P
 const styles = StyleSheet.create({
   heading: { fontSize: 12, color: TEXT_COLOR, marginHorizontal: wp(12), marginTop: hp(10) },
   headingSent: { textAlign: 'right' },
-  strip: { height: 50, width: '100%', justifyContent: 'flex-start', gap: 8 },
+  strip: { minHeight: 50, width: '100%', justifyContent: 'flex-start', gap: 8 },
   stripText: { fontSize: 15 },
   stripTextReceived: { fontWeight: 'bold' },
   locationButton: { backgroundColor: WHITE, borderRadius: 8, paddingVertical: hp(8), alignItems: 'center' },

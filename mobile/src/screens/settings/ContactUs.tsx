@@ -1,5 +1,5 @@
 import type { ComponentProps } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import type { ConfigKey } from '../../config';
 import { config } from '../../config';
@@ -10,6 +10,7 @@ import { MaterialCommunityIcons } from '../../ui/icons';
 import { Link } from '../../ui/Link';
 import { hp, wp } from '../../ui/metrics';
 import { genericStyles } from '../../ui/styles/genericStyles';
+import { Text } from '../../ui/Text';
 import { openAddress } from '../../utils/openAddress';
 
 const SOCIAL_HANDLE = '@vimarososapp';

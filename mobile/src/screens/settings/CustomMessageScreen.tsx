@@ -1,6 +1,6 @@
 import type { UserRecord } from '@vimaro/contract';
 import { useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import type { StoredUser } from '../../stores/UserContext';
 import { useUser } from '../../stores/UserContext';
@@ -13,6 +13,7 @@ import { MaterialCommunityIcons } from '../../ui/icons';
 import { Loader } from '../../ui/Loader';
 import { hp, wp } from '../../ui/metrics';
 import { genericStyles } from '../../ui/styles/genericStyles';
+import { Text, TextInput } from '../../ui/Text';
 
 const MESSAGE_MAX_LENGTH = 240;
 export const MESSAGE_SAVED = 'Custom message updated successfully';

@@ -1,6 +1,6 @@
 import { useQuery } from '@apollo/client/react';
 import { useRef, useState } from 'react';
-import { Modal, StyleSheet, Text, View } from 'react-native';
+import { Modal, StyleSheet, View } from 'react-native';
 
 import { ME_QUERY } from '../../api/graphql/queries';
 import { describeError } from '../../api/problem';
@@ -12,6 +12,7 @@ import { BG_SUCCESS, ERROR_COLOR, PRIMARY_COLOR, TEXT_COLOR, WHITE } from '../..
 import { dialogName } from '../../ui/dialogName';
 import { Ionicons } from '../../ui/icons';
 import { hp, wp } from '../../ui/metrics';
+import { Text } from '../../ui/Text';
 
 export const DELETE_QUESTION = 'Are you sure you want to delete your account';
 

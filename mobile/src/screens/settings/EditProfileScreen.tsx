@@ -1,7 +1,7 @@
 import type { UserRecord } from '@vimaro/contract';
 import { useFormik } from 'formik';
 import { useEffect, useState } from 'react';
-import { KeyboardAvoidingView, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
 import * as yup from 'yup';
 
 import { describeError } from '../../api/problem';
@@ -21,6 +21,7 @@ import { NAME_MAX_LENGTH, NAME_TOO_LONG } from '../../ui/nameRules';
 import { defaultPhoneCountry } from '../../ui/phoneCountry';
 import type { PickedCountry } from '../../ui/PhoneNumberInput';
 import { genericStyles } from '../../ui/styles/genericStyles';
+import { Text } from '../../ui/Text';
 import type { RememberedChange } from './PhoneCodeDialog';
 import { PhoneCodeDialog } from './PhoneCodeDialog';
 import { phoneBlocksSubmit, PhoneField } from './PhoneField';

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import type { FaqCard, FaqEntry } from '../../content/faq';
 import { faqCards } from '../../content/faq';
@@ -10,6 +10,7 @@ import { MaterialCommunityIcons } from '../../ui/icons';
 import { hp, wp } from '../../ui/metrics';
 import { RichTextView } from '../../ui/RichTextView';
 import { genericStyles } from '../../ui/styles/genericStyles';
+import { Text, TextInput } from '../../ui/Text';
 
 export const NO_QUESTIONS_MATCH = 'No questions match';
 

@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { config } from '../../config';
 import { webAddress } from '../../config/outsideAddresses';
@@ -8,6 +8,7 @@ import { TEXT_COLOR, WHITE } from '../../ui/colors';
 import { Ionicons } from '../../ui/icons';
 import { hp, wp } from '../../ui/metrics';
 import { genericStyles } from '../../ui/styles/genericStyles';
+import { Text } from '../../ui/Text';
 import { openAddress } from '../../utils/openAddress';
 
 function SupportRow({ label, onPress }: { label: string; onPress: () => void }) {

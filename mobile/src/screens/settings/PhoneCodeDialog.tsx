@@ -1,7 +1,7 @@
 import type { UserRecord } from '@vimaro/contract';
 import { useFormik } from 'formik';
 import { useState } from 'react';
-import { Modal, StyleSheet, Text, View } from 'react-native';
+import { Modal, StyleSheet, View } from 'react-native';
 import * as yup from 'yup';
 
 import { describeError } from '../../api/problem';
@@ -15,6 +15,7 @@ import { FormField } from '../../ui/FormField';
 import { FormMessage } from '../../ui/FormMessage';
 import { hp, wp } from '../../ui/metrics';
 import { genericStyles } from '../../ui/styles/genericStyles';
+import { Text } from '../../ui/Text';
 
 export const CODE_NOT_VERIFIED = 'Cannot verify code at this time, please try again';
 const BANNER_MS = 5000;

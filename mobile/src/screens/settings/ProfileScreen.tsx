@@ -1,6 +1,6 @@
 import { useQuery } from '@apollo/client/react';
 import { useEffect } from 'react';
-import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, View } from 'react-native';
 
 import { GET_STATISTICS } from '../../api/graphql/queries';
 import { useUser } from '../../stores/UserContext';
@@ -11,6 +11,7 @@ import { productLogo } from '../../ui/images';
 import { Loader } from '../../ui/Loader';
 import { hp, wp } from '../../ui/metrics';
 import { genericStyles } from '../../ui/styles/genericStyles';
+import { Text } from '../../ui/Text';
 import { formatJoinedDate } from '../../utils/formatJoinedDate';
 
 function DetailRow({ value, caption }: { value: string; caption: string }) {

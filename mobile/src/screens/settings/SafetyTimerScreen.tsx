@@ -1,8 +1,9 @@
-import { ScrollView, StyleSheet, Text } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 
 import { TEXT_COLOR } from '../../ui/colors';
 import { hp, wp } from '../../ui/metrics';
 import { genericStyles } from '../../ui/styles/genericStyles';
+import { Text } from '../../ui/Text';
 import { SafetyTimer } from '../sos/SafetyTimer';
 
 /** Settings' way to the safety timer: the same control as on Home, its choice open at once. */

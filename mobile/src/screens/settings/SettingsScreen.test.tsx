@@ -145,7 +145,7 @@ test('social buttons hand their page to the system; the "|" stands after "Privac
 
   const separators = screen.getAllByText('|');
   expect(separators).toHaveLength(1);
-  const separatorItem = separators[0]?.parent?.parent;
+  const separatorItem = separators[0]?.parent?.parent?.parent;
   expect(within(separatorItem as never).getByText('Privacy Policy')).toBeOnTheScreen();
 });
 

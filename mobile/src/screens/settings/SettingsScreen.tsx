@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import type { ComponentProps } from 'react';
 import { useEffect, useState } from 'react';
-import { Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Modal, ScrollView, StyleSheet, View } from 'react-native';
 
 import { config } from '../../config';
 import permissionTexts from '../../content/permissionTexts.json';
@@ -25,6 +25,7 @@ import { Ionicons, MaterialCommunityIcons } from '../../ui/icons';
 import { Link } from '../../ui/Link';
 import { hp, wp } from '../../ui/metrics';
 import { genericStyles } from '../../ui/styles/genericStyles';
+import { Text } from '../../ui/Text';
 import { Toggle } from '../../ui/Toggle';
 
 type Navigation = NativeStackNavigationProp<RootStackParamList>;

@@ -1,4 +1,4 @@
-import { ScrollView, StyleSheet, Text } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 
 import { config } from '../../config';
 import { webAddress } from '../../config/outsideAddresses';
@@ -8,6 +8,7 @@ import { PRIMARY_COLOR, TEXT_COLOR, WHITE } from '../../ui/colors';
 import { SCREEN_HEADING } from '../../ui/focus';
 import { hp, wp } from '../../ui/metrics';
 import { genericStyles } from '../../ui/styles/genericStyles';
+import { Text } from '../../ui/Text';
 import { openAddress } from '../../utils/openAddress';
 
 function GuideLine({ entry }: { entry: GuideEntry }) {

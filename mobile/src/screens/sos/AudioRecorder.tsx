@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { requestMicrophonePermission, setRecordingAudioMode, startRecording } from '../../platform/audioRecorder';
 import type { SoundRecording } from '../../platform/types';
@@ -7,6 +7,7 @@ import { Button } from '../../ui/Button';
 import { PRIMARY_COLOR, WHITE } from '../../ui/colors';
 import { MaterialCommunityIcons } from '../../ui/icons';
 import { mediaStyles } from '../../ui/styles/mediaStyles';
+import { Text } from '../../ui/Text';
 import { recordingActions, useRecording } from './RecordingContext';
 import { useRecordingSession } from './RecordingSession';
 import { MAX_SECONDS } from './VideoRecorder';

@@ -1,7 +1,7 @@
 import { useFocusEffect, useIsFocused, useNavigation } from '@react-navigation/native';
 import type { ContactRecord } from '@vimaro/contract';
 import { useCallback, useRef, useState } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 
 import { fetchContact } from '../../api/rest/contacts';
 import { reportError } from '../../platform/crashReports';
@@ -19,6 +19,7 @@ import { FOCUSABLE_HEADING, SCREEN_HEADING, useFocusOnArrival } from '../../ui/f
 import { productLogo } from '../../ui/images';
 import { Ripple } from '../../ui/Ripple';
 import { homeStyles } from '../../ui/styles/homeStyles';
+import { Text } from '../../ui/Text';
 import { approvedContacts } from '../../utils/contactRoles';
 import { acceptLocation } from './acceptLocation';
 import { LocationDialog } from './LocationDialog';

@@ -1,10 +1,11 @@
-import { Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Modal, ScrollView, StyleSheet, View } from 'react-native';
 
 import { Button } from '../../ui/Button';
 import { BG_SUCCESS, ERROR_COLOR, PRIMARY_COLOR, TEXT_COLOR, WHITE } from '../../ui/colors';
 import { dialogName } from '../../ui/dialogName';
 import { SCREEN_HEADING } from '../../ui/focus';
 import { MaterialCommunityIcons } from '../../ui/icons';
+import { Text } from '../../ui/Text';
 
 export const LOCATION_DIALOG_TEXT =
   'To share your location with your contacts when you send SOS message, allow Vimaro to use your location all of the time. Vimaro collects location data to enable the Tap to Send SOS feature even when the app is closed or not in use.';

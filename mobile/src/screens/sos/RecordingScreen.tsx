@@ -1,11 +1,12 @@
 import type { RouteProp } from '@react-navigation/native';
 import { useNavigation, useRoute } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { RootStackParamList } from '../../navigation/types';
 import { Button } from '../../ui/Button';
 import { PRIMARY_COLOR, WHITE } from '../../ui/colors';
+import { Text } from '../../ui/Text';
 import { AudioRecorder } from './AudioRecorder';
 import { RecordingProvider, useRecording } from './RecordingContext';
 import { RecordingSessionProvider, useRecordingSession } from './RecordingSession';

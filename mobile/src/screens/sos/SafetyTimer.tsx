@@ -1,13 +1,14 @@
 import { useFocusEffect } from '@react-navigation/native';
 import type { CheckIn } from '@vimaro/contract';
 import { useCallback, useEffect, useState } from 'react';
-import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { ApiError } from '../../api/rest/request';
 import { endCheckIn, extendCheckIn, getCheckIn, startCheckIn } from '../../api/rest/safety';
 import { showBanner } from '../../ui/banner';
 import { Button } from '../../ui/Button';
 import { TEXT_COLOR } from '../../ui/colors';
+import { Text, TextInput } from '../../ui/Text';
 import { randomUuid } from '../../utils/randomUuid';
 
 /** "Check in now?" shows this long before the contacts are told. */

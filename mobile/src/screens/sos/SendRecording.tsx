@@ -1,11 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { Button } from '../../ui/Button';
 import { PRIMARY_COLOR, WHITE } from '../../ui/colors';
 import { useFocusOnArrival } from '../../ui/focus';
 import { MaterialCommunityIcons } from '../../ui/icons';
 import { mediaStyles } from '../../ui/styles/mediaStyles';
+import { Text } from '../../ui/Text';
 import { recordingActions, useRecording } from './RecordingContext';
 import { useRecordingSession } from './RecordingSession';
 

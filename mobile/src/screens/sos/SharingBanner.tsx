@@ -1,8 +1,9 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { stopSharing, useSharedAlert } from '../../sos/positionSharing';
 import { Button } from '../../ui/Button';
 import { TEXT_COLOR } from '../../ui/colors';
+import { Text } from '../../ui/Text';
 
 /** While the position goes to the contacts after an SOS: says so, and Stop ends it at once. */
 export function SharingBanner() {

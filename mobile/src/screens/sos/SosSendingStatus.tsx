@@ -1,10 +1,11 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { SosProgress, SosStep } from '../../sos/sender';
 import { sosSender, useSosProgress } from '../../sos/sosSending';
 import { showBanner } from '../../ui/banner';
 import { Button } from '../../ui/Button';
 import { PRIMARY_COLOR, TEXT_COLOR, WHITE } from '../../ui/colors';
+import { Text } from '../../ui/Text';
 import { confirmDialog } from '../contacts/confirmDialog';
 
 const SENDING_SOS = 'Sending SOS…';

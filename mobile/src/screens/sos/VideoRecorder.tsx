@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { reportError } from '../../platform/crashReports';
 import type { CameraFacing, VideoCameraHandle } from '../../platform/types';
@@ -9,6 +9,7 @@ import { Button } from '../../ui/Button';
 import { PRIMARY_COLOR, SCRIM_COLOR, WHITE } from '../../ui/colors';
 import { MaterialCommunityIcons } from '../../ui/icons';
 import { mediaStyles } from '../../ui/styles/mediaStyles';
+import { Text } from '../../ui/Text';
 import { recordingActions, useRecording } from './RecordingContext';
 import { useRecordingSession } from './RecordingSession';
 
