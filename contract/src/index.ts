@@ -10,7 +10,7 @@
 //
 // Strings carry a `characters` kind (the server's text rules): 'line' unless a schema says
 // 'multiline', 'name' or 'any'.
-import type { Static } from '@sinclair/typebox';
+import type { Static, TSchema } from '@sinclair/typebox';
 import { Type } from '@sinclair/typebox';
 
 /** Identifiers are UUID texts; the same user carries the same text everywhere. */
@@ -207,15 +207,7 @@ export type ChangeNumberRequestBody = Static<typeof ChangeNumberRequestBody>;
 
 // ---------------------------------------------------------------- contacts
 
-export const ContactPerson = Type.Object({
-  _id: Type.String(),
-  id: Type.String(),
-  firstName: Type.String(),
-  lastName: Type.String(),
-  email: Type.String(),
-  phoneNumber: Type.String(),
-  ProfilePictureURL: Type.Optional(Type.String()),
-});
+export const ContactPerson = Type.Pick(UserRecord, ['_id', 'id', 'firstName', 'lastName', 'email', 'phoneNumber', 'ProfilePictureURL']);
 export type ContactPerson = Static<typeof ContactPerson>;
 
 export const ContactRecord = Type.Object({
@@ -371,9 +363,12 @@ export const MessagesQuery = Type.Object({
 });
 export type MessagesQuery = Static<typeof MessagesQuery>;
 
-/** What changed in the list since a cursor: entries new or changed, newest first, and the ids of
+/** What changed in a history since a cursor: entries new or changed, newest first, and the ids of
  * entries the user removed from their view. */
-export const MessageChanges = Type.Object({ entries: MessageList, removed: Type.Array(Type.String()) });
+const changesOf = <Entries extends TSchema>(entries: Entries) => Type.Object({ entries, removed: Type.Array(Type.String()) });
+
+/** What changed in the list since a cursor. */
+export const MessageChanges = changesOf(MessageList);
 export type MessageChanges = Static<typeof MessageChanges>;
 
 /** `GET /user/messages`: a page, or with `since` the changes. */
@@ -384,9 +379,8 @@ export type MessagesAnswer = Static<typeof MessagesAnswer>;
 export const ThreadBody = Type.Object({ senderID: IdText, receiverID: IdText, ...historyPageMembers, since: Type.Optional(TimeText) });
 export type ThreadBody = Static<typeof ThreadBody>;
 
-/** What changed in a conversation since a cursor: entries new or changed, newest first, and the ids of
- * entries the user removed from their view. */
-export const ThreadChanges = Type.Object({ entries: ThreadList, removed: Type.Array(Type.String()) });
+/** What changed in a conversation since a cursor. */
+export const ThreadChanges = changesOf(ThreadList);
 export type ThreadChanges = Static<typeof ThreadChanges>;
 
 /** `POST /user/messages/thread`: a page, or with `since` the changes. */
