@@ -13,6 +13,17 @@ async function goBack(page: Page): Promise<void> {
     .click();
 }
 
+/** A browser with no share sheet, whose clipboard refuses to be written. */
+async function withoutShareNorClipboard(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    Object.defineProperty(navigator, 'share', { value: undefined, configurable: true });
+    Object.defineProperty(navigator, 'clipboard', {
+      value: { writeText: () => Promise.reject(new DOMException('Write permission denied.', 'NotAllowedError')) },
+      configurable: true,
+    });
+  });
+}
+
 test('signed-out screens are history entries: Back returns to the sign-in screen', async ({ page }) => {
   await reachTheLoginScreen(page);
   for (const [link, shown] of [
@@ -100,13 +111,7 @@ test('an invitation the clipboard refuses is shown to copy by hand', async ({ pa
   const alice = await seedVerifiedUser(api, 'Alice');
   await signInThroughTheLoginScreen(page, alice);
   await openSettingsTab(page);
-  await page.evaluate(() => {
-    Object.defineProperty(navigator, 'share', { value: undefined, configurable: true });
-    Object.defineProperty(navigator, 'clipboard', {
-      value: { writeText: () => Promise.reject(new DOMException('Write permission denied.', 'NotAllowedError')) },
-      configurable: true,
-    });
-  });
+  await withoutShareNorClipboard(page);
   await page.getByText('Invite Your Friend', { exact: true }).click();
   await expect(page.getByText('Copy this invitation and send it to your friend:')).toBeVisible();
   await expect(page.getByText(/^Don't be alone! Stay Safe with Vimaro SOS/)).toBeVisible();
@@ -212,13 +217,7 @@ test('at 200 % browser text the forms, tabs, headers, message rows and dialogs a
   await goBack(page);
 
   // A dialog: the invitation to copy by hand, where the browser has no share sheet nor clipboard.
-  await page.evaluate(() => {
-    Object.defineProperty(navigator, 'share', { value: undefined, configurable: true });
-    Object.defineProperty(navigator, 'clipboard', {
-      value: { writeText: () => Promise.reject(new DOMException('Write permission denied.', 'NotAllowedError')) },
-      configurable: true,
-    });
-  });
+  await withoutShareNorClipboard(page);
   await page.getByText('Invite Your Friend', { exact: true }).click();
   const dialog = page.getByRole('dialog', { name: 'Invitation' });
   const copy = dialog.getByText('Copy this invitation and send it to your friend:', { exact: true });
