@@ -394,20 +394,16 @@ async function deleteForUser(db: Kysely<Database>, userId: string, id: string, n
  */
 export async function alertStatistics(db: Kysely<Database>, userId: string): Promise<Statistics> {
   const totals: Statistics = { total_videos_sent: 0, total_audios_sent: 0, total_videos_received: 0, total_audios_received: 0 };
-  const sent = await db
-    .selectFrom('messages')
-    .select(['resource_kind', (eb) => eb.fn.countAll<number>().as('n')])
-    .where('sender_id', '=', userId)
-    .where('sender_deleted', '=', 0)
-    .groupBy('resource_kind')
-    .execute();
-  const received = await db
-    .selectFrom('messages')
-    .select(['resource_kind', (eb) => eb.fn.countAll<number>().as('n')])
-    .where('receiver_id', '=', userId)
-    .where('receiver_deleted', '=', 0)
-    .groupBy('resource_kind')
-    .execute();
+  const countByKind = (party: 'sender_id' | 'receiver_id', removed: 'sender_deleted' | 'receiver_deleted') =>
+    db
+      .selectFrom('messages')
+      .select(['resource_kind', (eb) => eb.fn.countAll<number>().as('n')])
+      .where(party, '=', userId)
+      .where(removed, '=', 0)
+      .groupBy('resource_kind')
+      .execute();
+  const sent = await countByKind('sender_id', 'sender_deleted');
+  const received = await countByKind('receiver_id', 'receiver_deleted');
   for (const row of sent) {
     if (row.resource_kind === 'video') {
       totals.total_videos_sent = Number(row.n);
