@@ -201,9 +201,15 @@ async function run(label: string, databaseUrl?: string): Promise<Run> {
   await app.listen({ port: 0, host: '127.0.0.1' });
   // Kept-alive connections are dropped before the server's keep-alive limit closes them: a request
   // sent on a connection the server is closing at that moment is reset.
-  // Well below the server's connections per address (128 by default): a paced run on a slow
-  // database would otherwise open connections past it, which the server resets.
-  const agent = new http.Agent({ keepAlive: true, maxSockets: 64, timeout: KEEP_ALIVE_TIMEOUT_MS / 2 });
+  // The paced run starts its requests on time whatever the answers' pace: after a stall of this
+  // process (client and server share it), every overdue request starts at once, each on a fresh
+  // connection, and past the server's connections per address the server resets them. Half of
+  // that cap leaves room for connections the client has closed and the server not yet seen go.
+  const agent = new http.Agent({
+    keepAlive: true,
+    maxSockets: Math.max(1, Math.floor(config.connectionsPerAddress / 2)),
+    timeout: KEEP_ALIVE_TIMEOUT_MS / 2,
+  });
   let stopWorkers: (() => Promise<void>) | undefined;
   try {
     const port = (app.server.address() as AddressInfo).port;
