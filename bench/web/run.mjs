@@ -11,7 +11,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
 import { chromium } from 'playwright-core';
@@ -24,6 +24,8 @@ import { ensureWebBuild } from '../../scripts/ensure-web-build.mjs';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const blankDir = path.join(repoRoot, 'bench', 'web', 'blank');
+// With an IPC channel to this process, a server stops once this process is gone, however it ended.
+const exitWithParent = ['--import', pathToFileURL(path.join(repoRoot, 'scripts', 'exit-with-parent.mjs')).href];
 
 // The measured link: 1.6 Mbit/s down, 750 kbit/s up, 150 ms round trip.
 const LINK = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
@@ -67,7 +69,7 @@ function exportBlankApp(outputDir) {
 /** The real server serving `webDir`, on SQLite in a throw-away data folder. */
 async function startServer(webDir, dataDir) {
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', ...exitWithParent, 'src/main.ts'], {
     cwd: path.join(repoRoot, 'server'),
     env: {
       ...process.env,
@@ -81,8 +83,17 @@ async function startServer(webDir, dataDir) {
       WEB_DIR: webDir,
       JWT_SECRET: 'bench-only-signing-secret-0123456789abcdef',
     },
-    stdio: ['ignore', 'ignore', 'pipe'],
+    stdio: ['ignore', 'ignore', 'pipe', 'ipc'],
   });
+  child.channel?.unref();
+  const stop = () =>
+    new Promise((resolve) => {
+      if (child.exitCode !== null || child.signalCode !== null) {
+        return resolve();
+      }
+      child.once('exit', () => resolve());
+      child.kill('SIGTERM');
+    });
   let errors = '';
   child.stderr.on('data', (chunk) => (errors += chunk.toString()));
   const baseURL = `http://127.0.0.1:${port}`;
@@ -99,21 +110,12 @@ async function startServer(webDir, dataDir) {
       // not listening yet
     }
     if (Date.now() > deadline) {
+      await stop();
       throw new Error(`the server for ${webDir} did not come up:\n${errors}`);
     }
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
-  return {
-    baseURL,
-    stop: () =>
-      new Promise((resolve) => {
-        if (child.exitCode !== null) {
-          return resolve();
-        }
-        child.once('exit', () => resolve());
-        child.kill('SIGTERM');
-      }),
-  };
+  return { baseURL, stop };
 }
 
 // Runs in the page before any of its scripts: notes the moment the marker text is on screen and

@@ -215,7 +215,9 @@ async function main(): Promise<void> {
   }
 }
 
+// A failure before the cleanup could run (the browser did not launch) leaves the server started:
+// exiting at once stops it too, where waiting for the event loop to empty would wait for it.
 main().catch((failure: unknown) => {
   console.error(failure);
-  process.exitCode = 1;
+  process.exit(1);
 });

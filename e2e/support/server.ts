@@ -3,8 +3,15 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 import { repoRoot } from './webBuild';
+
+/**
+ * Node options for a child started with an IPC channel (stdio 'ipc'): it shuts down once this
+ * process is gone, even when this one was killed or crashed before it could stop it.
+ */
+export const exitWithParent = ['--import', pathToFileURL(path.join(repoRoot, 'scripts', 'exit-with-parent.mjs')).href];
 
 export interface RunningServer {
   baseURL: string;
@@ -58,7 +65,7 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
 
   const start = async () => {
     output = '';
-    child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    const started = spawn(process.execPath, ['--import', 'tsx', ...exitWithParent, 'src/main.ts'], {
       cwd: path.join(repoRoot, 'server'),
       env: {
         ...process.env,
@@ -71,17 +78,25 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
         JWT_SECRET: 'e2e-only-signing-secret-0123456789abcdef',
         ...extraEnv,
       },
-      stdio: ['ignore', 'pipe', 'pipe'],
+      stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
     });
-    child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    await waitUntilUp(baseURL, child, () => output);
+    started.channel?.unref();
+    child = started;
+    started.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    started.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    try {
+      await waitUntilUp(baseURL, started, () => output);
+    } catch (error) {
+      // A server that did not come up in time is not left running.
+      await stop();
+      throw error;
+    }
   };
 
   const stop = async () => {
     const running = child;
     child = undefined;
-    if (!running || running.exitCode !== null) {
+    if (!running || running.exitCode !== null || running.signalCode !== null) {
       return;
     }
     await new Promise<void>((resolve) => {
@@ -90,7 +105,12 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
     });
   };
 
-  await start();
+  try {
+    await start();
+  } catch (error) {
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
   return {
     baseURL,
     dataDir,

@@ -19,7 +19,7 @@ import { fileURLToPath } from 'node:url';
 import { smoke, writeBenchResults } from '../../scripts/bench-results.mjs';
 import { KEEP_ALIVE_TIMEOUT_MS } from '../src/connectionLimits';
 import { THREAD_POOL_SIZE } from '../src/services/passwords';
-import { freePort, throwAwayDatabase } from '../test/scratchServer';
+import { exitWithParent, freePort, throwAwayDatabase } from '../test/scratchServer';
 import { sentOnClosedConnection } from './staleConnection';
 
 const SIGNINS = smoke ? 8 : Number(process.env.BENCH_SIGNINS ?? 200);
@@ -92,7 +92,7 @@ const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 
 async function startServer(port: number, dataDir: string, database: string | undefined): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', ...exitWithParent, 'src/main.ts'], {
     cwd: serverDir,
     env: {
       PATH: process.env.PATH ?? '',
@@ -110,8 +110,9 @@ async function startServer(port: number, dataDir: string, database: string | und
       CONNECTIONS_PER_ADDRESS: '100000',
       ...(database ? { DATABASE_URL: database } : {}),
     },
-    stdio: ['ignore', 'ignore', 'inherit'],
+    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
   });
+  child.channel?.unref();
   for (let i = 0; i < 300; i += 1) {
     if (child.exitCode !== null) {
       throw new Error('the server exited');
@@ -250,8 +251,10 @@ async function main(): Promise<void> {
       process.exitCode = 1;
     }
   } finally {
-    server.kill('SIGTERM');
-    await new Promise((resolve) => server.once('exit', resolve));
+    if (server.exitCode === null && server.signalCode === null) {
+      server.kill('SIGTERM');
+      await new Promise((resolve) => server.once('exit', resolve));
+    }
     agent.destroy();
     await database?.drop();
     rmSync(dataDir, { recursive: true, force: true });

@@ -7,13 +7,15 @@ import path from 'node:path';
 import { test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
+import { exitWithParent } from './scratchServer';
+
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const resultsDir = path.resolve(serverDir, '..', 'bench', 'results');
 const postgres = process.env.TEST_DATABASE_URL;
 
 function runBench(script: string): Promise<{ code: number | null; output: string }> {
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', script], {
+    const child = spawn(process.execPath, ['--import', 'tsx', ...exitWithParent, script], {
       cwd: serverDir,
       env: {
         ...process.env,
@@ -22,11 +24,12 @@ function runBench(script: string): Promise<{ code: number | null; output: string
         BENCH_DATABASE_URL: postgres ?? '',
         TEST_DATABASE_URL: '',
       },
-      stdio: ['ignore', 'pipe', 'pipe'],
+      stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
     });
+    child.channel?.unref();
     let output = '';
-    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.on('exit', (code) => resolve({ code, output }));
   });
 }

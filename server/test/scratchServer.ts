@@ -2,8 +2,19 @@
 // databases and schemas beside the one a URL names, so runs never see each other's rows.
 import { randomUUID } from 'node:crypto';
 import net from 'node:net';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import pg from 'pg';
+
+/**
+ * Node options for a server or bench started with an IPC channel (stdio 'ipc'): it shuts down
+ * once the process that started it is gone, even one that was killed before it could stop it.
+ */
+export const exitWithParent = [
+  '--import',
+  pathToFileURL(path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'scripts', 'exit-with-parent.mjs')).href,
+];
 
 export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {

@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 
 import { createDb, type Db } from '../src/db';
 import { newPerson, TEST_JWT_SECRET } from './helpers';
-import { throwAwayDatabase } from './scratchServer';
+import { exitWithParent, throwAwayDatabase } from './scratchServer';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -38,7 +38,7 @@ export async function serverHome(prefix: string): Promise<ServerHome> {
 }
 
 export async function startServer(home: ServerHome, port: number, env: Record<string, string>): Promise<ChildProcess> {
-  const proc = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  const proc = spawn(process.execPath, ['--import', 'tsx', ...exitWithParent, 'src/main.ts'], {
     cwd: serverDir,
     env: {
       PATH: process.env.PATH ?? '',
@@ -55,8 +55,9 @@ export async function startServer(home: ServerHome, port: number, env: Record<st
       ...(home.databaseUrl ? { DATABASE_URL: home.databaseUrl } : {}),
       ...env,
     },
-    stdio: ['ignore', 'ignore', 'pipe'],
+    stdio: ['ignore', 'ignore', 'pipe', 'ipc'],
   });
+  proc.channel?.unref();
   let stderr = '';
   proc.stderr?.on('data', (chunk: Buffer) => {
     stderr += chunk.toString();
