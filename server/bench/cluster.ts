@@ -25,7 +25,7 @@ import pg from 'pg';
 import webpush from 'web-push';
 
 import { smoke, writeBenchResults } from '../../scripts/bench-results.mjs';
-import { freePort } from '../test/scratchServer';
+import { exitWithParent, freePort } from '../test/scratchServer';
 
 const INSTANCES = smoke ? 2 : Number(process.env.BENCH_INSTANCES ?? 3);
 const ALERTS = smoke ? 12 : Number(process.env.BENCH_ALERTS ?? 300);
@@ -201,17 +201,33 @@ const fakeTime = (() => {
   }
 })();
 
+/** Kills an instance's process group: the server, and faketime around it when it runs ahead. */
+function kill(child: ChildProcess): void {
+  if (child.pid === undefined || child.exitCode !== null || child.signalCode !== null) {
+    return;
+  }
+  try {
+    process.kill(-child.pid, 'SIGKILL');
+  } catch {
+    // already gone
+  }
+}
+
 async function startInstance(index: number, env: Record<string, string>): Promise<Instance> {
   const port = await freePort();
   const dataDir = mkdtempSync(path.join(os.tmpdir(), `vimaro-cluster-${index}-`));
   const skewed = index === INSTANCES - 1 && fakeTime !== undefined && INSTANCES > 1;
   const command = skewed ? fakeTime! : process.execPath;
-  const args = [...(skewed ? ['-f', '+40s', process.execPath] : []), '--import', 'tsx', 'src/main.ts'];
+  const args = [...(skewed ? ['-f', '+40s', process.execPath] : []), '--import', 'tsx', ...exitWithParent, 'src/main.ts'];
+  // A process group of its own: faketime runs the server as its child, and a kill of faketime
+  // alone would leave the server running.
   const child = spawn(command, args, {
     cwd: serverDir,
     env: { PATH: process.env.PATH ?? '', ...env, PORT: String(port), DATA_DIR: dataDir, WEB_DIR: path.join(dataDir, 'web') },
-    stdio: ['ignore', 'ignore', 'ignore'],
+    stdio: ['ignore', 'ignore', 'ignore', 'ipc'],
+    detached: true,
   });
+  child.channel?.unref();
   for (let i = 0; i < 600; i += 1) {
     if (child.exitCode !== null) {
       throw new Error(`instance ${index} exited at its start`);
@@ -225,6 +241,7 @@ async function startInstance(index: number, env: Record<string, string>): Promis
     }
     await sleep(100);
   }
+  kill(child);
   throw new Error(`instance ${index} did not start`);
 }
 
@@ -390,7 +407,7 @@ async function main(): Promise<void> {
               () => {
                 const victim = instances[Math.min(1, instances.length - 1)]!;
                 victim.killed = true;
-                victim.child.kill('SIGKILL');
+                kill(victim.child);
                 events.push(`instance on port ${victim.port} killed (SIGKILL)`);
               },
             ],
@@ -546,9 +563,7 @@ async function main(): Promise<void> {
     }
   } finally {
     for (const instance of instances) {
-      if (instance.child.exitCode === null) {
-        instance.child.kill('SIGKILL');
-      }
+      kill(instance.child);
     }
     await db.end().catch(() => undefined);
     await standIns.close();
