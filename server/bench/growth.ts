@@ -217,11 +217,14 @@ async function seed(db: Kysely<Database>, alerts: number): Promise<Seeded> {
   return { users, busySender: users[0]!, busyReceiver: users[1]!, sosSender: users[2]! };
 }
 
-async function plans(app: App, seeded: Seeded): Promise<Record<string, string>> {
+/** The plans; on PostgreSQL as run (times and buffers), since a plan's estimates can hide a sort of a whole history. */
+async function plans(app: App, seeded: Seeded, cursor: { before: string; beforeId: string }): Promise<Record<string, string>> {
   const db = app.ctx.db;
   const postgres = app.ctx.dialect === 'postgres';
   const explain = async (statement: ReturnType<typeof sql>) => {
-    const rows = await sql<Record<string, unknown>>`${sql.raw(postgres ? 'explain' : 'explain query plan')} ${statement}`.execute(db);
+    const rows = await sql<
+      Record<string, unknown>
+    >`${sql.raw(postgres ? 'explain (analyze, buffers)' : 'explain query plan')} ${statement}`.execute(db);
     return rows.rows.map((row) => String(row['QUERY PLAN'] ?? row.detail)).join('\n');
   };
   const user = seeded.busyReceiver;
@@ -245,6 +248,12 @@ async function plans(app: App, seeded: Seeded): Promise<Record<string, string>> 
     'a page of 20 of the conversation (one direction)': await explain(
       sql`select * from messages where sender_id = ${other} and receiver_id = ${user} and receiver_deleted = 0 order by created_at desc, id desc limit 21`,
     ),
+    'a deep page of the list (one direction)': await explain(
+      sql`select * from messages where receiver_id = ${user} and receiver_deleted = 0 and (created_at, id) < (${cursor.before}, ${cursor.beforeId}) order by created_at desc, id desc limit 21`,
+    ),
+    'a deep page of the conversation (one direction)': await explain(
+      sql`select * from messages where sender_id = ${other} and receiver_id = ${user} and receiver_deleted = 0 and (created_at, id) < (${cursor.before}, ${cursor.beforeId}) order by created_at desc, id desc limit 21`,
+    ),
     'deletion: copies that still play a recording': await explain(
       sql`select id from messages where resource_url = ${someRecording?.resource_url ?? ''} limit 1`,
     ),
@@ -254,17 +263,7 @@ async function plans(app: App, seeded: Seeded): Promise<Record<string, string>> 
   };
 }
 
-interface SizeFigures {
-  alerts: number;
-  seedSeconds: number;
-  listP99Ms: number;
-  listBytes: number;
-  conversationP99Ms: number;
-  conversationBytes: number;
-  listPageP99Ms: number;
-  listDeepPageP99Ms: number;
-  conversationPageP99Ms: number;
-  conversationDeepPageP99Ms: number;
+interface DeletionFigures {
   typicalDeletionP50Ms: number;
   typicalDeletionMaxMs: number;
   busyDeletionMs: number;
@@ -274,21 +273,101 @@ interface SizeFigures {
   sosDuringDeletionP99Ms: number;
   sosDuringDeletionMaxMs: number;
   sosDuringDeletionCount: number;
+}
+
+interface SizeFigures {
+  alerts: number;
+  /** Null when a kept seed was reused. */
+  seedSeconds: number | null;
+  listP99Ms: number;
+  listBytes: number;
+  conversationP99Ms: number;
+  conversationBytes: number;
+  listPageP99Ms: number;
+  listDeepPageP99Ms: number;
+  conversationPageP99Ms: number;
+  conversationDeepPageP99Ms: number;
+  /** Null with a kept seed: the deletions would take away what the next run reads. */
+  deletions: DeletionFigures | null;
   plans: Record<string, string>;
 }
 
+// BENCH_KEEP=1 keeps each size's seed (a schema growth_kept_N on PostgreSQL, a folder
+// vimaro-growth-kept_N in the temporary folder for SQLite) and reuses it at the next run: the
+// reads are measured again without minutes of seeding; the deletions are left out, since they
+// remove the busy pair's history.
+const KEEP = process.env.BENCH_KEEP === '1';
+
+/** What a kept seed holds, or null for a fresh database. */
+async function keptSeed(db: Kysely<Database>): Promise<Seeded | null> {
+  await sql`create table if not exists bench_seed (seeded text not null)`.execute(db);
+  const { rows } = await sql<{ seeded: string }>`select seeded from bench_seed`.execute(db);
+  return rows[0] ? (JSON.parse(rows[0].seeded) as Seeded) : null;
+}
+
+async function deletions(app: App, seeded: Seeded, receiverToken: string): Promise<DeletionFigures> {
+  const token = (id: string) => signToken(app.ctx, id, 0);
+  const typical: number[] = [];
+  for (const id of seeded.users.slice(20, 20 + TYPICAL_DELETIONS)) {
+    const t = await token(id);
+    typical.push(await timed(() => request(app, 'DELETE', '/account/delete', t)));
+  }
+
+  const sosToken = await token(seeded.sosSender);
+  const sos = () => request(app, 'POST', '/sendsos', sosToken, { latitude: '6.5', longitude: '3.3' });
+  const idle: number[] = [];
+  for (let i = 0; i < CALLS; i += 1) {
+    idle.push(await timed(sos));
+  }
+  /** Deletes the account while SOS after SOS is sent: the deletion's time and each SOS's. */
+  const deleteDuringSos = async (accountToken: string) => {
+    let deletionDone = false;
+    const started = performance.now();
+    const deletion = request(app, 'DELETE', '/account/delete', accountToken).then(() => {
+      deletionDone = true;
+      return performance.now() - started;
+    });
+    const sosTimes: number[] = [];
+    while (!deletionDone) {
+      sosTimes.push(await timed(sos));
+    }
+    return { ms: await deletion, sosTimes };
+  };
+  // The sender first: its copies stay with the receiver, whose deletion follows.
+  const busySender = await deleteDuringSos(await token(seeded.busySender));
+  const busyReceiver = await deleteDuringSos(receiverToken);
+  const during = busyReceiver.sosTimes;
+  return {
+    typicalDeletionP50Ms: round(percentile(typical, 50)),
+    typicalDeletionMaxMs: round(Math.max(...typical)),
+    busyDeletionMs: round(busyReceiver.ms),
+    busySenderDeletionMs: round(busySender.ms),
+    sosDuringSenderDeletionMaxMs: round(Math.max(...busySender.sosTimes)),
+    sosIdleP99Ms: round(percentile(idle, 99)),
+    sosDuringDeletionP99Ms: round(percentile(during, 99)),
+    sosDuringDeletionMaxMs: round(Math.max(...during)),
+    sosDuringDeletionCount: during.length,
+  };
+}
+
 async function measure(label: string, alerts: number, databaseUrl?: string): Promise<SizeFigures> {
-  const bench = await startBenchApp('growth', databaseUrl);
+  const bench = await startBenchApp('growth', databaseUrl, {}, undefined, KEEP ? `kept_${alerts}` : undefined);
   const { app } = bench;
   try {
-    const seedStarted = performance.now();
-    const seeded = await seed(app.ctx.db, alerts);
-    if (app.ctx.dialect === 'postgres') {
-      await sql`analyze`.execute(app.ctx.db);
+    let seeded = KEEP ? await keptSeed(app.ctx.db) : null;
+    let seedSeconds: number | null = null;
+    if (seeded === null) {
+      const seedStarted = performance.now();
+      seeded = await seed(app.ctx.db, alerts);
+      if (app.ctx.dialect === 'postgres') {
+        await sql`analyze`.execute(app.ctx.db);
+      }
+      if (KEEP) {
+        await sql`insert into bench_seed (seeded) values (${JSON.stringify(seeded)})`.execute(app.ctx.db);
+      }
+      seedSeconds = round((performance.now() - seedStarted) / 1000);
     }
-    const seedSeconds = (performance.now() - seedStarted) / 1000;
-    const token = (id: string) => signToken(app.ctx, id, 0);
-    const receiverToken = await token(seeded.busyReceiver);
+    const receiverToken = await signToken(app.ctx, seeded.busyReceiver, 0);
 
     const list: number[] = [];
     let listBytes = 0;
@@ -332,42 +411,12 @@ async function measure(label: string, alerts: number, databaseUrl?: string): Pro
       request(app, 'POST', '/user/messages/thread', receiverToken, { ...pair, limit: 20, ...cursor }),
     );
 
-    const plansFound = await plans(app, seeded);
-    const typical: number[] = [];
-    for (const id of seeded.users.slice(20, 20 + TYPICAL_DELETIONS)) {
-      const t = await token(id);
-      typical.push(await timed(() => request(app, 'DELETE', '/account/delete', t)));
-    }
-
-    const sosToken = await token(seeded.sosSender);
-    const sos = () => request(app, 'POST', '/sendsos', sosToken, { latitude: '6.5', longitude: '3.3' });
-    const idle: number[] = [];
-    for (let i = 0; i < CALLS; i += 1) {
-      idle.push(await timed(sos));
-    }
-    /** Deletes the account while SOS after SOS is sent: the deletion's time and each SOS's. */
-    const deleteDuringSos = async (accountToken: string) => {
-      let deletionDone = false;
-      const started = performance.now();
-      const deletion = request(app, 'DELETE', '/account/delete', accountToken).then(() => {
-        deletionDone = true;
-        return performance.now() - started;
-      });
-      const sosTimes: number[] = [];
-      while (!deletionDone) {
-        sosTimes.push(await timed(sos));
-      }
-      return { ms: await deletion, sosTimes };
-    };
-    // The sender first: its copies stay with the receiver, whose deletion follows.
-    const busySender = await deleteDuringSos(await token(seeded.busySender));
-    const busyReceiver = await deleteDuringSos(receiverToken);
-    const busyDeletionMs = busyReceiver.ms;
-    const during = busyReceiver.sosTimes;
+    const plansFound = await plans(app, seeded, cursor);
+    const deleted = KEEP ? null : await deletions(app, seeded, receiverToken);
 
     const figures: SizeFigures = {
       alerts,
-      seedSeconds: round(seedSeconds),
+      seedSeconds,
       listP99Ms: round(percentile(list, 99)),
       listBytes,
       conversationP99Ms: round(percentile(conversation, 99)),
@@ -376,26 +425,23 @@ async function measure(label: string, alerts: number, databaseUrl?: string): Pro
       listDeepPageP99Ms,
       conversationPageP99Ms,
       conversationDeepPageP99Ms,
-      typicalDeletionP50Ms: round(percentile(typical, 50)),
-      typicalDeletionMaxMs: round(Math.max(...typical)),
-      busyDeletionMs: round(busyDeletionMs),
-      busySenderDeletionMs: round(busySender.ms),
-      sosDuringSenderDeletionMaxMs: round(Math.max(...busySender.sosTimes)),
-      sosIdleP99Ms: round(percentile(idle, 99)),
-      sosDuringDeletionP99Ms: round(percentile(during, 99)),
-      sosDuringDeletionMaxMs: round(Math.max(...during)),
-      sosDuringDeletionCount: during.length,
+      deletions: deleted,
       plans: plansFound,
     };
+    const seedText = seedSeconds === null ? 'kept seed reused' : `seeded in ${seedSeconds} s`;
+    const deletionText =
+      deleted === null
+        ? 'deletions not measured (a kept seed)'
+        : `deletion of a typical account p50 ${deleted.typicalDeletionP50Ms} ms ` +
+          `(max ${deleted.typicalDeletionMaxMs}), of the busy sender ${deleted.busySenderDeletionMs} ms (an SOS meanwhile at most ${deleted.sosDuringSenderDeletionMaxMs} ms), ` +
+          `of the busy receiver ${deleted.busyDeletionMs} ms; SOS idle p99 ${deleted.sosIdleP99Ms} ms, ` +
+          `during that deletion p99 ${deleted.sosDuringDeletionP99Ms} ms, max ${deleted.sosDuringDeletionMaxMs} ms over ${deleted.sosDuringDeletionCount} ` +
+          `(p99 ${round(deleted.sosDuringDeletionP99Ms / deleted.sosIdleP99Ms)} × idle p99)`;
     console.log(
-      `${label} ${alerts} alerts (seeded in ${figures.seedSeconds} s): list p99 ${figures.listP99Ms} ms (${figures.listBytes} B), ` +
+      `${label} ${alerts} alerts (${seedText}): list p99 ${figures.listP99Ms} ms (${figures.listBytes} B), ` +
         `conversation p99 ${figures.conversationP99Ms} ms (${figures.conversationBytes} B), ` +
         `a page of 20: list p99 ${figures.listPageP99Ms} ms (deep ${figures.listDeepPageP99Ms}), conversation p99 ${figures.conversationPageP99Ms} ms ` +
-        `(deep ${figures.conversationDeepPageP99Ms}), deletion of a typical account p50 ${figures.typicalDeletionP50Ms} ms ` +
-        `(max ${figures.typicalDeletionMaxMs}), of the busy sender ${figures.busySenderDeletionMs} ms (an SOS meanwhile at most ${figures.sosDuringSenderDeletionMaxMs} ms), ` +
-        `of the busy receiver ${figures.busyDeletionMs} ms; SOS idle p99 ${figures.sosIdleP99Ms} ms, ` +
-        `during that deletion p99 ${figures.sosDuringDeletionP99Ms} ms, max ${figures.sosDuringDeletionMaxMs} ms over ${figures.sosDuringDeletionCount} ` +
-        `(p99 ${round(figures.sosDuringDeletionP99Ms / figures.sosIdleP99Ms)} × idle p99)`,
+        `(deep ${figures.conversationDeepPageP99Ms}), ${deletionText}`,
     );
     return figures;
   } finally {
@@ -421,9 +467,11 @@ async function main(): Promise<void> {
   for (const [label, figures] of Object.entries(results)) {
     const first = figures[0]!;
     const last = figures[figures.length - 1]!;
-    console.log(
-      `${label}: typical deletion ${first.alerts} → ${last.alerts} alerts: ${round(last.typicalDeletionP50Ms / first.typicalDeletionP50Ms)} × (goal ≤ 2 ×)`,
-    );
+    if (first.deletions && last.deletions) {
+      console.log(
+        `${label}: typical deletion ${first.alerts} → ${last.alerts} alerts: ${round(last.deletions.typicalDeletionP50Ms / first.deletions.typicalDeletionP50Ms)} × (goal ≤ 2 ×)`,
+      );
+    }
     console.log(`\n${label} plans at ${last.alerts} alerts:`);
     for (const [what, plan] of Object.entries(last.plans)) {
       console.log(`  ${what}:\n    ${plan.split('\n').join('\n    ')}`);

@@ -68,10 +68,8 @@ async function newestRows(branches: MessageQuery[], page: HistoryPage): Promise<
     branches.map((branch) => {
       let query = branch;
       if (before) {
-        // The plain bound on the time lets the index start at the cursor instead of at the newest entry.
-        query = query
-          .where('created_at', '<=', before.at)
-          .where((eb) => eb.or([eb('created_at', '<', before.at), eb.and([eb('created_at', '=', before.at), eb('id', '<', before.id)])]));
+        // One comparison of (time, id), the order of the index: the index range starts at the cursor.
+        query = query.where(({ eb, refTuple, tuple }) => eb(refTuple('created_at', 'id'), '<', tuple(before.at, before.id)));
       }
       return query
         .orderBy('created_at', 'desc')
