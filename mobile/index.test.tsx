@@ -14,7 +14,8 @@ test('without Firebase the entry registers the root, which opens on the first sl
   const Root = jest.mocked(registerRootComponent).mock.calls[0]?.[0] as ComponentType;
   render(<Root />);
 
-  expect(await screen.findByText('Welcome to Vimaro SOS')).toBeOnTheScreen();
+  // The navigator's code is required only once the root draws: on a busy machine that takes a while.
+  expect(await screen.findByText('Welcome to Vimaro SOS', {}, { timeout: 15_000 })).toBeOnTheScreen();
   expect(warn.mock.calls.filter(([message]) => message === PUSH_NOT_CONFIGURED)).toHaveLength(1);
   warn.mockRestore();
 });

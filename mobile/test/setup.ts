@@ -1,5 +1,8 @@
 // Mocks for the native modules that jest cannot load. Every test starts with empty storage.
 
+// The navigation library, handed to the screens' hooks as the navigator's module does in the application.
+import '../src/navigation/library';
+
 import { secureStoreMemory } from './memoryStorage';
 
 // React Native's jest environment has a `window` without a `navigator`; Apollo's development

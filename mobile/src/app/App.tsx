@@ -7,7 +7,7 @@ import FlashMessage from 'react-native-flash-message';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { config } from '../config';
-import { RootNavigator } from '../navigation/RootNavigator';
+import { AppNavigation } from '../navigation/AppNavigation';
 import { AlertWatch } from '../notifications/AlertWatch';
 import { PushRegistration } from '../notifications/PushRegistration';
 import { initCrashReports } from '../platform/crashReports';
@@ -40,7 +40,7 @@ export function AppTree({ ready }: { ready: boolean }) {
         {/* A screen that fails to draw shows the error screen instead of blanking the application. */}
         <View role="main" style={styles.main}>
           <ErrorBoundary>
-            <RootNavigator ready={ready} />
+            <AppNavigation ready={ready} />
           </ErrorBoundary>
         </View>
       </AppProviders>

@@ -1,3 +1,5 @@
+import './library';
+
 import type { HeaderBackButtonProps } from '@react-navigation/elements';
 import { HeaderBackButton, HeaderTitle } from '@react-navigation/elements';
 import type { DocumentTitleOptions } from '@react-navigation/native';
@@ -10,7 +12,6 @@ import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { Platform, StyleSheet } from 'react-native';
 
 import { AlertBanner } from '../notifications/AlertBanner';
-import { titleWithAlerts } from '../notifications/alertTitle';
 import { offerWaitingLink } from '../notifications/notificationLinks';
 import { keepOfflineShell } from '../platform/offlineShell';
 import { useAuth } from '../stores/AuthContext';
@@ -23,6 +24,7 @@ import { Ionicons, MaterialCommunityIcons } from '../ui/icons';
 import { scaledFontSize, useTextScale } from '../ui/textScale';
 import { preloadScreens } from './lazyScreen';
 import { createLinking } from './linking';
+import { pageTitle, tabTitle } from './pageTitles';
 import { onboardingRoutes, sharedRoutes, signedInRoutes, signedOutRoutes, verificationRoutes } from './routes';
 import { screens } from './screens';
 import type { RootRouteName, RootStackParamList } from './types';
@@ -157,32 +159,24 @@ function renderRoute(route: RootRouteName) {
   return <Stack.Screen key={route} name={route} component={component} options={options} />;
 }
 
-const PRODUCT_NAME = 'Vimaro SOS';
-
-/** Titles of the pages whose header names nothing (or is not shown), as the page itself names it. */
-const PAGE_TITLES: Readonly<Partial<Record<string, string>>> = {
-  Onboarding: 'Welcome',
-  Login: 'Sign In',
-  Register: 'Sign Up',
-  HomeScreen: 'Home',
-  Messages: 'Messages',
-  Settings: 'Settings',
-  VerificationRequest: 'Verify Account',
-  CodeVerification: 'Verification Code',
-  DisplayPicture: 'Upload Display Picture',
-  MessageScreen: 'Conversation',
-  Request: 'Requests Received',
-  Sent: 'Requests Sent',
-};
-
 /** The browser tab's title: the page's title beside the product's name, unless alerts wait. */
 const documentTitle: DocumentTitleOptions = {
   formatter: (options, route) => {
     const own = options?.headerShown !== false && typeof options?.title === 'string' && options.title !== '' ? options.title : undefined;
-    const title = own ?? (route === undefined ? undefined : (PAGE_TITLES[route.name] ?? route.name));
-    return titleWithAlerts(title ? `${title} · ${PRODUCT_NAME}` : PRODUCT_NAME);
+    return tabTitle(own ?? (route === undefined ? undefined : pageTitle(route.name)));
   },
 };
+
+let otherScreens: Promise<void> | null = null;
+
+/**
+ * With the first screen up, the code of the others comes down while the person reads it; then the
+ * offline shell is kept, from what the browser mostly holds by now. Once per run.
+ */
+export function fetchOtherScreens(): Promise<void> {
+  otherScreens ??= preloadScreens(Object.values(screens)).then(keepOfflineShell);
+  return otherScreens;
+}
 
 export interface RootNavigatorProps {
   /** The root's fonts-loaded flag: the splash screen is hidden only once it is set. */
@@ -223,9 +217,7 @@ export function RootNavigator({ ready }: RootNavigatorProps) {
       return;
     }
     SplashScreen.hideAsync().catch(() => undefined);
-    // With the first screen up, the code of the others comes down while the person reads it; then
-    // the offline shell is kept, from what the browser mostly holds by now.
-    void preloadScreens(Object.values(screens)).then(keepOfflineShell);
+    void fetchOtherScreens();
   }, [ready]);
 
   // The splash stays up until both stores have settled.

@@ -1,10 +1,10 @@
-import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback } from 'react';
 
 import { config, hasWebsite } from '../config';
 import { reportError } from '../platform/crashReports';
 import { openPage } from '../platform/outsidePages';
+import { useNavigation } from './hooks';
 import type { RootStackParamList } from './types';
 
 export type LegalRoute = 'PrivacyPolicy' | 'TermofUse' | 'Cookies';

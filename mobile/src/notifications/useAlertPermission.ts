@@ -1,6 +1,6 @@
-import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useState } from 'react';
 
+import { useFocusEffect } from '../navigation/hooks';
 import { reportError } from '../platform/crashReports';
 import { push } from '../platform/push';
 import type { NotificationPermission } from '../platform/types';

@@ -1,6 +1,7 @@
-import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useRef } from 'react';
 import { AccessibilityInfo, findNodeHandle, Platform, type View } from 'react-native';
+
+import { useIsFocused } from '../navigation/hooks';
 
 /** Something on screen that can take the focus: a view, a text or a control. */
 type Focusable = View | null;

@@ -1,4 +1,3 @@
-import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -6,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { describeError } from '../../api/problem';
 import { confirmverification, requestverification } from '../../api/rest/accounts';
+import { useNavigation } from '../../navigation/hooks';
 import type { RootStackParamList } from '../../navigation/types';
 import { useUser } from '../../stores/UserContext';
 import { Button } from '../../ui/Button';

@@ -1,4 +1,3 @@
-import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Formik } from 'formik';
 import { useState } from 'react';
@@ -8,6 +7,7 @@ import * as Yup from 'yup';
 
 import { describeError } from '../../api/problem';
 import { confirmResetPassword, forgotPassword, resetPassword } from '../../api/rest/accounts';
+import { useNavigation } from '../../navigation/hooks';
 import type { RootStackParamList } from '../../navigation/types';
 import { Button } from '../../ui/Button';
 import { SECONDARY_COLOR, TEXT_COLOR } from '../../ui/colors';

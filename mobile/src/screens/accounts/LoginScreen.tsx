@@ -1,4 +1,3 @@
-import { useNavigation } from '@react-navigation/native';
 import type { LoginBody } from '@vimaro/contract';
 import { useRef, useState } from 'react';
 import type { TextInput } from 'react-native';
@@ -6,6 +5,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { describeError } from '../../api/problem';
 import { LoginApi } from '../../api/rest/accounts';
+import { useNavigation } from '../../navigation/hooks';
 import { useLegalPage } from '../../navigation/useLegalPage';
 import { useAuth } from '../../stores/AuthContext';
 import { Button } from '../../ui/Button';

@@ -1,4 +1,3 @@
-import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useRef, useState } from 'react';
 import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
@@ -7,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { OnboardingSlide } from '../../content/onboardingSlides';
 import { onboardingSlides } from '../../content/onboardingSlides';
+import { useNavigation } from '../../navigation/hooks';
 import type { RootStackParamList } from '../../navigation/types';
 import { reportError } from '../../platform/crashReports';
 import { useAuth } from '../../stores/AuthContext';
@@ -27,16 +27,11 @@ export function pageAt(offsetX: number, pageWidth: number, pageCount: number): n
   return Math.min(pageCount - 1, Math.max(0, Math.round(offsetX / pageWidth)));
 }
 
-/** The six slides of the first run; finishing or skipping them marks the first run as done. */
+/** The slides' route: finishing or skipping them marks the first run as done and goes on. */
 export function OnboardingScreen() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const { userToken } = useAuth().authState;
   const { updateFirstTimeStatus } = useOnboarding();
-  const { width } = useWindowDimensions();
-  const insets = useSafeAreaInsets();
-  const list = useRef<FlatList<OnboardingSlide>>(null);
-  const [page, setPage] = useState(0);
-  const last = onboardingSlides.length - 1;
 
   const finish = () => {
     // Not awaited: the next screen opens at once, and the slides leave the route table once
@@ -44,6 +39,20 @@ export function OnboardingScreen() {
     updateFirstTimeStatus().catch(reportError);
     navigation.navigate(userToken ? 'Home' : 'Login');
   };
+
+  return <OnboardingSlides onFinish={finish} />;
+}
+
+/**
+ * The six slides of the first run. They need no navigator: a first visit in a browser draws them
+ * before the navigator's code has arrived.
+ */
+export function OnboardingSlides({ onFinish: finish }: { onFinish: () => void }) {
+  const { width } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const list = useRef<FlatList<OnboardingSlide>>(null);
+  const [page, setPage] = useState(0);
+  const last = onboardingSlides.length - 1;
 
   // The page follows scrolling itself: the web never fires the momentum-end event.
   const scrolled = (event: NativeSyntheticEvent<NativeScrollEvent>) => {

@@ -1,4 +1,3 @@
-import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Formik } from 'formik';
 import { useRef, useState } from 'react';
@@ -9,6 +8,7 @@ import * as Yup from 'yup';
 import { describeError } from '../../api/problem';
 import { RegisterApi } from '../../api/rest/accounts';
 import { config } from '../../config';
+import { useNavigation } from '../../navigation/hooks';
 import type { RootStackParamList } from '../../navigation/types';
 import { useLegalPage } from '../../navigation/useLegalPage';
 import { openExternal } from '../../platform/outsidePages';

@@ -1,10 +1,10 @@
-import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { requestverification } from '../../api/rest/accounts';
+import { useNavigation } from '../../navigation/hooks';
 import type { RootStackParamList } from '../../navigation/types';
 import { onSystemBack } from '../../platform/backButton';
 import { reportError } from '../../platform/crashReports';

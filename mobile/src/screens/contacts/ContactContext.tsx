@@ -1,4 +1,3 @@
-import { useFocusEffect } from '@react-navigation/native';
 import type { ContactRecord } from '@vimaro/contract';
 import type { Dispatch, ReactNode } from 'react';
 import { createContext, useCallback, useContext, useMemo, useState } from 'react';
@@ -6,6 +5,7 @@ import { createContext, useCallback, useContext, useMemo, useState } from 'react
 import { fetchContact } from '../../api/rest/contacts';
 import type { ServerDataStatus } from '../../api/useServerData';
 import { useServerData } from '../../api/useServerData';
+import { useFocusEffect } from '../../navigation/hooks';
 import { contactActions } from '../../stores/actionTypes';
 
 export interface ContactState {

@@ -1,4 +1,3 @@
-import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import type { AddContactBody, ContactPerson, ContactRecord } from '@vimaro/contract';
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
@@ -7,6 +6,7 @@ import { FlatList, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { describeError } from '../../api/problem';
 import { classifyAddContactAnswer } from '../../api/rest/contactAnswers';
 import { addContact, deleteContact } from '../../api/rest/contacts';
+import { useNavigation } from '../../navigation/hooks';
 import type { RootStackParamList } from '../../navigation/types';
 import { reportError } from '../../platform/crashReports';
 import { contactActions } from '../../stores/actionTypes';

@@ -1,8 +1,7 @@
-import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs';
-import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
 
+import { createMaterialTopTabNavigator, useNavigation } from '../../navigation/hooks';
 import type { RootStackParamList } from '../../navigation/types';
 import { useNavigationContext } from '../../stores/NavigationContext';
 import { PRIMARY_COLOR, WHITE } from '../../ui/colors';

@@ -1,7 +1,7 @@
-import { useNavigation } from '@react-navigation/native';
 import type { MessagePerson, MessageRecord } from '@vimaro/contract';
 import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
 
+import { useNavigation } from '../../navigation/hooks';
 import { Button } from '../../ui/Button';
 import { PRIMARY_COLOR, TEXT_COLOR, WHITE } from '../../ui/colors';
 import { SCREEN_HEADING } from '../../ui/focus';

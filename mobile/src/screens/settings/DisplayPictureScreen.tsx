@@ -1,9 +1,9 @@
-import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useNavigation } from '../../navigation/hooks';
 import type { RootStackParamList } from '../../navigation/types';
 import type { PickedPhoto } from '../../platform/types';
 import { useUser } from '../../stores/UserContext';

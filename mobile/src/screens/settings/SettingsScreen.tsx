@@ -1,4 +1,3 @@
-import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import type { ComponentProps } from 'react';
 import { useEffect, useState } from 'react';
@@ -6,6 +5,7 @@ import { Modal, ScrollView, StyleSheet, View } from 'react-native';
 
 import { config } from '../../config';
 import permissionTexts from '../../content/permissionTexts.json';
+import { useNavigation } from '../../navigation/hooks';
 import type { RootStackParamList } from '../../navigation/types';
 import { useLegalPage } from '../../navigation/useLegalPage';
 import { TURN_ON_ALERTS, useAlertPermission } from '../../notifications/useAlertPermission';

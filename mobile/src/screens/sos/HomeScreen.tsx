@@ -1,10 +1,10 @@
-import { useFocusEffect, useIsFocused, useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiError } from '../../api/rest/request';
 import { HomeTabs } from '../../navigation/HomeTabs';
+import { useFocusEffect, useIsFocused, useNavigation } from '../../navigation/hooks';
 import { requestMicrophonePermission } from '../../platform/audioRecorder';
 import { LOCATION_PERMISSION_KEY } from '../../storage/keys';
 import { getData, storeData } from '../../storage/plainStorage';

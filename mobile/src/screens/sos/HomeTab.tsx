@@ -1,9 +1,9 @@
-import { useFocusEffect, useIsFocused, useNavigation } from '@react-navigation/native';
 import type { ContactRecord } from '@vimaro/contract';
 import { useCallback, useRef, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
 import { fetchContact } from '../../api/rest/contacts';
+import { useFocusEffect, useIsFocused, useNavigation } from '../../navigation/hooks';
 import { reportError } from '../../platform/crashReports';
 import { getCurrentPosition, getForegroundPermission } from '../../platform/location';
 import { readOneTap } from '../../sos/oneTapSetting';

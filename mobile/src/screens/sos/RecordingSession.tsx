@@ -1,7 +1,7 @@
-import { StackActions, useNavigation, usePreventRemove } from '@react-navigation/native';
 import type { ReactNode } from 'react';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 
+import { StackActions, useNavigation, usePreventRemove } from '../../navigation/hooks';
 import { reportError } from '../../platform/crashReports';
 import { sosSender } from '../../sos/sosSending';
 import { confirmDialog } from '../contacts/confirmDialog';

@@ -1,10 +1,10 @@
-import { useFocusEffect } from '@react-navigation/native';
 import type { CheckIn } from '@vimaro/contract';
 import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { ApiError } from '../../api/rest/request';
 import { endCheckIn, extendCheckIn, getCheckIn, startCheckIn } from '../../api/rest/safety';
+import { useFocusEffect } from '../../navigation/hooks';
 import { showBanner } from '../../ui/banner';
 import { Button } from '../../ui/Button';
 import { TEXT_COLOR } from '../../ui/colors';
