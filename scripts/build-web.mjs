@@ -6,7 +6,7 @@
 // beside Metro's own state, and a build with other settings starts from a clear cache.
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -67,6 +67,52 @@ export function writeShellList(dist) {
   writeFileSync(path.join(dist, 'shell-files.json'), JSON.stringify(files.sort()));
 }
 
+const SCRIPTS = '/_expo/static/js/web/';
+// The storage entry the application keeps once the slides are done (`FIRST_TIME_KEY`): absent or
+// "true" on a first run.
+const FIRST_RUN_KEY = 'isFirstTime';
+
+/**
+ * The navigator's file is fetched by the first file once it runs; only a first visit at the start
+ * page, whose slides show without the navigator, can afford that wait. For every other start a
+ * small script at the top of the page asks for the navigator's file at once, beside the first one
+ * instead of after it. The script is named after its bytes, like the build's other files.
+ */
+export function addNavigatorHint(dist) {
+  const folder = path.join(dist, ...SCRIPTS.split('/').filter(Boolean));
+  const navigator = readdirSync(folder).find((name) => /^RootNavigator-[0-9a-f]{32}\.js$/.test(name));
+  if (!navigator) {
+    throw new Error(`the web build has no navigator file in ${folder}`);
+  }
+  const source = `(function () {
+  var slidesFirst;
+  try {
+    var marker = localStorage.getItem(${JSON.stringify(FIRST_RUN_KEY)});
+    var startPage = location.pathname === '/' || location.pathname === '/Onboarding';
+    slidesFirst = startPage && (marker === null || marker === 'true');
+  } catch (refused) {
+    // Without storage every start is a first run.
+    slidesFirst = true;
+  }
+  if (!slidesFirst) {
+    var link = document.createElement('link');
+    link.rel = 'preload';
+    link.as = 'script';
+    link.href = ${JSON.stringify(SCRIPTS + navigator)};
+    document.head.appendChild(link);
+  }
+})();
+`;
+  const name = `navigatorHint-${createHash('md5').update(source).digest('hex')}.js`;
+  writeFileSync(path.join(folder, name), source);
+  const indexFile = path.join(dist, 'index.html');
+  const page = readFileSync(indexFile, 'utf8');
+  if (!page.includes('</title>')) {
+    throw new Error("the web build's page has no title to place the navigator hint after");
+  }
+  writeFileSync(indexFile, page.replace('</title>', `</title>\n    <script src="${SCRIPTS}${name}" async></script>`));
+}
+
 export function buildWeb() {
   const key = webBuildSettingsKey();
   const args = [expoCli, 'export', '-p', 'web', '--output-dir', 'dist'];
@@ -74,6 +120,7 @@ export function buildWeb() {
     args.push('--clear');
   }
   execFileSync(process.execPath, args, { cwd: mobileDir, env: buildEnv, stdio: 'inherit' });
+  addNavigatorHint(path.join(mobileDir, 'dist'));
   writeShellList(path.join(mobileDir, 'dist'));
   compressWebBuild(path.join(mobileDir, 'dist'));
   mkdirSync(path.dirname(stampFile), { recursive: true });
