@@ -81,21 +81,25 @@ function parseNews(payload: string | undefined): LiveNews[] {
   }
 }
 
-/** The news split into NOTIFY payloads that each fit. */
+/** The news split into NOTIFY payloads that each fit: JSON arrays, each item written once. */
 function payloads(news: LiveNews[]): string[] {
   const chunks: string[] = [];
-  let current: LiveNews[] = [];
+  let current: string[] = [];
+  // The bytes of `[` + the items + the commas between them + `]`.
+  let bytes = 2;
   for (const item of news) {
-    const next = [...current, item];
-    if (current.length > 0 && Buffer.byteLength(JSON.stringify(next)) > MAX_NOTIFY_BYTES) {
-      chunks.push(JSON.stringify(current));
-      current = [item];
-    } else {
-      current = next;
+    const text = JSON.stringify(item);
+    const size = Buffer.byteLength(text);
+    if (current.length > 0 && bytes + 1 + size > MAX_NOTIFY_BYTES) {
+      chunks.push(`[${current.join(',')}]`);
+      current = [];
+      bytes = 2;
     }
+    bytes += (current.length > 0 ? 1 : 0) + size;
+    current.push(text);
   }
   if (current.length > 0) {
-    chunks.push(JSON.stringify(current));
+    chunks.push(`[${current.join(',')}]`);
   }
   return chunks;
 }

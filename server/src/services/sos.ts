@@ -6,12 +6,13 @@
 import { createHash } from 'node:crypto';
 
 import type { AttachRecordingAnswer, SendSosAnswer, SendSosBody } from '@vimaro/contract';
-import type { Kysely } from 'kysely';
+import { type Insertable, type Kysely, sql } from 'kysely';
 
 import type { AppContext } from '../context';
 import { isUniqueViolation } from '../db';
 import { groupCommitOf } from '../db/groupCommit';
 import { timeOrderedUuid } from '../db/ids';
+import { columnsOf, rowValues, ShapedStatements } from '../db/shapedStatements';
 import type { AlertKind, Database, ResourceKind } from '../db/types';
 import { BadRequest, Conflict, NotFound, Unprocessable } from '../errors';
 import { alertText, conversationPath, senderName } from './alertTexts';
@@ -181,7 +182,8 @@ export async function sendSos(ctx: SosContext, senderId: string, body: SendSosBo
         announce: (written) => (news = written),
       });
     // SQLite commits one transaction at a time: alerts arriving together share one commit.
-    const outcome = ctx.dialect === 'sqlite' ? await groupCommitOf(ctx.db).run(write) : await ctx.db.transaction().execute(write);
+    // PostgreSQL writes the alert in one statement, which is a transaction of its own.
+    const outcome = ctx.dialect === 'sqlite' ? await groupCommitOf(ctx.db).run(write) : await write(ctx.db);
     if (outcome.status === 201) {
       metricsOf(ctx.db).sosCommitted.inc();
     }
@@ -220,15 +222,18 @@ export async function writeAlert(
   options: SosOptions & { bodyHash: string; announce(news: LiveNews[]): void; other?: OtherAlert },
 ): Promise<SosOutcome> {
   // The sender, the approved contacts and their devices in one statement.
-  const rows = await trx
-    .selectFrom('users as sender')
-    .leftJoin('contacts', (join) => join.onRef('contacts.requested_by', '=', 'sender.id').on('contacts.is_approved', '=', 1))
-    .leftJoin('push_devices', 'push_devices.user_id', 'contacts.received_by')
-    .select(['sender.first_name', 'sender.last_name', 'sender.message', 'contacts.received_by', 'push_devices.id as device_id'])
-    .where('sender.id', '=', senderId)
-    .orderBy('contacts.created_at')
-    .orderBy('contacts.received_by')
-    .execute();
+  const { rows } = await trx.executeQuery(
+    statements.statement(`${ctx.dialect} parties`, [1, senderId], () =>
+      trx
+        .selectFrom('users as sender')
+        .leftJoin('contacts', (join) => join.onRef('contacts.requested_by', '=', 'sender.id').on('contacts.is_approved', '=', 1))
+        .leftJoin('push_devices', 'push_devices.user_id', 'contacts.received_by')
+        .select(['sender.first_name', 'sender.last_name', 'sender.message', 'contacts.received_by', 'push_devices.id as device_id'])
+        .where('sender.id', '=', senderId)
+        .orderBy('contacts.created_at')
+        .orderBy('contacts.received_by'),
+    ),
+  );
   const sender = rows[0];
   if (!sender) {
     throw new NotFound('User not found');
@@ -265,7 +270,6 @@ export async function writeAlert(
     sender_deleted: 0,
     receiver_deleted: 0,
   }));
-  await trx.insertInto('messages').values(messages).execute();
 
   const devices = rows.flatMap((r) =>
     r.device_id === null || r.received_by === null ? [] : [{ id: r.device_id, user_id: r.received_by }],
@@ -280,8 +284,6 @@ export async function writeAlert(
       alert: { messageId: m.id, senderId, senderName: name, body: liveBody, url: conversationPath(senderId) },
     })),
   );
-  // A sender's jobs queue behind their own backlog, not in front of everyone else's alerts.
-  const ranks = await backlogsOf(trx, senderId);
   const jobs = devices.map((d) => {
     const messageId = messageOf.get(d.user_id)!;
     return {
@@ -290,7 +292,6 @@ export async function writeAlert(
       recipient_id: d.user_id,
       device_id: d.id,
       sender_id: senderId,
-      fair_rank: ranks.push,
       title: options.other?.title ?? `SOS from ${name}`,
       body: pushBody,
       data: JSON.stringify({
@@ -312,47 +313,38 @@ export async function writeAlert(
       sent_at: null,
     };
   });
-  if (jobs.length > 0) {
-    await trx.insertInto('push_jobs').values(jobs).execute();
-  }
-
   // One check for the whole alert: the SMS and e-mail jobs are written when it falls due,
   // and only for the contacts push has not reached by then.
-  await trx
-    .insertInto('fallback_checks')
-    .values({
-      id: timeOrderedUuid(nowDate.getTime()),
-      alert_id: alertId,
-      sender_id: senderId,
-      status: 'pending',
-      attempts: 0,
-      next_attempt_at: new Date(nowDate.getTime() + ctx.config.alertFallbackSeconds * 1000).toISOString(),
-      locked_until: null,
-      lease_token: null,
-      fair_rank: ranks.checks,
-      last_error: null,
-      app_url: `${options.appUrl}${conversationPath(senderId)}`,
-      created_at: now,
-      updated_at: now,
-      sent_at: null,
-    })
-    .execute();
-
+  const check = {
+    id: timeOrderedUuid(nowDate.getTime()),
+    alert_id: alertId,
+    sender_id: senderId,
+    status: 'pending' as const,
+    attempts: 0,
+    next_attempt_at: new Date(nowDate.getTime() + ctx.config.alertFallbackSeconds * 1000).toISOString(),
+    locked_until: null,
+    lease_token: null,
+    last_error: null,
+    app_url: `${options.appUrl}${conversationPath(senderId)}`,
+    created_at: now,
+    updated_at: now,
+    sent_at: null,
+  };
   const outcome: SosOutcome = { status: 201, answer: { message: SOS_SENT, sent: messages.length, alertId } };
-  if (options.idempotencyKey !== undefined) {
-    await trx
-      .insertInto('sos_requests')
-      .values({
-        user_id: senderId,
-        idempotency_key: options.idempotencyKey,
-        body_hash: options.bodyHash,
-        status: outcome.status,
-        answer: JSON.stringify(outcome.answer),
-        alert_id: alertId,
-        created_at: now,
-      })
-      .execute();
-  }
+  const request =
+    options.idempotencyKey === undefined
+      ? undefined
+      : {
+          user_id: senderId,
+          idempotency_key: options.idempotencyKey,
+          body_hash: options.bodyHash,
+          status: outcome.status,
+          answer: JSON.stringify(outcome.answer),
+          alert_id: alertId,
+          created_at: now,
+        };
+  const alertRows: AlertRows = { messages, jobs, check, request };
+  await (ctx.dialect === 'postgres' ? insertInOneStatement(trx, senderId, alertRows) : insertOneByOne(trx, senderId, alertRows));
   return outcome;
 }
 
@@ -362,22 +354,119 @@ export async function writeAlert(
  */
 const BACKLOG_CAP = 100;
 
+/** How many of the sender's jobs of this table are still pending, up to the cap. */
+function pendingOf(db: Kysely<Database>, table: 'push_jobs' | 'fallback_checks', senderId: string) {
+  return db
+    .selectFrom((eb) =>
+      eb
+        .selectFrom(table as 'push_jobs')
+        .select('id')
+        .where('sender_id', '=', senderId)
+        .where('status', '=', 'pending')
+        .limit(BACKLOG_CAP)
+        .as('backlog'),
+    )
+    .select((eb) => eb.fn.countAll<number>().as('n'));
+}
+
 /** How many of the sender's push jobs and fallback checks are still pending, each up to the cap, in one statement. */
+function backlogs(db: Kysely<Database>, senderId: string) {
+  return db.selectNoFrom([pendingOf(db, 'push_jobs', senderId).as('push'), pendingOf(db, 'fallback_checks', senderId).as('checks')]);
+}
+
+/** What `backlogs` binds, in its order. */
+function backlogParameters(senderId: string): unknown[] {
+  return [senderId, 'pending', BACKLOG_CAP, senderId, 'pending', BACKLOG_CAP];
+}
+
 async function backlogsOf(trx: Kysely<Database>, senderId: string): Promise<{ push: number; checks: number }> {
-  const pending = (table: 'push_jobs' | 'fallback_checks') =>
-    trx
-      .selectFrom((eb) =>
-        eb
-          .selectFrom(table as 'push_jobs')
-          .select('id')
-          .where('sender_id', '=', senderId)
-          .where('status', '=', 'pending')
-          .limit(BACKLOG_CAP)
-          .as('backlog'),
-      )
-      .select((eb) => eb.fn.countAll<number>().as('n'));
-  const row = await trx.selectNoFrom([pending('push_jobs').as('push'), pending('fallback_checks').as('checks')]).executeTakeFirstOrThrow();
+  const { rows } = await trx.executeQuery(
+    statements.statement('sqlite backlogs', backlogParameters(senderId), () => backlogs(trx, senderId)),
+  );
+  const row = rows[0]!;
   return { push: Number(row.push), checks: Number(row.checks) };
+}
+
+/** What one alert writes. */
+interface AlertRows {
+  messages: Insertable<Database['messages']>[];
+  jobs: Omit<Insertable<Database['push_jobs']>, 'fair_rank'>[];
+  check: Omit<Insertable<Database['fallback_checks']>, 'fair_rank'>;
+  request: Insertable<Database['sos_requests']> | undefined;
+}
+
+/** The alert's statements, compiled once per shape. */
+const statements = new ShapedStatements();
+
+/** Inserts rows of the same columns into one table (one or more rows). */
+function insertRows<T extends 'messages' | 'push_jobs' | 'fallback_checks' | 'sos_requests'>(
+  trx: Kysely<Database>,
+  table: T,
+  rows: Insertable<Database[T]>[],
+): Promise<unknown> {
+  const query = statements.statement(`sqlite ${table} ${rows.length} ${columnsOf(rows)}`, rowValues(rows), () =>
+    trx.insertInto(table).values(rows as never),
+  );
+  return trx.executeQuery(query);
+}
+
+// A sender's jobs queue behind their own backlog, not in front of everyone else's alerts.
+
+async function insertOneByOne(trx: Kysely<Database>, senderId: string, rows: AlertRows): Promise<void> {
+  await insertRows(trx, 'messages', rows.messages);
+  const ranks = await backlogsOf(trx, senderId);
+  if (rows.jobs.length > 0) {
+    await insertRows(
+      trx,
+      'push_jobs',
+      rows.jobs.map((job) => ({ ...job, fair_rank: ranks.push })),
+    );
+  }
+  await insertRows(trx, 'fallback_checks', [{ ...rows.check, fair_rank: ranks.checks }]);
+  if (rows.request) {
+    await insertRows(trx, 'sos_requests', [rows.request]);
+  }
+}
+
+/**
+ * PostgreSQL: the whole alert in one statement, a transaction of its own unless the caller's
+ * holds it. Every part sees the tables as they were before the statement, so the backlogs
+ * count the sender's earlier jobs only, as when counted first; and the jobs' references to
+ * their messages are checked once the statement has written both.
+ */
+async function insertInOneStatement(db: Kysely<Database>, senderId: string, rows: AlertRows): Promise<void> {
+  const requests = rows.request ? [rows.request] : [];
+  const shape = [
+    'postgres alert',
+    `${rows.messages.length} ${columnsOf(rows.messages)}`,
+    columnsOf([rows.check]),
+    `${rows.jobs.length} ${columnsOf(rows.jobs)}`,
+    `${requests.length} ${columnsOf(requests)}`,
+  ].join(' | ');
+  const parameters = [
+    ...backlogParameters(senderId),
+    ...rowValues(rows.messages),
+    ...rowValues([rows.check]),
+    ...rowValues(rows.jobs),
+    ...rowValues(requests),
+  ];
+  const build = () => {
+    // Not parameters: the rank of the whole alert, from the backlogs counted above.
+    const rank = (backlog: 'push' | 'checks') => sql<number>`(select ${sql.ref(backlog)} from ranks)`;
+    const parts = [
+      sql`ranks as (${backlogs(db, senderId)})`,
+      sql`new_messages as (${db.insertInto('messages').values(rows.messages)})`,
+      sql`new_check as (${db.insertInto('fallback_checks').values({ ...rows.check, fair_rank: rank('checks') })})`,
+    ];
+    if (rows.jobs.length > 0) {
+      parts.push(sql`new_jobs as (${db.insertInto('push_jobs').values(rows.jobs.map((job) => ({ ...job, fair_rank: rank('push') })))})`);
+    }
+    if (rows.request) {
+      parts.push(sql`new_request as (${db.insertInto('sos_requests').values(rows.request)})`);
+    }
+    return sql`with ${sql.join(parts)} select 1`;
+  };
+  await db.executeQuery(statements.statement(shape, parameters, () => ({ compile: () => build().compile(db) })));
 }
 
 /**
