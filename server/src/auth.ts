@@ -14,6 +14,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { SignJWT } from 'jose';
 
 import type { AppContext } from './context';
+import { runHot } from './db';
 import { Forbidden, Unauthorized } from './errors';
 
 export const ACCOUNT_NOT_VERIFIED = 'Please verify your account first: an unverified account cannot add contacts or send an SOS';
@@ -97,11 +98,10 @@ export async function sessionUser(
   if (session === null) {
     return null;
   }
-  const user = await ctx.db
-    .selectFrom('users')
-    .select(['id', 'is_verified', 'session_generation'])
-    .where('id', '=', session.userId)
-    .executeTakeFirst();
+  const [user] = await runHot(
+    ctx.db,
+    ctx.db.selectFrom('users').select(['id', 'is_verified', 'session_generation']).where('id', '=', session.userId),
+  );
   if (!user || user.session_generation !== session.generation) {
     return null;
   }

@@ -5,7 +5,19 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, type Migration, type MigrationProvider, Migrator, PostgresAdapter, PostgresDialect, sql, SqliteDialect } from 'kysely';
+import {
+  type Compilable,
+  Kysely,
+  type Migration,
+  type MigrationProvider,
+  Migrator,
+  PostgresAdapter,
+  PostgresDialect,
+  type PostgresPool,
+  type PostgresPoolClient,
+  sql,
+  SqliteDialect,
+} from 'kysely';
 import pg from 'pg';
 
 import { databaseAddress, type DatabaseSetting } from '../config';
@@ -77,8 +89,45 @@ export function postgres(url: string, schema?: string, poolMax = 20): Db {
   pool.on('connect', (client) => {
     client.on('error', (error) => console.error(`postgres connection: ${error.message}`));
   });
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: preparingHot(pool) }) });
   return { db, dialect: 'postgres', close: () => db.destroy() };
+}
+
+/** The texts of the statements run on every request, by the name each is prepared under. */
+const hotStatements = new Map<string, string>();
+
+/**
+ * Runs a statement that every request or page runs (the session lookup, a history page) as a
+ * prepared statement on PostgreSQL: each connection parses and plans it once instead of at every
+ * call, which for a page with its people costs more than running it. Only statements marked so
+ * are prepared: their number is fixed by the code, and their plans (index ranges with a limit)
+ * do not depend on the values. On SQLite every statement is prepared once already.
+ */
+export function runHot<R>(db: Kysely<Database>, query: Compilable<R>): Promise<R[]> {
+  const compiled = query.compile();
+  if (!hotStatements.has(compiled.sql)) {
+    hotStatements.set(compiled.sql, `hot_${hotStatements.size + 1}`);
+  }
+  return db.executeQuery(compiled).then((result) => result.rows);
+}
+
+/** A pool whose clients run the hot statements by name. */
+function preparingHot(pool: pg.Pool): PostgresPool {
+  return {
+    async connect() {
+      const client = await pool.connect();
+      const query = (text: string | pg.Submittable, parameters?: readonly unknown[]) => {
+        const name = typeof text === 'string' ? hotStatements.get(text) : undefined;
+        if (typeof text === 'string' && name !== undefined) {
+          return client.query({ name, text, values: [...(parameters ?? [])] });
+        }
+        return typeof text === 'string' ? client.query(text, [...(parameters ?? [])]) : client.query(text);
+      };
+      // The same client, with the query above: Kysely reads only the fields pg's results have.
+      return { query, release: (destroy?: boolean) => client.release(destroy) } as unknown as PostgresPoolClient;
+    },
+    end: () => pool.end(),
+  };
 }
 
 function quoteIdentifier(name: string): string {

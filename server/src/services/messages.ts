@@ -5,6 +5,7 @@ import { MAX_HISTORY_PAGE } from '@vimaro/contract';
 import type { Kysely } from 'kysely';
 
 import type { AppContext } from '../context';
+import { runHot } from '../db';
 import type { Database, MessageRow, UserRow } from '../db/types';
 import { Forbidden, NotFound, storageRefusesWrites } from '../errors';
 import { DELETED_ACCOUNT } from './alertTexts';
@@ -13,8 +14,10 @@ import { storedRecordingTypes } from './media';
 import { notifySweepsQueued } from './mediaSweeper';
 import { RECORDING_WAIT_MS } from './sos';
 
+type PersonFields = Pick<UserRow, 'first_name' | 'last_name' | 'email'>;
+
 /** A party whose account is gone keeps its identifier and shows as a deleted account. */
-function person(row: Pick<UserRow, 'first_name' | 'last_name' | 'email'> | undefined, id: string): MessagePerson {
+function person(row: PersonFields | undefined, id: string): MessagePerson {
   if (!row) {
     return { _id: id, firstName: DELETED_ACCOUNT, lastName: '', email: '' };
   }
@@ -44,7 +47,7 @@ export const UNPAGED_HISTORY = 200;
 export const MAX_PAGE = MAX_HISTORY_PAGE;
 
 /** The order of a history: newest first by time, then by id. */
-function newestFirst(a: MessageRow, b: MessageRow): number {
+function newestFirst(a: Pick<MessageRow, 'created_at' | 'id'>, b: Pick<MessageRow, 'created_at' | 'id'>): number {
   if (a.created_at !== b.created_at) {
     return a.created_at < b.created_at ? 1 : -1;
   }
@@ -58,27 +61,64 @@ function messagesOf(db: Kysely<Database>) {
 type MessageQuery = ReturnType<typeof messagesOf>;
 
 /**
- * The newest `page.limit + 1` rows of each of `branches` (each one index range: one direction of
- * the user's messages), older than the cursor, merged newest first. Reading each branch on its
- * own index keeps a page's cost flat however long the history is, on both engines.
+ * What a page shows of a message, named column by column: a page runs as a prepared statement,
+ * and its answer keeps this shape when a later version of the schema adds a column to the table.
  */
-async function newestRows(branches: MessageQuery[], page: HistoryPage): Promise<{ rows: MessageRow[]; more: boolean }> {
+const PAGE_COLUMNS = [
+  'id',
+  'sender_id',
+  'receiver_id',
+  'body',
+  'resource_url',
+  'latitude',
+  'longitude',
+  'created_at',
+  'read_at',
+  'delivered_at',
+  'position_at',
+  'accuracy',
+  'recording_given_up_at',
+  'alert_id',
+  'alert_kind',
+] as const;
+
+type PageRow = Pick<MessageRow, (typeof PAGE_COLUMNS)[number]>;
+
+function pageColumnsOf(db: Kysely<Database>) {
+  return db.selectFrom('messages').select(PAGE_COLUMNS);
+}
+
+type PageQuery = ReturnType<typeof pageColumnsOf>;
+
+/** The newest `page.limit + 1` rows of one direction of a history, older than the cursor. */
+function pageOfDirection(direction: PageQuery, page: HistoryPage) {
   const { before } = page;
-  const parts = await Promise.all(
-    branches.map((branch) => {
-      let query = branch;
-      if (before) {
-        // One comparison of (time, id), the order of the index: the index range starts at the cursor.
-        query = query.where(({ eb, refTuple, tuple }) => eb(refTuple('created_at', 'id'), '<', tuple(before.at, before.id)));
-      }
-      return query
-        .orderBy('created_at', 'desc')
-        .orderBy('id', 'desc')
-        .limit(page.limit + 1)
-        .execute();
-    }),
-  );
-  const merged = parts.flat().sort(newestFirst);
+  let query = direction;
+  if (before) {
+    // One comparison of (time, id), the order of the index: the index range starts at the cursor.
+    query = query.where(({ eb, refTuple, tuple }) => eb(refTuple('created_at', 'id'), '<', tuple(before.at, before.id)));
+  }
+  return query
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(page.limit + 1);
+}
+
+/**
+ * The newest `page.limit + 1` rows of each direction of a history, in one statement: each
+ * direction reads its own index range, which keeps a page's cost flat however long the history
+ * is, and the page costs one round trip to the database.
+ */
+function bothDirections(db: Kysely<Database>, [one, other]: [PageQuery, PageQuery], page: HistoryPage) {
+  return db
+    .selectFrom(pageOfDirection(one, page).as('one'))
+    .selectAll()
+    .unionAll(db.selectFrom(pageOfDirection(other, page).as('other')).selectAll());
+}
+
+/** The first `page.limit` of both directions' rows, newest first, and whether more exist. */
+function newestOf<R extends PageRow>(rows: R[], page: HistoryPage): { rows: R[]; more: boolean } {
+  const merged = rows.sort(newestFirst);
   return { rows: merged.slice(0, page.limit), more: merged.length > page.limit };
 }
 
@@ -87,14 +127,58 @@ export async function listMessages(
   userId: string,
   page: HistoryPage = { limit: UNPAGED_HISTORY },
 ): Promise<{ items: MessageRecord[]; more: boolean }> {
-  const { rows, more } = await newestRows(
+  const pageRows = bothDirections(
+    db,
     [
-      messagesOf(db).where('sender_id', '=', userId).where('sender_deleted', '=', 0),
-      messagesOf(db).where('receiver_id', '=', userId).where('receiver_deleted', '=', 0),
+      pageColumnsOf(db).where('sender_id', '=', userId).where('sender_deleted', '=', 0),
+      pageColumnsOf(db).where('receiver_id', '=', userId).where('receiver_deleted', '=', 0),
     ],
     page,
   );
-  return { items: await listRecords(db, rows), more };
+  // The people come with the page: one statement, not a second one after it.
+  const found = await runHot(
+    db,
+    db
+      .selectFrom(pageRows.as('m'))
+      .leftJoin('users as s', 's.id', 'm.sender_id')
+      .leftJoin('users as r', 'r.id', 'm.receiver_id')
+      .selectAll('m')
+      .select([
+        's.first_name as sender_first_name',
+        's.last_name as sender_last_name',
+        's.email as sender_email',
+        'r.first_name as receiver_first_name',
+        'r.last_name as receiver_last_name',
+        'r.email as receiver_email',
+      ]),
+  );
+  const { rows, more } = newestOf(found, page);
+  const items = rows.map((r) =>
+    toRecord(
+      r,
+      joinedPerson(r.sender_first_name, r.sender_last_name, r.sender_email),
+      joinedPerson(r.receiver_first_name, r.receiver_last_name, r.receiver_email),
+    ),
+  );
+  return { items, more };
+}
+
+/** A person read through an outer join: none when the account is gone. */
+function joinedPerson(firstName: string | null, lastName: string | null, email: string | null): PersonFields | undefined {
+  return firstName === null ? undefined : { first_name: firstName, last_name: lastName ?? '', email: email ?? '' };
+}
+
+function toRecord(r: PageRow, sender: PersonFields | undefined, receiver: PersonFields | undefined): MessageRecord {
+  return {
+    _id: r.id,
+    id: r.id,
+    body: r.body,
+    sender: person(sender, r.sender_id),
+    receiver: person(receiver, r.receiver_id),
+    createdAt: r.created_at,
+    readAt: r.read_at,
+    deliveredAt: r.delivered_at,
+  };
 }
 
 async function listRecords(db: Kysely<Database>, rows: MessageRow[]): Promise<MessageRecord[]> {
@@ -108,16 +192,7 @@ async function listRecords(db: Kysely<Database>, rows: MessageRow[]): Promise<Me
       u,
     ]),
   );
-  return rows.map((r) => ({
-    _id: r.id,
-    id: r.id,
-    body: r.body,
-    sender: person(users.get(r.sender_id), r.sender_id),
-    receiver: person(users.get(r.receiver_id), r.receiver_id),
-    createdAt: r.created_at,
-    readAt: r.read_at,
-    deliveredAt: r.delivered_at,
-  }));
+  return rows.map((r) => toRecord(r, users.get(r.sender_id), users.get(r.receiver_id)));
 }
 
 // A change is stamped before its transaction commits, so one may become visible a little after a
@@ -221,14 +296,14 @@ export async function threadChanges(
  * No recording is expected any more: the sender said so, or none arrived within the wait. One
  * that comes later is still attached and shown.
  */
-function recordingGivenUp(row: MessageRow, now: Date): boolean {
+function recordingGivenUp(row: PageRow, now: Date): boolean {
   if (row.resource_url !== null) {
     return false;
   }
   return row.recording_given_up_at !== null || Date.parse(row.created_at) <= now.getTime() - RECORDING_WAIT_MS;
 }
 
-export function toThreadEntry(row: MessageRow, currentUser: string, now: Date, resourceType?: string): ThreadEntry {
+export function toThreadEntry(row: PageRow, currentUser: string, now: Date, resourceType?: string): ThreadEntry {
   return {
     id: row.id,
     currentUser,
@@ -264,11 +339,18 @@ export async function thread(
     throw new Forbidden('You can only read your own messages');
   }
   const other = userId === senderId ? receiverId : senderId;
-  const { rows, more } = await newestRows(
-    [
-      messagesOf(db).where('sender_id', '=', userId).where('receiver_id', '=', other).where('sender_deleted', '=', 0),
-      messagesOf(db).where('sender_id', '=', other).where('receiver_id', '=', userId).where('receiver_deleted', '=', 0),
-    ],
+  const { rows, more } = newestOf(
+    await runHot(
+      db,
+      bothDirections(
+        db,
+        [
+          pageColumnsOf(db).where('sender_id', '=', userId).where('receiver_id', '=', other).where('sender_deleted', '=', 0),
+          pageColumnsOf(db).where('sender_id', '=', other).where('receiver_id', '=', userId).where('receiver_deleted', '=', 0),
+        ],
+        page,
+      ),
+    ),
     page,
   );
   const types = await storedRecordingTypes(db, new Set(rows.flatMap((r) => (r.resource_url !== null ? [r.resource_url] : []))));
