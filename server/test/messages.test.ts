@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import type { MessageRecord, Statistics, ThreadEntry } from '@vimaro/contract';
+import { sql } from 'kysely';
 
 import { call, createTestApp, graphql, type RegisteredUser, type TestServer } from './helpers';
 import { connect, FAST_ENV, people, RECORDING, registerDevice, sendSos } from './sosFixtures';
@@ -431,6 +432,38 @@ describe('histories a page at a time', () => {
       (await messagesOf(dave)).map((record) => record.id),
       expected.slice(0, 200),
     );
+  });
+
+  test('pages answer the same after a column is added to the table while the server runs, as during an upgrade', async () => {
+    const [gina, hal] = (await people(server, 2)) as [RegisteredUser, RegisteredUser];
+    await history(gina, hal, 25);
+    const expected = (await newestFirstFrom(gina)).slice(0, 20);
+    const pages = async () => {
+      const list = await call<MessageRecord[]>(server, 'GET', '/user/messages?limit=20', { token: hal.token });
+      const conversation = await call<ThreadEntry[]>(server, 'POST', '/user/messages/thread', {
+        token: hal.token,
+        body: { senderID: gina.id, receiverID: hal.id, limit: 20 },
+      });
+      return [list, conversation].map((answer) => ({ status: answer.status, ids: answer.body.map((entry) => entry.id) }));
+    };
+    // Often enough that the connections keep the pages' statements and their plans.
+    for (let i = 0; i < 8; i += 1) {
+      assert.deepEqual(await pages(), [
+        { status: 200, ids: expected },
+        { status: 200, ids: expected },
+      ]);
+    }
+    await sql`alter table messages add column added_later text`.execute(server.ctx.db);
+    try {
+      for (let i = 0; i < 8; i += 1) {
+        assert.deepEqual(await pages(), [
+          { status: 200, ids: expected },
+          { status: 200, ids: expected },
+        ]);
+      }
+    } finally {
+      await sql`alter table messages drop column added_later`.execute(server.ctx.db);
+    }
   });
 
   test('a page asked for with half a cursor, a time that does not exist, or a size out of range is refused', async () => {
