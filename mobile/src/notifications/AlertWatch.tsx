@@ -2,7 +2,8 @@ import type { LiveAlert, MessageRecord } from '@vimaro/contract';
 import { useEffect } from 'react';
 
 import { openLiveChannel } from '../api/rest/live';
-import { getMessage, getMessageChanges } from '../api/rest/messages';
+import { getMessageChanges } from '../api/rest/messages';
+import { fetchNewestMessages, forgetNewestMessages } from '../api/rest/newestMessages';
 import { push } from '../platform/push';
 import { userIdOf } from '../storage/token';
 import { useAlerts } from '../stores/AlertsContext';
@@ -56,12 +57,13 @@ class UnreadAlerts {
         return this.newestFirst();
       }
     }
-    const { data, headers } = await getMessage();
+    // The list screen, opened soon after, starts from this same answer.
+    const { entries, changesCursor } = await fetchNewestMessages(this.userId);
     this.unread.clear();
-    for (const record of unreadOf(data, this.userId)) {
+    for (const record of unreadOf(entries, this.userId)) {
       this.unread.set(record._id, record);
     }
-    this.since = headers?.get('x-changes-cursor') ?? undefined;
+    this.since = changesCursor;
     return this.newestFirst();
   }
 
@@ -179,6 +181,7 @@ export function AlertWatch() {
     });
     return () => {
       current = false;
+      forgetNewestMessages();
       setRecount(() => undefined);
       polling.stop();
       closeChannel();

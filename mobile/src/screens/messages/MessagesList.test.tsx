@@ -2,9 +2,10 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { StyleSheet } from 'react-native';
 
 import { listRecord } from '../../../test/messageEntries';
-import { renderScreen } from '../../../test/render';
+import { renderScreen, TEST_USER_ID } from '../../../test/render';
 import { PROBLEM_TEXTS } from '../../api/problem';
-import { getMessageChanges, getMessagesPage } from '../../api/rest/messages';
+import { getMessage, getMessageChanges, getMessagesPage } from '../../api/rest/messages';
+import { fetchNewestMessages } from '../../api/rest/newestMessages';
 import { watchForAlerts } from '../../platform/alertWatch';
 import { reportError } from '../../platform/crashReports';
 import { TRY_AGAIN_TEXT } from '../../ui/ErrorScreen';
@@ -12,7 +13,7 @@ import { momentText } from '../../utils/messageTimes';
 import { mergeChanges } from './historyChanges';
 import { MessagesList } from './MessagesList';
 
-jest.mock('../../api/rest/messages', () => ({ getMessagesPage: jest.fn(), getMessageChanges: jest.fn() }));
+jest.mock('../../api/rest/messages', () => ({ getMessage: jest.fn(), getMessagesPage: jest.fn(), getMessageChanges: jest.fn() }));
 jest.mock('../../platform/crashReports', () => ({ reportError: jest.fn() }));
 jest.mock('../../platform/alertWatch', () => ({ watchForAlerts: jest.fn(() => () => undefined) }));
 
@@ -179,6 +180,34 @@ describe('the messages list', () => {
     await act(async () => onNewAlert());
     expect(getMessageChanges).toHaveBeenLastCalledWith('cursor-2');
     expect(listed()).toHaveLength(40);
+  });
+
+  test("opened while the unread watcher's list is on its way, the list shows its newest page from that answer, then asks only what changed since", async () => {
+    const all = alerts(25);
+    const headers = { get: (name: string) => ({ 'x-has-more': 'false', 'x-changes-cursor': 'cursor-w' })[name] ?? null };
+    (getMessage as jest.Mock).mockResolvedValueOnce({ data: all, headers });
+    void fetchNewestMessages(TEST_USER_ID);
+    const fresh = { ...listRecord('new', true, 'Just now'), createdAt: '2022-03-03T10:05:00.000Z' };
+    (getMessageChanges as jest.Mock).mockResolvedValueOnce({ entries: [fresh], removed: [], more: false, changesCursor: 'cursor-2' });
+    await renderScreen(MessagesList, { route: 'Messages', token: true });
+
+    await waitFor(() => expect(listed()).toEqual(['new', ...ids(all.slice(0, 20))]));
+    expect(getMessageChanges).toHaveBeenCalledWith('cursor-w');
+    expect(getMessagesPage).not.toHaveBeenCalled();
+    // Five more rows than the page: they come as the next page, as usual.
+    (getMessagesPage as jest.Mock).mockResolvedValueOnce(answer(all.slice(20), false));
+    await reachEnd();
+    expect(getMessagesPage).toHaveBeenLastCalledWith(20, { createdAt: all[19]!.createdAt, id: 'a19' });
+    await waitFor(() => expect(listed()).toEqual(['new', ...ids(all)]));
+  });
+
+  test("the unread watcher's list failing on its way, the list asks for its own page", async () => {
+    (getMessage as jest.Mock).mockRejectedValueOnce(new Error('Network request failed'));
+    void fetchNewestMessages(TEST_USER_ID).catch(() => undefined);
+    (getMessagesPage as jest.Mock).mockResolvedValueOnce(answer([listRecord('r1', true)]));
+    await renderScreen(MessagesList, { route: 'Messages', token: true });
+    expect(await screen.findByTestId('message-row-r1')).toBeOnTheScreen();
+    expect(getMessagesPage).toHaveBeenCalledWith(20);
   });
 
   test('more changes than one answer holds: the list starts again from the newest page', async () => {

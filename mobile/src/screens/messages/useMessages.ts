@@ -2,6 +2,7 @@ import type { MessageRecord } from '@vimaro/contract';
 import { useMemo } from 'react';
 
 import { getMessageChanges, getMessagesPage } from '../../api/rest/messages';
+import { takeNewestMessages } from '../../api/rest/newestMessages';
 import type { ServerData } from '../../api/useServerData';
 import { pointOf } from './historyChanges';
 import { useCurrentUserId } from './useCurrentUserId';
@@ -20,22 +21,40 @@ function listedRecords(data: unknown): MessageRecord[] {
   );
 }
 
-const listSource: HistorySource<MessageRecord> = {
-  pageSize: LIST_PAGE,
-  enabled: true,
-  newest: async (limit) => {
-    const page = await getMessagesPage(limit);
-    return { ...page, entries: listedRecords(page.entries) };
-  },
-  older: async (limit, oldest) => {
-    const page = await getMessagesPage(limit, pointOf(oldest));
-    return { ...page, entries: listedRecords(page.entries) };
-  },
-  changes: async (since) => {
-    const changes = await getMessageChanges(since);
-    return { ...changes, entries: listedRecords(changes.entries) };
-  },
-};
+/**
+ * The list of `userId`, for one list on screen. Its first page is the one the unread watcher has
+ * just asked for, when it has (the list does not ask again behind whatever else the link still
+ * carries at that moment); every later one, a reload's included, is its own.
+ */
+function listSourceOf(userId: string): HistorySource<MessageRecord> {
+  let first = true;
+  return {
+    pageSize: LIST_PAGE,
+    enabled: true,
+    newest: async (limit) => {
+      const handedOver = first ? takeNewestMessages(userId, limit) : undefined;
+      first = false;
+      if (handedOver) {
+        try {
+          const page = await handedOver;
+          return { ...page, entries: listedRecords(page.entries), earlier: true };
+        } catch {
+          // The watcher's request failed: the list asks itself.
+        }
+      }
+      const page = await getMessagesPage(limit);
+      return { ...page, entries: listedRecords(page.entries) };
+    },
+    older: async (limit, oldest) => {
+      const page = await getMessagesPage(limit, pointOf(oldest));
+      return { ...page, entries: listedRecords(page.entries) };
+    },
+    changes: async (since) => {
+      const changes = await getMessageChanges(since);
+      return { ...changes, entries: listedRecords(changes.entries) };
+    },
+  };
+}
 
 /** Received and not yet read by the signed-in user. */
 export function isUnreadReceived(record: MessageRecord, userId: string): boolean {
@@ -63,6 +82,7 @@ export interface Messages extends ServerData<MessageRecord[]> {
  */
 export function useMessages(): Messages {
   const userId = useCurrentUserId();
+  const listSource = useMemo(() => listSourceOf(userId), [userId]);
   const { history: messages, olderExist, fetchingOlder, loadOlder, poll } = usePagedHistory(listSource);
   const records = messages.data;
   const unreadCount = useMemo(() => (records ?? []).filter((record) => isUnreadReceived(record, userId)).length, [records, userId]);

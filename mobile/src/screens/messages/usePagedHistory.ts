@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { HistoryPage } from '../../api/rest/messages';
 import type { ServerData } from '../../api/useServerData';
@@ -13,6 +13,8 @@ const LARGEST_PAGE = 200;
 /** The newest page, and where a poll for what changes from now on starts. */
 export interface NewestPage<T> extends HistoryPage<T> {
   changesCursor: string | undefined;
+  /** The page was fetched before this load asked for it: what changed since is asked for at once. */
+  earlier?: boolean;
 }
 
 /** What changed since a cursor; `more`: too much changed to merge. */
@@ -64,6 +66,8 @@ export function usePagedHistory<T extends Ordered>(source: HistorySource<T>): Pa
   // Where the next poll starts. Only the first load and the polls move it: a reload's answer
   // says nothing of the older entries it keeps, so changes to them must still come.
   const since = useRef<string | undefined>(undefined);
+  // The shown page is an earlier answer: the next render asks for what changed since it.
+  const catchUp = useRef(false);
 
   const noteOlder = (exist: boolean) => {
     olderBeyondShown.current = exist;
@@ -75,7 +79,8 @@ export function usePagedHistory<T extends Ordered>(source: HistorySource<T>): Pa
       return [];
     }
     const limit = Math.min(LARGEST_PAGE, Math.max(pageSize, shown.current.length));
-    const { entries, more, changesCursor } = await newest(limit);
+    const { entries, more, changesCursor, earlier = false } = await newest(limit);
+    catchUp.current = earlier;
     const oldest = oldestOf(entries);
     const beyond = more && oldest !== undefined ? shown.current.filter((entry) => newerFirst(entry, oldest) > 0) : [];
     noteOlder(more && (beyond.length === 0 || olderBeyondShown.current));
@@ -142,6 +147,13 @@ export function usePagedHistory<T extends Ordered>(source: HistorySource<T>): Pa
       polling.current = false;
     }
   }, [changesSince, reload, update, set, loadNewest]);
+
+  useEffect(() => {
+    if (catchUp.current && history.data !== undefined) {
+      catchUp.current = false;
+      void poll();
+    }
+  }, [history.data, poll]);
 
   return { history, olderExist, fetchingOlder, loadOlder, poll };
 }
