@@ -52,7 +52,7 @@ export function limitConnections(app: FastifyInstance, config: Config): void {
     });
   }
 
-  app.addHook('onRequest', async (request) => {
+  app.addHook('onRequest', async (request, reply) => {
     const raw = request.raw;
     // Injected requests (tests, health probes) have no socket to hold.
     if (!(raw.socket instanceof Socket)) {
@@ -64,7 +64,13 @@ export function limitConnections(app: FastifyInstance, config: Config): void {
     if (raw.complete) {
       socket.setTimeout(0);
     } else {
-      raw.once('end', () => socket.setTimeout(0));
+      // A body nobody read (a GET's) ends only after the answer, when the connection's limit is
+      // already the one that follows it.
+      raw.once('end', () => {
+        if (!reply.raw.writableFinished) {
+          socket.setTimeout(0);
+        }
+      });
     }
     if (raw.complete || !isJson(request.headers['content-type'])) {
       return;
@@ -91,7 +97,9 @@ export function limitConnections(app: FastifyInstance, config: Config): void {
     }
     if (!request.raw.complete) {
       socket.destroySoon();
-    } else {
+    } else if (!socket.timeout) {
+      // The idle limit counts again; on a kept-alive connection Node has already started the
+      // shorter keep-alive limit, which stays.
       socket.setTimeout(config.idleTimeoutMs);
     }
   });

@@ -4,6 +4,7 @@ import assert from 'node:assert/strict';
 import net from 'node:net';
 import { after, before, describe, test } from 'node:test';
 
+import { KEEP_ALIVE_TIMEOUT_MS } from '../src/connectionLimits';
 import { createTestApp, fetchJson, listen, type TestServer } from './helpers';
 import { connect, FAST_ENV, people, RECORDING } from './sosFixtures';
 
@@ -144,3 +145,37 @@ describe('answers that take a while', () => {
     assert.deepEqual(answers, Array(8).fill(401));
   });
 });
+
+// Its own server, with an idle limit far past the keep-alive one.
+test(
+  'a kept-alive connection left idle after its answer is closed at the keep-alive limit, not the idle limit',
+  { timeout: 60_000 },
+  async () => {
+    const idle = await createTestApp({ env: { ...FAST_ENV, IDLE_TIMEOUT_SECONDS: '3600', WORKERS: 'off' } });
+    const port = Number(new URL(await listen(idle)).port);
+    const body = JSON.stringify({ login: 'nobody@example.test', password: 'Wrong!passw0rd' });
+    const requests = [
+      // No body: the request ends only once the answer has gone.
+      { head: 'GET /api/push/web/key HTTP/1.1\r\nHost: x\r\n\r\n', status: 200 },
+      // A JSON body, read before the answer.
+      {
+        head: `POST /api/signin HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body}`,
+        status: 401,
+      },
+    ];
+    try {
+      for (const { head, status } of requests) {
+        const socket = net.connect(port, '127.0.0.1');
+        let answer = '';
+        socket.on('data', (chunk: Buffer) => (answer += chunk.toString()));
+        const closed = new Promise((resolve) => socket.once('close', resolve));
+        socket.write(head);
+        await closed;
+        assert.match(answer, new RegExp(`^HTTP/1\\.1 ${status} `), head);
+        assert.match(answer, new RegExp(`\r\nkeep-alive: timeout=${KEEP_ALIVE_TIMEOUT_MS / 1000}\r\n`, 'i'), head);
+      }
+    } finally {
+      await idle.close();
+    }
+  },
+);
