@@ -18,7 +18,7 @@ import type { buildApp } from '../src/app';
 import { requireUser } from '../src/auth';
 import { KEEP_ALIVE_TIMEOUT_MS } from '../src/connectionLimits';
 import type { AppContext } from '../src/context';
-import { FallbackWorker } from '../src/services/fallbackWorker';
+import { FallbackWorker, fallbackWorkerSettings } from '../src/services/fallbackWorker';
 import { PushWorker } from '../src/services/pushWorker';
 import { recordingLinks } from '../src/services/recordingLinks';
 import type { WebPushSender } from '../src/services/webPush';
@@ -279,7 +279,7 @@ async function run(label: string, databaseUrl?: string): Promise<Run> {
       sms: app.ctx.sms,
       clock: app.ctx.clock,
       dialect: app.ctx.dialect,
-      settings: config.jobWorkers,
+      settings: fallbackWorkerSettings(config),
       recordingLinks: recordingLinks(app.ctx, app.ctx.clock),
     });
     pushWorker.start();

@@ -97,6 +97,11 @@ export interface Config {
   };
   /** Seconds an alert waits for a push delivery before SMS and e-mail go out; 0 sends them at once. */
   alertFallbackSeconds: number;
+  /**
+   * E-mail and SMS sends in flight at once. Apart from the push lanes because the mail transport
+   * opens a connection of its own per message, and a fallback wave should not open twice as many.
+   */
+  fallbackConcurrency: number;
   /** How long after an SOS the sender's device may add positions to its track. */
   livePositionMinutes: number;
   /** The length of a safety timer's "minute" in seconds (60; shorter in tests). */
@@ -135,7 +140,7 @@ export interface Config {
     maxDelayMs: number;
     /** How long a claimed job stays with its worker before another may take it. */
     leaseMs: number;
-    /** Sends in flight at once. */
+    /** Sends in flight at once: push deliveries and media sweeps. */
     concurrency: number;
     /** Development only: a pause before each dev-outbox delivery (crash tests hold jobs in flight with it). */
     devDelayMs: number;
@@ -532,6 +537,7 @@ export function loadSettings(env: Env = process.env): Settings {
       allowLoopback: production ? false : flag(env, 'WEB_PUSH_ALLOW_LOOPBACK'),
     },
     alertFallbackSeconds: integer(env, 'ALERT_FALLBACK_SECONDS', 60, 0, 86_400),
+    fallbackConcurrency: integer(env, 'FALLBACK_CONCURRENCY', 256, 1, 1024),
     livePositionMinutes: integer(env, 'LIVE_POSITION_MINUTES', 30, 1, 1440),
     safetyTimerMinuteSeconds: integer(env, 'SAFETY_TIMER_MINUTE_SECONDS', 60, 1, 60),
     alertTexts: {
@@ -565,7 +571,7 @@ export function loadSettings(env: Env = process.env): Settings {
       baseDelayMs: integer(env, 'PUSH_RETRY_BASE_MS', 2000, 1, 3_600_000),
       maxDelayMs: integer(env, 'PUSH_RETRY_MAX_MS', 3_600_000, 1, 86_400_000),
       leaseMs: integer(env, 'PUSH_LEASE_MS', 3000, 300, 3_600_000),
-      concurrency: integer(env, 'PUSH_CONCURRENCY', 256, 1, 1024),
+      concurrency: integer(env, 'PUSH_CONCURRENCY', 512, 1, 1024),
       devDelayMs: production ? 0 : integer(env, 'PUSH_DEV_DELAY_MS', 0, 0, 60_000),
     },
     images: { maxBytes: integer(env, 'MEDIA_MAX_IMAGE_BYTES', 10_485_760, 1024, 104_857_600) },

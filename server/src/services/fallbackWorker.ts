@@ -359,6 +359,11 @@ export class FallbackWorker extends JobLoop<FallbackJob, Outcome, FallbackWorker
   }
 }
 
+/** The worker settings with the e-mail/SMS lane count in place of the push one. */
+export function fallbackWorkerSettings(config: Config): Config['jobWorkers'] {
+  return { ...config.jobWorkers, concurrency: config.fallbackConcurrency };
+}
+
 /** Starts the fallback worker of this server process and stops it when the app closes. */
 export function startFallbackWorker(app: FastifyInstance): FallbackWorker {
   const { db, clock, mail, sms, dialect, config }: AppContext = app.ctx;
@@ -367,7 +372,7 @@ export function startFallbackWorker(app: FastifyInstance): FallbackWorker {
     sms,
     clock,
     dialect,
-    settings: config.jobWorkers,
+    settings: fallbackWorkerSettings(config),
     recordingLinks: recordingLinks(app.ctx, clock),
     positionLinks: positionLinks(app.ctx, clock),
     texts: config.alertTexts,
