@@ -38,7 +38,7 @@ export function sqlite(file: string): Db {
   mkdirSync(path.dirname(file), { recursive: true });
   const connection = new SqliteDatabase(file);
   connection.pragma('journal_mode = WAL');
-  connection.pragma(process.env.SYNC_NORMAL ? 'synchronous = NORMAL' : 'synchronous = FULL');
+  connection.pragma('synchronous = FULL');
   connection.pragma('busy_timeout = 5000');
   connection.pragma('foreign_keys = ON');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(connection) }) });
