@@ -410,10 +410,9 @@ function insertRows<T extends 'messages' | 'push_jobs' | 'fallback_checks' | 'so
   return trx.executeQuery(query);
 }
 
-// A sender's jobs queue behind their own backlog, not in front of everyone else's alerts.
-
 async function insertOneByOne(trx: Kysely<Database>, senderId: string, rows: AlertRows): Promise<void> {
   await insertRows(trx, 'messages', rows.messages);
+  // A sender's jobs queue behind their own backlog, not in front of everyone else's alerts.
   const ranks = await backlogsOf(trx, senderId);
   if (rows.jobs.length > 0) {
     await insertRows(
